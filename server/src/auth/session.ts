@@ -1,0 +1,39 @@
+/**
+ * The session cookie: how a sign-in is remembered and checked on every later request.
+ *
+ * HttpOnly keeps the token out of page scripts; SameSite=Strict stops other sites from making
+ * signed-in requests (the API is plain GETs, so this is its guard against cross-site requests).
+ * A phone build calls from another origin, which needs SameSite=None and therefore Secure.
+ */
+import type { FastifyRequest } from 'fastify';
+import { SESSION_LIFETIME_MS, type SessionStore } from '../db/sessions.js';
+
+export const SESSION_COOKIE = 'kavlo_session';
+
+export interface CookieMode {
+  crossSite: boolean;
+  secure: boolean;
+}
+
+export function sessionCookie(token: string, mode: CookieMode): string {
+  const parts = [`${SESSION_COOKIE}=${token}`, 'Path=/', 'HttpOnly', `Max-Age=${Math.floor(SESSION_LIFETIME_MS / 1000)}`];
+  parts.push(mode.crossSite ? 'SameSite=None' : 'SameSite=Strict');
+  if (mode.crossSite || mode.secure) parts.push('Secure');
+  return parts.join('; ');
+}
+
+export function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const piece of header.split(';')) {
+    const eq = piece.indexOf('=');
+    if (eq > 0 && piece.slice(0, eq).trim() === name) return piece.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/** The employee signed in by the request's cookie, or undefined. */
+export function signedInEmployee(request: FastifyRequest, sessions: SessionStore): string | undefined {
+  const token = readCookie(request.headers.cookie, SESSION_COOKIE);
+  if (!token || token.length > 100) return undefined;
+  return sessions.employeeOf(token);
+}

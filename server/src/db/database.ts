@@ -1,0 +1,85 @@
+/**
+ * Opens the SQLite database and brings its schema up to date.
+ *
+ * WAL mode lets the image and task reads go on while a note is written; `user_version` records
+ * which migrations ran, so a database made by an older build is migrated in place on start and
+ * a newer one is refused rather than misread.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+export const SqliteError = Database.SqliteError;
+
+const migrations: string[] = [
+  `
+  CREATE TABLE employees (
+    employee_id   TEXT PRIMARY KEY,
+    employee_name TEXT NOT NULL,
+    office        TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    updated_at    TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE TABLE tasks (
+    id          INTEGER PRIMARY KEY,
+    employee_id TEXT NOT NULL REFERENCES employees(employee_id) ON DELETE CASCADE,
+    counter_id  TEXT NOT NULL,
+    date        TEXT NOT NULL,
+    invoice     TEXT,
+    -- members beyond the fixed ones, as the compact JSON text of an object
+    extra       TEXT NOT NULL DEFAULT '{}',
+    task_key    TEXT NOT NULL,
+    UNIQUE (employee_id, counter_id, date)
+  );
+  CREATE INDEX tasks_by_employee_date ON tasks(employee_id, date, counter_id);
+  CREATE INDEX tasks_by_key ON tasks(task_key);
+  CREATE TABLE notes (
+    task_id           INTEGER PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
+    service_status    TEXT NOT NULL,
+    connection_status TEXT NOT NULL,
+    counter_status    TEXT NOT NULL,
+    property_status   TEXT NOT NULL,
+    comment           TEXT,
+    images            TEXT,
+    -- JSON texts of the offline sync's state and notes members, when it sent them
+    state_json        TEXT,
+    notes_json        TEXT,
+    saved_at          TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE TABLE sessions (
+    token_hash  TEXT PRIMARY KEY,
+    employee_id TEXT NOT NULL REFERENCES employees(employee_id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+  `,
+];
+
+export const schemaVersion = migrations.length;
+
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'kavlo.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    db.close();
+    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
+  }
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,52 @@
+/**
+ * The reply envelope of the six GET endpoints: status 200 and the JSON text of
+ * `[{"success":bool,"msg":string}, payload]`, or 204 with no body when the database fails, which
+ * the app reports as a database problem instead of a lost connection.
+ */
+import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+
+/** Catalogue keys the app shows for the server's messages. */
+export const Msg = {
+  wrongPwd: 'wrong_pwd',
+  employeeNotFound: 'employee_not_found',
+  notesSaved: 'notes_saved',
+  notesUpdated: 'notes_updated',
+  noteNotFound: 'note_not_found',
+  dataNotSend: 'data_not_send',
+  doneUpdating: 'done_updating',
+  /** Plain text, not a catalogue key: the app shows it as it is. */
+  signInAgain: 'Sign in again',
+} as const;
+
+export interface Outcome {
+  success: boolean;
+  msg: string;
+  /** JSON text of the payload array, when the endpoint has one. */
+  payloadJson?: string;
+}
+
+export const refused = (msg: string): Outcome => ({ success: false, msg });
+export const done = (msg: string, payloadJson?: string): Outcome => ({ success: true, msg, payloadJson });
+
+export function envelopeText(outcome: Outcome): string {
+  const head = JSON.stringify([{ success: outcome.success, msg: outcome.msg }]);
+  return outcome.payloadJson === undefined ? head : `${head.slice(0, -1)},${outcome.payloadJson}]`;
+}
+
+type Query = Record<string, string | undefined>;
+
+/** Wraps an endpoint so every outcome becomes the envelope and every failure a 204. */
+export function protocolHandler(
+  handle: (query: Query, request: FastifyRequest, reply: FastifyReply) => Outcome | Promise<Outcome>,
+): RouteHandlerMethod {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    let outcome: Outcome;
+    try {
+      outcome = await handle(request.query as Query, request, reply);
+    } catch (err) {
+      request.log.error({ err }, 'database failure');
+      return reply.code(204).send();
+    }
+    return reply.code(200).type('application/json; charset=utf-8').send(envelopeText(outcome));
+  };
+}

@@ -1,0 +1,78 @@
+/**
+ * Server settings, read once from the environment at start-up.
+ *
+ * Every setting has a default so that `serve` works on a fresh checkout; a bad value (a port that
+ * is not a number, a base path without slashes) stops the start with a clear message instead of a
+ * server that answers on the wrong address.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Path prefix of the API, starting and ending with "/". */
+  basePath: string;
+  uploadLimitBytes: number;
+  /** Origins allowed to call the API with credentials; empty means same-origin only. */
+  corsOrigins: string[];
+  /** Directory of the built web app served at "/"; may not exist. */
+  appDir: string;
+  demoPassword: string;
+  /** Marks the session cookie Secure even without CORS (for deployments behind TLS). */
+  secureCookie: boolean;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+export const defaultSettings: Settings = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: path.join(serverRoot, 'data'),
+  basePath: '/Kavlo-admin/database/app/',
+  uploadLimitBytes: 25 * 1024 * 1024,
+  corsOrigins: [],
+  appDir: path.join(repoRoot, 'dist', 'kavlo', 'browser'),
+  demoPassword: 'demo1234',
+  secureCookie: false,
+};
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const s: Settings = { ...defaultSettings };
+  if (env.KAVLO_PORT !== undefined && env.KAVLO_PORT !== '') s.port = parsePort(env.KAVLO_PORT);
+  if (env.KAVLO_HOST) s.host = env.KAVLO_HOST;
+  if (env.KAVLO_DATA_DIR) s.dataDir = path.resolve(env.KAVLO_DATA_DIR);
+  if (env.KAVLO_BASE_PATH) s.basePath = env.KAVLO_BASE_PATH;
+  if (env.KAVLO_UPLOAD_LIMIT_MB) {
+    const mb = Number(env.KAVLO_UPLOAD_LIMIT_MB);
+    if (!Number.isFinite(mb) || mb <= 0) throw new Error(`KAVLO_UPLOAD_LIMIT_MB must be a positive number, got "${env.KAVLO_UPLOAD_LIMIT_MB}"`);
+    s.uploadLimitBytes = Math.floor(mb * 1024 * 1024);
+  }
+  if (env.KAVLO_CORS_ORIGINS) {
+    s.corsOrigins = env.KAVLO_CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  }
+  if (env.KAVLO_APP_DIR) s.appDir = path.resolve(env.KAVLO_APP_DIR);
+  if (env.KAVLO_DEMO_PASSWORD) s.demoPassword = env.KAVLO_DEMO_PASSWORD;
+  if (env.KAVLO_COOKIE_SECURE) s.secureCookie = ['1', 'true', 'yes'].includes(env.KAVLO_COOKIE_SECURE.toLowerCase());
+  return checkSettings(s);
+}
+
+export function resolveSettings(partial: Partial<Settings> = {}): Settings {
+  return checkSettings({ ...defaultSettings, ...partial });
+}
+
+function checkSettings(s: Settings): Settings {
+  if (!s.basePath.startsWith('/') || !s.basePath.endsWith('/')) {
+    throw new Error(`the base path must start and end with "/", got "${s.basePath}"`);
+  }
+  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error(`bad port ${s.port}`);
+  return s;
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`KAVLO_PORT must be a port number, got "${text}"`);
+  return port;
+}

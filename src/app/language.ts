@@ -1,0 +1,27 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+
+export type LanguageValue = 'ar-rtl' | 'en-ltr';
+
+/**
+ * Applies a language: it becomes the fallback and the current one, its catalogue is fetched
+ * the first time only, and the whole document's direction switches at once.
+ */
+@Injectable({ providedIn: 'root' })
+export class Language {
+  private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
+
+  apply(code: string, direction: string): void {
+    this.document.documentElement.dir = direction;
+    this.document.documentElement.lang = code;
+    this.translate.setFallbackLang(code).subscribe({ error: (e) => console.error('catalogue failed', e) });
+    this.translate.use(code).subscribe({ error: (e) => console.error('catalogue failed', e) });
+  }
+
+  /** Applies a stored value such as "en-ltr". */
+  applyStored(value: string): void {
+    const [code, direction] = value.split('-');
+    this.apply(code ?? '', direction ?? '');
+  }
+}

@@ -1,0 +1,5 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { appConfig } from './app/app.module';
+import { MyApp } from './app/app.component';
+
+bootstrapApplication(MyApp, appConfig).catch((error) => console.error(error));

@@ -1,0 +1,7 @@
+import { Component } from '@angular/core';
+
+@Component({
+  selector: 'kv-tabs',
+  template: `tabs`,
+})
+export class TabsPage {}

@@ -1,0 +1,41 @@
+import { CameraPicker, PictureSource } from './camera';
+
+/**
+ * The web's picker: a file chooser (the camera where the browser offers one). Resolves with
+ * the chosen file as base64; a chooser closed without a file rejects.
+ */
+export class FileChooserCamera implements CameraPicker {
+  pick(source: PictureSource): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/jpeg,image/*';
+      if (source === 'camera') input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        input.remove();
+        if (!file) return reject(new Error('no file chosen'));
+        readBase64(file).then(resolve, reject);
+      });
+      input.addEventListener('cancel', () => {
+        input.remove();
+        reject(new Error('cancelled'));
+      });
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+}
+
+function readBase64(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(file);
+  });
+}

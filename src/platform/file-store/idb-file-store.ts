@@ -1,0 +1,53 @@
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { FileStore } from './file-store';
+
+/**
+ * The web's data directory: files kept in an IndexedDB store of their own. Unlike the web
+ * fallback of the native file plugin, a write resolves only when its transaction has committed
+ * and takes multi-megabyte photos without a base64 round trip.
+ */
+export class IdbFileStore implements FileStore {
+  static readonly prefix = 'idb://kavlo-files/';
+  private readonly db: UseStore;
+
+  constructor(dbName = 'kavlo-files', storeName = 'files') {
+    this.db = createStore(dbName, storeName);
+  }
+
+  async write(name: string, data: string | Blob): Promise<string> {
+    await set(name, data, this.db);
+    return this.fullPath(name);
+  }
+
+  async readText(name: string): Promise<string> {
+    const data = await this.read(name);
+    return typeof data === 'string' ? data : await data.text();
+  }
+
+  async readBytes(name: string): Promise<Blob> {
+    const data = await this.read(name);
+    return typeof data === 'string' ? new Blob([data]) : data;
+  }
+
+  async remove(name: string): Promise<boolean> {
+    const exists = (await get(name, this.db)) !== undefined;
+    if (exists) await del(name, this.db);
+    return exists;
+  }
+
+  fullPath(name: string): string {
+    return IdbFileStore.prefix + name;
+  }
+
+  /** The bare name behind a full path of this store. */
+  static nameOf(path: string): string {
+    if (!path.startsWith(IdbFileStore.prefix)) throw new Error(`not a file of this store: ${path}`);
+    return path.slice(IdbFileStore.prefix.length);
+  }
+
+  private async read(name: string): Promise<string | Blob> {
+    const data = await get<string | Blob>(name, this.db);
+    if (data === undefined) throw new Error(`no file ${name}`);
+    return data;
+  }
+}

@@ -1,0 +1,21 @@
+import { InjectionToken } from '@angular/core';
+
+export interface UploadRequest {
+  /** The endpoint, absolute. */
+  url: string;
+  /** The full path of a file of the app's data directory, as `FileStore.write` gave it. */
+  filePath: string;
+  /** Name of the file part and value of the `fileName` form field. */
+  fileName: string;
+}
+
+/**
+ * Uploads a file of the data directory as one multipart/form-data POST with its length stated
+ * (field `fileName`, file part "file"), carrying the server session. Resolves when the transfer
+ * completed with a 2xx status, rejects otherwise; the reply body is not read.
+ */
+export interface FileTransfer {
+  upload(request: UploadRequest): Promise<void>;
+}
+
+export const FILE_TRANSFER = new InjectionToken<FileTransfer>('FileTransfer');

@@ -1,0 +1,14 @@
+/**
+ * What an operator may set per deployment, read at start-up from "assets/settings.json" so a
+ * build can point at another server without a code change. Every member is optional.
+ */
+export interface AppSettings {
+  /** The task server's base URL, ending in "/Kavlo-admin/database/app/". */
+  serverUrl?: string;
+  /** Lower bound of the date pickers, as the picker takes it ("2016"). */
+  dateMin?: string;
+  /** Upper bound of the date pickers ("YYYY-MM-DD"). */
+  dateMax?: string;
+}
+
+export const DEFAULT_BASE_PATH = '/Kavlo-admin/database/app/';

@@ -1,0 +1,40 @@
+import { Injectable } from '@angular/core';
+import { AppSettings, DEFAULT_BASE_PATH } from './app-settings';
+
+/**
+ * The task server's addresses and the date pickers' bounds. Set once from the deployment's
+ * settings before the first screen is built, never changed afterwards.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConfigProvider {
+  url = `${location.origin}${DEFAULT_BASE_PATH}`;
+  urlImages = this.url + 'uploads';
+  dateMin = '2016';
+  dateMax = lastDayOfNextYear(new Date());
+
+  /** Applies the deployment's settings; called once at start-up. */
+  apply(settings: AppSettings): void {
+    if (settings.serverUrl) {
+      this.url = new URL(settings.serverUrl, location.href).href;
+      if (!this.url.endsWith('/')) this.url += '/';
+      this.urlImages = this.url + 'uploads';
+    }
+    if (settings.dateMin) this.dateMin = settings.dateMin;
+    if (settings.dateMax) this.dateMax = settings.dateMax;
+  }
+
+  /** Whether requests cross to another origin, and so must carry credentials explicitly. */
+  get crossOrigin(): boolean {
+    return new URL(this.url).origin !== location.origin;
+  }
+
+  /** The server image URL of a photo name (see `photoName`), percent-encoded as a path. */
+  imageUrl(name: string): string {
+    return `${this.urlImages}/${encodeURIComponent(name)}`;
+  }
+}
+
+/** The default upper bound of the pickers: the last day of the year after `today`'s. */
+export function lastDayOfNextYear(today: Date): string {
+  return `${today.getFullYear() + 1}-12-31`;
+}

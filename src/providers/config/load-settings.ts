@@ -1,0 +1,14 @@
+import { inject } from '@angular/core';
+import { AppSettings } from './app-settings';
+import { ConfigProvider } from './config.provider';
+
+/** Start-up step: reads the deployment's settings; a missing or broken file keeps the defaults. */
+export async function loadSettings(): Promise<void> {
+  const config = inject(ConfigProvider);
+  try {
+    const reply = await fetch('assets/settings.json', { cache: 'no-cache' });
+    if (reply.ok) config.apply((await reply.json()) as AppSettings);
+  } catch (error) {
+    console.info('no deployment settings, using defaults', error);
+  }
+}

@@ -1,0 +1,81 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { ConfigProvider } from '../config/config.provider';
+import { TaskRecord } from '../store/records';
+import { LoadingHandle, Notices } from './notices';
+import { buildQuery } from './query';
+import { RawReply } from './server-reply';
+
+/**
+ * The task server's six GET requests and the app's notices. A request never rejects: it ends
+ * as a `RawReply` (failed, no body, or the body as text) for `classifyReply`. It keeps no
+ * state, retries nothing and sets no time-out.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServicesProvider {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(ConfigProvider);
+  private readonly notices = inject(Notices);
+
+  existsEmployee(username: string, pwd: string): Promise<RawReply> {
+    return this.send('existsEmployee.php', [['employee_id', username], ['employee_pwd', pwd]]);
+  }
+
+  getTasks(employee_id: string | number): Promise<RawReply> {
+    return this.send('getTasks.php', [['employee_id', employee_id]]);
+  }
+
+  saveNotesOfTask(task: TaskRecord): Promise<RawReply> {
+    return this.send('saveNotesOfTask.php', [['task_with_note', JSON.stringify(task)]]);
+  }
+
+  getNotesById(note_id: string | number): Promise<RawReply> {
+    return this.send('getNotesById.php', [['note_id', note_id]]);
+  }
+
+  updateNotesImagesById(note_id: string, images_id: string): Promise<RawReply> {
+    return this.send('updateNotesImagesById.php', [['note_id', note_id], ['images_id', images_id]]);
+  }
+
+  getTasksBetweenDates(employee_id: string | number, fromDate: string, toDate: string): Promise<RawReply> {
+    return this.send('getTasksBetweenDates.php', [
+      ['employee_id', employee_id],
+      ['from_date', fromDate],
+      ['to_date', toDate],
+    ]);
+  }
+
+  showToast(msg: string): void {
+    this.notices.toast(this.notices.lookUp(msg));
+  }
+
+  showToastTrWithTxt(msg: string, addedTxt: string | number): void {
+    this.notices.toast(`${this.notices.lookUp(msg)} ${addedTxt}`);
+  }
+
+  showToast3(msg1: string, msg2: string, msg3: string): void {
+    this.notices.toast(`${this.notices.lookUp(msg1)} ${msg2}, ${this.notices.lookUp(msg3)}`);
+  }
+
+  presentLoadingDefault(msg: string): LoadingHandle {
+    return this.notices.loading(this.notices.lookUp(msg));
+  }
+
+  presentLoadingTrWithTxt(msg: string, addedTxt: string | number): LoadingHandle {
+    return this.notices.loading(`${this.notices.lookUp(msg)} ${addedTxt}`);
+  }
+
+  private async send(endpoint: string, params: [string, string | number][]): Promise<RawReply> {
+    const url = `${this.config.url}${endpoint}?${buildQuery(params)}`;
+    try {
+      const reply = await firstValueFrom(
+        this.http.get(url, { observe: 'response', responseType: 'text', withCredentials: this.config.crossOrigin }),
+      );
+      if (reply.status === 204) return { kind: 'no-body' };
+      return { kind: 'body', text: reply.body ?? '' };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  }
+}

@@ -1,0 +1,71 @@
+import { TestBed } from '@angular/core/testing';
+import { KEY_VALUE_STORE, KeyValueStore, StoreValue } from '../../platform/key-value-store/key-value-store';
+import { AppStore, KEEP } from './app-store';
+
+/** An engine that answers in random order, as an unqueued IndexedDB wrapper may. */
+class ShuffledEngine implements KeyValueStore {
+  readonly data = new Map<string, StoreValue>();
+  private later<T>(work: () => T): Promise<T> {
+    return new Promise((resolve) => setTimeout(() => resolve(work()), Math.random() * 5));
+  }
+  get(key: string) { return this.later(() => this.data.get(key)); }
+  set(key: string, value: StoreValue) { return this.later(() => { this.data.set(key, value); }); }
+  remove(key: string) { return this.later(() => { this.data.delete(key); }); }
+}
+
+describe('AppStore', () => {
+  let engine: ShuffledEngine;
+  let store: AppStore;
+
+  beforeEach(() => {
+    engine = new ShuffledEngine();
+    TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_STORE, useValue: engine }] });
+    store = TestBed.inject(AppStore);
+  });
+
+  it('applies un-awaited operations in the order they were started', async () => {
+    const seen: (StoreValue | undefined)[] = [];
+    const expected: (StoreValue | undefined)[] = [];
+    for (let i = 0; i < 60; i++) {
+      void store.set('k', i);
+      store.get('k').then((value) => seen.push(value));
+      expected.push(i);
+      if (i % 7 === 0) {
+        void store.remove('k');
+        store.get('k').then((value) => seen.push(value));
+        expected.push(undefined);
+      }
+    }
+    await store.settled();
+    expect(seen).toEqual(expected);
+  });
+
+  it('keeps the kind of every value', async () => {
+    void store.set('n', 0);
+    void store.set('b', true);
+    void store.set('t', '0');
+    expect([await store.get('n'), await store.get('b'), await store.get('t')]).toEqual([0, true, '0']);
+  });
+
+  it('never loses one of two concurrent updates', async () => {
+    const append = (item: string) =>
+      store.update('list', (current) => (current === undefined ? item : `${current},${item}`));
+    await Promise.all([append('a'), append('b'), append('c')]);
+    expect(engine.data.get('list')).toBe('a,b,c');
+  });
+
+  it('removes the key when an update returns nothing, and leaves it with KEEP', async () => {
+    void store.set('k', 'x');
+    await store.update('k', () => KEEP);
+    expect(engine.data.get('k')).toBe('x');
+    await store.update('k', () => undefined);
+    expect(engine.data.has('k')).toBe(false);
+  });
+
+  it('writes nothing when the change throws, and goes on with later operations', async () => {
+    void store.set('k', 'x');
+    await expect(store.update('k', () => { throw new Error('bad'); })).rejects.toThrow('bad');
+    void store.set('k', 'y');
+    expect(await store.get('k')).toBe('y');
+  });
+});

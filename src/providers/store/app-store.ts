@@ -1,0 +1,55 @@
+import { Injectable, inject } from '@angular/core';
+import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
+
+/** What an update function returns: a new value, `undefined` to remove the key, or `KEEP`. */
+export const KEEP = Symbol('keep');
+export type UpdateResult = StoreValue | undefined | typeof KEEP;
+
+/**
+ * The app's key-value store. Every operation joins one queue and runs after all operations
+ * started before it, so a read started right after a write that nobody awaited sees that write
+ * (the engine underneath does not promise this). `update` runs its read, change and write as
+ * one item of that queue, so two read-modify-writes of a key never interleave.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppStore {
+  private readonly engine = inject(KEY_VALUE_STORE);
+  private tail: Promise<unknown> = Promise.resolve();
+
+  get(key: string): Promise<StoreValue | undefined> {
+    return this.enqueue(() => this.engine.get(key));
+  }
+
+  set(key: string, value: StoreValue): Promise<void> {
+    return this.enqueue(() => this.engine.set(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.enqueue(() => this.engine.remove(key));
+  }
+
+  /**
+   * Reads `key`, hands its value to `change` and stores what it returns, as one step.
+   * Resolves with what `change` returned; a failed read or a throwing `change` writes nothing.
+   */
+  update(key: string, change: (current: StoreValue | undefined) => UpdateResult): Promise<UpdateResult> {
+    return this.enqueue(async () => {
+      const next = change(await this.engine.get(key));
+      if (next === KEEP) return next;
+      if (next === undefined) await this.engine.remove(key);
+      else await this.engine.set(key, next);
+      return next;
+    });
+  }
+
+  /** Resolves once every operation started so far has run. */
+  settled(): Promise<void> {
+    return this.enqueue(async () => undefined);
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}

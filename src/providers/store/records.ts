@@ -1,0 +1,134 @@
+/**
+ * The records that screens and services hand to each other, and the one home of the rules on
+ * their texts: taskKey, photo names, both forms of the image list and the pending list.
+ * Records stay plain JSON objects so that members nobody reads travel back to the server.
+ */
+
+export type Json = string | number | boolean | null | Json[] | { [member: string]: Json };
+export type JsonObject = { [member: string]: Json };
+
+export interface EmployeeRecord extends JsonObject {
+  employee_id: string | number;
+  employee_name: string;
+  office: string;
+}
+
+export interface NoteFields extends JsonObject {
+  service_status: string;
+  connection_status: string;
+  counter_status: string;
+  property_status: string;
+  comment: string;
+  images: string;
+}
+
+export interface TaskRecord extends JsonObject {
+  employee_id: string | number;
+  counter_id: string;
+  date: string;
+}
+
+export interface ImageSlot {
+  id: number | string | null;
+  new: boolean;
+  src: string | null;
+}
+
+export type SlotIndex = 0 | 1 | 2;
+export const SLOT_INDEXES: readonly SlotIndex[] = [0, 1, 2];
+
+export function emptySlot(): ImageSlot {
+  return { id: null, new: false, src: null };
+}
+
+export function emptySlots(): ImageSlot[] {
+  return [emptySlot(), emptySlot(), emptySlot()];
+}
+
+/** employee_id + "_" + counter_id + "_" + date, each in its text form. */
+export function taskKey(task: Pick<TaskRecord, 'employee_id' | 'counter_id' | 'date'>): string {
+  return `${task.employee_id}_${task.counter_id}_${task.date}`;
+}
+
+/** Whether two records name the same task (employee, meter and day compared as text). */
+export function sameTask(a: TaskRecord, b: TaskRecord): boolean {
+  return String(a.employee_id) === String(b.employee_id) &&
+    String(a.counter_id) === String(b.counter_id) &&
+    String(a.date) === String(b.date);
+}
+
+/**
+ * A taskKey made safe as a file name: every character outside [A-Za-z0-9_-] becomes its UTF-8
+ * bytes as %HH. The server applies the same rule, so the local file, the uploaded name and the
+ * image URL (which percent-encodes this once more) all name the same photo.
+ */
+export function encodeNameSegment(text: string): string {
+  let out = '';
+  for (const char of text) {
+    if (/[A-Za-z0-9_-]/.test(char)) {
+      out += char;
+    } else {
+      for (const byte of new TextEncoder().encode(char)) {
+        out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+      }
+    }
+  }
+  return out;
+}
+
+/** The photo of one slot of a note: file name, uploaded name and the tail of its image URL. */
+export function photoName(key: string, slot: number): string {
+  return `${encodeNameSegment(key)}__${slot}.jpg`;
+}
+
+/** The slot numbers named by an image list, either form; junk elements are ignored. */
+export function readImageIdList(list: string | null | undefined): SlotIndex[] {
+  if (list === null || list === undefined) return [];
+  return String(list)
+    .split('_')
+    .filter((element): element is '0' | '1' | '2' => element === '0' || element === '1' || element === '2')
+    .map((element) => Number(element) as SlotIndex);
+}
+
+/** The list the upload chain sends: every position followed by "_" ("0_2_"; none: ""). */
+export function imageIdListOnline(slots: readonly number[]): string {
+  return slots.map((slot) => `${slot}_`).join('');
+}
+
+/** The list kept in an offline note: positions joined by "_" ("0_2"; none: ""). */
+export function imageIdListOffline(slots: readonly number[]): string {
+  return slots.join('_');
+}
+
+/** The positions of the filled slots of a note, ascending. */
+export function filledSlots(slots: readonly ImageSlot[]): SlotIndex[] {
+  return SLOT_INDEXES.filter((index) => slots[index]?.id !== null && slots[index]?.id !== undefined);
+}
+
+/** The pending list as text: a first position stored as a bare number reads as its digits. */
+export function pendingToText(stored: unknown): string {
+  return String(stored);
+}
+
+/** The pending list's elements, as texts. */
+export function splitPending(stored: unknown): string[] {
+  return pendingToText(stored).split(',');
+}
+
+/**
+ * The stored value after `position` joined the pending list: the first as a bare number,
+ * later ones appended as text unless already an element (compared element by element).
+ */
+export function addPending(stored: unknown, position: number): string | number {
+  if (stored === undefined || stored === null) return position;
+  const text = pendingToText(stored);
+  if (text.split(',').includes(String(position))) return typeof stored === 'number' ? stored : text;
+  return `${text},${position}`;
+}
+
+/** The pending list less one position; `undefined` when nothing is left. */
+export function removePending(stored: unknown, position: string): string | undefined {
+  if (stored === undefined || stored === null) return undefined;
+  const left = splitPending(stored).filter((element) => element !== position);
+  return left.length === 0 ? undefined : left.join(',');
+}
