@@ -1,0 +1,89 @@
+/**
+ * Builds and starts the task server; the programmatic entry for the CLI and for test harnesses.
+ *
+ * `startServer` opens (or creates) the database in the data directory, listens, and returns the
+ * address and a `close` that stops listening and closes the database, so a harness can start many
+ * servers on temporary directories and ephemeral ports.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+import { resolveSettings, type Settings } from './settings.js';
+import { openServices, type Services } from './services.js';
+import type { Db } from './db/database.js';
+import { parseQuery } from './protocol/query.js';
+import { accessLogHook, loggerOptions, type LogStream } from './http/access-log.js';
+import { corsHooks } from './http/cors.js';
+import { webAppRoutes } from './http/web-app.js';
+import { signInRoutes } from './routes/sign-in.js';
+import { taskRoutes } from './routes/tasks.js';
+import { noteRoutes } from './routes/notes.js';
+import { uploadRoutes } from './routes/upload.js';
+import { imageRoutes } from './routes/images.js';
+
+export type { Settings } from './settings.js';
+export { SESSION_COOKIE } from './auth/session.js';
+
+export interface BuildOptions {
+  /** Where the access log goes; false for no log. Defaults to standard output. */
+  log?: LogStream | false;
+}
+
+export async function buildApp(services: Services, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.log === false ? false : loggerOptions(options.log),
+    disableRequestLogging: true,
+    querystringParser: parseQuery,
+    // saveNotesOfTask carries the whole task record, long comment included, in its query.
+    http: { maxHeaderSize: 512 * 1024 },
+    routerOptions: { maxParamLength: 2000 },
+    trustProxy: false,
+  });
+  accessLogHook(app);
+  corsHooks(app, services.settings.corsOrigins);
+  signInRoutes(app, services);
+  taskRoutes(app, services);
+  noteRoutes(app, services);
+  imageRoutes(app, services);
+  await uploadRoutes(app, services);
+  await webAppRoutes(app, services.settings.appDir, services.settings.basePath);
+  return app;
+}
+
+export interface RunningServer {
+  /** Origin of the server, e.g. "http://127.0.0.1:43121". */
+  url: string;
+  /** URL of the API: `url` + the base path. */
+  apiUrl: string;
+  settings: Settings;
+  services: Services;
+  db: Db;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startServer(partial: Partial<Settings> = {}, options: BuildOptions = {}): Promise<RunningServer> {
+  const settings = resolveSettings(partial);
+  const services = openServices(settings);
+  const app = await buildApp(services, options);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    services.db.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  return {
+    url,
+    apiUrl: url + settings.basePath,
+    settings,
+    services,
+    db: services.db,
+    app,
+    close: async () => {
+      await app.close();
+      services.db.close();
+    },
+  };
+}

@@ -1,0 +1,40 @@
+/**
+ * The image folder, `<base>uploads/<photo name>`: serves a stored photo to the employee whose
+ * task it belongs to.
+ *
+ * The name in the URL is decoded once by the router; it must then be a canonical photo name, so
+ * the path it forms never leaves the uploads folder. Photos change when re-uploaded under the same
+ * name, hence `no-cache`; they are private to the employee, hence `private`.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+import { signedInEmployee } from '../auth/session.js';
+import { parsePhotoName } from '../photos/photo-name.js';
+
+export function imageRoutes(app: FastifyInstance, services: Services): void {
+  const { settings, tasks, sessions, uploadsDir } = services;
+
+  app.get(`${settings.basePath}uploads/*`, async (request, reply) => {
+    const me = signedInEmployee(request, sessions);
+    if (me === undefined) return reply.code(401).send({ success: false, error: 'sign in again' });
+    const name = (request.params as { '*': string })['*'];
+    const parsed = parsePhotoName(name);
+    if (!parsed || !tasks.findByKey(me, parsed.taskKey)) return reply.code(404).send({ success: false, error: 'not found' });
+
+    let handle: fs.promises.FileHandle;
+    try {
+      handle = await fs.promises.open(path.join(uploadsDir, name), 'r');
+    } catch {
+      return reply.code(404).send({ success: false, error: 'not found' });
+    }
+    const { size } = await handle.stat();
+    return reply
+      .header('content-type', 'image/jpeg')
+      .header('content-length', size)
+      .header('cache-control', 'private, no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .send(handle.createReadStream());
+  });
+}

@@ -1,0 +1,97 @@
+/**
+ * getImage.php: receives one photo of a note as multipart/form-data.
+ *
+ * Only a photo name of one of the signed-in employee's tasks is accepted, for slot 0, 1 or 2;
+ * the name is checked against the canonical form, so no name can leave the uploads folder. The
+ * bytes go to a temporary file in the same folder and are renamed over the final name, so a
+ * reader sees the old photo or the new one, never a part. The fileName field may come before or
+ * after the file part; when it comes first, a refused name is answered without storing anything.
+ */
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+import { signedInEmployee } from '../auth/session.js';
+import { parsePhotoName } from '../photos/photo-name.js';
+
+interface Refusal {
+  status: number;
+  error: string;
+}
+
+export async function uploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { settings, tasks, sessions, uploadsDir } = services;
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 4, fieldSize: 4096, parts: 6, headerPairs: 50 },
+    });
+
+    const refusalOf = (employeeId: string, name: string): Refusal | undefined => {
+      const parsed = parsePhotoName(name);
+      if (!parsed) return { status: 400, error: 'bad photo name' };
+      if (!tasks.findByKey(employeeId, parsed.taskKey)) return { status: 404, error: 'no such task' };
+      return undefined;
+    };
+
+    scope.post(`${settings.basePath}getImage.php`, async (request, reply) => {
+      const me = signedInEmployee(request, sessions);
+      if (me === undefined) return reply.code(401).send({ success: false, error: 'sign in again' });
+      if (!request.isMultipart()) return reply.code(400).send({ success: false, error: 'multipart/form-data expected' });
+
+      let fieldName: string | undefined;
+      let upload: { tempPath: string; filename: string } | undefined;
+      let refusal: Refusal | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'fileName' && fieldName === undefined) {
+              fieldName = String(part.value);
+              refusal ??= refusalOf(me, fieldName);
+            }
+            continue;
+          }
+          if (part.fieldname !== 'file' || upload || refusal) {
+            refusal ??= { status: 400, error: 'one file part named "file" expected' };
+            await drain(part.file);
+            continue;
+          }
+          const tempPath = path.join(uploadsDir, `.upload-${randomUUID()}.tmp`);
+          upload = { tempPath, filename: part.filename };
+          await pipeline(part.file, fs.createWriteStream(tempPath, { flags: 'wx' }));
+        }
+      } catch (err) {
+        await removeQuietly(upload?.tempPath);
+        const status = (err as { statusCode?: number }).statusCode === 413 ? 413 : 400;
+        return reply.code(status).send({ success: false, error: status === 413 ? 'photo too large' : 'unreadable form' });
+      }
+
+      const name = fieldName ?? upload?.filename;
+      if (!refusal && (!upload || name === undefined)) refusal = { status: 400, error: 'fileName and file expected' };
+      if (!refusal) refusal = refusalOf(me, name!);
+      if (refusal) {
+        await removeQuietly(upload?.tempPath);
+        return reply.code(refusal.status).send({ success: false, error: refusal.error });
+      }
+      await fs.promises.rename(upload!.tempPath, path.join(uploadsDir, name!));
+      return reply.code(200).send({ success: true, name });
+    });
+  });
+}
+
+async function drain(stream: Readable): Promise<void> {
+  stream.resume();
+  await new Promise<void>((resolve) => {
+    stream.once('end', resolve);
+    stream.once('error', () => resolve());
+    stream.once('close', resolve);
+  });
+}
+
+async function removeQuietly(file: string | undefined): Promise<void> {
+  if (file) await fs.promises.rm(file, { force: true });
+}
