@@ -10,7 +10,7 @@ import { resolveSettings, type Settings } from './settings.js';
 import { openServices, type Services } from './services.js';
 import type { Db } from './db/database.js';
 import { parseQuery } from './protocol/query.js';
-import { accessLogHook, loggerOptions, type LogStream } from './http/access-log.js';
+import { AccessLog, loggerOptions, type LogStream } from './http/access-log.js';
 import { corsHooks } from './http/cors.js';
 import { webAppRoutes } from './http/web-app.js';
 import { signInRoutes } from './routes/sign-in.js';
@@ -30,14 +30,12 @@ export interface BuildOptions {
 export async function buildApp(services: Services, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log),
-    disableRequestLogging: true,
-    querystringParser: parseQuery,
+    logController: new AccessLog(),
     // saveNotesOfTask carries the whole task record, long comment included, in its query.
     http: { maxHeaderSize: 512 * 1024 },
-    routerOptions: { maxParamLength: 2000 },
+    routerOptions: { maxParamLength: 2000, querystringParser: parseQuery },
     trustProxy: false,
   });
-  accessLogHook(app);
   corsHooks(app, services.settings.corsOrigins);
   signInRoutes(app, services);
   taskRoutes(app, services);

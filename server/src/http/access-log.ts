@@ -1,10 +1,11 @@
 /**
  * The access log: one line per request, with the password removed from the logged URL.
  *
- * The request serializer is the only way a URL reaches the log (access lines and error lines
- * alike), so redacting there covers every line.
+ * Every line that names a URL goes through `redactUrl`: the request serializer (used by error
+ * lines) and the access line itself. Fastify's own "incoming request" and "not found" lines are
+ * dropped, since they would repeat the URL unredacted and the access line already says it.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { redactUrl } from '../protocol/query.js';
 
 export interface LogStream {
@@ -21,11 +22,20 @@ export function loggerOptions(stream?: LogStream) {
   };
 }
 
-export function accessLogHook(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
-  });
+export class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      url: redactUrl(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+      ...(error ? { err: error } : {}),
+    };
+    if (error) reply.log.error(line, 'request');
+    else reply.log.info(line, 'request');
+  }
 }

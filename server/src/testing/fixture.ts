@@ -1,0 +1,92 @@
+/**
+ * A task server on a temporary data directory with two employees and a few tasks, driven
+ * through Fastify's inject; shared by the route tests.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildOptions } from '../app.js';
+import { hashPassword } from '../auth/password.js';
+import { SESSION_COOKIE } from '../auth/session.js';
+import { openServices, type Services } from '../services.js';
+import { resolveSettings, type Settings } from '../settings.js';
+import { encodeQueryValue } from '../protocol/query.js';
+
+export const ONE = { id: '1', pwd: 'one&pass=word' };
+export const TWO = { id: '2', pwd: 'two' };
+export const BASE = '/Kavlo-admin/database/app/';
+
+export const tasksOfOne = [
+  { employee_id: '1', counter_id: '824041', date: '2019-01-21', invoice: '77', extra: {} },
+  { employee_id: '1', counter_id: '824040', date: '2019-01-20', invoice: 'INV-5', extra: { address: '5 Nile St', customer_name: 'Samir "Sam" Haddad' } },
+  { employee_id: '1', counter_id: 'a/b', date: '2026-01-02', invoice: null, extra: { floor: 3 } },
+  { employee_id: '1', counter_id: '100000', date: '2019-01-21', invoice: '78', extra: {} },
+];
+export const taskOfTwo = { employee_id: '2', counter_id: '555555', date: '2019-01-20', invoice: '9', extra: {} };
+
+export interface Fixture {
+  app: FastifyInstance;
+  services: Services;
+  dataDir: string;
+  signIn(who?: { id: string; pwd: string }): Promise<string>;
+  get(endpoint: string, params: Record<string, string>, cookie?: string): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  raw: LightMyRequestResponse;
+}
+
+export function tempDir(prefix = 'kavlo-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function seedFixtureData(services: Services): Promise<void> {
+  services.employees.upsert({ employee_id: ONE.id, employee_name: 'Employee One', office: 'North' }, await hashPassword(ONE.pwd));
+  services.employees.upsert({ employee_id: TWO.id, employee_name: 'Employee Two', office: 'South' }, await hashPassword(TWO.pwd));
+  for (const t of [...tasksOfOne, taskOfTwo]) services.tasks.upsert(t);
+}
+
+/** A query string encoded the way the app encodes it. */
+export function appQuery(params: Record<string, string>): string {
+  return Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeQueryValue(v)}`)
+    .join('&');
+}
+
+export async function makeFixture(settings: Partial<Settings> = {}, options: BuildOptions = { log: false }): Promise<Fixture> {
+  const dataDir = settings.dataDir ?? tempDir();
+  const services = openServices(resolveSettings({ appDir: path.join(dataDir, 'no-app'), ...settings, dataDir }));
+  if (services.employees.count() === 0) await seedFixtureData(services);
+  const app = await buildApp(services, options);
+
+  const get = async (endpoint: string, params: Record<string, string>, cookie?: string): Promise<Reply> => {
+    const raw = await app.inject({
+      method: 'GET',
+      url: `${services.settings.basePath}${endpoint}?${appQuery(params)}`,
+      headers: cookie ? { cookie } : {},
+    });
+    return { status: raw.statusCode, body: raw.body === '' ? null : JSON.parse(raw.body), raw };
+  };
+
+  return {
+    app,
+    services,
+    dataDir,
+    get,
+    async signIn(who = ONE) {
+      const reply = await get('existsEmployee.php', { employee_id: who.id, employee_pwd: who.pwd });
+      const setCookie = String(reply.raw.headers['set-cookie']);
+      const token = new RegExp(`${SESSION_COOKIE}=([^;]+)`).exec(setCookie)?.[1];
+      if (!token) throw new Error(`sign-in failed: ${reply.raw.body}`);
+      return `${SESSION_COOKIE}=${token}`;
+    },
+    async close() {
+      await app.close();
+      services.db.close();
+    },
+  };
+}
