@@ -1,0 +1,13 @@
+// npm test: type check, unit tests of the app and the task server, then end-to-end tests in
+// Chromium against the real server serving the production build.
+import { ensureDependencies, run } from './deps.mjs';
+import { ensureChrome } from './find-chrome.mjs';
+
+ensureDependencies();
+process.env.CHROME_PATH = ensureChrome();
+run('npm run typecheck');
+run('npx ng test --watch=false');
+run('npm --prefix server test');
+run('npx ng build');
+run('npm --prefix server run build');
+run('npx playwright test');
