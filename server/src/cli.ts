@@ -1,0 +1,120 @@
+#!/usr/bin/env node
+/**
+ * Operators' commands: serve (the default), add-employee, import-tasks and seed-demo.
+ *
+ * Settings come from the KAVLO_* environment variables for every command, so a command works on
+ * the same data directory as the server it administers.
+ */
+import fs from 'node:fs';
+import { settingsFromEnv } from './settings.js';
+import { openServices, type Services } from './services.js';
+import { startServer } from './app.js';
+import { hashPassword } from './auth/password.js';
+import { importTasks } from './cli/import-tasks.js';
+import { readAllStdin, readSecret } from './cli/read-secret.js';
+import { DEMO_EMPLOYEE, seedDemo } from './demo/seed-demo.js';
+
+const usage = `usage: kavlo-server <command>
+  serve [--seed-if-empty]                        start the server (default)
+  add-employee <id> --name "..." --office "..."  add or update an employee; password from stdin or a prompt
+  import-tasks [file.csv | -]                    upsert tasks from CSV (standard input when no file or "-")
+  seed-demo                                      fill an empty database with the demo employee and tasks`;
+
+function option(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  if (i < 0) return undefined;
+  const value = args[i + 1];
+  if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value`);
+  args.splice(i, 2);
+  return value;
+}
+
+function withServices<T>(run: (services: Services) => Promise<T> | T): Promise<T> {
+  const services = openServices(settingsFromEnv());
+  return Promise.resolve()
+    .then(() => run(services))
+    .finally(() => services.db.close());
+}
+
+async function addEmployee(args: string[]): Promise<void> {
+  const name = option(args, '--name');
+  const office = option(args, '--office');
+  const [id, ...rest] = args;
+  if (!id || rest.length > 0) throw new Error('add-employee needs exactly one id');
+  await withServices(async (services) => {
+    const existing = services.employees.find(id);
+    const employeeName = name ?? existing?.employee_name;
+    const employeeOffice = office ?? existing?.office;
+    if (employeeName === undefined || employeeOffice === undefined) throw new Error('a new employee needs --name and --office');
+    const password = await readSecret(`Password for ${id}: `);
+    if (password === '') throw new Error('the password is empty');
+    const outcome = services.employees.upsert({ employee_id: id, employee_name: employeeName, office: employeeOffice }, await hashPassword(password));
+    console.log(`${outcome} employee ${id}`);
+  });
+}
+
+async function importTasksCommand(args: string[]): Promise<void> {
+  const [file] = args;
+  const text = !file || file === '-' ? await readAllStdin() : fs.readFileSync(file, 'utf8');
+  await withServices((services) => {
+    const { added, updated } = importTasks(services, text);
+    console.log(`imported tasks: ${added} added, ${updated} updated`);
+  });
+}
+
+async function seedDemoCommand(): Promise<void> {
+  const settings = settingsFromEnv();
+  await withServices(async (services) => {
+    const r = await seedDemo(services, settings.demoPassword);
+    console.log(`demo seeded: ${r.tasks} tasks, ${r.notes} notes, ${r.photos} photos`);
+    console.log(`Sign in as ${DEMO_EMPLOYEE.employee_id} / ${settings.demoPassword}`);
+  });
+}
+
+async function serve(args: string[]): Promise<void> {
+  const settings = settingsFromEnv();
+  let seeded = false;
+  if (args.includes('--seed-if-empty')) {
+    await withServices(async (services) => {
+      if (services.employees.count() > 0) return;
+      await seedDemo(services, settings.demoPassword);
+      seeded = true;
+    });
+  }
+  const server = await startServer(settings);
+  console.log(`Kavlo task server at ${server.url}/ (API ${server.apiUrl})`);
+  if (seeded) console.log(`Sign in as ${DEMO_EMPLOYEE.employee_id} / ${settings.demoPassword}`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command = 'serve', ...args] = argv;
+  switch (command) {
+    case 'serve':
+      return serve(args);
+    case 'add-employee':
+      return addEmployee(args);
+    case 'import-tasks':
+      return importTasksCommand(args);
+    case 'seed-demo':
+      return seedDemoCommand();
+    case 'help':
+    case '--help':
+      console.log(usage);
+      return;
+    default:
+      throw new Error(`unknown command "${command}"\n${usage}`);
+  }
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  console.error(`kavlo-server: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
