@@ -35,6 +35,8 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     http: { maxHeaderSize: 512 * 1024 },
     routerOptions: { maxParamLength: 2000, querystringParser: parseQuery },
     trustProxy: false,
+    // A stop must not wait for clients that keep connections open.
+    forceCloseConnections: true,
   });
   corsHooks(app, services.settings.corsOrigins);
   signInRoutes(app, services);

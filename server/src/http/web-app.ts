@@ -20,12 +20,19 @@ export async function webAppRoutes(app: FastifyInstance, appDir: string, basePat
   const hasIndex = fs.existsSync(path.join(appDir, 'index.html'));
   if (!fs.existsSync(appDir)) return;
 
+  // The static plugin writes its own Cache-Control after `setHeaders`, so the choice is recorded
+  // there and applied when the reply goes out.
+  const revalidate = new WeakSet<object>();
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
     setHeaders: (res, file) => {
-      if (mustRevalidate(file)) res.setHeader('cache-control', 'no-cache');
+      if (mustRevalidate(file)) revalidate.add(res);
     },
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (revalidate.has(reply.raw)) reply.header('cache-control', 'no-cache');
+    return payload;
   });
 
   if (!hasIndex) return;
@@ -36,6 +43,6 @@ export async function webAppRoutes(app: FastifyInstance, appDir: string, basePat
       !pathname.startsWith(basePath) &&
       !path.posix.basename(pathname).includes('.');
     if (!isAppRoute) return reply.code(404).send({ error: 'not found' });
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.sendFile('index.html');
   });
 }
