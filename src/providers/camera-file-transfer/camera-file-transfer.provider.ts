@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import { ImageSlot, TaskRecord } from '../store/records';
 import { LoadingHandle } from '../services/notices';
+import { OfflineStore } from './offline-store';
+import { OfflineSync, removeFirstAndChageTostr } from './offline-sync';
 
 /** Which picker `takePictureBase64` opens. */
 export enum PictureSourceType {
@@ -64,29 +66,46 @@ export class CameraFileTransferProvider {
   }
 
   // Offline note store
+  private readonly offlineStore = new OfflineStore(this);
+
   /** Keeps the note in the downloaded list: state 1 copies an online save, 2 saves offline. */
-  saveNotesOffline(_task: TaskRecord, _images: ImageSlot[], _state: 1 | 2): Promise<void> {
-    throw new Error('not built yet');
+  saveNotesOffline(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<void> {
+    return this.offlineStore.saveNotesOffline(task, images, state);
   }
 
-  uploadOfflineImage(_imageIndex: number, _arrayImages: ImageSlot[], _imageFileNamePrefix: string): void {
-    throw new Error('not built yet');
+  uploadOfflineImage(imageIndex: number, arrayImages: ImageSlot[], imageFileNamePrefix: string): void {
+    this.offlineStore.uploadOfflineImage(imageIndex, arrayImages, imageFileNamePrefix);
   }
 
   // Offline sync
-  uploadAllOffline(_offlineIndexes: string[]): void {
-    throw new Error('not built yet');
+  private readonly offlineSync = new OfflineSync(this);
+
+  get g_currIndex(): number | undefined {
+    return this.offlineSync.g_currIndex;
   }
 
-  uploadOfflineNote(_curIndex: number, _offlineIndexes: string[], _offlineData: TaskRecord[]): void {
-    throw new Error('not built yet');
+  get g_offlineIndexes(): string[] | undefined {
+    return this.offlineSync.g_offlineIndexes;
   }
 
-  initArrayOfImages(_index: number, _loadingGetNotes: LoadingHandle, _images: ImageSlot[], _task: TaskRecord): void {
-    throw new Error('not built yet');
+  get g_dataOffline(): TaskRecord[] | undefined {
+    return this.offlineSync.g_dataOffline;
   }
 
-  removeFirstAndChageTostr(_arr: string[]): string {
-    throw new Error('not built yet');
+  /** Starts a pass unless one runs; resolves once it has started or found nothing to do. */
+  uploadAllOffline(offlineIndexes: string[]): Promise<void> {
+    return this.offlineSync.uploadAllOffline(offlineIndexes);
+  }
+
+  uploadOfflineNote(curIndex: number, offlineIndexes: string[], offlineData: TaskRecord[]): void {
+    this.offlineSync.uploadOfflineNote(curIndex, offlineIndexes, offlineData);
+  }
+
+  initArrayOfImages(index: number, loadingGetNotes: LoadingHandle, images: ImageSlot[], task: TaskRecord): void {
+    this.offlineSync.initArrayOfImages(index, loadingGetNotes, images, task);
+  }
+
+  removeFirstAndChageTostr(arr: string[]): string {
+    return removeFirstAndChageTostr(arr);
   }
 }

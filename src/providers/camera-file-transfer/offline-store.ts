@@ -1,0 +1,134 @@
+import { inject } from '@angular/core';
+import { AppStore, KEEP } from '../store/app-store';
+import { StoreKeys } from '../store/store-keys';
+import {
+  ImageSlot,
+  Json,
+  NoteFields,
+  SLOT_INDEXES,
+  TaskRecord,
+  addPending,
+  filledSlots,
+  imageIdListOffline,
+  photoName,
+  taskKey,
+} from '../store/records';
+import { ServicesProvider } from '../services/services.provider';
+
+/** The photo-file operations the offline note store relies on; the facade provides them. */
+export interface PhotoFileWriter {
+  tryWriteFile(fileName: string, data: string): void;
+  tryDeleteFile(fileName: string): void;
+}
+
+/** The position of the first record of the same task (employee, meter, day as text), or -1. */
+export function searchInTasks(
+  offlineTasks: readonly TaskRecord[],
+  empid: Json | undefined,
+  countid: Json | undefined,
+  date: Json | undefined,
+): number {
+  return offlineTasks.findIndex(
+    (record) =>
+      record !== null &&
+      typeof record === 'object' &&
+      String(record.employee_id) === String(empid) &&
+      String(record.counter_id) === String(countid) &&
+      String(record.date) === String(date),
+  );
+}
+
+/** Whether one of the comma-separated elements of `str` is exactly the decimal text of `s`. */
+export function strIncludeS(str: unknown, s: number | string): boolean {
+  return String(str).split(',').includes(String(s));
+}
+
+/** The downloaded list as stored; anything that is not the JSON text of an array is refused. */
+export function readOfflineTaskList(stored: unknown): TaskRecord[] {
+  const parsed: unknown = JSON.parse(String(stored));
+  if (!Array.isArray(parsed)) throw new Error('the downloaded task list is not an array');
+  return parsed as TaskRecord[];
+}
+
+function text(value: Json | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The note as kept in an offline record, members in their fixed order. */
+function noteFields(task: TaskRecord, images: readonly ImageSlot[]): NoteFields {
+  return {
+    service_status: text(task['service_status']),
+    connection_status: text(task['connection_status']),
+    counter_status: text(task['counter_status']),
+    property_status: text(task['property_status']),
+    comment: text(task['comment']),
+    images: imageIdListOffline(filledSlots(images)),
+  };
+}
+
+/**
+ * Keeps notes in the downloaded task list. The list is changed in one guarded step of the
+ * store (read, change, write), so saves that follow each other quickly, or a download that
+ * replaces the list meanwhile, never lose a write. Photo files are started before the list is
+ * stored, so they are in place even when the list write fails.
+ *
+ * Created by the facade inside its injection context.
+ */
+export class OfflineStore {
+  private readonly store = inject(AppStore);
+  private readonly services = inject(ServicesProvider);
+
+  constructor(private readonly files: PhotoFileWriter) {}
+
+  /** State 1 copies a note the server has just confirmed; state 2 is a save on the phone. */
+  async saveNotesOffline(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<void> {
+    const loading = this.services.presentLoadingDefault('saving_notes_offline');
+    try {
+      const key = taskKey(task);
+      let position = -1;
+      await this.store.update(StoreKeys.offlineTasks, (stored) => {
+        if (stored === undefined) return KEEP;
+        const list = readOfflineTaskList(stored);
+        position = searchInTasks(list, task.employee_id, task.counter_id, task.date);
+        if (position < 0) return KEEP;
+        const record = list[position];
+        record['note_id'] = key;
+        record['state'] = state;
+        this.uploadOfflineImage(0, images, key);
+        record['notes'] = noteFields(task, images);
+        const next = JSON.stringify(list);
+        // Written right behind the list, inside the same decision: the flag must only be set
+        // when the record was found, and that is known only within the guarded step.
+        void this.store.set(StoreKeys.changed, true);
+        return next;
+      });
+      if (position >= 0 && state === 2) {
+        const joined = position;
+        void this.store
+          .update(StoreKeys.updatedIndexes, (stored) => addPending(stored, joined))
+          .catch((error) => console.error('pending list not updated', error));
+      }
+    } catch (error) {
+      console.error('offline save failed', error);
+    } finally {
+      loading.dismiss();
+    }
+  }
+
+  /** Brings the photo files of a note in line with its slots; nothing is waited for. */
+  uploadOfflineImage(imageIndex: number, arrayImages: ImageSlot[], imageFileNamePrefix: string): void {
+    for (const slot of SLOT_INDEXES) {
+      if (slot < imageIndex) continue;
+      const image = arrayImages[slot];
+      const name = photoName(imageFileNamePrefix, slot);
+      if (!image || image.id === null || image.id === undefined) {
+        this.files.tryDeleteFile(name);
+      } else if (image.new) {
+        const loading = this.services.presentLoadingTrWithTxt('uploading_image', slot + 1);
+        image.new = false;
+        this.files.tryWriteFile(name, image.src ?? '');
+        loading.dismiss();
+      }
+    }
+  }
+}
