@@ -1,0 +1,246 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { FakeFileStore } from '../../platform/file-store/file-store.fake';
+import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
+import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { LoadingHandle, Notices } from '../services/notices';
+import { AppStore } from '../store/app-store';
+import { ImageSlot, TaskRecord, emptySlot, photoName } from '../store/records';
+import { OfflineStore, PhotoFileWriter, searchInTasks, strIncludeS } from './offline-store';
+
+/** Records every notice as the text it would show; keys stand for their own text. */
+class RecordingNotices {
+  readonly toasts: string[] = [];
+  readonly loadings: { text: string; closed: boolean }[] = [];
+  lookUp(key: string): string {
+    return key;
+  }
+  toast(message: string): void {
+    this.toasts.push(message);
+  }
+  loading(message: string): LoadingHandle {
+    const entry = { text: message, closed: false };
+    this.loadings.push(entry);
+    return { dismiss: () => (entry.closed = true) };
+  }
+}
+
+const PHOTO_A = 'data:image/jpeg;base64,/9j/AAAA';
+const PHOTO_B = 'data:image/jpeg;base64,/9j/BBBB';
+
+function task(counter: string, extra: Partial<TaskRecord> = {}): TaskRecord {
+  return { employee_id: 7, counter_id: counter, date: '2026-03-04', invoice: 'INV-' + counter, ...extra };
+}
+
+function edited(record: TaskRecord, comment = 'ok'): TaskRecord {
+  return {
+    ...record,
+    service_status: '2',
+    connection_status: '1',
+    counter_status: '0',
+    property_status: '3',
+    comment,
+  };
+}
+
+const threeEmpty = (): ImageSlot[] => [emptySlot(), emptySlot(), emptySlot()];
+
+describe('searchInTasks', () => {
+  const list = [task('100'), task('200', { extra: 'first' }), task('200', { extra: 'second' }), task('300')];
+
+  it.each([
+    ['the only record of a task', 7, '100', '2026-03-04', 0],
+    ['the first of two records of the same task', 7, '200', '2026-03-04', 1],
+    ['a record whose members differ in kind only', '7', 300, '2026-03-04', 3],
+    ['nothing for another day', 7, '100', '2026-03-05', -1],
+    ['nothing for another employee', 8, '100', '2026-03-04', -1],
+  ])('finds %s', (_case, empid, countid, date, expected) => {
+    expect(searchInTasks(list, empid, countid, date)).toBe(expected);
+  });
+});
+
+describe('strIncludeS', () => {
+  it.each([
+    ['12', 1, false],
+    ['3,5', 5, true],
+    ['3,5', '3', true],
+    ['35', 5, false],
+    [0, 0, true],
+    ['4,1,7', 7, true],
+  ])('%s holds %s: %s', (str, s, expected) => {
+    expect(strIncludeS(str, s)).toBe(expected);
+  });
+});
+
+describe('OfflineStore.saveNotesOffline', () => {
+  let engine: FakeKeyValueStore;
+  let files: FakeFileStore;
+  let notices: RecordingNotices;
+  let offline: OfflineStore;
+  let store: AppStore;
+
+  function setUp(initial: Record<string, StoreValue>): void {
+    engine = new FakeKeyValueStore(initial);
+    files = new FakeFileStore();
+    notices = new RecordingNotices();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KEY_VALUE_STORE, useValue: engine },
+        { provide: Notices, useValue: notices },
+      ],
+    });
+    const writer: PhotoFileWriter = {
+      tryWriteFile: (name, data) => void files.write(name, data),
+      tryDeleteFile: (name) => void files.remove(name),
+    };
+    offline = TestBed.runInInjectionContext(() => new OfflineStore(writer));
+    store = TestBed.inject(AppStore);
+  }
+
+  const storedList = (): TaskRecord[] => JSON.parse(String(engine.data.get('ii-offline-tasks')));
+
+  async function save(record: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<void> {
+    await offline.saveNotesOffline(record, images, state);
+    await store.settled();
+  }
+
+  it('keeps an offline save in the record with its note in the fixed order', async () => {
+    const list = [task('100'), task('200', { server_member: { kept: true } })];
+    setUp({ 'ii-offline-tasks': JSON.stringify(list) });
+    const comment = 'He said "no"\\ then left\nsecond line, عداد & #+';
+    const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), { id: 2, new: true, src: PHOTO_B }];
+
+    await save(edited(list[1], comment), images, 2);
+
+    const [first, second] = storedList();
+    expect(first).toEqual(list[0]);
+    expect(second).toEqual({
+      ...list[1],
+      note_id: '7_200_2026-03-04',
+      state: 2,
+      notes: {
+        service_status: '2',
+        connection_status: '1',
+        counter_status: '0',
+        property_status: '3',
+        comment,
+        images: '0_2',
+      },
+    });
+    expect(Object.keys(second['notes'] as object)).toEqual([
+      'service_status',
+      'connection_status',
+      'counter_status',
+      'property_status',
+      'comment',
+      'images',
+    ]);
+    expect(engine.data.get('ii-changed')).toBe(true);
+    expect(engine.data.get('ii-updated-indexes')).toBe(1);
+    expect(notices.loadings[0]).toEqual({ text: 'saving_notes_offline', closed: true });
+  });
+
+  it('writes new photos, keeps stored ones and deletes the files of emptied slots', async () => {
+    const list = [task('100')];
+    setUp({ 'ii-offline-tasks': JSON.stringify(list) });
+    const key = '7_100_2026-03-04';
+    files.files.set(photoName(key, 1), PHOTO_B);
+    files.files.set(photoName(key, 2), 'data:image/jpeg;base64,old');
+    const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, { id: 1, new: false, src: PHOTO_B }, emptySlot()];
+
+    await save(edited(list[0]), images, 2);
+
+    expect(files.files.get(photoName(key, 0))).toBe(PHOTO_A);
+    expect(files.files.get(photoName(key, 1))).toBe(PHOTO_B);
+    expect(files.files.has(photoName(key, 2))).toBe(false);
+    expect(images.map((slot) => slot.new)).toEqual([false, false, false]);
+    expect(storedList()[0]['notes']).toMatchObject({ images: '0_1' });
+    expect(notices.loadings.map((l) => l.text)).toContain('uploading_image 1');
+    expect(notices.loadings.every((l) => l.closed)).toBe(true);
+  });
+
+  it('stores the empty image list when no slot holds a photo', async () => {
+    setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]) });
+    await save(edited(task('100')), threeEmpty(), 2);
+    expect(storedList()[0]['notes']).toMatchObject({ images: '' });
+  });
+
+  it.each<[string, StoreValue | undefined, number, StoreValue]>([
+    ['absent: the bare number', undefined, 0, 0],
+    ['12 and position 1', 12, 1, '12,1'],
+    ['3,5 and position 5', '3,5', 5, '3,5'],
+    ['0 and position 0', 0, 0, 0],
+    ['the text 4 and position 13', '4', 13, '4,13'],
+  ])('joins the pending list: %s', async (_case, before, position, after) => {
+    const list = Array.from({ length: 14 }, (_, i) => task(String(100 + i)));
+    setUp(before === undefined ? { 'ii-offline-tasks': JSON.stringify(list) } : { 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': before });
+    await save(edited(list[position]), threeEmpty(), 2);
+    expect(engine.data.get('ii-updated-indexes')).toBe(after);
+  });
+
+  it('copies an online save as state 1 without touching the pending list', async () => {
+    const list = [task('100'), task('200')];
+    setUp({ 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': '0' });
+    const images: ImageSlot[] = [{ id: '0', new: false, src: 'http://server/uploads/x' }, { id: 1, new: true, src: PHOTO_A }, emptySlot()];
+
+    await save(edited(list[1]), images, 1);
+
+    expect(storedList()[1]).toMatchObject({ note_id: '7_200_2026-03-04', state: 1, notes: { images: '0_1' } });
+    expect(files.files.get(photoName('7_200_2026-03-04', 1))).toBe(PHOTO_A);
+    expect(engine.data.get('ii-updated-indexes')).toBe('0');
+    expect(engine.data.get('ii-changed')).toBe(true);
+  });
+
+  it.each<[string, Record<string, StoreValue>]>([
+    ['there is no downloaded list', {}],
+    ['the task is not in the list', { 'ii-offline-tasks': JSON.stringify([task('999')]) }],
+    ['the list cannot be read', { 'ii-offline-tasks': '{not json' }],
+    ['the stored value is no array', { 'ii-offline-tasks': '{"a":1}' }],
+  ])('writes nothing when %s', async (_case, initial) => {
+    setUp(initial);
+    files.files.set(photoName('7_100_2026-03-04', 2), PHOTO_B);
+    const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()];
+
+    await save(edited(task('100')), images, 2);
+
+    expect(Object.fromEntries(engine.data)).toEqual(initial);
+    expect([...files.files.keys()]).toEqual([photoName('7_100_2026-03-04', 2)]);
+    expect(images[0].new).toBe(true);
+    expect(notices.loadings).toEqual([{ text: 'saving_notes_offline', closed: true }]);
+  });
+
+  it('closes the indicator and writes nothing when the store cannot be read', async () => {
+    setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]) });
+    engine.failReads = true;
+    await save(edited(task('100')), threeEmpty(), 2);
+    engine.failReads = false;
+    expect(engine.data.has('ii-changed')).toBe(false);
+    expect(notices.loadings[0].closed).toBe(true);
+  });
+
+  it('updates only the first of two records of the same task', async () => {
+    const list = [task('100', { copy: 'a' }), task('100', { copy: 'b' })];
+    setUp({ 'ii-offline-tasks': JSON.stringify(list) });
+    await save(edited(list[1]), threeEmpty(), 2);
+    expect(storedList()[0]).toMatchObject({ copy: 'a', state: 2 });
+    expect(storedList()[1]).toEqual(list[1]);
+    expect(engine.data.get('ii-updated-indexes')).toBe(0);
+  });
+
+  it('keeps both of two saves started together', async () => {
+    const list = [task('100'), task('200'), task('300')];
+    setUp({ 'ii-offline-tasks': JSON.stringify(list) });
+    await Promise.all([
+      offline.saveNotesOffline(edited(list[2], 'third'), threeEmpty(), 2),
+      offline.saveNotesOffline(edited(list[0], 'first'), threeEmpty(), 2),
+    ]);
+    await store.settled();
+    const stored = storedList();
+    expect(stored[2]).toMatchObject({ state: 2, notes: { comment: 'third' } });
+    expect(stored[0]).toMatchObject({ state: 2, notes: { comment: 'first' } });
+    expect(engine.data.get('ii-updated-indexes')).toBe('2,0');
+  });
+});
