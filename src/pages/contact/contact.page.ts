@@ -1,10 +1,226 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonRow,
+  IonThumbnail,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+import { Language, LanguageValue } from '../../app/language';
+import { Navigation } from '../../app/navigation';
+import { ConfigProvider } from '../../providers/config/config.provider';
+import { classifyReply } from '../../providers/services/server-reply';
+import { ServicesProvider } from '../../providers/services/services.provider';
+import { AppStore } from '../../providers/store/app-store';
+import { EmployeeRecord, Json } from '../../providers/store/records';
+import { StoreKeys } from '../../providers/store/store-keys';
 import { PageHeader } from '../page-header';
+import { DateField } from './date-field';
 
+/** The account screen: who is signed in, the language, the download for offline work, sign-out. */
 @Component({
   selector: 'kv-contact',
-  imports: [IonContent, PageHeader],
-  template: `<kv-page-header icon="person" titleKey="account" /><ion-content></ion-content>`,
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonRadioGroup,
+    IonRadio,
+    IonThumbnail,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    PageHeader,
+    DateField,
+    TranslatePipe,
+  ],
+  template: `
+    <kv-page-header icon="person" titleKey="account" />
+    <ion-content>
+      <ion-card class="profile">
+        <ion-item lines="none">
+          <ion-thumbnail slot="start"><img src="assets/imgs/team-avatar.png" alt="" /></ion-thumbnail>
+          <ion-label>
+            <h2 class="name">{{ name() }}</h2>
+            <p class="id">{{ id() }}</p>
+            <p class="office">{{ office() }}</p>
+          </ion-label>
+        </ion-item>
+      </ion-card>
+
+      <ion-card class="language">
+        <ion-list>
+          <ion-radio-group [value]="languages() ?? 'ar-rtl'">
+            <ion-item>
+              <ion-radio value="ar-rtl" (click)="selectLanguage('ar-rtl')">{{ 'arabic' | translate }}</ion-radio>
+            </ion-item>
+            <ion-item>
+              <ion-radio value="en-ltr" (click)="selectLanguage('en-ltr')">english</ion-radio>
+            </ion-item>
+          </ion-radio-group>
+        </ion-list>
+      </ion-card>
+
+      <ion-card class="download">
+        <ion-card-content>
+          <ion-grid>
+            <ion-row>
+              <ion-col size="4">
+                <kv-date-field class="from" [(value)]="fromDate" placeholderKey="from" [min]="config.dateMin" [max]="config.dateMax" />
+              </ion-col>
+              <ion-col size="4">
+                <kv-date-field class="to" [(value)]="toDate" placeholderKey="to" [min]="config.dateMin" [max]="config.dateMax" />
+              </ion-col>
+              <ion-col size="4">
+                <ion-button class="download-button" expand="block" (click)="downloadTasksHundler()">
+                  {{ 'download' | translate }}
+                </ion-button>
+              </ion-col>
+            </ion-row>
+          </ion-grid>
+        </ion-card-content>
+      </ion-card>
+
+      <ion-button class="log-out" expand="full" color="danger" (click)="logOut()">{{ 'log_out' | translate }}</ion-button>
+    </ion-content>
+  `,
+  styles: `
+    .profile ion-thumbnail { --size: 72px; }
+  `,
 })
-export class ContactPage {}
+export class ContactPage {
+  private readonly store = inject(AppStore);
+  private readonly services = inject(ServicesProvider);
+  private readonly language = inject(Language);
+  private readonly navigation = inject(Navigation);
+  private readonly alerts = inject(AlertController);
+  protected readonly config = inject(ConfigProvider);
+
+  readonly languages = signal<string | undefined>(undefined);
+  readonly name = signal<Json | undefined>(undefined);
+  readonly id = signal<Json | undefined>(undefined);
+  readonly office = signal<Json | undefined>(undefined);
+  readonly fromDate = signal<string | undefined>(undefined);
+  readonly toDate = signal<string | undefined>(undefined);
+
+  constructor() {
+    addIcons({ person });
+    void this.readLanguage();
+    void this.readEmployee();
+  }
+
+  protected selectLanguage(value: LanguageValue): void {
+    this.languages.set(value);
+    this.changeLanguage();
+  }
+
+  /** Stores the selected language (not waited for) and applies it at once. */
+  changeLanguage(): void {
+    const value = this.languages() ?? 'ar-rtl';
+    void this.store.set(StoreKeys.language, value);
+    this.language.applyStored(value);
+  }
+
+  /** Asks first when notes still wait for upload, because a download drops them. */
+  async downloadTasksHundler(): Promise<void> {
+    let pending: unknown;
+    try {
+      pending = await this.store.get(StoreKeys.updatedIndexes);
+    } catch (error) {
+      console.error('pending list unreadable', error);
+      return;
+    }
+    if (pending === undefined) {
+      await this.downloadTasks();
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'Download again tasks',
+      message: "Are you sure? there are some offline data didn't uplaoded yet!! All your offline data will be erased",
+      buttons: [
+        { text: 'Ok', handler: () => void this.downloadTasks() },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Downloads the picked range and keeps it as the list the phone works on offline. */
+  async downloadTasks(): Promise<void> {
+    const from = this.fromDate();
+    const to = this.toDate();
+    if (!from || !to) {
+      this.services.showToast('please_choose_dates');
+      return;
+    }
+    const loading = this.services.presentLoadingDefault('downloading');
+    const outcome = classifyReply(await this.services.getTasksBetweenDates(String(this.id() ?? ''), from, to));
+    switch (outcome.kind) {
+      case 'success':
+        void this.store.set(StoreKeys.offlineTasks, JSON.stringify(outcome.payload));
+        // The range is kept as its JSON text serialised once more, a string in quotes.
+        void this.store.set(StoreKeys.fromTo, JSON.stringify(JSON.stringify({ from, to })));
+        this.services.showToast('done_downloading');
+        void this.store.remove(StoreKeys.updatedIndexes);
+        loading.dismiss();
+        return;
+      case 'refused':
+        this.services.showToast(outcome.msg);
+        loading.dismiss();
+        return;
+      case 'no-body':
+        this.services.showToast('prb_database');
+        loading.dismiss();
+        return;
+      case 'failed':
+      case 'unreadable':
+        loading.dismiss();
+        this.services.showToast('try_to_connect');
+        return;
+    }
+  }
+
+  /** Forgets the signed-in employee only; everything kept for offline work stays. */
+  logOut(): void {
+    void this.store.remove(StoreKeys.user);
+    void this.navigation.returnToLogin();
+  }
+
+  private async readLanguage(): Promise<void> {
+    try {
+      const stored = await this.store.get(StoreKeys.language);
+      this.languages.set(stored === undefined ? 'ar-rtl' : String(stored));
+    } catch (error) {
+      console.error('language unreadable', error);
+    }
+  }
+
+  private async readEmployee(): Promise<void> {
+    try {
+      const stored = await this.store.get(StoreKeys.user);
+      if (stored === undefined) return;
+      const employee = JSON.parse(String(stored)) as EmployeeRecord;
+      this.name.set(employee.employee_name);
+      this.id.set(employee.employee_id);
+      this.office.set(employee.office);
+    } catch (error) {
+      console.error('employee record unreadable', error);
+    }
+  }
+}

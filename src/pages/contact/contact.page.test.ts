@@ -1,0 +1,268 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController, type AlertOptions } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Language } from '../../app/language';
+import { Navigation } from '../../app/navigation';
+import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
+import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { ConfigProvider } from '../../providers/config/config.provider';
+import { LoadingHandle, Notices } from '../../providers/services/notices';
+import { AppStore } from '../../providers/store/app-store';
+import { ContactPage } from './contact.page';
+import { displayDate } from './date-field';
+
+class RecordingNotices {
+  readonly toasts: string[] = [];
+  readonly loadings: { text: string; closed: boolean }[] = [];
+  lookUp(key: string): string {
+    return key;
+  }
+  toast(message: string): void {
+    this.toasts.push(message);
+  }
+  loading(message: string): LoadingHandle {
+    const entry = { text: message, closed: false };
+    this.loadings.push(entry);
+    return { dismiss: () => (entry.closed = true) };
+  }
+}
+
+/** Keeps the options of each dialog and lets a test press one of its buttons. */
+class FakeAlerts {
+  readonly shown: AlertOptions[] = [];
+  async create(options: AlertOptions) {
+    return { present: async () => void this.shown.push(options) };
+  }
+  press(text: string): void {
+    const button = this.shown.at(-1)?.buttons?.find((b) => typeof b !== 'string' && b.text === text);
+    if (button && typeof button !== 'string') button.handler?.(undefined);
+  }
+}
+
+const EMPLOYEE = { employee_id: 42, employee_name: 'Sara Haddad', office: 'North', extra: 'x' };
+const TASKS = [
+  { employee_id: 42, counter_id: '824040', date: '2019-05-01', invoice: 7, note_id: null, server_only: { a: [1, 'b'] } },
+  { employee_id: 42, counter_id: '9', date: '2019-05-02', invoice: 'I-9' },
+];
+
+describe('ContactPage', () => {
+  let engine: FakeKeyValueStore;
+  let notices: RecordingNotices;
+  let alerts: FakeAlerts;
+  let http: HttpTestingController;
+  let language: { applyStored: ReturnType<typeof vi.fn> };
+  let navigation: { returnToLogin: ReturnType<typeof vi.fn> };
+  let fixture: ComponentFixture<ContactPage>;
+  let page: ContactPage;
+
+  async function create(initial: Record<string, StoreValue> = { 'ii-user': JSON.stringify(EMPLOYEE) }): Promise<void> {
+    engine = new FakeKeyValueStore(initial);
+    notices = new RecordingNotices();
+    alerts = new FakeAlerts();
+    language = { applyStored: vi.fn() };
+    navigation = { returnToLogin: vi.fn().mockResolvedValue(true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        { provide: KEY_VALUE_STORE, useValue: engine },
+        { provide: Notices, useValue: notices },
+        { provide: AlertController, useValue: alerts },
+        { provide: Language, useValue: language },
+        { provide: Navigation, useValue: navigation },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(ContactPage);
+    page = fixture.componentInstance;
+    await TestBed.inject(AppStore).settled();
+    await fixture.whenStable();
+  }
+
+  const settled = () => TestBed.inject(AppStore).settled();
+
+  function pickDates(from: string | undefined, to: string | undefined): void {
+    page.fromDate.set(from);
+    page.toDate.set(to);
+  }
+
+  function downloadRequest(): TestRequest {
+    return http.expectOne((req) => req.url.includes('getTasksBetweenDates.php'));
+  }
+
+  afterEach(() => http.verify());
+
+  describe('creation', () => {
+    it('shows the stored employee without labels and preselects Arabic when no language is stored', async () => {
+      await create();
+      const text = (fixture.nativeElement as HTMLElement).querySelector('.profile')!.textContent!;
+      expect(text).toContain('Sara Haddad');
+      expect(text).toContain('42');
+      expect(text).toContain('North');
+      expect(page.languages()).toBe('ar-rtl');
+      const options = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-radio')];
+      expect(options.map((o) => [o.getAttribute('value'), o.textContent!.trim()])).toEqual([
+        ['ar-rtl', 'arabic'],
+        ['en-ltr', 'english'],
+      ]);
+    });
+
+    it('preselects the stored language and leaves the profile empty without an employee', async () => {
+      await create({ 'ii-language': 'en-ltr' });
+      expect(page.languages()).toBe('en-ltr');
+      expect(page.name()).toBeUndefined();
+    });
+
+    it('bounds the pickers by the configured dates', async () => {
+      await create();
+      expect(TestBed.inject(ConfigProvider).dateMin).toBe('2016');
+      expect(TestBed.inject(ConfigProvider).dateMax).toMatch(/^\d{4}-12-31$/);
+      expect(displayDate('2019-05-10')).toBe('10-05-2019');
+    });
+  });
+
+  describe('changeLanguage', () => {
+    it.each(['en-ltr', 'ar-rtl'])('stores and applies %s, also when it is already selected', async (value) => {
+      await create({ 'ii-language': value });
+      page.languages.set(value);
+      page.changeLanguage();
+      await settled();
+      expect(engine.data.get('ii-language')).toBe(value);
+      expect(language.applyStored).toHaveBeenCalledWith(value);
+    });
+  });
+
+  describe('downloadTasks', () => {
+    it.each([
+      ['no dates', undefined, undefined],
+      ['only a from-date', '2019-05-01', undefined],
+      ['only a to-date', undefined, '2019-05-01'],
+    ])('with %s asks for dates and sends nothing', async (_case, from, to) => {
+      await create();
+      pickDates(from, to);
+      await page.downloadTasks();
+      expect(notices.toasts).toEqual(['please_choose_dates']);
+      expect(notices.loadings).toEqual([]);
+    });
+
+    it('stores the list, the range in its two-layer form and drops the pending list', async () => {
+      await create({ 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': '3,5', 'ii-offline-tasks': '[{"old":1}]' });
+      pickDates('2019-05-10', '2019-05-01');
+      const done = page.downloadTasks();
+      const request = downloadRequest();
+      expect(request.request.url).toContain('employee_id=42');
+      expect(request.request.url).toContain('from_date=2019-05-10');
+      expect(request.request.url).toContain('to_date=2019-05-01');
+      request.flush(JSON.stringify([{ success: true, msg: 'server says hi' }, TASKS]));
+      await done;
+      await settled();
+
+      expect(engine.data.get('ii-offline-tasks')).toBe(JSON.stringify(TASKS));
+      const fromTo = engine.data.get('ii-from-to');
+      expect(fromTo).toBe('"{\\"from\\":\\"2019-05-10\\",\\"to\\":\\"2019-05-01\\"}"');
+      expect(JSON.parse(JSON.parse(String(fromTo)))).toEqual({ from: '2019-05-10', to: '2019-05-01' });
+      expect(engine.data.has('ii-updated-indexes')).toBe(false);
+      expect(notices.toasts).toEqual(['done_downloading']);
+      expect(notices.loadings).toEqual([{ text: 'downloading', closed: true }]);
+    });
+
+    it.each<[string, (r: TestRequest) => void, string]>([
+      ['refused', (r) => r.flush('[{"success":false,"msg":"No tasks in range"}]'), 'No tasks in range'],
+      ['answered without a body', (r) => r.flush(null, { status: 204, statusText: 'No Content' }), 'prb_database'],
+      ['failed with an error status', (r) => r.flush('oops', { status: 500, statusText: 'Error' }), 'try_to_connect'],
+      ['failed for want of a connection', (r) => r.error(new ProgressEvent('error')), 'try_to_connect'],
+      ['answered with an empty body', (r) => r.flush(''), 'try_to_connect'],
+      ['answered with no server reply', (r) => r.flush('<html>'), 'try_to_connect'],
+    ])('when %s shows its notice and stores nothing', async (_case, answer, toast) => {
+      const initial = { 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': 0, 'ii-offline-tasks': '[]' };
+      await create(initial);
+      pickDates('2019-05-01', '2019-05-03');
+      const done = page.downloadTasks();
+      answer(downloadRequest());
+      await done;
+      await settled();
+      expect(notices.toasts).toEqual([toast]);
+      expect(Object.fromEntries(engine.data)).toEqual(initial);
+      expect(notices.loadings).toEqual([{ text: 'downloading', closed: true }]);
+    });
+  });
+
+  describe('downloadTasksHundler', () => {
+    const DIALOG = {
+      header: 'Download again tasks',
+      message: "Are you sure? there are some offline data didn't uplaoded yet!! All your offline data will be erased",
+    };
+
+    it('downloads at once when no note waits', async () => {
+      await create();
+      pickDates('2019-05-01', '2019-05-01');
+      const done = page.downloadTasksHundler();
+      await vi.waitFor(() => downloadRequest().flush('[{"success":true,"msg":""},[]]'));
+      await done;
+      expect(alerts.shown).toEqual([]);
+      expect(notices.toasts).toEqual(['done_downloading']);
+    });
+
+    it('asks first when notes wait, even a pending list holding position 0, and Cancel changes nothing', async () => {
+      const initial = { 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': 0, 'ii-offline-tasks': '[{"a":1}]' };
+      await create(initial);
+      pickDates('2019-05-01', '2019-05-01');
+      await page.downloadTasksHundler();
+      expect(alerts.shown).toHaveLength(1);
+      expect(alerts.shown[0]).toMatchObject(DIALOG);
+      expect(alerts.shown[0].buttons!.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Ok', 'Cancel']);
+      alerts.press('Cancel');
+      await settled();
+      http.expectNone((req) => req.url.includes('getTasksBetweenDates.php'));
+      expect(Object.fromEntries(engine.data)).toEqual(initial);
+      expect(notices.toasts).toEqual([]);
+    });
+
+    it('downloads after Ok, and with no dates Ok leads to the dates notice', async () => {
+      await create({ 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': '2' });
+      await page.downloadTasksHundler();
+      alerts.press('Ok');
+      await vi.waitFor(() => expect(notices.toasts).toEqual(['please_choose_dates']));
+
+      pickDates('2019-05-01', '2019-05-02');
+      await page.downloadTasksHundler();
+      alerts.press('Ok');
+      downloadRequest().flush(JSON.stringify([{ success: true, msg: '' }, TASKS]));
+      await vi.waitFor(() => expect(engine.data.has('ii-updated-indexes')).toBe(false));
+      expect(engine.data.get('ii-offline-tasks')).toBe(JSON.stringify(TASKS));
+    });
+
+    it('does nothing when the pending list cannot be read', async () => {
+      await create();
+      pickDates('2019-05-01', '2019-05-02');
+      engine.failReads = true;
+      await page.downloadTasksHundler();
+      engine.failReads = false;
+      expect(alerts.shown).toEqual([]);
+      expect(notices.toasts).toEqual([]);
+      expect(notices.loadings).toEqual([]);
+    });
+  });
+
+  describe('logOut', () => {
+    it('removes the employee only and returns to login', async () => {
+      const kept = {
+        'ii-language': 'en-ltr',
+        'ii-offline-tasks': JSON.stringify(TASKS),
+        'ii-updated-indexes': '1',
+        'ii-from-to': '"{}"',
+        'ii-changed': true,
+      };
+      await create({ ...kept, 'ii-user': JSON.stringify(EMPLOYEE) });
+      page.logOut();
+      expect(navigation.returnToLogin).toHaveBeenCalledTimes(1);
+      await settled();
+      expect(Object.fromEntries(engine.data)).toEqual(kept);
+    });
+  });
+});
