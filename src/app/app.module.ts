@@ -1,15 +1,18 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { loadSettings } from '../providers/config/load-settings';
-import { providePlatform } from '../platform/platform.providers';
+import { isNativeApp, providePlatform } from '../platform/platform.providers';
+import { persistStorage } from './persist-storage';
 
 /** The app's providers: services are single instances for the app's life. */
 export const appConfig: ApplicationConfig = {
@@ -21,5 +24,14 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
     providePlatform(),
     provideAppInitializer(loadSettings),
+    provideAppInitializer(() => void persistStorage()),
+    // The web build works offline from the worker's cache. A new version is fetched in the
+    // background and taken at the next start, never during a session: the worker keeps serving
+    // an open app the version it started with, and nothing here activates an update or reloads.
+    // Phone builds carry their files inside the package, so they run without the worker.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !isNativeApp(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };

@@ -1,12 +1,16 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
-import { CAMERA } from './camera/camera';
+import { Capacitor } from '@capacitor/core';
+import { CAMERA, CameraPicker } from './camera/camera';
+import { CapacitorCamera } from './camera/capacitor-camera';
 import { FileChooserCamera } from './camera/file-chooser-camera';
 import { CapacitorConnectivity } from './connectivity/capacitor-connectivity';
 import { CONNECTIVITY } from './connectivity/connectivity';
-import { FILE_STORE } from './file-store/file-store';
+import { CapacitorFileStore } from './file-store/capacitor-file-store';
+import { FILE_STORE, FileStore } from './file-store/file-store';
 import { IdbFileStore } from './file-store/idb-file-store';
+import { CapacitorFileTransfer } from './file-transfer/capacitor-file-transfer';
 import { FetchFileTransfer } from './file-transfer/fetch-file-transfer';
-import { FILE_TRANSFER } from './file-transfer/file-transfer';
+import { FILE_TRANSFER, FileTransfer } from './file-transfer/file-transfer';
 import { IdbKeyValueStore } from './key-value-store/idb-key-value-store';
 import { KEY_VALUE_STORE } from './key-value-store/key-value-store';
 import { CapacitorSplash } from './splash/capacitor-splash';
@@ -14,14 +18,45 @@ import { SPLASH } from './splash/splash';
 import { CapacitorStatusBar } from './status-bar/capacitor-status-bar';
 import { STATUS_BAR } from './status-bar/status-bar';
 
+/** The facilities that differ between a phone and a browser. */
+export interface PlatformImplementations {
+  readonly fileStore: new () => FileStore;
+  readonly fileTransfer: new (files: FileStore) => FileTransfer;
+  readonly camera: new () => CameraPicker;
+}
+
+/** The web's upload reads the bytes back from the IndexedDB data directory. */
+class IdbFetchFileTransfer extends FetchFileTransfer {
+  constructor(files: FileStore) {
+    super(files, IdbFileStore.nameOf);
+  }
+}
+
+/**
+ * On a phone the native plugins (real files, the native camera, a streamed upload); in a
+ * browser IndexedDB, a file chooser and fetch, because the plugins' web fallbacks are
+ * incomplete there.
+ */
+export function platformImplementations(isNative: boolean): PlatformImplementations {
+  return isNative
+    ? { fileStore: CapacitorFileStore, fileTransfer: CapacitorFileTransfer, camera: CapacitorCamera }
+    : { fileStore: IdbFileStore, fileTransfer: IdbFetchFileTransfer, camera: FileChooserCamera };
+}
+
+/** True inside the Android or iOS app, false in a browser. */
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 /** The one place where each platform facility gets its implementation. */
 export function providePlatform(): EnvironmentProviders {
-  const files = new IdbFileStore();
+  const chosen = platformImplementations(isNativeApp());
+  const files = new chosen.fileStore();
   return makeEnvironmentProviders([
     { provide: KEY_VALUE_STORE, useValue: new IdbKeyValueStore() },
     { provide: FILE_STORE, useValue: files },
-    { provide: FILE_TRANSFER, useValue: new FetchFileTransfer(files, IdbFileStore.nameOf) },
-    { provide: CAMERA, useValue: new FileChooserCamera() },
+    { provide: FILE_TRANSFER, useValue: new chosen.fileTransfer(files) },
+    { provide: CAMERA, useValue: new chosen.camera() },
     { provide: CONNECTIVITY, useValue: new CapacitorConnectivity() },
     { provide: STATUS_BAR, useValue: new CapacitorStatusBar() },
     { provide: SPLASH, useValue: new CapacitorSplash() },

@@ -1,0 +1,81 @@
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { FileStore } from './file-store';
+
+/**
+ * The phone's data directory (Directory.Data: private to the app, kept until it is
+ * uninstalled). Text is stored as UTF-8; bytes cross the native bridge as base64, which the
+ * plugin decodes before writing, so a photo file holds the JPEG itself.
+ */
+export class CapacitorFileStore implements FileStore {
+  private dataDir: string | undefined;
+
+  constructor(private readonly fs: FilesystemPlugin = Filesystem) {
+    fs.getUri({ path: '', directory: Directory.Data }).then(
+      ({ uri }) => (this.dataDir = uri.replace(/\/+$/, '')),
+      (error) => console.error('data directory unknown', error),
+    );
+  }
+
+  async write(name: string, data: string | Blob): Promise<string> {
+    const at = { path: name, directory: Directory.Data };
+    if (typeof data === 'string') {
+      await this.fs.writeFile({ ...at, data, encoding: Encoding.UTF8 });
+    } else {
+      await this.fs.writeFile({ ...at, data: bytesToBase64(new Uint8Array(await data.arrayBuffer())) });
+    }
+    return (await this.fs.getUri(at)).uri;
+  }
+
+  async readText(name: string): Promise<string> {
+    const { data } = await this.fs.readFile({ path: name, directory: Directory.Data, encoding: Encoding.UTF8 });
+    return typeof data === 'string' ? data : await data.text();
+  }
+
+  async readBytes(name: string): Promise<Blob> {
+    const { data } = await this.fs.readFile({ path: name, directory: Directory.Data });
+    return typeof data === 'string' ? new Blob([base64ToBytes(data)]) : data;
+  }
+
+  async remove(name: string): Promise<boolean> {
+    const at = { path: name, directory: Directory.Data };
+    try {
+      await this.fs.stat(at);
+    } catch {
+      return false;
+    }
+    await this.fs.deleteFile(at);
+    return true;
+  }
+
+  /**
+   * The plugin names the data directory only asynchronously; it is asked at construction, so
+   * this is known right after start-up. `write` asks for each file's own URI instead.
+   */
+  fullPath(name: string): string {
+    if (this.dataDir === undefined) throw new Error('data directory not known yet');
+    return `${this.dataDir}/${name}`;
+  }
+}
+
+/** Bytes per piece: a multiple of 3, so the pieces' base64 texts join without padding inside. */
+const PIECE = 3 * 4096;
+
+/**
+ * Base64 of the bytes, converted piece by piece: `String.fromCharCode` over a whole photo
+ * would overflow the argument stack, and growing one string byte by byte is quadratic.
+ */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const pieces: string[] = [];
+  for (let start = 0; start < bytes.length; start += PIECE) {
+    pieces.push(btoa(String.fromCharCode(...bytes.subarray(start, start + PIECE))));
+  }
+  return pieces.join('');
+}
+
+/** The bytes of a base64 text (line breaks, which some platforms insert, are ignored). */
+export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64.replace(/[\r\n]/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,51 @@
+import type { UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
+import { CapacitorFileTransfer } from './capacitor-file-transfer';
+
+const request = {
+  url: 'https://tasks.example/Kavlo-admin/database/app/getImage.php',
+  filePath: 'file:///data/user/0/com.kavlo.app/files/7_315_2019-03-04__1.jpg',
+  fileName: '7_315_2019-03-04__1.jpg',
+};
+
+function transferAnswering(answer: Partial<UploadFileResult> | Error) {
+  const sent: UploadFileOptions[] = [];
+  const transfer = new CapacitorFileTransfer();
+  transfer.plugin = {
+    uploadFile: async (options) => {
+      sent.push(options);
+      if (answer instanceof Error) throw answer;
+      return { bytesSent: 10, responseCode: '200', ...answer };
+    },
+  };
+  return { transfer, sent };
+}
+
+describe('CapacitorFileTransfer', () => {
+  it('posts the photo file as the "file" part with its name as the fileName field, not chunked', async () => {
+    const { transfer, sent } = transferAnswering({ responseCode: '200' });
+    await transfer.upload(request);
+    expect(sent).toEqual([
+      {
+        url: request.url,
+        path: request.filePath,
+        method: 'POST',
+        fileKey: 'file',
+        params: { fileName: request.fileName },
+        chunkedMode: false,
+        mimeType: 'multipart/form-data',
+      },
+    ]);
+  });
+
+  it.each(['200', '201', '204', '299'])('completes on status %s', async (responseCode) => {
+    await expect(transferAnswering({ responseCode }).transfer.upload(request)).resolves.toBeUndefined();
+  });
+
+  it.each(['300', '404', '500', '0', ''])('fails on status "%s"', async (responseCode) => {
+    await expect(transferAnswering({ responseCode }).transfer.upload(request)).rejects.toThrow(/upload answered/);
+  });
+
+  it('fails when the native client fails', async () => {
+    await expect(transferAnswering(new Error('no route to host')).transfer.upload(request)).rejects.toThrow('no route to host');
+  });
+});

@@ -1,0 +1,24 @@
+import { CapacitorCamera } from './camera/capacitor-camera';
+import { FileChooserCamera } from './camera/file-chooser-camera';
+import { CapacitorFileStore } from './file-store/capacitor-file-store';
+import { FakeFileStore } from './file-store/file-store.fake';
+import { IdbFileStore } from './file-store/idb-file-store';
+import { CapacitorFileTransfer } from './file-transfer/capacitor-file-transfer';
+import { FetchFileTransfer } from './file-transfer/fetch-file-transfer';
+import { isNativeApp, platformImplementations } from './platform.providers';
+
+describe('platformImplementations', () => {
+  it.each([
+    ['a phone', true, CapacitorFileStore, CapacitorFileTransfer, CapacitorCamera],
+    ['a browser', false, IdbFileStore, FetchFileTransfer, FileChooserCamera],
+  ] as const)('on %s picks its own file store, upload and camera', (_, isNative, fileStore, transfer, camera) => {
+    const chosen = platformImplementations(isNative);
+    expect(chosen.fileStore).toBe(fileStore);
+    expect(new chosen.fileTransfer(new FakeFileStore())).toBeInstanceOf(transfer);
+    expect(chosen.camera).toBe(camera);
+  });
+
+  it('sees a browser when running outside the native app', () => {
+    expect(isNativeApp()).toBe(false);
+  });
+});
