@@ -1,6 +1,22 @@
 import { defineConfig } from '@playwright/test';
-// @ts-expect-error plain ES module without types
-import { findChrome } from './scripts/find-chrome.mjs';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+// The runner loads this file as CommonJS, which cannot import scripts/find-chrome.mjs; the same
+// search, for when the tests are started without `npm run test:e2e`.
+function findChrome(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
 
 const chrome: string | undefined = process.env.CHROME_PATH || findChrome();
 
