@@ -24,12 +24,13 @@ export function openServices(settings: Settings): Services {
   const db = openDatabase(settings.dataDir);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
+  const tasks = new TaskStore(db);
   return {
     settings,
     db,
     employees: new EmployeeStore(db),
-    tasks: new TaskStore(db),
-    notes: new NoteStore(db),
+    tasks,
+    notes: new NoteStore(db, tasks),
     sessions: new SessionStore(db),
     uploadsDir,
   };

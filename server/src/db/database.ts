@@ -3,16 +3,19 @@
  *
  * WAL mode lets the image and task reads go on while a note is written; `user_version` records
  * which migrations ran, so a database made by an older build is migrated in place on start and
- * a newer one is refused rather than misread.
+ * a newer one is refused rather than misread. Each migration runs in its own transaction.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { renderTaskRecord, taskColumnsSql, type TaskColumns } from './task-record.js';
 
 export type Db = Database.Database;
 export const SqliteError = Database.SqliteError;
 
-const migrations: string[] = [
+type Migration = string | ((db: Database.Database) => void);
+
+export const migrations: Migration[] = [
   `
   CREATE TABLE employees (
     employee_id   TEXT PRIMARY KEY,
@@ -55,6 +58,17 @@ const migrations: string[] = [
   );
   CREATE INDEX sessions_by_expiry ON sessions(expires_at);
   `,
+  // The served JSON text of each task, kept with it so a list of thousands is one column read; the
+  // list index covers it, so the read needs no lookups into the table.
+  (db) => {
+    db.exec(`ALTER TABLE tasks ADD COLUMN record TEXT NOT NULL DEFAULT ''`);
+    db.exec('DROP INDEX tasks_by_employee_date');
+    db.exec('CREATE INDEX tasks_list ON tasks(employee_id, date, counter_id, record)');
+    const update = db.prepare('UPDATE tasks SET record = ? WHERE id = ?');
+    for (const row of db.prepare(`SELECT id, ${taskColumnsSql} FROM tasks`).all() as (TaskColumns & { id: number })[]) {
+      update.run(renderTaskRecord(row), row.id);
+    }
+  },
 ];
 
 export const schemaVersion = migrations.length;
@@ -78,7 +92,9 @@ function migrate(db: Db): void {
   }
   for (let v = current; v < migrations.length; v++) {
     db.transaction(() => {
-      db.exec(migrations[v]!);
+      const migration = migrations[v]!;
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

@@ -2,9 +2,11 @@
  * Inspection notes, one per task at most, reached by their task's row id.
  *
  * The comment is stored exactly as sent; the offline sync's `state` and `notes` members are kept
- * as their JSON text so nothing in them is lost or reinterpreted.
+ * as their JSON text so nothing in them is lost or reinterpreted. Saving a note also refreshes its
+ * task's served JSON, in the same transaction, so the task shows as done at once.
  */
 import type { Db } from './database.js';
+import type { TaskStore } from './tasks.js';
 
 export const statusCodes = {
   service_status: ['0', '1', '2'],
@@ -35,7 +37,10 @@ export interface NoteRecord {
 }
 
 export class NoteStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly tasks: TaskStore,
+  ) {}
 
   /** Saves the note of the task; tells whether it was new or replaced an earlier one. */
   save(taskId: number, note: NoteInput): 'saved' | 'updated' {
@@ -51,6 +56,7 @@ export class NoteStore {
              state_json = excluded.state_json, notes_json = excluded.notes_json, saved_at = datetime('now')`,
         )
         .run({ taskId, ...note });
+      this.tasks.refreshRecord(taskId);
       return existed ? 'updated' : 'saved';
     })();
   }

@@ -2,13 +2,13 @@
  * Inspection tasks and their JSON form.
  *
  * A task goes out as every member stored for it (the fixed ones, then its extra members) because
- * the app sends records back whole. The list is built by splicing the stored JSON text of the extra
- * members instead of parsing it per row: a day's list of thousands of tasks stays a string join.
- * Extra members may never shadow a fixed member or a note member (`reservedMembers`), so the
- * spliced text never holds a name twice.
+ * the app sends records back whole. Each task keeps its served JSON text in `record`, refreshed
+ * whenever the task or its note changes, so a list of thousands of tasks is one column read and a
+ * string join. Extra members may never shadow a fixed member or a note member (`reservedMembers`).
  */
 import type { Db } from './database.js';
 import { taskKey } from '../photos/photo-name.js';
+import { renderTaskRecord, taskColumnsSql, type TaskColumns } from './task-record.js';
 
 export const reservedMembers = new Set([
   'employee_id', 'counter_id', 'date', 'invoice', 'note_id',
@@ -29,29 +29,28 @@ export interface TaskRef {
   task_key: string;
 }
 
-type TaskRow = [employeeId: string, counterId: string, date: string, invoice: string | null, extra: string, key: string, hasNote: number];
-
-const listColumns = `t.employee_id, t.counter_id, t.date, t.invoice, t.extra, t.task_key,
-  EXISTS (SELECT 1 FROM notes n WHERE n.task_id = t.id) AS has_note`;
-
 export class TaskStore {
   private readonly all;
   private readonly between;
+  private readonly columns;
+  private readonly setRecord;
 
   constructor(private readonly db: Db) {
-    this.all = db.prepare(`SELECT ${listColumns} FROM tasks t WHERE t.employee_id = ? ORDER BY t.date, t.counter_id`).raw();
+    this.all = db.prepare('SELECT record FROM tasks WHERE employee_id = ? ORDER BY date, counter_id').pluck();
     this.between = db
-      .prepare(`SELECT ${listColumns} FROM tasks t WHERE t.employee_id = ? AND t.date >= ? AND t.date <= ? ORDER BY t.date, t.counter_id`)
-      .raw();
+      .prepare('SELECT record FROM tasks WHERE employee_id = ? AND date >= ? AND date <= ? ORDER BY date, counter_id')
+      .pluck();
+    this.columns = db.prepare(`SELECT ${taskColumnsSql} FROM tasks WHERE id = ?`);
+    this.setRecord = db.prepare('UPDATE tasks SET record = ? WHERE id = ?');
   }
 
   /** The JSON text of the array of all the employee's tasks, by date then counter. */
   listJson(employeeId: string): string {
-    return renderList(this.all.all(employeeId) as TaskRow[]);
+    return `[${(this.all.all(employeeId) as string[]).join(',')}]`;
   }
 
   listBetweenJson(employeeId: string, from: string, to: string): string {
-    return renderList(this.between.all(employeeId, from, to) as TaskRow[]);
+    return `[${(this.between.all(employeeId, from, to) as string[]).join(',')}]`;
   }
 
   find(employeeId: string, counterId: string, date: string): TaskRef | undefined {
@@ -71,25 +70,23 @@ export class TaskStore {
     for (const name of Object.keys(task.extra)) {
       if (reservedMembers.has(name)) throw new Error(`"${name}" cannot be an extra member of a task`);
     }
-    const existed = this.find(task.employee_id, task.counter_id, task.date) !== undefined;
-    this.db
-      .prepare(
-        `INSERT INTO tasks (employee_id, counter_id, date, invoice, extra, task_key) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (employee_id, counter_id, date) DO UPDATE SET invoice = excluded.invoice, extra = excluded.extra`,
-      )
-      .run(task.employee_id, task.counter_id, task.date, task.invoice, JSON.stringify(task.extra), taskKey(task));
-    return existed ? 'updated' : 'added';
+    return this.db.transaction(() => {
+      const existed = this.find(task.employee_id, task.counter_id, task.date) !== undefined;
+      const { id } = this.db
+        .prepare(
+          `INSERT INTO tasks (employee_id, counter_id, date, invoice, extra, task_key) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (employee_id, counter_id, date) DO UPDATE SET invoice = excluded.invoice, extra = excluded.extra
+           RETURNING id`,
+        )
+        .get(task.employee_id, task.counter_id, task.date, task.invoice, JSON.stringify(task.extra), taskKey(task)) as { id: number };
+      this.refreshRecord(id);
+      return existed ? 'updated' : 'added';
+    })();
   }
-}
 
-function renderList(rows: TaskRow[]): string {
-  const parts = new Array<string>(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const [employeeId, counterId, date, invoice, extra, key, hasNote] = rows[i]!;
-    parts[i] =
-      `{"employee_id":${JSON.stringify(employeeId)},"counter_id":${JSON.stringify(counterId)},"date":${JSON.stringify(date)}` +
-      `,"invoice":${JSON.stringify(invoice)},"note_id":${hasNote ? JSON.stringify(key) : 'null'}` +
-      (extra.length > 2 ? ',' + extra.slice(1) : '}');
+  /** Renders the task's served JSON again, after the task or its note changed. */
+  refreshRecord(taskId: number): void {
+    const columns = this.columns.get(taskId) as TaskColumns | undefined;
+    if (columns) this.setRecord.run(renderTaskRecord(columns), taskId);
   }
-  return `[${parts.join(',')}]`;
 }

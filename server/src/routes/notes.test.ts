@@ -112,14 +112,14 @@ describe('notes', () => {
 
 describe('a database failure', () => {
   it.each([
-    ['getNotesById.php', { note_id: key }],
-    ['getTasks.php', { employee_id: '1' }],
-    ['saveNotesOfTask.php', { task_with_note: JSON.stringify({ ...task, ...note }) }],
-  ])('makes %s answer 204 without a body', async (endpoint, params) => {
+    ['getNotesById.php', { note_id: key }, 'notes'],
+    ['getTasks.php', { employee_id: '1' }, 'tasks'],
+    ['saveNotesOfTask.php', { task_with_note: JSON.stringify({ ...task, ...note }) }, 'notes'],
+  ])('makes %s answer 204 without a body', async (endpoint, params, table) => {
     const f = await makeFixture();
     try {
       const cookie = await f.signIn();
-      f.services.db.exec('DROP TABLE notes');
+      f.services.db.exec(`DROP TABLE ${table}`);
       const reply = await f.get(endpoint, params, cookie);
       expect(reply.status).toBe(204);
       expect(reply.raw.body).toBe('');

@@ -1,0 +1,205 @@
+/**
+ * Loopback benchmark of the task server against a bare Fastify route doing the least possible:
+ * getTasks for an employee with 10,000 tasks (the bare route sends the same array from memory),
+ * and 50 concurrent 5 MB photo uploads (the bare route drains the same body), first of new photos,
+ * each under its own name as in the field, then re-uploads replacing them; a bare route writing the
+ * body straight to a file shows what the disk allows. Servers run in a
+ * child process so the load generator does not share their event loop. Request counts are fixed,
+ * so it always stops by itself.
+ *
+ *   npm run bench
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
+import { startServer } from '../src/app.js';
+import { hashPassword } from '../src/auth/password.js';
+import { tempDir } from '../src/testing/fixture.js';
+import { multipartBody, photoParts } from '../src/testing/multipart.js';
+
+const TASKS = 10_000;
+const TASK_REQUESTS = 300;
+const TASK_CONCURRENCY = 8;
+const UPLOAD_SIZE = 5 * 1024 * 1024;
+const UPLOAD_CONCURRENCY = 50;
+const UPLOAD_ROUNDS = 3;
+
+interface Targets {
+  apiUrl: string;
+  bareUrl: string;
+  cookie: string;
+}
+
+async function serve(): Promise<void> {
+  const server = await startServer({ port: 0, dataDir: tempDir('kavlo-bench-'), appDir: '/nonexistent', uploadLimitBytes: 8 * 1024 * 1024 }, { log: false });
+  const { services } = server;
+  services.employees.upsert({ employee_id: '9000', employee_name: 'Bench', office: 'Lab' }, await hashPassword('bench'));
+  services.db.transaction(() => {
+    for (let i = 0; i < TASKS; i++) {
+      const day = String(1 + (i % 28)).padStart(2, '0');
+      services.tasks.upsert({
+        employee_id: '9000',
+        counter_id: String(100000 + i),
+        date: `2026-02-${day}`,
+        invoice: String(50000 + i),
+        extra: { address: `${i} Nile Street, Cairo`, customer_name: `Customer ${i}` },
+      });
+    }
+  })();
+  const signIn = await fetch(`${server.apiUrl}existsEmployee.php?employee_id=9000&employee_pwd=bench`);
+  const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
+  const sameJson = await (await fetch(`${server.apiUrl}getTasks.php?employee_id=9000`, { headers: { cookie } })).json();
+
+  const bare = Fastify({ logger: false });
+  bare.get('/tasks', async () => sameJson);
+  bare.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+    if (request.url === '/upload-to-file') return done(null, null);
+    payload.on('data', () => {});
+    payload.on('end', () => done(null, null));
+    payload.on('error', done);
+  });
+  bare.post('/upload', async () => ({ success: true, name: '9000_100000_2026-02-01__0.jpg' }));
+  // The same body written straight to a file: what the disk allows without any form parsing.
+  let n = 0;
+  bare.post('/upload-to-file', async (request) => {
+    const file = path.join(services.uploadsDir, `bare-${n++}.tmp`);
+    await pipeline(request.raw, fs.createWriteStream(file));
+    await fs.promises.rename(file, `${file}.jpg`);
+    return { success: true, name: 'bare.jpg' };
+  });
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  const port = (bare.server.address() as { port: number }).port;
+
+  const targets: Targets = { apiUrl: server.apiUrl, bareUrl: `http://127.0.0.1:${port}`, cookie };
+  process.stdout.write(JSON.stringify(targets) + '\n');
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+function request(url: string, options: { method?: string; headers?: Record<string, string>; body?: Buffer }): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: options.method ?? 'GET', headers: options.headers, agent }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+interface Run {
+  rps: number;
+  p99: number;
+  bytesPerSecond: number;
+}
+
+async function load(total: number, concurrency: number, one: () => Promise<{ status: number }>, sentBytes = 0): Promise<Run> {
+  const latencies: number[] = [];
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < total) {
+        next++;
+        const t = performance.now();
+        const { status } = await one();
+        if (status !== 200) throw new Error(`status ${status}`);
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  return { rps: total / seconds, p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]!, bytesPerSecond: (total * sentBytes) / seconds };
+}
+
+function line(name: string, run: Run, extra = ''): string {
+  return `${name.padEnd(28)} ${run.rps.toFixed(1).padStart(8)} req/s   p99 ${run.p99.toFixed(1).padStart(7)} ms${extra}`;
+}
+
+async function main(): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const targets = await new Promise<Targets>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk) => {
+        out += chunk;
+        if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]!));
+      });
+      child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
+    });
+
+    const tasksUrl = `${targets.apiUrl}getTasks.php?employee_id=9000`;
+    const headers = { cookie: targets.cookie };
+    // Warm both paths before measuring.
+    await load(30, TASK_CONCURRENCY, () => request(tasksUrl, { headers }));
+    await load(30, TASK_CONCURRENCY, () => request(`${targets.bareUrl}/tasks`, {}));
+    const bareTasks = await load(TASK_REQUESTS, TASK_CONCURRENCY, () => request(`${targets.bareUrl}/tasks`, {}));
+    const tasks = await load(TASK_REQUESTS, TASK_CONCURRENCY, () => request(tasksUrl, { headers }));
+    const size = (await request(tasksUrl, { headers })).bytes;
+
+    const photo = Buffer.alloc(UPLOAD_SIZE, 0x5a);
+    const total = UPLOAD_CONCURRENCY * UPLOAD_ROUNDS;
+    // Photos of distinct tasks and slots, like a day of real uploads; `first` picks fresh tasks.
+    const forms = (first: number) =>
+      Array.from({ length: total }, (_v, i) => {
+        const t = first + Math.floor(i / 3);
+        return multipartBody(photoParts(`9000_${100000 + t}_2026-02-${String(1 + (t % 28)).padStart(2, '0')}__${i % 3}.jpg`, photo));
+      });
+    const bodyBytes = forms(0)[0]!.body.length;
+    const post = (url: string, batch: ReturnType<typeof forms>, cookie?: string) => {
+      let n = 0;
+      return () => {
+        const form = batch[n++ % batch.length]!;
+        const headers = { 'content-type': form.contentType, 'content-length': String(form.body.length), ...(cookie ? { cookie } : {}) };
+        return request(url, { method: 'POST', body: form.body, headers });
+      };
+    };
+    const bareUrl = `${targets.bareUrl}/upload`;
+    const realUrl = `${targets.apiUrl}getImage.php`;
+    const best = (a: Run, b: Run) => (a.bytesPerSecond >= b.bytesPerSecond ? a : b);
+    await load(total, UPLOAD_CONCURRENCY, post(bareUrl, forms(0)), bodyBytes);
+    await load(total, UPLOAD_CONCURRENCY, post(realUrl, forms(3000), targets.cookie), bodyBytes);
+    let bareUploads = await load(total, UPLOAD_CONCURRENCY, post(bareUrl, forms(0)), bodyBytes);
+    let realUploads = await load(total, UPLOAD_CONCURRENCY, post(realUrl, forms(0), targets.cookie), bodyBytes);
+    bareUploads = best(bareUploads, await load(total, UPLOAD_CONCURRENCY, post(bareUrl, forms(0)), bodyBytes));
+    realUploads = best(realUploads, await load(total, UPLOAD_CONCURRENCY, post(realUrl, forms(1000), targets.cookie), bodyBytes));
+    const replacing = await load(total, UPLOAD_CONCURRENCY, post(realUrl, forms(0), targets.cookie), bodyBytes);
+    const diskBound = await load(total, UPLOAD_CONCURRENCY, post(`${targets.bareUrl}/upload-to-file`, forms(0)), bodyBytes);
+
+    const mb = (r: Run) => `   ${(r.bytesPerSecond / 1024 / 1024).toFixed(0).padStart(5)} MB/s`;
+    const ratio = (a: Run, b: Run) => (a.bytesPerSecond / b.bytesPerSecond).toFixed(2);
+    console.log(`getTasks, ${TASKS} tasks (${(size / 1024).toFixed(0)} KB a reply), ${TASK_REQUESTS} requests, ${TASK_CONCURRENCY} at a time`);
+    console.log(line('  bare route (from memory)', bareTasks));
+    console.log(line('  getTasks.php', tasks));
+    console.log(`  ratio ${(tasks.rps / bareTasks.rps).toFixed(2)}x of the bare route's requests/s (goal >= 0.5x)`);
+    console.log(`uploads, 5 MB each, ${total} requests, ${UPLOAD_CONCURRENCY} at a time (best of two runs)`);
+    console.log(line('  bare route (drains body)', bareUploads, mb(bareUploads)));
+    console.log(line('  bare route (body to file)', diskBound, mb(diskBound)));
+    console.log(line('  getImage.php, new photos', realUploads, mb(realUploads)));
+    console.log(line('  getImage.php, replacing', replacing, mb(replacing)));
+    console.log(`  ratio ${ratio(realUploads, bareUploads)}x of the bare route's bytes/s (goal >= 0.7x); ` +
+      `${ratio(realUploads, diskBound)}x of a bare route writing to the same disk; ${ratio(replacing, bareUploads)}x when replacing`);
+  } finally {
+    agent.destroy();
+    child.kill('SIGTERM');
+  }
+}
+
+if (process.argv.includes('--serve')) {
+  serve().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+} else {
+  main().catch((err) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+}

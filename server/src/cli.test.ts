@@ -1,0 +1,75 @@
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { openServices } from './services.js';
+import { resolveSettings } from './settings.js';
+import { verifyPassword } from './auth/password.js';
+import { tempDir } from './testing/fixture.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const cliArgs = ['--import', 'tsx', path.join(serverDir, 'src', 'cli.ts')];
+
+function runCli(args: string[], dataDir: string, input = '') {
+  return spawnSync(process.execPath, [...cliArgs, ...args], {
+    cwd: serverDir,
+    input,
+    encoding: 'utf8',
+    env: { ...process.env, KAVLO_DATA_DIR: dataDir, KAVLO_DEMO_PASSWORD: 'seeded&pw' },
+  });
+}
+
+describe('the operators\' command line', () => {
+  it('adds and updates an employee with the password read from standard input', async () => {
+    const dataDir = tempDir();
+    const added = runCli(['add-employee', '42', '--name', 'Nadia Omar', '--office', 'West'], dataDir, 'first&pw=1\n');
+    expect(added.stdout).toContain('added employee 42');
+    const updated = runCli(['add-employee', '42', '--office', 'East'], dataDir, 'second pw\n');
+    expect(updated.stdout).toContain('updated employee 42');
+    expect(runCli(['add-employee', '43'], dataDir, 'x\n').stderr).toContain('needs --name and --office');
+    expect(runCli(['add-employee', '44', '--name', 'A', '--office', 'B'], dataDir, '\n').status).toBe(1);
+
+    const services = openServices(resolveSettings({ dataDir }));
+    try {
+      const employee = services.employees.find('42')!;
+      expect([employee.employee_name, employee.office]).toEqual(['Nadia Omar', 'East']);
+      expect(await verifyPassword('second pw', employee.password_hash)).toBe(true);
+      expect(services.employees.find('44')).toBeUndefined();
+    } finally {
+      services.db.close();
+    }
+  });
+
+  it('imports tasks from standard input', () => {
+    const dataDir = tempDir();
+    runCli(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'pw\n');
+    const csv = 'employee_id,counter_id,date,invoice,address\n7,123456,2026-03-01,10,"1 Nile St, Cairo"\n';
+    const result = runCli(['import-tasks', '-'], dataDir, csv);
+    expect(result.stdout).toContain('1 added, 0 updated');
+    expect(runCli(['import-tasks'], dataDir, 'bad,header\n').status).toBe(1);
+  });
+
+  it('serves with --seed-if-empty and tells how to sign in', async () => {
+    const dataDir = tempDir();
+    const child = spawn(process.execPath, [...cliArgs, 'serve', '--seed-if-empty'], {
+      cwd: serverDir,
+      env: { ...process.env, KAVLO_DATA_DIR: dataDir, KAVLO_PORT: '0', KAVLO_DEMO_PASSWORD: 'seeded&pw' },
+    });
+    try {
+      let out = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk) => {
+          out += chunk;
+          if (out.includes('Sign in as')) resolve();
+        });
+        child.once('exit', () => reject(new Error(`exited early: ${out}`)));
+      });
+      expect(out).toContain('Sign in as 1001 / seeded&pw');
+      const url = /API (http:\/\/127\.0\.0\.1:\d+\/\S+)\)/.exec(out)![1]!;
+      const reply = await fetch(`${url}existsEmployee.php?employee_id=1001&employee_pwd=seeded%26pw`);
+      expect((await reply.json())[0]).toEqual({ success: true, msg: '' });
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
