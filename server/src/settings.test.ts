@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultSettings, settingsFromEnv } from './settings.js';
+
+describe('settingsFromEnv', () => {
+  it('uses the defaults when nothing is set', () => {
+    expect(settingsFromEnv({})).toEqual(defaultSettings);
+    expect(defaultSettings).toMatchObject({ port: 8080, host: '127.0.0.1', basePath: '/Kavlo-admin/database/app/', uploadLimitBytes: 25 * 1024 * 1024 });
+    expect(path.basename(defaultSettings.dataDir)).toBe('data');
+    expect(defaultSettings.appDir.endsWith(path.join('dist', 'kavlo', 'browser'))).toBe(true);
+  });
+
+  it('reads every variable', () => {
+    expect(
+      settingsFromEnv({
+        KAVLO_PORT: '0',
+        KAVLO_HOST: '0.0.0.0',
+        KAVLO_DATA_DIR: '/srv/kavlo',
+        KAVLO_BASE_PATH: '/api/',
+        KAVLO_UPLOAD_LIMIT_MB: '1.5',
+        KAVLO_CORS_ORIGINS: 'https://localhost, capacitor://localhost,',
+        KAVLO_APP_DIR: '/srv/app',
+        KAVLO_DEMO_PASSWORD: 'pw',
+        KAVLO_COOKIE_SECURE: 'true',
+      }),
+    ).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/srv/kavlo',
+      basePath: '/api/',
+      uploadLimitBytes: 1572864,
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      appDir: '/srv/app',
+      demoPassword: 'pw',
+      secureCookie: true,
+    });
+  });
+
+  it.each([
+    [{ KAVLO_PORT: 'http' }, /KAVLO_PORT/],
+    [{ KAVLO_PORT: '70000' }, /KAVLO_PORT/],
+    [{ KAVLO_UPLOAD_LIMIT_MB: '0' }, /KAVLO_UPLOAD_LIMIT_MB/],
+    [{ KAVLO_BASE_PATH: 'api' }, /base path/],
+  ])('refuses %j', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+});
