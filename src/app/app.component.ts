@@ -1,28 +1,96 @@
 import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav, Platform } from '@ionic/angular';
 import { AboutPage } from '../pages/about/about.page';
-import { NotePage } from '../pages/note/note.page';
-import { TabsPage } from '../pages/tabs/tabs.page';
+import { CONNECTIVITY } from '../platform/connectivity/connectivity';
+import { EventChannel } from '../platform/event-channel/event-channel';
+import { SPLASH } from '../platform/splash/splash';
+import { STATUS_BAR } from '../platform/status-bar/status-bar';
+import { NetworkHandlerProvider, NetworkTopics } from '../providers/network-handler/network-handler.provider';
+import { ServicesProvider } from '../providers/services/services.provider';
+import { AppStore } from '../providers/store/app-store';
+import { StoreKeys } from '../providers/store/store-keys';
+import { Language } from './language';
 import { Navigation } from './navigation';
 
-/** The root component: holds the root stack and runs start-up. */
+/**
+ * The root component: its view is the root stack, which starts with a login screen. Its
+ * start-up work is registered for the platform's ready signal in the constructor, before the
+ * login screen registers its own, so it always runs first.
+ */
 @Component({
   selector: 'kv-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav #rootNav></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav #rootNav [root]="rootPage"></ion-nav></ion-app>`,
 })
 export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splash = inject(SPLASH);
+  private readonly store = inject(AppStore);
+  private readonly language = inject(Language);
+  private readonly connectivity = inject(CONNECTIVITY);
+  private readonly network = inject(NetworkHandlerProvider);
+  private readonly events = inject(EventChannel);
+  private readonly services = inject(ServicesProvider);
   private readonly navigation = inject(Navigation);
+
+  readonly rootPage = AboutPage;
   @ViewChild('rootNav', { static: true }) private rootNav!: IonNav;
 
-  ngAfterViewInit(): void {
-    this.navigation.start(this.rootNav, { login: AboutPage, tabs: TabsPage, note: NotePage });
-    this.rootNav.setRoot(AboutPage);
-    this.platform.ready().then(() => this.onPlatformReady());
+  constructor() {
+    void this.platform.ready().then(() => this.startUp());
   }
 
-  private onPlatformReady(): void {
-    // status bar, splash, stored language and connection watcher follow here
+  ngAfterViewInit(): void {
+    this.registerRootStack();
+  }
+
+  /** The work of a ready platform; none of it is waited for. */
+  startUp(): void {
+    void this.statusBar.styleDefault().catch((error) => console.info('status bar', error));
+    void this.splash.hide().catch((error) => console.info('splash screen', error));
+    void this.applyStoredLanguage();
+    this.initConnectionStatus();
+  }
+
+  /** Starts the connection watcher and shows a notice for each change it reports. */
+  initConnectionStatus(): void {
+    this.network.initializeNetworkEvents();
+    this.events.subscribe(NetworkTopics.offline, () => this.services.showToast('your_cnx_status_changed_to_offline'));
+    this.events.subscribe(NetworkTopics.online, () => void this.showConnectedNotice());
+  }
+
+  private registerRootStack(): void {
+    // Only the login screen is needed to show the first form; the rest loads when entered.
+    this.navigation.start(this.rootNav, {
+      login: AboutPage,
+      tabs: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
+      note: () => import('../pages/note/note.page').then((m) => m.NotePage),
+    });
+  }
+
+  /** Nothing stored means Arabic, right to left, and nothing gets written. */
+  private async applyStoredLanguage(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = await this.store.get(StoreKeys.language);
+    } catch (error) {
+      console.error('stored language unreadable', error);
+      return;
+    }
+    if (stored === undefined) this.language.apply('ar', 'rtl');
+    else this.language.applyStored(String(stored));
+  }
+
+  /** The connection type is the one the platform reports when the event is handled. */
+  private async showConnectedNotice(): Promise<void> {
+    let type: string;
+    try {
+      type = await this.connectivity.connectionType();
+    } catch (error) {
+      console.error('connection type unknown', error);
+      type = '';
+    }
+    this.services.showToast3('connected_to', type, 'please_go_to_the_home_page_and_refresh');
   }
 }

@@ -2,21 +2,31 @@ import { Injectable, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { TaskRecord } from '../providers/store/records';
 
+/** A screen, or a loader of one that is fetched the first time it is needed. */
+export type ScreenSource = Type<unknown> | (() => Promise<Type<unknown>>);
+
+export interface AppScreens {
+  login: ScreenSource;
+  tabs: ScreenSource;
+  note: ScreenSource;
+}
+
 /**
  * The app's five navigation moves, in one place. The root stack alternates between a login
  * screen and the tab container; the first tab's stack holds the task list and, above it, at
- * most one note editor.
+ * most one note editor. Screens after the login screen may be loaded lazily, which keeps them
+ * out of the code needed to show the login form.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private rootNav?: IonNav;
   private homeNav?: IonNav;
-  private pages?: { login: Type<unknown>; tabs: Type<unknown>; note: Type<unknown> };
+  private screens?: AppScreens;
 
   /** Start: the root stack and the screens it switches between. */
-  start(rootNav: IonNav, pages: { login: Type<unknown>; tabs: Type<unknown>; note: Type<unknown> }): void {
+  start(rootNav: IonNav, screens: AppScreens): void {
     this.rootNav = rootNav;
-    this.pages = pages;
+    this.screens = screens;
   }
 
   /** The tab container registers the first tab's stack when it is built. */
@@ -26,19 +36,20 @@ export class Navigation {
 
   /** Enter the tabs: the tab container becomes the root stack's only screen. */
   enterTabs(): Promise<boolean> {
-    return this.setRoot(this.pages?.tabs);
+    return this.setRoot(this.screens?.tabs);
   }
 
   /** Return to login: a new login screen becomes the root stack's only screen. */
   returnToLogin(): Promise<boolean> {
     this.homeNav = undefined;
-    return this.setRoot(this.pages?.login);
+    return this.setRoot(this.screens?.login);
   }
 
   /** Open a note: the editor goes onto the first tab's stack with the task list's own record. */
-  openNote(task: TaskRecord): Promise<boolean> {
-    if (!this.homeNav || !this.pages) return Promise.resolve(false);
-    return this.homeNav.push(this.pages.note, { task });
+  async openNote(task: TaskRecord): Promise<boolean> {
+    const homeNav = this.homeNav;
+    if (!homeNav || !this.screens) return false;
+    return homeNav.push(await resolveScreen(this.screens.note), { task });
   }
 
   /** Close a note: the editor leaves the first tab's stack. */
@@ -46,8 +57,19 @@ export class Navigation {
     return this.homeNav ? this.homeNav.pop() : Promise.resolve(false);
   }
 
-  private setRoot(page: Type<unknown> | undefined): Promise<boolean> {
-    if (!this.rootNav || !page) return Promise.resolve(false);
-    return this.rootNav.setRoot(page, undefined, { animated: false });
+  private async setRoot(source: ScreenSource | undefined): Promise<boolean> {
+    const rootNav = this.rootNav;
+    if (!rootNav || !source) return false;
+    return rootNav.setRoot(await resolveScreen(source), undefined, { animated: false });
   }
+}
+
+/** A class is a screen as it stands; a loader is any other function. */
+function resolveScreen(source: ScreenSource): Promise<Type<unknown>> {
+  return isScreenClass(source) ? Promise.resolve(source) : source();
+}
+
+function isScreenClass(source: ScreenSource): source is Type<unknown> {
+  // A loader is an arrow function, which has no prototype.
+  return source.prototype !== undefined;
 }

@@ -1,10 +1,138 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonItem, IonList, Platform } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { logIn } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { LoadingHandle } from '../../providers/services/notices';
+import { classifyReply } from '../../providers/services/server-reply';
+import { ServicesProvider } from '../../providers/services/services.provider';
+import { AppStore } from '../../providers/store/app-store';
+import { StoreKeys } from '../../providers/store/store-keys';
 import { PageHeader } from '../page-header';
 
+/**
+ * The login screen. When the platform is ready it looks for a signed-in employee and moves on
+ * if there is one; otherwise its form signs in against the task server. The password lives
+ * only in its field: it is sent once, in the sign-in request, and never stored or logged.
+ */
 @Component({
   selector: 'kv-about',
-  imports: [IonContent, PageHeader],
-  template: `<kv-page-header icon="log-in" titleKey="login" /><ion-content></ion-content>`,
+  imports: [IonContent, IonCard, IonCardContent, IonList, IonItem, IonInput, IonButton, FormsModule, PageHeader, TranslatePipe],
+  template: `
+    <kv-page-header icon="log-in" titleKey="login" />
+    <ion-content>
+      <ion-card class="avatar">
+        <img src="assets/imgs/team-avatar.png" alt="" />
+      </ion-card>
+      <ion-card class="sign-in">
+        <ion-card-content>
+          <form (ngSubmit)="logForm()">
+            <ion-list lines="full">
+              <ion-item>
+                <ion-input
+                  class="username"
+                  name="username"
+                  type="text"
+                  autocomplete="username"
+                  labelPlacement="floating"
+                  [label]="'username' | translate"
+                  [(ngModel)]="username"
+                />
+              </ion-item>
+              <ion-item>
+                <ion-input
+                  class="password"
+                  name="password"
+                  type="password"
+                  autocomplete="current-password"
+                  labelPlacement="floating"
+                  [label]="'password' | translate"
+                  [(ngModel)]="password"
+                />
+              </ion-item>
+            </ion-list>
+            <ion-button class="login-button" type="submit" expand="block">{{ 'login' | translate }}</ion-button>
+            <!-- The toolkit's button lives in a shadow root; this one lets the enter key submit. -->
+            <button class="implicit-submit" type="submit" tabindex="-1" aria-hidden="true"></button>
+          </form>
+        </ion-card-content>
+      </ion-card>
+    </ion-content>
+  `,
+  styles: `
+    .avatar img { display: block; width: 100%; max-height: 220px; object-fit: contain; }
+    .login-button { margin-top: 16px; }
+    .implicit-submit { position: absolute; width: 1px; height: 1px; padding: 0; border: 0; opacity: 0; pointer-events: none; }
+  `,
 })
-export class AboutPage {}
+export class AboutPage {
+  private readonly platform = inject(Platform);
+  private readonly services = inject(ServicesProvider);
+  private readonly store = inject(AppStore);
+  private readonly navigation = inject(Navigation);
+
+  readonly username = signal('');
+  readonly password = signal('');
+
+  constructor() {
+    addIcons({ logIn });
+    void this.platform.ready().then(() => this.getSession(1));
+  }
+
+  /** Moves on when an employee is stored; its presence alone means someone is signed in. */
+  async getSession(timesToTry: number): Promise<void> {
+    const loading = this.services.presentLoadingDefault('please_wait');
+    for (let tries = timesToTry; tries >= 1; tries--) {
+      let stored: unknown;
+      try {
+        stored = await this.store.get(StoreKeys.user);
+      } catch (error) {
+        console.error('signed-in employee unreadable', error);
+        break;
+      }
+      if (stored !== undefined) {
+        loading.dismiss();
+        void this.navigation.enterTabs();
+        return;
+      }
+    }
+    loading.dismiss();
+  }
+
+  /** Signs in with the two fields as typed; only the empty text counts as missing. */
+  async logForm(): Promise<void> {
+    const username = this.username();
+    const password = this.password();
+    if (username === '' || password === '') {
+      this.services.showToast('fill_all_fields');
+      return;
+    }
+    const loading = this.services.presentLoadingDefault('please_wait');
+    const reply = await this.services.existsEmployee(username, password);
+    this.handleSignInReply(classifyReply(reply, { needsFirstRecord: true }), loading);
+  }
+
+  private handleSignInReply(outcome: ReturnType<typeof classifyReply>, loading: LoadingHandle): void {
+    loading.dismiss();
+    switch (outcome.kind) {
+      case 'success':
+        void this.store.set(StoreKeys.user, JSON.stringify(outcome.payload[0])).catch((error) => {
+          console.error('signed-in employee not stored', error);
+        });
+        void this.navigation.enterTabs();
+        return;
+      case 'refused':
+        this.services.showToast(outcome.msg);
+        return;
+      case 'no-body':
+        this.services.showToast('prb_database');
+        return;
+      case 'failed':
+      case 'unreadable':
+        this.services.showToast('try_to_connect');
+        return;
+    }
+  }
+}

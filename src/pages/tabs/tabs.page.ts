@@ -1,7 +1,91 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Type, ViewChild, inject, signal } from '@angular/core';
+import { IonIcon, IonLabel, IonNav, IonTabBar, IonTabButton } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { home, person } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { HomePage } from '../home/home.page';
 
+export type TabName = 'home' | 'account';
+
+/**
+ * The two-tab container, each tab with a stack of its own. Built from the tab bar and two
+ * stacks shown in turn rather than the toolkit's tab component, which needs the router.
+ *
+ * The task list is created with the container; the account screen (and its code) when its
+ * tab is first selected. Switching tabs only hides a stack, so both keep what they hold. Because a hidden
+ * stack gets no lifecycle events of its own, coming back to the first tab dispatches
+ * `ionViewWillEnter` and `ionViewDidEnter` on the element of the screen on top of its stack:
+ * the task list (or a note editor left open) reacts exactly as after a pop.
+ */
 @Component({
   selector: 'kv-tabs',
-  template: `tabs`,
+  imports: [IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  template: `
+    <div class="stack" [hidden]="selected() !== 'home'">
+      <ion-nav #homeNav [root]="tab1Root"></ion-nav>
+    </div>
+    <div class="stack" [hidden]="selected() !== 'account'">
+      @if (tab2Root(); as accountRoot) {
+        <ion-nav [root]="accountRoot"></ion-nav>
+      }
+    </div>
+    <ion-tab-bar [selectedTab]="selected()">
+      <ion-tab-button tab="home" (click)="selectTab('home')">
+        <ion-icon name="home" aria-hidden="true" />
+        <ion-label>{{ 'home' | translate }}</ion-label>
+      </ion-tab-button>
+      <ion-tab-button tab="account" (click)="selectTab('account')">
+        <ion-icon name="person" aria-hidden="true" />
+        <ion-label>{{ 'account' | translate }}</ion-label>
+      </ion-tab-button>
+    </ion-tab-bar>
+  `,
+  styles: `
+    :host { display: flex; flex-direction: column; position: absolute; inset: 0; }
+    .stack { position: relative; flex: 1; contain: layout size style; }
+    .stack[hidden] { display: none; }
+  `,
 })
-export class TabsPage {}
+export class TabsPage implements AfterViewInit {
+  private readonly navigation = inject(Navigation);
+
+  readonly tab1Root = HomePage;
+  /** The account screen's class, loaded when its tab is first selected. */
+  readonly tab2Root = signal<Type<unknown> | undefined>(undefined);
+  readonly selected = signal<TabName>('home');
+  @ViewChild('homeNav', { static: true }) private homeNav!: IonNav;
+  @ViewChild('homeNav', { static: true, read: ElementRef }) private homeNavElement!: ElementRef<HTMLElement>;
+
+  constructor() {
+    addIcons({ home, person });
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.registerHomeStack(this.homeNav);
+  }
+
+  selectTab(tab: TabName): void {
+    const previous = this.selected();
+    if (tab === previous) return;
+    this.selected.set(tab);
+    if (tab === 'account') void this.openAccountStack();
+    if (tab === 'home') void this.reactivateHomeTop();
+  }
+
+  private async openAccountStack(): Promise<void> {
+    if (this.tab2Root()) return;
+    const { ContactPage } = await import('../contact/contact.page');
+    this.tab2Root.set(ContactPage);
+  }
+
+  /** The screen on top of the first tab becomes active again, as after a pop. */
+  private async reactivateHomeTop(): Promise<void> {
+    const active = await this.homeNav.getActive();
+    const element = active?.element ?? this.homeNavElement.nativeElement.lastElementChild;
+    if (!element) return;
+    for (const name of ['ionViewWillEnter', 'ionViewDidEnter']) {
+      element.dispatchEvent(new CustomEvent(name, { bubbles: false, cancelable: false }));
+    }
+  }
+}
