@@ -74,7 +74,9 @@ async function draw({ width, height, kind, logo, primary }) {
   const y = (height - box) / 2;
   // A launcher's foreground layer lies on its own background colour; everything else is opaque.
   if (kind !== 'foreground') {
-    g.fillStyle = kind === 'any' && logo ? '#ffffff' : primary;
+    // The logo's own ring is in the theme colour, so it sits on white; the splash keeps the
+    // theme colour of the native splash screen.
+    g.fillStyle = logo && kind !== 'splash' ? '#ffffff' : primary;
     g.fillRect(0, 0, width, height);
   }
   if (logo) {
