@@ -44,10 +44,11 @@ describe('NetworkHandlerProvider', () => {
 
   it('writes errors of the event sources to the console and goes on', () => {
     let onError: ((error: unknown) => void) | undefined;
-    vi.spyOn(connectivity, 'listen').mockImplementation((onEvent, errors) => {
+    const listen = connectivity.listen.bind(connectivity);
+    connectivity.listen = (onEvent: (event: ConnectivityEvent) => void, errors?: (error: unknown) => void) => {
       onError = errors;
-      FakeConnectivity.prototype.listen.call(connectivity, onEvent);
-    });
+      listen(onEvent);
+    };
     const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
     watcher.initializeNetworkEvents();
     onError?.(new Error('plugin gone'));

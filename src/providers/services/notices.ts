@@ -36,7 +36,11 @@ export class Notices {
     const overlay = this.loadings.create({ message });
     overlay
       .then(async (loading) => {
-        if (closed) return;
+        // Closed before it could open: it is never shown, and its element must not linger.
+        if (closed) {
+          loading.remove();
+          return;
+        }
         await loading.present();
         if (closed) await loading.dismiss();
       })
