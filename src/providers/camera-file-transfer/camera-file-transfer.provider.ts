@@ -3,6 +3,8 @@ import { ImageSlot, TaskRecord } from '../store/records';
 import { LoadingHandle } from '../services/notices';
 import { OfflineStore } from './offline-store';
 import { OfflineSync, removeFirstAndChageTostr } from './offline-sync';
+import { PhotoFiles } from './photo-files';
+import { UploadChain } from './upload-chain';
 
 /** Which picker `takePictureBase64` opens. */
 export enum PictureSourceType {
@@ -29,40 +31,57 @@ export interface ChainOwner {
 @Injectable({ providedIn: 'root' })
 export class CameraFileTransferProvider {
   // Photos and photo files
-  takePictureBase64(_imagesArray: ImageSlot[], _sourceTypePicture: PictureSourceType, _insertionIndex: number): void {
-    throw new Error('not built yet');
+  private readonly photoFiles = new PhotoFiles();
+
+  /** The busy indicator of the photo pick in progress. */
+  get loadingTakePicture(): LoadingHandle | undefined {
+    return this.photoFiles.loadingTakePicture;
   }
 
-  saveBase64(_base64: string, _name: string): Promise<string> {
-    throw new Error('not built yet');
+  /** Fills slot `insertionIndex` when the picker answers; resolves once it has answered. */
+  takePictureBase64(imagesArray: ImageSlot[], sourceTypePicture: PictureSourceType, insertionIndex: number): Promise<void> {
+    const source = sourceTypePicture === PictureSourceType.PHOTOLIBRARY ? 'library' : 'camera';
+    return this.photoFiles.takePictureBase64(imagesArray, source, insertionIndex);
   }
 
-  b64toBlob(_b64Data: string, _contentType: string): Blob {
-    throw new Error('not built yet');
+  saveBase64(base64: string, name: string): Promise<string> {
+    return this.photoFiles.saveBase64(base64, name);
   }
 
-  tryWriteFile(_fileName: string, _data: string): void {
-    throw new Error('not built yet');
+  b64toBlob(b64Data: string, contentType: string): Blob {
+    return this.photoFiles.b64toBlob(b64Data, contentType);
   }
 
-  tryReadFile2(_fileName: string): Promise<string> {
-    throw new Error('not built yet');
+  tryWriteFile(fileName: string, data: string): void {
+    this.photoFiles.tryWriteFile(fileName, data);
   }
 
-  tryDeleteFile(_fileName: string): void {
-    throw new Error('not built yet');
+  tryReadFile2(fileName: string): Promise<string> {
+    return this.photoFiles.tryReadFile2(fileName);
+  }
+
+  tryDeleteFile(fileName: string): void {
+    this.photoFiles.tryDeleteFile(fileName);
   }
 
   // Upload chain
+  private readonly uploadChain = new UploadChain(this);
+
+  /** Starts the chain at `imageIndex` (0 with an empty list to start); not waited for. */
   uploadImage(
-    _imageIndex: number,
-    _newImageId: string,
-    _noteId: string,
-    _arrayImages: ImageSlot[],
-    _imageFileNamePrefix: string,
-    _owner?: ChainOwner,
+    imageIndex: number,
+    newImageId: string,
+    noteId: string,
+    arrayImages: ImageSlot[],
+    imageFileNamePrefix: string,
+    owner?: ChainOwner,
   ): void {
-    throw new Error('not built yet');
+    void this.uploadChain
+      .uploadImage(imageIndex, newImageId, noteId, arrayImages, imageFileNamePrefix, owner)
+      .catch((error) => {
+        console.error('upload chain failed', error);
+        owner?.chainStopped();
+      });
   }
 
   // Offline note store

@@ -1,0 +1,96 @@
+import { Injector, inject } from '@angular/core';
+import { CAMERA, PictureSource } from '../../platform/camera/camera';
+import { FILE_STORE } from '../../platform/file-store/file-store';
+import { LoadingHandle } from '../services/notices';
+import { ServicesProvider } from '../services/services.provider';
+import { ImageSlot } from '../store/records';
+
+export const PHOTO_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+
+/** The base64 text of a data URL: after its first comma, up to a further comma if any. */
+export function base64Part(dataUrl: string): string {
+  const comma = dataUrl.indexOf(',');
+  if (comma < 0) throw new Error('not a data URL: no comma');
+  const next = dataUrl.indexOf(',', comma + 1);
+  return next < 0 ? dataUrl.slice(comma + 1) : dataUrl.slice(comma + 1, next);
+}
+
+type FromBase64 = (text: string) => Uint8Array<ArrayBuffer>;
+
+/**
+ * Standard base64 (RFC 4648) to bytes; throws on text that is not base64. Uses the engine's
+ * native decoder where it has one; otherwise `atob` and one pass over its result, which keeps a
+ * full-size photo (several megabytes) well under a frame's worth of work per megabyte.
+ */
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  const native = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+  if (typeof native === 'function') return native(text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * Photos and photo files: the pick of a photo into a slot, and the files of the app's data
+ * directory that hold photos (the data URL as text at rest, JPEG bytes only for an upload).
+ *
+ * Created by the facade inside its injection context.
+ */
+export class PhotoFiles {
+  private readonly injector = inject(Injector);
+  private readonly services = inject(ServicesProvider);
+
+  // Looked up when first used: the facade is created by screens that never touch photos.
+  private get camera() {
+    return this.injector.get(CAMERA);
+  }
+
+  private get files() {
+    return this.injector.get(FILE_STORE);
+  }
+
+  /** The busy indicator of the pick in progress; one pick at a time. */
+  loadingTakePicture: LoadingHandle | undefined;
+
+  /** Fills slot `insertionIndex` when the picker answers; a cancel leaves it as it was. */
+  async takePictureBase64(imagesArray: ImageSlot[], source: PictureSource, insertionIndex: number): Promise<void> {
+    const loading = this.services.presentLoadingDefault('loading_picture');
+    this.loadingTakePicture = loading;
+    try {
+      const base64 = await this.camera.pick(source);
+      imagesArray[insertionIndex] = { id: insertionIndex, new: true, src: PHOTO_DATA_URL_PREFIX + base64 };
+    } catch (error) {
+      console.info('no picture taken', error);
+    } finally {
+      loading.dismiss();
+      if (this.loadingTakePicture === loading) this.loadingTakePicture = undefined;
+    }
+  }
+
+  /** Writes the JPEG bytes of a data URL under `name`; resolves with the file's full path. */
+  async saveBase64(base64: string, name: string): Promise<string> {
+    // Decoded before anything is written: an undecodable photo leaves the file as it was.
+    const blob = this.b64toBlob(base64Part(base64), 'image/jpeg');
+    return this.files.write(name, blob);
+  }
+
+  b64toBlob(b64Data: string, contentType: string): Blob {
+    return new Blob([decodeBase64(b64Data)], { type: contentType });
+  }
+
+  tryWriteFile(fileName: string, data: string): void {
+    this.files.write(fileName, data).catch((error) => console.error('file not written', fileName, error));
+  }
+
+  tryReadFile2(fileName: string): Promise<string> {
+    return this.files.readText(fileName);
+  }
+
+  tryDeleteFile(fileName: string): void {
+    this.files.remove(fileName).then(
+      (removed) => removed || console.info('no file to remove', fileName),
+      (error) => console.error('file not removed', fileName, error),
+    );
+  }
+}

@@ -1,0 +1,213 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { FILE_STORE } from '../../platform/file-store/file-store';
+import { FakeFileStore } from '../../platform/file-store/file-store.fake';
+import { FILE_TRANSFER, UploadRequest } from '../../platform/file-transfer/file-transfer';
+import { FakeFileTransfer } from '../../platform/file-transfer/file-transfer.fake';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
+import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { ConfigProvider } from '../config/config.provider';
+import { LoadingHandle, Notices } from '../services/notices';
+import { ImageSlot, emptySlot, photoName } from '../store/records';
+import { CameraFileTransferProvider, ChainOwner } from './camera-file-transfer.provider';
+import { uploadFileName } from './upload-chain';
+
+class RecordingNotices {
+  readonly toasts: string[] = [];
+  readonly loadings: { text: string; closed: boolean }[] = [];
+  lookUp(key: string): string {
+    return key;
+  }
+  toast(message: string): void {
+    this.toasts.push(message);
+  }
+  loading(message: string): LoadingHandle {
+    const entry = { text: message, closed: false };
+    this.loadings.push(entry);
+    return { dismiss: () => (entry.closed = true) };
+  }
+}
+
+/** A transfer that reads the bytes it sends from the file store, as the real ones do. */
+class ReadingFileTransfer extends FakeFileTransfer {
+  readonly sentBytes: string[] = [];
+  constructor(private readonly files: FakeFileStore) {
+    super();
+  }
+  override async upload(request: UploadRequest): Promise<void> {
+    const name = request.filePath.slice('memory://data/'.length);
+    const data = await this.files.readBytes(name);
+    this.sentBytes.push(new TextDecoder('latin1').decode(await data.arrayBuffer()));
+    return super.upload(request);
+  }
+}
+
+const KEY = '7_315_2026-03-04';
+const BYTES_A = '\xff\xd8\xffAAA';
+const BYTES_C = '\xff\xd8\xffCCC';
+const photo = (bytes: string) => `data:image/jpeg;base64,${btoa(bytes)}`;
+const onServer = (id: string): ImageSlot => ({ id, new: false, src: `http://server/uploads/${KEY}__${id}.jpg` });
+const taken = (id: number, bytes: string): ImageSlot => ({ id, new: true, src: photo(bytes) });
+
+describe('the image upload chain', () => {
+  let files: FakeFileStore;
+  let transfer: ReadingFileTransfer;
+  let notices: RecordingNotices;
+  let http: HttpTestingController;
+  let provider: CameraFileTransferProvider;
+  let owner: { imageListAnswered: ReturnType<typeof vi.fn>; chainStopped: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    files = new FakeFileStore();
+    transfer = new ReadingFileTransfer(files);
+    notices = new RecordingNotices();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: FILE_STORE, useValue: files },
+        { provide: FILE_TRANSFER, useValue: transfer },
+        { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
+        { provide: Notices, useValue: notices },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    provider = TestBed.inject(CameraFileTransferProvider);
+    owner = { imageListAnswered: vi.fn(), chainStopped: vi.fn() };
+  });
+
+  afterEach(() => http.verify());
+
+  async function imageListRequest(): Promise<TestRequest> {
+    let request: TestRequest | undefined;
+    await vi.waitFor(() => {
+      request = http.expectOne((req) => req.url.includes('updateNotesImagesById.php'));
+    });
+    return request!;
+  }
+
+  const sentList = (request: TestRequest) => {
+    const query = new URL(request.request.url).searchParams;
+    return [query.get('note_id'), query.get('images_id')];
+  };
+
+  /** Waits until the files the chain put back (not waited for) are in place. */
+  async function filesAtRest(expected: Record<string, string>): Promise<void> {
+    await vi.waitFor(() => expect(Object.fromEntries(files.files)).toEqual(expected));
+  }
+
+  it('skips the empty slot, lists the server photo and uploads the new one: 0_2_', async () => {
+    const slots = [onServer('0'), emptySlot(), taken(2, BYTES_C)];
+    provider.uploadImage(0, '', KEY, slots, KEY, owner as ChainOwner);
+
+    const request = await imageListRequest();
+    expect(sentList(request)).toEqual([KEY, '0_2_']);
+    expect(transfer.uploads).toEqual([
+      { url: `${TestBed.inject(ConfigProvider).url}getImage.php`, filePath: `memory://data/${photoName(KEY, 2)}.upload`, fileName: photoName(KEY, 2) },
+    ]);
+    expect(transfer.sentBytes).toEqual([BYTES_C]);
+    expect(slots[2].new).toBe(false);
+    request.flush(JSON.stringify([{ success: true, msg: 'done_updating' }]));
+
+    await vi.waitFor(() => expect(owner.imageListAnswered).toHaveBeenCalledWith(true));
+    expect(notices.loadings).toEqual([
+      { text: 'uploading_image 3', closed: true },
+      { text: 'updating_images', closed: true },
+    ]);
+    expect(notices.toasts).toEqual(['done_uploading_image 3', 'done_updating']);
+    await filesAtRest({ [photoName(KEY, 2)]: photo(BYTES_C) });
+    expect(owner.chainStopped).not.toHaveBeenCalled();
+  });
+
+  it('sends an empty list for a note without photos, and uploads nothing', async () => {
+    provider.uploadImage(0, '', KEY, [emptySlot(), emptySlot(), emptySlot()], KEY);
+    const request = await imageListRequest();
+    expect(sentList(request)).toEqual([KEY, '']);
+    request.flush(JSON.stringify([{ success: true, msg: 'done_updating' }]));
+    await vi.waitFor(() => expect(notices.toasts).toEqual(['done_updating']));
+    expect(transfer.uploads).toEqual([]);
+  });
+
+  it.each([
+    ['the upload fails', (t: FakeFileTransfer, _f: FakeFileStore) => t.failNames.add(photoName(KEY, 0)), true],
+    ['the bytes cannot be written', (_t: FakeFileTransfer, f: FakeFileStore) => (f.failWrites = true), false],
+  ])('stops at the first of two new photos when %s', async (_, breakIt, uploadTried) => {
+    breakIt(transfer, files);
+    const slots = [taken(0, BYTES_A), taken(1, BYTES_C), emptySlot()];
+    provider.uploadImage(0, '', KEY, slots, KEY, owner as ChainOwner);
+
+    await vi.waitFor(() => expect(owner.chainStopped).toHaveBeenCalledTimes(1));
+    expect(notices.toasts).toEqual(['error_while_uploading_image 1']);
+    expect(notices.loadings).toEqual([{ text: 'uploading_image 1', closed: true }]);
+    expect(transfer.uploads.map((u) => u.fileName)).toEqual(uploadTried ? [photoName(KEY, 0)] : []);
+    expect(slots.map((s) => s.new)).toEqual([true, true, false]);
+    expect(owner.imageListAnswered).not.toHaveBeenCalled();
+    http.expectNone((req) => req.url.includes('updateNotesImagesById.php'));
+    if (uploadTried) await filesAtRest({ [photoName(KEY, 0)]: photo(BYTES_A) });
+  });
+
+  it('refuses a photo that is no base64 before writing anything', async () => {
+    files.files.set(photoName(KEY, 0), 'earlier text');
+    provider.uploadImage(0, '', KEY, [{ id: 0, new: true, src: 'data:image/jpeg;base64,***' }, emptySlot(), emptySlot()], KEY, owner as ChainOwner);
+    await vi.waitFor(() => expect(owner.chainStopped).toHaveBeenCalled());
+    expect(transfer.uploads).toEqual([]);
+    expect(Object.fromEntries(files.files)).toEqual({ [photoName(KEY, 0)]: 'earlier text' });
+  });
+
+  it.each([
+    ['a refusal', (r: TestRequest) => r.flush(JSON.stringify([{ success: false, msg: 'note_not_found' }])), 'note_not_found', false],
+    ['a reply without a body', (r: TestRequest) => r.flush(null, { status: 204, statusText: 'No Content' }), 'prb_database', false],
+    ['a failed request', (r: TestRequest) => r.error(new ProgressEvent('error')), 'try_to_connect', false],
+    ['an unreadable reply', (r: TestRequest) => r.flush('<html>'), 'try_to_connect', false],
+    ['a confirmation', (r: TestRequest) => r.flush(JSON.stringify([{ success: true, msg: 'done_updating' }])), 'done_updating', true],
+  ])('tells its owner of %s of the image list and shows %s', async (_, answer, notice, confirmed) => {
+    provider.uploadImage(0, '', KEY, [onServer('1'), emptySlot(), emptySlot()], KEY, owner as ChainOwner);
+    answer(await imageListRequest());
+    await vi.waitFor(() => expect(owner.imageListAnswered).toHaveBeenCalledWith(confirmed));
+    expect(notices.toasts).toEqual([notice]);
+    expect(notices.loadings).toEqual([{ text: 'updating_images', closed: true }]);
+  });
+
+  it('uploads every new photo although the offline copy clears its mark right after the start', async () => {
+    const slots = [taken(0, BYTES_A), emptySlot(), taken(2, BYTES_C)];
+    provider.uploadImage(0, '', KEY, slots, KEY);
+    // The offline copy of the same save: it marks both photos stored and writes their files.
+    provider.uploadOfflineImage(0, slots, KEY);
+    expect(slots.map((s) => s.new)).toEqual([false, false, false]);
+
+    const request = await imageListRequest();
+    expect(sentList(request)).toEqual([KEY, '0_2_']);
+    expect(transfer.uploads.map((u) => u.fileName)).toEqual([photoName(KEY, 0), photoName(KEY, 2)]);
+    expect(transfer.sentBytes).toEqual([BYTES_A, BYTES_C]);
+    request.flush(JSON.stringify([{ success: true, msg: 'done_updating' }]));
+    await filesAtRest({ [photoName(KEY, 0)]: photo(BYTES_A), [photoName(KEY, 2)]: photo(BYTES_C) });
+  });
+
+  it('leaves the mark of a photo the employee put into the slot during its upload', async () => {
+    const slots = [taken(0, BYTES_A), emptySlot(), emptySlot()];
+    provider.uploadImage(0, '', KEY, slots, KEY);
+    const replacement = taken(0, BYTES_C);
+    slots[0] = replacement;
+    const request = await imageListRequest();
+    expect(transfer.sentBytes).toEqual([BYTES_A]);
+    expect(replacement.new).toBe(true);
+    request.flush(JSON.stringify([{ success: true, msg: 'done_updating' }]));
+  });
+
+  it('never writes upload bytes over a photo file, and removes the bytes afterwards', async () => {
+    const writes: [string, string | Blob][] = [];
+    const write = files.write.bind(files);
+    files.write = async (name, data) => {
+      writes.push([name, data]);
+      return write(name, data);
+    };
+    provider.uploadImage(0, '', KEY, [taken(0, BYTES_A), emptySlot(), emptySlot()], KEY);
+    (await imageListRequest()).flush(JSON.stringify([{ success: true, msg: 'ok' }]));
+    await filesAtRest({ [photoName(KEY, 0)]: photo(BYTES_A) });
+    expect(writes.map(([name, data]) => [name, typeof data])).toEqual([
+      [uploadFileName(photoName(KEY, 0)), 'object'],
+      [photoName(KEY, 0), 'string'],
+    ]);
+  });
+});
