@@ -1,0 +1,163 @@
+import { DOCUMENT, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { CONNECTIVITY } from '../platform/connectivity/connectivity';
+import { FakeConnectivity } from '../platform/connectivity/connectivity.fake';
+import { KEY_VALUE_STORE, StoreValue } from '../platform/key-value-store/key-value-store';
+import { FakeKeyValueStore } from '../platform/key-value-store/key-value-store.fake';
+import { SPLASH } from '../platform/splash/splash';
+import { STATUS_BAR } from '../platform/status-bar/status-bar';
+import { LoadingHandle, Notices } from '../providers/services/notices';
+import { AppStore } from '../providers/store/app-store';
+import { AboutPage } from '../pages/about/about.page';
+import { MyApp } from './app.component';
+import { Navigation } from './navigation';
+
+class RecordingNotices {
+  readonly toasts: string[] = [];
+  lookUp(key: string): string {
+    return key;
+  }
+  toast(message: string): void {
+    this.toasts.push(message);
+  }
+  loading(): LoadingHandle {
+    return { dismiss: () => undefined };
+  }
+}
+
+describe('MyApp', () => {
+  let engine: FakeKeyValueStore;
+  let connectivity: FakeConnectivity;
+  let notices: RecordingNotices;
+  let calls: string[];
+  let ready: () => void;
+  let root: HTMLElement;
+
+  function create(initial: Record<string, StoreValue> = {}, native: { fail?: boolean } = {}): MyApp {
+    engine = new FakeKeyValueStore(initial);
+    connectivity = new FakeConnectivity();
+    notices = new RecordingNotices();
+    calls = [];
+    const readySignal = new Promise<string>((resolve) => (ready = () => resolve('dom')));
+    const nativeCall = (name: string) => () => {
+      calls.push(name);
+      return native.fail ? Promise.reject(new Error(`${name} unavailable`)) : Promise.resolve();
+    };
+    const listen = connectivity.listen.bind(connectivity);
+    connectivity.listen = (onEvent) => {
+      calls.push('watch connection');
+      listen(onEvent);
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideTranslateService(),
+        { provide: KEY_VALUE_STORE, useValue: engine },
+        { provide: CONNECTIVITY, useValue: connectivity },
+        { provide: STATUS_BAR, useValue: { styleDefault: nativeCall('status bar') } },
+        { provide: SPLASH, useValue: { hide: nativeCall('splash') } },
+        { provide: Notices, useValue: notices },
+        { provide: Platform, useValue: { ready: () => readySignal } },
+        { provide: Navigation, useValue: { start: vi.fn() } },
+      ],
+    });
+    // The root stack's toolkit element is not what these tests are about.
+    TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
+    root = TestBed.inject(DOCUMENT).documentElement;
+    root.dir = 'ltr';
+    const store = TestBed.inject(AppStore);
+    const get = store.get.bind(store);
+    vi.spyOn(store, 'get').mockImplementation((key) => {
+      calls.push(`read ${key}`);
+      return get(key);
+    });
+    return TestBed.createComponent(MyApp).componentInstance;
+  }
+
+  async function becomeReady(): Promise<void> {
+    ready();
+    await TestBed.inject(AppStore).settled();
+    await TestBed.inject(AppStore).settled();
+  }
+
+  const translate = () => TestBed.inject(TranslateService);
+
+  it('starts with the login screen as the root', () => {
+    expect(create().rootPage).toBe(AboutPage);
+  });
+
+  it('waits for the ready platform, then runs its steps in order without waiting for them', async () => {
+    create();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    await becomeReady();
+    expect(calls).toEqual(['status bar', 'splash', 'read ii-language', 'watch connection']);
+  });
+
+  it('applies Arabic, right to left, when no language is stored, and writes nothing', async () => {
+    create();
+    await becomeReady();
+    expect(root.dir).toBe('rtl');
+    expect(translate().getCurrentLang()).toBe('ar');
+    expect(translate().getFallbackLang()).toBe('ar');
+    expect(engine.data.size).toBe(0);
+  });
+
+  it('applies a stored "en-ltr" and leaves it as it was', async () => {
+    create({ 'ii-language': 'en-ltr' });
+    await becomeReady();
+    expect(root.dir).toBe('ltr');
+    expect(translate().getCurrentLang()).toBe('en');
+    expect(translate().getFallbackLang()).toBe('en');
+    expect([...engine.data.entries()]).toEqual([['ii-language', 'en-ltr']]);
+  });
+
+  it('applies no language when the store cannot be read, and goes on', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    create({ 'ii-language': 'en-ltr' });
+    engine.failReads = true;
+    await becomeReady();
+    expect(root.dir).toBe('ltr');
+    expect(translate().getCurrentLang()).toBeNull();
+    expect(calls).toContain('watch connection');
+  });
+
+  it('goes on when the status bar and the splash screen fail', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    create({}, { fail: true });
+    await becomeReady();
+    expect(root.dir).toBe('rtl');
+    expect(calls).toContain('watch connection');
+  });
+
+  describe('initConnectionStatus', () => {
+    it('shows the offline notice once per loss and the online notice with the type current when it is handled', async () => {
+      create();
+      await becomeReady();
+      connectivity.emit('made');
+      connectivity.emit('lost');
+      connectivity.emit('lost');
+      connectivity.type = 'cellular';
+      connectivity.emit('made');
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(notices.toasts).toEqual([
+        'your_cnx_status_changed_to_offline',
+        'connected_to cellular, please_go_to_the_home_page_and_refresh',
+      ]);
+    });
+
+    it('shows the type as the platform gives it, never looked up', async () => {
+      create();
+      await becomeReady();
+      translate().setTranslation('ar', { wifi: 'واي فاي', connected_to: 'متصل بال' });
+      connectivity.type = 'wifi';
+      connectivity.emit('lost');
+      connectivity.emit('made');
+      await vi.waitFor(() => expect(notices.toasts).toHaveLength(2));
+      expect(notices.toasts[1]).toBe('connected_to wifi, please_go_to_the_home_page_and_refresh');
+    });
+  });
+});
