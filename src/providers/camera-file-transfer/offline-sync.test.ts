@@ -1,13 +1,16 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { FILE_STORE } from '../../platform/file-store/file-store';
 import { FakeFileStore } from '../../platform/file-store/file-store.fake';
+import { FILE_TRANSFER } from '../../platform/file-transfer/file-transfer';
+import { FakeFileTransfer } from '../../platform/file-transfer/file-transfer.fake';
 import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { LoadingHandle, Notices } from '../services/notices';
 import { AppStore } from '../store/app-store';
-import { ImageSlot, TaskRecord, addPending, photoName, taskKey } from '../store/records';
-import type { ChainOwner } from './camera-file-transfer.provider';
+import { ImageSlot, TaskRecord, addPending, emptySlot, photoName, taskKey } from '../store/records';
+import { CameraFileTransferProvider, type ChainOwner } from './camera-file-transfer.provider';
 import { OfflineSync, SyncHost, removeFirstAndChageTostr } from './offline-sync';
 
 class RecordingNotices {
@@ -321,5 +324,115 @@ describe('OfflineSync', () => {
     expect(notices.loadings).toEqual([]);
     expect(Object.fromEntries(engine.data)).toEqual(initial);
     expect(sync.running).toBe(false);
+  });
+});
+
+describe('the offline sync with the real upload chain', () => {
+  let engine: FakeKeyValueStore;
+  let files: FakeFileStore;
+  let transfer: FakeFileTransfer;
+  let notices: RecordingNotices;
+  let http: HttpTestingController;
+  let provider: CameraFileTransferProvider;
+  let store: AppStore;
+
+  const BYTES = ['\xff\xd8\xffAAA', '\xff\xd8\xffBBB', '\xff\xd8\xffCCC'];
+  const dataUrl = (bytes: string) => `data:image/jpeg;base64,${btoa(bytes)}`;
+
+  beforeEach(() => {
+    engine = new FakeKeyValueStore();
+    files = new FakeFileStore();
+    transfer = new FakeFileTransfer();
+    notices = new RecordingNotices();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KEY_VALUE_STORE, useValue: engine },
+        { provide: FILE_STORE, useValue: files },
+        { provide: FILE_TRANSFER, useValue: transfer },
+        { provide: Notices, useValue: notices },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    store = TestBed.inject(AppStore);
+    provider = TestBed.inject(CameraFileTransferProvider);
+  });
+
+  afterEach(() => http.verify());
+
+  function answer(endpoint: string, body: string): Promise<TestRequest> {
+    return vi.waitFor(() => {
+      const request = http.expectOne((req) => req.url.includes(endpoint));
+      request.flush(body);
+      return request;
+    });
+  }
+
+  it('saves each note, uploads its photo files and sends its image list', async () => {
+    const list = [offlineRecord('100'), offlineRecord('200')];
+    engine.data.set('ii-offline-tasks', JSON.stringify(list));
+    engine.data.set('ii-updated-indexes', '1,0');
+    files.files.set(photoName(taskKey(list[1]), 0), dataUrl(BYTES[0]));
+    files.files.set(photoName(taskKey(list[1]), 2), dataUrl(BYTES[2]));
+
+    await provider.uploadAllOffline(['1', '0']);
+    await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
+    const images = await answer('updateNotesImagesById.php', '[{"success":true,"msg":"images saved"}]');
+    expect(new URL(images.request.url).searchParams.get('images_id')).toBe('0_2_');
+    expect(new URL(images.request.url).searchParams.get('note_id')).toBe(taskKey(list[1]));
+    expect(transfer.uploads.map((u) => u.fileName)).toEqual([photoName(taskKey(list[1]), 0), photoName(taskKey(list[1]), 2)]);
+
+    await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
+    const none = await answer('updateNotesImagesById.php', '[{"success":true,"msg":"images saved"}]');
+    expect(new URL(none.request.url).searchParams.get('images_id')).toBe('');
+    await vi.waitFor(() => expect(provider.g_currIndex).toBeUndefined());
+    await store.settled();
+
+    expect(engine.data.has('ii-updated-indexes')).toBe(false);
+    expect(transfer.uploads).toHaveLength(2);
+    expect(files.files.get(photoName(taskKey(list[1]), 0))).toBe(dataUrl(BYTES[0]));
+    expect(notices.loadings.every((l) => l.closed)).toBe(true);
+  });
+
+  it('stops at a failed photo upload, keeps the note waiting and lets the next pass send it', async () => {
+    const list = [offlineRecord('100'), offlineRecord('200')];
+    engine.data.set('ii-offline-tasks', JSON.stringify(list));
+    engine.data.set('ii-updated-indexes', '0,1');
+    const name = photoName(taskKey(list[0]), 1);
+    files.files.set(name, dataUrl(BYTES[1]));
+    transfer.failNames.add(name);
+
+    await provider.uploadAllOffline(['0', '1']);
+    await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
+    await vi.waitFor(() => expect(notices.toasts).toContain('error_while_uploading_image 2'));
+    await store.settled();
+    http.expectNone((req) => req.url.includes('updateNotesImagesById.php'));
+    expect(engine.data.get('ii-updated-indexes')).toBe('0,1');
+    expect(files.files.get(name)).toBe(dataUrl(BYTES[1]));
+
+    transfer.failNames.clear();
+    await provider.uploadAllOffline(['0', '1']);
+    await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
+    await answer('updateNotesImagesById.php', '[{"success":true,"msg":"ok"}]');
+    await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
+    await answer('updateNotesImagesById.php', '[{"success":true,"msg":"ok"}]');
+    await vi.waitFor(() => expect(engine.data.has('ii-updated-indexes')).toBe(false));
+  });
+
+  it('is not moved on by a chain that the note editor started during a pass', async () => {
+    engine.data.set('ii-offline-tasks', JSON.stringify([offlineRecord('100'), offlineRecord('200')]));
+    engine.data.set('ii-updated-indexes', '0,1');
+    await provider.uploadAllOffline(['0', '1']);
+    const first = await vi.waitFor(() => http.expectOne((req) => req.url.includes('saveNotesOfTask.php')));
+
+    provider.uploadImage(0, '', '7_999_2026-03-04', [emptySlot(), emptySlot(), emptySlot()], '7_999_2026-03-04');
+    await answer('updateNotesImagesById.php', '[{"success":true,"msg":"editor list"}]');
+    await store.settled();
+    http.expectNone((req) => req.url.includes('saveNotesOfTask.php'));
+    expect(engine.data.get('ii-updated-indexes')).toBe('0,1');
+    expect(provider.g_currIndex).toBe(0);
+    first.flush('[{"success":false,"msg":"stop here"}]');
+    await vi.waitFor(() => expect(notices.toasts).toContain('stop here'));
   });
 });
