@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test';
+import { setStoreValue, storeValue } from './support/browser-store';
+import { type Employee, expect, localDay, test } from './support/kavlo';
+
+/** The account screen against the real server: download for offline work, language, sign-out. */
+
+async function signIn(page: Page, url: string, employee: Employee): Promise<void> {
+  await page.goto(url);
+  await page.locator('ion-input.username input').fill(employee.id);
+  await page.locator('ion-input.password input').fill(employee.password);
+  await page.locator('ion-button.login-button').click();
+  await expect(page.locator('ion-tab-button[tab="account"]')).toBeVisible();
+}
+
+async function openAccount(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="account"]').click();
+  await expect(page.locator('kv-contact .profile')).toBeVisible();
+}
+
+/** Picks today in one of the two date fields, through the calendar and its Done button. */
+async function pickToday(page: Page, field: 'from' | 'to'): Promise<void> {
+  await page.locator(`kv-contact kv-date-field.${field} ion-button`).click();
+  const calendar = page.locator('ion-modal.date-modal ion-datetime.datetime-ready');
+  await calendar.locator('.calendar-day-today').click();
+  await calendar.locator('#confirm-button').click();
+  await expect(page.locator('ion-modal.date-modal ion-datetime')).toHaveCount(0);
+}
+
+async function downloadToday(page: Page): Promise<void> {
+  await pickToday(page, 'from');
+  await pickToday(page, 'to');
+  await page.locator('kv-contact ion-button.download-button').click();
+}
+
+test.describe('the account screen', () => {
+  test('downloads the tasks of a range and keeps the list and the range as stored values', async ({ page, kavlo }) => {
+    const employee = await kavlo.addEmployee();
+    const today = localDay(0);
+    await kavlo.importTasks(employee.id, [
+      { counter_id: '824040', date: today, invoice: '11', street: 'Rue "A" \\ 1' },
+      { counter_id: '824041', date: localDay(1), invoice: '12' },
+      { counter_id: '824042', date: today, invoice: '13' },
+    ]);
+    await signIn(page, kavlo.server.url, employee);
+    await openAccount(page);
+
+    const profile = page.locator('kv-contact .profile');
+    await expect(profile).toContainText(employee.name);
+    await expect(profile).toContainText(employee.id);
+    await expect(profile).toContainText(employee.office);
+
+    const arabic = await (await page.request.get(`${kavlo.server.url}assets/i18n/ar.json`)).json();
+    await downloadToday(page);
+    await expect(page.locator('ion-toast').last()).toHaveText(arabic.done_downloading);
+    await expect.poll(() => storeValue(page, 'ii-from-to')).toBe(JSON.stringify(JSON.stringify({ from: today, to: today })));
+    const stored = JSON.parse(String(await storeValue(page, 'ii-offline-tasks')));
+    expect(stored.map((t: { counter_id: string }) => t.counter_id).sort()).toEqual(['824040', '824042']);
+    const [, serverTasks] = await (await kavlo.signedIn(employee)).get('getTasksBetweenDates.php', {
+      employee_id: employee.id,
+      from_date: today,
+      to_date: today,
+    });
+    expect(await storeValue(page, 'ii-offline-tasks')).toBe(JSON.stringify(serverTasks));
+    await expect(page.locator('kv-contact kv-date-field.from')).toContainText(today.split('-').reverse().join('-'));
+  });
+
+  test('asks before a download while notes wait, and Cancel changes nothing', async ({ page, kavlo }) => {
+    const employee = await kavlo.addEmployee();
+    await kavlo.importTasks(employee.id, [{ counter_id: '5', date: localDay(0), invoice: '1' }]);
+    await signIn(page, kavlo.server.url, employee);
+    await setStoreValue(page, 'ii-offline-tasks', '[{"kept":true}]');
+    await setStoreValue(page, 'ii-updated-indexes', 0);
+    await openAccount(page);
+
+    await downloadToday(page);
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('Download again tasks');
+    await expect(dialog.locator('.alert-message')).toHaveText(
+      "Are you sure? there are some offline data didn't uplaoded yet!! All your offline data will be erased",
+    );
+    await expect(dialog.locator('button')).toHaveText(['Ok', 'Cancel']);
+    await dialog.locator('button', { hasText: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await storeValue(page, 'ii-offline-tasks')).toBe('[{"kept":true}]');
+    expect(await storeValue(page, 'ii-updated-indexes')).toBe(0);
+    expect(await storeValue(page, 'ii-from-to')).toBeUndefined();
+
+    await page.locator('kv-contact ion-button.download-button').click();
+    await dialog.locator('button', { hasText: 'Ok' }).click();
+    await expect.poll(() => storeValue(page, 'ii-updated-indexes')).toBeUndefined();
+    expect(JSON.parse(String(await storeValue(page, 'ii-offline-tasks')))).toHaveLength(1);
+  });
+
+  test('switches to English left to right at once, and the next start keeps it', async ({ page, kavlo }) => {
+    const employee = await kavlo.addEmployee();
+    await signIn(page, kavlo.server.url, employee);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await openAccount(page);
+    const options = page.locator('kv-contact ion-radio');
+    await expect(options).toHaveText(['العربية', 'english']);
+
+    await options.nth(1).click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(page.locator('ion-tab-button[tab="account"]')).toContainText('Account');
+    await expect(page.locator('kv-contact ion-button.log-out')).toContainText('Log Out');
+    await expect.poll(() => storeValue(page, 'ii-language')).toBe('en-ltr');
+
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await openAccount(page);
+    await expect(page.locator('kv-contact ion-radio-group')).toHaveJSProperty('value', 'en-ltr');
+  });
+
+  test('log-out forgets the employee and keeps the downloaded tasks and the language', async ({ page, kavlo }) => {
+    const employee = await kavlo.addEmployee();
+    await signIn(page, kavlo.server.url, employee);
+    await setStoreValue(page, 'ii-offline-tasks', '[{"counter_id":"1"}]');
+    await setStoreValue(page, 'ii-updated-indexes', '0');
+    await setStoreValue(page, 'ii-language', 'en-ltr');
+    await openAccount(page);
+
+    await page.locator('kv-contact ion-button.log-out').click();
+    await expect(page.locator('ion-input.username')).toBeVisible();
+    await expect.poll(() => storeValue(page, 'ii-user')).toBeUndefined();
+    expect(await storeValue(page, 'ii-offline-tasks')).toBe('[{"counter_id":"1"}]');
+    expect(await storeValue(page, 'ii-updated-indexes')).toBe('0');
+    expect(await storeValue(page, 'ii-language')).toBe('en-ltr');
+  });
+});
