@@ -1,10 +1,360 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { calendar, checkmarkCircle, closeCircle, home } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { CameraFileTransferProvider } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
+import { readOfflineTaskList } from '../../providers/camera-file-transfer/offline-store';
+import { ConfigProvider } from '../../providers/config/config.provider';
+import { LoadingHandle } from '../../providers/services/notices';
+import { classifyReply } from '../../providers/services/server-reply';
+import { ServicesProvider } from '../../providers/services/services.provider';
+import { AppStore } from '../../providers/store/app-store';
+import { EmployeeRecord, Json, JsonObject, TaskRecord, splitPending } from '../../providers/store/records';
+import { StoreKeys } from '../../providers/store/store-keys';
+import { DateField } from '../contact/date-field';
 import { PageHeader } from '../page-header';
 
+export type TaskSide = 'tasks_done' | 'tasks_not_done';
+
+/** What ends a load: the pull of the pull-to-refresh control, or a busy indicator. */
+export interface PullToRefresh {
+  complete(): void;
+}
+
+export interface TaskFilter {
+  btnTasks: TaskSide;
+  dateTasks: string;
+  searchInput: string;
+}
+
+/** Only a null or absent note_id is a task not done; "" and 0 are notes too. */
+export function isDone(task: TaskRecord): boolean {
+  return task['note_id'] !== null && task['note_id'] !== undefined;
+}
+
+/** The records that get a card, in their order: switch side, the day, the meter-number search. */
+export function filterTasks(tasks: readonly TaskRecord[], filter: TaskFilter): TaskRecord[] {
+  return tasks.filter(
+    (task) =>
+      isDone(task) === (filter.btnTasks === 'tasks_done') &&
+      task.date === filter.dateTasks &&
+      (filter.searchInput === '' || String(task.counter_id ?? '').includes(filter.searchInput)),
+  );
+}
+
+/** The phone's own calendar date, "YYYY-MM-DD": the day the employee is living. */
+export function localDate(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+function isRecord(value: Json): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The task list: every task of the signed-in employee, fetched in one request, shown for one
+ * day and one side of the switch and narrowed by a search on the meter number. Falls back to
+ * the downloaded tasks when the server cannot be reached, and hands notes that wait on the
+ * phone to the offline sync when it can.
+ *
+ * Completions that arrive after the screen is gone (sign-out) still end their own indicator
+ * or pull, and touch nothing else.
+ */
 @Component({
   selector: 'kv-home',
-  imports: [IonContent, PageHeader],
-  template: `<kv-page-header icon="home" titleKey="home" /><ion-content></ion-content>`,
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonSearchbar,
+    IonSegment,
+    IonSegmentButton,
+    IonRefresher,
+    IonRefresherContent,
+    FormsModule,
+    PageHeader,
+    DateField,
+    TranslatePipe,
+  ],
+  template: `
+    <kv-page-header icon="home" titleKey="home" />
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refreshTasks($any($event.target))">
+        <ion-refresher-content />
+      </ion-refresher>
+
+      <ion-card class="filters" color="primary">
+        <ion-card-content>
+          <ion-searchbar
+            class="search"
+            [(ngModel)]="searchInput"
+            [placeholder]="'search' | translate"
+            showCancelButton="always"
+            cancelButtonText="X"
+            (ionInput)="onSearch($event)"
+            (ionCancel)="onCancel($event)"
+          />
+          <ion-segment class="switch" [(ngModel)]="btnTasks" (ionChange)="segmentChanged($event)">
+            <ion-segment-button value="tasks_done">
+              <ion-label>{{ 'tasks_done' | translate }}</ion-label>
+            </ion-segment-button>
+            <ion-segment-button value="tasks_not_done">
+              <ion-label>{{ 'tasks_not_done' | translate }}</ion-label>
+            </ion-segment-button>
+          </ion-segment>
+        </ion-card-content>
+      </ion-card>
+
+      <ion-item class="day-row" lines="none">
+        <ion-icon slot="start" name="calendar" aria-hidden="true" />
+        <kv-date-field
+          class="day"
+          placeholderKey="date"
+          [value]="myDate()"
+          (valueChange)="pickDay($event)"
+          [min]="config.dateMin"
+          [max]="config.dateMax"
+        />
+      </ion-item>
+
+      @for (task of shownTasks(); track $index) {
+        <ion-card class="task" [class.done]="isDone(task)" button (click)="openNoteOf(task)">
+          <ion-item lines="none" class="task-item">
+            <ion-label>
+              <p class="counter">
+                <b>{{ 'counter' | translate }}:</b> <span class="counter-id">{{ task.counter_id }}</span>
+              </p>
+              <p class="invoice">
+                <b>{{ 'invoice' | translate }}:</b> <span class="invoice-no">{{ task['invoice'] }}</span>
+              </p>
+            </ion-label>
+            @if (isDone(task)) {
+              <ion-icon slot="end" class="mark done-mark" name="checkmark-circle" color="success" aria-hidden="true" />
+            } @else {
+              <ion-icon slot="end" class="mark not-done-mark" name="close-circle" color="danger" aria-hidden="true" />
+            }
+          </ion-item>
+        </ion-card>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .filters ion-searchbar { --background: #fff; }
+    .filters ion-segment { margin-top: 8px; }
+    .day-row kv-date-field { flex: 1; }
+    .task.done, .task.done ion-item { --background: #bbe2b9; background: #bbe2b9; }
+    .mark { font-size: 28px; }
+    .counter-id, .invoice-no { white-space: pre-wrap; overflow-wrap: anywhere; }
+  `,
 })
-export class HomePage {}
+export class HomePage {
+  private readonly navigation = inject(Navigation);
+  private readonly cameraFileTransfer = inject(CameraFileTransferProvider);
+  private readonly services = inject(ServicesProvider);
+  private readonly store = inject(AppStore);
+  protected readonly config = inject(ConfigProvider);
+  private destroyed = false;
+
+  readonly tasks = signal<TaskRecord[]>([]);
+  readonly offlineTasks = signal<TaskRecord[]>([]);
+  readonly searchInput = signal('');
+  readonly btnTasks = signal<TaskSide>('tasks_not_done');
+  readonly myDate = signal(localDate(new Date()));
+  readonly dateTasks = signal(this.myDate().split('T')[0]);
+  readonly employeeInfo = signal<EmployeeRecord | undefined>(undefined);
+
+  protected readonly shownTasks = computed(() =>
+    filterTasks(this.tasks(), { btnTasks: this.btnTasks(), dateTasks: this.dateTasks(), searchInput: this.searchInput() }),
+  );
+  protected readonly isDone = isDone;
+
+  constructor() {
+    addIcons({ home, calendar, checkmarkCircle, closeCircle });
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    void this.initTasks(3);
+  }
+
+  /** Each time the screen becomes active: first show, back from the editor, back to the tab. */
+  ionViewDidEnter(): void {
+    void this.initTasksIfChanged(3);
+  }
+
+  /** Reads the employee (up to `timesToTry` reads) and loads their tasks. */
+  async initTasks(timesToTry: number): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = await this.store.get(StoreKeys.user);
+    } catch (error) {
+      console.error('employee record unreadable', error);
+      return;
+    }
+    if (this.destroyed) return;
+    if (stored === undefined) {
+      if (timesToTry > 1) await this.initTasks(timesToTry - 1);
+      return;
+    }
+    let employee: EmployeeRecord;
+    try {
+      employee = JSON.parse(String(stored)) as EmployeeRecord;
+    } catch (error) {
+      console.error('employee record unreadable', error);
+      return;
+    }
+    this.employeeInfo.set(employee);
+    const loading = this.services.presentLoadingDefault('loading_tasks');
+    await this.getTasks(String(employee.employee_id), loading, 0);
+  }
+
+  /** Reloads when a save has set the change flag; the flag is consumed either way. */
+  async initTasksIfChanged(timesToTry: number): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = await this.store.get(StoreKeys.changed);
+    } catch (error) {
+      console.error('change flag unreadable', error);
+      return;
+    }
+    if (this.destroyed) return;
+    if (stored === undefined) {
+      if (timesToTry > 1) await this.initTasksIfChanged(timesToTry - 1);
+      return;
+    }
+    const reload = stored === true ? this.initTasks(3) : Promise.resolve();
+    void this.store.remove(StoreKeys.changed);
+    await reload;
+  }
+
+  /** Loads the tasks; `index` 0: `loadRefresh` is a busy indicator, 1: the pull-to-refresh. */
+  async getTasks(employee_id: string, load_refresh: LoadingHandle | PullToRefresh, index: 0 | 1): Promise<void> {
+    const endLoad = () =>
+      index === 0 ? (load_refresh as LoadingHandle).dismiss() : (load_refresh as PullToRefresh).complete();
+    const reply = await this.services.getTasks(employee_id);
+    if (reply.kind === 'failed') {
+      endLoad();
+      if (this.destroyed) return;
+      this.tasks.set([]);
+      this.services.showToast('you_are_offline_trying_to_find_offline_tasks');
+      const loading = this.services.presentLoadingDefault('loading_offline_tasks');
+      await this.getOfflineTasks(2, loading, { overrideTasks: true });
+      return;
+    }
+    // Notes waiting on the phone come first: while they wait, the reply is not read at all.
+    let pending: unknown;
+    try {
+      pending = await this.store.get(StoreKeys.updatedIndexes);
+    } catch (error) {
+      console.error('pending list unreadable', error);
+      endLoad();
+      return;
+    }
+    endLoad();
+    if (this.destroyed) return;
+    if (pending !== undefined) {
+      this.services.showToast('offline_data_found');
+      this.startSync(splitPending(pending));
+      return;
+    }
+    const outcome = classifyReply(reply);
+    switch (outcome.kind) {
+      case 'success':
+        this.tasks.set(outcome.payload.filter(isRecord) as TaskRecord[]);
+        return;
+      case 'refused':
+        this.services.showToast(outcome.msg);
+        return;
+      case 'no-body':
+        this.services.showToast('prb_database');
+        return;
+      case 'unreadable':
+        // A reply the app cannot read is as good as no answer; the list stays as it was.
+        this.services.showToast('try_to_connect');
+        return;
+    }
+  }
+
+  /** Reads the downloaded tasks (up to `timesToTry` reads); they replace the list when asked. */
+  async getOfflineTasks(timesToTry: number, loading: LoadingHandle, option: { overrideTasks: boolean }): Promise<void> {
+    let list: TaskRecord[];
+    try {
+      const stored = await this.store.get(StoreKeys.offlineTasks);
+      if (stored === undefined) {
+        if (timesToTry > 1 && !this.destroyed) await this.getOfflineTasks(timesToTry - 1, loading, option);
+        else loading.dismiss();
+        return;
+      }
+      list = readOfflineTaskList(stored).filter(isRecord) as TaskRecord[];
+    } catch (error) {
+      console.error('downloaded tasks unreadable', error);
+      loading.dismiss();
+      if (!this.destroyed) this.services.showToast('no_offline_tasks_found');
+      return;
+    }
+    loading.dismiss();
+    if (this.destroyed) return;
+    this.offlineTasks.set(list);
+    if (option.overrideTasks) this.tasks.set(list);
+  }
+
+  protected pickDay(day: string | undefined): void {
+    if (!day) return;
+    this.myDate.set(day);
+    this.dateChanged();
+  }
+
+  /** The chosen day only selects among the tasks held; nothing is asked of the server. */
+  dateChanged(): void {
+    this.dateTasks.set(this.myDate().split('T')[0]);
+  }
+
+  refreshTasks(refresher: PullToRefresh): void {
+    const employee = this.employeeInfo();
+    if (!employee) {
+      refresher.complete();
+      return;
+    }
+    void this.getTasks(String(employee.employee_id), refresher, 1);
+  }
+
+  openNoteOf(task: TaskRecord): void {
+    void this.navigation.openNote(task);
+  }
+
+  segmentChanged(event: Event): void {
+    console.debug('switch', (event as CustomEvent).detail?.value);
+  }
+
+  onSearch(event: Event): void {
+    console.debug('search', (event as CustomEvent).detail?.value);
+  }
+
+  onCancel(_event: Event): void {
+    this.searchInput.set('');
+  }
+
+  private startSync(positions: string[]): void {
+    try {
+      void this.cameraFileTransfer.uploadAllOffline(positions).catch((error) => console.error('offline sync failed', error));
+    } catch (error) {
+      console.error('offline sync did not start', error);
+    }
+  }
+}

@@ -1,0 +1,355 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Navigation } from '../../app/navigation';
+import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
+import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { CameraFileTransferProvider } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
+import { LoadingHandle, Notices } from '../../providers/services/notices';
+import { AppStore } from '../../providers/store/app-store';
+import { TaskRecord } from '../../providers/store/records';
+import { HomePage, PullToRefresh, TaskFilter, filterTasks, localDate } from './home.page';
+
+class RecordingNotices {
+  readonly toasts: string[] = [];
+  readonly loadings: { text: string; closed: boolean }[] = [];
+  lookUp(key: string): string {
+    return key;
+  }
+  toast(message: string): void {
+    this.toasts.push(message);
+  }
+  loading(message: string): LoadingHandle {
+    const entry = { text: message, closed: false };
+    this.loadings.push(entry);
+    return { dismiss: () => (entry.closed = true) };
+  }
+}
+
+/** Counts the reads of each key. */
+class CountingStore extends FakeKeyValueStore {
+  readonly reads: string[] = [];
+  override async get(key: string): Promise<StoreValue | undefined> {
+    this.reads.push(key);
+    return super.get(key);
+  }
+}
+
+const DAY = '2026-03-04';
+const EMPLOYEE = { employee_id: 42, employee_name: 'Sara', office: 'North' };
+const task = (counter_id: string, extra: Partial<TaskRecord> = {}): TaskRecord => ({
+  employee_id: 42,
+  counter_id,
+  date: DAY,
+  invoice: `I-${counter_id}`,
+  ...extra,
+});
+
+describe('the task filter', () => {
+  const tasks = [
+    task('1120', { note_id: null }),
+    task('5121'),
+    task('7000', { note_id: '' }),
+    task('8120', { note_id: 0 }),
+    task('9912', { note_id: 'n-9', date: '2026-03-05' }),
+    task('3AB', { note_id: 17 }),
+  ];
+  const shown = (filter: Partial<TaskFilter>) =>
+    filterTasks(tasks, { btnTasks: 'tasks_not_done', dateTasks: DAY, searchInput: '', ...filter }).map((t) => t.counter_id);
+
+  it.each<[string, Partial<TaskFilter>, string[]]>([
+    ['not done: note_id null or absent', {}, ['1120', '5121']],
+    ['done: "" and 0 count as notes', { btnTasks: 'tasks_done' }, ['7000', '8120', '3AB']],
+    ['another day', { btnTasks: 'tasks_done', dateTasks: '2026-03-05' }, ['9912']],
+    ['a day without tasks', { dateTasks: '2026-03-06' }, []],
+    ['search anywhere in the meter number', { searchInput: '12' }, ['1120', '5121']],
+    ['search among tasks done', { btnTasks: 'tasks_done', searchInput: '12' }, ['8120']],
+    ['search is case-sensitive', { btnTasks: 'tasks_done', searchInput: '3ab' }, []],
+    ['search never matches the invoice', { searchInput: 'I-' }, []],
+  ])('%s', (_, filter, expected) => {
+    expect(shown(filter)).toEqual(expected);
+  });
+});
+
+describe('the default day', () => {
+  const zone = process.env['TZ'];
+  afterEach(() => {
+    process.env['TZ'] = zone;
+  });
+
+  it.each([
+    ['east of UTC, shortly after local midnight', 'Asia/Tokyo', '2026-03-03T15:30:00Z', '2026-03-04'],
+    ['west of UTC, late in the local evening', 'America/New_York', '2026-03-05T03:30:00Z', '2026-03-04'],
+  ])('is the phone’s calendar date %s', (_, tz, instant, day) => {
+    process.env['TZ'] = tz;
+    expect(localDate(new Date(instant))).toBe(day);
+  });
+});
+
+describe('HomePage', () => {
+  let engine: CountingStore;
+  let notices: RecordingNotices;
+  let http: HttpTestingController;
+  let sync: { uploadAllOffline: ReturnType<typeof vi.fn> };
+  let navigation: { openNote: ReturnType<typeof vi.fn> };
+  let fixture: ComponentFixture<HomePage>;
+  let page: HomePage;
+
+  function create(initial: Record<string, StoreValue> = { 'ii-user': JSON.stringify(EMPLOYEE) }): void {
+    engine = new CountingStore(initial);
+    notices = new RecordingNotices();
+    sync = { uploadAllOffline: vi.fn().mockResolvedValue(undefined) };
+    navigation = { openNote: vi.fn().mockResolvedValue(true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        { provide: KEY_VALUE_STORE, useValue: engine },
+        { provide: Notices, useValue: notices },
+        { provide: Navigation, useValue: navigation },
+        { provide: CameraFileTransferProvider, useValue: sync },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
+    page.myDate.set(DAY);
+    page.dateChanged();
+  }
+
+  const settled = () => TestBed.inject(AppStore).settled();
+
+  async function tasksRequest(): Promise<TestRequest> {
+    let request: TestRequest | undefined;
+    await vi.waitFor(() => {
+      request = http.expectOne((req) => req.url.includes('getTasks.php'));
+    });
+    expect(new URL(request!.request.url).searchParams.get('employee_id')).toBe('42');
+    return request!;
+  }
+
+  /** Waits until every indicator is closed and the store has nothing left to do. */
+  async function loadEnded(): Promise<void> {
+    await vi.waitFor(() => expect(notices.loadings.every((l) => l.closed)).toBe(true));
+    await settled();
+  }
+
+  const ok = (payload: unknown[]) => (r: TestRequest) => r.flush(JSON.stringify([{ success: true, msg: '' }, payload]));
+  const LIST = [task('1120'), task('7000', { note_id: 'n-7' })];
+
+  afterEach(() => http.verify());
+
+  describe('loading the tasks', () => {
+    it.each<[string, (r: TestRequest) => void, string[], TaskRecord[]]>([
+      ['a successful reply shows its payload', ok(LIST), [], LIST],
+      ['a success without payload gives an empty list', (r) => r.flush(JSON.stringify([{ success: true }])), [], []],
+      ['a refusal shows its msg', (r) => r.flush(JSON.stringify([{ success: false, msg: 'No tasks, sorry' }])), ['No tasks, sorry'], []],
+      ['a reply without a body', (r) => r.flush(null, { status: 204, statusText: 'No Content' }), ['prb_database'], []],
+      ['an unreadable reply', (r) => r.flush('<html>'), ['try_to_connect'], []],
+    ])('%s, and the busy indicator closes', async (_, answer, toasts, tasks) => {
+      create();
+      answer(await tasksRequest());
+      await loadEnded();
+      expect(notices.loadings).toEqual([{ text: 'loading_tasks', closed: true }]);
+      expect(notices.toasts).toEqual(toasts);
+      expect(page.tasks()).toEqual(tasks);
+      expect(page.employeeInfo()).toEqual(EMPLOYEE);
+      expect(sync.uploadAllOffline).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, StoreValue, string[]]>([
+      ['a bare number', 0, ['0']],
+      ['a text of two positions', '3,5', ['3', '5']],
+    ])('hands a pending list stored as %s to the sync and leaves the reply unread', async (_, pending, positions) => {
+      create({ 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': pending });
+      ok(LIST)(await tasksRequest());
+      await vi.waitFor(() => expect(sync.uploadAllOffline).toHaveBeenCalledWith(positions));
+      await loadEnded();
+      expect(notices.toasts).toEqual(['offline_data_found']);
+      expect(page.tasks()).toEqual([]);
+    });
+
+    it('keeps the previous list when a pull gets a refusal or no body, and ends the pull', async () => {
+      create();
+      ok(LIST)(await tasksRequest());
+      await loadEnded();
+      for (const answer of [
+        (r: TestRequest) => r.flush(JSON.stringify([{ success: false, msg: 'busy' }])),
+        (r: TestRequest) => r.flush(null, { status: 204, statusText: 'No Content' }),
+      ]) {
+        const refresher: PullToRefresh = { complete: vi.fn() };
+        page.refreshTasks(refresher);
+        answer(await tasksRequest());
+        await vi.waitFor(() => expect(refresher.complete).toHaveBeenCalledTimes(1));
+      }
+      expect(page.tasks()).toEqual(LIST);
+      expect(notices.toasts).toEqual(['busy', 'prb_database']);
+    });
+
+    it('ends a pull at once while no employee has been read', async () => {
+      create({});
+      await settled();
+      const refresher: PullToRefresh = { complete: vi.fn() };
+      page.refreshTasks(refresher);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+      http.expectNone((req) => req.url.includes('getTasks.php'));
+    });
+  });
+
+  describe('falling back to the downloaded tasks', () => {
+    const failed = (r: TestRequest) => r.error(new ProgressEvent('error'));
+
+    it('shows the downloaded tasks when the request fails', async () => {
+      const offline = [task('1120', { state: 2 }), task('44')];
+      create({ 'ii-user': JSON.stringify(EMPLOYEE), 'ii-offline-tasks': JSON.stringify(offline) });
+      failed(await tasksRequest());
+      await loadEnded();
+      expect(notices.toasts).toEqual(['you_are_offline_trying_to_find_offline_tasks']);
+      expect(notices.loadings).toEqual([
+        { text: 'loading_tasks', closed: true },
+        { text: 'loading_offline_tasks', closed: true },
+      ]);
+      expect(page.tasks()).toEqual(offline);
+      expect(page.offlineTasks()).toEqual(offline);
+      expect(engine.reads.filter((k) => k === 'ii-updated-indexes')).toEqual([]);
+    });
+
+    it('reads twice, then leaves an empty list without a further notice', async () => {
+      create();
+      ok(LIST)(await tasksRequest());
+      await loadEnded();
+      page.refreshTasks({ complete: vi.fn() });
+      failed(await tasksRequest());
+      await vi.waitFor(() => expect(notices.loadings.at(-1)).toEqual({ text: 'loading_offline_tasks', closed: true }));
+      expect(engine.reads.filter((k) => k === 'ii-offline-tasks')).toHaveLength(2);
+      expect(page.tasks()).toEqual([]);
+      expect(notices.toasts).toEqual(['you_are_offline_trying_to_find_offline_tasks']);
+    });
+
+    it.each<[string, (e: CountingStore) => void]>([
+      ['cannot be parsed', (e) => e.data.set('ii-offline-tasks', '{not json')],
+      ['is no list', (e) => e.data.set('ii-offline-tasks', '{"a":1}')],
+      ['cannot be read', (e) => (e.failReads = true)],
+    ])('shows no_offline_tasks_found when the downloaded list %s', async (_, breakIt) => {
+      create();
+      const request = await tasksRequest();
+      breakIt(engine);
+      failed(request);
+      await loadEnded();
+      expect(notices.toasts).toEqual(['you_are_offline_trying_to_find_offline_tasks', 'no_offline_tasks_found']);
+      expect(notices.loadings.map((l) => l.text)).toEqual(['loading_tasks', 'loading_offline_tasks']);
+      expect(page.tasks()).toEqual([]);
+    });
+  });
+
+  describe('reading the employee and the change flag', () => {
+    it('reads the employee three times and loads nothing when none is stored', async () => {
+      create({});
+      await settled();
+      await vi.waitFor(() => expect(engine.reads.filter((k) => k === 'ii-user')).toHaveLength(3));
+      await settled();
+      expect(engine.reads.filter((k) => k === 'ii-user')).toHaveLength(3);
+      expect(notices.loadings).toEqual([]);
+    });
+
+    it.each<[string, StoreValue | undefined, boolean, number]>([
+      ['true reloads and consumes the flag', true, true, 1],
+      ['another value is consumed without a reload', 'true', false, 1],
+      ['an absent flag is read three times', undefined, false, 3],
+    ])('the change flag: %s', async (_, flag, reloads, reads) => {
+      create();
+      ok(LIST)(await tasksRequest());
+      await loadEnded();
+      if (flag !== undefined) engine.data.set('ii-changed', flag);
+      engine.reads.length = 0;
+      const checked = page.initTasksIfChanged(3);
+      if (reloads) ok([task('99')])(await tasksRequest());
+      await checked;
+      await loadEnded();
+      expect(engine.reads.filter((k) => k === 'ii-changed')).toHaveLength(reads);
+      expect(engine.data.has('ii-changed')).toBe(false);
+      expect(page.tasks().map((t) => t.counter_id)).toEqual(reloads ? ['99'] : ['1120', '7000']);
+    });
+
+    it('checks the change flag each time the screen becomes active', async () => {
+      create();
+      ok(LIST)(await tasksRequest());
+      await loadEnded();
+      engine.data.set('ii-changed', true);
+      page.ionViewDidEnter();
+      ok([])(await tasksRequest());
+      await loadEnded();
+      expect(page.tasks()).toEqual([]);
+      expect(engine.data.has('ii-changed')).toBe(false);
+    });
+  });
+
+  it('touches nothing when a reply arrives after the screen is gone, but closes its indicator', async () => {
+    create({ 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': '1' });
+    const request = await tasksRequest();
+    fixture.destroy();
+    ok(LIST)(request);
+    await loadEnded();
+    expect(notices.loadings).toEqual([{ text: 'loading_tasks', closed: true }]);
+    expect(notices.toasts).toEqual([]);
+    expect(sync.uploadAllOffline).not.toHaveBeenCalled();
+    expect(page.tasks()).toEqual([]);
+  });
+
+  describe('the cards', () => {
+    async function shownWith(tasks: TaskRecord[]): Promise<HTMLElement> {
+      create();
+      ok(tasks)(await tasksRequest());
+      await loadEnded();
+      await fixture.whenStable();
+      return fixture.nativeElement as HTMLElement;
+    }
+
+    it('show meter number and invoice as text, with the red cross of a task not done', async () => {
+      const element = await shownWith([task('<b>12</b>', { invoice: '"&#+' }), task('55', { note_id: 'n' })]);
+      const cards = [...element.querySelectorAll('ion-card.task')];
+      expect(cards).toHaveLength(1);
+      expect(cards[0].querySelector('.counter-id')!.textContent).toBe('<b>12</b>');
+      expect(cards[0].querySelector('.invoice-no')!.textContent).toBe('"&#+');
+      expect(cards[0].querySelector('b b')).toBeNull();
+      expect(cards[0].classList.contains('done')).toBe(false);
+      expect(cards[0].querySelector('ion-icon.mark')!.getAttribute('color')).toBe('danger');
+    });
+
+    it('show a task done with the green check mark on the light green card, and open it on a tap', async () => {
+      const done = task('55', { note_id: 'n' });
+      const element = await shownWith([task('12'), done]);
+      page.btnTasks.set('tasks_done');
+      await fixture.whenStable();
+      const cards = [...element.querySelectorAll('ion-card.task')];
+      expect(cards.map((c) => c.querySelector('.counter-id')!.textContent)).toEqual(['55']);
+      expect(cards[0].classList.contains('done')).toBe(true);
+      expect(cards[0].querySelector('ion-icon.mark')!.getAttribute('color')).toBe('success');
+      (cards[0] as HTMLElement).click();
+      expect(navigation.openNote).toHaveBeenCalledWith(done);
+      expect(navigation.openNote.mock.calls[0][0]).toBe(page.tasks()[1]);
+    });
+
+    it('change with the switch, the day and the search without a request', async () => {
+      const element = await shownWith([task('1234'), task('5678'), task('1299', { date: '2026-03-05' })]);
+      const count = async () => {
+        await fixture.whenStable();
+        return element.querySelectorAll('ion-card.task').length;
+      };
+      expect(await count()).toBe(2);
+      page.searchInput.set('12');
+      expect(await count()).toBe(1);
+      page.myDate.set('2026-03-05');
+      page.dateChanged();
+      expect(await count()).toBe(1);
+      page.searchInput.set('');
+      page.btnTasks.set('tasks_done');
+      expect(await count()).toBe(0);
+      http.expectNone((req) => req.url.includes('getTasks.php'));
+    });
+  });
+});
