@@ -1,18 +1,31 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/kavlo';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { storeValue } from './support/browser-store';
+import { expect, test, type Employee } from './support/kavlo';
 
 /**
  * The web build in the field: after one visit online it opens with no network from its
  * service worker, while the task server's replies and photos never come from that cache.
  */
 
-/** Waits until the service worker is active and controls the page (the first visit is not). */
+/**
+ * Waits until the service worker controls the page and holds every file of the app's version:
+ * the worker takes the page over at once, but fills its caches in the background.
+ */
 async function serviceWorkerInControl(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  // The worker reports its state at this path; "NORMAL" once the version is fully cached.
-  await expect.poll(() => page.evaluate(() => fetch('ngsw/state').then((r) => r.text()))).toMatch(/Driver state: NORMAL/);
+  const manifest = await (await page.request.get(new URL('ngsw.json', page.url()).href)).json();
+  const files = (manifest.assetGroups as { urls: string[] }[]).flatMap((group) => group.urls);
+  expect(files).toContain('/index.html');
+  await expect
+    .poll(async () => {
+      const cached = new Set((await cachedUrls(page)).map((url) => new URL(url).pathname));
+      return files.filter((file) => !cached.has(file));
+    })
+    .toEqual([]);
 }
 
 /** What a fetch from inside the page gets: a status, or the network error's message. */
@@ -36,6 +49,31 @@ function cachedUrls(page: Page): Promise<string[]> {
     }
     return urls;
   });
+}
+
+const catalogue = (code: string): Record<string, string> =>
+  JSON.parse(readFileSync(join(__dirname, `../src/assets/i18n/${code}.json`), 'utf8'));
+
+async function signIn(page: Page, employee: Employee): Promise<void> {
+  await page.locator('kv-about ion-input.username input').fill(employee.id);
+  await page.locator('kv-about ion-input.password input').fill(employee.password);
+  await page.locator('kv-about ion-button.login-button').click();
+  await expect(page.locator('kv-tabs')).toBeVisible();
+}
+
+async function openTab(page: Page, tab: 'home' | 'account'): Promise<void> {
+  await page.locator(`kv-tabs ion-tab-button[tab="${tab}"]`).click();
+}
+
+/** Picks a day in one of the account screen's date fields. */
+async function pickDay(page: Page, field: 'from' | 'to', day: string): Promise<void> {
+  const [year, month, date] = day.split('-').map(Number);
+  await page.locator(`kv-contact kv-date-field.${field} ion-button.date-field`).click();
+  // Ionic moves every field's modal to the app's root; the open one is shown.
+  const picker = page.locator('ion-modal.date-modal.show-modal ion-datetime');
+  await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).click();
+  await picker.locator('#confirm-button').click();
+  await expect(page.locator('ion-modal.date-modal.show-modal')).toHaveCount(0);
 }
 
 test.describe('the installable web app', () => {
@@ -88,5 +126,52 @@ test.describe('offline', () => {
     const image = await fetchInPage(page, `${kavlo.server.api}uploads/1_824040_2019-01-20__0.jpg`);
     if ('status' in image) expect(image).toEqual({ status: 504, body: '' });
     expect(await fetchInPage(page, 'assets/settings.json')).toMatchObject({ status: 200 });
+  });
+});
+
+test.describe('with no network after one visit', () => {
+  test('a signed-in employee gets the tabs and the downloaded tasks, in the stored language', async ({ page, context, kavlo }) => {
+    const employee = await kavlo.addEmployee();
+    // The task list's default day is the UTC date.
+    const today = new Date().toISOString().slice(0, 10);
+    await kavlo.importTasks(employee.id, [
+      { counter_id: '700101', date: today, invoice: 'INV-7001' },
+      { counter_id: '700102', date: today, invoice: 'INV-7002' },
+    ]);
+    await page.goto(kavlo.server.url);
+    await signIn(page, employee);
+
+    await openTab(page, 'account');
+    await pickDay(page, 'from', today);
+    await pickDay(page, 'to', today);
+    await page.locator('kv-contact ion-button.download-button').click();
+    await expect.poll(async () => String(await storeValue(page, 'ii-offline-tasks'))).toContain('700102');
+    await page.locator('kv-contact ion-radio[value="en-ltr"]').click();
+    await expect.poll(() => storeValue(page, 'ii-language')).toBe('en-ltr');
+
+    await serviceWorkerInControl(page);
+    await context.setOffline(true);
+    await page.reload();
+
+    const en = catalogue('en');
+    await expect(page.locator('kv-tabs')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(page.locator('kv-tabs ion-tab-button[tab="account"]')).toContainText(en['account']);
+    await expect(page.locator('kv-home')).toContainText('700101');
+    await expect(page.locator('kv-home')).toContainText('INV-7002');
+    const tasks = await fetchInPage(page, `${kavlo.server.api}getTasks.php?employee_id=${employee.id}`);
+    if ('status' in tasks) expect(tasks.status).toBe(504);
+  });
+
+  test('with nobody signed in it opens the login screen, in Arabic by default', async ({ page, context, kavlo }) => {
+    await page.goto(kavlo.server.url);
+    await expect(page.locator('kv-about ion-input.username')).toBeVisible();
+    await serviceWorkerInControl(page);
+    await context.setOffline(true);
+    await page.reload();
+
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('kv-about ion-button.login-button')).toHaveText(catalogue('ar')['login']);
+    await expect(page.locator('kv-about ion-input.password input')).toBeVisible();
   });
 });
