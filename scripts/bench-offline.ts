@@ -8,9 +8,10 @@
  */
 import '@angular/compiler';
 import { HttpInterceptorFn, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { EnvironmentInjector, Injector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { EnvironmentInjector, Injector, createEnvironmentInjector, provideZonelessChangeDetection, runInInjectionContext, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -123,22 +124,45 @@ function fakeJpeg(size: number, seed: number): Buffer {
   return bytes;
 }
 
-/** Multipart upload from the in-memory data directory, carrying the session cookie. */
+/**
+ * Multipart upload from the in-memory data directory, carrying the session cookie, with its
+ * length stated in advance as the phone's transfer client sends it.
+ */
 class CookieFileTransfer implements FileTransfer {
   constructor(private readonly files: FakeFileStore, private readonly cookie: () => string) {}
   async upload(request: UploadRequest): Promise<void> {
     const name = request.filePath.slice(request.filePath.lastIndexOf('/') + 1);
-    const bytes = await this.files.readBytes(name);
-    const form = new FormData();
-    form.append('fileName', request.fileName);
-    form.append('file', new File([bytes], request.fileName, { type: 'multipart/form-data' }));
-    const reply = await fetch(request.url, { method: 'POST', body: form, headers: { cookie: this.cookie() } });
-    await reply.arrayBuffer();
-    if (!reply.ok) throw new Error(`upload answered ${reply.status}`);
+    const bytes = Buffer.from(await (await this.files.readBytes(name)).arrayBuffer());
+    const boundary = `----kavlo${Math.random().toString(16).slice(2)}`;
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n${request.fileName}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${request.fileName}"\r\n` +
+        `Content-Type: multipart/form-data\r\n\r\n`,
+    );
+    const body = Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+    const status = await new Promise<number>((done, fail) => {
+      const sent = httpRequest(
+        request.url,
+        {
+          method: 'POST',
+          agent: keepAlive,
+          headers: { cookie: this.cookie(), 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
+        },
+        (reply) => {
+          reply.resume();
+          reply.on('end', () => done(reply.statusCode ?? 0));
+        },
+      );
+      sent.on('error', fail);
+      sent.end(body);
+    });
+    if (status < 200 || status >= 300) throw new Error(`upload answered ${status}`);
   }
 }
 
-async function benchSync(): Promise<void> {
+const keepAlive = new Agent({ keepAlive: true });
+
+async function benchSync(label: string): Promise<void> {
   const cli = join(root, 'server/dist/cli.js');
   const dataDir = mkdtempSync(join(tmpdir(), 'kavlo-bench-'));
   const port = await freePort();
@@ -197,6 +221,9 @@ async function benchSync(): Promise<void> {
     const withCookie: HttpInterceptorFn = (request, next) => next(request.clone({ setHeaders: { cookie } }));
     const injector = createEnvironmentInjector(
       [
+        // A root injector, so that the framework's own root services are found.
+        { provide: INJECTOR_SCOPE, useValue: 'root' },
+        provideZonelessChangeDetection(),
         provideHttpClient(withFetch(), withInterceptors([withCookie])),
         AppStore,
         ServicesProvider,
@@ -235,9 +262,29 @@ async function benchSync(): Promise<void> {
     start = performance.now();
     execFileSync('curl', args, { stdio: 'ignore' });
     const curlMs = performance.now() - start;
+    // The same requests by this process's own HTTP client, without the app: the client's share.
+    const direct = new CookieFileTransfer(files, () => cookie);
+    for (const task of offline) {
+      for (const slot of [0, 1, 2]) {
+        const name = photoName(taskKey(task), slot);
+        files.files.set(`${name}.raw`, new Blob([Buffer.from(String(files.files.get(name)).slice(23), 'base64')]));
+      }
+    }
+    start = performance.now();
+    for (const task of offline) {
+      const key = taskKey(task);
+      await (await fetch(`${api}saveNotesOfTask.php?task_with_note=${encodeURIComponent(JSON.stringify(task))}`, { headers: { cookie } })).text();
+      for (const slot of [0, 1, 2]) {
+        const name = photoName(key, slot);
+        await direct.upload({ url: `${api}getImage.php`, filePath: `memory://data/${name}.raw`, fileName: name });
+      }
+      await (await fetch(`${api}updateNotesImagesById.php?note_id=${encodeURIComponent(key)}&images_id=0_1_2_`, { headers: { cookie } })).text();
+    }
+    const clientMs = performance.now() - start;
     const ratio = syncMs / curlMs;
     console.log(
-      `sync of ${notes} notes x 3 photos of 2 MB: ${syncMs.toFixed(0)} ms; curl ${curlMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (target <= 2)`,
+      `sync of ${notes} notes x 3 photos of 2 MB, ${label}: ${syncMs.toFixed(0)} ms; curl ${curlMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (target <= 2); ` +
+        `the same requests by this process's HTTP client alone: ${clientMs.toFixed(0)} ms (sync / client ${(syncMs / clientMs).toFixed(2)})`,
     );
   } finally {
     server.kill('SIGTERM');
@@ -245,5 +292,25 @@ async function benchSync(): Promise<void> {
   }
 }
 
+/**
+ * Node 20 lacks Uint8Array.fromBase64, which the phone's web view (Chromium) has and which the
+ * photo files use when present; without it they fall back to atob. The sync is measured both
+ * ways, so the engine's share is visible.
+ */
+function provideNativeBase64(): void {
+  const target = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+  target.fromBase64 ??= (text) => {
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 === 1) throw new SyntaxError('not base64');
+    return new Uint8Array(Buffer.from(text, 'base64'));
+  };
+}
+
 await benchSave();
-if (!process.argv.includes('--save-only')) await benchSync();
+if (!process.argv.includes('--save-only')) {
+  const native = typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function';
+  await benchSync(native ? 'native base64 decoding' : 'atob decoding (no Uint8Array.fromBase64 in this engine)');
+  if (!native) {
+    provideNativeBase64();
+    await benchSync('native base64 decoding, as in Chromium');
+  }
+}
