@@ -1,10 +1,433 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectorRef, Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  ActionSheetController,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  IonTextarea,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { camera, closeCircle, documentText } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { AutosizeDirective } from '../../directives/autosize/autosize.directive';
+import { CameraFileTransferProvider, PictureSourceType } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
+import { ConfigProvider } from '../../providers/config/config.provider';
+import { LoadingHandle } from '../../providers/services/notices';
+import { classifyReply } from '../../providers/services/server-reply';
+import { ServicesProvider } from '../../providers/services/services.provider';
+import { AppStore } from '../../providers/store/app-store';
+import {
+  ImageSlot,
+  Json,
+  JsonObject,
+  TaskRecord,
+  emptySlot,
+  emptySlots,
+  photoName,
+  readImageIdList,
+  taskKey,
+} from '../../providers/store/records';
+import { StoreKeys } from '../../providers/store/store-keys';
 import { PageHeader } from '../page-header';
 
+type StatusMember = 'service_status' | 'connection_status' | 'counter_status' | 'property_status';
+
+interface RadioGroup {
+  member: StatusMember;
+  options: { value: string; key: string }[];
+}
+
+/** The four radio groups: heading key = member name; option values are texts. */
+export const RADIO_GROUPS: readonly RadioGroup[] = [
+  {
+    member: 'service_status',
+    options: [
+      { value: '0', key: 'removed' },
+      { value: '1', key: 'disconnected' },
+      { value: '2', key: 'in_service' },
+    ],
+  },
+  {
+    member: 'connection_status',
+    options: [
+      { value: '0', key: 'good' },
+      { value: '1', key: 'needs_technical_examination' },
+    ],
+  },
+  {
+    member: 'counter_status',
+    options: [
+      { value: '0', key: 'good' },
+      { value: '1', key: 'technical_note' },
+    ],
+  },
+  {
+    member: 'property_status',
+    options: [
+      { value: '0', key: 'there_are_no_loads' },
+      { value: '1', key: 'there_are_loads' },
+      { value: '2', key: 'not_habitable' },
+      { value: '3', key: 'other' },
+    ],
+  },
+];
+
+/**
+ * Whether the form holds the stored note. Saving a form that never received the server's note
+ * would send the task without its values and tell the server the note has no photos, so the
+ * editor refuses to save until the note is in.
+ */
+type StoredNote = 'none' | 'loading' | 'loaded' | 'unavailable';
+
+function text(value: Json | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A status as given, in its text form; the form shows and sends it back unchanged. */
+function status(value: Json | undefined): string | undefined {
+  return value === null || value === undefined ? undefined : String(value);
+}
+
+/**
+ * The note editor of one task. An offline record (with a non-null `state`) is read from and
+ * saved into the downloaded list; any other record is read from and saved to the server. The
+ * editor writes a save's values into the very record the task list holds.
+ */
 @Component({
   selector: 'kv-note',
-  imports: [IonContent, PageHeader],
-  template: `<kv-page-header icon="create" titleKey="notes" /><ion-content></ion-content>`,
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    FormsModule,
+    AutosizeDirective,
+    PageHeader,
+    TranslatePipe,
+  ],
+  template: `
+    <kv-page-header icon="document-text" titleKey="notes" [back]="true" />
+    <ion-content>
+      <ion-card class="meter" color="primary">
+        <ion-card-content>
+          <b>{{ 'counter' | translate }}:</b> <span class="counter-id">{{ counter_id() }}</span>
+        </ion-card-content>
+      </ion-card>
+
+      @for (group of radioGroups; track group.member) {
+        <ion-card [class]="'group ' + group.member">
+          <ion-list>
+            <ion-radio-group [value]="statusOf(group.member)()" (ionChange)="choose(group.member, $event)">
+              <ion-list-header>
+                <ion-label><b>{{ group.member | translate }}</b></ion-label>
+              </ion-list-header>
+              @for (option of group.options; track option.value) {
+                <ion-item>
+                  <ion-radio [value]="option.value" justify="space-between">{{ option.key | translate }}</ion-radio>
+                </ion-item>
+              }
+            </ion-radio-group>
+          </ion-list>
+        </ion-card>
+      }
+
+      <ion-card class="comment-card">
+        <ion-item>
+          <ion-textarea
+            class="comment"
+            labelPlacement="floating"
+            [label]="'comment' | translate"
+            [rows]="2"
+            [(ngModel)]="comment"
+            [autosize]="comment()"
+          />
+        </ion-item>
+      </ion-card>
+
+      <ion-card class="photos">
+        <ion-button class="select-image" expand="full" (click)="presentActionSheet()">
+          <ion-icon slot="start" name="camera" aria-hidden="true" />
+          {{ 'select_image' | translate }}
+        </ion-button>
+        @for (slot of images; track $index) {
+          @if (slot.id !== null && slot.id !== undefined) {
+            <div class="photo" [attr.data-slot]="$index">
+              <img class="picture" [src]="slot.src" alt="" />
+              <ion-icon class="delete-image" name="close-circle" color="danger" role="button" (click)="deleteImage(slot.id)" />
+            </div>
+          }
+        }
+      </ion-card>
+
+      <ion-card class="actions">
+        <ion-button class="save" expand="full" color="success" (click)="saveNotes()">{{ 'save' | translate }}</ion-button>
+        <ion-button class="cancel" expand="full" color="danger" (click)="cancelNote()">{{ 'cancel' | translate }}</ion-button>
+      </ion-card>
+    </ion-content>
+  `,
+  styles: `
+    .counter-id { white-space: pre-wrap; overflow-wrap: anywhere; }
+    ion-textarea.comment textarea, ion-textarea.comment .native-textarea { resize: both; }
+    .photo { position: relative; margin: 8px; }
+    .photo .picture { display: block; width: 100%; }
+    .photo .delete-image { position: absolute; top: 4px; inset-inline-end: 4px; font-size: 32px; cursor: pointer; }
+  `,
 })
-export class NotePage {}
+export class NotePage implements OnInit {
+  private readonly config = inject(ConfigProvider);
+  private readonly cameraFileTransfer = inject(CameraFileTransferProvider);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly store = inject(AppStore);
+  private readonly navigation = inject(Navigation);
+  private readonly services = inject(ServicesProvider);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /** The navigation parameter: the task list's own record. */
+  task!: TaskRecord;
+
+  readonly counter_id = signal('');
+  readonly service_status = signal<string | undefined>(undefined);
+  readonly connection_status = signal<string | undefined>(undefined);
+  readonly counter_status = signal<string | undefined>(undefined);
+  readonly property_status = signal<string | undefined>(undefined);
+  readonly comment = signal<string | undefined>(undefined);
+  /** The three slots; shared with the work a save starts, which outlives the screen. */
+  readonly images: ImageSlot[] = emptySlots();
+
+  protected readonly radioGroups = RADIO_GROUPS;
+  private storedNote: StoredNote = 'none';
+
+  constructor() {
+    addIcons({ documentText, camera, closeCircle });
+  }
+
+  ngOnInit(): void {
+    // The stack assigns the parameters once the screen exists, before its first check.
+    this.counter_id.set(text(this.task.counter_id));
+    void this.init();
+  }
+
+  protected statusOf(member: StatusMember) {
+    return this[member];
+  }
+
+  protected choose(member: StatusMember, event: Event): void {
+    const value = (event as CustomEvent<{ value: unknown }>).detail.value;
+    if (typeof value === 'string') this[member].set(value);
+  }
+
+  /** Fills the form: a task without note, a note on the server, or a note kept on the phone. */
+  async init(): Promise<void> {
+    const task = this.task;
+    if (task['note_id'] === null || task['note_id'] === undefined) {
+      this.setForm({ service_status: '0', connection_status: '0', counter_status: '0', property_status: '0', comment: '' });
+      this.storedNote = 'none';
+      return;
+    }
+    if (task['state'] === null || task['state'] === undefined) {
+      await this.getNotes();
+      return;
+    }
+    const loading = this.services.presentLoadingDefault('loading_notes');
+    const notes = task['notes'];
+    if (notes !== null && typeof notes === 'object' && !Array.isArray(notes)) {
+      this.setForm({
+        service_status: status(notes['service_status']),
+        connection_status: status(notes['connection_status']),
+        counter_status: status(notes['counter_status']),
+        property_status: status(notes['property_status']),
+        comment: text(notes['comment']),
+      });
+    } else {
+      // An offline record with a note id but no note: there is nothing to show but a new note.
+      this.setForm({ service_status: '0', connection_status: '0', counter_status: '0', property_status: '0', comment: '' });
+    }
+    this.storedNote = 'none';
+    await this.initArrayOfImages(0, loading);
+  }
+
+  /** Fetches the stored note from the server into the form and the slots. */
+  async getNotes(): Promise<void> {
+    this.storedNote = 'loading';
+    const loading = this.services.presentLoadingDefault('loading_notes');
+    const outcome = classifyReply(await this.services.getNotesById(text(this.task['note_id'])), { needsFirstRecord: true });
+    switch (outcome.kind) {
+      case 'success': {
+        const note = outcome.payload[0] as JsonObject;
+        this.setForm({
+          service_status: status(note['service_status']),
+          connection_status: status(note['connection_status']),
+          counter_status: status(note['counter_status']),
+          property_status: status(note['property_status']),
+          comment: text(note['comment']),
+        });
+        this.setImagesFromPath(note['images'] as string | null | undefined);
+        this.storedNote = 'loaded';
+        loading.dismiss();
+        return;
+      }
+      case 'refused':
+        this.storedNote = 'unavailable';
+        this.services.showToast(outcome.msg);
+        loading.dismiss();
+        return;
+      case 'no-body':
+        this.storedNote = 'unavailable';
+        this.services.showToast('prb_database');
+        loading.dismiss();
+        return;
+      case 'failed':
+      case 'unreadable':
+        this.storedNote = 'unavailable';
+        loading.dismiss();
+        this.services.showToast('try_to_connect');
+        return;
+    }
+  }
+
+  /** Fills the slots that the server's image list names with their server image URLs. */
+  setImagesFromPath(images_id: string | null | undefined): void {
+    const key = taskKey(this.task);
+    for (const slot of readImageIdList(images_id)) {
+      this.images[slot] = { id: String(slot), new: false, src: this.config.imageUrl(photoName(key, slot)) };
+    }
+    this.changes.markForCheck();
+  }
+
+  /** Reads the photo files of an offline note, one slot after the other, then closes `loadingGetNotes`. */
+  async initArrayOfImages(index: number, loadingGetNotes: LoadingHandle): Promise<void> {
+    const key = taskKey(this.task);
+    for (let slot = index; slot < 3; slot++) {
+      try {
+        this.images[slot] = { id: slot, new: false, src: await this.cameraFileTransfer.tryReadFile2(photoName(key, slot)) };
+      } catch {
+        this.images[slot] = emptySlot();
+      }
+      this.changes.markForCheck();
+    }
+    loadingGetNotes.dismiss();
+  }
+
+  /** Saves the note: into the downloaded list for an offline record, to the server otherwise. */
+  async saveNotes(): Promise<void> {
+    if (this.storedNote === 'loading' || this.storedNote === 'unavailable') {
+      this.services.showToast('try_to_connect');
+      return;
+    }
+    const task = this.task;
+    for (const group of RADIO_GROUPS) {
+      const value = this[group.member]();
+      if (value !== undefined) task[group.member] = value;
+    }
+    task['comment'] = this.comment() ?? '';
+    if (task['state'] !== null && task['state'] !== undefined) {
+      await this.saveNotesOffline(2);
+      return;
+    }
+    const loading = this.services.presentLoadingDefault('saving_notes');
+    const outcome = classifyReply(await this.services.saveNotesOfTask(task));
+    switch (outcome.kind) {
+      case 'success':
+        void this.store.set(StoreKeys.changed, true);
+        this.uploadImageHundler();
+        loading.dismiss();
+        void this.saveNotesOffline(1);
+        this.services.showToast(outcome.msg);
+        return;
+      case 'refused':
+        loading.dismiss();
+        this.services.showToast(outcome.msg);
+        return;
+      case 'no-body':
+        this.services.showToast('prb_database');
+        loading.dismiss();
+        return;
+      case 'failed':
+      case 'unreadable':
+        this.services.showToast('cnx_lost');
+        loading.dismiss();
+        return;
+    }
+  }
+
+  saveNotesOffline(state: 1 | 2): Promise<void> {
+    return this.cameraFileTransfer.saveNotesOffline(this.task, this.images, state).catch((error) => {
+      console.error('offline save failed', error);
+    });
+  }
+
+  uploadImageHundler(): void {
+    const key = taskKey(this.task);
+    this.cameraFileTransfer.uploadImage(0, '', key, this.images, key);
+  }
+
+  cancelNote(): void {
+    void this.navigation.closeNote();
+  }
+
+  /** The lowest empty slot, or -1 when all three hold a photo. */
+  getEmptyPlace(): number {
+    return this.images.findIndex((slot) => slot.id === null || slot.id === undefined);
+  }
+
+  async presentActionSheet(): Promise<void> {
+    if (this.getEmptyPlace() === -1) {
+      this.services.showToast('no_more_than_three_images');
+      return;
+    }
+    // These texts stay English in both languages.
+    const sheet = await this.actionSheets.create({
+      header: 'Select Image Source',
+      buttons: [
+        { text: 'Load from Library', handler: () => this.takePictureHandler(PictureSourceType.PHOTOLIBRARY) },
+        { text: 'Use Camera', handler: () => this.takePictureHandler(PictureSourceType.CAMERA) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  takePictureHandler(pictureSourceType: PictureSourceType): void {
+    const place = this.getEmptyPlace();
+    if (place === -1) {
+      this.services.showToast('no_more_than_three_images');
+      return;
+    }
+    void this.cameraFileTransfer
+      .takePictureBase64(this.images, pictureSourceType, place)
+      .finally(() => this.changes.markForCheck());
+  }
+
+  /** Empties the slot at once; the server and the photo file learn of it at the next save. */
+  deleteImage(id: ImageSlot['id']): void {
+    const index = Number(id);
+    if (index >= 0 && index < 3) this.images[index] = emptySlot();
+    this.changes.markForCheck();
+  }
+
+  private setForm(values: Record<StatusMember | 'comment', string | undefined>): void {
+    this.service_status.set(values.service_status);
+    this.connection_status.set(values.connection_status);
+    this.counter_status.set(values.counter_status);
+    this.property_status.set(values.property_status);
+    this.comment.set(values.comment);
+  }
+}

@@ -1,0 +1,371 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActionSheetController, type ActionSheetButton, type ActionSheetOptions } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Navigation } from '../../app/navigation';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
+import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { CameraFileTransferProvider, PictureSourceType } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
+import { ConfigProvider } from '../../providers/config/config.provider';
+import { LoadingHandle, Notices } from '../../providers/services/notices';
+import { AppStore } from '../../providers/store/app-store';
+import { ImageSlot, TaskRecord, emptySlot, photoName, taskKey } from '../../providers/store/records';
+import { NotePage } from './note.page';
+
+class RecordingNotices {
+  readonly toasts: string[] = [];
+  readonly loadings: { text: string; closed: boolean }[] = [];
+  lookUp(key: string): string {
+    return key;
+  }
+  toast(message: string): void {
+    this.toasts.push(message);
+  }
+  loading(message: string): LoadingHandle {
+    const entry = { text: message, closed: false };
+    this.loadings.push(entry);
+    return { dismiss: () => (entry.closed = true) };
+  }
+}
+
+class FakeActionSheets {
+  readonly shown: ActionSheetOptions[] = [];
+  async create(options: ActionSheetOptions) {
+    return { present: async () => void this.shown.push(options) };
+  }
+  press(text: string): void {
+    const button = this.shown.at(-1)?.buttons.find((b): b is ActionSheetButton => typeof b !== 'string' && b.text === text);
+    void button?.handler?.();
+  }
+}
+
+/** The facade as the editor sees it: photo files in memory, the rest recorded. */
+class FakePhotos {
+  readonly files = new Map<string, string>();
+  readonly reads: string[] = [];
+  readonly calls: string[] = [];
+  readonly uploadImage = vi.fn(() => void this.calls.push('uploadImage'));
+  readonly saveNotesOffline = vi.fn(async () => void this.calls.push('saveNotesOffline'));
+  readonly takePictureBase64 = vi.fn(async (slots: ImageSlot[], _source: PictureSourceType, index: number) => {
+    slots[index] = { id: index, new: true, src: `data:image/jpeg;base64,PIC${index}` };
+  });
+  async tryReadFile2(name: string): Promise<string> {
+    this.reads.push(name);
+    const text = this.files.get(name);
+    if (text === undefined) throw new Error('no such file');
+    return text;
+  }
+}
+
+const ONLINE: TaskRecord = { employee_id: 7, counter_id: '315', date: '2026-03-04', invoice: 'I-1', note_id: 'n-55', extra: { kept: [1] } };
+const KEY = taskKey(ONLINE);
+const NOTE = { service_status: '2', connection_status: '1', counter_status: '0', property_status: '3', comment: 'old "one"', images: '0_2_' };
+
+describe('NotePage', () => {
+  let notices: RecordingNotices;
+  let photos: FakePhotos;
+  let sheets: FakeActionSheets;
+  let engine: FakeKeyValueStore;
+  let http: HttpTestingController;
+  let navigation: { closeNote: ReturnType<typeof vi.fn> };
+  let fixture: ComponentFixture<NotePage>;
+  let page: NotePage;
+  let config: ConfigProvider;
+
+  function open(task: TaskRecord): void {
+    notices = new RecordingNotices();
+    sheets = new FakeActionSheets();
+    engine = new FakeKeyValueStore();
+    navigation = { closeNote: vi.fn().mockResolvedValue(true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        { provide: KEY_VALUE_STORE, useValue: engine },
+        { provide: Notices, useValue: notices },
+        { provide: ActionSheetController, useValue: sheets },
+        { provide: Navigation, useValue: navigation },
+        { provide: CameraFileTransferProvider, useValue: photos },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    config = TestBed.inject(ConfigProvider);
+    fixture = TestBed.createComponent(NotePage);
+    page = fixture.componentInstance;
+    // As the navigation stack does: parameters go onto the instance before its first check.
+    Object.assign(page, { task });
+    fixture.detectChanges();
+  }
+
+  beforeEach(() => {
+    photos = new FakePhotos();
+  });
+
+  afterEach(() => http.verify());
+
+  async function request(endpoint: string): Promise<TestRequest> {
+    let found: TestRequest | undefined;
+    await vi.waitFor(() => {
+      found = http.expectOne((req) => req.url.includes(endpoint));
+    });
+    return found!;
+  }
+
+  const form = () => [
+    page.service_status(),
+    page.connection_status(),
+    page.counter_status(),
+    page.property_status(),
+    page.comment(),
+  ];
+
+  const serverSlot = (slot: number): ImageSlot => ({ id: String(slot), new: false, src: config.imageUrl(photoName(KEY, slot)) });
+
+  async function openedOnline(note: object = NOTE): Promise<void> {
+    open({ ...ONLINE });
+    (await request('getNotesById.php')).flush(JSON.stringify([{ success: true, msg: '' }, [note]]));
+    await vi.waitFor(() => expect(notices.loadings.every((l) => l.closed)).toBe(true));
+  }
+
+  describe('opening', () => {
+    it.each([
+      ['a null note_id', { note_id: null }],
+      ['no note_id', {}],
+      ['no note_id although offline', { state: 2 }],
+    ])('starts a task with %s at "0" everywhere, without request or indicator', (_, members) => {
+      const { note_id: _unused, ...bare } = ONLINE;
+      open({ ...bare, ...members });
+      expect(form()).toEqual(['0', '0', '0', '0', '']);
+      expect(page.images).toEqual([emptySlot(), emptySlot(), emptySlot()]);
+      expect(notices.loadings).toEqual([]);
+      expect(page.counter_id()).toBe('315');
+      http.expectNone(() => true);
+    });
+
+    it('fetches the stored note of an online record and shows its photos from the server', async () => {
+      open({ ...ONLINE, state: null });
+      const fetched = await request('getNotesById.php');
+      expect(new URL(fetched.request.url).searchParams.get('note_id')).toBe('n-55');
+      expect(notices.loadings).toEqual([{ text: 'loading_notes', closed: false }]);
+      fetched.flush(JSON.stringify([{ success: true, msg: '' }, [NOTE]]));
+      await vi.waitFor(() => expect(notices.loadings[0].closed).toBe(true));
+      expect(form()).toEqual(['2', '1', '0', '3', 'old "one"']);
+      expect(page.images).toEqual([serverSlot(0), emptySlot(), serverSlot(2)]);
+      expect(notices.toasts).toEqual([]);
+    });
+
+    it('reads an offline note from the record and its photos from the files, one after the other', async () => {
+      const offline = { ...ONLINE, note_id: KEY, state: 2, notes: { ...NOTE, comment: null, images: '1' } };
+      photos.files.set(photoName(KEY, 1), 'data:image/jpeg;base64,ONE');
+      open(offline);
+      expect(form()).toEqual(['2', '1', '0', '3', '']);
+      await vi.waitFor(() => expect(notices.loadings).toEqual([{ text: 'loading_notes', closed: true }]));
+      expect(photos.reads).toEqual([0, 1, 2].map((slot) => photoName(KEY, slot)));
+      expect(page.images).toEqual([emptySlot(), { id: 1, new: false, src: 'data:image/jpeg;base64,ONE' }, emptySlot()]);
+      http.expectNone(() => true);
+    });
+
+    it.each<[string, (r: TestRequest) => void, string]>([
+      ['a refusal', (r) => r.flush(JSON.stringify([{ success: false, msg: 'note_not_found' }])), 'note_not_found'],
+      ['a reply without a body', (r) => r.flush(null, { status: 204, statusText: 'No Content' }), 'prb_database'],
+      ['a failed request', (r) => r.error(new ProgressEvent('error')), 'try_to_connect'],
+      ['an empty array', (r) => r.flush('[]'), 'try_to_connect'],
+      ['a success without a note', (r) => r.flush(JSON.stringify([{ success: true, msg: '' }, []])), 'try_to_connect'],
+      ['an empty body', (r) => r.flush(''), 'try_to_connect'],
+    ])('leaves the form unset after %s and shows %s', async (_, answer, notice) => {
+      open({ ...ONLINE });
+      answer(await request('getNotesById.php'));
+      await vi.waitFor(() => expect(notices.toasts).toEqual([notice]));
+      expect(notices.loadings).toEqual([{ text: 'loading_notes', closed: true }]);
+      expect(form()).toEqual([undefined, undefined, undefined, undefined, undefined]);
+      expect(page.images).toEqual([emptySlot(), emptySlot(), emptySlot()]);
+    });
+  });
+
+  describe('the server image list', () => {
+    it.each<[string, string | null | undefined, number[]]>([
+      ['0_2_', '0_2_', [0, 2]],
+      ['empty', '', []],
+      ['null', null, []],
+      ['absent', undefined, []],
+      ['junk only', 'x_3_01_ _', []],
+      ['junk around slot 1', 'a_1_9', [1]],
+    ])('%s fills slots %j', async (_, list, filled) => {
+      await openedOnline({ ...NOTE, images: list });
+      expect(page.images).toEqual([0, 1, 2].map((slot) => (filled.includes(slot) ? serverSlot(slot) : emptySlot())));
+    });
+  });
+
+  describe('photos', () => {
+    it.each<[string, (string | null)[], number]>([
+      ['all empty', [null, null, null], 0],
+      ['slot 0 taken', ['0', null, null], 1],
+      ['only slot 1 free', [0 as unknown as string, null, '2'], 1],
+      ['all full', ['0', '1', '2'], -1],
+    ])('the empty place when %s', (_, ids, place) => {
+      open({ ...ONLINE, note_id: null });
+      ids.forEach((id, slot) => (page.images[slot] = id === null ? emptySlot() : { id, new: false, src: 'x' }));
+      expect(page.getEmptyPlace()).toBe(place);
+    });
+
+    it('offers the fixed English sources and takes the photo into the first empty slot', async () => {
+      open({ ...ONLINE, note_id: null });
+      page.images[0] = { id: 0, new: false, src: 'x' };
+      await page.presentActionSheet();
+      const sheet = sheets.shown[0];
+      expect(sheet.header).toBe('Select Image Source');
+      expect(sheet.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Load from Library', 'Use Camera', 'Cancel']);
+      sheets.press('Load from Library');
+      sheets.press('Use Camera');
+      expect(photos.takePictureBase64.mock.calls.map(([slots, source, index]) => [slots === page.images, source, index])).toEqual([
+        [true, PictureSourceType.PHOTOLIBRARY, 1],
+        [true, PictureSourceType.CAMERA, 2],
+      ]);
+    });
+
+    it('refuses a fourth photo without showing the sheet', async () => {
+      open({ ...ONLINE, note_id: null });
+      [0, 1, 2].forEach((slot) => (page.images[slot] = { id: slot, new: true, src: 'x' }));
+      await page.presentActionSheet();
+      expect(notices.toasts).toEqual(['no_more_than_three_images']);
+      expect(sheets.shown).toEqual([]);
+    });
+
+    it('puts a new photo into slot 0 again after its photo was deleted, and shows the red delete marks', async () => {
+      await openedOnline();
+      page.deleteImage('0');
+      expect(page.images[0]).toEqual(emptySlot());
+      page.takePictureHandler(PictureSourceType.CAMERA);
+      await vi.waitFor(() => expect(page.images[0]).toEqual({ id: 0, new: true, src: 'data:image/jpeg;base64,PIC0' }));
+      await fixture.whenStable();
+      const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.photo')];
+      expect(shown.map((p) => p.getAttribute('data-slot'))).toEqual(['0', '2']);
+      expect(shown.map((p) => p.querySelector('img')!.getAttribute('src'))).toEqual([
+        'data:image/jpeg;base64,PIC0',
+        config.imageUrl(photoName(KEY, 2)),
+      ]);
+      expect(shown.every((p) => p.querySelector('ion-icon.delete-image')!.getAttribute('color') === 'danger')).toBe(true);
+    });
+  });
+
+  describe('saving', () => {
+    function edit(): void {
+      page.service_status.set('1');
+      page.connection_status.set('1');
+      page.counter_status.set('1');
+      page.property_status.set('2');
+      page.comment.set('He said "no" \\ \n & #+ عداد');
+    }
+
+    it('sends the whole record with the five values, then sets the flag, starts the chain and the offline copy', async () => {
+      await openedOnline();
+      const task = page.task;
+      edit();
+      void page.saveNotes();
+      const saved = await request('saveNotesOfTask.php');
+      expect(notices.loadings.at(-1)).toEqual({ text: 'saving_notes', closed: false });
+      const sent = JSON.parse(new URL(saved.request.url).searchParams.get('task_with_note')!);
+      expect(sent).toEqual({
+        ...ONLINE,
+        service_status: '1',
+        connection_status: '1',
+        counter_status: '1',
+        property_status: '2',
+        comment: 'He said "no" \\ \n & #+ عداد',
+      });
+      expect(task).toEqual(sent);
+      saved.flush(JSON.stringify([{ success: true, msg: 'notes_saved' }]));
+      await vi.waitFor(() => expect(notices.toasts).toEqual(['notes_saved']));
+      await TestBed.inject(AppStore).settled();
+      expect(engine.data.get('ii-changed')).toBe(true);
+      expect(photos.calls).toEqual(['uploadImage', 'saveNotesOffline']);
+      expect(photos.uploadImage).toHaveBeenCalledWith(0, '', KEY, page.images, KEY);
+      expect((photos.uploadImage.mock.calls[0] as unknown[])[3]).toBe(page.images);
+      expect(photos.saveNotesOffline).toHaveBeenCalledWith(task, page.images, 1);
+      expect(notices.loadings.at(-1)!.closed).toBe(true);
+      expect(navigation.closeNote).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, (r: TestRequest) => void, string]>([
+      ['a refusal', (r) => r.flush(JSON.stringify([{ success: false, msg: 'data_not_send' }])), 'data_not_send'],
+      ['a reply without a body', (r) => r.flush(null, { status: 204, statusText: 'No Content' }), 'prb_database'],
+      ['a failed request', (r) => r.error(new ProgressEvent('error')), 'cnx_lost'],
+      ['an unreadable reply', (r) => r.flush(''), 'cnx_lost'],
+    ])('after %s shows %s and does nothing else', async (_, answer, notice) => {
+      open({ ...ONLINE, note_id: null });
+      edit();
+      void page.saveNotes();
+      answer(await request('saveNotesOfTask.php'));
+      await vi.waitFor(() => expect(notices.toasts).toEqual([notice]));
+      expect(notices.loadings).toEqual([{ text: 'saving_notes', closed: true }]);
+      expect(photos.calls).toEqual([]);
+      expect(engine.data.has('ii-changed')).toBe(false);
+      expect(form()[4]).toBe('He said "no" \\ \n & #+ عداد');
+    });
+
+    it('keeps an offline record on the phone without request, indicator or notice of its own', async () => {
+      const offline = { ...ONLINE, note_id: KEY, state: 1, notes: NOTE };
+      open(offline);
+      await vi.waitFor(() => expect(notices.loadings[0].closed).toBe(true));
+      edit();
+      await page.saveNotes();
+      expect(photos.saveNotesOffline).toHaveBeenCalledWith(page.task, page.images, 2);
+      expect(page.task['property_status']).toBe('2');
+      expect(notices.loadings).toHaveLength(1);
+      expect(notices.toasts).toEqual([]);
+      http.expectNone(() => true);
+    });
+
+    it.each([
+      ['while the stored note is loading', false],
+      ['after the stored note failed to load', true],
+    ])('refuses to save %s', async (_, failFirst) => {
+      open({ ...ONLINE });
+      const fetched = await request('getNotesById.php');
+      if (failFirst) {
+        fetched.error(new ProgressEvent('error'));
+        await vi.waitFor(() => expect(notices.toasts).toEqual(['try_to_connect']));
+        notices.toasts.length = 0;
+      }
+      await page.saveNotes();
+      expect(notices.toasts).toEqual(['try_to_connect']);
+      http.expectNone((req) => req.url.includes('saveNotesOfTask.php'));
+      expect(page.task).toEqual(ONLINE);
+      if (!failFirst) fetched.flush(JSON.stringify([{ success: true, msg: '' }, [NOTE]]));
+    });
+
+    it('saves again on each press', async () => {
+      await openedOnline();
+      for (const msg of ['notes_saved', 'notes_updated']) {
+        void page.saveNotes();
+        (await request('saveNotesOfTask.php')).flush(JSON.stringify([{ success: true, msg }]));
+        await vi.waitFor(() => expect(notices.toasts.at(-1)).toBe(msg));
+      }
+      expect(photos.uploadImage).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it('shows the four groups with their options, and Cancel closes the editor', async () => {
+    open({ ...ONLINE, note_id: null });
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const groups = [...element.querySelectorAll('ion-card.group')].map((card) => [
+      card.querySelector('ion-list-header')!.textContent!.trim(),
+      [...card.querySelectorAll('ion-radio')].map((r) => `${(r as HTMLElement & { value: string }).value}:${r.textContent!.trim()}`),
+    ]);
+    expect(groups).toEqual([
+      ['service_status', ['0:removed', '1:disconnected', '2:in_service']],
+      ['connection_status', ['0:good', '1:needs_technical_examination']],
+      ['counter_status', ['0:good', '1:technical_note']],
+      ['property_status', ['0:there_are_no_loads', '1:there_are_loads', '2:not_habitable', '3:other']],
+    ]);
+    expect(element.querySelector('ion-button.save')!.getAttribute('color')).toBe('success');
+    expect(element.querySelector('ion-button.cancel')!.getAttribute('color')).toBe('danger');
+    (element.querySelector('ion-button.cancel') as HTMLElement).click();
+    expect(navigation.closeNote).toHaveBeenCalledTimes(1);
+  });
+});
