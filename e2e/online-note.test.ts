@@ -1,0 +1,187 @@
+import type { Page } from '@playwright/test';
+import { setStoreValue, storeValue } from './support/browser-store';
+import { type Employee, type ServerClient, expect, localDay, test } from './support/kavlo';
+
+/**
+ * The online note loop against the real server: find a task on the list, write its note with
+ * a photo, save it to the server, and read it back there and in the editor.
+ */
+
+// The service worker would answer the page's requests itself and hide them from page.route().
+test.use({ serviceWorkers: 'block' });
+
+const COMMENT = 'He said "no" \\ then\nleft &#+ عداد مكسور';
+
+/** A real JPEG, drawn and encoded by the browser itself. */
+async function makeJpeg(page: Page, hue: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (hue) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = `hsl(${hue} 80% 50%)`;
+    context.fillRect(0, 0, 64, 48);
+    context.fillStyle = '#fff';
+    context.fillRect(8, 8, 20, 12);
+    const url = canvas.toDataURL('image/jpeg', 0.9);
+    return url.slice(url.indexOf(',') + 1);
+  }, hue);
+  return Buffer.from(base64, 'base64');
+}
+
+async function openInEnglish(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await setStoreValue(page, 'ii-language', 'en-ltr');
+  await page.reload();
+}
+
+async function signIn(page: Page, employee: Employee): Promise<void> {
+  await page.locator('kv-about ion-input.username input').fill(employee.id);
+  await page.locator('kv-about ion-input.password input').fill(employee.password);
+  await page.locator('kv-about ion-button.login-button').click();
+  await expect(page.locator('kv-home')).toBeVisible();
+}
+
+/** A day of the month the picker opens on, other than today. */
+function otherDayThisMonth(): string {
+  const tomorrow = localDay(1);
+  return tomorrow.slice(0, 7) === localDay(0).slice(0, 7) ? tomorrow : localDay(-1);
+}
+
+async function pickDay(page: Page, day: string): Promise<void> {
+  const [year, month, date] = day.split('-').map(Number);
+  await page.locator('kv-home kv-date-field.day ion-button.date-field').click();
+  const calendar = page.locator('ion-modal.date-modal ion-datetime.datetime-ready');
+  await calendar.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).click();
+  await calendar.locator('#confirm-button').click();
+  await expect(page.locator('ion-modal.date-modal ion-datetime')).toHaveCount(0);
+  await expect(page.locator('kv-home kv-date-field.day ion-button.date-field')).toHaveText(day.split('-').reverse().join('-'));
+}
+
+const taskCard = (page: Page, counter: string) =>
+  page.locator('kv-home ion-card.task', { has: page.locator('.counter-id', { hasText: new RegExp(`^${counter}$`) }) });
+
+const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
+
+async function addPhoto(page: Page, bytes: Buffer, name: string): Promise<void> {
+  const before = await page.locator('kv-note .photo').count();
+  await page.locator('kv-note ion-button.select-image').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: bytes });
+  await expect(page.locator('kv-note .photo')).toHaveCount(before + 1);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+const group = (page: Page, member: string) => page.locator(`kv-note ion-card.group.${member} ion-radio-group`);
+const commentBox = (page: Page) => page.locator('kv-note ion-textarea.comment textarea');
+
+async function chooseStatuses(page: Page, choice: Record<string, string>): Promise<void> {
+  for (const [member, value] of Object.entries(choice)) {
+    await group(page, member).locator('ion-radio').nth(Number(value)).click();
+    await expect.poll(() => group(page, member).evaluate((g) => (g as HTMLElement & { value: string }).value)).toBe(value);
+  }
+}
+
+async function noteOnServer(client: ServerClient, employee: Employee, counter: string, day: string) {
+  const [, tasks] = await client.get('getTasks.php', { employee_id: employee.id });
+  const task = (tasks as { counter_id: string; date: string; note_id: unknown }[]).find((t) => t.counter_id === counter && t.date === day);
+  if (!task || task.note_id === null || task.note_id === undefined) return undefined;
+  const [head, notes] = await client.get('getNotesById.php', { note_id: String(task.note_id) });
+  return head.success ? (notes[0] as Record<string, unknown>) : undefined;
+}
+
+test.describe('the online note loop', () => {
+  test('a note with a photo goes to the server exactly and comes back from it', async ({ page, kavlo }) => {
+    test.setTimeout(90_000);
+    const employee = await kavlo.addEmployee();
+    const day = otherDayThisMonth();
+    await kavlo.importTasks(employee.id, [
+      { counter_id: '824040', date: day, invoice: 'INV-1' },
+      { counter_id: '824777', date: day, invoice: 'INV-2' },
+      { counter_id: '824040', date: localDay(0), invoice: 'INV-T' },
+    ]);
+    await openInEnglish(page, kavlo.server.url);
+    await signIn(page, employee);
+
+    await pickDay(page, day);
+    await expect(page.locator('kv-home ion-card.task')).toHaveCount(2);
+    await page.locator('kv-home ion-searchbar.search input').fill('4040');
+    await expect(page.locator('kv-home ion-card.task')).toHaveCount(1);
+    await expect(taskCard(page, '824040').locator('.invoice-no')).toHaveText('INV-1');
+    await expect(taskCard(page, '824040').locator('ion-icon.mark')).toHaveAttribute('color', 'danger');
+    await taskCard(page, '824040').click();
+
+    await expect(page.locator('kv-note .counter-id')).toHaveText('824040');
+    const statuses = { service_status: '2', connection_status: '1', counter_status: '1', property_status: '3' };
+    await chooseStatuses(page, statuses);
+    await commentBox(page).fill(COMMENT);
+    const photo = await makeJpeg(page, 30);
+    await addPhoto(page, photo, 'meter.jpg');
+    await page.locator('kv-note ion-button.save').click();
+    await expect(toast(page, 'Done uploading image 1')).not.toHaveCount(0);
+
+    const client = await kavlo.signedIn(employee);
+    await expect.poll(() => noteOnServer(client, employee, '824040', day), { timeout: 15_000 }).toMatchObject({
+      ...statuses,
+      comment: COMMENT,
+      images: '0_',
+    });
+    const name = `${employee.id}_824040_${day}__0.jpg`;
+    await expect.poll(async () => (await client.photo(name))?.equals(photo) ?? false).toBe(true);
+    await expect.poll(() => storeValue(page, 'ii-changed')).toBe(true);
+
+    // Back on the list: the change flag reloads it, and the task counts as done.
+    await page.locator('kv-note ion-button.cancel').click();
+    await page.locator('kv-home ion-segment-button[value="tasks_done"]').click();
+    await expect(taskCard(page, '824040')).toHaveClass(/done/);
+    await expect(taskCard(page, '824040').locator('ion-icon.mark')).toHaveAttribute('color', 'success');
+    await expect.poll(() => storeValue(page, 'ii-changed')).toBeUndefined();
+
+    // Reopened: the note and the photo, now from the server's image folder.
+    await taskCard(page, '824040').click();
+    await expect(commentBox(page)).toHaveValue(COMMENT);
+    for (const [member, value] of Object.entries(statuses)) {
+      await expect.poll(() => group(page, member).evaluate((g) => (g as HTMLElement & { value: string }).value)).toBe(value);
+    }
+    const shown = page.locator('kv-note .photo[data-slot="0"] img');
+    await expect(shown).toHaveAttribute('src', `${kavlo.server.api}uploads/${encodeURIComponent(name)}`);
+    await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(64);
+  });
+
+  test('refuses a fourth photo, and a save that cannot reach the server loses nothing typed', async ({ page, kavlo }) => {
+    test.setTimeout(90_000);
+    const employee = await kavlo.addEmployee();
+    const today = localDay(0);
+    await kavlo.importTasks(employee.id, [{ counter_id: '555111', date: today, invoice: '9' }]);
+    await openInEnglish(page, kavlo.server.url);
+    await signIn(page, employee);
+    await taskCard(page, '555111').click();
+
+    for (const hue of [0, 120, 240]) await addPhoto(page, await makeJpeg(page, hue), `p${hue}.jpg`);
+    await page.locator('kv-note ion-button.select-image').click();
+    await expect(toast(page, 'No more than three images')).toBeVisible();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+    await chooseStatuses(page, { service_status: '1', property_status: '2' });
+    await commentBox(page).fill(COMMENT);
+    await page.route('**/saveNotesOfTask.php**', (route) => route.abort('internetdisconnected'));
+    await page.locator('kv-note ion-button.save').click();
+    await expect(toast(page, 'Connection lost')).toBeVisible();
+    await expect(commentBox(page)).toHaveValue(COMMENT);
+    await expect(page.locator('kv-note .photo')).toHaveCount(3);
+    expect(await group(page, 'service_status').evaluate((g) => (g as HTMLElement & { value: string }).value)).toBe('1');
+
+    // The server is back: the same form saves, photos included.
+    await page.unroute('**/saveNotesOfTask.php**');
+    await page.locator('kv-note ion-button.save').click();
+    await expect(toast(page, 'Done uploading image 3')).not.toHaveCount(0);
+    const client = await kavlo.signedIn(employee);
+    await expect.poll(() => noteOnServer(client, employee, '555111', today), { timeout: 15_000 }).toMatchObject({
+      service_status: '1',
+      property_status: '2',
+      comment: COMMENT,
+      images: '0_1_2_',
+    });
+  });
+});
