@@ -1,5 +1,9 @@
 import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+// The toolkit by component, not through its index: whatever the index reaches would load
+// with the login screen, the other screens' controls included.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { AboutPage } from '../pages/about/about.page';
 import { CONNECTIVITY } from '../platform/connectivity/connectivity';
 import { EventChannel } from '../platform/event-channel/event-channel';
