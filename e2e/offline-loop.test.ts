@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { fileNames, fileText, storeValue } from './support/browser-store';
+import { fileNames, fileText, setStoreValue, storeValue } from './support/browser-store';
 import { type Employee, expect, localDay, test } from './support/kavlo';
 
 /**
@@ -143,5 +143,54 @@ test.describe('the offline loop', () => {
     expect(head.success).toBe(true);
     expect(note).toMatchObject({ comment, images: '0_1_' });
     expect((await fileNames(page)).filter((n) => n.endsWith('.upload'))).toEqual([]);
+  });
+});
+
+test.describe('a pass that stops', () => {
+  test('stops at a note that cannot be sent, and the next pass sends only what was not confirmed', async ({ page, kavlo }) => {
+    const employee = await kavlo.addEmployee();
+    const today = localDay(0);
+    const counters = ['701', '702', '703'];
+    await kavlo.importTasks(employee.id, counters.map((counter_id, i) => ({ counter_id, date: today, invoice: String(i) })));
+    await signIn(page, kavlo.server.url, employee);
+    await expect(taskCard(page, '701')).toBeVisible();
+
+    // Three notes kept on the phone and waiting, as offline saves leave them.
+    const offline = counters.map((counter_id, i) => ({
+      employee_id: employee.id,
+      counter_id,
+      date: today,
+      invoice: String(i),
+      note_id: `${employee.id}_${counter_id}_${today}`,
+      state: 2,
+      notes: { service_status: '1', connection_status: '1', counter_status: '0', property_status: '2', comment: `note ${i}`, images: '' },
+    }));
+    await setStoreValue(page, 'ii-offline-tasks', JSON.stringify(offline));
+    await setStoreValue(page, 'ii-updated-indexes', '0,1,2');
+    await setStoreValue(page, 'ii-language', 'en-ltr');
+
+    // The pass that the reload's loading starts sends the first note and loses the connection
+    // at the second.
+    let saves = 0;
+    await page.route('**/saveNotesOfTask.php**', (route) => (++saves === 2 ? route.abort('internetdisconnected') : route.continue()));
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(page.locator('ion-toast').filter({ hasText: 'Try to connect to the internet, please!!!' })).not.toHaveCount(0);
+    await expect.poll(() => storeValue(page, 'ii-updated-indexes')).toBe('1,2');
+    const client = await kavlo.signedIn(employee);
+    const noteOf = async (i: number) => (await client.get('getNotesById.php', { note_id: offline[i].note_id }))[1]?.[0];
+    expect(await noteOf(0)).toMatchObject({ comment: 'note 0' });
+    expect(await noteOf(1)).toBeUndefined();
+
+    await page.unroute('**/saveNotesOfTask.php**');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('saveNotesOfTask.php')) sent.push(JSON.parse(new URL(r.url()).searchParams.get('task_with_note')!).counter_id);
+    });
+    await pullToRefresh(page);
+    await expect.poll(() => storeValue(page, 'ii-updated-indexes')).toBeUndefined();
+    expect(sent).toEqual(['702', '703']);
+    expect(await noteOf(1)).toMatchObject({ comment: 'note 1' });
+    expect(await noteOf(2)).toMatchObject({ comment: 'note 2' });
   });
 });
