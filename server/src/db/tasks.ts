@@ -24,6 +24,36 @@ export interface NewTask {
   extra: Record<string, unknown>;
 }
 
+interface DownloadRow {
+  record: string;
+  service_status: string | null;
+  connection_status: string | null;
+  counter_status: string | null;
+  property_status: string | null;
+  comment: string | null;
+  images: string | null;
+}
+
+/** A task as downloaded: its served record followed by `state` and, with a note, `notes`. */
+function renderDownloadedTask(row: DownloadRow): string {
+  const tail = row.service_status === null
+    ? ',"state":0}'
+    : `,"state":0,"notes":${JSON.stringify({
+        service_status: row.service_status,
+        connection_status: row.connection_status,
+        counter_status: row.counter_status,
+        property_status: row.property_status,
+        comment: row.comment ?? '',
+        images: offlineImageList(row.images),
+      })}}`;
+  return row.record.slice(0, -1) + tail;
+}
+
+/** The phone keeps a note's image list without the trailing "_" that uploads send ("0_2"). */
+function offlineImageList(images: string | null): string {
+  return (images ?? '').split('_').filter((slot) => slot === '0' || slot === '1' || slot === '2').join('_');
+}
+
 export interface TaskRef {
   id: number;
   task_key: string;
@@ -37,9 +67,11 @@ export class TaskStore {
 
   constructor(private readonly db: Db) {
     this.all = db.prepare('SELECT record FROM tasks WHERE employee_id = ? ORDER BY date, counter_id').pluck();
-    this.between = db
-      .prepare('SELECT record FROM tasks WHERE employee_id = ? AND date >= ? AND date <= ? ORDER BY date, counter_id')
-      .pluck();
+    this.between = db.prepare(
+      `SELECT t.record, n.service_status, n.connection_status, n.counter_status, n.property_status, n.comment, n.images
+       FROM tasks t LEFT JOIN notes n ON n.task_id = t.id
+       WHERE t.employee_id = ? AND t.date >= ? AND t.date <= ? ORDER BY t.date, t.counter_id`,
+    );
     this.columns = db.prepare(`SELECT ${taskColumnsSql} FROM tasks WHERE id = ?`);
     this.setRecord = db.prepare('UPDATE tasks SET record = ? WHERE id = ?');
   }
@@ -49,8 +81,14 @@ export class TaskStore {
     return `[${(this.all.all(employeeId) as string[]).join(',')}]`;
   }
 
+  /**
+   * The JSON text of the array of the employee's tasks from `from` to `to`, for work offline.
+   * Each carries `state` 0, which makes the app keep its note on the phone, and, where the task
+   * has a note, that note as `notes`, so the phone can show and edit it without the server.
+   */
   listBetweenJson(employeeId: string, from: string, to: string): string {
-    return `[${(this.between.all(employeeId, from, to) as string[]).join(',')}]`;
+    const rows = this.between.all(employeeId, from, to) as DownloadRow[];
+    return `[${rows.map(renderDownloadedTask).join(',')}]`;
   }
 
   find(employeeId: string, counterId: string, date: string): TaskRef | undefined {

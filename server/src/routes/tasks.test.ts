@@ -54,6 +54,23 @@ describe('task lists', () => {
     expect(tasks.map((t) => t.counter_id)).toEqual(counters);
   });
 
+  it('downloads a range as records kept on the phone, each done task with its note', async () => {
+    const task = { employee_id: '1', counter_id: '100000', date: '2019-01-21', service_status: '2', connection_status: '1', counter_status: '0', property_status: '3', comment: 'a "b"\\n' };
+    await f.get('saveNotesOfTask.php', { task_with_note: JSON.stringify(task) }, cookie);
+    await f.get('updateNotesImagesById.php', { note_id: '1_100000_2019-01-21', images_id: '0_2_' }, cookie);
+    const reply = await f.get('getTasksBetweenDates.php', { employee_id: '1', from_date: '2019-01-21', to_date: '2019-01-21' }, cookie);
+    const [, tasks] = reply.body as [unknown, TaskJson[]];
+    expect(Object.keys(tasks[0]).slice(-2)).toEqual(['state', 'notes']);
+    expect(tasks[0]).toMatchObject({
+      counter_id: '100000',
+      note_id: '1_100000_2019-01-21',
+      state: 0,
+      notes: { service_status: '2', connection_status: '1', counter_status: '0', property_status: '3', comment: 'a "b"\\n', images: '0_2' },
+    });
+    expect(tasks[1]).toMatchObject({ counter_id: '824041', note_id: null, state: 0 });
+    expect(tasks[1]).not.toHaveProperty('notes');
+  });
+
   it.each([
     ['getTasks.php', { employee_id: '1' }],
     ['getTasksBetweenDates.php', { employee_id: '1', from_date: '2019-01-01', to_date: '2030-01-01' }],
