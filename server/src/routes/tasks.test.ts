@@ -60,7 +60,7 @@ describe('task lists', () => {
     await f.get('updateNotesImagesById.php', { note_id: '1_100000_2019-01-21', images_id: '0_2_' }, cookie);
     const reply = await f.get('getTasksBetweenDates.php', { employee_id: '1', from_date: '2019-01-21', to_date: '2019-01-21' }, cookie);
     const [, tasks] = reply.body as [unknown, TaskJson[]];
-    expect(Object.keys(tasks[0]).slice(-2)).toEqual(['state', 'notes']);
+    expect(Object.keys(tasks[0] ?? {}).slice(-2)).toEqual(['state', 'notes']);
     expect(tasks[0]).toMatchObject({
       counter_id: '100000',
       note_id: '1_100000_2019-01-21',
