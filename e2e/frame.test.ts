@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { setStoreValue, storeValue } from './support/browser-store';
-import { expect, test, type Employee } from './support/kavlo';
+import { expect, localDay, test, type Employee } from './support/kavlo';
 
 /**
  * The frame of the app in a real browser against the real task server: start-up and language,
@@ -169,6 +169,14 @@ test.describe('the login screen', () => {
 });
 
 test.describe('the tab container', () => {
+  let pageErrors: string[];
+  test.beforeEach(({ page }) => {
+    pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('console', (message) => message.type() === 'error' && pageErrors.push(message.text()));
+  });
+  test.afterEach(() => expect(pageErrors).toEqual([]));
+
   test('keeps both stacks, creates the account screen on first use and reactivates the first tab', async ({ page, kavlo }) => {
     const employee = await kavlo.addEmployee();
     await openWith(page, kavlo.server.url, { 'ii-language': 'en-ltr' });
@@ -196,6 +204,23 @@ test.describe('the tab container', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { entered: number }).entered)).toBe(2);
     await expect(page.locator('kv-home')).toHaveCount(1);
     await expect(page.locator('kv-contact')).toHaveCount(1);
+  });
+
+  test("the note editor's back control closes it and the task list becomes active again", async ({ page, kavlo }) => {
+    const employee = await kavlo.addEmployee();
+    await kavlo.importTasks(employee.id, [{ counter_id: '824040', date: localDay(0), invoice: '7001' }]);
+    await openWith(page, kavlo.server.url, { 'ii-language': 'en-ltr' });
+    await signIn(page, employee);
+    await page.locator('kv-home').evaluate((home) => {
+      (window as unknown as { entered: number }).entered = 0;
+      home.addEventListener('ionViewDidEnter', () => (window as unknown as { entered: number }).entered++);
+    });
+    await page.locator('kv-home ion-card.task').filter({ hasText: '824040' }).click();
+    await expect(page.locator('kv-note')).toBeVisible();
+    await page.locator('kv-note ion-back-button').click();
+    await expect(page.locator('kv-note')).toHaveCount(0);
+    await expect(page.locator('kv-home')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { entered: number }).entered)).toBe(1);
   });
 
   test('log-out leaves a new login screen alone, and the next sign-in builds both tabs anew', async ({ page, kavlo }) => {
