@@ -104,8 +104,10 @@ function isRecord(value: Json): value is JsonObject {
 
       <ion-card class="filters" color="primary">
         <ion-card-content>
+          <!-- The toolkit's own style for the cancel button shows its label, "X". -->
           <ion-searchbar
             class="search"
+            mode="ios"
             [(ngModel)]="searchInput"
             [placeholder]="'search' | translate"
             showCancelButton="always"
@@ -158,8 +160,9 @@ function isRecord(value: Json): value is JsonObject {
     </ion-content>
   `,
   styles: `
-    .filters ion-searchbar { --background: #fff; }
-    .filters ion-segment { margin-top: 8px; }
+    .filters ion-searchbar { --background: #fff; --cancel-button-color: #fff; padding: 0; }
+    .filters ion-segment { margin-top: 8px; background: rgba(255, 255, 255, 0.15); }
+    .filters ion-segment-button { --color: rgba(255, 255, 255, 0.85); --color-checked: #fff; --indicator-color: #fff; }
     .day-row kv-date-field { flex: 1; }
     .task.done, .task.done ion-item { --background: #bbe2b9; background: #bbe2b9; }
     .mark { font-size: 28px; }
