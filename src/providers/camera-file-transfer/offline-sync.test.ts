@@ -395,6 +395,20 @@ describe('the offline sync with the real upload chain', () => {
     expect(notices.loadings.every((l) => l.closed)).toBe(true);
   });
 
+  it('lists again, without uploading, the photos a downloaded note had on the server', async () => {
+    const record = offlineRecord('300');
+    (record['notes'] as Record<string, string>)['images'] = '0_1';
+    engine.data.set('ii-offline-tasks', JSON.stringify([record]));
+    engine.data.set('ii-updated-indexes', 0);
+    files.files.set(photoName(taskKey(record), 1), dataUrl(BYTES[1]));
+
+    await provider.uploadAllOffline(['0']);
+    await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
+    const images = await answer('updateNotesImagesById.php', '[{"success":true,"msg":"images saved"}]');
+    expect(new URL(images.request.url).searchParams.get('images_id')).toBe('0_1_');
+    expect(transfer.uploads.map((u) => u.fileName)).toEqual([photoName(taskKey(record), 1)]);
+  });
+
   it('stops at a failed photo upload, keeps the note waiting and lets the next pass send it', async () => {
     const list = [offlineRecord('100'), offlineRecord('200')];
     engine.data.set('ii-offline-tasks', JSON.stringify(list));

@@ -1,7 +1,19 @@
 import { inject } from '@angular/core';
 import { AppStore, KEEP } from '../store/app-store';
 import { StoreKeys } from '../store/store-keys';
-import { ImageSlot, JsonObject, TaskRecord, emptySlot, emptySlots, photoName, removePending, taskKey } from '../store/records';
+import {
+  ImageSlot,
+  Json,
+  JsonObject,
+  SlotIndex,
+  TaskRecord,
+  emptySlot,
+  emptySlots,
+  photoName,
+  readImageIdList,
+  removePending,
+  taskKey,
+} from '../store/records';
 import { LoadingHandle } from '../services/notices';
 import { classifyReply } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
@@ -175,11 +187,14 @@ export class OfflineSync {
     task: TaskRecord,
   ): Promise<void> {
     const key = taskKey(task);
+    const kept = readImageIdList(text((task['notes'] as JsonObject | undefined)?.['images']));
     for (let slot = first; slot < 3; slot++) {
       try {
         images[slot] = { id: slot, new: true, src: await this.host.tryReadFile2(photoName(key, slot)) };
       } catch {
-        images[slot] = emptySlot();
+        // A photo the note kept but the phone never had (it came with a downloaded note) is on
+        // the server already: it is listed again, not dropped from the note.
+        images[slot] = kept.includes(slot as SlotIndex) ? { id: String(slot), new: false, src: null } : emptySlot();
       }
     }
     loading.dismiss();
@@ -222,6 +237,10 @@ export class OfflineSync {
     if (pass.kind !== 'running' || pass.token !== token) return;
     this.pass = { kind: 'stopped', place: pass.place, positions: pass.positions, data: pass.data };
   }
+}
+
+function text(value: Json | undefined): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 /** The record a pending position names, when it names one holding a note. */
