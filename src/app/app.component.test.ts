@@ -8,24 +8,12 @@ import { KEY_VALUE_STORE, StoreValue } from '../platform/key-value-store/key-val
 import { FakeKeyValueStore } from '../platform/key-value-store/key-value-store.fake';
 import { SPLASH } from '../platform/splash/splash';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
-import { LoadingHandle, Notices } from '../providers/services/notices';
+import { Notices } from '../providers/services/notices';
+import { RecordingNotices } from '../providers/services/notices.fake';
 import { AppStore } from '../providers/store/app-store';
 import { AboutPage } from '../pages/about/about.page';
 import { MyApp } from './app.component';
 import { Navigation } from './navigation';
-
-class RecordingNotices {
-  readonly toasts: string[] = [];
-  lookUp(key: string): string {
-    return key;
-  }
-  toast(message: string): void {
-    this.toasts.push(message);
-  }
-  loading(): LoadingHandle {
-    return { dismiss: () => undefined };
-  }
-}
 
 describe('MyApp', () => {
   let engine: FakeKeyValueStore;

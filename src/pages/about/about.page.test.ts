@@ -7,25 +7,10 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Navigation } from '../../app/navigation';
 import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { LoadingHandle, Notices } from '../../providers/services/notices';
+import { Notices } from '../../providers/services/notices';
+import { RecordingNotices } from '../../providers/services/notices.fake';
 import { AppStore } from '../../providers/store/app-store';
 import { AboutPage } from './about.page';
-
-class RecordingNotices {
-  readonly toasts: string[] = [];
-  readonly loadings: { text: string; closed: boolean }[] = [];
-  lookUp(key: string): string {
-    return key;
-  }
-  toast(message: string): void {
-    this.toasts.push(message);
-  }
-  loading(message: string): LoadingHandle {
-    const entry = { text: message, closed: false };
-    this.loadings.push(entry);
-    return { dismiss: () => (entry.closed = true) };
-  }
-}
 
 const EMPLOYEE = { employee_id: 42, employee_name: 'Sara Haddad', office: 'North', extra: { kept: [1, 'x'] } };
 const PASSWORD = 'S3cret&pw=1';

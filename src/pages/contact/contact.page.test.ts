@@ -9,26 +9,11 @@ import { Navigation } from '../../app/navigation';
 import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { ConfigProvider } from '../../providers/config/config.provider';
-import { LoadingHandle, Notices } from '../../providers/services/notices';
+import { Notices } from '../../providers/services/notices';
+import { RecordingNotices } from '../../providers/services/notices.fake';
 import { AppStore } from '../../providers/store/app-store';
 import { ContactPage } from './contact.page';
 import { displayDate } from './date-field';
-
-class RecordingNotices {
-  readonly toasts: string[] = [];
-  readonly loadings: { text: string; closed: boolean }[] = [];
-  lookUp(key: string): string {
-    return key;
-  }
-  toast(message: string): void {
-    this.toasts.push(message);
-  }
-  loading(message: string): LoadingHandle {
-    const entry = { text: message, closed: false };
-    this.loadings.push(entry);
-    return { dismiss: () => (entry.closed = true) };
-  }
-}
 
 /** Keeps the options of each dialog and lets a test press one of its buttons. */
 class FakeAlerts {

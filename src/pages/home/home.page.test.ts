@@ -7,26 +7,11 @@ import { Navigation } from '../../app/navigation';
 import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { CameraFileTransferProvider } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
-import { LoadingHandle, Notices } from '../../providers/services/notices';
+import { Notices } from '../../providers/services/notices';
+import { RecordingNotices } from '../../providers/services/notices.fake';
 import { AppStore } from '../../providers/store/app-store';
 import { TaskRecord } from '../../providers/store/records';
 import { HomePage, PullToRefresh, TaskFilter, filterTasks, localDate } from './home.page';
-
-class RecordingNotices {
-  readonly toasts: string[] = [];
-  readonly loadings: { text: string; closed: boolean }[] = [];
-  lookUp(key: string): string {
-    return key;
-  }
-  toast(message: string): void {
-    this.toasts.push(message);
-  }
-  loading(message: string): LoadingHandle {
-    const entry = { text: message, closed: false };
-    this.loadings.push(entry);
-    return { dismiss: () => (entry.closed = true) };
-  }
-}
 
 /** Counts the reads of each key. */
 class CountingStore extends FakeKeyValueStore {

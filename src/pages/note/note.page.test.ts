@@ -9,26 +9,11 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store'
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { CameraFileTransferProvider, PictureSourceType } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
 import { ConfigProvider } from '../../providers/config/config.provider';
-import { LoadingHandle, Notices } from '../../providers/services/notices';
+import { Notices } from '../../providers/services/notices';
+import { RecordingNotices } from '../../providers/services/notices.fake';
 import { AppStore } from '../../providers/store/app-store';
 import { ImageSlot, TaskRecord, emptySlot, photoName, taskKey } from '../../providers/store/records';
 import { NotePage } from './note.page';
-
-class RecordingNotices {
-  readonly toasts: string[] = [];
-  readonly loadings: { text: string; closed: boolean }[] = [];
-  lookUp(key: string): string {
-    return key;
-  }
-  toast(message: string): void {
-    this.toasts.push(message);
-  }
-  loading(message: string): LoadingHandle {
-    const entry = { text: message, closed: false };
-    this.loadings.push(entry);
-    return { dismiss: () => (entry.closed = true) };
-  }
-}
 
 class FakeActionSheets {
   readonly shown: ActionSheetOptions[] = [];

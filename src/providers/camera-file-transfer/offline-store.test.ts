@@ -4,28 +4,13 @@ import { TestBed } from '@angular/core/testing';
 import { FakeFileStore } from '../../platform/file-store/file-store.fake';
 import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { LoadingHandle, Notices } from '../services/notices';
+import { Notices } from '../services/notices';
+import { RecordingNotices } from '../services/notices.fake';
 import { AppStore } from '../store/app-store';
 import { ImageSlot, TaskRecord, emptySlot, photoName } from '../store/records';
 import { OfflineStore, PhotoFileWriter, searchInTasks, strIncludeS } from './offline-store';
 
 /** Records every notice as the text it would show; keys stand for their own text. */
-class RecordingNotices {
-  readonly toasts: string[] = [];
-  readonly loadings: { text: string; closed: boolean }[] = [];
-  lookUp(key: string): string {
-    return key;
-  }
-  toast(message: string): void {
-    this.toasts.push(message);
-  }
-  loading(message: string): LoadingHandle {
-    const entry = { text: message, closed: false };
-    this.loadings.push(entry);
-    return { dismiss: () => (entry.closed = true) };
-  }
-}
-
 const PHOTO_A = 'data:image/jpeg;base64,/9j/AAAA';
 const PHOTO_B = 'data:image/jpeg;base64,/9j/BBBB';
 

@@ -7,27 +7,12 @@ import { FILE_TRANSFER } from '../../platform/file-transfer/file-transfer';
 import { FakeFileTransfer } from '../../platform/file-transfer/file-transfer.fake';
 import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { LoadingHandle, Notices } from '../services/notices';
+import { Notices } from '../services/notices';
+import { RecordingNotices } from '../services/notices.fake';
 import { AppStore } from '../store/app-store';
 import { ImageSlot, TaskRecord, addPending, emptySlot, photoName, taskKey } from '../store/records';
 import { CameraFileTransferProvider, type ChainOwner } from './camera-file-transfer.provider';
 import { OfflineSync, SyncHost, removeFirstAndChageTostr } from './offline-sync';
-
-class RecordingNotices {
-  readonly toasts: string[] = [];
-  readonly loadings: { text: string; closed: boolean }[] = [];
-  lookUp(key: string): string {
-    return key;
-  }
-  toast(message: string): void {
-    this.toasts.push(message);
-  }
-  loading(message: string): LoadingHandle {
-    const entry = { text: message, closed: false };
-    this.loadings.push(entry);
-    return { dismiss: () => (entry.closed = true) };
-  }
-}
 
 interface StartedChain {
   args: [number, string, string, ImageSlot[], string];

@@ -7,26 +7,11 @@ import { FILE_STORE } from '../../platform/file-store/file-store';
 import { FakeFileStore } from '../../platform/file-store/file-store.fake';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { LoadingHandle, Notices } from '../services/notices';
+import { Notices } from '../services/notices';
+import { RecordingNotices } from '../services/notices.fake';
 import { ImageSlot, emptySlots } from '../store/records';
 import { CameraFileTransferProvider, PictureSourceType } from './camera-file-transfer.provider';
 import { base64Part, decodeBase64 } from './photo-files';
-
-class RecordingNotices {
-  readonly toasts: string[] = [];
-  readonly loadings: { text: string; closed: boolean }[] = [];
-  lookUp(key: string): string {
-    return key;
-  }
-  toast(message: string): void {
-    this.toasts.push(message);
-  }
-  loading(message: string): LoadingHandle {
-    const entry = { text: message, closed: false };
-    this.loadings.push(entry);
-    return { dismiss: () => (entry.closed = true) };
-  }
-}
 
 async function bytesOf(data: string | Blob | undefined): Promise<number[]> {
   if (!(data instanceof Blob)) throw new Error(`not bytes: ${String(data)}`);

@@ -8,26 +8,11 @@ import { FakeFileTransfer } from '../../platform/file-transfer/file-transfer.fak
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { ConfigProvider } from '../config/config.provider';
-import { LoadingHandle, Notices } from '../services/notices';
+import { Notices } from '../services/notices';
+import { RecordingNotices } from '../services/notices.fake';
 import { ImageSlot, emptySlot, photoName } from '../store/records';
 import { CameraFileTransferProvider, ChainOwner } from './camera-file-transfer.provider';
 import { uploadFileName } from './upload-chain';
-
-class RecordingNotices {
-  readonly toasts: string[] = [];
-  readonly loadings: { text: string; closed: boolean }[] = [];
-  lookUp(key: string): string {
-    return key;
-  }
-  toast(message: string): void {
-    this.toasts.push(message);
-  }
-  loading(message: string): LoadingHandle {
-    const entry = { text: message, closed: false };
-    this.loadings.push(entry);
-    return { dismiss: () => (entry.closed = true) };
-  }
-}
 
 /** A transfer that reads the bytes it sends from the file store, as the real ones do. */
 class ReadingFileTransfer extends FakeFileTransfer {
