@@ -2,12 +2,10 @@ import { DOCUMENT, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { CONNECTIVITY } from '../platform/connectivity/connectivity';
 import { FakeConnectivity } from '../platform/connectivity/connectivity.fake';
-import { KEY_VALUE_STORE, StoreValue } from '../platform/key-value-store/key-value-store';
+import { StoreValue } from '../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../platform/key-value-store/key-value-store.fake';
-import { SPLASH } from '../platform/splash/splash';
-import { STATUS_BAR } from '../platform/status-bar/status-bar';
+import { provideFakePlatform } from '../platform/platform.fake';
 import { Notices } from '../providers/services/notices';
 import { RecordingNotices } from '../providers/services/notices.fake';
 import { AppStore } from '../providers/store/app-store';
@@ -42,10 +40,12 @@ describe('MyApp', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideTranslateService(),
-        { provide: KEY_VALUE_STORE, useValue: engine },
-        { provide: CONNECTIVITY, useValue: connectivity },
-        { provide: STATUS_BAR, useValue: { styleDefault: nativeCall('status bar') } },
-        { provide: SPLASH, useValue: { hide: nativeCall('splash') } },
+        provideFakePlatform({
+          store: engine,
+          connectivity,
+          statusBar: { styleDefault: nativeCall('status bar') },
+          splash: { hide: nativeCall('splash') },
+        }),
         { provide: Notices, useValue: notices },
         { provide: Platform, useValue: { ready: () => readySignal } },
         { provide: Navigation, useValue: { start: vi.fn() } },

@@ -1,14 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Navigation } from '../../app/navigation';
-import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
+import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { Notices } from '../../providers/services/notices';
+import { provideFakePlatform } from '../../platform/platform.fake';
 import { RecordingNotices } from '../../providers/services/notices.fake';
+import { provideFakeServices } from '../../providers/services/services.fake';
 import { AppStore } from '../../providers/store/app-store';
 import { AboutPage } from './about.page';
 
@@ -32,11 +32,9 @@ describe('AboutPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
         provideTranslateService(),
-        { provide: KEY_VALUE_STORE, useValue: engine },
-        { provide: Notices, useValue: notices },
+        provideFakeServices(notices),
+        provideFakePlatform({ store: engine }),
         { provide: Navigation, useValue: navigation },
         { provide: Platform, useValue: { ready: () => readySignal } },
       ],

@@ -1,16 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, type AlertOptions } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Language } from '../../app/language';
 import { Navigation } from '../../app/navigation';
-import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
+import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { provideFakePlatform } from '../../platform/platform.fake';
 import { ConfigProvider } from '../../providers/config/config.provider';
-import { Notices } from '../../providers/services/notices';
 import { RecordingNotices } from '../../providers/services/notices.fake';
+import { provideFakeServices } from '../../providers/services/services.fake';
 import { AppStore } from '../../providers/store/app-store';
 import { ContactPage } from './contact.page';
 import { displayDate } from './date-field';
@@ -52,11 +52,9 @@ describe('ContactPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
         provideTranslateService(),
-        { provide: KEY_VALUE_STORE, useValue: engine },
-        { provide: Notices, useValue: notices },
+        provideFakeServices(notices),
+        provideFakePlatform({ store: engine }),
         { provide: AlertController, useValue: alerts },
         { provide: Language, useValue: language },
         { provide: Navigation, useValue: navigation },

@@ -1,14 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Navigation } from '../../app/navigation';
-import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
+import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { provideFakePlatform } from '../../platform/platform.fake';
 import { CameraFileTransferProvider } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
-import { Notices } from '../../providers/services/notices';
 import { RecordingNotices } from '../../providers/services/notices.fake';
+import { provideFakeServices } from '../../providers/services/services.fake';
 import { AppStore } from '../../providers/store/app-store';
 import { TaskRecord } from '../../providers/store/records';
 import { HomePage, PullToRefresh, TaskFilter, filterTasks, localDate } from './home.page';
@@ -90,11 +90,9 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
         provideTranslateService(),
-        { provide: KEY_VALUE_STORE, useValue: engine },
-        { provide: Notices, useValue: notices },
+        provideFakeServices(notices),
+        provideFakePlatform({ store: engine }),
         { provide: Navigation, useValue: navigation },
         { provide: CameraFileTransferProvider, useValue: sync },
       ],

@@ -1,16 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, type ActionSheetButton, type ActionSheetOptions } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Navigation } from '../../app/navigation';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { provideFakePlatform } from '../../platform/platform.fake';
 import { CameraFileTransferProvider, PictureSourceType } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
 import { ConfigProvider } from '../../providers/config/config.provider';
-import { Notices } from '../../providers/services/notices';
 import { RecordingNotices } from '../../providers/services/notices.fake';
+import { provideFakeServices } from '../../providers/services/services.fake';
 import { AppStore } from '../../providers/store/app-store';
 import { ImageSlot, TaskRecord, emptySlot, photoName, taskKey } from '../../providers/store/records';
 import { NotePage } from './note.page';
@@ -67,11 +66,9 @@ describe('NotePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
         provideTranslateService(),
-        { provide: KEY_VALUE_STORE, useValue: engine },
-        { provide: Notices, useValue: notices },
+        provideFakeServices(notices),
+        provideFakePlatform({ store: engine }),
         { provide: ActionSheetController, useValue: sheets },
         { provide: Navigation, useValue: navigation },
         { provide: CameraFileTransferProvider, useValue: photos },

@@ -1,11 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeFileStore } from '../../platform/file-store/file-store.fake';
-import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
+import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { Notices } from '../services/notices';
+import { provideFakePlatform } from '../../platform/platform.fake';
 import { RecordingNotices } from '../services/notices.fake';
+import { provideFakeServices } from '../services/services.fake';
 import { AppStore } from '../store/app-store';
 import { ImageSlot, TaskRecord, emptySlot, photoName } from '../store/records';
 import { OfflineStore, PhotoFileWriter, searchInTasks, strIncludeS } from './offline-store';
@@ -71,10 +70,8 @@ describe('OfflineStore.saveNotesOffline', () => {
     notices = new RecordingNotices();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: KEY_VALUE_STORE, useValue: engine },
-        { provide: Notices, useValue: notices },
+        provideFakeServices(notices),
+        provideFakePlatform({ store: engine }),
       ],
     });
     const writer: PhotoFileWriter = {

@@ -1,14 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FILE_STORE } from '../../platform/file-store/file-store';
 import { FakeFileStore } from '../../platform/file-store/file-store.fake';
-import { FILE_TRANSFER } from '../../platform/file-transfer/file-transfer';
 import { FakeFileTransfer } from '../../platform/file-transfer/file-transfer.fake';
-import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
+import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { Notices } from '../services/notices';
+import { provideFakePlatform } from '../../platform/platform.fake';
 import { RecordingNotices } from '../services/notices.fake';
+import { provideFakeServices } from '../services/services.fake';
 import { AppStore } from '../store/app-store';
 import { ImageSlot, TaskRecord, addPending, emptySlot, photoName, taskKey } from '../store/records';
 import { CameraFileTransferProvider, type ChainOwner } from './camera-file-transfer.provider';
@@ -82,10 +80,8 @@ describe('OfflineSync', () => {
     host = new ChainRecordingHost(files);
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: KEY_VALUE_STORE, useValue: engine },
-        { provide: Notices, useValue: notices },
+        provideFakeServices(notices),
+        provideFakePlatform({ store: engine }),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -331,12 +327,8 @@ describe('the offline sync with the real upload chain', () => {
     notices = new RecordingNotices();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: KEY_VALUE_STORE, useValue: engine },
-        { provide: FILE_STORE, useValue: files },
-        { provide: FILE_TRANSFER, useValue: transfer },
-        { provide: Notices, useValue: notices },
+        provideFakeServices(notices),
+        provideFakePlatform({ store: engine, files, transfer }),
       ],
     });
     http = TestBed.inject(HttpTestingController);

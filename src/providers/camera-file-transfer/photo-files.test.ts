@@ -1,14 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { CAMERA } from '../../platform/camera/camera';
 import { FakeCamera } from '../../platform/camera/camera.fake';
-import { FILE_STORE } from '../../platform/file-store/file-store';
 import { FakeFileStore } from '../../platform/file-store/file-store.fake';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
-import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { Notices } from '../services/notices';
+import { provideFakePlatform } from '../../platform/platform.fake';
 import { RecordingNotices } from '../services/notices.fake';
+import { provideFakeServices } from '../services/services.fake';
 import { ImageSlot, emptySlots } from '../store/records';
 import { CameraFileTransferProvider, PictureSourceType } from './camera-file-transfer.provider';
 import { base64Part, decodeBase64 } from './photo-files';
@@ -30,12 +25,8 @@ describe('photo files', () => {
     notices = new RecordingNotices();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: CAMERA, useValue: camera },
-        { provide: FILE_STORE, useValue: files },
-        { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
-        { provide: Notices, useValue: notices },
+        provideFakeServices(notices),
+        provideFakePlatform({ camera, files }),
       ],
     });
     provider = TestBed.inject(CameraFileTransferProvider);

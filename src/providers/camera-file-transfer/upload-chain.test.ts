@@ -1,15 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FILE_STORE } from '../../platform/file-store/file-store';
 import { FakeFileStore } from '../../platform/file-store/file-store.fake';
-import { FILE_TRANSFER, UploadRequest } from '../../platform/file-transfer/file-transfer';
+import { UploadRequest } from '../../platform/file-transfer/file-transfer';
 import { FakeFileTransfer } from '../../platform/file-transfer/file-transfer.fake';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
-import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { provideFakePlatform } from '../../platform/platform.fake';
 import { ConfigProvider } from '../config/config.provider';
-import { Notices } from '../services/notices';
 import { RecordingNotices } from '../services/notices.fake';
+import { provideFakeServices } from '../services/services.fake';
 import { ImageSlot, emptySlot, photoName } from '../store/records';
 import { CameraFileTransferProvider, ChainOwner } from './camera-file-transfer.provider';
 import { uploadFileName } from './upload-chain';
@@ -49,12 +46,8 @@ describe('the image upload chain', () => {
     notices = new RecordingNotices();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: FILE_STORE, useValue: files },
-        { provide: FILE_TRANSFER, useValue: transfer },
-        { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
-        { provide: Notices, useValue: notices },
+        provideFakeServices(notices),
+        provideFakePlatform({ files, transfer }),
       ],
     });
     http = TestBed.inject(HttpTestingController);

@@ -1,11 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ConfigProvider } from '../config/config.provider';
 import { TaskRecord } from '../store/records';
-import { LoadingHandle, Notices } from './notices';
+import { LoadingHandle } from './notices';
 import { RawReply, classifyReply } from './server-reply';
+import { provideFakeServices } from './services.fake';
 import { ServicesProvider } from './services.provider';
 
 class RecordingNotices {
@@ -31,7 +31,7 @@ describe('ServicesProvider', () => {
   beforeEach(() => {
     notices = new RecordingNotices();
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting(), { provide: Notices, useValue: notices }],
+      providers: [provideZonelessChangeDetection(), provideFakeServices(notices)],
     });
     http = TestBed.inject(HttpTestingController);
     services = TestBed.inject(ServicesProvider);

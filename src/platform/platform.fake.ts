@@ -1,0 +1,37 @@
+import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
+import { CAMERA, CameraPicker } from './camera/camera';
+import { CONNECTIVITY, Connectivity } from './connectivity/connectivity';
+import { FILE_STORE, FileStore } from './file-store/file-store';
+import { FILE_TRANSFER, FileTransfer } from './file-transfer/file-transfer';
+import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store/key-value-store';
+import { FakeKeyValueStore } from './key-value-store/key-value-store.fake';
+import { SPLASH, Splash } from './splash/splash';
+import { STATUS_BAR, StatusBar } from './status-bar/status-bar';
+
+export interface FakePlatform {
+  readonly store?: KeyValueStore;
+  readonly files?: FileStore;
+  readonly transfer?: FileTransfer;
+  readonly camera?: CameraPicker;
+  readonly connectivity?: Connectivity;
+  readonly statusBar?: StatusBar;
+  readonly splash?: Splash;
+}
+
+/**
+ * The facilities a test chooses, in place of the real ones: an empty in-memory key-value store
+ * unless one is given, and the other facilities only when given, so that code reaching one a
+ * test did not expect fails loudly.
+ */
+export function provideFakePlatform(fakes: FakePlatform = {}): EnvironmentProviders {
+  const providers: Provider[] = [
+    { provide: KEY_VALUE_STORE, useValue: fakes.store ?? new FakeKeyValueStore() },
+  ];
+  if (fakes.files) providers.push({ provide: FILE_STORE, useValue: fakes.files });
+  if (fakes.transfer) providers.push({ provide: FILE_TRANSFER, useValue: fakes.transfer });
+  if (fakes.camera) providers.push({ provide: CAMERA, useValue: fakes.camera });
+  if (fakes.connectivity) providers.push({ provide: CONNECTIVITY, useValue: fakes.connectivity });
+  if (fakes.statusBar) providers.push({ provide: STATUS_BAR, useValue: fakes.statusBar });
+  if (fakes.splash) providers.push({ provide: SPLASH, useValue: fakes.splash });
+  return makeEnvironmentProviders(providers);
+}
