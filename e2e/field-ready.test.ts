@@ -2,31 +2,15 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { storeValue } from './support/browser-store';
-import { expect, test, type Employee } from './support/kavlo';
+import { pickDay } from './support/pickers';
+import { cachedUrls, serviceWorkerInControl } from './support/service-worker';
+import { expect, test } from './support/kavlo';
+import { openTab, signIn } from './support/steps';
 
 /**
  * The web build in the field: after one visit online it opens with no network from its
  * service worker, while the task server's replies and photos never come from that cache.
  */
-
-/**
- * Waits until the service worker controls the page and holds every file of the app's version:
- * the worker takes the page over at once, but fills its caches in the background.
- */
-async function serviceWorkerInControl(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  const manifest = await (await page.request.get(new URL('ngsw.json', page.url()).href)).json();
-  const files = (manifest.assetGroups as { urls: string[] }[]).flatMap((group) => group.urls);
-  expect(files).toContain('/index.html');
-  await expect
-    .poll(async () => {
-      const cached = new Set((await cachedUrls(page)).map((url) => new URL(url).pathname));
-      return files.filter((file) => !cached.has(file));
-    })
-    .toEqual([]);
-}
 
 /** What a fetch from inside the page gets: a status, or the network error's message. */
 function fetchInPage(page: Page, url: string): Promise<{ status: number; body: string } | { error: string }> {
@@ -40,41 +24,8 @@ function fetchInPage(page: Page, url: string): Promise<{ status: number; body: s
   }, url);
 }
 
-/** The URLs of every response kept in the page's caches. */
-function cachedUrls(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-    }
-    return urls;
-  });
-}
-
 const catalogue = (code: string): Record<string, string> =>
   JSON.parse(readFileSync(join(__dirname, `../src/assets/i18n/${code}.json`), 'utf8'));
-
-async function signIn(page: Page, employee: Employee): Promise<void> {
-  await page.locator('kv-about ion-input.username input').fill(employee.id);
-  await page.locator('kv-about ion-input.password input').fill(employee.password);
-  await page.locator('kv-about ion-button.login-button').click();
-  await expect(page.locator('kv-tabs')).toBeVisible();
-}
-
-async function openTab(page: Page, tab: 'home' | 'account'): Promise<void> {
-  await page.locator(`kv-tabs ion-tab-button[tab="${tab}"]`).click();
-}
-
-/** Picks a day in one of the account screen's date fields. */
-async function pickDay(page: Page, field: 'from' | 'to', day: string): Promise<void> {
-  const [year, month, date] = day.split('-').map(Number);
-  await page.locator(`kv-contact kv-date-field.${field} ion-button.date-field`).click();
-  // Ionic moves every field's modal to the app's root; the open one is shown.
-  const picker = page.locator('ion-modal.date-modal.show-modal ion-datetime');
-  await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).click();
-  await picker.locator('#confirm-button').click();
-  await expect(page.locator('ion-modal.date-modal.show-modal')).toHaveCount(0);
-}
 
 test.describe('the installable web app', () => {
   test('links its manifest, with the icons and the theme colour', async ({ page, kavlo }) => {
@@ -103,12 +54,12 @@ test.describe('the installable web app', () => {
 test.describe('offline', () => {
   test('the task server is never answered from the cache', async ({ page, context, kavlo }) => {
     const employee = await kavlo.addEmployee();
-    const signIn = `${kavlo.server.api}existsEmployee.php?employee_id=${employee.id}&employee_pwd=${employee.password}`;
+    const signInUrl = `${kavlo.server.api}existsEmployee.php?employee_id=${employee.id}&employee_pwd=${employee.password}`;
     await page.goto(kavlo.server.url);
     await serviceWorkerInControl(page);
 
     // Online, through the worker: the server's own answers.
-    const online = await fetchInPage(page, signIn);
+    const online = await fetchInPage(page, signInUrl);
     expect(online).toMatchObject({ status: 200 });
     expect(JSON.parse((online as { body: string }).body)[0].success).toBe(true);
     // A navigation into the server's folders (no file extension to tell it from an app route)
@@ -120,7 +71,7 @@ test.describe('offline', () => {
     expect((await cachedUrls(page)).filter((url) => url.includes('/Kavlo-admin/'))).toEqual([]);
 
     await context.setOffline(true);
-    const offline = await fetchInPage(page, signIn);
+    const offline = await fetchInPage(page, signInUrl);
     // The worker turns a network failure into an empty 504; either way nothing is replayed.
     if ('status' in offline) expect(offline).toEqual({ status: 504, body: '' });
     const image = await fetchInPage(page, `${kavlo.server.api}uploads/1_824040_2019-01-20__0.jpg`);
@@ -142,8 +93,8 @@ test.describe('with no network after one visit', () => {
     await signIn(page, employee);
 
     await openTab(page, 'account');
-    await pickDay(page, 'from', today);
-    await pickDay(page, 'to', today);
+    await pickDay(page, 'kv-contact kv-date-field.from', today);
+    await pickDay(page, 'kv-contact kv-date-field.to', today);
     await page.locator('kv-contact ion-button.download-button').click();
     await expect.poll(async () => String(await storeValue(page, 'ii-offline-tasks'))).toContain('700102');
     await page.locator('kv-contact ion-radio[value="en-ltr"]').click();

@@ -1,34 +1,15 @@
 import type { Page } from '@playwright/test';
 import { setStoreValue, storeValue } from './support/browser-store';
-import { type Employee, expect, localDay, test } from './support/kavlo';
+import { expect, localDay, test } from './support/kavlo';
+import { pickDay } from './support/pickers';
+import { openApp, openTab, signIn } from './support/steps';
 
 /** The account screen against the real server: download for offline work, language, sign-out. */
 
-async function signIn(page: Page, url: string, employee: Employee): Promise<void> {
-  await page.goto(url);
-  await page.locator('ion-input.username input').fill(employee.id);
-  await page.locator('ion-input.password input').fill(employee.password);
-  await page.locator('ion-button.login-button').click();
-  await expect(page.locator('ion-tab-button[tab="account"]')).toBeVisible();
-}
-
-async function openAccount(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="account"]').click();
-  await expect(page.locator('kv-contact .profile')).toBeVisible();
-}
-
-/** Picks today in one of the two date fields, through the calendar and its Done button. */
-async function pickToday(page: Page, field: 'from' | 'to'): Promise<void> {
-  await page.locator(`kv-contact kv-date-field.${field} ion-button`).click();
-  const calendar = page.locator('ion-modal.date-modal ion-datetime.datetime-ready');
-  await calendar.locator('.calendar-day-today').click();
-  await calendar.locator('#confirm-button').click();
-  await expect(page.locator('ion-modal.date-modal ion-datetime')).toHaveCount(0);
-}
-
+/** Picks today as both ends of the range and presses Download. */
 async function downloadToday(page: Page): Promise<void> {
-  await pickToday(page, 'from');
-  await pickToday(page, 'to');
+  await pickDay(page, 'kv-contact kv-date-field.from', localDay(0));
+  await pickDay(page, 'kv-contact kv-date-field.to', localDay(0));
   await page.locator('kv-contact ion-button.download-button').click();
 }
 
@@ -41,8 +22,9 @@ test.describe('the account screen', () => {
       { counter_id: '824041', date: localDay(1), invoice: '12' },
       { counter_id: '824042', date: today, invoice: '13' },
     ]);
-    await signIn(page, kavlo.server.url, employee);
-    await openAccount(page);
+    await openApp(page, kavlo.server.url);
+    await signIn(page, employee);
+    await openTab(page, 'account');
 
     const profile = page.locator('kv-contact .profile');
     await expect(profile).toContainText(employee.name);
@@ -67,10 +49,11 @@ test.describe('the account screen', () => {
   test('asks before a download while notes wait, and Cancel changes nothing', async ({ page, kavlo }) => {
     const employee = await kavlo.addEmployee();
     await kavlo.importTasks(employee.id, [{ counter_id: '5', date: localDay(0), invoice: '1' }]);
-    await signIn(page, kavlo.server.url, employee);
+    await openApp(page, kavlo.server.url);
+    await signIn(page, employee);
     await setStoreValue(page, 'ii-offline-tasks', '[{"kept":true}]');
     await setStoreValue(page, 'ii-updated-indexes', 0);
-    await openAccount(page);
+    await openTab(page, 'account');
 
     await downloadToday(page);
     const dialog = page.locator('ion-alert');
@@ -93,9 +76,10 @@ test.describe('the account screen', () => {
 
   test('switches to English left to right at once, and the next start keeps it', async ({ page, kavlo }) => {
     const employee = await kavlo.addEmployee();
-    await signIn(page, kavlo.server.url, employee);
+    await openApp(page, kavlo.server.url);
+    await signIn(page, employee);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await openAccount(page);
+    await openTab(page, 'account');
     const options = page.locator('kv-contact ion-radio');
     await expect(options).toHaveText(['العربية', 'english']);
 
@@ -107,17 +91,18 @@ test.describe('the account screen', () => {
 
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    await openAccount(page);
+    await openTab(page, 'account');
     await expect(page.locator('kv-contact ion-radio-group')).toHaveJSProperty('value', 'en-ltr');
   });
 
   test('log-out forgets the employee and keeps the downloaded tasks and the language', async ({ page, kavlo }) => {
     const employee = await kavlo.addEmployee();
-    await signIn(page, kavlo.server.url, employee);
+    await openApp(page, kavlo.server.url);
+    await signIn(page, employee);
     await setStoreValue(page, 'ii-offline-tasks', '[{"counter_id":"1"}]');
     await setStoreValue(page, 'ii-updated-indexes', '0');
     await setStoreValue(page, 'ii-language', 'en-ltr');
-    await openAccount(page);
+    await openTab(page, 'account');
 
     await page.locator('kv-contact ion-button.log-out').click();
     await expect(page.locator('ion-input.username')).toBeVisible();

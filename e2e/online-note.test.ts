@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
-import { setStoreValue, storeValue } from './support/browser-store';
+import { storeValue } from './support/browser-store';
 import { type Employee, type ServerClient, expect, localDay, test } from './support/kavlo';
+import { pickDay } from './support/pickers';
+import { addPhoto, closeNote, commentBox, openApp, openTask, showTasks, signIn, taskCard, toast } from './support/steps';
 
 /**
  * The online note loop against the real server: find a task on the list, write its note with
@@ -29,52 +31,13 @@ async function makeJpeg(page: Page, hue: number): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-async function openInEnglish(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await setStoreValue(page, 'ii-language', 'en-ltr');
-  await page.reload();
-}
-
-async function signIn(page: Page, employee: Employee): Promise<void> {
-  await page.locator('kv-about ion-input.username input').fill(employee.id);
-  await page.locator('kv-about ion-input.password input').fill(employee.password);
-  await page.locator('kv-about ion-button.login-button').click();
-  await expect(page.locator('kv-home')).toBeVisible();
-}
-
 /** A day of the month the picker opens on, other than today. */
 function otherDayThisMonth(): string {
   const tomorrow = localDay(1);
   return tomorrow.slice(0, 7) === localDay(0).slice(0, 7) ? tomorrow : localDay(-1);
 }
 
-async function pickDay(page: Page, day: string): Promise<void> {
-  const [year, month, date] = day.split('-').map(Number);
-  await page.locator('kv-home kv-date-field.day ion-button.date-field').click();
-  const calendar = page.locator('ion-modal.date-modal ion-datetime.datetime-ready');
-  await calendar.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).click();
-  await calendar.locator('#confirm-button').click();
-  await expect(page.locator('ion-modal.date-modal ion-datetime')).toHaveCount(0);
-  await expect(page.locator('kv-home kv-date-field.day ion-button.date-field')).toHaveText(day.split('-').reverse().join('-'));
-}
-
-const taskCard = (page: Page, counter: string) =>
-  page.locator('kv-home ion-card.task', { has: page.locator('.counter-id', { hasText: new RegExp(`^${counter}$`) }) });
-
-const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
-
-async function addPhoto(page: Page, bytes: Buffer, name: string): Promise<void> {
-  const before = await page.locator('kv-note .photo').count();
-  await page.locator('kv-note ion-button.select-image').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: bytes });
-  await expect(page.locator('kv-note .photo')).toHaveCount(before + 1);
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
-
 const group = (page: Page, member: string) => page.locator(`kv-note ion-card.group.${member} ion-radio-group`);
-const commentBox = (page: Page) => page.locator('kv-note ion-textarea.comment textarea');
 
 async function chooseStatuses(page: Page, choice: Record<string, string>): Promise<void> {
   for (const [member, value] of Object.entries(choice)) {
@@ -101,18 +64,17 @@ test.describe('the online note loop', () => {
       { counter_id: '824777', date: day, invoice: 'INV-2' },
       { counter_id: '824040', date: localDay(0), invoice: 'INV-T' },
     ]);
-    await openInEnglish(page, kavlo.server.url);
+    await openApp(page, kavlo.server.url, { english: true });
     await signIn(page, employee);
 
-    await pickDay(page, day);
+    await pickDay(page, 'kv-home kv-date-field.day', day);
     await expect(page.locator('kv-home ion-card.task')).toHaveCount(2);
     await page.locator('kv-home ion-searchbar.search input').fill('4040');
     await expect(page.locator('kv-home ion-card.task')).toHaveCount(1);
     await expect(taskCard(page, '824040').locator('.invoice-no')).toHaveText('INV-1');
     await expect(taskCard(page, '824040').locator('ion-icon.mark')).toHaveAttribute('color', 'danger');
-    await taskCard(page, '824040').click();
+    await openTask(page, '824040');
 
-    await expect(page.locator('kv-note .counter-id')).toHaveText('824040');
     const statuses = { service_status: '2', connection_status: '1', counter_status: '1', property_status: '3' };
     await chooseStatuses(page, statuses);
     await commentBox(page).fill(COMMENT);
@@ -132,14 +94,14 @@ test.describe('the online note loop', () => {
     await expect.poll(() => storeValue(page, 'ii-changed')).toBe(true);
 
     // Back on the list: the change flag reloads it, and the task counts as done.
-    await page.locator('kv-note ion-button.cancel').click();
-    await page.locator('kv-home ion-segment-button[value="tasks_done"]').click();
+    await closeNote(page);
+    await showTasks(page, 'tasks_done');
     await expect(taskCard(page, '824040')).toHaveClass(/done/);
     await expect(taskCard(page, '824040').locator('ion-icon.mark')).toHaveAttribute('color', 'success');
     await expect.poll(() => storeValue(page, 'ii-changed')).toBeUndefined();
 
     // Reopened: the note and the photo, now from the server's image folder.
-    await taskCard(page, '824040').click();
+    await openTask(page, '824040');
     await expect(commentBox(page)).toHaveValue(COMMENT);
     for (const [member, value] of Object.entries(statuses)) {
       await expect.poll(() => group(page, member).evaluate((g) => (g as HTMLElement & { value: string }).value)).toBe(value);
@@ -154,9 +116,9 @@ test.describe('the online note loop', () => {
     const employee = await kavlo.addEmployee();
     const today = localDay(0);
     await kavlo.importTasks(employee.id, [{ counter_id: '555111', date: today, invoice: '9' }]);
-    await openInEnglish(page, kavlo.server.url);
+    await openApp(page, kavlo.server.url, { english: true });
     await signIn(page, employee);
-    await taskCard(page, '555111').click();
+    await openTask(page, '555111');
 
     for (const hue of [0, 120, 240]) await addPhoto(page, await makeJpeg(page, hue), `p${hue}.jpg`);
     await page.locator('kv-note ion-button.select-image').click();

@@ -21,6 +21,7 @@ import { camera, closeCircle, documentText } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { AutosizeDirective } from '../../directives/autosize/autosize.directive';
 import { CameraFileTransferProvider, PictureSourceType } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
+import { searchInTasks, strIncludeS } from '../../providers/camera-file-transfer/offline-store';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingHandle } from '../../providers/services/notices';
 import { classifyReply } from '../../providers/services/server-reply';
@@ -170,7 +171,7 @@ function status(value: Json | undefined): string | undefined {
         @for (slot of images; track $index) {
           @if (slot.id !== null && slot.id !== undefined) {
             <div class="photo" [attr.data-slot]="$index">
-              <img class="picture" [src]="slot.src" alt="" />
+              <img class="picture" [src]="slot.src" alt="" decoding="async" />
               <ion-icon class="delete-image" name="close-circle" color="danger" role="button" (click)="deleteImage(slot.id)" />
             </div>
           }
@@ -372,6 +373,16 @@ export class NotePage implements OnInit {
     return this.cameraFileTransfer.saveNotesOffline(this.task, this.images, state).catch((error) => {
       console.error('offline save failed', error);
     });
+  }
+
+  /** The position of the first record of the same employee, meter and day, or -1. */
+  searchInTasks(offlineTasks: readonly TaskRecord[], empid: Json | undefined, countid: Json | undefined, date: Json | undefined): number {
+    return searchInTasks(offlineTasks, empid, countid, date);
+  }
+
+  /** Whether one of the comma-separated elements of `str` is the decimal text of `s`. */
+  strIncludeS(str: unknown, s: number | string): boolean {
+    return strIncludeS(str, s);
   }
 
   uploadImageHundler(): void {

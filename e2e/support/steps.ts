@@ -1,0 +1,120 @@
+import { type Page, expect } from '@playwright/test';
+import { setStoreValue, storeValue } from './browser-store';
+import type { Employee } from './kavlo';
+import { pickDay } from './pickers';
+
+/** The steps of an employee's day that several end-to-end tests go through. */
+
+/** Every request to the task server's API (not the app shell, which the same server serves). */
+export const API = '**/Kavlo-admin/database/app/**';
+
+/** Opens the app; `english` stores the language first, as an earlier choice would have. */
+export async function openApp(page: Page, url: string, { english = false } = {}): Promise<void> {
+  await page.goto(url);
+  if (english) {
+    await setStoreValue(page, 'ii-language', 'en-ltr');
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  }
+}
+
+export async function signIn(page: Page, employee: Pick<Employee, 'id' | 'password'>): Promise<void> {
+  await page.locator('kv-about ion-input.username input').fill(employee.id);
+  await page.locator('kv-about ion-input.password input').fill(employee.password);
+  await page.locator('kv-about ion-button.login-button').click();
+  await expect(page.locator('kv-tabs ion-tab-button[tab="account"]')).toBeVisible();
+}
+
+export async function openTab(page: Page, tab: 'home' | 'account'): Promise<void> {
+  await page.locator(`kv-tabs ion-tab-button[tab="${tab}"]`).click();
+  await expect(page.locator(tab === 'home' ? 'kv-home' : 'kv-contact .profile')).toBeVisible();
+}
+
+/** Downloads the tasks of `from`..`to` on the account screen and waits until both are stored. */
+export async function downloadRange(page: Page, from: string, to: string): Promise<void> {
+  await openTab(page, 'account');
+  await pickDay(page, 'kv-contact kv-date-field.from', from);
+  await pickDay(page, 'kv-contact kv-date-field.to', to);
+  await page.locator('kv-contact ion-button.download-button').click();
+  await expect.poll(() => storeValue(page, 'ii-from-to')).toBe(JSON.stringify(JSON.stringify({ from, to })));
+  await expect.poll(() => storeValue(page, 'ii-offline-tasks')).toBeDefined();
+}
+
+/** The downloaded list as stored. */
+export async function offlineTasks(page: Page): Promise<Record<string, unknown>[]> {
+  return JSON.parse(String(await storeValue(page, 'ii-offline-tasks')));
+}
+
+export function taskCard(page: Page, counter: string) {
+  return page.locator('kv-home ion-card.task', { has: page.locator('.counter-id', { hasText: new RegExp(`^${counter}$`) }) });
+}
+
+export async function showTasks(page: Page, side: 'tasks_done' | 'tasks_not_done'): Promise<void> {
+  await page.locator(`kv-home ion-segment-button[value="${side}"]`).click();
+  await expect(page.locator(`kv-home ion-segment`)).toHaveJSProperty('value', side);
+}
+
+export async function openTask(page: Page, counter: string): Promise<void> {
+  await taskCard(page, counter).click();
+  await expect(page.locator('kv-note .counter-id')).toHaveText(counter);
+}
+
+export const commentBox = (page: Page) => page.locator('kv-note ion-textarea.comment textarea');
+export const photosShown = (page: Page) => page.locator('kv-note .photo img');
+
+/** Takes a photo into the first empty slot, from the library. */
+export async function addPhoto(page: Page, bytes: Buffer, name: string): Promise<void> {
+  const before = await page.locator('kv-note .photo').count();
+  await page.locator('kv-note ion-button.select-image').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).last().click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: bytes });
+  await expect(page.locator('kv-note .photo')).toHaveCount(before + 1);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+export async function closeNote(page: Page): Promise<void> {
+  await page.locator('kv-note ion-button.cancel').click();
+  await expect(page.locator('kv-note')).toHaveCount(0);
+}
+
+/**
+ * Writes a note on a downloaded task and saves it on the phone, then goes back to the list.
+ * Resolves when the store holds the note and the task's position waits for upload.
+ */
+export async function saveOfflineNote(page: Page, counter: string, comment: string, photos: Buffer[] = []): Promise<number> {
+  await openTask(page, counter);
+  await commentBox(page).fill(comment);
+  for (const [i, photo] of photos.entries()) await addPhoto(page, photo, `photo-${i}.jpg`);
+  await page.locator('kv-note ion-button.save').click();
+  const position = (await offlineTasks(page)).findIndex((t) => t['counter_id'] === counter);
+  await expect.poll(async () => (await offlineTasks(page))[position]?.['notes']).toMatchObject({ comment });
+  await expect.poll(async () => String(await storeValue(page, 'ii-updated-indexes')).split(',')).toContain(String(position));
+  await closeNote(page);
+  return position;
+}
+
+/**
+ * A pull to refresh. The toolkit's pull gesture needs touch input that a desktop browser does
+ * not synthesise reliably, so the refresher's own event is fired, as the gesture ends in it.
+ */
+export async function pullToRefresh(page: Page): Promise<void> {
+  await page.locator('kv-home ion-refresher').dispatchEvent('ionRefresh');
+}
+
+export const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
+
+/** The day the task list shows at start: the calendar date in UTC. */
+export const listDay = () => new Date().toISOString().slice(0, 10);
+
+/** The task key the app and the server name a note and its photos by. */
+export const taskKeyOf = (employee: Employee, counter: string, day: string) => `${employee.id}_${counter}_${day}`;
+
+/** A file that looks like a JPEG: start marker, noise, end marker. */
+export function jpeg(size: number, seed: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed * 17) & 0xff;
+  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set([0xff, 0xd9], size - 2);
+  return bytes;
+}
