@@ -8,43 +8,31 @@
  */
 import '@angular/compiler';
 import { HttpInterceptorFn, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { EnvironmentInjector, Injector, createEnvironmentInjector, provideZonelessChangeDetection, runInInjectionContext, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { EnvironmentInjector, Injector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { CAMERA } from '../src/platform/camera/camera';
 import { FILE_STORE } from '../src/platform/file-store/file-store';
 import { FakeFileStore } from '../src/platform/file-store/file-store.fake';
-import { FILE_TRANSFER, FileTransfer, UploadRequest } from '../src/platform/file-transfer/file-transfer';
+import { FILE_TRANSFER } from '../src/platform/file-transfer/file-transfer';
 import { KEY_VALUE_STORE } from '../src/platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../src/platform/key-value-store/key-value-store.fake';
 import { CameraFileTransferProvider } from '../src/providers/camera-file-transfer/camera-file-transfer.provider';
 import { OfflineStore } from '../src/providers/camera-file-transfer/offline-store';
-import { ConfigProvider } from '../src/providers/config/config.provider';
-import { LoadingHandle, Notices } from '../src/providers/services/notices';
+import { Notices } from '../src/providers/services/notices';
 import { ServicesProvider } from '../src/providers/services/services.provider';
 import { AppStore } from '../src/providers/store/app-store';
 import { TaskRecord, photoName, taskKey } from '../src/providers/store/records';
-
-const root = resolve(import.meta.dirname ?? '.', '..');
-
-class SilentNotices {
-  lookUp(key: string): string {
-    return key;
-  }
-  toast(): void {}
-  loading(): LoadingHandle {
-    return { dismiss: () => undefined };
-  }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+import {
+  CookieFileTransfer,
+  SilentNotices,
+  benchInjector,
+  fakeJpeg,
+  median,
+  startTaskServer,
+  stopTaskServer,
+} from './bench-support';
 
 function tasks(count: number, employeeId: string, date: string): TaskRecord[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -100,95 +88,14 @@ async function benchSave(): Promise<void> {
 
 // ---- sync against the real server -------------------------------------------------------
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
-
-/** A JPEG-looking file of `size` bytes: a start marker, noise, an end marker. */
-function fakeJpeg(size: number, seed: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  let x = seed * 2654435761 + 1;
-  for (let i = 0; i < size; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    bytes[i] = x >>> 24;
-  }
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  bytes.set([0xff, 0xd9], size - 2);
-  return bytes;
-}
-
-/**
- * Multipart upload from the in-memory data directory, carrying the session cookie, with its
- * length stated in advance as the phone's transfer client sends it.
- */
-class CookieFileTransfer implements FileTransfer {
-  constructor(private readonly files: FakeFileStore, private readonly cookie: () => string) {}
-  async upload(request: UploadRequest): Promise<void> {
-    const name = request.filePath.slice(request.filePath.lastIndexOf('/') + 1);
-    const bytes = Buffer.from(await (await this.files.readBytes(name)).arrayBuffer());
-    const boundary = `----kavlo${Math.random().toString(16).slice(2)}`;
-    const head = Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n${request.fileName}\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${request.fileName}"\r\n` +
-        `Content-Type: multipart/form-data\r\n\r\n`,
-    );
-    const body = Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
-    const status = await new Promise<number>((done, fail) => {
-      const sent = httpRequest(
-        request.url,
-        {
-          method: 'POST',
-          agent: keepAlive,
-          headers: { cookie: this.cookie(), 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
-        },
-        (reply) => {
-          reply.resume();
-          reply.on('end', () => done(reply.statusCode ?? 0));
-        },
-      );
-      sent.on('error', fail);
-      sent.end(body);
-    });
-    if (status < 200 || status >= 300) throw new Error(`upload answered ${status}`);
-  }
-}
-
-const keepAlive = new Agent({ keepAlive: true });
-
 async function benchSync(label: string): Promise<void> {
-  const cli = join(root, 'server/dist/cli.js');
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavlo-bench-'));
-  const port = await freePort();
-  const env = { ...process.env, KAVLO_PORT: String(port), KAVLO_HOST: '127.0.0.1', KAVLO_DATA_DIR: dataDir };
   const employeeId = '9001';
-  execFileSync(process.execPath, [cli, 'add-employee', employeeId, '--name', 'Bench', '--office', 'Loop'], { env, input: 'bench-pass\n' });
   const date = '2026-03-04';
   const notes = 20;
   const rows = tasks(notes, employeeId, date);
-  writeFileSync(join(dataDir, 'tasks.csv'), ['employee_id,counter_id,date,invoice', ...rows.map((t) => `${employeeId},${t.counter_id},${date},${t['invoice']}`)].join('\n') + '\n');
-  execFileSync(process.execPath, [cli, 'import-tasks', join(dataDir, 'tasks.csv')], { env });
-  const server = spawn(process.execPath, [cli, 'serve'], { env, stdio: 'ignore' });
-  const api = `http://127.0.0.1:${port}/Kavlo-admin/database/app/`;
+  const server = await startTaskServer(employeeId, rows);
+  const { api, cookie, dataDir } = server;
   try {
-    for (let tries = 0; ; tries++) {
-      try {
-        await fetch(`${api}getTasks.php?employee_id=0`);
-        break;
-      } catch (error) {
-        if (tries > 200) throw error;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    }
-    const signIn = await fetch(`${api}existsEmployee.php?employee_id=${employeeId}&employee_pwd=bench-pass`);
-    const cookie = signIn.headers.get('set-cookie')!.split(';')[0];
-
     // What the phone holds: 20 notes saved offline, three photo files each.
     const photoDir = join(dataDir, 'photos');
     mkdirSync(photoDir);
@@ -219,24 +126,16 @@ async function benchSync(label: string): Promise<void> {
       if (key === 'ii-updated-indexes') passEnded();
     };
     const withCookie: HttpInterceptorFn = (request, next) => next(request.clone({ setHeaders: { cookie } }));
-    const injector = createEnvironmentInjector(
-      [
-        // A root injector, so that the framework's own root services are found.
-        { provide: INJECTOR_SCOPE, useValue: 'root' },
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch(), withInterceptors([withCookie])),
-        AppStore,
-        ServicesProvider,
-        CameraFileTransferProvider,
-        { provide: ConfigProvider, useValue: { url: api, urlImages: api + 'uploads', crossOrigin: false, imageUrl: (n: string) => `${api}uploads/${encodeURIComponent(n)}` } },
-        { provide: KEY_VALUE_STORE, useValue: engine },
-        { provide: FILE_STORE, useValue: files },
-        { provide: FILE_TRANSFER, useValue: new CookieFileTransfer(files, () => cookie) },
-        { provide: CAMERA, useValue: { pick: () => Promise.reject(new Error('no camera')) } },
-        { provide: Notices, useValue: new SilentNotices() },
-      ],
-      Injector.NULL as unknown as EnvironmentInjector,
-    );
+    const injector = benchInjector(api, [
+      provideHttpClient(withFetch(), withInterceptors([withCookie])),
+      AppStore,
+      ServicesProvider,
+      CameraFileTransferProvider,
+      { provide: KEY_VALUE_STORE, useValue: engine },
+      { provide: FILE_STORE, useValue: files },
+      { provide: FILE_TRANSFER, useValue: new CookieFileTransfer(files, cookie) },
+      { provide: CAMERA, useValue: { pick: () => Promise.reject(new Error('no camera')) } },
+    ]);
     const provider = injector.get(CameraFileTransferProvider);
     let start = performance.now();
     await provider.uploadAllOffline(offline.map((_, i) => String(i)));
@@ -263,7 +162,7 @@ async function benchSync(label: string): Promise<void> {
     execFileSync('curl', args, { stdio: 'ignore' });
     const curlMs = performance.now() - start;
     // The same requests by this process's own HTTP client, without the app: the client's share.
-    const direct = new CookieFileTransfer(files, () => cookie);
+    const direct = new CookieFileTransfer(files, cookie);
     for (const task of offline) {
       for (const slot of [0, 1, 2]) {
         const name = photoName(taskKey(task), slot);
@@ -287,8 +186,7 @@ async function benchSync(label: string): Promise<void> {
         `the same requests by this process's HTTP client alone: ${clientMs.toFixed(0)} ms (sync / client ${(syncMs / clientMs).toFixed(2)})`,
     );
   } finally {
-    server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    stopTaskServer(server);
   }
 }
 

@@ -14,77 +14,39 @@
  */
 import '@angular/compiler';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { EnvironmentInjector, Injector, createEnvironmentInjector, provideZonelessChangeDetection, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
 import { chromium, type Page } from '@playwright/test';
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { CAMERA } from '../src/platform/camera/camera';
 import { FILE_STORE } from '../src/platform/file-store/file-store';
 import { FakeFileStore } from '../src/platform/file-store/file-store.fake';
-import { FILE_TRANSFER, FileTransfer, UploadRequest } from '../src/platform/file-transfer/file-transfer';
+import { FILE_TRANSFER } from '../src/platform/file-transfer/file-transfer';
 import { KEY_VALUE_STORE } from '../src/platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../src/platform/key-value-store/key-value-store.fake';
 import { CameraFileTransferProvider } from '../src/providers/camera-file-transfer/camera-file-transfer.provider';
 import { PHOTO_DATA_URL_PREFIX } from '../src/providers/camera-file-transfer/photo-files';
 import { UploadChain } from '../src/providers/camera-file-transfer/upload-chain';
-import { ConfigProvider } from '../src/providers/config/config.provider';
-import { LoadingHandle, Notices } from '../src/providers/services/notices';
 import { ImageSlot, photoName } from '../src/providers/store/records';
+import {
+  BENCH_PASSWORD,
+  BenchServer,
+  CookieFileTransfer,
+  benchInjector,
+  fakeJpeg,
+  median,
+  root,
+  startTaskServer,
+  stopTaskServer,
+} from './bench-support';
 
-const root = resolve(import.meta.dirname ?? '.', '..');
 const PHOTO_BYTES = 8 * 1024 * 1024;
-
-class SilentNotices {
-  lookUp(key: string): string {
-    return key;
-  }
-  toast(): void {}
-  loading(): LoadingHandle {
-    return { dismiss: () => undefined };
-  }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** A JPEG-looking file: start marker, noise, end marker. */
-function fakeJpeg(size: number, seed: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  let x = seed * 2654435761 + 1;
-  for (let i = 0; i < size; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    bytes[i] = x >>> 24;
-  }
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  bytes.set([0xff, 0xd9], size - 2);
-  return bytes;
-}
-
-function injectorWith(api: string, providers: Parameters<typeof createEnvironmentInjector>[0]): EnvironmentInjector {
-  const config = { url: api, urlImages: `${api}uploads`, crossOrigin: false, imageUrl: (n: string) => `${api}uploads/${encodeURIComponent(n)}` };
-  return createEnvironmentInjector(
-    [
-      provideZonelessChangeDetection(),
-      { provide: INJECTOR_SCOPE, useValue: 'root' },
-      { provide: Notices, useValue: new SilentNotices() },
-      { provide: ConfigProvider, useValue: config },
-      ...providers,
-    ],
-    Injector.NULL as unknown as EnvironmentInjector,
-  );
-}
 
 // ---- 1. saveBase64 against atob ----------------------------------------------------------
 
 async function benchSaveBase64(photos: Buffer[]): Promise<void> {
   const files = new FakeFileStore();
-  const injector = injectorWith('http://127.0.0.1:9/', [
+  const injector = benchInjector('http://127.0.0.1:9/', [
     provideHttpClient(withFetch()),
     { provide: FILE_STORE, useValue: files },
     { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
@@ -116,58 +78,14 @@ async function benchSaveBase64(photos: Buffer[]): Promise<void> {
 
 // ---- the task server ---------------------------------------------------------------------
 
-interface Server {
-  api: string;
-  origin: string;
-  cookie: string;
-  dataDir: string;
-  employeeId: string;
-  date: string;
-  process: ChildProcess;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
-
-async function startServer(appDir?: string): Promise<Server> {
-  const cli = join(root, 'server/dist/cli.js');
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavlo-bench-online-'));
-  const port = await freePort();
-  const env = { ...process.env, KAVLO_PORT: String(port), KAVLO_HOST: '127.0.0.1', KAVLO_DATA_DIR: dataDir, ...(appDir ? { KAVLO_APP_DIR: appDir } : {}) };
-  const employeeId = '9101';
+/** The server with two tasks for today, the first one the note the photos belong to. */
+async function startServer(appDir?: string): Promise<BenchServer & { date: string }> {
   const date = localDay();
-  execFileSync(process.execPath, [cli, 'add-employee', employeeId, '--name', 'Bench', '--office', 'Loop'], { env, input: 'bench-pass\n' });
-  const rows = ['employee_id,counter_id,date,invoice', `${employeeId},700001,${date},1`, `${employeeId},700002,${date},2`];
-  writeFileSync(join(dataDir, 'tasks.csv'), rows.join('\n') + '\n');
-  execFileSync(process.execPath, [cli, 'import-tasks', join(dataDir, 'tasks.csv')], { env });
-  const child = spawn(process.execPath, [cli, 'serve'], { env, stdio: 'ignore' });
-  const origin = `http://127.0.0.1:${port}`;
-  const api = `${origin}/Kavlo-admin/database/app/`;
-  for (let tries = 0; ; tries++) {
-    try {
-      await fetch(`${api}getTasks.php?employee_id=0`);
-      break;
-    } catch (error) {
-      if (tries > 200) throw error;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-  const signIn = await fetch(`${api}existsEmployee.php?employee_id=${employeeId}&employee_pwd=bench-pass`);
-  const cookie = signIn.headers.get('set-cookie')!.split(';')[0];
-  return { api, origin, cookie, dataDir, employeeId, date, process: child };
-}
-
-function stopServer(server: Server): void {
-  server.process.kill('SIGTERM');
-  rmSync(server.dataDir, { recursive: true, force: true });
+  const tasks = [
+    { counter_id: '700001', date, invoice: 1 },
+    { counter_id: '700002', date, invoice: 2 },
+  ];
+  return { ...(await startTaskServer('9101', tasks, appDir)), date };
 }
 
 function localDay(): string {
@@ -177,7 +95,7 @@ function localDay(): string {
 }
 
 /** curl uploading the three files one after the other, then the image list, on one connection. */
-function curlUploads(server: Server, key: string, paths: string[]): number {
+function curlUploads(server: BenchServer, key: string, paths: string[]): number {
   const args: string[] = [];
   paths.forEach((path, slot) => {
     const name = photoName(key, slot);
@@ -192,48 +110,13 @@ function curlUploads(server: Server, key: string, paths: string[]): number {
 
 // ---- 2. the chain against curl, in this process --------------------------------------------
 
-const keepAlive = new Agent({ keepAlive: true });
-
-/** A multipart upload of a file of the in-memory data directory, length stated, with the session. */
-class CookieFileTransfer implements FileTransfer {
-  constructor(private readonly files: FakeFileStore, private readonly cookie: string) {}
-  async upload(request: UploadRequest): Promise<void> {
-    const name = request.filePath.slice(request.filePath.lastIndexOf('/') + 1);
-    const bytes = Buffer.from(await (await this.files.readBytes(name)).arrayBuffer());
-    const boundary = `----kavlo${Math.random().toString(16).slice(2)}`;
-    const head = Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n${request.fileName}\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${request.fileName}"\r\n` +
-        `Content-Type: multipart/form-data\r\n\r\n`,
-    );
-    const body = Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
-    const status = await new Promise<number>((done, fail) => {
-      const sent = httpRequest(
-        request.url,
-        {
-          method: 'POST',
-          agent: keepAlive,
-          headers: { cookie: this.cookie, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
-        },
-        (reply) => {
-          reply.resume();
-          reply.on('end', () => done(reply.statusCode ?? 0));
-        },
-      );
-      sent.on('error', fail);
-      sent.end(body);
-    });
-    if (status < 200 || status >= 300) throw new Error(`upload answered ${status}`);
-  }
-}
-
 async function benchChain(photos: Buffer[]): Promise<void> {
   const server = await startServer();
   try {
     const files = new FakeFileStore();
     const cookieFetch: typeof fetch = (input, init) =>
       fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), cookie: server.cookie } });
-    const injector = injectorWith(server.api, [
+    const injector = benchInjector(server.api, [
       provideHttpClient(withFetch()),
       { provide: FILE_STORE, useValue: files },
       { provide: FILE_TRANSFER, useValue: new CookieFileTransfer(files, server.cookie) },
@@ -269,7 +152,7 @@ async function benchChain(photos: Buffer[]): Promise<void> {
         `curl median ${median(curlMs).toFixed(0)} ms; ratio ${(median(chainMs) / median(curlMs)).toFixed(2)} (target <= 1.5)`,
     );
   } finally {
-    stopServer(server);
+    stopTaskServer(server);
   }
 }
 
@@ -331,7 +214,7 @@ async function benchBrowser(): Promise<Buffer[] | undefined> {
     await page.goto(server.origin + '/');
     const photos = await realJpegs(page);
     await page.locator('kv-about ion-input.username input').fill(server.employeeId);
-    await page.locator('kv-about ion-input.password input').fill('bench-pass');
+    await page.locator('kv-about ion-input.password input').fill(BENCH_PASSWORD);
     await page.locator('kv-about ion-button.login-button').click();
     const card = page.locator('kv-home ion-card.task', { has: page.locator('.counter-id', { hasText: /^700001$/ }) });
     await card.click();
@@ -411,7 +294,7 @@ async function benchBrowser(): Promise<Buffer[] | undefined> {
     return photos;
   } finally {
     await browser.close();
-    stopServer(server);
+    stopTaskServer(server);
   }
 }
 
