@@ -4,7 +4,7 @@
  *    JSON.stringify of that list (target: at most 3 times as long);
  * 2. a sync of 20 notes with three 2 MB photos each against the real task server on loopback,
  *    against curl sending the same requests and files (target: at most 2 times as long).
- * Run with `node scripts/bench-offline.mjs`; prints one line a measurement.
+ * Run with `node scripts/bench.mjs offline [--save-only]`; prints one line a measurement.
  */
 import '@angular/compiler';
 import { HttpInterceptorFn, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';

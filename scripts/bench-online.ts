@@ -9,7 +9,7 @@
  * 3. in Chromium, on the built web app: adding the three photos, showing them, and saving the
  *    note (the chain's uploads through the browser), watched by a long-task observer; every
  *    freeze of the main thread over 200 ms is reported, and the browser's chain against curl.
- * Run with `node scripts/bench-online.mjs [--no-browser]`; prints one line a measurement.
+ * Run with `node scripts/bench.mjs online [--no-browser]`; prints one line a measurement.
  * The browser part serves the app from KAVLO_BENCH_APP_DIR (default dist/kavlo/browser).
  */
 import '@angular/compiler';

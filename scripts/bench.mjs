@@ -1,0 +1,80 @@
+// The app's benchmarks, one after another on one fresh production build: start-up (frame),
+// the online photo path, offline work. Each runs in its own process, so none inherits another's
+// warm caches or patched globals.
+//   node scripts/bench.mjs                     all three
+//   node scripts/bench.mjs online [--no-browser]
+//   node scripts/bench.mjs offline [--save-only]
+// The task server must be built (npm run build:server).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+
+/** Bundles scripts/bench-<name>.ts for Node and runs it in this process. */
+async function runBundled(name) {
+  const { build } = await import('esbuild');
+  // Built inside node_modules so that the packages left outside the bundle resolve from it.
+  const outDir = mkdtempSync(join(root, 'node_modules', '.kavlo-bench-build-'));
+  const outfile = join(outDir, `bench-${name}.mjs`);
+  try {
+    await build({
+      entryPoints: [join(here, `bench-${name}.ts`)],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      outfile,
+      logLevel: 'warning',
+      external: ['@playwright/test', 'playwright', 'playwright-core'],
+      tsconfig: join(root, 'tsconfig.json'),
+      define: { 'import.meta.dirname': JSON.stringify(here) },
+      banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+    });
+    await import(pathToFileURL(outfile).href);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+function runAll() {
+  if (!existsSync(join(root, 'server/dist/cli.js'))) {
+    console.error('The task server is not built: npm run build:server');
+    process.exit(1);
+  }
+  const temp = mkdtempSync(join(tmpdir(), 'kavlo-bench-app-'));
+  const failed = [];
+  try {
+    console.log('Building the app for the benchmarks ...');
+    execFileSync('npx', ['ng', 'build', '--output-path', temp], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+    const app = join(temp, 'browser');
+    const runs = [
+      ['frame', [join(here, 'bench-frame.mjs'), app]],
+      ['online', [join(here, 'bench.mjs'), 'online']],
+      ['offline', [join(here, 'bench.mjs'), 'offline']],
+    ];
+    for (const [name, args] of runs) {
+      console.log(`\n== ${name}`);
+      const env = { ...process.env, KAVLO_BENCH_APP_DIR: app };
+      const { status } = spawnSync(process.execPath, args, { cwd: root, env, stdio: 'inherit' });
+      if (status !== 0) failed.push(name);
+    }
+  } finally {
+    rmSync(temp, { recursive: true, force: true });
+  }
+  if (failed.length) {
+    console.error(`\nfailed: ${failed.join(', ')}`);
+    process.exitCode = 1;
+  }
+}
+
+const which = process.argv[2];
+if (which === undefined) runAll();
+else if (which === 'online' || which === 'offline') await runBundled(which);
+else {
+  console.error(`unknown benchmark "${which}": online, offline, or none for all`);
+  process.exitCode = 2;
+}
