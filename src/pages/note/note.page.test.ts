@@ -151,6 +151,14 @@ describe('NotePage', () => {
       http.expectNone(() => true);
     });
 
+    it('shows from the server the photos a downloaded note kept that have no file on the phone', async () => {
+      const downloaded = { ...ONLINE, note_id: KEY, state: 0, notes: { ...NOTE, images: '0_1' } };
+      photos.files.set(photoName(KEY, 1), 'data:image/jpeg;base64,ONE');
+      open(downloaded);
+      await vi.waitFor(() => expect(notices.loadings).toEqual([{ text: 'loading_notes', closed: true }]));
+      expect(page.images).toEqual([serverSlot(0), { id: 1, new: false, src: 'data:image/jpeg;base64,ONE' }, emptySlot()]);
+    });
+
     it.each<[string, (r: TestRequest) => void, string]>([
       ['a refusal', (r) => r.flush(JSON.stringify([{ success: false, msg: 'note_not_found' }])), 'note_not_found'],
       ['a reply without a body', (r) => r.flush(null, { status: 204, statusText: 'No Content' }), 'prb_database'],

@@ -30,6 +30,7 @@ import { AppStore } from '../../providers/store/app-store';
 import {
   ImageSlot,
   Json,
+  SlotIndex,
   JsonObject,
   TaskRecord,
   emptySlot,
@@ -316,11 +317,17 @@ export class NotePage implements OnInit {
   /** Reads the photo files of an offline note, one slot after the other, then closes `loadingGetNotes`. */
   async initArrayOfImages(index: number, loadingGetNotes: LoadingHandle): Promise<void> {
     const key = taskKey(this.task);
+    const notes = this.task['notes'];
+    const kept = readImageIdList(notes !== null && typeof notes === 'object' && !Array.isArray(notes) ? text(notes['images']) : '');
     for (let slot = index; slot < 3; slot++) {
       try {
         this.images[slot] = { id: slot, new: false, src: await this.cameraFileTransfer.tryReadFile2(photoName(key, slot)) };
       } catch {
-        this.images[slot] = emptySlot();
+        // A photo of a downloaded note that this phone never had is on the server: it is shown
+        // from there and stays part of the note unless the employee deletes it.
+        this.images[slot] = kept.includes(slot as SlotIndex)
+          ? { id: String(slot), new: false, src: this.config.imageUrl(photoName(key, slot)) }
+          : emptySlot();
       }
       this.changes.markForCheck();
     }
