@@ -8,6 +8,19 @@ import { pickDay } from './pickers';
 /** Every request to the task server's API (not the app shell, which the same server serves). */
 export const API = '**/Kavlo-admin/database/app/**';
 
+/**
+ * Makes the task server unreachable for the page until the returned function brings it back.
+ * The route stays in place and only changes its answer: taking a route away while a request is
+ * on its way through it can leave that request hanging, and the screen waiting with it.
+ */
+export async function loseServer(page: Page): Promise<() => void> {
+  let reachable = false;
+  await page.route(API, (route) => (reachable ? route.fallback() : route.abort('internetdisconnected')));
+  return () => {
+    reachable = true;
+  };
+}
+
 /** Opens the app; `english` stores the language first, as an earlier choice would have. */
 export async function openApp(page: Page, url: string, { english = false } = {}): Promise<void> {
   await page.goto(url);
