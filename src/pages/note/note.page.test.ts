@@ -234,10 +234,13 @@ describe('NotePage', () => {
       await fixture.whenStable();
       const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.photo')];
       expect(shown.map((p) => p.getAttribute('data-slot'))).toEqual(['0', '2']);
-      expect(shown.map((p) => p.querySelector('img')!.getAttribute('src'))).toEqual([
-        'data:image/jpeg;base64,PIC0',
-        config.imageUrl(photoName(KEY, 2)),
-      ]);
+      // The new photo shows through an object URL of its bytes, the server's as its URL.
+      await vi.waitFor(() =>
+        expect(shown.map((p) => p.querySelector('img.picture')!.getAttribute('src'))).toEqual([
+          expect.stringMatching(/^blob:/),
+          config.imageUrl(photoName(KEY, 2)),
+        ]),
+      );
       expect(shown.every((p) => p.querySelector('ion-icon.delete-image')!.getAttribute('color') === 'danger')).toBe(true);
     });
   });

@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { camera, closeCircle, documentText } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { AutosizeDirective } from '../../directives/autosize/autosize.directive';
+import { PhotoSrcDirective } from '../../directives/photo-src/photo-src.directive';
 import { CameraFileTransferProvider, PictureSourceType } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
 import { searchInTasks, strIncludeS } from '../../providers/camera-file-transfer/offline-store';
 import { ConfigProvider } from '../../providers/config/config.provider';
@@ -122,6 +123,7 @@ function status(value: Json | undefined): string | undefined {
     IonIcon,
     FormsModule,
     AutosizeDirective,
+    PhotoSrcDirective,
     PageHeader,
     TranslatePipe,
   ],
@@ -172,7 +174,7 @@ function status(value: Json | undefined): string | undefined {
         @for (slot of images; track $index) {
           @if (slot.id !== null && slot.id !== undefined) {
             <div class="photo" [attr.data-slot]="$index">
-              <img class="picture" [src]="slot.src" alt="" decoding="async" />
+              <img class="picture" [kvPhotoSrc]="slot.src" alt="" decoding="async" />
               <ion-icon class="delete-image" name="close-circle" color="danger" role="button" (click)="deleteImage(slot.id)" />
             </div>
           }
