@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { fileNames, fileText, storeValue } from './support/browser-store';
 import { expect, test } from './support/kavlo';
 import { serviceWorkerInControl } from './support/service-worker';
@@ -29,6 +30,26 @@ import {
  * worker, as on a phone in the field), so nothing of the task server is reachable, not only
  * its replies.
  */
+
+/**
+ * The bytes behind each photo the editor shows, whatever kind of URL it shows them through;
+ * empty for an image whose source is not set yet.
+ */
+async function shownBytes(page: Page): Promise<Buffer[]> {
+  const shown = await photosShown(page).evaluateAll((imgs) =>
+    Promise.all(
+      imgs.map(async (img) => {
+        const src = img.getAttribute('src');
+        if (!src) return '';
+        const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
+        let binary = '';
+        for (const byte of bytes) binary += String.fromCharCode(byte);
+        return btoa(binary);
+      }),
+    ),
+  );
+  return shown.map((base64) => Buffer.from(base64, 'base64'));
+}
 
 test.describe('the offline loop', () => {
   test('a note saved offline with two photos survives a reload and reaches the server byte for byte', async ({ page, context, kavlo }) => {
@@ -75,7 +96,7 @@ test.describe('the offline loop', () => {
     await openTask(page, '824040');
     await expect(commentBox(page)).toHaveValue(comment);
     await expect(photosShown(page)).toHaveCount(2);
-    expect(await photosShown(page).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(dataUrls);
+    await expect.poll(() => shownBytes(page)).toEqual(photos);
     await closeNote(page);
 
     // The network is back: a pull finds the waiting note and the sync sends it with its photos.
