@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { setStoreValue, storeValue } from './support/browser-store';
 import { expect, localDay, test, type Employee } from './support/kavlo';
+import { loginFormReady } from './support/steps';
 
 /**
  * The frame of the app in a real browser against the real task server: start-up and language,
@@ -36,6 +37,7 @@ async function openWith(page: Page, url: string, values: Record<string, string>)
 }
 
 async function signIn(page: Page, employee: Pick<Employee, 'id' | 'password'>): Promise<void> {
+  await loginFormReady(page);
   await field(page, 'username').fill(employee.id);
   await field(page, 'password').fill(employee.password);
   await loginButton(page).click();
@@ -116,6 +118,7 @@ test.describe('the login screen', () => {
   test('a sign-in by the enter key opens the tabs, and a reload skips the login screen', async ({ page, kavlo }) => {
     const employee = await kavlo.addEmployee();
     await page.goto(kavlo.server.url);
+    await loginFormReady(page);
     await field(page, 'username').fill(employee.id);
     await field(page, 'password').fill(employee.password);
     await field(page, 'password').press('Enter');

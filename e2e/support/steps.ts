@@ -31,7 +31,17 @@ export async function openApp(page: Page, url: string, { english = false } = {})
   }
 }
 
+/**
+ * Waits until the login form takes input: the screen's start-up busy indicator (the look for a
+ * stored employee) holds the keyboard focus while it is up, so keys typed meanwhile get lost.
+ */
+export async function loginFormReady(page: Page): Promise<void> {
+  await expect(page.locator('kv-about ion-button.login-button')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
 export async function signIn(page: Page, employee: Pick<Employee, 'id' | 'password'>): Promise<void> {
+  await loginFormReady(page);
   await page.locator('kv-about ion-input.username input').fill(employee.id);
   await page.locator('kv-about ion-input.password input').fill(employee.password);
   await page.locator('kv-about ion-button.login-button').click();
