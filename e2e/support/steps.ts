@@ -1,4 +1,4 @@
-import { type Page, expect } from '@playwright/test';
+import { type Page, type Request, expect } from '@playwright/test';
 import { setStoreValue, storeValue } from './browser-store';
 import type { Employee } from './kavlo';
 import { pickDay } from './pickers';
@@ -103,7 +103,8 @@ export async function closeNote(page: Page): Promise<void> {
 
 /**
  * Writes a note on a downloaded task and saves it on the phone, then goes back to the list.
- * Resolves when the store holds the note and the task's position waits for upload.
+ * Resolves when the store holds the note, the task's position waits for upload and the list's
+ * reload has had its answer.
  */
 export async function saveOfflineNote(page: Page, counter: string, comment: string, photos: Buffer[] = []): Promise<number> {
   await openTask(page, counter);
@@ -113,8 +114,26 @@ export async function saveOfflineNote(page: Page, counter: string, comment: stri
   const position = (await offlineTasks(page)).findIndex((t) => t['counter_id'] === counter);
   await expect.poll(async () => (await offlineTasks(page))[position]?.['notes']).toMatchObject({ comment });
   await expect.poll(async () => String(await storeValue(page, 'ii-updated-indexes')).split(',')).toContain(String(position));
+  // The save set the change flag, so the list reloads when it shows again; a test that changes
+  // the server's reachability next must not do it under that reload.
+  const reloaded = tasksRequestSettled(page);
   await closeNote(page);
+  await reloaded;
   return position;
+}
+
+/** Resolves when the next request for the task list has been answered or has failed. */
+function tasksRequestSettled(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    const settled = (request: Request) => {
+      if (!request.url().includes('/getTasks.php')) return;
+      page.off('requestfinished', settled);
+      page.off('requestfailed', settled);
+      resolve();
+    };
+    page.on('requestfinished', settled);
+    page.on('requestfailed', settled);
+  });
 }
 
 /**
