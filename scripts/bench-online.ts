@@ -253,11 +253,18 @@ async function benchBrowser(): Promise<Buffer[] | undefined> {
     page.on('response', (response) => {
       if (response.url().includes('saveNotesOfTask.php')) chainStart = Date.now();
     });
+    // Each upload is matched to its own request: a finished event may arrive after the next
+    // upload has already been sent.
+    const byRequest = new Map<unknown, { sent: number; answered: number }>();
     page.on('request', (request) => {
-      if (request.url().includes('getImage.php')) uploads.push({ sent: Date.now(), answered: 0 });
+      if (!request.url().includes('getImage.php')) return;
+      const entry = { sent: Date.now(), answered: 0 };
+      byRequest.set(request, entry);
+      uploads.push(entry);
     });
     page.on('requestfinished', (request) => {
-      if (request.url().includes('getImage.php')) uploads[uploads.length - 1].answered = Date.now();
+      const entry = byRequest.get(request);
+      if (entry) entry.answered = Date.now();
     });
     const listAnswered = page.waitForResponse((r) => r.url().includes('updateNotesImagesById.php'), { timeout: 120_000 });
     const from = await now();
