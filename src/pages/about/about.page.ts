@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { logIn } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { LoadingHandle } from '../../providers/services/notices';
-import { classifyReply } from '../../providers/services/server-reply';
+import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
 import { StoreKeys } from '../../providers/store/store-keys';
@@ -130,15 +130,8 @@ export class AboutPage {
         });
         void this.navigation.enterTabs();
         return;
-      case 'refused':
-        this.services.showToast(outcome.msg);
-        return;
-      case 'no-body':
-        this.services.showToast('prb_database');
-        return;
-      case 'failed':
-      case 'unreadable':
-        this.services.showToast('try_to_connect');
+      default:
+        this.services.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
         return;
     }
   }

@@ -21,7 +21,7 @@ import { person } from 'ionicons/icons';
 import { Language, LanguageValue } from '../../app/language';
 import { Navigation } from '../../app/navigation';
 import { ConfigProvider } from '../../providers/config/config.provider';
-import { classifyReply } from '../../providers/services/server-reply';
+import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
 import { EmployeeRecord, Json } from '../../providers/store/records';
@@ -180,18 +180,9 @@ export class ContactPage {
         void this.store.remove(StoreKeys.updatedIndexes);
         loading.dismiss();
         return;
-      case 'refused':
-        this.services.showToast(outcome.msg);
+      default:
         loading.dismiss();
-        return;
-      case 'no-body':
-        this.services.showToast('prb_database');
-        loading.dismiss();
-        return;
-      case 'failed':
-      case 'unreadable':
-        loading.dismiss();
-        this.services.showToast('try_to_connect');
+        this.services.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
         return;
     }
   }

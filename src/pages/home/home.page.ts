@@ -21,7 +21,7 @@ import { CameraFileTransferProvider } from '../../providers/camera-file-transfer
 import { readOfflineTaskList } from '../../providers/camera-file-transfer/offline-store';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingHandle } from '../../providers/services/notices';
-import { classifyReply } from '../../providers/services/server-reply';
+import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
 import { EmployeeRecord, Json, JsonObject, TaskRecord, splitPending } from '../../providers/store/records';
@@ -281,15 +281,10 @@ export class HomePage {
       case 'success':
         this.tasks.set(outcome.payload.filter(isRecord) as TaskRecord[]);
         return;
-      case 'refused':
-        this.services.showToast(outcome.msg);
-        return;
-      case 'no-body':
-        this.services.showToast('prb_database');
-        return;
-      case 'unreadable':
-        // A reply the app cannot read is as good as no answer; the list stays as it was.
-        this.services.showToast('try_to_connect');
+      default:
+        // A failed request went offline above; a reply the app cannot read is as good as no
+        // answer, and the list stays as it was.
+        this.services.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
         return;
     }
   }

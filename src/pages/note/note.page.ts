@@ -25,7 +25,7 @@ import { CameraFileTransferProvider, PictureSourceType } from '../../providers/c
 import { searchInTasks, strIncludeS } from '../../providers/camera-file-transfer/offline-store';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingHandle } from '../../providers/services/notices';
-import { classifyReply } from '../../providers/services/server-reply';
+import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
 import {
@@ -288,21 +288,10 @@ export class NotePage implements OnInit {
         loading.dismiss();
         return;
       }
-      case 'refused':
-        this.storedNote = 'unavailable';
-        this.services.showToast(outcome.msg);
-        loading.dismiss();
-        return;
-      case 'no-body':
-        this.storedNote = 'unavailable';
-        this.services.showToast('prb_database');
-        loading.dismiss();
-        return;
-      case 'failed':
-      case 'unreadable':
+      default:
         this.storedNote = 'unavailable';
         loading.dismiss();
-        this.services.showToast('try_to_connect');
+        this.services.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
         return;
     }
   }
@@ -362,18 +351,9 @@ export class NotePage implements OnInit {
         void this.saveNotesOffline(1);
         this.services.showToast(outcome.msg);
         return;
-      case 'refused':
+      default:
         loading.dismiss();
-        this.services.showToast(outcome.msg);
-        return;
-      case 'no-body':
-        this.services.showToast('prb_database');
-        loading.dismiss();
-        return;
-      case 'failed':
-      case 'unreadable':
-        this.services.showToast('cnx_lost');
-        loading.dismiss();
+        this.services.showToast(unusableReplyNotice(outcome, 'cnx_lost'));
         return;
     }
   }

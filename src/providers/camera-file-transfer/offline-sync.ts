@@ -15,7 +15,7 @@ import {
   taskKey,
 } from '../store/records';
 import { LoadingHandle } from '../services/notices';
-import { classifyReply } from '../services/server-reply';
+import { classifyReply, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
 import type { ChainOwner } from './camera-file-transfer.provider';
 import { readOfflineTaskList } from './offline-store';
@@ -160,20 +160,9 @@ export class OfflineSync {
         this.services.showToast(outcome.msg);
         this.initArrayOfImages(0, loading, emptySlots(), record);
         return;
-      case 'refused':
+      default:
         loading.dismiss();
-        this.services.showToast(outcome.msg);
-        this.stop(token);
-        return;
-      case 'no-body':
-        this.services.showToast('prb_database');
-        loading.dismiss();
-        this.stop(token);
-        return;
-      case 'failed':
-      case 'unreadable':
-        this.services.showToast('try_to_connect');
-        loading.dismiss();
+        this.services.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
         this.stop(token);
         return;
     }

@@ -1,7 +1,7 @@
 import { Injector, inject } from '@angular/core';
 import { FILE_TRANSFER } from '../../platform/file-transfer/file-transfer';
 import { ConfigProvider } from '../config/config.provider';
-import { classifyReply } from '../services/server-reply';
+import { classifyReply, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
 import { ImageSlot, photoName } from '../store/records';
 import type { ChainOwner } from './camera-file-transfer.provider';
@@ -117,22 +117,9 @@ export class UploadChain {
   private async sendImageList(noteId: string, list: string, owner?: ChainOwner): Promise<void> {
     const loading = this.services.presentLoadingDefault('updating_images');
     const outcome = classifyReply(await this.services.updateNotesImagesById(noteId, list));
-    switch (outcome.kind) {
-      case 'success':
-      case 'refused':
-        this.services.showToast(outcome.msg);
-        loading.dismiss();
-        break;
-      case 'no-body':
-        this.services.showToast('prb_database');
-        loading.dismiss();
-        break;
-      case 'failed':
-      case 'unreadable':
-        loading.dismiss();
-        this.services.showToast('try_to_connect');
-        break;
-    }
+    loading.dismiss();
+    // The server's msg is shown on success as well as on a refusal.
+    this.services.showToast(outcome.kind === 'success' ? outcome.msg : unusableReplyNotice(outcome, 'try_to_connect'));
     owner?.imageListAnswered(outcome.kind === 'success');
   }
 }

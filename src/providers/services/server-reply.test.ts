@@ -1,4 +1,4 @@
-import { ReplyOutcome, RawReply, classifyReply } from './server-reply';
+import { ReplyOutcome, RawReply, UnusableReply, classifyReply, unusableReplyNotice } from './server-reply';
 
 const body = (text: string): RawReply => ({ kind: 'body', text });
 const EMPLOYEE = { employee_id: 7, employee_name: 'Sara', office: 'North' };
@@ -37,5 +37,17 @@ describe('classifyReply', () => {
     ['a refusal, which needs no record', '[{"success":false,"msg":"employee_not_found"}]', 'refused'],
   ])('when the caller takes payload element 0: %s', (_name, text, kind) => {
     expect(classifyReply(body(text), { needsFirstRecord: true }).kind).toBe(kind);
+  });
+});
+
+describe('unusableReplyNotice', () => {
+  it.each<[string, UnusableReply, string]>([
+    ['a refusal shows its own msg', { kind: 'refused', msg: 'employee_not_found' }, 'employee_not_found'],
+    ['a refusal without msg shows the empty text', { kind: 'refused', msg: '' }, ''],
+    ['a reply without a body is a database problem', { kind: 'no-body' }, 'prb_database'],
+    ['no answer shows the caller\'s failure notice', { kind: 'failed' }, 'cnx_lost'],
+    ['an unreadable reply shows the caller\'s failure notice', { kind: 'unreadable' }, 'cnx_lost'],
+  ])('%s', (_name, outcome, expected) => {
+    expect(unusableReplyNotice(outcome, 'cnx_lost')).toBe(expected);
   });
 });

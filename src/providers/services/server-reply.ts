@@ -14,6 +14,9 @@ export type ReplyOutcome =
   | { kind: 'refused'; msg: string }
   | { kind: 'success'; msg: string; payload: Json[] };
 
+/** Every outcome but success: a reply the caller cannot use. */
+export type UnusableReply = Exclude<ReplyOutcome, { kind: 'success' }>;
+
 export interface ClassifyOptions {
   /** The caller takes payload element 0: a success without it is unreadable. */
   needsFirstRecord?: boolean;
@@ -40,6 +43,22 @@ export function classifyReply(reply: RawReply, options: ClassifyOptions = {}): R
   const payload: Json[] = Array.isArray(parsed[1]) ? (parsed[1] as Json[]) : [];
   if (options.needsFirstRecord && !isObject(payload[0])) return { kind: 'unreadable' };
   return { kind: 'success', msg, payload };
+}
+
+/**
+ * The notice a caller shows for a reply it cannot use: a refusal's own `msg`, `prb_database`
+ * for no body, and the caller's `failedNotice` for no answer or one it cannot read.
+ */
+export function unusableReplyNotice(outcome: UnusableReply, failedNotice: string): string {
+  switch (outcome.kind) {
+    case 'refused':
+      return outcome.msg;
+    case 'no-body':
+      return 'prb_database';
+    case 'failed':
+    case 'unreadable':
+      return failedNotice;
+  }
 }
 
 function isObject(value: unknown): value is JsonObject {
