@@ -11,6 +11,7 @@ import {
   filledSlots,
   imageIdListOffline,
   photoName,
+  sameTask,
   taskKey,
 } from '../store/records';
 import { ServicesProvider } from '../services/services.provider';
@@ -32,9 +33,7 @@ export function searchInTasks(
     (record) =>
       record !== null &&
       typeof record === 'object' &&
-      String(record.employee_id) === String(empid) &&
-      String(record.counter_id) === String(countid) &&
-      String(record.date) === String(date),
+      sameTask(record, { employee_id: empid, counter_id: countid, date }),
   );
 }
 

@@ -3,7 +3,7 @@ import { FILE_TRANSFER } from '../../platform/file-transfer/file-transfer';
 import { ConfigProvider } from '../config/config.provider';
 import { classifyReply, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
-import { ImageSlot, photoName } from '../store/records';
+import { ImageSlot, imageIdListOnline, photoName } from '../store/records';
 import type { ChainOwner } from './camera-file-transfer.provider';
 
 /** The photo-file operations the chain relies on; the facade provides them. */
@@ -62,7 +62,7 @@ export class UploadChain {
       const slot = arrayImages[i];
       return { id: slot?.id ?? null, isNew: slot?.new === true, src: slot?.src ?? null, slot };
     });
-    let list = newImageId;
+    const listed: number[] = [];
     for (let i = imageIndex; i < 3; i++) {
       const slot = atStart[i];
       if (slot.id === null) continue;
@@ -70,9 +70,9 @@ export class UploadChain {
         owner?.chainStopped();
         return;
       }
-      list += `${i}_`;
+      listed.push(i);
     }
-    await this.sendImageList(noteId, list, owner);
+    await this.sendImageList(noteId, newImageId + imageIdListOnline(listed), owner);
   }
 
   /** Uploads the photo of slot `i`; false when the chain must stop there. */

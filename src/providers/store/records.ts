@@ -51,7 +51,9 @@ export function taskKey(task: Pick<TaskRecord, 'employee_id' | 'counter_id' | 'd
 }
 
 /** Whether two records name the same task (employee, meter and day compared as text). */
-export function sameTask(a: TaskRecord, b: TaskRecord): boolean {
+export type TaskIdentity = { employee_id: Json | undefined; counter_id: Json | undefined; date: Json | undefined };
+
+export function sameTask(a: TaskIdentity, b: TaskIdentity): boolean {
   return String(a.employee_id) === String(b.employee_id) &&
     String(a.counter_id) === String(b.counter_id) &&
     String(a.date) === String(b.date);
