@@ -13,7 +13,10 @@ import { openTab, signIn } from './support/steps';
  */
 
 /** What a fetch from inside the page gets: a status, or the network error's message. */
-function fetchInPage(page: Page, url: string): Promise<{ status: number; body: string } | { error: string }> {
+function fetchInPage(
+  page: Page,
+  url: string,
+): Promise<{ status: number; body: string } | { error: string }> {
   return page.evaluate(async (url) => {
     try {
       const reply = await fetch(url);
@@ -33,16 +36,29 @@ test.describe('the installable web app', () => {
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#1f6f8b');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = await (await page.request.get(new URL(href!, kavlo.server.url).href)).json();
-    expect(manifest).toMatchObject({ name: 'Kavlo', short_name: 'Kavlo', orientation: 'portrait', theme_color: '#1f6f8b' });
+    expect(manifest).toMatchObject({
+      name: 'Kavlo',
+      short_name: 'Kavlo',
+      orientation: 'portrait',
+      theme_color: '#1f6f8b',
+    });
     const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
-    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '192x192 maskable',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
     for (const icon of icons) {
       const reply = await page.request.get(new URL(icon.src, kavlo.server.url).href);
       expect(reply.headers()['content-type']).toBe('image/png');
     }
   });
 
-  test('the task server sends the worker manifest and the index with no-cache', async ({ page, kavlo }) => {
+  test('the task server sends the worker manifest and the index with no-cache', async ({
+    page,
+    kavlo,
+  }) => {
     for (const path of ['', 'index.html', 'ngsw.json']) {
       const reply = await page.request.get(kavlo.server.url + path);
       expect(reply.status(), path).toBe(200);
@@ -81,7 +97,11 @@ test.describe('offline', () => {
 });
 
 test.describe('with no network after one visit', () => {
-  test('a signed-in employee gets the tabs and the downloaded tasks, in the stored language', async ({ page, context, kavlo }) => {
+  test('a signed-in employee gets the tabs and the downloaded tasks, in the stored language', async ({
+    page,
+    context,
+    kavlo,
+  }) => {
     const employee = await kavlo.addEmployee();
     // The task list's default day is the UTC date.
     const today = new Date().toISOString().slice(0, 10);
@@ -96,7 +116,9 @@ test.describe('with no network after one visit', () => {
     await pickDay(page, 'kv-contact kv-date-field.from', today);
     await pickDay(page, 'kv-contact kv-date-field.to', today);
     await page.locator('kv-contact ion-button.download-button').click();
-    await expect.poll(async () => String(await storeValue(page, 'ii-offline-tasks'))).toContain('700102');
+    await expect
+      .poll(async () => String(await storeValue(page, 'ii-offline-tasks')))
+      .toContain('700102');
     await page.locator('kv-contact ion-radio[value="en-ltr"]').click();
     await expect.poll(() => storeValue(page, 'ii-language')).toBe('en-ltr');
 
@@ -107,14 +129,23 @@ test.describe('with no network after one visit', () => {
     const en = catalogue('en');
     await expect(page.locator('kv-tabs')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    await expect(page.locator('kv-tabs ion-tab-button[tab="account"]')).toContainText(en['account']);
+    await expect(page.locator('kv-tabs ion-tab-button[tab="account"]')).toContainText(
+      en['account'],
+    );
     await expect(page.locator('kv-home')).toContainText('700101');
     await expect(page.locator('kv-home')).toContainText('INV-7002');
-    const tasks = await fetchInPage(page, `${kavlo.server.api}getTasks.php?employee_id=${employee.id}`);
+    const tasks = await fetchInPage(
+      page,
+      `${kavlo.server.api}getTasks.php?employee_id=${employee.id}`,
+    );
     if ('status' in tasks) expect(tasks.status).toBe(504);
   });
 
-  test('with nobody signed in it opens the login screen, in Arabic by default', async ({ page, context, kavlo }) => {
+  test('with nobody signed in it opens the login screen, in Arabic by default', async ({
+    page,
+    context,
+    kavlo,
+  }) => {
     await page.goto(kavlo.server.url);
     await expect(page.locator('kv-about ion-input.username')).toBeVisible();
     await serviceWorkerInControl(page);
@@ -122,7 +153,9 @@ test.describe('with no network after one visit', () => {
     await page.reload();
 
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(page.locator('kv-about ion-button.login-button')).toHaveText(catalogue('ar')['login']);
+    await expect(page.locator('kv-about ion-button.login-button')).toHaveText(
+      catalogue('ar')['login'],
+    );
     await expect(page.locator('kv-about ion-input.password input')).toBeVisible();
   });
 });

@@ -43,7 +43,9 @@ test.describe('the store in the browser', () => {
     await page.addScriptTag({ content: probeScript });
   });
 
-  test('hundreds of writes, reads and removals started without waiting observe exactly the order started', async ({ page }) => {
+  test('hundreds of writes, reads and removals started without waiting observe exactly the order started', async ({
+    page,
+  }) => {
     const { observed, expected } = await page.evaluate(async () => {
       type Value = string | number | boolean | undefined;
       const store = (window as any).makeAppStore();

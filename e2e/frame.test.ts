@@ -16,18 +16,21 @@ async function recordToasts(page: Page): Promise<void> {
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') shown.push(String((node as unknown as { message: unknown }).message));
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            shown.push(String((node as unknown as { message: unknown }).message));
         }
       }
     }).observe(document, { childList: true, subtree: true });
   });
 }
 
-const shownToasts = (page: Page) => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+const shownToasts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message');
 const loginButton = (page: Page) => page.locator('kv-about ion-button.login-button');
-const field = (page: Page, name: 'username' | 'password') => page.locator(`kv-about ion-input.${name} input`);
+const field = (page: Page, name: 'username' | 'password') =>
+  page.locator(`kv-about ion-input.${name} input`);
 
 /** Opens the app with a store that already holds `values`. */
 async function openWith(page: Page, url: string, values: Record<string, string>): Promise<void> {
@@ -44,7 +47,10 @@ async function signIn(page: Page, employee: Pick<Employee, 'id' | 'password'>): 
 }
 
 test.describe('start-up', () => {
-  test('a first start shows Arabic, right to left, and the login form, and stores no language', async ({ page, kavlo }) => {
+  test('a first start shows Arabic, right to left, and the login form, and stores no language', async ({
+    page,
+    kavlo,
+  }) => {
     await page.goto(kavlo.server.url);
     await expect(loginButton(page)).toHaveText('تسجيل الدخول');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -66,16 +72,26 @@ test.describe('start-up', () => {
     expect(await storeValue(page, 'ii-language')).toBe('en-ltr');
   });
 
-  test('every element uses the Cairo-Regular font, which loads from the app', async ({ page, kavlo }) => {
+  test('every element uses the Cairo-Regular font, which loads from the app', async ({
+    page,
+    kavlo,
+  }) => {
     await page.goto(kavlo.server.url);
     await expect(loginButton(page)).toHaveText('تسجيل الدخول');
     const fonts = await page.evaluate(async () => {
       await document.fonts.ready;
       await document.fonts.load('16px Cairo-Regular', 'تسجيل Login');
       return {
-        loaded: [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Cairo-Regular' && f.status === 'loaded').length,
-        fontFiles: performance.getEntriesByType('resource').map((e) => e.name).filter((url) => url.includes('/assets/fonts/')),
-        families: [...document.querySelectorAll('kv-about *')].map((e) => getComputedStyle(e).fontFamily.split(',')[0].replace(/"/g, '').trim()),
+        loaded: [...document.fonts].filter(
+          (f) => f.family.replace(/"/g, '') === 'Cairo-Regular' && f.status === 'loaded',
+        ).length,
+        fontFiles: performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((url) => url.includes('/assets/fonts/')),
+        families: [...document.querySelectorAll('kv-about *')].map((e) =>
+          getComputedStyle(e).fontFamily.split(',')[0].replace(/"/g, '').trim(),
+        ),
       };
     });
     expect(fonts.loaded).toBeGreaterThan(0);
@@ -90,7 +106,10 @@ test.describe('the login screen', () => {
   test.use({ serviceWorkers: 'block' });
   test.beforeEach(async ({ page }) => recordToasts(page));
 
-  test('a wrong password shows the server refusal in English and in Arabic, and keeps the fields', async ({ page, kavlo }) => {
+  test('a wrong password shows the server refusal in English and in Arabic, and keeps the fields', async ({
+    page,
+    kavlo,
+  }) => {
     const employee = await kavlo.addEmployee();
     await openWith(page, kavlo.server.url, { 'ii-language': 'en-ltr' });
     await signIn(page, { id: employee.id, password: 'not-the-password' });
@@ -115,7 +134,10 @@ test.describe('the login screen', () => {
     expect(requests).toEqual([]);
   });
 
-  test('a sign-in by the enter key opens the tabs, and a reload skips the login screen', async ({ page, kavlo }) => {
+  test('a sign-in by the enter key opens the tabs, and a reload skips the login screen', async ({
+    page,
+    kavlo,
+  }) => {
     const employee = await kavlo.addEmployee();
     await page.goto(kavlo.server.url);
     await loginFormReady(page);
@@ -126,17 +148,29 @@ test.describe('the login screen', () => {
     await expect(page.locator('kv-tabs ion-tab-button[tab="account"]')).toHaveText('الحساب');
     await expect(page.locator('kv-about')).toHaveCount(0);
     const stored = JSON.parse(String(await storeValue(page, 'ii-user')));
-    expect(stored).toMatchObject({ employee_id: employee.id, employee_name: employee.name, office: employee.office });
+    expect(stored).toMatchObject({
+      employee_id: employee.id,
+      employee_name: employee.name,
+      office: employee.office,
+    });
     expect(JSON.stringify(stored)).not.toContain(employee.password);
 
     await page.reload();
     await expect(page.locator('kv-tabs kv-home')).toBeVisible();
     await expect(page.locator('kv-about')).toHaveCount(0);
     await expect(page.locator('kv-tabs ion-back-button')).toHaveCount(0);
-    expect(await page.locator('kv-root ion-nav').first().evaluate((nav) => [...nav.children].map((c) => c.tagName))).toEqual(['KV-TABS']);
+    expect(
+      await page
+        .locator('kv-root ion-nav')
+        .first()
+        .evaluate((nav) => [...nav.children].map((c) => c.tagName)),
+    ).toEqual(['KV-TABS']);
   });
 
-  test('a password with "&", "=", "#", "+" and quotes reaches the server whole', async ({ page, kavlo }) => {
+  test('a password with "&", "=", "#", "+" and quotes reaches the server whole', async ({
+    page,
+    kavlo,
+  }) => {
     const employee = await kavlo.addEmployee('a&b=c#d+e "f" \'g\' عداد');
     await page.goto(kavlo.server.url);
     await signIn(page, employee);
@@ -162,7 +196,11 @@ test.describe('the login screen', () => {
     const markup = '<img src=x onerror=alert(1)><b>bold</b>';
     await openWith(page, kavlo.server.url, { 'ii-language': 'en-ltr' });
     await page.route('**/existsEmployee.php*', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify([{ success: false, msg: markup }]) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify([{ success: false, msg: markup }]),
+      }),
     );
     await signIn(page, { id: '1', password: 'x' });
     await expect(toast(page)).toHaveText(markup);
@@ -180,7 +218,10 @@ test.describe('the tab container', () => {
   });
   test.afterEach(() => expect(pageErrors).toEqual([]));
 
-  test('keeps both stacks, creates the account screen on first use and reactivates the first tab', async ({ page, kavlo }) => {
+  test('keeps both stacks, creates the account screen on first use and reactivates the first tab', async ({
+    page,
+    kavlo,
+  }) => {
     const employee = await kavlo.addEmployee();
     await openWith(page, kavlo.server.url, { 'ii-language': 'en-ltr' });
     await signIn(page, employee);
@@ -190,7 +231,10 @@ test.describe('the tab container', () => {
     // Counts the notices the screen on top of the first tab gets from now on.
     await page.locator('kv-home').evaluate((home) => {
       (window as unknown as { entered: number }).entered = 0;
-      home.addEventListener('ionViewDidEnter', () => (window as unknown as { entered: number }).entered++);
+      home.addEventListener(
+        'ionViewDidEnter',
+        () => (window as unknown as { entered: number }).entered++,
+      );
       home.setAttribute('data-first', '');
     });
     await page.locator('ion-tab-button[tab="account"]').click();
@@ -199,34 +243,51 @@ test.describe('the tab container', () => {
     await page.locator('kv-contact').evaluate((contact) => contact.setAttribute('data-first', ''));
     await page.locator('ion-tab-button[tab="home"]').click();
     await expect(page.locator('kv-home[data-first]')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { entered: number }).entered)).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { entered: number }).entered))
+      .toBe(1);
     await page.locator('ion-tab-button[tab="home"]').click();
     await page.locator('ion-tab-button[tab="account"]').click();
     await expect(page.locator('kv-contact[data-first]')).toBeVisible();
     await page.locator('ion-tab-button[tab="home"]').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { entered: number }).entered)).toBe(2);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { entered: number }).entered))
+      .toBe(2);
     await expect(page.locator('kv-home')).toHaveCount(1);
     await expect(page.locator('kv-contact')).toHaveCount(1);
   });
 
-  test("the note editor's back control closes it and the task list becomes active again", async ({ page, kavlo }) => {
+  test("the note editor's back control closes it and the task list becomes active again", async ({
+    page,
+    kavlo,
+  }) => {
     const employee = await kavlo.addEmployee();
-    await kavlo.importTasks(employee.id, [{ counter_id: '824040', date: localDay(0), invoice: '7001' }]);
+    await kavlo.importTasks(employee.id, [
+      { counter_id: '824040', date: localDay(0), invoice: '7001' },
+    ]);
     await openWith(page, kavlo.server.url, { 'ii-language': 'en-ltr' });
     await signIn(page, employee);
     await page.locator('kv-home').evaluate((home) => {
       (window as unknown as { entered: number }).entered = 0;
-      home.addEventListener('ionViewDidEnter', () => (window as unknown as { entered: number }).entered++);
+      home.addEventListener(
+        'ionViewDidEnter',
+        () => (window as unknown as { entered: number }).entered++,
+      );
     });
     await page.locator('kv-home ion-card.task').filter({ hasText: '824040' }).click();
     await expect(page.locator('kv-note')).toBeVisible();
     await page.locator('kv-note ion-back-button').click();
     await expect(page.locator('kv-note')).toHaveCount(0);
     await expect(page.locator('kv-home')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { entered: number }).entered)).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { entered: number }).entered))
+      .toBe(1);
   });
 
-  test('log-out leaves a new login screen alone, and the next sign-in builds both tabs anew', async ({ page, kavlo }) => {
+  test('log-out leaves a new login screen alone, and the next sign-in builds both tabs anew', async ({
+    page,
+    kavlo,
+  }) => {
     const employee = await kavlo.addEmployee();
     await openWith(page, kavlo.server.url, { 'ii-language': 'en-ltr' });
     await signIn(page, employee);
@@ -263,16 +324,24 @@ test.describe('the tab container', () => {
 });
 
 test.describe('the connection watcher', () => {
-  test('offline, offline again, then online: the offline notice once, then the online notice', async ({ page, context, kavlo }) => {
+  test('offline, offline again, then online: the offline notice once, then the online notice', async ({
+    page,
+    context,
+    kavlo,
+  }) => {
     await recordToasts(page);
     await openWith(page, kavlo.server.url, { 'ii-language': 'en-ltr' });
     await expect(loginButton(page)).toHaveText('Login');
     await context.setOffline(true);
-    await expect(toast(page)).toHaveText('Connection lost,please go to the home page and refresh to load offline data');
+    await expect(toast(page)).toHaveText(
+      'Connection lost,please go to the home page and refresh to load offline data',
+    );
     await context.setOffline(true);
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     await context.setOffline(false);
-    await expect(toast(page).filter({ hasText: 'Connected to' })).toHaveText(/^Connected to \S+, Please go to the home page and refresh$/);
+    await expect(toast(page).filter({ hasText: 'Connected to' })).toHaveText(
+      /^Connected to \S+, Please go to the home page and refresh$/,
+    );
     expect(await shownToasts(page)).toEqual([
       'Connection lost,please go to the home page and refresh to load offline data',
       expect.stringMatching(/^Connected to \S+, Please go to the home page and refresh$/),

@@ -14,7 +14,10 @@ async function downloadToday(page: Page): Promise<void> {
 }
 
 test.describe('the account screen', () => {
-  test('downloads the tasks of a range and keeps the list and the range as stored values', async ({ page, kavlo }) => {
+  test('downloads the tasks of a range and keeps the list and the range as stored values', async ({
+    page,
+    kavlo,
+  }) => {
     const employee = await kavlo.addEmployee();
     const today = localDay(0);
     await kavlo.importTasks(employee.id, [
@@ -34,19 +37,31 @@ test.describe('the account screen', () => {
     const arabic = await (await page.request.get(`${kavlo.server.url}assets/i18n/ar.json`)).json();
     await downloadToday(page);
     await expect(page.locator('ion-toast').last()).toHaveText(arabic.done_downloading);
-    await expect.poll(() => storeValue(page, 'ii-from-to')).toBe(JSON.stringify(JSON.stringify({ from: today, to: today })));
+    await expect
+      .poll(() => storeValue(page, 'ii-from-to'))
+      .toBe(JSON.stringify(JSON.stringify({ from: today, to: today })));
     const stored = JSON.parse(String(await storeValue(page, 'ii-offline-tasks')));
-    expect(stored.map((t: { counter_id: string }) => t.counter_id).sort()).toEqual(['824040', '824042']);
-    const [, serverTasks] = await (await kavlo.signedIn(employee)).get('getTasksBetweenDates.php', {
+    expect(stored.map((t: { counter_id: string }) => t.counter_id).sort()).toEqual([
+      '824040',
+      '824042',
+    ]);
+    const [, serverTasks] = await (
+      await kavlo.signedIn(employee)
+    ).get('getTasksBetweenDates.php', {
       employee_id: employee.id,
       from_date: today,
       to_date: today,
     });
     expect(await storeValue(page, 'ii-offline-tasks')).toBe(JSON.stringify(serverTasks));
-    await expect(page.locator('kv-contact kv-date-field.from')).toContainText(today.split('-').reverse().join('-'));
+    await expect(page.locator('kv-contact kv-date-field.from')).toContainText(
+      today.split('-').reverse().join('-'),
+    );
   });
 
-  test('asks before a download while notes wait, and Cancel changes nothing', async ({ page, kavlo }) => {
+  test('asks before a download while notes wait, and Cancel changes nothing', async ({
+    page,
+    kavlo,
+  }) => {
     const employee = await kavlo.addEmployee();
     await kavlo.importTasks(employee.id, [{ counter_id: '5', date: localDay(0), invoice: '1' }]);
     await openApp(page, kavlo.server.url);
@@ -74,7 +89,10 @@ test.describe('the account screen', () => {
     expect(JSON.parse(String(await storeValue(page, 'ii-offline-tasks')))).toHaveLength(1);
   });
 
-  test('switches to English left to right at once, and the next start keeps it', async ({ page, kavlo }) => {
+  test('switches to English left to right at once, and the next start keeps it', async ({
+    page,
+    kavlo,
+  }) => {
     const employee = await kavlo.addEmployee();
     await openApp(page, kavlo.server.url);
     await signIn(page, employee);
@@ -95,7 +113,10 @@ test.describe('the account screen', () => {
     await expect(page.locator('kv-contact ion-radio-group')).toHaveJSProperty('value', 'en-ltr');
   });
 
-  test('log-out forgets the employee and keeps the downloaded tasks and the language', async ({ page, kavlo }) => {
+  test('log-out forgets the employee and keeps the downloaded tasks and the language', async ({
+    page,
+    kavlo,
+  }) => {
     const employee = await kavlo.addEmployee();
     await openApp(page, kavlo.server.url);
     await signIn(page, employee);

@@ -52,7 +52,11 @@ async function shownBytes(page: Page): Promise<Buffer[]> {
 }
 
 test.describe('the offline loop', () => {
-  test('a note saved offline with two photos survives a reload and reaches the server byte for byte', async ({ page, context, kavlo }) => {
+  test('a note saved offline with two photos survives a reload and reaches the server byte for byte', async ({
+    page,
+    context,
+    kavlo,
+  }) => {
     test.setTimeout(90_000);
     const employee = await kavlo.addEmployee();
     const today = listDay();
@@ -85,7 +89,11 @@ test.describe('the offline loop', () => {
     await page.locator('kv-note ion-button.save').click();
     const position = (await offlineTasks(page)).findIndex((t) => t['counter_id'] === '824040');
     await expect.poll(() => storeValue(page, 'ii-updated-indexes')).toBe(position);
-    expect((await offlineTasks(page))[position]).toMatchObject({ note_id: key, state: 2, notes: { comment, images: '0_1' } });
+    expect((await offlineTasks(page))[position]).toMatchObject({
+      note_id: key,
+      state: 2,
+      notes: { comment, images: '0_1' },
+    });
     await expect.poll(() => fileText(page, `${key}__1.jpg`)).toBe(dataUrls[1]);
     expect(await fileText(page, `${key}__0.jpg`)).toBe(dataUrls[0]);
 
@@ -103,7 +111,9 @@ test.describe('the offline loop', () => {
     await context.setOffline(false);
     await pullToRefresh(page);
     await expect(toast(page, 'Offline data found')).not.toHaveCount(0);
-    await expect.poll(() => storeValue(page, 'ii-updated-indexes'), { timeout: 20_000 }).toBeUndefined();
+    await expect
+      .poll(() => storeValue(page, 'ii-updated-indexes'), { timeout: 20_000 })
+      .toBeUndefined();
 
     const client = await kavlo.signedIn(employee);
     const [head, [note]] = await client.get('getNotesById.php', { note_id: key });

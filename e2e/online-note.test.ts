@@ -2,7 +2,17 @@ import type { Page } from '@playwright/test';
 import { storeValue } from './support/browser-store';
 import { type Employee, type ServerClient, expect, localDay, test } from './support/kavlo';
 import { pickDay } from './support/pickers';
-import { addPhoto, closeNote, commentBox, openApp, openTask, showTasks, signIn, taskCard, toast } from './support/steps';
+import {
+  addPhoto,
+  closeNote,
+  commentBox,
+  openApp,
+  openTask,
+  showTasks,
+  signIn,
+  taskCard,
+  toast,
+} from './support/steps';
 
 /**
  * The online note loop against the real server: find a task on the list, write its note with
@@ -37,25 +47,38 @@ function otherDayThisMonth(): string {
   return tomorrow.slice(0, 7) === localDay(0).slice(0, 7) ? tomorrow : localDay(-1);
 }
 
-const group = (page: Page, member: string) => page.locator(`kv-note ion-card.group.${member} ion-radio-group`);
+const group = (page: Page, member: string) =>
+  page.locator(`kv-note ion-card.group.${member} ion-radio-group`);
 
 async function chooseStatuses(page: Page, choice: Record<string, string>): Promise<void> {
   for (const [member, value] of Object.entries(choice)) {
     await group(page, member).locator('ion-radio').nth(Number(value)).click();
-    await expect.poll(() => group(page, member).evaluate((g) => (g as HTMLElement & { value: string }).value)).toBe(value);
+    await expect
+      .poll(() => group(page, member).evaluate((g) => (g as HTMLElement & { value: string }).value))
+      .toBe(value);
   }
 }
 
-async function noteOnServer(client: ServerClient, employee: Employee, counter: string, day: string) {
+async function noteOnServer(
+  client: ServerClient,
+  employee: Employee,
+  counter: string,
+  day: string,
+) {
   const [, tasks] = await client.get('getTasks.php', { employee_id: employee.id });
-  const task = (tasks as { counter_id: string; date: string; note_id: unknown }[]).find((t) => t.counter_id === counter && t.date === day);
+  const task = (tasks as { counter_id: string; date: string; note_id: unknown }[]).find(
+    (t) => t.counter_id === counter && t.date === day,
+  );
   if (!task || task.note_id === null || task.note_id === undefined) return undefined;
   const [head, notes] = await client.get('getNotesById.php', { note_id: String(task.note_id) });
   return head.success ? (notes[0] as Record<string, unknown>) : undefined;
 }
 
 test.describe('the online note loop', () => {
-  test('a note with a photo goes to the server exactly and comes back from it', async ({ page, kavlo }) => {
+  test('a note with a photo goes to the server exactly and comes back from it', async ({
+    page,
+    kavlo,
+  }) => {
     test.setTimeout(90_000);
     const employee = await kavlo.addEmployee();
     const day = otherDayThisMonth();
@@ -72,10 +95,18 @@ test.describe('the online note loop', () => {
     await page.locator('kv-home ion-searchbar.search input').fill('4040');
     await expect(page.locator('kv-home ion-card.task')).toHaveCount(1);
     await expect(taskCard(page, '824040').locator('.invoice-no')).toHaveText('INV-1');
-    await expect(taskCard(page, '824040').locator('ion-icon.mark')).toHaveAttribute('color', 'danger');
+    await expect(taskCard(page, '824040').locator('ion-icon.mark')).toHaveAttribute(
+      'color',
+      'danger',
+    );
     await openTask(page, '824040');
 
-    const statuses = { service_status: '2', connection_status: '1', counter_status: '1', property_status: '3' };
+    const statuses = {
+      service_status: '2',
+      connection_status: '1',
+      counter_status: '1',
+      property_status: '3',
+    };
     await chooseStatuses(page, statuses);
     await commentBox(page).fill(COMMENT);
     const photo = await makeJpeg(page, 30);
@@ -84,11 +115,13 @@ test.describe('the online note loop', () => {
     await expect(toast(page, 'Done uploading image 1')).not.toHaveCount(0);
 
     const client = await kavlo.signedIn(employee);
-    await expect.poll(() => noteOnServer(client, employee, '824040', day), { timeout: 15_000 }).toMatchObject({
-      ...statuses,
-      comment: COMMENT,
-      images: '0_',
-    });
+    await expect
+      .poll(() => noteOnServer(client, employee, '824040', day), { timeout: 15_000 })
+      .toMatchObject({
+        ...statuses,
+        comment: COMMENT,
+        images: '0_',
+      });
     const name = `${employee.id}_824040_${day}__0.jpg`;
     await expect.poll(async () => (await client.photo(name))?.equals(photo) ?? false).toBe(true);
     await expect.poll(() => storeValue(page, 'ii-changed')).toBe(true);
@@ -97,21 +130,36 @@ test.describe('the online note loop', () => {
     await closeNote(page);
     await showTasks(page, 'tasks_done');
     await expect(taskCard(page, '824040')).toHaveClass(/done/);
-    await expect(taskCard(page, '824040').locator('ion-icon.mark')).toHaveAttribute('color', 'success');
+    await expect(taskCard(page, '824040').locator('ion-icon.mark')).toHaveAttribute(
+      'color',
+      'success',
+    );
     await expect.poll(() => storeValue(page, 'ii-changed')).toBeUndefined();
 
     // Reopened: the note and the photo, now from the server's image folder.
     await openTask(page, '824040');
     await expect(commentBox(page)).toHaveValue(COMMENT);
     for (const [member, value] of Object.entries(statuses)) {
-      await expect.poll(() => group(page, member).evaluate((g) => (g as HTMLElement & { value: string }).value)).toBe(value);
+      await expect
+        .poll(() =>
+          group(page, member).evaluate((g) => (g as HTMLElement & { value: string }).value),
+        )
+        .toBe(value);
     }
     const shown = page.locator('kv-note .photo[data-slot="0"] img');
-    await expect(shown).toHaveAttribute('src', `${kavlo.server.api}uploads/${encodeURIComponent(name)}`);
-    await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(64);
+    await expect(shown).toHaveAttribute(
+      'src',
+      `${kavlo.server.api}uploads/${encodeURIComponent(name)}`,
+    );
+    await expect
+      .poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(64);
   });
 
-  test('refuses a fourth photo, and a save that cannot reach the server loses nothing typed', async ({ page, kavlo }) => {
+  test('refuses a fourth photo, and a save that cannot reach the server loses nothing typed', async ({
+    page,
+    kavlo,
+  }) => {
     test.setTimeout(90_000);
     const employee = await kavlo.addEmployee();
     const today = localDay(0);
@@ -132,18 +180,24 @@ test.describe('the online note loop', () => {
     await expect(toast(page, 'Connection lost')).toBeVisible();
     await expect(commentBox(page)).toHaveValue(COMMENT);
     await expect(page.locator('kv-note .photo')).toHaveCount(3);
-    expect(await group(page, 'service_status').evaluate((g) => (g as HTMLElement & { value: string }).value)).toBe('1');
+    expect(
+      await group(page, 'service_status').evaluate(
+        (g) => (g as HTMLElement & { value: string }).value,
+      ),
+    ).toBe('1');
 
     // The server is back: the same form saves, photos included.
     await page.unroute('**/saveNotesOfTask.php**');
     await page.locator('kv-note ion-button.save').click();
     await expect(toast(page, 'Done uploading image 3')).not.toHaveCount(0);
     const client = await kavlo.signedIn(employee);
-    await expect.poll(() => noteOnServer(client, employee, '555111', today), { timeout: 15_000 }).toMatchObject({
-      service_status: '1',
-      property_status: '2',
-      comment: COMMENT,
-      images: '0_1_2_',
-    });
+    await expect
+      .poll(() => noteOnServer(client, employee, '555111', today), { timeout: 15_000 })
+      .toMatchObject({
+        service_status: '1',
+        property_status: '2',
+        comment: COMMENT,
+        images: '0_1_2_',
+      });
   });
 });

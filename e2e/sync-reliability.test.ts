@@ -40,10 +40,20 @@ interface WaitingNote {
  * Signs in, downloads today's tasks (`counters` and `others`), loses the server and saves a note
  * with `photoCount` photos on each of `counters` on the phone; the server is back at the end.
  */
-async function notesWaiting(page: Page, kavlo: Kavlo, counters: string[], photoCount: number, others: string[] = []) {
+async function notesWaiting(
+  page: Page,
+  kavlo: Kavlo,
+  counters: string[],
+  photoCount: number,
+  others: string[] = [],
+) {
   const employee = await kavlo.addEmployee();
   const day = listDay();
-  const tasks = [...counters, ...others].map((counter_id, i) => ({ counter_id, date: day, invoice: `INV-${i}` }));
+  const tasks = [...counters, ...others].map((counter_id, i) => ({
+    counter_id,
+    date: day,
+    invoice: `INV-${i}`,
+  }));
   await kavlo.importTasks(employee.id, tasks);
   await openApp(page, kavlo.server.url, { english: true });
   await signIn(page, employee);
@@ -56,7 +66,9 @@ async function notesWaiting(page: Page, kavlo: Kavlo, counters: string[], photoC
   const notes: WaitingNote[] = [];
   for (const [i, counter] of counters.entries()) {
     const comment = `note of ${counter}`;
-    const photos = Array.from({ length: photoCount }, (_, p) => jpeg(20_000 + 1000 * p, 10 * i + p));
+    const photos = Array.from({ length: photoCount }, (_, p) =>
+      jpeg(20_000 + 1000 * p, 10 * i + p),
+    );
     const position = await saveOfflineNote(page, counter, comment, photos);
     notes.push({ counter, key: taskKeyOf(employee, counter, day), comment, photos, position });
   }
@@ -104,7 +116,8 @@ function recordSync(page: Page) {
   const sent = { notes: [] as string[], uploads: 0 };
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
-    if (url.pathname.endsWith('saveNotesOfTask.php')) sent.notes.push(JSON.parse(url.searchParams.get('task_with_note')!).counter_id);
+    if (url.pathname.endsWith('saveNotesOfTask.php'))
+      sent.notes.push(JSON.parse(url.searchParams.get('task_with_note')!).counter_id);
     // The browser does not expose a body built of files, so uploads are counted here and told
     // apart on the server, where each one lands as a new file.
     if (url.pathname.endsWith('getImage.php')) sent.uploads += 1;
@@ -124,12 +137,18 @@ function uploadsOf(kavlo: Kavlo, employee: Employee) {
   const names = readdirSync(kavlo.server.uploadsDir);
   return {
     photos: names.filter((n) => n.startsWith(`${employee.id}_`)).sort(),
-    unfinished: names.filter((n) => n.startsWith('.') || n.endsWith('.tmp') || n.endsWith('.upload')),
+    unfinished: names.filter(
+      (n) => n.startsWith('.') || n.endsWith('.tmp') || n.endsWith('.upload'),
+    ),
   };
 }
 
 test.describe('the offline sync, interrupted', () => {
-  test('a page closed in the middle of a pass loses no note and no photo, and leaves no stray file', async ({ page, context, kavlo }) => {
+  test('a page closed in the middle of a pass loses no note and no photo, and leaves no stray file', async ({
+    page,
+    context,
+    kavlo,
+  }) => {
     test.setTimeout(120_000);
     const { employee, notes } = await notesWaiting(page, kavlo, ['901', '902', '903'], 2);
     const client = await kavlo.signedIn(employee);
@@ -148,12 +167,20 @@ test.describe('the offline sync, interrupted', () => {
     const again = await context.newPage();
     await again.goto(kavlo.server.url);
     await expect(toast(again, 'Offline data found')).not.toHaveCount(0);
-    await expect.poll(() => storeValue(again, 'ii-updated-indexes'), { timeout: 30_000 }).toBeUndefined();
+    await expect
+      .poll(() => storeValue(again, 'ii-updated-indexes'), { timeout: 30_000 })
+      .toBeUndefined();
     for (const note of notes) expect(await onServer(client, note)).toEqual(complete(note));
-    expect(uploadsOf(kavlo, employee)).toEqual({ photos: notes.flatMap(photoNames).sort(), unfinished: [] });
+    expect(uploadsOf(kavlo, employee)).toEqual({
+      photos: notes.flatMap(photoNames).sort(),
+      unfinished: [],
+    });
   });
 
-  test('an offline save made while a pass runs still waits after the pass', async ({ page, kavlo }) => {
+  test('an offline save made while a pass runs still waits after the pass', async ({
+    page,
+    kavlo,
+  }) => {
     test.setTimeout(90_000);
     const { employee, notes } = await notesWaiting(page, kavlo, ['801'], 1, ['802']);
     const client = await kavlo.signedIn(employee);
@@ -168,13 +195,19 @@ test.describe('the offline sync, interrupted', () => {
     await expect(page.locator('kv-note .counter-id')).toHaveText('802');
     await commentBox(page).fill('written during the pass');
     await page.locator('kv-note ion-button.save').dispatchEvent('click');
-    const list = JSON.parse(String(await storeValue(page, 'ii-offline-tasks'))) as { counter_id: string }[];
+    const list = JSON.parse(String(await storeValue(page, 'ii-offline-tasks'))) as {
+      counter_id: string;
+    }[];
     const later = list.findIndex((t) => t.counter_id === '802');
-    await expect.poll(async () => String(await storeValue(page, 'ii-updated-indexes'))).toBe(`${notes[0].position},${later}`);
+    await expect
+      .poll(async () => String(await storeValue(page, 'ii-updated-indexes')))
+      .toBe(`${notes[0].position},${later}`);
 
     await imageList.release();
     await expect.poll(() => onServer(client, notes[0])).toEqual(complete(notes[0]));
-    await expect.poll(async () => String(await storeValue(page, 'ii-updated-indexes'))).toBe(String(later));
+    await expect
+      .poll(async () => String(await storeValue(page, 'ii-updated-indexes')))
+      .toBe(String(later));
 
     // The next pass sends it, and only it.
     const sent = recordSync(page);
@@ -182,20 +215,29 @@ test.describe('the offline sync, interrupted', () => {
     await pullToRefresh(page);
     await expect.poll(() => storeValue(page, 'ii-updated-indexes')).toBeUndefined();
     expect(sent).toEqual({ notes: ['802'], uploads: 0 });
-    const [, [note]] = await client.get('getNotesById.php', { note_id: taskKeyOf(employee, '802', listDay()) });
+    const [, [note]] = await client.get('getNotesById.php', {
+      note_id: taskKeyOf(employee, '802', listDay()),
+    });
     expect(note).toMatchObject({ comment: 'written during the pass' });
   });
 
-  test('a connection lost at the second of three notes stops the pass; the next sends only what was not confirmed', async ({ page, kavlo }) => {
+  test('a connection lost at the second of three notes stops the pass; the next sends only what was not confirmed', async ({
+    page,
+    kavlo,
+  }) => {
     test.setTimeout(120_000);
     const { employee, notes } = await notesWaiting(page, kavlo, ['701', '702', '703'], 2);
     const client = await kavlo.signedIn(employee);
 
     let saves = 0;
-    await page.route('**/saveNotesOfTask.php**', (route) => (++saves === 2 ? route.abort('internetdisconnected') : route.continue()));
+    await page.route('**/saveNotesOfTask.php**', (route) =>
+      ++saves === 2 ? route.abort('internetdisconnected') : route.continue(),
+    );
     await pullToRefresh(page);
     await expect(toast(page, 'Try to connect to the internet, please!!!')).not.toHaveCount(0);
-    await expect.poll(async () => String(await storeValue(page, 'ii-updated-indexes'))).toBe(`${notes[1].position},${notes[2].position}`);
+    await expect
+      .poll(async () => String(await storeValue(page, 'ii-updated-indexes')))
+      .toBe(`${notes[1].position},${notes[2].position}`);
     expect(await onServer(client, notes[0])).toEqual(complete(notes[0]));
     expect(await onServer(client, notes[1])).toBeUndefined();
     expect(saves).toBe(2);
@@ -204,7 +246,9 @@ test.describe('the offline sync, interrupted', () => {
     await page.unroute('**/saveNotesOfTask.php**');
     const sent = recordSync(page);
     await pullToRefresh(page);
-    await expect.poll(() => storeValue(page, 'ii-updated-indexes'), { timeout: 20_000 }).toBeUndefined();
+    await expect
+      .poll(() => storeValue(page, 'ii-updated-indexes'), { timeout: 20_000 })
+      .toBeUndefined();
     expect(sent).toEqual({ notes: ['702', '703'], uploads: 4 });
     for (const note of notes) expect(await onServer(client, note)).toEqual(complete(note));
     expect(fileIdentities(kavlo, photoNames(notes[0]))).toEqual(confirmed);

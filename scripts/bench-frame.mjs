@@ -22,7 +22,10 @@ const temp = mkdtempSync(join(tmpdir(), 'kavlo-bench-frame-'));
 function appFolder() {
   if (process.argv[2]) return process.argv[2];
   const out = join(temp, 'app');
-  execFileSync('npx', ['ng', 'build', '--output-path', out], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('npx', ['ng', 'build', '--output-path', out], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   return join(out, 'browser');
 }
 
@@ -36,7 +39,10 @@ function initialScripts(dir) {
     if (seen.has(file)) return;
     seen.add(file);
     const code = readFileSync(join(dir, file), 'utf8');
-    for (const match of code.matchAll(/(?:import|export)\s*(?:[\w*{}\s,$]*from\s*)?"\.\/([^"]+\.js)"/g)) visit(match[1]);
+    for (const match of code.matchAll(
+      /(?:import|export)\s*(?:[\w*{}\s,$]*from\s*)?"\.\/([^"]+\.js)"/g,
+    ))
+      visit(match[1]);
   };
   visit(entry);
   return [...seen].map((file) => {
@@ -58,8 +64,17 @@ function freePort() {
 
 async function startServer(dir) {
   const port = await freePort();
-  const env = { ...process.env, KAVLO_PORT: String(port), KAVLO_HOST: '127.0.0.1', KAVLO_DATA_DIR: join(temp, 'data'), KAVLO_APP_DIR: dir };
-  const child = spawn(process.execPath, [join(root, 'server/dist/cli.js'), 'serve'], { env, stdio: 'ignore' });
+  const env = {
+    ...process.env,
+    KAVLO_PORT: String(port),
+    KAVLO_HOST: '127.0.0.1',
+    KAVLO_DATA_DIR: join(temp, 'data'),
+    KAVLO_APP_DIR: dir,
+  };
+  const child = spawn(process.execPath, [join(root, 'server/dist/cli.js'), 'serve'], {
+    env,
+    stdio: 'ignore',
+  });
   const origin = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
     try {
@@ -96,18 +111,28 @@ try {
   const scripts = initialScripts(dir);
   const gzipTotal = scripts.reduce((sum, s) => sum + s.gzip, 0);
   const rawTotal = scripts.reduce((sum, s) => sum + s.raw, 0);
-  console.log(`Initial JavaScript: ${scripts.length} files, ${(rawTotal / 1000).toFixed(1)} kB raw, ${(gzipTotal / 1000).toFixed(1)} kB gzip`);
-  for (const s of scripts.sort((a, b) => b.gzip - a.gzip).slice(0, 5)) console.log(`  ${s.file.padEnd(24)} ${(s.gzip / 1000).toFixed(1)} kB gzip`);
+  console.log(
+    `Initial JavaScript: ${scripts.length} files, ${(rawTotal / 1000).toFixed(1)} kB raw, ${(gzipTotal / 1000).toFixed(1)} kB gzip`,
+  );
+  for (const s of scripts.sort((a, b) => b.gzip - a.gzip).slice(0, 5))
+    console.log(`  ${s.file.padEnd(24)} ${(s.gzip / 1000).toFixed(1)} kB gzip`);
   console.log(`  budget ${BUDGET_KB} kB: ${gzipTotal / 1000 <= BUDGET_KB ? 'within' : 'OVER'}`);
 
   server = await startServer(dir);
-  browser = await chromium.launch({ executablePath: ensureChrome(), args: ['--no-first-run', '--disable-background-networking'] });
+  browser = await chromium.launch({
+    executablePath: ensureChrome(),
+    args: ['--no-first-run', '--disable-background-networking'],
+  });
   await timeToLoginForm(browser, server.origin); // warms the server's file cache and the browser
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await timeToLoginForm(browser, server.origin));
   const walls = runs.map((r) => r.wall);
-  console.log(`Login form visible (cold cache, ${RUNS} runs): median ${median(walls)} ms, min ${Math.min(...walls)} ms, max ${Math.max(...walls)} ms`);
-  console.log(`  in-page time at that moment, median ${median(runs.map((r) => Math.round(r.inPage)))} ms`);
+  console.log(
+    `Login form visible (cold cache, ${RUNS} runs): median ${median(walls)} ms, min ${Math.min(...walls)} ms, max ${Math.max(...walls)} ms`,
+  );
+  console.log(
+    `  in-page time at that moment, median ${median(runs.map((r) => Math.round(r.inPage)))} ms`,
+  );
   console.log(`  goal ${GOAL_MS} ms: ${median(walls) <= GOAL_MS ? 'met' : 'MISSED'}`);
   if (gzipTotal / 1000 > BUDGET_KB) process.exitCode = 1;
 } finally {

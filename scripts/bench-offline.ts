@@ -7,8 +7,18 @@
  * Run with `node scripts/bench.mjs offline [--save-only]`; prints one line a measurement.
  */
 import '@angular/compiler';
-import { HttpInterceptorFn, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { EnvironmentInjector, Injector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
+import {
+  HttpInterceptorFn,
+  provideHttpClient,
+  withFetch,
+  withInterceptors,
+} from '@angular/common/http';
+import {
+  EnvironmentInjector,
+  Injector,
+  createEnvironmentInjector,
+  runInInjectionContext,
+} from '@angular/core';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -55,12 +65,23 @@ async function benchSave(): Promise<void> {
       AppStore,
       { provide: KEY_VALUE_STORE, useValue: engine },
       { provide: Notices, useValue: new SilentNotices() },
-      { provide: ServicesProvider, useValue: { presentLoadingDefault: () => ({ dismiss() {} }), presentLoadingTrWithTxt: () => ({ dismiss() {} }) } },
+      {
+        provide: ServicesProvider,
+        useValue: {
+          presentLoadingDefault: () => ({ dismiss() {} }),
+          presentLoadingTrWithTxt: () => ({ dismiss() {} }),
+        },
+      },
     ],
     Injector.NULL as unknown as EnvironmentInjector,
   );
-  const store = runInInjectionContext(injector, () =>
-    new OfflineStore({ tryWriteFile: (n, d) => void files.write(n, d), tryDeleteFile: (n) => void files.remove(n) }),
+  const store = runInInjectionContext(
+    injector,
+    () =>
+      new OfflineStore({
+        tryWriteFile: (n, d) => void files.write(n, d),
+        tryDeleteFile: (n) => void files.remove(n),
+      }),
   );
   const appStore = injector.get(AppStore);
   const rounds = 40;
@@ -72,8 +93,19 @@ async function benchSave(): Promise<void> {
     JSON.stringify(JSON.parse(current));
     baseline.push(performance.now() - start);
 
-    const target = { ...list[(round * 997) % list.length], service_status: '1', connection_status: '0', counter_status: '1', property_status: '2', comment: `round ${round}` };
-    const slots = [{ id: 0, new: true, src: 'data:image/jpeg;base64,/9j/' + 'A'.repeat(1000) }, { id: null, new: false, src: null }, { id: null, new: false, src: null }];
+    const target = {
+      ...list[(round * 997) % list.length],
+      service_status: '1',
+      connection_status: '0',
+      counter_status: '1',
+      property_status: '2',
+      comment: `round ${round}`,
+    };
+    const slots = [
+      { id: 0, new: true, src: 'data:image/jpeg;base64,/9j/' + 'A'.repeat(1000) },
+      { id: null, new: false, src: null },
+      { id: null, new: false, src: null },
+    ];
     start = performance.now();
     await store.saveNotesOffline(target, slots, 2);
     await appStore.settled();
@@ -104,7 +136,14 @@ async function benchSync(label: string): Promise<void> {
       ...task,
       note_id: taskKey(task),
       state: 2,
-      notes: { service_status: '1', connection_status: '0', counter_status: '1', property_status: '2', comment: `note ${i}`, images: '0_1_2' },
+      notes: {
+        service_status: '1',
+        connection_status: '0',
+        counter_status: '1',
+        property_status: '2',
+        comment: `note ${i}`,
+        images: '0_1_2',
+      },
     }));
     for (const task of offline) {
       for (const slot of [0, 1, 2]) {
@@ -125,7 +164,8 @@ async function benchSync(label: string): Promise<void> {
       await remove(key);
       if (key === 'ii-updated-indexes') passEnded();
     };
-    const withCookie: HttpInterceptorFn = (request, next) => next(request.clone({ setHeaders: { cookie } }));
+    const withCookie: HttpInterceptorFn = (request, next) =>
+      next(request.clone({ setHeaders: { cookie } }));
     const injector = benchInjector(api, [
       provideHttpClient(withFetch(), withInterceptors([withCookie])),
       AppStore,
@@ -145,18 +185,58 @@ async function benchSync(label: string): Promise<void> {
     // The same requests and files, sent by one curl process over one connection.
     const args: string[] = [];
     for (const task of offline) {
-      const sent = { ...task, property_status: '2', service_status: '1', connection_status: '0', counter_status: '1', comment: task.notes.comment };
+      const sent = {
+        ...task,
+        property_status: '2',
+        service_status: '1',
+        connection_status: '0',
+        counter_status: '1',
+        comment: task.notes.comment,
+      };
       const key = taskKey(task);
       const next = () => (args.length ? args.push('--next') : 0);
       next();
-      args.push('-s', '-o', '/dev/null', '-b', cookie, '-G', '--data-urlencode', `task_with_note=${JSON.stringify(sent)}`, `${api}saveNotesOfTask.php`);
+      args.push(
+        '-s',
+        '-o',
+        '/dev/null',
+        '-b',
+        cookie,
+        '-G',
+        '--data-urlencode',
+        `task_with_note=${JSON.stringify(sent)}`,
+        `${api}saveNotesOfTask.php`,
+      );
       for (const slot of [0, 1, 2]) {
         const name = photoName(key, slot);
         next();
-        args.push('-s', '-o', '/dev/null', '-b', cookie, '-F', `fileName=${name}`, '-F', `file=@${join(photoDir, name)};filename=${name};type=multipart/form-data`, `${api}getImage.php`);
+        args.push(
+          '-s',
+          '-o',
+          '/dev/null',
+          '-b',
+          cookie,
+          '-F',
+          `fileName=${name}`,
+          '-F',
+          `file=@${join(photoDir, name)};filename=${name};type=multipart/form-data`,
+          `${api}getImage.php`,
+        );
       }
       next();
-      args.push('-s', '-o', '/dev/null', '-b', cookie, '-G', '--data-urlencode', `note_id=${key}`, '--data-urlencode', 'images_id=0_1_2_', `${api}updateNotesImagesById.php`);
+      args.push(
+        '-s',
+        '-o',
+        '/dev/null',
+        '-b',
+        cookie,
+        '-G',
+        '--data-urlencode',
+        `note_id=${key}`,
+        '--data-urlencode',
+        'images_id=0_1_2_',
+        `${api}updateNotesImagesById.php`,
+      );
     }
     start = performance.now();
     execFileSync('curl', args, { stdio: 'ignore' });
@@ -166,18 +246,35 @@ async function benchSync(label: string): Promise<void> {
     for (const task of offline) {
       for (const slot of [0, 1, 2]) {
         const name = photoName(taskKey(task), slot);
-        files.files.set(`${name}.raw`, new Blob([Buffer.from(String(files.files.get(name)).slice(23), 'base64')]));
+        files.files.set(
+          `${name}.raw`,
+          new Blob([Buffer.from(String(files.files.get(name)).slice(23), 'base64')]),
+        );
       }
     }
     start = performance.now();
     for (const task of offline) {
       const key = taskKey(task);
-      await (await fetch(`${api}saveNotesOfTask.php?task_with_note=${encodeURIComponent(JSON.stringify(task))}`, { headers: { cookie } })).text();
+      await (
+        await fetch(
+          `${api}saveNotesOfTask.php?task_with_note=${encodeURIComponent(JSON.stringify(task))}`,
+          { headers: { cookie } },
+        )
+      ).text();
       for (const slot of [0, 1, 2]) {
         const name = photoName(key, slot);
-        await direct.upload({ url: `${api}getImage.php`, filePath: `memory://data/${name}.raw`, fileName: name });
+        await direct.upload({
+          url: `${api}getImage.php`,
+          filePath: `memory://data/${name}.raw`,
+          fileName: name,
+        });
       }
-      await (await fetch(`${api}updateNotesImagesById.php?note_id=${encodeURIComponent(key)}&images_id=0_1_2_`, { headers: { cookie } })).text();
+      await (
+        await fetch(
+          `${api}updateNotesImagesById.php?note_id=${encodeURIComponent(key)}&images_id=0_1_2_`,
+          { headers: { cookie } },
+        )
+      ).text();
     }
     const clientMs = performance.now() - start;
     const ratio = syncMs / curlMs;
@@ -198,15 +295,19 @@ async function benchSync(label: string): Promise<void> {
 function provideNativeBase64(): void {
   const target = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
   target.fromBase64 ??= (text) => {
-    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 === 1) throw new SyntaxError('not base64');
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 === 1)
+      throw new SyntaxError('not base64');
     return new Uint8Array(Buffer.from(text, 'base64'));
   };
 }
 
 await benchSave();
 if (!process.argv.includes('--save-only')) {
-  const native = typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function';
-  await benchSync(native ? 'native base64 decoding' : 'atob decoding (no Uint8Array.fromBase64 in this engine)');
+  const native =
+    typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function';
+  await benchSync(
+    native ? 'native base64 decoding' : 'atob decoding (no Uint8Array.fromBase64 in this engine)',
+  );
   if (!native) {
     provideNativeBase64();
     await benchSync('native base64 decoding, as in Chromium');

@@ -68,7 +68,8 @@ async function benchSaveBase64(photos: Buffer[]): Promise<void> {
     }
   }
   const written = await files.readBytes('photo-0.jpg.upload');
-  if (written.size !== photos[0].length) throw new Error('saveBase64 wrote the wrong number of bytes');
+  if (written.size !== photos[0].length)
+    throw new Error('saveBase64 wrote the wrong number of bytes');
   console.log(
     `saveBase64 of a ${(urls[0].length / 1e6).toFixed(1)} MB data URL (${(PHOTO_BYTES / 1048576).toFixed(0)} MiB JPEG): ` +
       `median ${median(saved).toFixed(1)} ms; plain atob median ${median(plain).toFixed(1)} ms; ` +
@@ -100,9 +101,33 @@ function curlUploads(server: BenchServer, key: string, paths: string[]): number 
   paths.forEach((path, slot) => {
     const name = photoName(key, slot);
     if (args.length) args.push('--next');
-    args.push('-s', '-o', '/dev/null', '-b', server.cookie, '-F', `fileName=${name}`, '-F', `file=@${path};filename=${name};type=multipart/form-data`, `${server.api}getImage.php`);
+    args.push(
+      '-s',
+      '-o',
+      '/dev/null',
+      '-b',
+      server.cookie,
+      '-F',
+      `fileName=${name}`,
+      '-F',
+      `file=@${path};filename=${name};type=multipart/form-data`,
+      `${server.api}getImage.php`,
+    );
   });
-  args.push('--next', '-s', '-o', '/dev/null', '-b', server.cookie, '-G', '--data-urlencode', `note_id=${key}`, '--data-urlencode', 'images_id=0_1_2_', `${server.api}updateNotesImagesById.php`);
+  args.push(
+    '--next',
+    '-s',
+    '-o',
+    '/dev/null',
+    '-b',
+    server.cookie,
+    '-G',
+    '--data-urlencode',
+    `note_id=${key}`,
+    '--data-urlencode',
+    'images_id=0_1_2_',
+    `${server.api}updateNotesImagesById.php`,
+  );
   const start = performance.now();
   execFileSync('curl', args, { stdio: 'ignore' });
   return performance.now() - start;
@@ -115,14 +140,19 @@ async function benchChain(photos: Buffer[]): Promise<void> {
   try {
     const files = new FakeFileStore();
     const cookieFetch: typeof fetch = (input, init) =>
-      fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), cookie: server.cookie } });
+      fetch(input, {
+        ...init,
+        headers: { ...(init?.headers as Record<string, string>), cookie: server.cookie },
+      });
     const injector = benchInjector(server.api, [
       provideHttpClient(withFetch()),
       { provide: FILE_STORE, useValue: files },
       { provide: FILE_TRANSFER, useValue: new CookieFileTransfer(files, server.cookie) },
       { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
     ]);
-    const chain = injector.runInContext(() => new UploadChain(injector.get(CameraFileTransferProvider)));
+    const chain = injector.runInContext(
+      () => new UploadChain(injector.get(CameraFileTransferProvider)),
+    );
     const originalFetch = globalThis.fetch;
     globalThis.fetch = cookieFetch;
     const key = `${server.employeeId}_700001_${server.date}`;
@@ -135,7 +165,11 @@ async function benchChain(photos: Buffer[]): Promise<void> {
     const curlMs: number[] = [];
     try {
       for (let round = 0; round < 3; round++) {
-        const slots: ImageSlot[] = photos.map((photo, slot) => ({ id: slot, new: true, src: PHOTO_DATA_URL_PREFIX + photo.toString('base64') }));
+        const slots: ImageSlot[] = photos.map((photo, slot) => ({
+          id: slot,
+          new: true,
+          src: PHOTO_DATA_URL_PREFIX + photo.toString('base64'),
+        }));
         const start = performance.now();
         await chain.uploadImage(0, '', key, slots, key);
         chainMs.push(performance.now() - start);
@@ -145,8 +179,11 @@ async function benchChain(photos: Buffer[]): Promise<void> {
     } finally {
       globalThis.fetch = originalFetch;
     }
-    const stored = await fetch(`${server.api}uploads/${encodeURIComponent(photoName(key, 2))}`, { headers: { cookie: server.cookie } });
-    if (!Buffer.from(await stored.arrayBuffer()).equals(photos[2])) throw new Error('the server holds other bytes');
+    const stored = await fetch(`${server.api}uploads/${encodeURIComponent(photoName(key, 2))}`, {
+      headers: { cookie: server.cookie },
+    });
+    if (!Buffer.from(await stored.arrayBuffer()).equals(photos[2]))
+      throw new Error('the server holds other bytes');
     console.log(
       `upload chain, 3 photos of ${(PHOTO_BYTES / 1048576).toFixed(0)} MiB + image list, loopback: median ${median(chainMs).toFixed(0)} ms; ` +
         `curl median ${median(curlMs).toFixed(0)} ms; ratio ${(median(chainMs) / median(curlMs)).toFixed(2)} (target <= 1.5)`,
@@ -162,26 +199,29 @@ async function benchChain(photos: Buffer[]): Promise<void> {
 async function realJpegs(page: Page): Promise<Buffer[]> {
   const photos: Buffer[] = [];
   for (const seed of [1, 2, 3]) {
-    const base64 = await page.evaluate(async ({ seed, target }) => {
-      let side = 1800;
-      for (;;) {
-        const canvas = document.createElement('canvas');
-        canvas.width = side;
-        canvas.height = Math.round(side * 0.75);
-        const context = canvas.getContext('2d')!;
-        const image = context.createImageData(canvas.width, canvas.height);
-        let x = seed * 2654435761 + 1;
-        for (let i = 0; i < image.data.length; i++) {
-          x = (x * 1103515245 + 12345) >>> 0;
-          image.data[i] = i % 4 === 3 ? 255 : x >>> 24;
+    const base64 = await page.evaluate(
+      async ({ seed, target }) => {
+        let side = 1800;
+        for (;;) {
+          const canvas = document.createElement('canvas');
+          canvas.width = side;
+          canvas.height = Math.round(side * 0.75);
+          const context = canvas.getContext('2d')!;
+          const image = context.createImageData(canvas.width, canvas.height);
+          let x = seed * 2654435761 + 1;
+          for (let i = 0; i < image.data.length; i++) {
+            x = (x * 1103515245 + 12345) >>> 0;
+            image.data[i] = i % 4 === 3 ? 255 : x >>> 24;
+          }
+          context.putImageData(image, 0, 0);
+          const url = canvas.toDataURL('image/jpeg', 1);
+          const size = ((url.length - 23) * 3) / 4;
+          if (size >= target * 0.95 || side > 4000) return url.slice(url.indexOf(',') + 1);
+          side = Math.round(side * Math.sqrt(target / size) * 1.02);
         }
-        context.putImageData(image, 0, 0);
-        const url = canvas.toDataURL('image/jpeg', 1);
-        const size = ((url.length - 23) * 3) / 4;
-        if (size >= target * 0.95 || side > 4000) return url.slice(url.indexOf(',') + 1);
-        side = Math.round(side * Math.sqrt(target / size) * 1.02);
-      }
-    }, { seed, target: PHOTO_BYTES });
+      },
+      { seed, target: PHOTO_BYTES },
+    );
     photos.push(Buffer.from(base64, 'base64'));
   }
   return photos;
@@ -195,20 +235,31 @@ interface LongTask {
 async function benchBrowser(): Promise<Buffer[] | undefined> {
   const appDir = process.env['KAVLO_BENCH_APP_DIR'] ?? join(root, 'dist/kavlo/browser');
   if (!existsSync(join(appDir, 'index.html'))) {
-    console.log(`browser part skipped: no built app in ${appDir} (npx ng build, or set KAVLO_BENCH_APP_DIR)`);
+    console.log(
+      `browser part skipped: no built app in ${appDir} (npx ng build, or set KAVLO_BENCH_APP_DIR)`,
+    );
     return undefined;
   }
-  const { findChrome } = (await import(join(root, 'scripts/find-chrome.mjs'))) as { findChrome: () => string | undefined };
+  const { findChrome } = (await import(join(root, 'scripts/find-chrome.mjs'))) as {
+    findChrome: () => string | undefined;
+  };
   const server = await startServer(appDir);
-  const browser = await chromium.launch({ executablePath: process.env['CHROME_PATH'] ?? findChrome(), headless: true });
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROME_PATH'] ?? findChrome(),
+    headless: true,
+  });
   try {
-    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 420, height: 860 } });
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 420, height: 860 },
+    });
     const page = await context.newPage();
     await page.addInitScript(() => {
       const tasks: { start: number; duration: number }[] = [];
       (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+        for (const entry of list.getEntries())
+          tasks.push({ start: entry.startTime, duration: entry.duration });
       }).observe({ type: 'longtask', buffered: true });
     });
     await page.goto(server.origin + '/');
@@ -216,12 +267,15 @@ async function benchBrowser(): Promise<Buffer[] | undefined> {
     await page.locator('kv-about ion-input.username input').fill(server.employeeId);
     await page.locator('kv-about ion-input.password input').fill(BENCH_PASSWORD);
     await page.locator('kv-about ion-button.login-button').click();
-    const card = page.locator('kv-home ion-card.task', { has: page.locator('.counter-id', { hasText: /^700001$/ }) });
+    const card = page.locator('kv-home ion-card.task', {
+      has: page.locator('.counter-id', { hasText: /^700001$/ }),
+    });
     await card.click();
     await page.locator('kv-note ion-button.save').waitFor();
 
     const now = () => page.evaluate(() => performance.now());
-    const longTasks = () => page.evaluate(() => (window as unknown as { longTasks: LongTask[] }).longTasks.slice());
+    const longTasks = () =>
+      page.evaluate(() => (window as unknown as { longTasks: LongTask[] }).longTasks.slice());
     const phases: { name: string; from: number; to: number }[] = [];
 
     // Handed over by path, so the browser reads the files itself: a buffer would be turned
@@ -240,7 +294,9 @@ async function benchBrowser(): Promise<Buffer[] | undefined> {
       const shown = page.locator(`kv-note .photo[data-slot="${slot}"] img`);
       await shown.waitFor();
       await page.waitForFunction((s) => {
-        const img = document.querySelector<HTMLImageElement>(`kv-note .photo[data-slot="${s}"] img`);
+        const img = document.querySelector<HTMLImageElement>(
+          `kv-note .photo[data-slot="${s}"] img`,
+        );
         return !!img && img.complete && img.naturalWidth > 0;
       }, slot);
       phases.push({ name: `add and show photo ${slot + 1}`, from, to: await now() });
@@ -266,7 +322,10 @@ async function benchBrowser(): Promise<Buffer[] | undefined> {
       const entry = byRequest.get(request);
       if (entry) entry.answered = Date.now();
     });
-    const listAnswered = page.waitForResponse((r) => r.url().includes('updateNotesImagesById.php'), { timeout: 120_000 });
+    const listAnswered = page.waitForResponse(
+      (r) => r.url().includes('updateNotesImagesById.php'),
+      { timeout: 120_000 },
+    );
     const from = await now();
     await page.locator('kv-note ion-button.save').click();
     await listAnswered;
@@ -293,7 +352,9 @@ async function benchBrowser(): Promise<Buffer[] | undefined> {
       last = u.answered;
       return step;
     });
-    console.log(`chromium upload chain, per photo: ${steps.join('; ')}; image list ${chainEnd - last} ms`);
+    console.log(
+      `chromium upload chain, per photo: ${steps.join('; ')}; image list ${chainEnd - last} ms`,
+    );
     console.log(
       `chromium upload chain (from the saved note's reply to the image list's reply): ${browserChain} ms; ` +
         `curl median ${curl.toFixed(0)} ms; ratio ${(browserChain / curl).toFixed(2)} (target <= 1.5)`,
@@ -309,7 +370,8 @@ const browserPhotos = process.argv.includes('--no-browser') ? undefined : await 
 const photos = browserPhotos ?? [1, 2, 3].map((seed) => fakeJpeg(PHOTO_BYTES, seed));
 const native = typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function';
 // Node 20 has no Uint8Array.fromBase64, which Chromium has and the photo files use when present.
-console.log(`in Node ${process.version}: ${native ? 'native base64 decoding' : 'atob decoding (no Uint8Array.fromBase64)'}`);
+console.log(
+  `in Node ${process.version}: ${native ? 'native base64 decoding' : 'atob decoding (no Uint8Array.fromBase64)'}`,
+);
 await benchSaveBase64(photos);
 await benchChain(photos);
-

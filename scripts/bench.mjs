@@ -32,7 +32,9 @@ async function runBundled(name) {
       external: ['@playwright/test', 'playwright', 'playwright-core'],
       tsconfig: join(root, 'tsconfig.json'),
       define: { 'import.meta.dirname': JSON.stringify(here) },
-      banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+      banner: {
+        js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+      },
     });
     await import(pathToFileURL(outfile).href);
   } finally {
@@ -49,7 +51,10 @@ function runAll() {
   const failed = [];
   try {
     console.log('Building the app for the benchmarks ...');
-    execFileSync('npx', ['ng', 'build', '--output-path', temp], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+    execFileSync('npx', ['ng', 'build', '--output-path', temp], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     const app = join(temp, 'browser');
     const runs = [
       ['frame', [join(here, 'bench-frame.mjs'), app]],

@@ -31,11 +31,19 @@ if (existsSync(androidRes)) {
   for (const dir of readdirSync(androidRes)) {
     for (const name of readdirSync(join(androidRes, dir))) {
       const kind =
-        name === 'ic_launcher_foreground.png' ? 'foreground'
-        : name === 'ic_launcher.png' || name === 'ic_launcher_round.png' ? 'any'
-        : name === 'splash.png' ? 'splash'
-        : undefined;
-      if (kind) jobs.push({ file: join(androidRes, dir, name), ...pngSize(join(androidRes, dir, name)), kind });
+        name === 'ic_launcher_foreground.png'
+          ? 'foreground'
+          : name === 'ic_launcher.png' || name === 'ic_launcher_round.png'
+            ? 'any'
+            : name === 'splash.png'
+              ? 'splash'
+              : undefined;
+      if (kind)
+        jobs.push({
+          file: join(androidRes, dir, name),
+          ...pngSize(join(androidRes, dir, name)),
+          kind,
+        });
     }
   }
 }
@@ -45,9 +53,10 @@ function pngSize(file) {
   return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
 }
 
-const logo = existsSync(logoFile) && statSync(logoFile).size > 0
-  ? `data:image/png;base64,${readFileSync(logoFile).toString('base64')}`
-  : null;
+const logo =
+  existsSync(logoFile) && statSync(logoFile).size > 0
+    ? `data:image/png;base64,${readFileSync(logoFile).toString('base64')}`
+    : null;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || findChrome() });
 try {

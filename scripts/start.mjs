@@ -8,10 +8,14 @@ run('npx ng build');
 run('npm --prefix server run build');
 
 const env = { KAVLO_APP_DIR: join(root, 'dist/kavlo/browser'), ...process.env };
-const server = spawn(process.execPath, [join(root, 'server/dist/cli.js'), 'serve', '--seed-if-empty'], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
+const server = spawn(
+  process.execPath,
+  [join(root, 'server/dist/cli.js'), 'serve', '--seed-if-empty'],
+  {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

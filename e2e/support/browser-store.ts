@@ -4,7 +4,14 @@ import type { Page } from '@playwright/test';
 
 type Value = string | number | boolean | undefined;
 
-function inDb<T>(page: Page, db: string, store: string, op: 'get' | 'put' | 'delete' | 'keys', key?: string, value?: unknown): Promise<T> {
+function inDb<T>(
+  page: Page,
+  db: string,
+  store: string,
+  op: 'get' | 'put' | 'delete' | 'keys',
+  key?: string,
+  value?: unknown,
+): Promise<T> {
   return page.evaluate(
     ({ db, store, op, key, value }) =>
       new Promise<T>((resolve, reject) => {
@@ -12,10 +19,19 @@ function inDb<T>(page: Page, db: string, store: string, op: 'get' | 'put' | 'del
         open.onupgradeneeded = () => open.result.createObjectStore(store);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const tx = open.result.transaction(store, op === 'get' || op === 'keys' ? 'readonly' : 'readwrite');
+          const tx = open.result.transaction(
+            store,
+            op === 'get' || op === 'keys' ? 'readonly' : 'readwrite',
+          );
           const os = tx.objectStore(store);
           const req =
-            op === 'get' ? os.get(key!) : op === 'put' ? os.put(value, key!) : op === 'delete' ? os.delete(key!) : os.getAllKeys();
+            op === 'get'
+              ? os.get(key!)
+              : op === 'put'
+                ? os.put(value, key!)
+                : op === 'delete'
+                  ? os.delete(key!)
+                  : os.getAllKeys();
           let result: unknown;
           req.onsuccess = () => (result = req.result);
           tx.oncomplete = () => {
@@ -29,9 +45,12 @@ function inDb<T>(page: Page, db: string, store: string, op: 'get' | 'put' | 'del
   );
 }
 
-export const storeValue = (page: Page, key: string) => inDb<Value>(page, 'kavlo-store', 'keyvalue', 'get', key);
-export const setStoreValue = (page: Page, key: string, value: Value) => inDb<void>(page, 'kavlo-store', 'keyvalue', 'put', key, value);
-export const removeStoreValue = (page: Page, key: string) => inDb<void>(page, 'kavlo-store', 'keyvalue', 'delete', key);
+export const storeValue = (page: Page, key: string) =>
+  inDb<Value>(page, 'kavlo-store', 'keyvalue', 'get', key);
+export const setStoreValue = (page: Page, key: string, value: Value) =>
+  inDb<void>(page, 'kavlo-store', 'keyvalue', 'put', key, value);
+export const removeStoreValue = (page: Page, key: string) =>
+  inDb<void>(page, 'kavlo-store', 'keyvalue', 'delete', key);
 export const fileNames = (page: Page) => inDb<string[]>(page, 'kavlo-files', 'files', 'keys');
 /** A file of the data directory as text (a Blob is read as text too). */
 export async function fileText(page: Page, name: string): Promise<string | undefined> {
@@ -45,7 +64,9 @@ export async function fileText(page: Page, name: string): Promise<string | undef
           req.onsuccess = async () => {
             const v = req.result;
             open.result.close();
-            resolve(v === undefined ? undefined : typeof v === 'string' ? v : await (v as Blob).text());
+            resolve(
+              v === undefined ? undefined : typeof v === 'string' ? v : await (v as Blob).text(),
+            );
           };
           req.onerror = () => reject(req.error);
         };

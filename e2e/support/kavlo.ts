@@ -19,7 +19,10 @@ export interface Employee {
   office: string;
 }
 
-export type TaskRow = { counter_id: string; date: string; invoice: string } & Record<string, string>;
+export type TaskRow = { counter_id: string; date: string; invoice: string } & Record<
+  string,
+  string
+>;
 
 export interface TaskServer {
   origin: string;
@@ -42,10 +45,16 @@ export interface Kavlo {
 }
 
 export class ServerClient {
-  constructor(private readonly context: APIRequestContext, private readonly api: string) {}
+  constructor(
+    private readonly context: APIRequestContext,
+    private readonly api: string,
+  ) {}
 
   /** A GET endpoint's reply, parsed: [{ success, msg }, payload]. */
-  async get(endpoint: string, params: Record<string, string>): Promise<[{ success: boolean; msg: string }, unknown[]]> {
+  async get(
+    endpoint: string,
+    params: Record<string, string>,
+  ): Promise<[{ success: boolean; msg: string }, unknown[]]> {
     const query = new URLSearchParams(params).toString();
     const reply = await this.context.get(`${this.api}${endpoint}?${query}`);
     return JSON.parse(await reply.text());
@@ -76,7 +85,11 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolvePort(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -88,7 +101,9 @@ function runCli(env: NodeJS.ProcessEnv, args: string[], input?: string): Promise
     child.stdout.on('data', (chunk) => (out += chunk));
     child.stderr.on('data', (chunk) => (out += chunk));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolveRun(out) : reject(new Error(`cli ${args[0]} failed: ${out}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolveRun(out) : reject(new Error(`cli ${args[0]} failed: ${out}`)),
+    );
     child.stdin.end(input ?? '');
   });
 }
@@ -128,7 +143,14 @@ export const test = base.extend<{ kavlo: Kavlo }, { taskServer: TaskServer }>({
       const child = spawn(process.execPath, [cli, 'serve'], { env, stdio: 'ignore' });
       const origin = `http://127.0.0.1:${port}`;
       await waitForServer(origin, child);
-      await use({ origin, url: `${origin}/`, api: `${origin}${BASE_PATH}`, dataDir, uploadsDir: join(dataDir, 'uploads'), env });
+      await use({
+        origin,
+        url: `${origin}/`,
+        api: `${origin}${BASE_PATH}`,
+        dataDir,
+        uploadsDir: join(dataDir, 'uploads'),
+        env,
+      });
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
       rmSync(dataDir, { recursive: true, force: true });
@@ -143,7 +165,11 @@ export const test = base.extend<{ kavlo: Kavlo }, { taskServer: TaskServer }>({
         employeeCount += 1;
         const id = `${testInfo.workerIndex + 1}${String(employeeCount).padStart(3, '0')}${Date.now() % 1000}`;
         const employee = { id, password, name: `Employee ${id}`, office: 'North office' };
-        await runCli(taskServer.env, ['add-employee', id, '--name', employee.name, '--office', employee.office], `${password}\n`);
+        await runCli(
+          taskServer.env,
+          ['add-employee', id, '--name', employee.name, '--office', employee.office],
+          `${password}\n`,
+        );
         return employee;
       },
       async importTasks(employeeId, tasks) {
@@ -152,7 +178,9 @@ export const test = base.extend<{ kavlo: Kavlo }, { taskServer: TaskServer }>({
         );
         const header = ['employee_id', 'counter_id', 'date', 'invoice', ...extra];
         const rows = tasks.map((t) =>
-          [employeeId, t.counter_id, t.date, t.invoice, ...extra.map((k) => t[k] ?? '')].map(csvField).join(','),
+          [employeeId, t.counter_id, t.date, t.invoice, ...extra.map((k) => t[k] ?? '')]
+            .map(csvField)
+            .join(','),
         );
         const file = join(taskServer.dataDir, `tasks-${employeeId}-${Date.now()}.csv`);
         const { writeFileSync } = await import('node:fs');
@@ -162,7 +190,10 @@ export const test = base.extend<{ kavlo: Kavlo }, { taskServer: TaskServer }>({
       async signedIn(employee) {
         const context = await request.newContext();
         const client = new ServerClient(context, taskServer.api);
-        const [head] = await client.get('existsEmployee.php', { employee_id: employee.id, employee_pwd: employee.password });
+        const [head] = await client.get('existsEmployee.php', {
+          employee_id: employee.id,
+          employee_pwd: employee.password,
+        });
         if (!head.success) throw new Error(`sign-in refused: ${head.msg}`);
         clients.push(client);
         return client;

@@ -15,18 +15,29 @@ export async function pickDay(page: Page, field: string, day: string): Promise<v
   // Every field's modal is moved to the app's root; only the open one is presented.
   const calendar = page.locator('ion-modal.date-modal.show-modal ion-datetime.datetime-ready');
   await expect(calendar).toHaveCount(1);
-  const button = calendar.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`);
+  const button = calendar.locator(
+    `.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`,
+  );
   // The strip holds the month in view and its two neighbours; step towards the day until it is in.
   for (let step = 0; step < 36 && (await button.count()) === 0; step++) {
-    const shown = calendar.locator('.calendar-month:nth-of-type(2) .calendar-day[data-month]').first();
-    const [shownYear, shownMonth] = [Number(await shown.getAttribute('data-year')), Number(await shown.getAttribute('data-month'))];
+    const shown = calendar
+      .locator('.calendar-month:nth-of-type(2) .calendar-day[data-month]')
+      .first();
+    const [shownYear, shownMonth] = [
+      Number(await shown.getAttribute('data-year')),
+      Number(await shown.getAttribute('data-month')),
+    ];
     const forward = year * 12 + month > shownYear * 12 + shownMonth;
-    await calendar.locator(`.calendar-next-prev ion-button:nth-of-type(${forward ? 2 : 1})`).dispatchEvent('click');
+    await calendar
+      .locator(`.calendar-next-prev ion-button:nth-of-type(${forward ? 2 : 1})`)
+      .dispatchEvent('click');
     await expect(shown).not.toHaveAttribute('data-month', String(shownMonth));
   }
   await button.dispatchEvent('click');
   await expect(button).toHaveClass(/calendar-day-active/);
   await calendar.locator('#confirm-button').click();
   await expect(page.locator('ion-modal.date-modal.show-modal')).toHaveCount(0);
-  await expect(page.locator(`${field} ion-button.date-field`)).toHaveText(day.split('-').reverse().join('-'));
+  await expect(page.locator(`${field} ion-button.date-field`)).toHaveText(
+    day.split('-').reverse().join('-'),
+  );
 }

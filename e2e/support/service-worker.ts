@@ -17,8 +17,11 @@ export function cachedUrls(page: Page): Promise<string[]> {
  */
 export async function serviceWorkerInControl(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+    await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
   const manifest = await (await page.request.get(new URL('ngsw.json', page.url()).href)).json();
   const files = (manifest.assetGroups as { urls: string[] }[]).flatMap((group) => group.urls);
   expect(files).toContain('/index.html');

@@ -15,7 +15,9 @@ export const API = '**/Kavlo-admin/database/app/**';
  */
 export async function loseServer(page: Page): Promise<() => void> {
   let reachable = false;
-  await page.route(API, (route) => (reachable ? route.fallback() : route.abort('internetdisconnected')));
+  await page.route(API, (route) =>
+    reachable ? route.fallback() : route.abort('internetdisconnected'),
+  );
   return () => {
     reachable = true;
   };
@@ -40,7 +42,10 @@ export async function loginFormReady(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-export async function signIn(page: Page, employee: Pick<Employee, 'id' | 'password'>): Promise<void> {
+export async function signIn(
+  page: Page,
+  employee: Pick<Employee, 'id' | 'password'>,
+): Promise<void> {
   await loginFormReady(page);
   await page.locator('kv-about ion-input.username input').fill(employee.id);
   await page.locator('kv-about ion-input.password input').fill(employee.password);
@@ -59,7 +64,9 @@ export async function downloadRange(page: Page, from: string, to: string): Promi
   await pickDay(page, 'kv-contact kv-date-field.from', from);
   await pickDay(page, 'kv-contact kv-date-field.to', to);
   await page.locator('kv-contact ion-button.download-button').click();
-  await expect.poll(() => storeValue(page, 'ii-from-to')).toBe(JSON.stringify(JSON.stringify({ from, to })));
+  await expect
+    .poll(() => storeValue(page, 'ii-from-to'))
+    .toBe(JSON.stringify(JSON.stringify({ from, to })));
   await expect.poll(() => storeValue(page, 'ii-offline-tasks')).toBeDefined();
 }
 
@@ -69,7 +76,9 @@ export async function offlineTasks(page: Page): Promise<Record<string, unknown>[
 }
 
 export function taskCard(page: Page, counter: string) {
-  return page.locator('kv-home ion-card.task', { has: page.locator('.counter-id', { hasText: new RegExp(`^${counter}$`) }) });
+  return page.locator('kv-home ion-card.task', {
+    has: page.locator('.counter-id', { hasText: new RegExp(`^${counter}$`) }),
+  });
 }
 
 export async function showTasks(page: Page, side: 'tasks_done' | 'tasks_not_done'): Promise<void> {
@@ -106,14 +115,23 @@ export async function closeNote(page: Page): Promise<void> {
  * Resolves when the store holds the note, the task's position waits for upload and the list's
  * reload has had its answer.
  */
-export async function saveOfflineNote(page: Page, counter: string, comment: string, photos: Buffer[] = []): Promise<number> {
+export async function saveOfflineNote(
+  page: Page,
+  counter: string,
+  comment: string,
+  photos: Buffer[] = [],
+): Promise<number> {
   await openTask(page, counter);
   await commentBox(page).fill(comment);
   for (const [i, photo] of photos.entries()) await addPhoto(page, photo, `photo-${i}.jpg`);
   await page.locator('kv-note ion-button.save').click();
   const position = (await offlineTasks(page)).findIndex((t) => t['counter_id'] === counter);
-  await expect.poll(async () => (await offlineTasks(page))[position]?.['notes']).toMatchObject({ comment });
-  await expect.poll(async () => String(await storeValue(page, 'ii-updated-indexes')).split(',')).toContain(String(position));
+  await expect
+    .poll(async () => (await offlineTasks(page))[position]?.['notes'])
+    .toMatchObject({ comment });
+  await expect
+    .poll(async () => String(await storeValue(page, 'ii-updated-indexes')).split(','))
+    .toContain(String(position));
   // The save set the change flag, so the list reloads when it shows again; a test that changes
   // the server's reachability next must not do it under that reload.
   const reloaded = tasksRequestSettled(page);
@@ -144,13 +162,15 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await page.locator('kv-home ion-refresher').dispatchEvent('ionRefresh');
 }
 
-export const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
+export const toast = (page: Page, text: string) =>
+  page.locator('ion-toast .toast-message', { hasText: text });
 
 /** The day the task list shows at start: the calendar date in UTC. */
 export const listDay = () => new Date().toISOString().slice(0, 10);
 
 /** The task key the app and the server name a note and its photos by. */
-export const taskKeyOf = (employee: Employee, counter: string, day: string) => `${employee.id}_${counter}_${day}`;
+export const taskKeyOf = (employee: Employee, counter: string, day: string) =>
+  `${employee.id}_${counter}_${day}`;
 
 /** A file that looks like a JPEG: start marker, noise, end marker. */
 export function jpeg(size: number, seed: number): Buffer {

@@ -35,9 +35,20 @@ interface Targets {
 }
 
 async function serve(): Promise<void> {
-  const server = await startServer({ port: 0, dataDir: tempDir('kavlo-bench-'), appDir: '/nonexistent', uploadLimitBytes: 8 * 1024 * 1024 }, { log: false });
+  const server = await startServer(
+    {
+      port: 0,
+      dataDir: tempDir('kavlo-bench-'),
+      appDir: '/nonexistent',
+      uploadLimitBytes: 8 * 1024 * 1024,
+    },
+    { log: false },
+  );
   const { services } = server;
-  services.employees.upsert({ employee_id: '9000', employee_name: 'Bench', office: 'Lab' }, await hashPassword('bench'));
+  services.employees.upsert(
+    { employee_id: '9000', employee_name: 'Bench', office: 'Lab' },
+    await hashPassword('bench'),
+  );
   services.db.transaction(() => {
     for (let i = 0; i < TASKS; i++) {
       const day = String(1 + (i % 28)).padStart(2, '0');
@@ -50,9 +61,13 @@ async function serve(): Promise<void> {
       });
     }
   })();
-  const signIn = await fetch(`${server.apiUrl}existsEmployee.php?employee_id=9000&employee_pwd=bench`);
+  const signIn = await fetch(
+    `${server.apiUrl}existsEmployee.php?employee_id=9000&employee_pwd=bench`,
+  );
   const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
-  const sameJson = await (await fetch(`${server.apiUrl}getTasks.php?employee_id=9000`, { headers: { cookie } })).json();
+  const sameJson = await (
+    await fetch(`${server.apiUrl}getTasks.php?employee_id=9000`, { headers: { cookie } })
+  ).json();
 
   const bare = Fastify({ logger: false });
   bare.get('/tasks', async () => sameJson);
@@ -80,14 +95,21 @@ async function serve(): Promise<void> {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-function request(url: string, options: { method?: string; headers?: Record<string, string>; body?: Buffer }): Promise<{ status: number; bytes: number }> {
+function request(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer },
+): Promise<{ status: number; bytes: number }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: options.method ?? 'GET', headers: options.headers, agent }, (res) => {
-      let bytes = 0;
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
-      res.on('error', reject);
-    });
+    const req = http.request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(options.body);
   });
@@ -99,7 +121,12 @@ interface Run {
   bytesPerSecond: number;
 }
 
-async function load(total: number, concurrency: number, one: () => Promise<{ status: number }>, sentBytes = 0): Promise<Run> {
+async function load(
+  total: number,
+  concurrency: number,
+  one: () => Promise<{ status: number }>,
+  sentBytes = 0,
+): Promise<Run> {
   const latencies: number[] = [];
   let next = 0;
   const started = performance.now();
@@ -116,7 +143,11 @@ async function load(total: number, concurrency: number, one: () => Promise<{ sta
   );
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
-  return { rps: total / seconds, p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]!, bytesPerSecond: (total * sentBytes) / seconds };
+  return {
+    rps: total / seconds,
+    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]!,
+    bytesPerSecond: (total * sentBytes) / seconds,
+  };
 }
 
 function line(name: string, run: Run, extra = ''): string {
@@ -124,7 +155,11 @@ function line(name: string, run: Run, extra = ''): string {
 }
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   try {
     const targets = await new Promise<Targets>((resolve, reject) => {
       let out = '';
@@ -140,7 +175,9 @@ async function main(): Promise<void> {
     // Warm both paths before measuring.
     await load(30, TASK_CONCURRENCY, () => request(tasksUrl, { headers }));
     await load(30, TASK_CONCURRENCY, () => request(`${targets.bareUrl}/tasks`, {}));
-    const bareTasks = await load(TASK_REQUESTS, TASK_CONCURRENCY, () => request(`${targets.bareUrl}/tasks`, {}));
+    const bareTasks = await load(TASK_REQUESTS, TASK_CONCURRENCY, () =>
+      request(`${targets.bareUrl}/tasks`, {}),
+    );
     const tasks = await load(TASK_REQUESTS, TASK_CONCURRENCY, () => request(tasksUrl, { headers }));
     const size = (await request(tasksUrl, { headers })).bytes;
 
@@ -150,14 +187,23 @@ async function main(): Promise<void> {
     const forms = (first: number) =>
       Array.from({ length: total }, (_v, i) => {
         const t = first + Math.floor(i / 3);
-        return multipartBody(photoParts(`9000_${100000 + t}_2026-02-${String(1 + (t % 28)).padStart(2, '0')}__${i % 3}.jpg`, photo));
+        return multipartBody(
+          photoParts(
+            `9000_${100000 + t}_2026-02-${String(1 + (t % 28)).padStart(2, '0')}__${i % 3}.jpg`,
+            photo,
+          ),
+        );
       });
     const bodyBytes = forms(0)[0]!.body.length;
     const post = (url: string, batch: ReturnType<typeof forms>, cookie?: string) => {
       let n = 0;
       return () => {
         const form = batch[n++ % batch.length]!;
-        const headers = { 'content-type': form.contentType, 'content-length': String(form.body.length), ...(cookie ? { cookie } : {}) };
+        const headers = {
+          'content-type': form.contentType,
+          'content-length': String(form.body.length),
+          ...(cookie ? { cookie } : {}),
+        };
         return request(url, { method: 'POST', body: form.body, headers });
       };
     };
@@ -167,25 +213,54 @@ async function main(): Promise<void> {
     await load(total, UPLOAD_CONCURRENCY, post(bareUrl, forms(0)), bodyBytes);
     await load(total, UPLOAD_CONCURRENCY, post(realUrl, forms(3000), targets.cookie), bodyBytes);
     let bareUploads = await load(total, UPLOAD_CONCURRENCY, post(bareUrl, forms(0)), bodyBytes);
-    let realUploads = await load(total, UPLOAD_CONCURRENCY, post(realUrl, forms(0), targets.cookie), bodyBytes);
-    bareUploads = best(bareUploads, await load(total, UPLOAD_CONCURRENCY, post(bareUrl, forms(0)), bodyBytes));
-    realUploads = best(realUploads, await load(total, UPLOAD_CONCURRENCY, post(realUrl, forms(1000), targets.cookie), bodyBytes));
-    const replacing = await load(total, UPLOAD_CONCURRENCY, post(realUrl, forms(0), targets.cookie), bodyBytes);
-    const diskBound = await load(total, UPLOAD_CONCURRENCY, post(`${targets.bareUrl}/upload-to-file`, forms(0)), bodyBytes);
+    let realUploads = await load(
+      total,
+      UPLOAD_CONCURRENCY,
+      post(realUrl, forms(0), targets.cookie),
+      bodyBytes,
+    );
+    bareUploads = best(
+      bareUploads,
+      await load(total, UPLOAD_CONCURRENCY, post(bareUrl, forms(0)), bodyBytes),
+    );
+    realUploads = best(
+      realUploads,
+      await load(total, UPLOAD_CONCURRENCY, post(realUrl, forms(1000), targets.cookie), bodyBytes),
+    );
+    const replacing = await load(
+      total,
+      UPLOAD_CONCURRENCY,
+      post(realUrl, forms(0), targets.cookie),
+      bodyBytes,
+    );
+    const diskBound = await load(
+      total,
+      UPLOAD_CONCURRENCY,
+      post(`${targets.bareUrl}/upload-to-file`, forms(0)),
+      bodyBytes,
+    );
 
     const mb = (r: Run) => `   ${(r.bytesPerSecond / 1024 / 1024).toFixed(0).padStart(5)} MB/s`;
     const ratio = (a: Run, b: Run) => (a.bytesPerSecond / b.bytesPerSecond).toFixed(2);
-    console.log(`getTasks, ${TASKS} tasks (${(size / 1024).toFixed(0)} KB a reply), ${TASK_REQUESTS} requests, ${TASK_CONCURRENCY} at a time`);
+    console.log(
+      `getTasks, ${TASKS} tasks (${(size / 1024).toFixed(0)} KB a reply), ${TASK_REQUESTS} requests, ${TASK_CONCURRENCY} at a time`,
+    );
     console.log(line('  bare route (from memory)', bareTasks));
     console.log(line('  getTasks.php', tasks));
-    console.log(`  ratio ${(tasks.rps / bareTasks.rps).toFixed(2)}x of the bare route's requests/s (goal >= 0.5x)`);
-    console.log(`uploads, 5 MB each, ${total} requests, ${UPLOAD_CONCURRENCY} at a time (best of two runs)`);
+    console.log(
+      `  ratio ${(tasks.rps / bareTasks.rps).toFixed(2)}x of the bare route's requests/s (goal >= 0.5x)`,
+    );
+    console.log(
+      `uploads, 5 MB each, ${total} requests, ${UPLOAD_CONCURRENCY} at a time (best of two runs)`,
+    );
     console.log(line('  bare route (drains body)', bareUploads, mb(bareUploads)));
     console.log(line('  bare route (body to file)', diskBound, mb(diskBound)));
     console.log(line('  getImage.php, new photos', realUploads, mb(realUploads)));
     console.log(line('  getImage.php, replacing', replacing, mb(replacing)));
-    console.log(`  ratio ${ratio(realUploads, bareUploads)}x of the bare route's bytes/s (goal >= 0.7x); ` +
-      `${ratio(realUploads, diskBound)}x of a bare route writing to the same disk; ${ratio(replacing, bareUploads)}x when replacing`);
+    console.log(
+      `  ratio ${ratio(realUploads, bareUploads)}x of the bare route's bytes/s (goal >= 0.7x); ` +
+        `${ratio(realUploads, diskBound)}x of a bare route writing to the same disk; ${ratio(replacing, bareUploads)}x when replacing`,
+    );
   } finally {
     agent.destroy();
     child.kill('SIGTERM');

@@ -11,38 +11,90 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((s) => s.close()));
 });
 
-async function start(settings: Partial<Settings>, log?: { write(line: string): void }): Promise<RunningServer> {
-  const server = await startServer({ port: 0, appDir: '/nonexistent', ...settings }, { log: log ?? false });
+async function start(
+  settings: Partial<Settings>,
+  log?: { write(line: string): void },
+): Promise<RunningServer> {
+  const server = await startServer(
+    { port: 0, appDir: '/nonexistent', ...settings },
+    { log: log ?? false },
+  );
   running.push(server);
   if (server.services.employees.count() === 0) await seedFixtureData(server.services);
   return server;
 }
 
-async function call(server: RunningServer, endpoint: string, params: Record<string, string>, cookie?: string) {
-  const res = await fetch(`${server.apiUrl}${endpoint}?${appQuery(params)}`, { headers: cookie ? { cookie } : {} });
-  return { res, body: res.status === 204 ? null : await res.json(), cookie: res.headers.get('set-cookie')?.split(';')[0] };
+async function call(
+  server: RunningServer,
+  endpoint: string,
+  params: Record<string, string>,
+  cookie?: string,
+) {
+  const res = await fetch(`${server.apiUrl}${endpoint}?${appQuery(params)}`, {
+    headers: cookie ? { cookie } : {},
+  });
+  return {
+    res,
+    body: res.status === 204 ? null : await res.json(),
+    cookie: res.headers.get('set-cookie')?.split(';')[0],
+  };
 }
 
-const note = { service_status: '2', connection_status: '1', counter_status: '0', property_status: '3' };
-const task = { employee_id: '1', counter_id: '824040', date: '2019-01-20', invoice: 'INV-5', note_id: null };
+const note = {
+  service_status: '2',
+  connection_status: '1',
+  counter_status: '0',
+  property_status: '3',
+};
+const task = {
+  employee_id: '1',
+  counter_id: '824040',
+  date: '2019-01-20',
+  invoice: 'INV-5',
+  note_id: null,
+};
 
 describe('the running server over HTTP', () => {
   it('keeps data, photos and sessions across a restart', async () => {
     const dataDir = tempDir();
     const first = await start({ dataDir });
-    const { cookie } = await call(first, 'existsEmployee.php', { employee_id: ONE.id, employee_pwd: ONE.pwd });
-    await call(first, 'saveNotesOfTask.php', { task_with_note: JSON.stringify({ ...task, ...note, comment: 'kept' }) }, cookie);
-    const { body, contentType } = multipartBody(photoParts('1_824040_2019-01-20__1.jpg', Buffer.from('jpeg bytes')));
-    const up = await fetch(`${first.apiUrl}getImage.php`, { method: 'POST', body: new Uint8Array(body), headers: { 'content-type': contentType, cookie: cookie! } });
+    const { cookie } = await call(first, 'existsEmployee.php', {
+      employee_id: ONE.id,
+      employee_pwd: ONE.pwd,
+    });
+    await call(
+      first,
+      'saveNotesOfTask.php',
+      { task_with_note: JSON.stringify({ ...task, ...note, comment: 'kept' }) },
+      cookie,
+    );
+    const { body, contentType } = multipartBody(
+      photoParts('1_824040_2019-01-20__1.jpg', Buffer.from('jpeg bytes')),
+    );
+    const up = await fetch(`${first.apiUrl}getImage.php`, {
+      method: 'POST',
+      body: new Uint8Array(body),
+      headers: { 'content-type': contentType, cookie: cookie! },
+    });
     expect(up.status).toBe(200);
     expect(await up.json()).toEqual({ success: true, name: '1_824040_2019-01-20__1.jpg' });
     await first.close();
     running.splice(running.indexOf(first), 1);
 
     const second = await start({ dataDir });
-    const reply = await call(second, 'getNotesById.php', { note_id: '1_824040_2019-01-20' }, cookie);
-    expect(reply.body).toEqual([{ success: true, msg: '' }, [{ ...note, comment: 'kept', images: null }]]);
-    const photo = await fetch(`${second.apiUrl}uploads/1_824040_2019-01-20__1.jpg`, { headers: { cookie: cookie! } });
+    const reply = await call(
+      second,
+      'getNotesById.php',
+      { note_id: '1_824040_2019-01-20' },
+      cookie,
+    );
+    expect(reply.body).toEqual([
+      { success: true, msg: '' },
+      [{ ...note, comment: 'kept', images: null }],
+    ]);
+    const photo = await fetch(`${second.apiUrl}uploads/1_824040_2019-01-20__1.jpg`, {
+      headers: { cookie: cookie! },
+    });
     expect(await photo.text()).toBe('jpeg bytes');
     expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
   });
@@ -50,20 +102,55 @@ describe('the running server over HTTP', () => {
   it('carries any text in the query unchanged, encoded as the app encodes it', async () => {
     const server = await start({ dataDir: tempDir() });
     const pwd = 'a&b=c+d %20 #x';
-    server.services.employees.upsert({ employee_id: '5', employee_name: 'Five', office: 'East' }, await (await import('./auth/password.js')).hashPassword(pwd));
-    server.services.tasks.upsert({ employee_id: '5', counter_id: '7/8+9', date: '2026-01-02', invoice: '1', extra: {} });
-    const signIn = await call(server, 'existsEmployee.php', { employee_id: '5', employee_pwd: pwd });
+    server.services.employees.upsert(
+      { employee_id: '5', employee_name: 'Five', office: 'East' },
+      await (await import('./auth/password.js')).hashPassword(pwd),
+    );
+    server.services.tasks.upsert({
+      employee_id: '5',
+      counter_id: '7/8+9',
+      date: '2026-01-02',
+      invoice: '1',
+      extra: {},
+    });
+    const signIn = await call(server, 'existsEmployee.php', {
+      employee_id: '5',
+      employee_pwd: pwd,
+    });
     expect(signIn.body[0]).toEqual({ success: true, msg: '' });
 
     const comment = `& # + " ' ( ) * ! % \\ ; =\nسطر ثانٍ: العداد سليم\r\nend`;
-    const record = { employee_id: '5', counter_id: '7/8+9', date: '2026-01-02', invoice: '1', note_id: null, ...note, comment };
-    const saved = await call(server, 'saveNotesOfTask.php', { task_with_note: JSON.stringify(record) }, signIn.cookie);
+    const record = {
+      employee_id: '5',
+      counter_id: '7/8+9',
+      date: '2026-01-02',
+      invoice: '1',
+      note_id: null,
+      ...note,
+      comment,
+    };
+    const saved = await call(
+      server,
+      'saveNotesOfTask.php',
+      { task_with_note: JSON.stringify(record) },
+      signIn.cookie,
+    );
     expect(saved.body).toEqual([{ success: true, msg: 'notes_saved' }, []]);
-    const got = await call(server, 'getNotesById.php', { note_id: '5_7/8+9_2026-01-02' }, signIn.cookie);
+    const got = await call(
+      server,
+      'getNotesById.php',
+      { note_id: '5_7/8+9_2026-01-02' },
+      signIn.cookie,
+    );
     expect(got.body[1][0].comment).toBe(comment);
 
     const long = 'x'.repeat(60_000);
-    const big = await call(server, 'saveNotesOfTask.php', { task_with_note: JSON.stringify({ ...record, comment: long }) }, signIn.cookie);
+    const big = await call(
+      server,
+      'saveNotesOfTask.php',
+      { task_with_note: JSON.stringify({ ...record, comment: long }) },
+      signIn.cookie,
+    );
     expect(big.body).toEqual([{ success: true, msg: 'notes_updated' }, []]);
   });
 
@@ -73,22 +160,38 @@ describe('the running server over HTTP', () => {
     const secret = 'Very&Secret=Pw!';
     await call(server, 'existsEmployee.php', { employee_id: ONE.id, employee_pwd: ONE.pwd });
     await call(server, 'existsEmployee.php', { employee_id: ONE.id, employee_pwd: secret });
-    await fetch(`${server.apiUrl}existsEmployee.php?employee_id=1&employee%5Fpwd=${encodeURIComponent(secret)}`);
+    await fetch(
+      `${server.apiUrl}existsEmployee.php?employee_id=1&employee%5Fpwd=${encodeURIComponent(secret)}`,
+    );
     await fetch(`${server.url}/missing.php?employee_pwd=${encodeURIComponent(secret)}`);
     const access = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
     expect(access).toHaveLength(4);
     expect(access.map((l) => l.status)).toEqual([200, 200, 200, 404]);
-    expect(access[1].url).toBe('/Kavlo-admin/database/app/existsEmployee.php?employee_id=1&employee_pwd=[redacted]');
+    expect(access[1].url).toBe(
+      '/Kavlo-admin/database/app/existsEmployee.php?employee_id=1&employee_pwd=[redacted]',
+    );
     const all = lines.join('\n');
-    for (const form of [ONE.pwd, secret, encodeURIComponent(secret), encodeURIComponent(ONE.pwd), 'Secret']) {
+    for (const form of [
+      ONE.pwd,
+      secret,
+      encodeURIComponent(secret),
+      encodeURIComponent(ONE.pwd),
+      'Secret',
+    ]) {
       expect(all).not.toContain(form);
     }
   });
 
   it('answers an upload without a session with 401 before reading the photo', async () => {
     const server = await start({ dataDir: tempDir() });
-    const { body, contentType } = multipartBody(photoParts('1_824040_2019-01-20__0.jpg', Buffer.alloc(3 * 1024 * 1024, 1)));
-    const res = await fetch(`${server.apiUrl}getImage.php`, { method: 'POST', body: new Uint8Array(body), headers: { 'content-type': contentType } });
+    const { body, contentType } = multipartBody(
+      photoParts('1_824040_2019-01-20__0.jpg', Buffer.alloc(3 * 1024 * 1024, 1)),
+    );
+    const res = await fetch(`${server.apiUrl}getImage.php`, {
+      method: 'POST',
+      body: new Uint8Array(body),
+      headers: { 'content-type': contentType },
+    });
     expect(res.status).toBe(401);
     expect(await res.json()).toMatchObject({ success: false });
     expect(fs.readdirSync(server.services.uploadsDir)).toEqual([]);
@@ -125,12 +228,17 @@ describe('the web app at "/"', () => {
     const api = await fetch(`${server.apiUrl}unknown.php`);
     expect(api.status).toBe(404);
     expect(await api.text()).not.toContain('<html>');
-    expect((await call(server, 'getTasks.php', { employee_id: '1' })).body).toEqual([{ success: false, msg: 'Sign in again' }]);
+    expect((await call(server, 'getTasks.php', { employee_id: '1' })).body).toEqual([
+      { success: false, msg: 'Sign in again' },
+    ]);
   });
 
   it('answers 404 at "/" when no app is built, and the API still works', async () => {
     const server = await start({ dataDir: tempDir(), appDir: path.join(appDir, 'absent') });
     expect((await fetch(server.url + '/')).status).toBe(404);
-    expect((await call(server, 'existsEmployee.php', { employee_id: ONE.id, employee_pwd: ONE.pwd })).body[0].success).toBe(true);
+    expect(
+      (await call(server, 'existsEmployee.php', { employee_id: ONE.id, employee_pwd: ONE.pwd }))
+        .body[0].success,
+    ).toBe(true);
   });
 });

@@ -27,7 +27,10 @@ export interface BuildOptions {
   log?: LogStream | false;
 }
 
-export async function buildApp(services: Services, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  services: Services,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log),
     logController: new AccessLog(),
@@ -60,7 +63,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(partial: Partial<Settings> = {}, options: BuildOptions = {}): Promise<RunningServer> {
+export async function startServer(
+  partial: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<RunningServer> {
   const settings = resolveSettings(partial);
   const services = openServices(settings);
   const app = await buildApp(services, options);

@@ -19,15 +19,23 @@ function runCli(args: string[], dataDir: string, input = '') {
   });
 }
 
-describe('the operators\' command line', () => {
+describe("the operators' command line", () => {
   it('adds and updates an employee with the password read from standard input', async () => {
     const dataDir = tempDir();
-    const added = runCli(['add-employee', '42', '--name', 'Nadia Omar', '--office', 'West'], dataDir, 'first&pw=1\n');
+    const added = runCli(
+      ['add-employee', '42', '--name', 'Nadia Omar', '--office', 'West'],
+      dataDir,
+      'first&pw=1\n',
+    );
     expect(added.stdout).toContain('added employee 42');
     const updated = runCli(['add-employee', '42', '--office', 'East'], dataDir, 'second pw\n');
     expect(updated.stdout).toContain('updated employee 42');
-    expect(runCli(['add-employee', '43'], dataDir, 'x\n').stderr).toContain('needs --name and --office');
-    expect(runCli(['add-employee', '44', '--name', 'A', '--office', 'B'], dataDir, '\n').status).toBe(1);
+    expect(runCli(['add-employee', '43'], dataDir, 'x\n').stderr).toContain(
+      'needs --name and --office',
+    );
+    expect(
+      runCli(['add-employee', '44', '--name', 'A', '--office', 'B'], dataDir, '\n').status,
+    ).toBe(1);
 
     const services = openServices(resolveSettings({ dataDir }));
     try {
@@ -43,7 +51,8 @@ describe('the operators\' command line', () => {
   it('imports tasks from standard input', () => {
     const dataDir = tempDir();
     runCli(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'pw\n');
-    const csv = 'employee_id,counter_id,date,invoice,address\n7,123456,2026-03-01,10,"1 Nile St, Cairo"\n';
+    const csv =
+      'employee_id,counter_id,date,invoice,address\n7,123456,2026-03-01,10,"1 Nile St, Cairo"\n';
     const result = runCli(['import-tasks', '-'], dataDir, csv);
     expect(result.stdout).toContain('1 added, 0 updated');
     expect(runCli(['import-tasks'], dataDir, 'bad,header\n').status).toBe(1);
@@ -53,7 +62,12 @@ describe('the operators\' command line', () => {
     const dataDir = tempDir();
     const child = spawn(process.execPath, [...cliArgs, 'serve', '--seed-if-empty'], {
       cwd: serverDir,
-      env: { ...process.env, KAVLO_DATA_DIR: dataDir, KAVLO_PORT: '0', KAVLO_DEMO_PASSWORD: 'seeded&pw' },
+      env: {
+        ...process.env,
+        KAVLO_DATA_DIR: dataDir,
+        KAVLO_PORT: '0',
+        KAVLO_DEMO_PASSWORD: 'seeded&pw',
+      },
     });
     try {
       let out = '';
@@ -66,7 +80,9 @@ describe('the operators\' command line', () => {
       });
       expect(out).toContain('Sign in as 1001 / seeded&pw');
       const url = /API (http:\/\/127\.0\.0\.1:\d+\/\S+)\)/.exec(out)![1]!;
-      const reply = await fetch(`${url}existsEmployee.php?employee_id=1001&employee_pwd=seeded%26pw`);
+      const reply = await fetch(
+        `${url}existsEmployee.php?employee_id=1001&employee_pwd=seeded%26pw`,
+      );
       expect((await reply.json())[0]).toEqual({ success: true, msg: '' });
     } finally {
       child.kill('SIGTERM');

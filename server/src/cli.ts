@@ -45,10 +45,14 @@ async function addEmployee(args: string[]): Promise<void> {
     const existing = services.employees.find(id);
     const employeeName = name ?? existing?.employee_name;
     const employeeOffice = office ?? existing?.office;
-    if (employeeName === undefined || employeeOffice === undefined) throw new Error('a new employee needs --name and --office');
+    if (employeeName === undefined || employeeOffice === undefined)
+      throw new Error('a new employee needs --name and --office');
     const password = await readSecret(`Password for ${id}: `);
     if (password === '') throw new Error('the password is empty');
-    const outcome = services.employees.upsert({ employee_id: id, employee_name: employeeName, office: employeeOffice }, await hashPassword(password));
+    const outcome = services.employees.upsert(
+      { employee_id: id, employee_name: employeeName, office: employeeOffice },
+      await hashPassword(password),
+    );
     console.log(`${outcome} employee ${id}`);
   });
 }

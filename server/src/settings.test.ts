@@ -5,7 +5,12 @@ import { defaultSettings, settingsFromEnv } from './settings.js';
 describe('settingsFromEnv', () => {
   it('uses the defaults when nothing is set', () => {
     expect(settingsFromEnv({})).toEqual(defaultSettings);
-    expect(defaultSettings).toMatchObject({ port: 8080, host: '127.0.0.1', basePath: '/Kavlo-admin/database/app/', uploadLimitBytes: 25 * 1024 * 1024 });
+    expect(defaultSettings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      basePath: '/Kavlo-admin/database/app/',
+      uploadLimitBytes: 25 * 1024 * 1024,
+    });
     expect(path.basename(defaultSettings.dataDir)).toBe('data');
     expect(defaultSettings.appDir.endsWith(path.join('dist', 'kavlo', 'browser'))).toBe(true);
   });

@@ -47,15 +47,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.KAVLO_BASE_PATH) s.basePath = env.KAVLO_BASE_PATH;
   if (env.KAVLO_UPLOAD_LIMIT_MB) {
     const mb = Number(env.KAVLO_UPLOAD_LIMIT_MB);
-    if (!Number.isFinite(mb) || mb <= 0) throw new Error(`KAVLO_UPLOAD_LIMIT_MB must be a positive number, got "${env.KAVLO_UPLOAD_LIMIT_MB}"`);
+    if (!Number.isFinite(mb) || mb <= 0)
+      throw new Error(
+        `KAVLO_UPLOAD_LIMIT_MB must be a positive number, got "${env.KAVLO_UPLOAD_LIMIT_MB}"`,
+      );
     s.uploadLimitBytes = Math.floor(mb * 1024 * 1024);
   }
   if (env.KAVLO_CORS_ORIGINS) {
-    s.corsOrigins = env.KAVLO_CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '');
+    s.corsOrigins = env.KAVLO_CORS_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '');
   }
   if (env.KAVLO_APP_DIR) s.appDir = path.resolve(env.KAVLO_APP_DIR);
   if (env.KAVLO_DEMO_PASSWORD) s.demoPassword = env.KAVLO_DEMO_PASSWORD;
-  if (env.KAVLO_COOKIE_SECURE) s.secureCookie = ['1', 'true', 'yes'].includes(env.KAVLO_COOKIE_SECURE.toLowerCase());
+  if (env.KAVLO_COOKIE_SECURE)
+    s.secureCookie = ['1', 'true', 'yes'].includes(env.KAVLO_COOKIE_SECURE.toLowerCase());
   return checkSettings(s);
 }
 
@@ -67,12 +73,14 @@ function checkSettings(s: Settings): Settings {
   if (!s.basePath.startsWith('/') || !s.basePath.endsWith('/')) {
     throw new Error(`the base path must start and end with "/", got "${s.basePath}"`);
   }
-  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error(`bad port ${s.port}`);
+  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535)
+    throw new Error(`bad port ${s.port}`);
   return s;
 }
 
 function parsePort(text: string): number {
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`KAVLO_PORT must be a port number, got "${text}"`);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new Error(`KAVLO_PORT must be a port number, got "${text}"`);
   return port;
 }

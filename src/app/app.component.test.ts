@@ -21,7 +21,10 @@ describe('MyApp', () => {
   let ready: () => void;
   let root: HTMLElement;
 
-  function create(initial: Record<string, StoreValue> = {}, native: { fail?: boolean } = {}): MyApp {
+  function create(
+    initial: Record<string, StoreValue> = {},
+    native: { fail?: boolean } = {},
+  ): MyApp {
     engine = new FakeKeyValueStore(initial);
     connectivity = new FakeConnectivity();
     notices = new RecordingNotices();

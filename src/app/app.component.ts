@@ -9,7 +9,10 @@ import { CONNECTIVITY } from '../platform/connectivity/connectivity';
 import { EventChannel } from '../platform/event-channel/event-channel';
 import { SPLASH } from '../platform/splash/splash';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
-import { NetworkHandlerProvider, NetworkTopics } from '../providers/network-handler/network-handler.provider';
+import {
+  NetworkHandlerProvider,
+  NetworkTopics,
+} from '../providers/network-handler/network-handler.provider';
 import { ServicesProvider } from '../providers/services/services.provider';
 import { AppStore } from '../providers/store/app-store';
 import { StoreKeys } from '../providers/store/store-keys';
@@ -60,7 +63,9 @@ export class MyApp implements AfterViewInit {
   /** Starts the connection watcher and shows a notice for each change it reports. */
   initConnectionStatus(): void {
     this.network.initializeNetworkEvents();
-    this.events.subscribe(NetworkTopics.offline, () => this.services.showToast('your_cnx_status_changed_to_offline'));
+    this.events.subscribe(NetworkTopics.offline, () =>
+      this.services.showToast('your_cnx_status_changed_to_offline'),
+    );
     this.events.subscribe(NetworkTopics.online, () => void this.showConnectedNotice());
   }
 

@@ -21,7 +21,9 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(),
     provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: false }),
-    provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    }),
     providePlatform(),
     provideAppInitializer(loadSettings),
     provideAppInitializer(() => void persistStorage()),

@@ -15,7 +15,9 @@ export class Language {
   apply(code: string, direction: string): void {
     this.document.documentElement.dir = direction;
     this.document.documentElement.lang = code;
-    this.translate.setFallbackLang(code).subscribe({ error: (e) => console.error('catalogue failed', e) });
+    this.translate
+      .setFallbackLang(code)
+      .subscribe({ error: (e) => console.error('catalogue failed', e) });
     this.translate.use(code).subscribe({ error: (e) => console.error('catalogue failed', e) });
   }
 

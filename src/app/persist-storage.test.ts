@@ -17,7 +17,12 @@ describe('persistStorage', () => {
 
   it.each([
     ['is not offered', undefined],
-    ['fails', { persist: async () => Promise.reject(new Error('denied by policy')) } as unknown as StorageManager],
+    [
+      'fails',
+      {
+        persist: async () => Promise.reject(new Error('denied by policy')),
+      } as unknown as StorageManager,
+    ],
   ])('goes on without it when the request %s', async (_, storage) => {
     await expect(persistStorage(storage)).resolves.toBeUndefined();
     expect(log).toHaveBeenCalled();

@@ -3,7 +3,9 @@
  * phone) out of eviction under storage pressure. The answer is only logged: the app works
  * either way, and a refusal is the browser's to make.
  */
-export async function persistStorage(storage: StorageManager | undefined = globalThis.navigator?.storage): Promise<boolean | undefined> {
+export async function persistStorage(
+  storage: StorageManager | undefined = globalThis.navigator?.storage,
+): Promise<boolean | undefined> {
   if (!storage?.persist) {
     console.info('persistent storage: not offered here');
     return undefined;

@@ -33,8 +33,15 @@ import { TranslatePipe } from '@ngx-translate/core';
     </ion-header>
   `,
   styles: `
-    .title-row { display: inline-flex; align-items: center; gap: 8px; }
-    .logo { height: 36px; margin-inline: 8px; }
+    .title-row {
+      display: inline-flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .logo {
+      height: 36px;
+      margin-inline: 8px;
+    }
   `,
 })
 export class PageHeader {

@@ -11,12 +11,15 @@ describe('platformImplementations', () => {
   it.each([
     ['a phone', true, CapacitorFileStore, CapacitorFileTransfer, CapacitorCamera],
     ['a browser', false, IdbFileStore, FetchFileTransfer, FileChooserCamera],
-  ] as const)('on %s picks its own file store, upload and camera', (_, isNative, fileStore, transfer, camera) => {
-    const chosen = platformImplementations(isNative);
-    expect(chosen.fileStore).toBe(fileStore);
-    expect(new chosen.fileTransfer(new FakeFileStore())).toBeInstanceOf(transfer);
-    expect(chosen.camera).toBe(camera);
-  });
+  ] as const)(
+    'on %s picks its own file store, upload and camera',
+    (_, isNative, fileStore, transfer, camera) => {
+      const chosen = platformImplementations(isNative);
+      expect(chosen.fileStore).toBe(fileStore);
+      expect(new chosen.fileTransfer(new FakeFileStore())).toBeInstanceOf(transfer);
+      expect(chosen.camera).toBe(camera);
+    },
+  );
 
   it('sees a browser when running outside the native app', () => {
     expect(isNativeApp()).toBe(false);

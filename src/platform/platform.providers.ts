@@ -39,7 +39,11 @@ class IdbFetchFileTransfer extends FetchFileTransfer {
  */
 export function platformImplementations(isNative: boolean): PlatformImplementations {
   return isNative
-    ? { fileStore: CapacitorFileStore, fileTransfer: CapacitorFileTransfer, camera: CapacitorCamera }
+    ? {
+        fileStore: CapacitorFileStore,
+        fileTransfer: CapacitorFileTransfer,
+        camera: CapacitorCamera,
+      }
     : { fileStore: IdbFileStore, fileTransfer: IdbFetchFileTransfer, camera: FileChooserCamera };
 }
 

@@ -16,7 +16,12 @@ export interface CookieMode {
 }
 
 export function sessionCookie(token: string, mode: CookieMode): string {
-  const parts = [`${SESSION_COOKIE}=${token}`, 'Path=/', 'HttpOnly', `Max-Age=${Math.floor(SESSION_LIFETIME_MS / 1000)}`];
+  const parts = [
+    `${SESSION_COOKIE}=${token}`,
+    'Path=/',
+    'HttpOnly',
+    `Max-Age=${Math.floor(SESSION_LIFETIME_MS / 1000)}`,
+  ];
   parts.push(mode.crossSite ? 'SameSite=None' : 'SameSite=Strict');
   if (mode.crossSite || mode.secure) parts.push('Secure');
   return parts.join('; ');
@@ -32,7 +37,10 @@ export function readCookie(header: string | undefined, name: string): string | u
 }
 
 /** The employee signed in by the request's cookie, or undefined. */
-export function signedInEmployee(request: FastifyRequest, sessions: SessionStore): string | undefined {
+export function signedInEmployee(
+  request: FastifyRequest,
+  sessions: SessionStore,
+): string | undefined {
   const token = readCookie(request.headers.cookie, SESSION_COOKIE);
   if (!token || token.length > 100) return undefined;
   return sessions.employeeOf(token);

@@ -3,10 +3,38 @@ import { parseCsv } from './csv.js';
 
 describe('parseCsv', () => {
   it.each([
-    ['plain rows', 'a,b\n1,2\n', [['a', 'b'], ['1', '2']]],
-    ['CRLF and no final line end', 'a,b\r\n1,2', [['a', 'b'], ['1', '2']]],
-    ['quoted commas, quotes and line breaks', 'a,b\n"x, y","say ""hi""\nbye"\n', [['a', 'b'], ['x, y', 'say "hi"\nbye']]],
-    ['empty fields', 'a,b,c\n,,\n', [['a', 'b', 'c'], ['', '', '']]],
+    [
+      'plain rows',
+      'a,b\n1,2\n',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    [
+      'CRLF and no final line end',
+      'a,b\r\n1,2',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    [
+      'quoted commas, quotes and line breaks',
+      'a,b\n"x, y","say ""hi""\nbye"\n',
+      [
+        ['a', 'b'],
+        ['x, y', 'say "hi"\nbye'],
+      ],
+    ],
+    [
+      'empty fields',
+      'a,b,c\n,,\n',
+      [
+        ['a', 'b', 'c'],
+        ['', '', ''],
+      ],
+    ],
     ['a byte-order mark and blank lines', '\ufeffa\n\n1\n', [['a'], ['1']]],
     ['Arabic text', 'name\n"شارع النيل"\n', [['name'], ['شارع النيل']]],
   ])('reads %s', (_case, text, rows) => {

@@ -10,27 +10,60 @@ describe('importTasks', () => {
   afterEach(() => f.close());
   const tasksOf = async (id: string) => {
     const cookie = await f.signIn(id === '1' ? undefined : { id, pwd: 'two' });
-    return ((await f.get('getTasks.php', { employee_id: id }, cookie)).body as [unknown, Record<string, unknown>[]])[1];
+    return (
+      (await f.get('getTasks.php', { employee_id: id }, cookie)).body as [
+        unknown,
+        Record<string, unknown>[],
+      ]
+    )[1];
   };
 
   it('adds tasks with their further columns as members and updates them on a second import', async () => {
-    const csv = 'employee_id,counter_id,date,invoice,address,customer_name\r\n' +
+    const csv =
+      'employee_id,counter_id,date,invoice,address,customer_name\r\n' +
       '2,300001,2026-02-01,10,"1 Palm Ave, flat ""B""\nback door",Layla\r\n' +
       '2,300002,2026-02-02,11,,Omar\r\n';
     expect(importTasks(f.services, csv)).toEqual({ added: 2, updated: 0 });
-    expect(importTasks(f.services, csv.replace('Omar', 'Omar K'))).toEqual({ added: 0, updated: 2 });
+    expect(importTasks(f.services, csv.replace('Omar', 'Omar K'))).toEqual({
+      added: 0,
+      updated: 2,
+    });
     const tasks = (await tasksOf('2')).filter((t) => String(t.counter_id).startsWith('3000'));
     expect(tasks).toEqual([
-      { employee_id: '2', counter_id: '300001', date: '2026-02-01', invoice: '10', note_id: null, address: '1 Palm Ave, flat "B"\nback door', customer_name: 'Layla' },
-      { employee_id: '2', counter_id: '300002', date: '2026-02-02', invoice: '11', note_id: null, address: '', customer_name: 'Omar K' },
+      {
+        employee_id: '2',
+        counter_id: '300001',
+        date: '2026-02-01',
+        invoice: '10',
+        note_id: null,
+        address: '1 Palm Ave, flat "B"\nback door',
+        customer_name: 'Layla',
+      },
+      {
+        employee_id: '2',
+        counter_id: '300002',
+        date: '2026-02-02',
+        invoice: '11',
+        note_id: null,
+        address: '',
+        customer_name: 'Omar K',
+      },
     ]);
   });
 
   const head = 'employee_id,counter_id,date,invoice\n';
   const good = '2,400000,2026-01-01,1\n';
   it.each([
-    ['a missing required column', 'employee_id,counter_id,date\n2,1,2026-01-01\n', /lacks the column "invoice"/],
-    ['a reserved column', 'employee_id,counter_id,date,invoice,state\n2,1,2026-01-01,1,2\n', /"state" cannot/],
+    [
+      'a missing required column',
+      'employee_id,counter_id,date\n2,1,2026-01-01\n',
+      /lacks the column "invoice"/,
+    ],
+    [
+      'a reserved column',
+      'employee_id,counter_id,date,invoice,state\n2,1,2026-01-01,1,2\n',
+      /"state" cannot/,
+    ],
     ['an unknown employee', head + good + '9,1,2026-01-01,1\n', /row 3: unknown employee "9"/],
     ['a bad date', head + good + '2,1,2026-02-30,1\n', /row 3: the date/],
     ['a short row', head + good + '2,1,2026-01-01\n', /row 3: 3 fields/],

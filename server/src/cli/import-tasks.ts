@@ -15,16 +15,22 @@ export interface ImportResult {
   updated: number;
 }
 
-export function importTasks(services: Pick<Services, 'db' | 'tasks' | 'employees'>, csvText: string): ImportResult {
+export function importTasks(
+  services: Pick<Services, 'db' | 'tasks' | 'employees'>,
+  csvText: string,
+): ImportResult {
   const [header, ...rows] = parseCsv(csvText);
   if (!header) throw new Error('the file is empty');
   const names = header.map((h) => h.trim());
   for (const name of required) {
     if (!names.includes(name)) throw new Error(`the header lacks the column "${name}"`);
   }
-  const extraColumns = names.map((name, index) => ({ name, index })).filter(({ name }) => !(required as readonly string[]).includes(name));
+  const extraColumns = names
+    .map((name, index) => ({ name, index }))
+    .filter(({ name }) => !(required as readonly string[]).includes(name));
   for (const { name } of extraColumns) {
-    if (name === '' || reservedMembers.has(name)) throw new Error(`the column "${name}" cannot be imported as a task member`);
+    if (name === '' || reservedMembers.has(name))
+      throw new Error(`the column "${name}" cannot be imported as a task member`);
   }
   if (new Set(names).size !== names.length) throw new Error('the header names a column twice');
   const col = (name: string) => names.indexOf(name);
@@ -34,16 +40,24 @@ export function importTasks(services: Pick<Services, 'db' | 'tasks' | 'employees
   services.db.transaction(() => {
     rows.forEach((cells, n) => {
       const line = `row ${n + 2}`;
-      if (cells.length !== names.length) return void errors.push(`${line}: ${cells.length} fields, the header has ${names.length}`);
+      if (cells.length !== names.length)
+        return void errors.push(`${line}: ${cells.length} fields, the header has ${names.length}`);
       const employeeId = cells[col('employee_id')]!.trim();
       const counterId = cells[col('counter_id')]!.trim();
       const date = cells[col('date')]!.trim();
-      if (!services.employees.find(employeeId)) return void errors.push(`${line}: unknown employee "${employeeId}"`);
+      if (!services.employees.find(employeeId))
+        return void errors.push(`${line}: unknown employee "${employeeId}"`);
       if (counterId === '') return void errors.push(`${line}: empty counter_id`);
       if (!isDate(date)) return void errors.push(`${line}: the date "${date}" is not YYYY-MM-DD`);
       const extra: Record<string, string> = {};
       for (const { name, index } of extraColumns) extra[name] = cells[index]!;
-      const outcome = services.tasks.upsert({ employee_id: employeeId, counter_id: counterId, date, invoice: cells[col('invoice')]!, extra });
+      const outcome = services.tasks.upsert({
+        employee_id: employeeId,
+        counter_id: counterId,
+        date,
+        invoice: cells[col('invoice')]!,
+        extra,
+      });
       result[outcome]++;
     });
     if (errors.length > 0) throw new Error(`nothing imported:\n  ${errors.join('\n  ')}`);

@@ -15,7 +15,11 @@ export async function readSecret(prompt: string): Promise<string> {
 
 function promptHidden(prompt: string): Promise<string> {
   return new Promise((resolve) => {
-    const rl = readline.createInterface({ input: process.stdin, output: process.stderr, terminal: true });
+    const rl = readline.createInterface({
+      input: process.stdin,
+      output: process.stderr,
+      terminal: true,
+    });
     const output = rl as unknown as { _writeToOutput: (s: string) => void };
     let prompted = false;
     output._writeToOutput = (s: string) => {

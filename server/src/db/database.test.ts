@@ -19,13 +19,24 @@ describe('openDatabase', () => {
     old.exec(migrations[0] as string);
     old.pragma('user_version = 1');
     old.prepare("INSERT INTO employees VALUES ('1', 'One', 'North', 'x', datetime('now'))").run();
-    old.prepare(`INSERT INTO tasks (employee_id, counter_id, date, invoice, extra, task_key) VALUES ('1', '824040', '2019-01-20', '5', '{"address":"Nile St"}', '1_824040_2019-01-20')`).run();
+    old
+      .prepare(
+        `INSERT INTO tasks (employee_id, counter_id, date, invoice, extra, task_key) VALUES ('1', '824040', '2019-01-20', '5', '{"address":"Nile St"}', '1_824040_2019-01-20')`,
+      )
+      .run();
     old.close();
 
     const db = openDatabase(dataDir);
     expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
     expect(JSON.parse(new TaskStore(db).listJson('1'))).toEqual([
-      { employee_id: '1', counter_id: '824040', date: '2019-01-20', invoice: '5', note_id: null, address: 'Nile St' },
+      {
+        employee_id: '1',
+        counter_id: '824040',
+        date: '2019-01-20',
+        invoice: '5',
+        note_id: null,
+        address: 'Nile St',
+      },
     ]);
     db.close();
   });

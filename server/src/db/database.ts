@@ -65,7 +65,9 @@ export const migrations: Migration[] = [
     db.exec('DROP INDEX tasks_by_employee_date');
     db.exec('CREATE INDEX tasks_list ON tasks(employee_id, date, counter_id, record)');
     const update = db.prepare('UPDATE tasks SET record = ? WHERE id = ?');
-    for (const row of db.prepare(`SELECT id, ${taskColumnsSql} FROM tasks`).all() as (TaskColumns & { id: number })[]) {
+    for (const row of db
+      .prepare(`SELECT id, ${taskColumnsSql} FROM tasks`)
+      .all() as (TaskColumns & { id: number })[]) {
       update.run(renderTaskRecord(row), row.id);
     }
   },

@@ -15,7 +15,9 @@ export class EmployeeStore {
 
   find(employeeId: string): (EmployeeRecord & { password_hash: string }) | undefined {
     return this.db
-      .prepare('SELECT employee_id, employee_name, office, password_hash FROM employees WHERE employee_id = ?')
+      .prepare(
+        'SELECT employee_id, employee_name, office, password_hash FROM employees WHERE employee_id = ?',
+      )
       .get(employeeId) as (EmployeeRecord & { password_hash: string }) | undefined;
   }
 

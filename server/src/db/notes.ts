@@ -45,7 +45,8 @@ export class NoteStore {
   /** Saves the note of the task; tells whether it was new or replaced an earlier one. */
   save(taskId: number, note: NoteInput): 'saved' | 'updated' {
     return this.db.transaction(() => {
-      const existed = this.db.prepare('SELECT 1 FROM notes WHERE task_id = ?').get(taskId) !== undefined;
+      const existed =
+        this.db.prepare('SELECT 1 FROM notes WHERE task_id = ?').get(taskId) !== undefined;
       this.db
         .prepare(
           `INSERT INTO notes (task_id, service_status, connection_status, counter_status, property_status, comment, state_json, notes_json)
@@ -72,13 +73,18 @@ export class NoteStore {
 
   /** Records the note's image list; false when the task has no note. */
   setImages(taskId: number, images: string): boolean {
-    return this.db.prepare('UPDATE notes SET images = ? WHERE task_id = ?').run(images, taskId).changes > 0;
+    return (
+      this.db.prepare('UPDATE notes SET images = ? WHERE task_id = ?').run(images, taskId).changes >
+      0
+    );
   }
 
   /** The raw offline-sync members kept with a note (for operators and tests). */
-  offlineMembers(taskId: number): { state_json: string | null; notes_json: string | null } | undefined {
-    return this.db.prepare('SELECT state_json, notes_json FROM notes WHERE task_id = ?').get(taskId) as
-      | { state_json: string | null; notes_json: string | null }
-      | undefined;
+  offlineMembers(
+    taskId: number,
+  ): { state_json: string | null; notes_json: string | null } | undefined {
+    return this.db
+      .prepare('SELECT state_json, notes_json FROM notes WHERE task_id = ?')
+      .get(taskId) as { state_json: string | null; notes_json: string | null } | undefined;
   }
 }

@@ -21,7 +21,9 @@ export class SessionStore {
     const token = randomBytes(32).toString('base64url');
     this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     this.db
-      .prepare('INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
       .run(hashToken(token), employeeId, now, now + SESSION_LIFETIME_MS);
     return token;
   }

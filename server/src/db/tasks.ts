@@ -11,9 +11,19 @@ import { taskKey } from '../photos/photo-name.js';
 import { renderTaskRecord, taskColumnsSql, type TaskColumns } from './task-record.js';
 
 export const reservedMembers = new Set([
-  'employee_id', 'counter_id', 'date', 'invoice', 'note_id',
-  'service_status', 'connection_status', 'counter_status', 'property_status', 'comment', 'images',
-  'state', 'notes',
+  'employee_id',
+  'counter_id',
+  'date',
+  'invoice',
+  'note_id',
+  'service_status',
+  'connection_status',
+  'counter_status',
+  'property_status',
+  'comment',
+  'images',
+  'state',
+  'notes',
 ]);
 
 export interface NewTask {
@@ -36,22 +46,26 @@ interface DownloadRow {
 
 /** A task as downloaded: its served record followed by `state` and, with a note, `notes`. */
 function renderDownloadedTask(row: DownloadRow): string {
-  const tail = row.service_status === null
-    ? ',"state":0}'
-    : `,"state":0,"notes":${JSON.stringify({
-        service_status: row.service_status,
-        connection_status: row.connection_status,
-        counter_status: row.counter_status,
-        property_status: row.property_status,
-        comment: row.comment ?? '',
-        images: offlineImageList(row.images),
-      })}}`;
+  const tail =
+    row.service_status === null
+      ? ',"state":0}'
+      : `,"state":0,"notes":${JSON.stringify({
+          service_status: row.service_status,
+          connection_status: row.connection_status,
+          counter_status: row.counter_status,
+          property_status: row.property_status,
+          comment: row.comment ?? '',
+          images: offlineImageList(row.images),
+        })}}`;
   return row.record.slice(0, -1) + tail;
 }
 
 /** The phone keeps a note's image list without the trailing "_" that uploads send ("0_2"). */
 function offlineImageList(images: string | null): string {
-  return (images ?? '').split('_').filter((slot) => slot === '0' || slot === '1' || slot === '2').join('_');
+  return (images ?? '')
+    .split('_')
+    .filter((slot) => slot === '0' || slot === '1' || slot === '2')
+    .join('_');
 }
 
 export interface TaskRef {
@@ -66,7 +80,9 @@ export class TaskStore {
   private readonly setRecord;
 
   constructor(private readonly db: Db) {
-    this.all = db.prepare('SELECT record FROM tasks WHERE employee_id = ? ORDER BY date, counter_id').pluck();
+    this.all = db
+      .prepare('SELECT record FROM tasks WHERE employee_id = ? ORDER BY date, counter_id')
+      .pluck();
     this.between = db.prepare(
       `SELECT t.record, n.service_status, n.connection_status, n.counter_status, n.property_status, n.comment, n.images
        FROM tasks t LEFT JOIN notes n ON n.task_id = t.id
@@ -93,20 +109,23 @@ export class TaskStore {
 
   find(employeeId: string, counterId: string, date: string): TaskRef | undefined {
     return this.db
-      .prepare('SELECT id, task_key FROM tasks WHERE employee_id = ? AND counter_id = ? AND date = ?')
+      .prepare(
+        'SELECT id, task_key FROM tasks WHERE employee_id = ? AND counter_id = ? AND date = ?',
+      )
       .get(employeeId, counterId, date) as TaskRef | undefined;
   }
 
   /** The employee's task with this taskKey; other employees' tasks are never found. */
   findByKey(employeeId: string, key: string): TaskRef | undefined {
-    return this.db.prepare('SELECT id, task_key FROM tasks WHERE employee_id = ? AND task_key = ?').get(employeeId, key) as
-      | TaskRef
-      | undefined;
+    return this.db
+      .prepare('SELECT id, task_key FROM tasks WHERE employee_id = ? AND task_key = ?')
+      .get(employeeId, key) as TaskRef | undefined;
   }
 
   upsert(task: NewTask): 'added' | 'updated' {
     for (const name of Object.keys(task.extra)) {
-      if (reservedMembers.has(name)) throw new Error(`"${name}" cannot be an extra member of a task`);
+      if (reservedMembers.has(name))
+        throw new Error(`"${name}" cannot be an extra member of a task`);
     }
     return this.db.transaction(() => {
       const existed = this.find(task.employee_id, task.counter_id, task.date) !== undefined;
@@ -116,7 +135,14 @@ export class TaskStore {
            ON CONFLICT (employee_id, counter_id, date) DO UPDATE SET invoice = excluded.invoice, extra = excluded.extra
            RETURNING id`,
         )
-        .get(task.employee_id, task.counter_id, task.date, task.invoice, JSON.stringify(task.extra), taskKey(task)) as { id: number };
+        .get(
+          task.employee_id,
+          task.counter_id,
+          task.date,
+          task.invoice,
+          JSON.stringify(task.extra),
+          taskKey(task),
+        ) as { id: number };
       this.refreshRecord(id);
       return existed ? 'updated' : 'added';
     })();

@@ -10,7 +10,10 @@ type Rgb = [number, number, number];
 const dcBits = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
 const dcValues = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
 
-function huffmanCodes(bits: number[], values: number[]): Map<number, { code: number; length: number }> {
+function huffmanCodes(
+  bits: number[],
+  values: number[],
+): Map<number, { code: number; length: number }> {
   const codes = new Map<number, { code: number; length: number }>();
   let code = 0;
   let k = 0;
@@ -60,7 +63,11 @@ function toYCbCr([r, g, b]: Rgb): Rgb {
 }
 
 /** Encodes a picture of blocksWide x blocksHigh flat 8x8 blocks, each coloured by `colourAt`. */
-export function encodeBlockJpeg(blocksWide: number, blocksHigh: number, colourAt: (bx: number, by: number) => Rgb): Buffer {
+export function encodeBlockJpeg(
+  blocksWide: number,
+  blocksHigh: number,
+  colourAt: (bx: number, by: number) => Rgb,
+): Buffer {
   const width = blocksWide * 8;
   const height = blocksHigh * 8;
   const dc = huffmanCodes(dcBits, dcValues);
@@ -84,14 +91,32 @@ export function encodeBlockJpeg(blocksWide: number, blocksHigh: number, colourAt
   }
   const components = [1, 2, 3];
   return Buffer.from([
-    0xff, 0xd8,
+    0xff,
+    0xd8,
     ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     ...segment(0xdb, [0x00, ...new Array<number>(64).fill(1)]),
-    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, ...components.flatMap((id) => [id, 0x11, 0])]),
-    ...segment(0xc4, [0x00, ...dcBits, ...dcValues, 0x10, 1, ...new Array<number>(15).fill(0), 0x00]),
+    ...segment(0xc0, [
+      8,
+      height >> 8,
+      height & 0xff,
+      width >> 8,
+      width & 0xff,
+      3,
+      ...components.flatMap((id) => [id, 0x11, 0]),
+    ]),
+    ...segment(0xc4, [
+      0x00,
+      ...dcBits,
+      ...dcValues,
+      0x10,
+      1,
+      ...new Array<number>(15).fill(0),
+      0x00,
+    ]),
     ...segment(0xda, [3, ...components.flatMap((id) => [id, 0x00]), 0, 63, 0]),
     ...out.finish(),
-    0xff, 0xd9,
+    0xff,
+    0xd9,
   ]);
 }
 

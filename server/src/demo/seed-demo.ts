@@ -12,12 +12,41 @@ import { hashPassword } from '../auth/password.js';
 import { photoName, taskKey, type PhotoSlot } from '../photos/photo-name.js';
 import { demoPhoto } from './jpeg.js';
 
-export const DEMO_EMPLOYEE = { employee_id: '1001', employee_name: 'Demo Employee', office: 'Head office' };
+export const DEMO_EMPLOYEE = {
+  employee_id: '1001',
+  employee_name: 'Demo Employee',
+  office: 'Head office',
+};
 
-const streets = ['Nile Street', 'Palm Avenue', 'Harbour Road', 'Cedar Lane', 'Market Square', 'Olive Way'];
-const customers = ['Samir Haddad', 'Layla Nasser', 'Omar Khalil', 'Mona Saleh', 'Karim Youssef', 'Huda Farouk', 'Rami Aziz'];
-const comments = ['Meter read without trouble.', 'Seal replaced.\nCustomer informed.', 'Access through the back gate.', ''];
-const colours: [number, number, number][] = [[30, 90, 200], [240, 190, 40], [40, 160, 90], [200, 60, 60]];
+const streets = [
+  'Nile Street',
+  'Palm Avenue',
+  'Harbour Road',
+  'Cedar Lane',
+  'Market Square',
+  'Olive Way',
+];
+const customers = [
+  'Samir Haddad',
+  'Layla Nasser',
+  'Omar Khalil',
+  'Mona Saleh',
+  'Karim Youssef',
+  'Huda Farouk',
+  'Rami Aziz',
+];
+const comments = [
+  'Meter read without trouble.',
+  'Seal replaced.\nCustomer informed.',
+  'Access through the back gate.',
+  '',
+];
+const colours: [number, number, number][] = [
+  [30, 90, 200],
+  [240, 190, 40],
+  [40, 160, 90],
+  [200, 60, 60],
+];
 
 export function localDate(base: Date, offsetDays: number): string {
   const d = new Date(base.getFullYear(), base.getMonth(), base.getDate() + offsetDays);
@@ -30,8 +59,13 @@ export interface SeedResult {
   photos: number;
 }
 
-export async function seedDemo(services: Services, password: string, today = new Date()): Promise<SeedResult> {
-  if (services.employees.count() > 0) throw new Error('the database already has employees; the demo is only for an empty database');
+export async function seedDemo(
+  services: Services,
+  password: string,
+  today = new Date(),
+): Promise<SeedResult> {
+  if (services.employees.count() > 0)
+    throw new Error('the database already has employees; the demo is only for an empty database');
   const hash = await hashPassword(password);
   const result: SeedResult = { tasks: 0, notes: 0, photos: 0 };
   const photos: { name: string; bytes: Buffer }[] = [];
@@ -40,14 +74,18 @@ export async function seedDemo(services: Services, password: string, today = new
     services.employees.upsert(DEMO_EMPLOYEE, hash);
     // Six tasks today, one or two on each other day of the fortnight around it.
     const offsets = [0, 0, 0, 0, 0, 0];
-    for (let d = -7; d <= 7; d++) if (d !== 0) offsets.push(...(Math.abs(d) % 3 !== 0 ? [d, d] : [d]));
+    for (let d = -7; d <= 7; d++)
+      if (d !== 0) offsets.push(...(Math.abs(d) % 3 !== 0 ? [d, d] : [d]));
     offsets.forEach((offset, i) => {
       const task = {
         employee_id: DEMO_EMPLOYEE.employee_id,
         counter_id: String(824000 + i * 37),
         date: localDate(today, offset),
         invoice: String(5100 + i),
-        extra: { address: `${3 + i * 2} ${streets[i % streets.length]}`, customer_name: customers[i % customers.length]! },
+        extra: {
+          address: `${3 + i * 2} ${streets[i % streets.length]}`,
+          customer_name: customers[i % customers.length]!,
+        },
       };
       services.tasks.upsert(task);
       result.tasks++;
@@ -67,7 +105,10 @@ export async function seedDemo(services: Services, password: string, today = new
       result.notes++;
       const slots: PhotoSlot[] = i % 3 === 0 ? [] : i % 3 === 1 ? [0] : [0, 2];
       for (const slot of slots) {
-        photos.push({ name: photoName(taskKey(task), slot), bytes: demoPhoto(colours[i % 4]!, colours[(i + slot + 1) % 4]!) });
+        photos.push({
+          name: photoName(taskKey(task), slot),
+          bytes: demoPhoto(colours[i % 4]!, colours[(i + slot + 1) % 4]!),
+        });
       }
       services.notes.setImages(ref.id, slots.map((s) => `${s}_`).join(''));
     });

@@ -16,7 +16,11 @@ export function mustRevalidate(file: string): boolean {
   return base === 'index.html' || /^ngsw.*\.json$/.test(base) || base.endsWith('.webmanifest');
 }
 
-export async function webAppRoutes(app: FastifyInstance, appDir: string, basePath: string): Promise<void> {
+export async function webAppRoutes(
+  app: FastifyInstance,
+  appDir: string,
+  basePath: string,
+): Promise<void> {
   const hasIndex = fs.existsSync(path.join(appDir, 'index.html'));
   if (!fs.existsSync(appDir)) return;
 

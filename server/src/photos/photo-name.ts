@@ -9,7 +9,11 @@
 export const PHOTO_SLOTS = [0, 1, 2] as const;
 export type PhotoSlot = (typeof PHOTO_SLOTS)[number];
 
-export function taskKey(task: { employee_id: unknown; counter_id: unknown; date: unknown }): string {
+export function taskKey(task: {
+  employee_id: unknown;
+  counter_id: unknown;
+  date: unknown;
+}): string {
   return `${String(task.employee_id)}_${String(task.counter_id)}_${String(task.date)}`;
 }
 
@@ -19,7 +23,8 @@ export function encodeNameSegment(text: string): string {
     if (/^[A-Za-z0-9_-]$/.test(ch)) {
       out += ch;
     } else {
-      for (const byte of Buffer.from(ch, 'utf8')) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+      for (const byte of Buffer.from(ch, 'utf8'))
+        out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
     }
   }
   return out;

@@ -26,7 +26,11 @@ export interface Outcome {
 }
 
 export const refused = (msg: string): Outcome => ({ success: false, msg });
-export const done = (msg: string, payloadJson?: string): Outcome => ({ success: true, msg, payloadJson });
+export const done = (msg: string, payloadJson?: string): Outcome => ({
+  success: true,
+  msg,
+  payloadJson,
+});
 
 export function envelopeText(outcome: Outcome): string {
   const head = JSON.stringify([{ success: outcome.success, msg: outcome.msg }]);
@@ -37,7 +41,11 @@ type Query = Record<string, string | undefined>;
 
 /** Wraps an endpoint so every outcome becomes the envelope and every failure a 204. */
 export function protocolHandler(
-  handle: (query: Query, request: FastifyRequest, reply: FastifyReply) => Outcome | Promise<Outcome>,
+  handle: (
+    query: Query,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => Outcome | Promise<Outcome>,
 ): RouteHandlerMethod {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     let outcome: Outcome;

@@ -21,7 +21,8 @@ export function imageRoutes(app: FastifyInstance, services: Services): void {
     if (me === undefined) return reply.code(401).send({ success: false, error: 'sign in again' });
     const name = (request.params as { '*': string })['*'];
     const parsed = parsePhotoName(name);
-    if (!parsed || !tasks.findByKey(me, parsed.taskKey)) return reply.code(404).send({ success: false, error: 'not found' });
+    if (!parsed || !tasks.findByKey(me, parsed.taskKey))
+      return reply.code(404).send({ success: false, error: 'not found' });
 
     let handle: fs.promises.FileHandle;
     try {

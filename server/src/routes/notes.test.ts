@@ -1,14 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture, TWO, type Fixture } from '../testing/fixture.js';
 
-const task = { employee_id: '1', counter_id: '824040', date: '2019-01-20', invoice: 'INV-5', note_id: null, address: '5 Nile St', customer_name: 'Samir' };
-const note = { service_status: '2', connection_status: '1', counter_status: '0', property_status: '3', comment: 'ok' };
+const task = {
+  employee_id: '1',
+  counter_id: '824040',
+  date: '2019-01-20',
+  invoice: 'INV-5',
+  note_id: null,
+  address: '5 Nile St',
+  customer_name: 'Samir',
+};
+const note = {
+  service_status: '2',
+  connection_status: '1',
+  counter_status: '0',
+  property_status: '3',
+  comment: 'ok',
+};
 const key = '1_824040_2019-01-20';
 
 describe('notes', () => {
   let f: Fixture;
   let cookie: string;
-  const save = (record: unknown, c = cookie) => f.get('saveNotesOfTask.php', { task_with_note: typeof record === 'string' ? record : JSON.stringify(record) }, c);
+  const save = (record: unknown, c = cookie) =>
+    f.get(
+      'saveNotesOfTask.php',
+      { task_with_note: typeof record === 'string' ? record : JSON.stringify(record) },
+      c,
+    );
   const getNote = (id: string, c = cookie) => f.get('getNotesById.php', { note_id: id }, c);
 
   beforeAll(async () => {
@@ -18,27 +37,59 @@ describe('notes', () => {
   afterAll(() => f.close());
 
   it('saves a new note, then updates it, and gives it back by taskKey', async () => {
-    expect((await save({ ...task, ...note })).body).toEqual([{ success: true, msg: 'notes_saved' }, []]);
-    expect((await getNote(key)).body).toEqual([{ success: true, msg: '' }, [{ ...note, images: null }]]);
+    expect((await save({ ...task, ...note })).body).toEqual([
+      { success: true, msg: 'notes_saved' },
+      [],
+    ]);
+    expect((await getNote(key)).body).toEqual([
+      { success: true, msg: '' },
+      [{ ...note, images: null }],
+    ]);
 
     const comment = 'line 1\nقال "لا" & #+ \\ \'()*!';
     const changed = { ...note, service_status: '0', comment };
-    expect((await save({ ...task, ...changed, note_id: key })).body).toEqual([{ success: true, msg: 'notes_updated' }, []]);
-    expect((await getNote(key)).body).toEqual([{ success: true, msg: '' }, [{ ...changed, images: null }]]);
+    expect((await save({ ...task, ...changed, note_id: key })).body).toEqual([
+      { success: true, msg: 'notes_updated' },
+      [],
+    ]);
+    expect((await getNote(key)).body).toEqual([
+      { success: true, msg: '' },
+      [{ ...changed, images: null }],
+    ]);
   });
 
   it('matches the task by its members as text and stores a missing comment as null', async () => {
-    const numeric = { employee_id: 1, counter_id: 100000, date: '2019-01-21', ...note, comment: undefined };
+    const numeric = {
+      employee_id: 1,
+      counter_id: 100000,
+      date: '2019-01-21',
+      ...note,
+      comment: undefined,
+    };
     expect((await save(numeric)).body).toEqual([{ success: true, msg: 'notes_saved' }, []]);
-    expect((await getNote('1_100000_2019-01-21')).body).toEqual([{ success: true, msg: '' }, [{ ...note, comment: null, images: null }]]);
+    expect((await getNote('1_100000_2019-01-21')).body).toEqual([
+      { success: true, msg: '' },
+      [{ ...note, comment: null, images: null }],
+    ]);
   });
 
   it('keeps the state and notes that the offline sync sends', async () => {
     const notes = { ...note, comment: 'offline "x"', images: '0_2' };
-    const record = { employee_id: '1', counter_id: 'a/b', date: '2026-01-02', ...note, note_id: '1_a/b_2026-01-02', state: 2, notes };
+    const record = {
+      employee_id: '1',
+      counter_id: 'a/b',
+      date: '2026-01-02',
+      ...note,
+      note_id: '1_a/b_2026-01-02',
+      state: 2,
+      notes,
+    };
     expect((await save(record)).body).toEqual([{ success: true, msg: 'notes_saved' }, []]);
     const id = f.services.tasks.find('1', 'a/b', '2026-01-02')!.id;
-    expect(f.services.notes.offlineMembers(id)).toEqual({ state_json: '2', notes_json: JSON.stringify(notes) });
+    expect(f.services.notes.offlineMembers(id)).toEqual({
+      state_json: '2',
+      notes_json: JSON.stringify(notes),
+    });
   });
 
   it.each([
@@ -65,7 +116,9 @@ describe('notes', () => {
   });
 
   it('refuses a save without the record', async () => {
-    expect((await f.get('saveNotesOfTask.php', {}, cookie)).body).toEqual([{ success: false, msg: 'data_not_send' }]);
+    expect((await f.get('saveNotesOfTask.php', {}, cookie)).body).toEqual([
+      { success: false, msg: 'data_not_send' },
+    ]);
   });
 
   it.each([
@@ -74,10 +127,9 @@ describe('notes', () => {
     ['0_1_2_', '0_1_2_'],
   ])('stores the image list %s as sent', async (_case, images) => {
     await save({ ...task, ...note });
-    expect((await f.get('updateNotesImagesById.php', { note_id: key, images_id: images }, cookie)).body).toEqual([
-      { success: true, msg: 'done_updating' },
-      [],
-    ]);
+    expect(
+      (await f.get('updateNotesImagesById.php', { note_id: key, images_id: images }, cookie)).body,
+    ).toEqual([{ success: true, msg: 'done_updating' }, []]);
     const [, [stored]] = (await getNote(key)).body as [unknown, [{ images: string }]];
     expect(stored.images).toBe(images);
   });
@@ -86,18 +138,30 @@ describe('notes', () => {
     ['an unknown note', { note_id: '1_999_2019-01-20', images_id: '0_' }],
     ['a task without a note', { note_id: '1_824041_2019-01-21', images_id: '0_' }],
   ])('answers note_not_found for %s', async (_case, params) => {
-    expect((await f.get('updateNotesImagesById.php', params, cookie)).body).toEqual([{ success: false, msg: 'note_not_found' }]);
-    expect((await getNote(params.note_id)).body).toEqual([{ success: false, msg: 'note_not_found' }]);
+    expect((await f.get('updateNotesImagesById.php', params, cookie)).body).toEqual([
+      { success: false, msg: 'note_not_found' },
+    ]);
+    expect((await getNote(params.note_id)).body).toEqual([
+      { success: false, msg: 'note_not_found' },
+    ]);
   });
 
   it("never shows or changes another employee's note", async () => {
     const two = await f.signIn(TWO);
     const theirs = { employee_id: '2', counter_id: '555555', date: '2019-01-20', ...note };
     expect((await save(theirs, two)).body).toEqual([{ success: true, msg: 'notes_saved' }, []]);
-    expect((await getNote('2_555555_2019-01-20')).body).toEqual([{ success: false, msg: 'note_not_found' }]);
-    expect((await f.get('updateNotesImagesById.php', { note_id: '2_555555_2019-01-20', images_id: '0_' }, cookie)).body).toEqual([
+    expect((await getNote('2_555555_2019-01-20')).body).toEqual([
       { success: false, msg: 'note_not_found' },
     ]);
+    expect(
+      (
+        await f.get(
+          'updateNotesImagesById.php',
+          { note_id: '2_555555_2019-01-20', images_id: '0_' },
+          cookie,
+        )
+      ).body,
+    ).toEqual([{ success: false, msg: 'note_not_found' }]);
     expect((await getNote(key, two)).body).toEqual([{ success: false, msg: 'note_not_found' }]);
   });
 
@@ -106,7 +170,9 @@ describe('notes', () => {
     ['getNotesById.php', { note_id: key }],
     ['updateNotesImagesById.php', { note_id: key, images_id: '0_' }],
   ])('%s asks to sign in again without a session', async (endpoint, params) => {
-    expect((await f.get(endpoint, params)).body).toEqual([{ success: false, msg: 'Sign in again' }]);
+    expect((await f.get(endpoint, params)).body).toEqual([
+      { success: false, msg: 'Sign in again' },
+    ]);
   });
 });
 

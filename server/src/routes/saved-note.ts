@@ -34,7 +34,8 @@ export function parseSavedNote(text: string | undefined): SavedNote | null {
   const statuses = {} as Record<StatusName, string>;
   for (const name of Object.keys(statusCodes) as StatusName[]) {
     const value = r[name];
-    if (typeof value !== 'string' || !(statusCodes[name] as readonly string[]).includes(value)) return null;
+    if (typeof value !== 'string' || !(statusCodes[name] as readonly string[]).includes(value))
+      return null;
     statuses[name] = value;
   }
   const comment = r.comment ?? null;

@@ -13,7 +13,10 @@ describe('existsEmployee', () => {
     const reply = await f.get('existsEmployee.php', { employee_id: ONE.id, employee_pwd: ONE.pwd });
     expect(reply.status).toBe(200);
     expect(reply.raw.headers['content-type']).toMatch(/^application\/json/);
-    expect(reply.body).toEqual([{ success: true, msg: '' }, [{ employee_id: '1', employee_name: 'Employee One', office: 'North' }]]);
+    expect(reply.body).toEqual([
+      { success: true, msg: '' },
+      [{ employee_id: '1', employee_name: 'Employee One', office: 'North' }],
+    ]);
     expect(reply.raw.body).not.toMatch(/scrypt|password|pwd/);
   });
 
@@ -55,7 +58,10 @@ describe('existsEmployee', () => {
       expect(ok.headers['access-control-allow-credentials']).toBe('true');
       expect(String(ok.headers['set-cookie'])).toMatch(/SameSite=None; Secure/);
 
-      const other = await cors.app.inject({ url: '/Kavlo-admin/database/app/getTasks.php', headers: { origin: 'https://evil.example' } });
+      const other = await cors.app.inject({
+        url: '/Kavlo-admin/database/app/getTasks.php',
+        headers: { origin: 'https://evil.example' },
+      });
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
 
       const preflight = await cors.app.inject({
@@ -68,7 +74,10 @@ describe('existsEmployee', () => {
     } finally {
       await cors.close();
     }
-    const plain = await f.app.inject({ url: '/Kavlo-admin/database/app/getTasks.php', headers: { origin: 'https://app.example' } });
+    const plain = await f.app.inject({
+      url: '/Kavlo-admin/database/app/getTasks.php',
+      headers: { origin: 'https://app.example' },
+    });
     expect(Object.keys(plain.headers).filter((h) => h.startsWith('access-control'))).toEqual([]);
   });
 });

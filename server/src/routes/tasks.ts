@@ -28,7 +28,8 @@ export function taskRoutes(app: FastifyInstance, services: Services): void {
       const me = signedInEmployee(request, sessions);
       if (me === undefined) return refused(Msg.signInAgain);
       const { employee_id: id, from_date: from, to_date: to } = query;
-      if (id === undefined || from === undefined || to === undefined) return refused(Msg.dataNotSend);
+      if (id === undefined || from === undefined || to === undefined)
+        return refused(Msg.dataNotSend);
       if (id !== me) return refused(Msg.signInAgain);
       return done('', tasks.listBetweenJson(me, from, to));
     }),

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture, TWO, type Fixture } from '../testing/fixture.js';
 import { multipartBody, photoParts, type FormPart } from '../testing/multipart.js';
 
-const jpeg = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, n]), Buffer.alloc(1000, n)]);
+const jpeg = (n: number) =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, n]), Buffer.alloc(1000, n)]);
 
 describe('photo upload and image folder', () => {
   let f: Fixture;
@@ -19,7 +20,10 @@ describe('photo upload and image folder', () => {
     });
   };
   const image = (urlName: string, c: string | null = cookie) =>
-    f.app.inject({ url: `/Kavlo-admin/database/app/uploads/${urlName}`, headers: c ? { cookie: c } : {} });
+    f.app.inject({
+      url: `/Kavlo-admin/database/app/uploads/${urlName}`,
+      headers: c ? { cookie: c } : {},
+    });
   const uploadsDir = () => f.services.uploadsDir;
   const listUploads = () => fs.readdirSync(uploadsDir()).sort();
 
@@ -74,9 +78,18 @@ describe('photo upload and image folder', () => {
   });
 
   it.each([
-    ['no fileName and a refused file name', [{ name: 'file', value: jpeg(5), filename: '../x.jpg' }]],
+    [
+      'no fileName and a refused file name',
+      [{ name: 'file', value: jpeg(5), filename: '../x.jpg' }],
+    ],
     ['no file', [{ name: 'fileName', value: '1_824040_2019-01-20__0.jpg' }]],
-    ['a file under another field name', [{ name: 'fileName', value: '1_824040_2019-01-20__0.jpg' }, { name: 'photo', value: jpeg(5), filename: 'a.jpg' }]],
+    [
+      'a file under another field name',
+      [
+        { name: 'fileName', value: '1_824040_2019-01-20__0.jpg' },
+        { name: 'photo', value: jpeg(5), filename: 'a.jpg' },
+      ],
+    ],
   ])('refuses a form with %s', async (_case, parts) => {
     const before = listUploads();
     expect((await upload(parts)).statusCode).toBe(400);
@@ -94,7 +107,7 @@ describe('photo upload and image folder', () => {
     expect(listUploads().filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
-  it('asks for a session (401) and hides other employees\' photos (404)', async () => {
+  it("asks for a session (401) and hides other employees' photos (404)", async () => {
     const name = '1_824040_2019-01-20__0.jpg';
     expect((await upload(photoParts(name, jpeg(8)), null)).statusCode).toBe(401);
     expect((await upload(photoParts(name, jpeg(8)), 'kavlo_session=nope')).statusCode).toBe(401);

@@ -28,20 +28,29 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
-      limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 4, fieldSize: 4096, parts: 6, headerPairs: 50 },
+      limits: {
+        fileSize: settings.uploadLimitBytes,
+        files: 1,
+        fields: 4,
+        fieldSize: 4096,
+        parts: 6,
+        headerPairs: 50,
+      },
     });
 
     const refusalOf = (employeeId: string, name: string): Refusal | undefined => {
       const parsed = parsePhotoName(name);
       if (!parsed) return { status: 400, error: 'bad photo name' };
-      if (!tasks.findByKey(employeeId, parsed.taskKey)) return { status: 404, error: 'no such task' };
+      if (!tasks.findByKey(employeeId, parsed.taskKey))
+        return { status: 404, error: 'no such task' };
       return undefined;
     };
 
     scope.post(`${settings.basePath}getImage.php`, async (request, reply) => {
       const me = signedInEmployee(request, sessions);
       if (me === undefined) return reply.code(401).send({ success: false, error: 'sign in again' });
-      if (!request.isMultipart()) return reply.code(400).send({ success: false, error: 'multipart/form-data expected' });
+      if (!request.isMultipart())
+        return reply.code(400).send({ success: false, error: 'multipart/form-data expected' });
 
       let fieldName: string | undefined;
       let upload: { tempPath: string; filename: string } | undefined;
@@ -67,11 +76,14 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       } catch (err) {
         await removeQuietly(upload?.tempPath);
         const status = (err as { statusCode?: number }).statusCode === 413 ? 413 : 400;
-        return reply.code(status).send({ success: false, error: status === 413 ? 'photo too large' : 'unreadable form' });
+        return reply
+          .code(status)
+          .send({ success: false, error: status === 413 ? 'photo too large' : 'unreadable form' });
       }
 
       const name = fieldName ?? upload?.filename;
-      if (!refusal && (!upload || name === undefined)) refusal = { status: 400, error: 'fileName and file expected' };
+      if (!refusal && (!upload || name === undefined))
+        refusal = { status: 400, error: 'fileName and file expected' };
       if (!refusal) refusal = refusalOf(me, name!);
       if (refusal) {
         await removeQuietly(upload?.tempPath);

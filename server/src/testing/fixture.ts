@@ -19,11 +19,23 @@ export const BASE = '/Kavlo-admin/database/app/';
 
 export const tasksOfOne = [
   { employee_id: '1', counter_id: '824041', date: '2019-01-21', invoice: '77', extra: {} },
-  { employee_id: '1', counter_id: '824040', date: '2019-01-20', invoice: 'INV-5', extra: { address: '5 Nile St', customer_name: 'Samir "Sam" Haddad' } },
+  {
+    employee_id: '1',
+    counter_id: '824040',
+    date: '2019-01-20',
+    invoice: 'INV-5',
+    extra: { address: '5 Nile St', customer_name: 'Samir "Sam" Haddad' },
+  },
   { employee_id: '1', counter_id: 'a/b', date: '2026-01-02', invoice: null, extra: { floor: 3 } },
   { employee_id: '1', counter_id: '100000', date: '2019-01-21', invoice: '78', extra: {} },
 ];
-export const taskOfTwo = { employee_id: '2', counter_id: '555555', date: '2019-01-20', invoice: '9', extra: {} };
+export const taskOfTwo = {
+  employee_id: '2',
+  counter_id: '555555',
+  date: '2019-01-20',
+  invoice: '9',
+  extra: {},
+};
 
 export interface Fixture {
   app: FastifyInstance;
@@ -45,8 +57,14 @@ export function tempDir(prefix = 'kavlo-test-'): string {
 }
 
 export async function seedFixtureData(services: Services): Promise<void> {
-  services.employees.upsert({ employee_id: ONE.id, employee_name: 'Employee One', office: 'North' }, await hashPassword(ONE.pwd));
-  services.employees.upsert({ employee_id: TWO.id, employee_name: 'Employee Two', office: 'South' }, await hashPassword(TWO.pwd));
+  services.employees.upsert(
+    { employee_id: ONE.id, employee_name: 'Employee One', office: 'North' },
+    await hashPassword(ONE.pwd),
+  );
+  services.employees.upsert(
+    { employee_id: TWO.id, employee_name: 'Employee Two', office: 'South' },
+    await hashPassword(TWO.pwd),
+  );
   for (const t of [...tasksOfOne, taskOfTwo]) services.tasks.upsert(t);
 }
 
@@ -57,13 +75,22 @@ export function appQuery(params: Record<string, string>): string {
     .join('&');
 }
 
-export async function makeFixture(settings: Partial<Settings> = {}, options: BuildOptions = { log: false }): Promise<Fixture> {
+export async function makeFixture(
+  settings: Partial<Settings> = {},
+  options: BuildOptions = { log: false },
+): Promise<Fixture> {
   const dataDir = settings.dataDir ?? tempDir();
-  const services = openServices(resolveSettings({ appDir: path.join(dataDir, 'no-app'), ...settings, dataDir }));
+  const services = openServices(
+    resolveSettings({ appDir: path.join(dataDir, 'no-app'), ...settings, dataDir }),
+  );
   if (services.employees.count() === 0) await seedFixtureData(services);
   const app = await buildApp(services, options);
 
-  const get = async (endpoint: string, params: Record<string, string>, cookie?: string): Promise<Reply> => {
+  const get = async (
+    endpoint: string,
+    params: Record<string, string>,
+    cookie?: string,
+  ): Promise<Reply> => {
     const raw = await app.inject({
       method: 'GET',
       url: `${services.settings.basePath}${endpoint}?${appQuery(params)}`,

@@ -23,6 +23,11 @@ export function multipartBody(parts: FormPart[]): { body: Buffer; contentType: s
 /** The parts of one photo upload: the fileName field and the file, in either order. */
 export function photoParts(fileName: string, bytes: Buffer, fieldFirst = true): FormPart[] {
   const field = { name: 'fileName', value: fileName };
-  const file = { name: 'file', value: bytes, filename: fileName, contentType: 'multipart/form-data' };
+  const file = {
+    name: 'file',
+    value: bytes,
+    filename: fileName,
+    contentType: 'multipart/form-data',
+  };
   return fieldFirst ? [field, file] : [file, field];
 }

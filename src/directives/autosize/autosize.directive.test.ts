@@ -22,7 +22,9 @@ describe('AutosizeDirective', () => {
   it('fits the box to its text once built and on every input, growing and shrinking, without a scroll bar', async () => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const fixture = TestBed.createComponent(Host);
-    const box = (fixture.nativeElement as HTMLElement).querySelector<HTMLTextAreaElement>('textarea.plain')!;
+    const box = (fixture.nativeElement as HTMLElement).querySelector<HTMLTextAreaElement>(
+      'textarea.plain',
+    )!;
     let content = 40;
     withContentHeight(box, () => content);
     fixture.detectChanges();
@@ -38,7 +40,9 @@ describe('AutosizeDirective', () => {
   it('fits the text box inside a field, also when the bound text changes', async () => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const fixture = TestBed.createComponent(Host);
-    const inner = (fixture.nativeElement as HTMLElement).querySelector<HTMLTextAreaElement>('textarea.inner')!;
+    const inner = (fixture.nativeElement as HTMLElement).querySelector<HTMLTextAreaElement>(
+      'textarea.inner',
+    )!;
     let content = 30;
     withContentHeight(inner, () => content);
     fixture.detectChanges();

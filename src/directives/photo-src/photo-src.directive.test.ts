@@ -20,7 +20,8 @@ function bytes(size: number): Uint8Array {
 
 function base64(data: Uint8Array): string {
   let text = '';
-  for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+  for (let i = 0; i < data.length; i += 0x8000)
+    text += String.fromCharCode(...data.subarray(i, i + 0x8000));
   return btoa(text);
 }
 
@@ -61,14 +62,17 @@ describe('PhotoSrcDirective', () => {
     revoked = [];
     let next = 0;
     // jsdom has no object URLs: these record what the directive creates and revokes.
-    vi.stubGlobal('URL', Object.assign(class extends URL {}, {
-      createObjectURL: (blob: Blob) => {
-        const url = `blob:photo-${++next}`;
-        blobs.set(url, blob);
-        return url;
-      },
-      revokeObjectURL: (url: string) => void revoked.push(url),
-    }));
+    vi.stubGlobal(
+      'URL',
+      Object.assign(class extends URL {}, {
+        createObjectURL: (blob: Blob) => {
+          const url = `blob:photo-${++next}`;
+          blobs.set(url, blob);
+          return url;
+        },
+        revokeObjectURL: (url: string) => void revoked.push(url),
+      }),
+    );
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
   });
 
@@ -93,7 +97,9 @@ describe('PhotoSrcDirective', () => {
     const { fixture, host, image } = build();
     host.src.set('http://example.test/uploads/k__0.jpg');
     fixture.detectChanges();
-    await vi.waitFor(() => expect(image()!.getAttribute('src')).toBe('http://example.test/uploads/k__0.jpg'));
+    await vi.waitFor(() =>
+      expect(image()!.getAttribute('src')).toBe('http://example.test/uploads/k__0.jpg'),
+    );
     host.src.set(null);
     fixture.detectChanges();
     await vi.waitFor(() => expect(image()!.hasAttribute('src')).toBe(false));
@@ -121,7 +127,9 @@ describe('PhotoSrcDirective', () => {
     fixture.detectChanges();
     host.src.set('http://example.test/uploads/k__1.jpg');
     fixture.detectChanges();
-    await vi.waitFor(() => expect(image()!.getAttribute('src')).toBe('http://example.test/uploads/k__1.jpg'));
+    await vi.waitFor(() =>
+      expect(image()!.getAttribute('src')).toBe('http://example.test/uploads/k__1.jpg'),
+    );
     await fixture.whenStable();
     expect(image()!.getAttribute('src')).toBe('http://example.test/uploads/k__1.jpg');
     expect(blobs.size).toBe(0);
@@ -131,7 +139,9 @@ describe('PhotoSrcDirective', () => {
     const { fixture, host, image } = build();
     host.src.set('data:image/jpeg;base64,@@@@');
     fixture.detectChanges();
-    await vi.waitFor(() => expect(image()!.getAttribute('src')).toBe('data:image/jpeg;base64,@@@@'));
+    await vi.waitFor(() =>
+      expect(image()!.getAttribute('src')).toBe('data:image/jpeg;base64,@@@@'),
+    );
     expect(blobs.size).toBe(0);
   });
 });

@@ -12,7 +12,12 @@ import { provideFakeServices } from '../../providers/services/services.fake';
 import { AppStore } from '../../providers/store/app-store';
 import { AboutPage } from './about.page';
 
-const EMPLOYEE = { employee_id: 42, employee_name: 'Sara Haddad', office: 'North', extra: { kept: [1, 'x'] } };
+const EMPLOYEE = {
+  employee_id: 42,
+  employee_name: 'Sara Haddad',
+  office: 'North',
+  extra: { kept: [1, 'x'] },
+};
 const PASSWORD = 'S3cret&pw=1';
 
 describe('AboutPage', () => {
@@ -138,13 +143,16 @@ describe('AboutPage', () => {
       ['both fields empty', '', ''],
       ['the username empty', '', PASSWORD],
       ['the password empty', 'emp1', ''],
-    ])('asks to fill in all fields with %s, and sends nothing', async (_name, username, password) => {
-      fill(username, password);
-      await page.logForm();
-      expect(notices.toasts).toEqual(['fill_all_fields']);
-      expect(notices.loadings).toEqual([]);
-      http.expectNone(() => true);
-    });
+    ])(
+      'asks to fill in all fields with %s, and sends nothing',
+      async (_name, username, password) => {
+        fill(username, password);
+        await page.logForm();
+        expect(notices.toasts).toEqual(['fill_all_fields']);
+        expect(notices.loadings).toEqual([]);
+        http.expectNone(() => true);
+      },
+    );
 
     it('sends fields of blanks as typed, untrimmed', async () => {
       fill('  ', ' ');
@@ -163,7 +171,9 @@ describe('AboutPage', () => {
       const request = signInRequest();
       expect(new URL(request.request.url).searchParams.get('employee_pwd')).toBe(PASSWORD);
       expect(notices.loadings).toEqual([{ text: 'please_wait', closed: false }]);
-      request.flush(JSON.stringify([{ success: true, msg: 'welcome' }, [EMPLOYEE, { employee_id: 43 }]]));
+      request.flush(
+        JSON.stringify([{ success: true, msg: 'welcome' }, [EMPLOYEE, { employee_id: 43 }]]),
+      );
       await done;
       expect(notices.loadings).toEqual([{ text: 'please_wait', closed: true }]);
       expect(navigation.enterTabs).toHaveBeenCalledTimes(1);
@@ -176,7 +186,9 @@ describe('AboutPage', () => {
     it('enters the tabs without waiting for the write', async () => {
       fill('42', PASSWORD);
       let finishWrite!: () => void;
-      vi.spyOn(engine, 'set').mockImplementation(() => new Promise<void>((resolve) => (finishWrite = resolve)));
+      vi.spyOn(engine, 'set').mockImplementation(
+        () => new Promise<void>((resolve) => (finishWrite = resolve)),
+      );
       const done = page.logForm();
       signInRequest().flush(JSON.stringify([{ success: true, msg: '' }, [EMPLOYEE]]));
       await done;
@@ -185,29 +197,56 @@ describe('AboutPage', () => {
     });
 
     it.each<[string, (r: TestRequest) => void, string]>([
-      ['a refusal with a key', (r) => r.flush('[{"success":false,"msg":"wrong_pwd"}]'), 'wrong_pwd'],
-      ['a refusal with a sentence', (r) => r.flush('[{"success":false,"msg":"Account locked, call the office"}]'), 'Account locked, call the office'],
-      ['a reply without a body', (r) => r.flush(null, { status: 204, statusText: 'No Content' }), 'prb_database'],
-      ['an error status', (r) => r.flush('oops', { status: 500, statusText: 'Server Error' }), 'try_to_connect'],
+      [
+        'a refusal with a key',
+        (r) => r.flush('[{"success":false,"msg":"wrong_pwd"}]'),
+        'wrong_pwd',
+      ],
+      [
+        'a refusal with a sentence',
+        (r) => r.flush('[{"success":false,"msg":"Account locked, call the office"}]'),
+        'Account locked, call the office',
+      ],
+      [
+        'a reply without a body',
+        (r) => r.flush(null, { status: 204, statusText: 'No Content' }),
+        'prb_database',
+      ],
+      [
+        'an error status',
+        (r) => r.flush('oops', { status: 500, statusText: 'Server Error' }),
+        'try_to_connect',
+      ],
       ['no connection', (r) => r.error(new ProgressEvent('error')), 'try_to_connect'],
       ['an empty body', (r) => r.flush(''), 'try_to_connect'],
       ['a body that is not JSON', (r) => r.flush('not json'), 'try_to_connect'],
       ['an empty array', (r) => r.flush('[]'), 'try_to_connect'],
       ['element 0 missing success', (r) => r.flush('[{}]'), ''],
-      ['a success without a record', (r) => r.flush('[{"success":true,"msg":""}]'), 'try_to_connect'],
-      ['a success with an empty payload', (r) => r.flush('[{"success":true,"msg":""},[]]'), 'try_to_connect'],
-    ])('after %s: closes the indicator, shows its notice, stores nothing and keeps the fields', async (_name, answer, toast) => {
-      fill('42', PASSWORD);
-      const done = page.logForm();
-      answer(signInRequest());
-      await done;
-      await settled();
-      expect(notices.loadings).toEqual([{ text: 'please_wait', closed: true }]);
-      expect(notices.toasts).toEqual([toast]);
-      expect(navigation.enterTabs).not.toHaveBeenCalled();
-      expect(engine.data.size).toBe(0);
-      expect([page.username(), page.password()]).toEqual(['42', PASSWORD]);
-    });
+      [
+        'a success without a record',
+        (r) => r.flush('[{"success":true,"msg":""}]'),
+        'try_to_connect',
+      ],
+      [
+        'a success with an empty payload',
+        (r) => r.flush('[{"success":true,"msg":""},[]]'),
+        'try_to_connect',
+      ],
+    ])(
+      'after %s: closes the indicator, shows its notice, stores nothing and keeps the fields',
+      async (_name, answer, toast) => {
+        fill('42', PASSWORD);
+        const done = page.logForm();
+        answer(signInRequest());
+        await done;
+        await settled();
+        expect(notices.loadings).toEqual([{ text: 'please_wait', closed: true }]);
+        expect(notices.toasts).toEqual([toast]);
+        expect(navigation.enterTabs).not.toHaveBeenCalled();
+        expect(engine.data.size).toBe(0);
+        expect([page.username(), page.password()]).toEqual(['42', PASSWORD]);
+      },
+    );
 
     it('never writes the password to the console or the store, whatever the reply', async () => {
       const consoleCalls = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
@@ -228,7 +267,9 @@ describe('AboutPage', () => {
         await done;
         await settled();
       }
-      const logged = consoleCalls.flatMap((spy) => spy.mock.calls).map((args) => args.map(asText).join(' '));
+      const logged = consoleCalls
+        .flatMap((spy) => spy.mock.calls)
+        .map((args) => args.map(asText).join(' '));
       expect(logged.length).toBeGreaterThan(0);
       for (const line of logged) expect(line).not.toContain('S3cret');
       expect([...engine.data.values()].join(' ')).not.toContain('S3cret');
@@ -240,20 +281,27 @@ describe('AboutPage', () => {
     await becomeReady();
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
-    expect(element.querySelector('kv-page-header img.logo')?.getAttribute('src')).toBe('assets/imgs/logo.png');
-    expect(element.querySelector('.avatar img')?.getAttribute('src')).toBe('assets/imgs/team-avatar.png');
+    expect(element.querySelector('kv-page-header img.logo')?.getAttribute('src')).toBe(
+      'assets/imgs/logo.png',
+    );
+    expect(element.querySelector('.avatar img')?.getAttribute('src')).toBe(
+      'assets/imgs/team-avatar.png',
+    );
     const inputs = [...element.querySelectorAll('form ion-input')];
     expect(inputs.map((i) => [i.getAttribute('type'), i.getAttribute('labelplacement')])).toEqual([
       ['text', 'floating'],
       ['password', 'floating'],
     ]);
-    expect(element.querySelector('form ion-button[type="submit"]')?.getAttribute('expand')).toBe('block');
+    expect(element.querySelector('form ion-button[type="submit"]')?.getAttribute('expand')).toBe(
+      'block',
+    );
   });
 });
 
 /** A console argument as text, errors with their stack and properties included. */
 function asText(value: unknown): string {
-  if (value instanceof Error) return `${value.message} ${value.stack ?? ''} ${JSON.stringify(value)}`;
+  if (value instanceof Error)
+    return `${value.message} ${value.stack ?? ''} ${JSON.stringify(value)}`;
   try {
     return typeof value === 'string' ? value : JSON.stringify(value);
   } catch {

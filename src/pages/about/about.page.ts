@@ -26,7 +26,18 @@ import { PageHeader } from '../page-header';
  */
 @Component({
   selector: 'kv-about',
-  imports: [IonContent, IonCard, IonCardContent, IonList, IonItem, IonInput, IonButton, FormsModule, PageHeader, TranslatePipe],
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    FormsModule,
+    PageHeader,
+    TranslatePipe,
+  ],
   template: `
     <kv-page-header icon="log-in" titleKey="login" />
     <ion-content>
@@ -60,7 +71,9 @@ import { PageHeader } from '../page-header';
                 />
               </ion-item>
             </ion-list>
-            <ion-button class="login-button" type="submit" expand="block">{{ 'login' | translate }}</ion-button>
+            <ion-button class="login-button" type="submit" expand="block">{{
+              'login' | translate
+            }}</ion-button>
             <!-- The toolkit's button lives in a shadow root; this one lets the enter key submit. -->
             <button class="implicit-submit" type="submit" tabindex="-1" aria-hidden="true"></button>
           </form>
@@ -69,9 +82,24 @@ import { PageHeader } from '../page-header';
     </ion-content>
   `,
   styles: `
-    .avatar img { display: block; width: 100%; max-height: 220px; object-fit: contain; }
-    .login-button { margin-top: 16px; }
-    .implicit-submit { position: absolute; width: 1px; height: 1px; padding: 0; border: 0; opacity: 0; pointer-events: none; }
+    .avatar img {
+      display: block;
+      width: 100%;
+      max-height: 220px;
+      object-fit: contain;
+    }
+    .login-button {
+      margin-top: 16px;
+    }
+    .implicit-submit {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      padding: 0;
+      border: 0;
+      opacity: 0;
+      pointer-events: none;
+    }
   `,
 })
 export class AboutPage {
@@ -121,7 +149,10 @@ export class AboutPage {
     this.handleSignInReply(classifyReply(reply, { needsFirstRecord: true }), loading);
   }
 
-  private handleSignInReply(outcome: ReturnType<typeof classifyReply>, loading: LoadingHandle): void {
+  private handleSignInReply(
+    outcome: ReturnType<typeof classifyReply>,
+    loading: LoadingHandle,
+  ): void {
     loading.dismiss();
     switch (outcome.kind) {
       case 'success':

@@ -22,14 +22,23 @@ class FakeAlerts {
     return { present: async () => void this.shown.push(options) };
   }
   press(text: string): void {
-    const button = this.shown.at(-1)?.buttons?.find((b) => typeof b !== 'string' && b.text === text);
+    const button = this.shown
+      .at(-1)
+      ?.buttons?.find((b) => typeof b !== 'string' && b.text === text);
     if (button && typeof button !== 'string') button.handler?.(undefined);
   }
 }
 
 const EMPLOYEE = { employee_id: 42, employee_name: 'Sara Haddad', office: 'North', extra: 'x' };
 const TASKS = [
-  { employee_id: 42, counter_id: '824040', date: '2019-05-01', invoice: 7, note_id: null, server_only: { a: [1, 'b'] } },
+  {
+    employee_id: 42,
+    counter_id: '824040',
+    date: '2019-05-01',
+    invoice: 7,
+    note_id: null,
+    server_only: { a: [1, 'b'] },
+  },
   { employee_id: 42, counter_id: '9', date: '2019-05-02', invoice: 'I-9' },
 ];
 
@@ -43,7 +52,9 @@ describe('ContactPage', () => {
   let fixture: ComponentFixture<ContactPage>;
   let page: ContactPage;
 
-  async function create(initial: Record<string, StoreValue> = { 'ii-user': JSON.stringify(EMPLOYEE) }): Promise<void> {
+  async function create(
+    initial: Record<string, StoreValue> = { 'ii-user': JSON.stringify(EMPLOYEE) },
+  ): Promise<void> {
     engine = new FakeKeyValueStore(initial);
     notices = new RecordingNotices();
     alerts = new FakeAlerts();
@@ -110,14 +121,17 @@ describe('ContactPage', () => {
   });
 
   describe('changeLanguage', () => {
-    it.each(['en-ltr', 'ar-rtl'])('stores and applies %s, also when it is already selected', async (value) => {
-      await create({ 'ii-language': value });
-      page.languages.set(value);
-      page.changeLanguage();
-      await settled();
-      expect(engine.data.get('ii-language')).toBe(value);
-      expect(language.applyStored).toHaveBeenCalledWith(value);
-    });
+    it.each(['en-ltr', 'ar-rtl'])(
+      'stores and applies %s, also when it is already selected',
+      async (value) => {
+        await create({ 'ii-language': value });
+        page.languages.set(value);
+        page.changeLanguage();
+        await settled();
+        expect(engine.data.get('ii-language')).toBe(value);
+        expect(language.applyStored).toHaveBeenCalledWith(value);
+      },
+    );
   });
 
   describe('downloadTasks', () => {
@@ -134,7 +148,11 @@ describe('ContactPage', () => {
     });
 
     it('stores the list, the range in its two-layer form and drops the pending list', async () => {
-      await create({ 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': '3,5', 'ii-offline-tasks': '[{"old":1}]' });
+      await create({
+        'ii-user': JSON.stringify(EMPLOYEE),
+        'ii-updated-indexes': '3,5',
+        'ii-offline-tasks': '[{"old":1}]',
+      });
       pickDates('2019-05-10', '2019-05-01');
       const done = page.downloadTasks();
       const request = downloadRequest();
@@ -148,21 +166,44 @@ describe('ContactPage', () => {
       expect(engine.data.get('ii-offline-tasks')).toBe(JSON.stringify(TASKS));
       const fromTo = engine.data.get('ii-from-to');
       expect(fromTo).toBe('"{\\"from\\":\\"2019-05-10\\",\\"to\\":\\"2019-05-01\\"}"');
-      expect(JSON.parse(JSON.parse(String(fromTo)))).toEqual({ from: '2019-05-10', to: '2019-05-01' });
+      expect(JSON.parse(JSON.parse(String(fromTo)))).toEqual({
+        from: '2019-05-10',
+        to: '2019-05-01',
+      });
       expect(engine.data.has('ii-updated-indexes')).toBe(false);
       expect(notices.toasts).toEqual(['done_downloading']);
       expect(notices.loadings).toEqual([{ text: 'downloading', closed: true }]);
     });
 
     it.each<[string, (r: TestRequest) => void, string]>([
-      ['refused', (r) => r.flush('[{"success":false,"msg":"No tasks in range"}]'), 'No tasks in range'],
-      ['answered without a body', (r) => r.flush(null, { status: 204, statusText: 'No Content' }), 'prb_database'],
-      ['failed with an error status', (r) => r.flush('oops', { status: 500, statusText: 'Error' }), 'try_to_connect'],
-      ['failed for want of a connection', (r) => r.error(new ProgressEvent('error')), 'try_to_connect'],
+      [
+        'refused',
+        (r) => r.flush('[{"success":false,"msg":"No tasks in range"}]'),
+        'No tasks in range',
+      ],
+      [
+        'answered without a body',
+        (r) => r.flush(null, { status: 204, statusText: 'No Content' }),
+        'prb_database',
+      ],
+      [
+        'failed with an error status',
+        (r) => r.flush('oops', { status: 500, statusText: 'Error' }),
+        'try_to_connect',
+      ],
+      [
+        'failed for want of a connection',
+        (r) => r.error(new ProgressEvent('error')),
+        'try_to_connect',
+      ],
       ['answered with an empty body', (r) => r.flush(''), 'try_to_connect'],
       ['answered with no server reply', (r) => r.flush('<html>'), 'try_to_connect'],
     ])('when %s shows its notice and stores nothing', async (_case, answer, toast) => {
-      const initial = { 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': 0, 'ii-offline-tasks': '[]' };
+      const initial = {
+        'ii-user': JSON.stringify(EMPLOYEE),
+        'ii-updated-indexes': 0,
+        'ii-offline-tasks': '[]',
+      };
       await create(initial);
       pickDates('2019-05-01', '2019-05-03');
       const done = page.downloadTasks();
@@ -178,7 +219,8 @@ describe('ContactPage', () => {
   describe('downloadTasksHundler', () => {
     const DIALOG = {
       header: 'Download again tasks',
-      message: "Are you sure? there are some offline data didn't uplaoded yet!! All your offline data will be erased",
+      message:
+        "Are you sure? there are some offline data didn't uplaoded yet!! All your offline data will be erased",
     };
 
     it('downloads at once when no note waits', async () => {
@@ -192,13 +234,20 @@ describe('ContactPage', () => {
     });
 
     it('asks first when notes wait, even a pending list holding position 0, and Cancel changes nothing', async () => {
-      const initial = { 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': 0, 'ii-offline-tasks': '[{"a":1}]' };
+      const initial = {
+        'ii-user': JSON.stringify(EMPLOYEE),
+        'ii-updated-indexes': 0,
+        'ii-offline-tasks': '[{"a":1}]',
+      };
       await create(initial);
       pickDates('2019-05-01', '2019-05-01');
       await page.downloadTasksHundler();
       expect(alerts.shown).toHaveLength(1);
       expect(alerts.shown[0]).toMatchObject(DIALOG);
-      expect(alerts.shown[0].buttons!.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Ok', 'Cancel']);
+      expect(alerts.shown[0].buttons!.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+        'Ok',
+        'Cancel',
+      ]);
       alerts.press('Cancel');
       await settled();
       http.expectNone((req) => req.url.includes('getTasksBetweenDates.php'));

@@ -55,7 +55,9 @@ import { DateField } from './date-field';
     <ion-content>
       <ion-card class="profile">
         <ion-item lines="none">
-          <ion-thumbnail slot="start"><img src="assets/imgs/team-avatar.png" alt="" /></ion-thumbnail>
+          <ion-thumbnail slot="start"
+            ><img src="assets/imgs/team-avatar.png" alt=""
+          /></ion-thumbnail>
           <ion-label>
             <h2 class="name">{{ name() }}</h2>
             <p class="id">{{ id() }}</p>
@@ -68,7 +70,9 @@ import { DateField } from './date-field';
         <ion-list>
           <ion-radio-group [value]="languages() ?? 'ar-rtl'">
             <ion-item>
-              <ion-radio value="ar-rtl" (click)="selectLanguage('ar-rtl')">{{ 'arabic' | translate }}</ion-radio>
+              <ion-radio value="ar-rtl" (click)="selectLanguage('ar-rtl')">{{
+                'arabic' | translate
+              }}</ion-radio>
             </ion-item>
             <ion-item>
               <ion-radio value="en-ltr" (click)="selectLanguage('en-ltr')">english</ion-radio>
@@ -82,10 +86,22 @@ import { DateField } from './date-field';
           <ion-grid>
             <ion-row>
               <ion-col size="4">
-                <kv-date-field class="from" [(value)]="fromDate" placeholderKey="from" [min]="config.dateMin" [max]="config.dateMax" />
+                <kv-date-field
+                  class="from"
+                  [(value)]="fromDate"
+                  placeholderKey="from"
+                  [min]="config.dateMin"
+                  [max]="config.dateMax"
+                />
               </ion-col>
               <ion-col size="4">
-                <kv-date-field class="to" [(value)]="toDate" placeholderKey="to" [min]="config.dateMin" [max]="config.dateMax" />
+                <kv-date-field
+                  class="to"
+                  [(value)]="toDate"
+                  placeholderKey="to"
+                  [min]="config.dateMin"
+                  [max]="config.dateMax"
+                />
               </ion-col>
               <ion-col size="4">
                 <ion-button class="download-button" expand="block" (click)="downloadTasksHundler()">
@@ -97,11 +113,15 @@ import { DateField } from './date-field';
         </ion-card-content>
       </ion-card>
 
-      <ion-button class="log-out" expand="full" color="danger" (click)="logOut()">{{ 'log_out' | translate }}</ion-button>
+      <ion-button class="log-out" expand="full" color="danger" (click)="logOut()">{{
+        'log_out' | translate
+      }}</ion-button>
     </ion-content>
   `,
   styles: `
-    .profile ion-thumbnail { --size: 72px; }
+    .profile ion-thumbnail {
+      --size: 72px;
+    }
   `,
 })
 export class ContactPage {
@@ -152,7 +172,8 @@ export class ContactPage {
     }
     const alert = await this.alerts.create({
       header: 'Download again tasks',
-      message: "Are you sure? there are some offline data didn't uplaoded yet!! All your offline data will be erased",
+      message:
+        "Are you sure? there are some offline data didn't uplaoded yet!! All your offline data will be erased",
       buttons: [
         { text: 'Ok', handler: () => void this.downloadTasks() },
         { text: 'Cancel', role: 'cancel' },
@@ -170,7 +191,9 @@ export class ContactPage {
       return;
     }
     const loading = this.services.presentLoadingDefault('downloading');
-    const outcome = classifyReply(await this.services.getTasksBetweenDates(String(this.id() ?? ''), from, to));
+    const outcome = classifyReply(
+      await this.services.getTasksBetweenDates(String(this.id() ?? ''), from, to),
+    );
     switch (outcome.kind) {
       case 'success':
         void this.store.set(StoreKeys.offlineTasks, JSON.stringify(outcome.payload));

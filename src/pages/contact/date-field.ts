@@ -35,8 +35,14 @@ export function displayDate(value: string): string {
     </ion-modal>
   `,
   styles: `
-    .date-field { text-transform: none; }
-    ion-modal.date-modal { --width: 350px; --height: 460px; --border-radius: 8px; }
+    .date-field {
+      text-transform: none;
+    }
+    ion-modal.date-modal {
+      --width: 350px;
+      --height: 460px;
+      --border-radius: 8px;
+    }
   `,
 })
 export class DateField {

@@ -42,7 +42,12 @@ describe('the task filter', () => {
     task('3AB', { note_id: 17 }),
   ];
   const shown = (filter: Partial<TaskFilter>) =>
-    filterTasks(tasks, { btnTasks: 'tasks_not_done', dateTasks: DAY, searchInput: '', ...filter }).map((t) => t.counter_id);
+    filterTasks(tasks, {
+      btnTasks: 'tasks_not_done',
+      dateTasks: DAY,
+      searchInput: '',
+      ...filter,
+    }).map((t) => t.counter_id);
 
   it.each<[string, Partial<TaskFilter>, string[]]>([
     ['not done: note_id null or absent', {}, ['1120', '5121']],
@@ -65,8 +70,18 @@ describe('the default day', () => {
   });
 
   it.each([
-    ['east of UTC, shortly after local midnight', 'Asia/Tokyo', '2026-03-03T15:30:00Z', '2026-03-04'],
-    ['west of UTC, late in the local evening', 'America/New_York', '2026-03-05T03:30:00Z', '2026-03-04'],
+    [
+      'east of UTC, shortly after local midnight',
+      'Asia/Tokyo',
+      '2026-03-03T15:30:00Z',
+      '2026-03-04',
+    ],
+    [
+      'west of UTC, late in the local evening',
+      'America/New_York',
+      '2026-03-05T03:30:00Z',
+      '2026-03-04',
+    ],
   ])('is the phone’s calendar date %s', (_, tz, instant, day) => {
     process.env['TZ'] = tz;
     expect(localDate(new Date(instant))).toBe(day);
@@ -82,7 +97,9 @@ describe('HomePage', () => {
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
 
-  function create(initial: Record<string, StoreValue> = { 'ii-user': JSON.stringify(EMPLOYEE) }): void {
+  function create(
+    initial: Record<string, StoreValue> = { 'ii-user': JSON.stringify(EMPLOYEE) },
+  ): void {
     engine = new CountingStore(initial);
     notices = new RecordingNotices();
     sync = { uploadAllOffline: vi.fn().mockResolvedValue(undefined) };
@@ -121,7 +138,8 @@ describe('HomePage', () => {
     await settled();
   }
 
-  const ok = (payload: unknown[]) => (r: TestRequest) => r.flush(JSON.stringify([{ success: true, msg: '' }, payload]));
+  const ok = (payload: unknown[]) => (r: TestRequest) =>
+    r.flush(JSON.stringify([{ success: true, msg: '' }, payload]));
   const LIST = [task('1120'), task('7000', { note_id: 'n-7' })];
 
   afterEach(() => http.verify());
@@ -129,9 +147,24 @@ describe('HomePage', () => {
   describe('loading the tasks', () => {
     it.each<[string, (r: TestRequest) => void, string[], TaskRecord[]]>([
       ['a successful reply shows its payload', ok(LIST), [], LIST],
-      ['a success without payload gives an empty list', (r) => r.flush(JSON.stringify([{ success: true }])), [], []],
-      ['a refusal shows its msg', (r) => r.flush(JSON.stringify([{ success: false, msg: 'No tasks, sorry' }])), ['No tasks, sorry'], []],
-      ['a reply without a body', (r) => r.flush(null, { status: 204, statusText: 'No Content' }), ['prb_database'], []],
+      [
+        'a success without payload gives an empty list',
+        (r) => r.flush(JSON.stringify([{ success: true }])),
+        [],
+        [],
+      ],
+      [
+        'a refusal shows its msg',
+        (r) => r.flush(JSON.stringify([{ success: false, msg: 'No tasks, sorry' }])),
+        ['No tasks, sorry'],
+        [],
+      ],
+      [
+        'a reply without a body',
+        (r) => r.flush(null, { status: 204, statusText: 'No Content' }),
+        ['prb_database'],
+        [],
+      ],
       ['an unreadable reply', (r) => r.flush('<html>'), ['try_to_connect'], []],
     ])('%s, and the busy indicator closes', async (_, answer, toasts, tasks) => {
       create();
@@ -147,14 +180,17 @@ describe('HomePage', () => {
     it.each<[string, StoreValue, string[]]>([
       ['a bare number', 0, ['0']],
       ['a text of two positions', '3,5', ['3', '5']],
-    ])('hands a pending list stored as %s to the sync and leaves the reply unread', async (_, pending, positions) => {
-      create({ 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': pending });
-      ok(LIST)(await tasksRequest());
-      await vi.waitFor(() => expect(sync.uploadAllOffline).toHaveBeenCalledWith(positions));
-      await loadEnded();
-      expect(notices.toasts).toEqual(['offline_data_found']);
-      expect(page.tasks()).toEqual([]);
-    });
+    ])(
+      'hands a pending list stored as %s to the sync and leaves the reply unread',
+      async (_, pending, positions) => {
+        create({ 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': pending });
+        ok(LIST)(await tasksRequest());
+        await vi.waitFor(() => expect(sync.uploadAllOffline).toHaveBeenCalledWith(positions));
+        await loadEnded();
+        expect(notices.toasts).toEqual(['offline_data_found']);
+        expect(page.tasks()).toEqual([]);
+      },
+    );
 
     it('keeps the previous list when a pull gets a refusal or no body, and ends the pull', async () => {
       create();
@@ -207,7 +243,9 @@ describe('HomePage', () => {
       await loadEnded();
       page.refreshTasks({ complete: vi.fn() });
       failed(await tasksRequest());
-      await vi.waitFor(() => expect(notices.loadings.at(-1)).toEqual({ text: 'loading_offline_tasks', closed: true }));
+      await vi.waitFor(() =>
+        expect(notices.loadings.at(-1)).toEqual({ text: 'loading_offline_tasks', closed: true }),
+      );
       expect(engine.reads.filter((k) => k === 'ii-offline-tasks')).toHaveLength(2);
       expect(page.tasks()).toEqual([]);
       expect(notices.toasts).toEqual(['you_are_offline_trying_to_find_offline_tasks']);
@@ -223,8 +261,14 @@ describe('HomePage', () => {
       breakIt(engine);
       failed(request);
       await loadEnded();
-      expect(notices.toasts).toEqual(['you_are_offline_trying_to_find_offline_tasks', 'no_offline_tasks_found']);
-      expect(notices.loadings.map((l) => l.text)).toEqual(['loading_tasks', 'loading_offline_tasks']);
+      expect(notices.toasts).toEqual([
+        'you_are_offline_trying_to_find_offline_tasks',
+        'no_offline_tasks_found',
+      ]);
+      expect(notices.loadings.map((l) => l.text)).toEqual([
+        'loading_tasks',
+        'loading_offline_tasks',
+      ]);
       expect(page.tasks()).toEqual([]);
     });
   });
@@ -293,7 +337,10 @@ describe('HomePage', () => {
     }
 
     it('show meter number and invoice as text, with the red cross of a task not done', async () => {
-      const element = await shownWith([task('<b>12</b>', { invoice: '"&#+' }), task('55', { note_id: 'n' })]);
+      const element = await shownWith([
+        task('<b>12</b>', { invoice: '"&#+' }),
+        task('55', { note_id: 'n' }),
+      ]);
       const cards = [...element.querySelectorAll('ion-card.task')];
       expect(cards).toHaveLength(1);
       expect(cards[0].querySelector('.counter-id')!.textContent).toBe('<b>12</b>');
@@ -318,7 +365,11 @@ describe('HomePage', () => {
     });
 
     it('change with the switch, the day and the search without a request', async () => {
-      const element = await shownWith([task('1234'), task('5678'), task('1299', { date: '2026-03-05' })]);
+      const element = await shownWith([
+        task('1234'),
+        task('5678'),
+        task('1299', { date: '2026-03-05' }),
+      ]);
       const count = async () => {
         await fixture.whenStable();
         return element.querySelectorAll('ion-card.task').length;

@@ -24,7 +24,13 @@ import { LoadingHandle } from '../../providers/services/notices';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
-import { EmployeeRecord, Json, JsonObject, TaskRecord, splitPending } from '../../providers/store/records';
+import {
+  EmployeeRecord,
+  Json,
+  JsonObject,
+  TaskRecord,
+  splitPending,
+} from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
 import { DateField } from '../contact/date-field';
 import { PageHeader } from '../page-header';
@@ -143,16 +149,30 @@ function isRecord(value: Json): value is JsonObject {
           <ion-item lines="none" class="task-item">
             <ion-label>
               <p class="counter">
-                <b>{{ 'counter' | translate }}:</b> <span class="counter-id">{{ task.counter_id }}</span>
+                <b>{{ 'counter' | translate }}:</b>
+                <span class="counter-id">{{ task.counter_id }}</span>
               </p>
               <p class="invoice">
-                <b>{{ 'invoice' | translate }}:</b> <span class="invoice-no">{{ task['invoice'] }}</span>
+                <b>{{ 'invoice' | translate }}:</b>
+                <span class="invoice-no">{{ task['invoice'] }}</span>
               </p>
             </ion-label>
             @if (isDone(task)) {
-              <ion-icon slot="end" class="mark done-mark" name="checkmark-circle" color="success" aria-hidden="true" />
+              <ion-icon
+                slot="end"
+                class="mark done-mark"
+                name="checkmark-circle"
+                color="success"
+                aria-hidden="true"
+              />
             } @else {
-              <ion-icon slot="end" class="mark not-done-mark" name="close-circle" color="danger" aria-hidden="true" />
+              <ion-icon
+                slot="end"
+                class="mark not-done-mark"
+                name="close-circle"
+                color="danger"
+                aria-hidden="true"
+              />
             }
           </ion-item>
         </ion-card>
@@ -160,13 +180,36 @@ function isRecord(value: Json): value is JsonObject {
     </ion-content>
   `,
   styles: `
-    .filters ion-searchbar { --background: #fff; --cancel-button-color: #fff; padding: 0; }
-    .filters ion-segment { margin-top: 8px; background: rgba(255, 255, 255, 0.15); }
-    .filters ion-segment-button { --color: rgba(255, 255, 255, 0.85); --color-checked: #fff; --indicator-color: #fff; }
-    .day-row kv-date-field { flex: 1; }
-    .task.done, .task.done ion-item { --background: #bbe2b9; background: #bbe2b9; }
-    .mark { font-size: 28px; }
-    .counter-id, .invoice-no { white-space: pre-wrap; overflow-wrap: anywhere; }
+    .filters ion-searchbar {
+      --background: #fff;
+      --cancel-button-color: #fff;
+      padding: 0;
+    }
+    .filters ion-segment {
+      margin-top: 8px;
+      background: rgba(255, 255, 255, 0.15);
+    }
+    .filters ion-segment-button {
+      --color: rgba(255, 255, 255, 0.85);
+      --color-checked: #fff;
+      --indicator-color: #fff;
+    }
+    .day-row kv-date-field {
+      flex: 1;
+    }
+    .task.done,
+    .task.done ion-item {
+      --background: #bbe2b9;
+      background: #bbe2b9;
+    }
+    .mark {
+      font-size: 28px;
+    }
+    .counter-id,
+    .invoice-no {
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+    }
   `,
 })
 export class HomePage {
@@ -186,7 +229,11 @@ export class HomePage {
   readonly employeeInfo = signal<EmployeeRecord | undefined>(undefined);
 
   protected readonly shownTasks = computed(() =>
-    filterTasks(this.tasks(), { btnTasks: this.btnTasks(), dateTasks: this.dateTasks(), searchInput: this.searchInput() }),
+    filterTasks(this.tasks(), {
+      btnTasks: this.btnTasks(),
+      dateTasks: this.dateTasks(),
+      searchInput: this.searchInput(),
+    }),
   );
   protected readonly isDone = isDone;
 
@@ -247,9 +294,15 @@ export class HomePage {
   }
 
   /** Loads the tasks; `index` 0: `loadRefresh` is a busy indicator, 1: the pull-to-refresh. */
-  async getTasks(employee_id: string, load_refresh: LoadingHandle | PullToRefresh, index: 0 | 1): Promise<void> {
+  async getTasks(
+    employee_id: string,
+    load_refresh: LoadingHandle | PullToRefresh,
+    index: 0 | 1,
+  ): Promise<void> {
     const endLoad = () =>
-      index === 0 ? (load_refresh as LoadingHandle).dismiss() : (load_refresh as PullToRefresh).complete();
+      index === 0
+        ? (load_refresh as LoadingHandle).dismiss()
+        : (load_refresh as PullToRefresh).complete();
     const reply = await this.services.getTasks(employee_id);
     if (reply.kind === 'failed') {
       endLoad();
@@ -290,12 +343,17 @@ export class HomePage {
   }
 
   /** Reads the downloaded tasks (up to `timesToTry` reads); they replace the list when asked. */
-  async getOfflineTasks(timesToTry: number, loading: LoadingHandle, option: { overrideTasks: boolean }): Promise<void> {
+  async getOfflineTasks(
+    timesToTry: number,
+    loading: LoadingHandle,
+    option: { overrideTasks: boolean },
+  ): Promise<void> {
     let list: TaskRecord[];
     try {
       const stored = await this.store.get(StoreKeys.offlineTasks);
       if (stored === undefined) {
-        if (timesToTry > 1 && !this.destroyed) await this.getOfflineTasks(timesToTry - 1, loading, option);
+        if (timesToTry > 1 && !this.destroyed)
+          await this.getOfflineTasks(timesToTry - 1, loading, option);
         else loading.dismiss();
         return;
       }
@@ -350,7 +408,9 @@ export class HomePage {
 
   private startSync(positions: string[]): void {
     try {
-      void this.cameraFileTransfer.uploadAllOffline(positions).catch((error) => console.error('offline sync failed', error));
+      void this.cameraFileTransfer
+        .uploadAllOffline(positions)
+        .catch((error) => console.error('offline sync failed', error));
     } catch (error) {
       console.error('offline sync did not start', error);
     }

@@ -1,17 +1,30 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController, type ActionSheetButton, type ActionSheetOptions } from '@ionic/angular';
+import {
+  ActionSheetController,
+  type ActionSheetButton,
+  type ActionSheetOptions,
+} from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Navigation } from '../../app/navigation';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { provideFakePlatform } from '../../platform/platform.fake';
-import { CameraFileTransferProvider, PictureSourceType } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
+import {
+  CameraFileTransferProvider,
+  PictureSourceType,
+} from '../../providers/camera-file-transfer/camera-file-transfer.provider';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { RecordingNotices } from '../../providers/services/notices.fake';
 import { provideFakeServices } from '../../providers/services/services.fake';
 import { AppStore } from '../../providers/store/app-store';
-import { ImageSlot, TaskRecord, emptySlot, photoName, taskKey } from '../../providers/store/records';
+import {
+  ImageSlot,
+  TaskRecord,
+  emptySlot,
+  photoName,
+  taskKey,
+} from '../../providers/store/records';
 import { NotePage } from './note.page';
 
 class FakeActionSheets {
@@ -20,7 +33,9 @@ class FakeActionSheets {
     return { present: async () => void this.shown.push(options) };
   }
   press(text: string): void {
-    const button = this.shown.at(-1)?.buttons.find((b): b is ActionSheetButton => typeof b !== 'string' && b.text === text);
+    const button = this.shown
+      .at(-1)
+      ?.buttons.find((b): b is ActionSheetButton => typeof b !== 'string' && b.text === text);
     void button?.handler?.();
   }
 }
@@ -32,9 +47,11 @@ class FakePhotos {
   readonly calls: string[] = [];
   readonly uploadImage = vi.fn(() => void this.calls.push('uploadImage'));
   readonly saveNotesOffline = vi.fn(async () => void this.calls.push('saveNotesOffline'));
-  readonly takePictureBase64 = vi.fn(async (slots: ImageSlot[], _source: PictureSourceType, index: number) => {
-    slots[index] = { id: index, new: true, src: `data:image/jpeg;base64,PIC${index}` };
-  });
+  readonly takePictureBase64 = vi.fn(
+    async (slots: ImageSlot[], _source: PictureSourceType, index: number) => {
+      slots[index] = { id: index, new: true, src: `data:image/jpeg;base64,PIC${index}` };
+    },
+  );
   async tryReadFile2(name: string): Promise<string> {
     this.reads.push(name);
     const text = this.files.get(name);
@@ -43,9 +60,23 @@ class FakePhotos {
   }
 }
 
-const ONLINE: TaskRecord = { employee_id: 7, counter_id: '315', date: '2026-03-04', invoice: 'I-1', note_id: 'n-55', extra: { kept: [1] } };
+const ONLINE: TaskRecord = {
+  employee_id: 7,
+  counter_id: '315',
+  date: '2026-03-04',
+  invoice: 'I-1',
+  note_id: 'n-55',
+  extra: { kept: [1] },
+};
 const KEY = taskKey(ONLINE);
-const NOTE = { service_status: '2', connection_status: '1', counter_status: '0', property_status: '3', comment: 'old "one"', images: '0_2_' };
+const NOTE = {
+  service_status: '2',
+  connection_status: '1',
+  counter_status: '0',
+  property_status: '3',
+  comment: 'old "one"',
+  images: '0_2_',
+};
 
 describe('NotePage', () => {
   let notices: RecordingNotices;
@@ -105,7 +136,11 @@ describe('NotePage', () => {
     page.comment(),
   ];
 
-  const serverSlot = (slot: number): ImageSlot => ({ id: String(slot), new: false, src: config.imageUrl(photoName(KEY, slot)) });
+  const serverSlot = (slot: number): ImageSlot => ({
+    id: String(slot),
+    new: false,
+    src: config.imageUrl(photoName(KEY, slot)),
+  });
 
   async function openedOnline(note: object = NOTE): Promise<void> {
     open({ ...ONLINE });
@@ -141,13 +176,24 @@ describe('NotePage', () => {
     });
 
     it('reads an offline note from the record and its photos from the files, one after the other', async () => {
-      const offline = { ...ONLINE, note_id: KEY, state: 2, notes: { ...NOTE, comment: null, images: '1' } };
+      const offline = {
+        ...ONLINE,
+        note_id: KEY,
+        state: 2,
+        notes: { ...NOTE, comment: null, images: '1' },
+      };
       photos.files.set(photoName(KEY, 1), 'data:image/jpeg;base64,ONE');
       open(offline);
       expect(form()).toEqual(['2', '1', '0', '3', '']);
-      await vi.waitFor(() => expect(notices.loadings).toEqual([{ text: 'loading_notes', closed: true }]));
+      await vi.waitFor(() =>
+        expect(notices.loadings).toEqual([{ text: 'loading_notes', closed: true }]),
+      );
       expect(photos.reads).toEqual([0, 1, 2].map((slot) => photoName(KEY, slot)));
-      expect(page.images).toEqual([emptySlot(), { id: 1, new: false, src: 'data:image/jpeg;base64,ONE' }, emptySlot()]);
+      expect(page.images).toEqual([
+        emptySlot(),
+        { id: 1, new: false, src: 'data:image/jpeg;base64,ONE' },
+        emptySlot(),
+      ]);
       http.expectNone(() => true);
     });
 
@@ -155,16 +201,34 @@ describe('NotePage', () => {
       const downloaded = { ...ONLINE, note_id: KEY, state: 0, notes: { ...NOTE, images: '0_1' } };
       photos.files.set(photoName(KEY, 1), 'data:image/jpeg;base64,ONE');
       open(downloaded);
-      await vi.waitFor(() => expect(notices.loadings).toEqual([{ text: 'loading_notes', closed: true }]));
-      expect(page.images).toEqual([serverSlot(0), { id: 1, new: false, src: 'data:image/jpeg;base64,ONE' }, emptySlot()]);
+      await vi.waitFor(() =>
+        expect(notices.loadings).toEqual([{ text: 'loading_notes', closed: true }]),
+      );
+      expect(page.images).toEqual([
+        serverSlot(0),
+        { id: 1, new: false, src: 'data:image/jpeg;base64,ONE' },
+        emptySlot(),
+      ]);
     });
 
     it.each<[string, (r: TestRequest) => void, string]>([
-      ['a refusal', (r) => r.flush(JSON.stringify([{ success: false, msg: 'note_not_found' }])), 'note_not_found'],
-      ['a reply without a body', (r) => r.flush(null, { status: 204, statusText: 'No Content' }), 'prb_database'],
+      [
+        'a refusal',
+        (r) => r.flush(JSON.stringify([{ success: false, msg: 'note_not_found' }])),
+        'note_not_found',
+      ],
+      [
+        'a reply without a body',
+        (r) => r.flush(null, { status: 204, statusText: 'No Content' }),
+        'prb_database',
+      ],
       ['a failed request', (r) => r.error(new ProgressEvent('error')), 'try_to_connect'],
       ['an empty array', (r) => r.flush('[]'), 'try_to_connect'],
-      ['a success without a note', (r) => r.flush(JSON.stringify([{ success: true, msg: '' }, []])), 'try_to_connect'],
+      [
+        'a success without a note',
+        (r) => r.flush(JSON.stringify([{ success: true, msg: '' }, []])),
+        'try_to_connect',
+      ],
       ['an empty body', (r) => r.flush(''), 'try_to_connect'],
     ])('leaves the form unset after %s and shows %s', async (_, answer, notice) => {
       open({ ...ONLINE });
@@ -186,7 +250,9 @@ describe('NotePage', () => {
       ['junk around slot 1', 'a_1_9', [1]],
     ])('%s fills slots %j', async (_, list, filled) => {
       await openedOnline({ ...NOTE, images: list });
-      expect(page.images).toEqual([0, 1, 2].map((slot) => (filled.includes(slot) ? serverSlot(slot) : emptySlot())));
+      expect(page.images).toEqual(
+        [0, 1, 2].map((slot) => (filled.includes(slot) ? serverSlot(slot) : emptySlot())),
+      );
     });
   });
 
@@ -198,7 +264,10 @@ describe('NotePage', () => {
       ['all full', ['0', '1', '2'], -1],
     ])('the empty place when %s', (_, ids, place) => {
       open({ ...ONLINE, note_id: null });
-      ids.forEach((id, slot) => (page.images[slot] = id === null ? emptySlot() : { id, new: false, src: 'x' }));
+      ids.forEach(
+        (id, slot) =>
+          (page.images[slot] = id === null ? emptySlot() : { id, new: false, src: 'x' }),
+      );
       expect(page.getEmptyPlace()).toBe(place);
     });
 
@@ -208,10 +277,20 @@ describe('NotePage', () => {
       await page.presentActionSheet();
       const sheet = sheets.shown[0];
       expect(sheet.header).toBe('Select Image Source');
-      expect(sheet.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Load from Library', 'Use Camera', 'Cancel']);
+      expect(sheet.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+        'Load from Library',
+        'Use Camera',
+        'Cancel',
+      ]);
       sheets.press('Load from Library');
       sheets.press('Use Camera');
-      expect(photos.takePictureBase64.mock.calls.map(([slots, source, index]) => [slots === page.images, source, index])).toEqual([
+      expect(
+        photos.takePictureBase64.mock.calls.map(([slots, source, index]) => [
+          slots === page.images,
+          source,
+          index,
+        ]),
+      ).toEqual([
         [true, PictureSourceType.PHOTOLIBRARY, 1],
         [true, PictureSourceType.CAMERA, 2],
       ]);
@@ -230,7 +309,9 @@ describe('NotePage', () => {
       page.deleteImage('0');
       expect(page.images[0]).toEqual(emptySlot());
       page.takePictureHandler(PictureSourceType.CAMERA);
-      await vi.waitFor(() => expect(page.images[0]).toEqual({ id: 0, new: true, src: 'data:image/jpeg;base64,PIC0' }));
+      await vi.waitFor(() =>
+        expect(page.images[0]).toEqual({ id: 0, new: true, src: 'data:image/jpeg;base64,PIC0' }),
+      );
       await fixture.whenStable();
       const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.photo')];
       expect(shown.map((p) => p.getAttribute('data-slot'))).toEqual(['0', '2']);
@@ -241,7 +322,11 @@ describe('NotePage', () => {
           config.imageUrl(photoName(KEY, 2)),
         ]),
       );
-      expect(shown.every((p) => p.querySelector('ion-icon.delete-image')!.getAttribute('color') === 'danger')).toBe(true);
+      expect(
+        shown.every(
+          (p) => p.querySelector('ion-icon.delete-image')!.getAttribute('color') === 'danger',
+        ),
+      ).toBe(true);
     });
   });
 
@@ -284,8 +369,16 @@ describe('NotePage', () => {
     });
 
     it.each<[string, (r: TestRequest) => void, string]>([
-      ['a refusal', (r) => r.flush(JSON.stringify([{ success: false, msg: 'data_not_send' }])), 'data_not_send'],
-      ['a reply without a body', (r) => r.flush(null, { status: 204, statusText: 'No Content' }), 'prb_database'],
+      [
+        'a refusal',
+        (r) => r.flush(JSON.stringify([{ success: false, msg: 'data_not_send' }])),
+        'data_not_send',
+      ],
+      [
+        'a reply without a body',
+        (r) => r.flush(null, { status: 204, statusText: 'No Content' }),
+        'prb_database',
+      ],
       ['a failed request', (r) => r.error(new ProgressEvent('error')), 'cnx_lost'],
       ['an unreadable reply', (r) => r.flush(''), 'cnx_lost'],
     ])('after %s shows %s and does nothing else', async (_, answer, notice) => {
@@ -348,13 +441,18 @@ describe('NotePage', () => {
     const element = fixture.nativeElement as HTMLElement;
     const groups = [...element.querySelectorAll('ion-card.group')].map((card) => [
       card.querySelector('ion-list-header')!.textContent!.trim(),
-      [...card.querySelectorAll('ion-radio')].map((r) => `${(r as HTMLElement & { value: string }).value}:${r.textContent!.trim()}`),
+      [...card.querySelectorAll('ion-radio')].map(
+        (r) => `${(r as HTMLElement & { value: string }).value}:${r.textContent!.trim()}`,
+      ),
     ]);
     expect(groups).toEqual([
       ['service_status', ['0:removed', '1:disconnected', '2:in_service']],
       ['connection_status', ['0:good', '1:needs_technical_examination']],
       ['counter_status', ['0:good', '1:technical_note']],
-      ['property_status', ['0:there_are_no_loads', '1:there_are_loads', '2:not_habitable', '3:other']],
+      [
+        'property_status',
+        ['0:there_are_no_loads', '1:there_are_loads', '2:not_habitable', '3:other'],
+      ],
     ]);
     expect(element.querySelector('ion-button.save')!.getAttribute('color')).toBe('success');
     expect(element.querySelector('ion-button.cancel')!.getAttribute('color')).toBe('danger');

@@ -21,7 +21,10 @@ import { camera, closeCircle, documentText } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { AutosizeDirective } from '../../directives/autosize/autosize.directive';
 import { PhotoSrcDirective } from '../../directives/photo-src/photo-src.directive';
-import { CameraFileTransferProvider, PictureSourceType } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
+import {
+  CameraFileTransferProvider,
+  PictureSourceType,
+} from '../../providers/camera-file-transfer/camera-file-transfer.provider';
 import { searchInTasks, strIncludeS } from '../../providers/camera-file-transfer/offline-store';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingHandle } from '../../providers/services/notices';
@@ -139,13 +142,20 @@ function status(value: Json | undefined): string | undefined {
       @for (group of radioGroups; track group.member) {
         <ion-card [class]="'group ' + group.member">
           <ion-list>
-            <ion-radio-group [value]="statusOf(group.member)()" (ionChange)="choose(group.member, $event)">
+            <ion-radio-group
+              [value]="statusOf(group.member)()"
+              (ionChange)="choose(group.member, $event)"
+            >
               <ion-list-header>
-                <ion-label><b>{{ group.member | translate }}</b></ion-label>
+                <ion-label
+                  ><b>{{ group.member | translate }}</b></ion-label
+                >
               </ion-list-header>
               @for (option of group.options; track option.value) {
                 <ion-item>
-                  <ion-radio [value]="option.value" justify="space-between">{{ option.key | translate }}</ion-radio>
+                  <ion-radio [value]="option.value" justify="space-between">{{
+                    option.key | translate
+                  }}</ion-radio>
                 </ion-item>
               }
             </ion-radio-group>
@@ -175,24 +185,52 @@ function status(value: Json | undefined): string | undefined {
           @if (slot.id !== null && slot.id !== undefined) {
             <div class="photo" [attr.data-slot]="$index">
               <img class="picture" [kvPhotoSrc]="slot.src" alt="" decoding="async" />
-              <ion-icon class="delete-image" name="close-circle" color="danger" role="button" (click)="deleteImage(slot.id)" />
+              <ion-icon
+                class="delete-image"
+                name="close-circle"
+                color="danger"
+                role="button"
+                (click)="deleteImage(slot.id)"
+              />
             </div>
           }
         }
       </ion-card>
 
       <ion-card class="actions">
-        <ion-button class="save" expand="full" color="success" (click)="saveNotes()">{{ 'save' | translate }}</ion-button>
-        <ion-button class="cancel" expand="full" color="danger" (click)="cancelNote()">{{ 'cancel' | translate }}</ion-button>
+        <ion-button class="save" expand="full" color="success" (click)="saveNotes()">{{
+          'save' | translate
+        }}</ion-button>
+        <ion-button class="cancel" expand="full" color="danger" (click)="cancelNote()">{{
+          'cancel' | translate
+        }}</ion-button>
       </ion-card>
     </ion-content>
   `,
   styles: `
-    .counter-id { white-space: pre-wrap; overflow-wrap: anywhere; }
-    ion-textarea.comment textarea, ion-textarea.comment .native-textarea { resize: both; }
-    .photo { position: relative; margin: 8px; }
-    .photo .picture { display: block; width: 100%; }
-    .photo .delete-image { position: absolute; top: 4px; inset-inline-end: 4px; font-size: 32px; cursor: pointer; }
+    .counter-id {
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+    }
+    ion-textarea.comment textarea,
+    ion-textarea.comment .native-textarea {
+      resize: both;
+    }
+    .photo {
+      position: relative;
+      margin: 8px;
+    }
+    .photo .picture {
+      display: block;
+      width: 100%;
+    }
+    .photo .delete-image {
+      position: absolute;
+      top: 4px;
+      inset-inline-end: 4px;
+      font-size: 32px;
+      cursor: pointer;
+    }
   `,
 })
 export class NotePage implements OnInit {
@@ -242,7 +280,13 @@ export class NotePage implements OnInit {
   async init(): Promise<void> {
     const task = this.task;
     if (task['note_id'] === null || task['note_id'] === undefined) {
-      this.setForm({ service_status: '0', connection_status: '0', counter_status: '0', property_status: '0', comment: '' });
+      this.setForm({
+        service_status: '0',
+        connection_status: '0',
+        counter_status: '0',
+        property_status: '0',
+        comment: '',
+      });
       this.storedNote = 'none';
       return;
     }
@@ -262,7 +306,13 @@ export class NotePage implements OnInit {
       });
     } else {
       // An offline record with a note id but no note: there is nothing to show but a new note.
-      this.setForm({ service_status: '0', connection_status: '0', counter_status: '0', property_status: '0', comment: '' });
+      this.setForm({
+        service_status: '0',
+        connection_status: '0',
+        counter_status: '0',
+        property_status: '0',
+        comment: '',
+      });
     }
     this.storedNote = 'none';
     await this.initArrayOfImages(0, loading);
@@ -272,7 +322,9 @@ export class NotePage implements OnInit {
   async getNotes(): Promise<void> {
     this.storedNote = 'loading';
     const loading = this.services.presentLoadingDefault('loading_notes');
-    const outcome = classifyReply(await this.services.getNotesById(text(this.task['note_id'])), { needsFirstRecord: true });
+    const outcome = classifyReply(await this.services.getNotesById(text(this.task['note_id'])), {
+      needsFirstRecord: true,
+    });
     switch (outcome.kind) {
       case 'success': {
         const note = outcome.payload[0] as JsonObject;
@@ -300,7 +352,11 @@ export class NotePage implements OnInit {
   setImagesFromPath(images_id: string | null | undefined): void {
     const key = taskKey(this.task);
     for (const slot of readImageIdList(images_id)) {
-      this.images[slot] = { id: String(slot), new: false, src: this.config.imageUrl(photoName(key, slot)) };
+      this.images[slot] = {
+        id: String(slot),
+        new: false,
+        src: this.config.imageUrl(photoName(key, slot)),
+      };
     }
     this.changes.markForCheck();
   }
@@ -309,10 +365,18 @@ export class NotePage implements OnInit {
   async initArrayOfImages(index: number, loadingGetNotes: LoadingHandle): Promise<void> {
     const key = taskKey(this.task);
     const notes = this.task['notes'];
-    const kept = readImageIdList(notes !== null && typeof notes === 'object' && !Array.isArray(notes) ? text(notes['images']) : '');
+    const kept = readImageIdList(
+      notes !== null && typeof notes === 'object' && !Array.isArray(notes)
+        ? text(notes['images'])
+        : '',
+    );
     for (let slot = index; slot < 3; slot++) {
       try {
-        this.images[slot] = { id: slot, new: false, src: await this.cameraFileTransfer.tryReadFile2(photoName(key, slot)) };
+        this.images[slot] = {
+          id: slot,
+          new: false,
+          src: await this.cameraFileTransfer.tryReadFile2(photoName(key, slot)),
+        };
       } catch {
         // A photo of a downloaded note that this phone never had is on the server: it is shown
         // from there and stays part of the note unless the employee deletes it.
@@ -359,13 +423,20 @@ export class NotePage implements OnInit {
   }
 
   saveNotesOffline(state: 1 | 2): Promise<void> {
-    return this.cameraFileTransfer.saveNotesOffline(this.task, this.images, state).catch((error) => {
-      console.error('offline save failed', error);
-    });
+    return this.cameraFileTransfer
+      .saveNotesOffline(this.task, this.images, state)
+      .catch((error) => {
+        console.error('offline save failed', error);
+      });
   }
 
   /** The position of the first record of the same employee, meter and day, or -1. */
-  searchInTasks(offlineTasks: readonly TaskRecord[], empid: Json | undefined, countid: Json | undefined, date: Json | undefined): number {
+  searchInTasks(
+    offlineTasks: readonly TaskRecord[],
+    empid: Json | undefined,
+    countid: Json | undefined,
+    date: Json | undefined,
+  ): number {
     return searchInTasks(offlineTasks, empid, countid, date);
   }
 
@@ -397,7 +468,10 @@ export class NotePage implements OnInit {
     const sheet = await this.actionSheets.create({
       header: 'Select Image Source',
       buttons: [
-        { text: 'Load from Library', handler: () => this.takePictureHandler(PictureSourceType.PHOTOLIBRARY) },
+        {
+          text: 'Load from Library',
+          handler: () => this.takePictureHandler(PictureSourceType.PHOTOLIBRARY),
+        },
         { text: 'Use Camera', handler: () => this.takePictureHandler(PictureSourceType.CAMERA) },
         { text: 'Cancel', role: 'cancel' },
       ],

@@ -1,4 +1,12 @@
-import { AfterViewInit, Component, ElementRef, Type, ViewChild, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  Type,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -46,9 +54,20 @@ export type TabName = 'home' | 'account';
     </ion-tab-bar>
   `,
   styles: `
-    :host { display: flex; flex-direction: column; position: absolute; inset: 0; }
-    .stack { position: relative; flex: 1; contain: layout size style; }
-    .stack[hidden] { display: none; }
+    :host {
+      display: flex;
+      flex-direction: column;
+      position: absolute;
+      inset: 0;
+    }
+    .stack {
+      position: relative;
+      flex: 1;
+      contain: layout size style;
+    }
+    .stack[hidden] {
+      display: none;
+    }
   `,
 })
 export class TabsPage implements AfterViewInit {
@@ -59,7 +78,8 @@ export class TabsPage implements AfterViewInit {
   readonly tab2Root = signal<Type<unknown> | undefined>(undefined);
   readonly selected = signal<TabName>('home');
   @ViewChild('homeNav', { static: true }) private homeNav!: IonNav;
-  @ViewChild('homeNav', { static: true, read: ElementRef }) private homeNavElement!: ElementRef<HTMLElement>;
+  @ViewChild('homeNav', { static: true, read: ElementRef })
+  private homeNavElement!: ElementRef<HTMLElement>;
 
   constructor() {
     addIcons({ home, person });

@@ -17,13 +17,22 @@ describe('CapacitorCamera', () => {
   it.each([
     ['camera', CameraSource.Camera],
     ['library', CameraSource.Photos],
-  ] as const)('opens the %s at full quality, base64, orientation corrected, not saved', async (source, pluginSource) => {
-    const { camera, asked } = cameraAnswering({ base64String: '/9j/4AAQ' });
-    await expect(camera.pick(source)).resolves.toBe('/9j/4AAQ');
-    expect(asked).toEqual([
-      { quality: 100, resultType: CameraResultType.Base64, correctOrientation: true, saveToGallery: false, source: pluginSource },
-    ]);
-  });
+  ] as const)(
+    'opens the %s at full quality, base64, orientation corrected, not saved',
+    async (source, pluginSource) => {
+      const { camera, asked } = cameraAnswering({ base64String: '/9j/4AAQ' });
+      await expect(camera.pick(source)).resolves.toBe('/9j/4AAQ');
+      expect(asked).toEqual([
+        {
+          quality: 100,
+          resultType: CameraResultType.Base64,
+          correctOrientation: true,
+          saveToGallery: false,
+          source: pluginSource,
+        },
+      ]);
+    },
+  );
 
   it.each([
     ['the employee cancels', new Error('User cancelled photos app')],

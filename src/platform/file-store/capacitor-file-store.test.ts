@@ -19,12 +19,21 @@ function encode64(bytes: Uint8Array): string {
 function fakeFilesystem() {
   const disk = new Map<string, Uint8Array>();
   const calls: string[] = [];
-  const missing = (path: string) => Object.assign(new Error(`File does not exist: ${path}`), { code: 'OS-PLUG-FILE-0008' });
+  const missing = (path: string) =>
+    Object.assign(new Error(`File does not exist: ${path}`), { code: 'OS-PLUG-FILE-0008' });
   const plugin = {
     async getUri({ path }: { path: string }) {
       return { uri: path ? `${DATA_DIR}/${path}` : `${DATA_DIR}/` };
     },
-    async writeFile({ path, data, encoding }: { path: string; data: string | Blob; encoding?: Encoding }) {
+    async writeFile({
+      path,
+      data,
+      encoding,
+    }: {
+      path: string;
+      data: string | Blob;
+      encoding?: Encoding;
+    }) {
       calls.push(`write ${path}`);
       if (typeof data !== 'string') throw new Error('the native bridge takes text only');
       disk.set(path, encoding === Encoding.UTF8 ? utf8(data) : decode64(data));
@@ -33,7 +42,9 @@ function fakeFilesystem() {
     async readFile({ path, encoding }: { path: string; encoding?: Encoding }) {
       const bytes = disk.get(path);
       if (!bytes) throw missing(path);
-      return { data: encoding === Encoding.UTF8 ? new TextDecoder().decode(bytes) : encode64(bytes) };
+      return {
+        data: encoding === Encoding.UTF8 ? new TextDecoder().decode(bytes) : encode64(bytes),
+      };
     },
     async stat({ path }: { path: string }) {
       calls.push(`stat ${path}`);
@@ -104,11 +115,14 @@ describe('CapacitorFileStore', () => {
 });
 
 describe('base64 conversion', () => {
-  it.each([0, 1, 2, 3, 12_287, 12_288, 12_289, 100_000])('matches the standard encoding for %i bytes', (length) => {
-    const bytes = randomBytes(length);
-    expect(bytesToBase64(bytes)).toBe(encode64(bytes));
-    expect(base64ToBytes(encode64(bytes))).toEqual(bytes);
-  });
+  it.each([0, 1, 2, 3, 12_287, 12_288, 12_289, 100_000])(
+    'matches the standard encoding for %i bytes',
+    (length) => {
+      const bytes = randomBytes(length);
+      expect(bytesToBase64(bytes)).toBe(encode64(bytes));
+      expect(base64ToBytes(encode64(bytes))).toEqual(bytes);
+    },
+  );
 
   it('ignores the line breaks some platforms put into base64', () => {
     expect(base64ToBytes('AAEC\nAwQF\r\n')).toEqual(new Uint8Array([0, 1, 2, 3, 4, 5]));

@@ -21,13 +21,20 @@ export class CapacitorFileStore implements FileStore {
     if (typeof data === 'string') {
       await this.fs.writeFile({ ...at, data, encoding: Encoding.UTF8 });
     } else {
-      await this.fs.writeFile({ ...at, data: bytesToBase64(new Uint8Array(await data.arrayBuffer())) });
+      await this.fs.writeFile({
+        ...at,
+        data: bytesToBase64(new Uint8Array(await data.arrayBuffer())),
+      });
     }
     return (await this.fs.getUri(at)).uri;
   }
 
   async readText(name: string): Promise<string> {
-    const { data } = await this.fs.readFile({ path: name, directory: Directory.Data, encoding: Encoding.UTF8 });
+    const { data } = await this.fs.readFile({
+      path: name,
+      directory: Directory.Data,
+      encoding: Encoding.UTF8,
+    });
     return typeof data === 'string' ? data : await data.text();
   }
 

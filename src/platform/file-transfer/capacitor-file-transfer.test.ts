@@ -38,14 +38,20 @@ describe('CapacitorFileTransfer', () => {
   });
 
   it.each(['200', '201', '204', '299'])('completes on status %s', async (responseCode) => {
-    await expect(transferAnswering({ responseCode }).transfer.upload(request)).resolves.toBeUndefined();
+    await expect(
+      transferAnswering({ responseCode }).transfer.upload(request),
+    ).resolves.toBeUndefined();
   });
 
   it.each(['300', '404', '500', '0', ''])('fails on status "%s"', async (responseCode) => {
-    await expect(transferAnswering({ responseCode }).transfer.upload(request)).rejects.toThrow(/upload answered/);
+    await expect(transferAnswering({ responseCode }).transfer.upload(request)).rejects.toThrow(
+      /upload answered/,
+    );
   });
 
   it('fails when the native client fails', async () => {
-    await expect(transferAnswering(new Error('no route to host')).transfer.upload(request)).rejects.toThrow('no route to host');
+    await expect(
+      transferAnswering(new Error('no route to host')).transfer.upload(request),
+    ).rejects.toThrow('no route to host');
   });
 });

@@ -39,7 +39,11 @@ export class CameraFileTransferProvider {
   }
 
   /** Fills slot `insertionIndex` when the picker answers; resolves once it has answered. */
-  takePictureBase64(imagesArray: ImageSlot[], sourceTypePicture: PictureSourceType, insertionIndex: number): Promise<void> {
+  takePictureBase64(
+    imagesArray: ImageSlot[],
+    sourceTypePicture: PictureSourceType,
+    insertionIndex: number,
+  ): Promise<void> {
     const source = sourceTypePicture === PictureSourceType.PHOTOLIBRARY ? 'library' : 'camera';
     return this.photoFiles.takePictureBase64(imagesArray, source, insertionIndex);
   }
@@ -92,7 +96,11 @@ export class CameraFileTransferProvider {
     return this.offlineStore.saveNotesOffline(task, images, state);
   }
 
-  uploadOfflineImage(imageIndex: number, arrayImages: ImageSlot[], imageFileNamePrefix: string): void {
+  uploadOfflineImage(
+    imageIndex: number,
+    arrayImages: ImageSlot[],
+    imageFileNamePrefix: string,
+  ): void {
     this.offlineStore.uploadOfflineImage(imageIndex, arrayImages, imageFileNamePrefix);
   }
 
@@ -120,7 +128,12 @@ export class CameraFileTransferProvider {
     this.offlineSync.uploadOfflineNote(curIndex, offlineIndexes, offlineData);
   }
 
-  initArrayOfImages(index: number, loadingGetNotes: LoadingHandle, images: ImageSlot[], task: TaskRecord): void {
+  initArrayOfImages(
+    index: number,
+    loadingGetNotes: LoadingHandle,
+    images: ImageSlot[],
+    task: TaskRecord,
+  ): void {
     this.offlineSync.initArrayOfImages(index, loadingGetNotes, images, task);
   }
 

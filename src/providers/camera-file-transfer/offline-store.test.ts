@@ -14,7 +14,13 @@ const PHOTO_A = 'data:image/jpeg;base64,/9j/AAAA';
 const PHOTO_B = 'data:image/jpeg;base64,/9j/BBBB';
 
 function task(counter: string, extra: Partial<TaskRecord> = {}): TaskRecord {
-  return { employee_id: 7, counter_id: counter, date: '2026-03-04', invoice: 'INV-' + counter, ...extra };
+  return {
+    employee_id: 7,
+    counter_id: counter,
+    date: '2026-03-04',
+    invoice: 'INV-' + counter,
+    ...extra,
+  };
 }
 
 function edited(record: TaskRecord, comment = 'ok'): TaskRecord {
@@ -31,7 +37,12 @@ function edited(record: TaskRecord, comment = 'ok'): TaskRecord {
 const threeEmpty = (): ImageSlot[] => [emptySlot(), emptySlot(), emptySlot()];
 
 describe('searchInTasks', () => {
-  const list = [task('100'), task('200', { extra: 'first' }), task('200', { extra: 'second' }), task('300')];
+  const list = [
+    task('100'),
+    task('200', { extra: 'first' }),
+    task('200', { extra: 'second' }),
+    task('300'),
+  ];
 
   it.each([
     ['the only record of a task', 7, '100', '2026-03-04', 0],
@@ -69,10 +80,7 @@ describe('OfflineStore.saveNotesOffline', () => {
     files = new FakeFileStore();
     notices = new RecordingNotices();
     TestBed.configureTestingModule({
-      providers: [
-        provideFakeServices(notices),
-        provideFakePlatform({ store: engine }),
-      ],
+      providers: [provideFakeServices(notices), provideFakePlatform({ store: engine })],
     });
     const writer: PhotoFileWriter = {
       tryWriteFile: (name, data) => void files.write(name, data),
@@ -93,7 +101,11 @@ describe('OfflineStore.saveNotesOffline', () => {
     const list = [task('100'), task('200', { server_member: { kept: true } })];
     setUp({ 'ii-offline-tasks': JSON.stringify(list) });
     const comment = 'He said "no"\\ then left\nsecond line, عداد & #+';
-    const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), { id: 2, new: true, src: PHOTO_B }];
+    const images: ImageSlot[] = [
+      { id: 0, new: true, src: PHOTO_A },
+      emptySlot(),
+      { id: 2, new: true, src: PHOTO_B },
+    ];
 
     await save(edited(list[1], comment), images, 2);
 
@@ -131,7 +143,11 @@ describe('OfflineStore.saveNotesOffline', () => {
     const key = '7_100_2026-03-04';
     files.files.set(photoName(key, 1), PHOTO_B);
     files.files.set(photoName(key, 2), 'data:image/jpeg;base64,old');
-    const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, { id: 1, new: false, src: PHOTO_B }, emptySlot()];
+    const images: ImageSlot[] = [
+      { id: 0, new: true, src: PHOTO_A },
+      { id: 1, new: false, src: PHOTO_B },
+      emptySlot(),
+    ];
 
     await save(edited(list[0]), images, 2);
 
@@ -158,7 +174,11 @@ describe('OfflineStore.saveNotesOffline', () => {
     ['the text 4 and position 13', '4', 13, '4,13'],
   ])('joins the pending list: %s', async (_case, before, position, after) => {
     const list = Array.from({ length: 14 }, (_, i) => task(String(100 + i)));
-    setUp(before === undefined ? { 'ii-offline-tasks': JSON.stringify(list) } : { 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': before });
+    setUp(
+      before === undefined
+        ? { 'ii-offline-tasks': JSON.stringify(list) }
+        : { 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': before },
+    );
     await save(edited(list[position]), threeEmpty(), 2);
     expect(engine.data.get('ii-updated-indexes')).toBe(after);
   });
@@ -166,11 +186,19 @@ describe('OfflineStore.saveNotesOffline', () => {
   it('copies an online save as state 1 without touching the pending list', async () => {
     const list = [task('100'), task('200')];
     setUp({ 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': '0' });
-    const images: ImageSlot[] = [{ id: '0', new: false, src: 'http://server/uploads/x' }, { id: 1, new: true, src: PHOTO_A }, emptySlot()];
+    const images: ImageSlot[] = [
+      { id: '0', new: false, src: 'http://server/uploads/x' },
+      { id: 1, new: true, src: PHOTO_A },
+      emptySlot(),
+    ];
 
     await save(edited(list[1]), images, 1);
 
-    expect(storedList()[1]).toMatchObject({ note_id: '7_200_2026-03-04', state: 1, notes: { images: '0_1' } });
+    expect(storedList()[1]).toMatchObject({
+      note_id: '7_200_2026-03-04',
+      state: 1,
+      notes: { images: '0_1' },
+    });
     expect(files.files.get(photoName('7_200_2026-03-04', 1))).toBe(PHOTO_A);
     expect(engine.data.get('ii-updated-indexes')).toBe('0');
     expect(engine.data.get('ii-changed')).toBe(true);

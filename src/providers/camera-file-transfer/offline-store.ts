@@ -115,7 +115,11 @@ export class OfflineStore {
   }
 
   /** Brings the photo files of a note in line with its slots; nothing is waited for. */
-  uploadOfflineImage(imageIndex: number, arrayImages: ImageSlot[], imageFileNamePrefix: string): void {
+  uploadOfflineImage(
+    imageIndex: number,
+    arrayImages: ImageSlot[],
+    imageFileNamePrefix: string,
+  ): void {
     for (const slot of SLOT_INDEXES) {
       if (slot < imageIndex) continue;
       const image = arrayImages[slot];

@@ -24,7 +24,14 @@ class ChainRecordingHost implements SyncHost {
   tryReadFile2(fileName: string): Promise<string> {
     return this.files.readText(fileName);
   }
-  uploadImage(i: number, list: string, noteId: string, slots: ImageSlot[], prefix: string, owner?: ChainOwner): void {
+  uploadImage(
+    i: number,
+    list: string,
+    noteId: string,
+    slots: ImageSlot[],
+    prefix: string,
+    owner?: ChainOwner,
+  ): void {
     this.chains.push({ args: [i, list, noteId, slots, prefix], owner });
   }
 }
@@ -79,10 +86,7 @@ describe('OfflineSync', () => {
     notices = new RecordingNotices();
     host = new ChainRecordingHost(files);
     TestBed.configureTestingModule({
-      providers: [
-        provideFakeServices(notices),
-        provideFakePlatform({ store: engine }),
-      ],
+      providers: [provideFakeServices(notices), provideFakePlatform({ store: engine })],
     });
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(AppStore);
@@ -109,7 +113,8 @@ describe('OfflineSync', () => {
     return host.chains[count - 1];
   }
 
-  const confirmSave = (request: TestRequest, msg = 'saved') => request.flush(JSON.stringify([{ success: true, msg }]));
+  const confirmSave = (request: TestRequest, msg = 'saved') =>
+    request.flush(JSON.stringify([{ success: true, msg }]));
 
   async function sendConfirmed(count: number, confirmed = true): Promise<TaskRecord> {
     const { request, task } = await nextSave();
@@ -134,8 +139,21 @@ describe('OfflineSync', () => {
 
     const { request, task } = await nextSave();
     expect(notices.loadings[0]).toEqual({ text: 'uploading_offline_notes \t1/1)', closed: false });
-    expect(task).toEqual({ ...list[1], property_status: '3', service_status: '1', connection_status: '0', counter_status: '1', comment });
-    expect(Object.keys(task).slice(-5)).toEqual(['property_status', 'service_status', 'connection_status', 'counter_status', 'comment']);
+    expect(task).toEqual({
+      ...list[1],
+      property_status: '3',
+      service_status: '1',
+      connection_status: '0',
+      counter_status: '1',
+      comment,
+    });
+    expect(Object.keys(task).slice(-5)).toEqual([
+      'property_status',
+      'service_status',
+      'connection_status',
+      'counter_status',
+      'comment',
+    ]);
     confirmSave(request, 'Note saved');
 
     const chain = await nextChain(1);
@@ -156,7 +174,11 @@ describe('OfflineSync', () => {
     await store.settled();
 
     expect(engine.data.has('ii-updated-indexes')).toBe(false);
-    expect([sync.g_currIndex, sync.g_offlineIndexes, sync.g_dataOffline]).toEqual([undefined, undefined, undefined]);
+    expect([sync.g_currIndex, sync.g_offlineIndexes, sync.g_dataOffline]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(sync.running).toBe(false);
     expect(JSON.parse(String(engine.data.get('ii-offline-tasks')))).toEqual(list);
   });
@@ -257,8 +279,16 @@ describe('OfflineSync', () => {
   });
 
   it.each<[string, (request: TestRequest) => Promise<void>, string | undefined]>([
-    ['the server refuses the note', async (r) => r.flush('[{"success":false,"msg":"Refused here"}]'), 'Refused here'],
-    ['the reply has no body', async (r) => r.flush(null, { status: 204, statusText: 'No Content' }), 'prb_database'],
+    [
+      'the server refuses the note',
+      async (r) => r.flush('[{"success":false,"msg":"Refused here"}]'),
+      'Refused here',
+    ],
+    [
+      'the reply has no body',
+      async (r) => r.flush(null, { status: 204, statusText: 'No Content' }),
+      'prb_database',
+    ],
     ['the reply is unreadable', async (r) => r.flush('<html>'), 'try_to_connect'],
     ['the request fails', async (r) => r.error(new ProgressEvent('error')), 'try_to_connect'],
   ])('stops when %s, and the next start runs a new pass', async (_case, answer, toast) => {
@@ -296,7 +326,10 @@ describe('OfflineSync', () => {
 
   it.each<[string, Record<string, StoreValue>]>([
     ['there is no downloaded list', { 'ii-updated-indexes': '0' }],
-    ['the downloaded list is unreadable', { 'ii-updated-indexes': '0', 'ii-offline-tasks': 'nope' }],
+    [
+      'the downloaded list is unreadable',
+      { 'ii-updated-indexes': '0', 'ii-offline-tasks': 'nope' },
+    ],
   ])('runs no pass when %s', async (_case, initial) => {
     setUp(initial);
     await sync.uploadAllOffline(['0']);
@@ -355,13 +388,22 @@ describe('the offline sync with the real upload chain', () => {
 
     await provider.uploadAllOffline(['1', '0']);
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
-    const images = await answer('updateNotesImagesById.php', '[{"success":true,"msg":"images saved"}]');
+    const images = await answer(
+      'updateNotesImagesById.php',
+      '[{"success":true,"msg":"images saved"}]',
+    );
     expect(new URL(images.request.url).searchParams.get('images_id')).toBe('0_2_');
     expect(new URL(images.request.url).searchParams.get('note_id')).toBe(taskKey(list[1]));
-    expect(transfer.uploads.map((u) => u.fileName)).toEqual([photoName(taskKey(list[1]), 0), photoName(taskKey(list[1]), 2)]);
+    expect(transfer.uploads.map((u) => u.fileName)).toEqual([
+      photoName(taskKey(list[1]), 0),
+      photoName(taskKey(list[1]), 2),
+    ]);
 
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
-    const none = await answer('updateNotesImagesById.php', '[{"success":true,"msg":"images saved"}]');
+    const none = await answer(
+      'updateNotesImagesById.php',
+      '[{"success":true,"msg":"images saved"}]',
+    );
     expect(new URL(none.request.url).searchParams.get('images_id')).toBe('');
     await vi.waitFor(() => expect(provider.g_currIndex).toBeUndefined());
     await store.settled();
@@ -381,7 +423,10 @@ describe('the offline sync with the real upload chain', () => {
 
     await provider.uploadAllOffline(['0']);
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
-    const images = await answer('updateNotesImagesById.php', '[{"success":true,"msg":"images saved"}]');
+    const images = await answer(
+      'updateNotesImagesById.php',
+      '[{"success":true,"msg":"images saved"}]',
+    );
     expect(new URL(images.request.url).searchParams.get('images_id')).toBe('0_1_');
     expect(transfer.uploads.map((u) => u.fileName)).toEqual([photoName(taskKey(record), 1)]);
   });
@@ -412,12 +457,23 @@ describe('the offline sync with the real upload chain', () => {
   });
 
   it('is not moved on by a chain that the note editor started during a pass', async () => {
-    engine.data.set('ii-offline-tasks', JSON.stringify([offlineRecord('100'), offlineRecord('200')]));
+    engine.data.set(
+      'ii-offline-tasks',
+      JSON.stringify([offlineRecord('100'), offlineRecord('200')]),
+    );
     engine.data.set('ii-updated-indexes', '0,1');
     await provider.uploadAllOffline(['0', '1']);
-    const first = await vi.waitFor(() => http.expectOne((req) => req.url.includes('saveNotesOfTask.php')));
+    const first = await vi.waitFor(() =>
+      http.expectOne((req) => req.url.includes('saveNotesOfTask.php')),
+    );
 
-    provider.uploadImage(0, '', '7_999_2026-03-04', [emptySlot(), emptySlot(), emptySlot()], '7_999_2026-03-04');
+    provider.uploadImage(
+      0,
+      '',
+      '7_999_2026-03-04',
+      [emptySlot(), emptySlot(), emptySlot()],
+      '7_999_2026-03-04',
+    );
     await answer('updateNotesImagesById.php', '[{"success":true,"msg":"editor list"}]');
     await store.settled();
     http.expectNone((req) => req.url.includes('saveNotesOfTask.php'));

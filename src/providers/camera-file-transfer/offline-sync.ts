@@ -45,7 +45,13 @@ type SyncPass =
   | { kind: 'stopped'; place: number; positions: string[]; data: TaskRecord[] };
 
 /** The note's values go to the record's top level in this order before it is sent. */
-const TOP_LEVEL_NOTE_MEMBERS = ['property_status', 'service_status', 'connection_status', 'counter_status', 'comment'] as const;
+const TOP_LEVEL_NOTE_MEMBERS = [
+  'property_status',
+  'service_status',
+  'connection_status',
+  'counter_status',
+  'comment',
+] as const;
 
 /** Every element but the first, joined by ","; "" when one element or none is left. */
 export function removeFirstAndChageTostr(arr: readonly string[]): string {
@@ -72,15 +78,21 @@ export class OfflineSync {
   constructor(private readonly host: SyncHost) {}
 
   get g_currIndex(): number | undefined {
-    return this.pass.kind === 'running' || this.pass.kind === 'stopped' ? this.pass.place : undefined;
+    return this.pass.kind === 'running' || this.pass.kind === 'stopped'
+      ? this.pass.place
+      : undefined;
   }
 
   get g_offlineIndexes(): string[] | undefined {
-    return this.pass.kind === 'running' || this.pass.kind === 'stopped' ? this.pass.positions : undefined;
+    return this.pass.kind === 'running' || this.pass.kind === 'stopped'
+      ? this.pass.positions
+      : undefined;
   }
 
   get g_dataOffline(): TaskRecord[] | undefined {
-    return this.pass.kind === 'running' || this.pass.kind === 'stopped' ? this.pass.data : undefined;
+    return this.pass.kind === 'running' || this.pass.kind === 'stopped'
+      ? this.pass.data
+      : undefined;
   }
 
   /** Whether a pass is under way (reading the list, or sending a note). */
@@ -123,7 +135,10 @@ export class OfflineSync {
       this.pass = { kind: 'idle' };
       return;
     }
-    const loading = this.services.presentLoadingTrWithTxt('uploading_offline_notes', `\t${curIndex + 1}/${n})`);
+    const loading = this.services.presentLoadingTrWithTxt(
+      'uploading_offline_notes',
+      `\t${curIndex + 1}/${n})`,
+    );
     const position = offlineIndexes[curIndex];
     const record = recordAt(offlineData, position);
     if (!record) {
@@ -140,7 +155,12 @@ export class OfflineSync {
   }
 
   /** Reads the note's photo files into `images`, slot by slot, then starts its upload chain. */
-  initArrayOfImages(index: number, loadingGetNotes: LoadingHandle, images: ImageSlot[], task: TaskRecord): void {
+  initArrayOfImages(
+    index: number,
+    loadingGetNotes: LoadingHandle,
+    images: ImageSlot[],
+    task: TaskRecord,
+  ): void {
     const pass = this.pass;
     if (pass.kind !== 'running') {
       loadingGetNotes.dismiss();
@@ -149,7 +169,11 @@ export class OfflineSync {
     void this.readPhotos(pass.token, index, loadingGetNotes, images, task);
   }
 
-  private async sendNote(token: PassToken, loading: LoadingHandle, record: TaskRecord): Promise<void> {
+  private async sendNote(
+    token: PassToken,
+    loading: LoadingHandle,
+    record: TaskRecord,
+  ): Promise<void> {
     const outcome = classifyReply(await this.services.saveNotesOfTask(record));
     if (!this.isCurrent(token)) {
       loading.dismiss();
@@ -179,11 +203,17 @@ export class OfflineSync {
     const kept = readImageIdList(text((task['notes'] as JsonObject | undefined)?.['images']));
     for (let slot = first; slot < 3; slot++) {
       try {
-        images[slot] = { id: slot, new: true, src: await this.host.tryReadFile2(photoName(key, slot)) };
+        images[slot] = {
+          id: slot,
+          new: true,
+          src: await this.host.tryReadFile2(photoName(key, slot)),
+        };
       } catch {
         // A photo the note kept but the phone never had (it came with a downloaded note) is on
         // the server already: it is listed again, not dropped from the note.
-        images[slot] = kept.includes(slot as SlotIndex) ? { id: String(slot), new: false, src: null } : emptySlot();
+        images[slot] = kept.includes(slot as SlotIndex)
+          ? { id: String(slot), new: false, src: null }
+          : emptySlot();
       }
     }
     loading.dismiss();
@@ -213,7 +243,9 @@ export class OfflineSync {
   private removeConfirmed(position: string | undefined): void {
     if (position === undefined) return;
     void this.store
-      .update(StoreKeys.updatedIndexes, (stored) => (stored === undefined ? KEEP : removePending(stored, position)))
+      .update(StoreKeys.updatedIndexes, (stored) =>
+        stored === undefined ? KEEP : removePending(stored, position),
+      )
       .catch((error) => console.error('pending list not updated', error));
   }
 
@@ -233,7 +265,10 @@ function text(value: Json | undefined): string | null {
 }
 
 /** The record a pending position names, when it names one holding a note. */
-function recordAt(list: readonly TaskRecord[], position: string | undefined): TaskRecord | undefined {
+function recordAt(
+  list: readonly TaskRecord[],
+  position: string | undefined,
+): TaskRecord | undefined {
   if (position === undefined || !/^\d+$/.test(position.trim())) return undefined;
   const record = list[Number(position.trim())];
   if (record === null || typeof record !== 'object' || Array.isArray(record)) return undefined;

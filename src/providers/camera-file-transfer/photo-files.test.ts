@@ -24,10 +24,7 @@ describe('photo files', () => {
     files = new FakeFileStore();
     notices = new RecordingNotices();
     TestBed.configureTestingModule({
-      providers: [
-        provideFakeServices(notices),
-        provideFakePlatform({ camera, files }),
-      ],
+      providers: [provideFakeServices(notices), provideFakePlatform({ camera, files })],
     });
     provider = TestBed.inject(CameraFileTransferProvider);
   });
@@ -64,13 +61,17 @@ describe('photo files', () => {
     it('writes the decoded bytes of the part after the first comma and gives the full path', async () => {
       const bytes = [0xff, 0xd8, 0xff, 0x00, 0x10, 0x80];
       const text = btoa(String.fromCharCode(...bytes));
-      await expect(provider.saveBase64(`data:image/jpeg;base64,${text},trailing`, 'a.jpg')).resolves.toBe('memory://data/a.jpg');
+      await expect(
+        provider.saveBase64(`data:image/jpeg;base64,${text},trailing`, 'a.jpg'),
+      ).resolves.toBe('memory://data/a.jpg');
       expect(await bytesOf(files.files.get('a.jpg'))).toEqual(bytes);
       expect((files.files.get('a.jpg') as Blob).type).toBe('image/jpeg');
     });
 
     it('writes an empty file for a data URL without base64 text', async () => {
-      await expect(provider.saveBase64('data:image/jpeg;base64,', 'e.jpg')).resolves.toBe('memory://data/e.jpg');
+      await expect(provider.saveBase64('data:image/jpeg;base64,', 'e.jpg')).resolves.toBe(
+        'memory://data/e.jpg',
+      );
       expect(await bytesOf(files.files.get('e.jpg'))).toEqual([]);
     });
 
@@ -85,7 +86,9 @@ describe('photo files', () => {
 
     it('fails when the write fails', async () => {
       files.failWrites = true;
-      await expect(provider.saveBase64('data:image/jpeg;base64,AAAA', 'p.jpg')).rejects.toThrow('write failed');
+      await expect(provider.saveBase64('data:image/jpeg;base64,AAAA', 'p.jpg')).rejects.toThrow(
+        'write failed',
+      );
     });
   });
 
@@ -104,7 +107,10 @@ describe('photo files', () => {
     });
 
     it('tags the bytes with the content type', () => {
-      expect(provider.b64toBlob('QUJD', 'image/jpeg')).toMatchObject({ size: 3, type: 'image/jpeg' });
+      expect(provider.b64toBlob('QUJD', 'image/jpeg')).toMatchObject({
+        size: 3,
+        type: 'image/jpeg',
+      });
       expect(provider.b64toBlob('QUJD', '').type).toBe('');
     });
   });
@@ -130,7 +136,9 @@ describe('photo files', () => {
       files.failWrites = true;
       const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       expect(() => provider.tryWriteFile('n.jpg', 'x')).not.toThrow();
-      await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('file not written', 'n.jpg', expect.any(Error)));
+      await vi.waitFor(() =>
+        expect(logged).toHaveBeenCalledWith('file not written', 'n.jpg', expect.any(Error)),
+      );
       logged.mockRestore();
     });
   });

@@ -54,12 +54,20 @@ export class PhotoFiles {
   loadingTakePicture: LoadingHandle | undefined;
 
   /** Fills slot `insertionIndex` when the picker answers; a cancel leaves it as it was. */
-  async takePictureBase64(imagesArray: ImageSlot[], source: PictureSource, insertionIndex: number): Promise<void> {
+  async takePictureBase64(
+    imagesArray: ImageSlot[],
+    source: PictureSource,
+    insertionIndex: number,
+  ): Promise<void> {
     const loading = this.services.presentLoadingDefault('loading_picture');
     this.loadingTakePicture = loading;
     try {
       const base64 = await this.camera.pick(source);
-      imagesArray[insertionIndex] = { id: insertionIndex, new: true, src: PHOTO_DATA_URL_PREFIX + base64 };
+      imagesArray[insertionIndex] = {
+        id: insertionIndex,
+        new: true,
+        src: PHOTO_DATA_URL_PREFIX + base64,
+      };
     } catch (error) {
       console.info('no picture taken', error);
     } finally {
@@ -80,7 +88,9 @@ export class PhotoFiles {
   }
 
   tryWriteFile(fileName: string, data: string): void {
-    this.files.write(fileName, data).catch((error) => console.error('file not written', fileName, error));
+    this.files
+      .write(fileName, data)
+      .catch((error) => console.error('file not written', fileName, error));
   }
 
   tryReadFile2(fileName: string): Promise<string> {

@@ -29,7 +29,11 @@ const KEY = '7_315_2026-03-04';
 const BYTES_A = '\xff\xd8\xffAAA';
 const BYTES_C = '\xff\xd8\xffCCC';
 const photo = (bytes: string) => `data:image/jpeg;base64,${btoa(bytes)}`;
-const onServer = (id: string): ImageSlot => ({ id, new: false, src: `http://server/uploads/${KEY}__${id}.jpg` });
+const onServer = (id: string): ImageSlot => ({
+  id,
+  new: false,
+  src: `http://server/uploads/${KEY}__${id}.jpg`,
+});
 const taken = (id: number, bytes: string): ImageSlot => ({ id, new: true, src: photo(bytes) });
 
 describe('the image upload chain', () => {
@@ -38,17 +42,17 @@ describe('the image upload chain', () => {
   let notices: RecordingNotices;
   let http: HttpTestingController;
   let provider: CameraFileTransferProvider;
-  let owner: { imageListAnswered: ReturnType<typeof vi.fn>; chainStopped: ReturnType<typeof vi.fn> };
+  let owner: {
+    imageListAnswered: ReturnType<typeof vi.fn>;
+    chainStopped: ReturnType<typeof vi.fn>;
+  };
 
   beforeEach(() => {
     files = new FakeFileStore();
     transfer = new ReadingFileTransfer(files);
     notices = new RecordingNotices();
     TestBed.configureTestingModule({
-      providers: [
-        provideFakeServices(notices),
-        provideFakePlatform({ files, transfer }),
-      ],
+      providers: [provideFakeServices(notices), provideFakePlatform({ files, transfer })],
     });
     http = TestBed.inject(HttpTestingController);
     provider = TestBed.inject(CameraFileTransferProvider);
@@ -82,7 +86,11 @@ describe('the image upload chain', () => {
     const request = await imageListRequest();
     expect(sentList(request)).toEqual([KEY, '0_2_']);
     expect(transfer.uploads).toEqual([
-      { url: `${TestBed.inject(ConfigProvider).url}getImage.php`, filePath: `memory://data/${photoName(KEY, 2)}.upload`, fileName: photoName(KEY, 2) },
+      {
+        url: `${TestBed.inject(ConfigProvider).url}getImage.php`,
+        filePath: `memory://data/${photoName(KEY, 2)}.upload`,
+        fileName: photoName(KEY, 2),
+      },
     ]);
     expect(transfer.sentBytes).toEqual([BYTES_C]);
     expect(slots[2].new).toBe(false);
@@ -108,8 +116,16 @@ describe('the image upload chain', () => {
   });
 
   it.each([
-    ['the upload fails', (t: FakeFileTransfer, _f: FakeFileStore) => t.failNames.add(photoName(KEY, 0)), true],
-    ['the bytes cannot be written', (_t: FakeFileTransfer, f: FakeFileStore) => (f.failWrites = true), false],
+    [
+      'the upload fails',
+      (t: FakeFileTransfer, _f: FakeFileStore) => t.failNames.add(photoName(KEY, 0)),
+      true,
+    ],
+    [
+      'the bytes cannot be written',
+      (_t: FakeFileTransfer, f: FakeFileStore) => (f.failWrites = true),
+      false,
+    ],
   ])('stops at the first of two new photos when %s', async (_, breakIt, uploadTried) => {
     breakIt(transfer, files);
     const slots = [taken(0, BYTES_A), taken(1, BYTES_C), emptySlot()];
@@ -127,25 +143,62 @@ describe('the image upload chain', () => {
 
   it('refuses a photo that is no base64 before writing anything', async () => {
     files.files.set(photoName(KEY, 0), 'earlier text');
-    provider.uploadImage(0, '', KEY, [{ id: 0, new: true, src: 'data:image/jpeg;base64,***' }, emptySlot(), emptySlot()], KEY, owner as ChainOwner);
+    provider.uploadImage(
+      0,
+      '',
+      KEY,
+      [{ id: 0, new: true, src: 'data:image/jpeg;base64,***' }, emptySlot(), emptySlot()],
+      KEY,
+      owner as ChainOwner,
+    );
     await vi.waitFor(() => expect(owner.chainStopped).toHaveBeenCalled());
     expect(transfer.uploads).toEqual([]);
     expect(Object.fromEntries(files.files)).toEqual({ [photoName(KEY, 0)]: 'earlier text' });
   });
 
   it.each([
-    ['a refusal', (r: TestRequest) => r.flush(JSON.stringify([{ success: false, msg: 'note_not_found' }])), 'note_not_found', false],
-    ['a reply without a body', (r: TestRequest) => r.flush(null, { status: 204, statusText: 'No Content' }), 'prb_database', false],
-    ['a failed request', (r: TestRequest) => r.error(new ProgressEvent('error')), 'try_to_connect', false],
+    [
+      'a refusal',
+      (r: TestRequest) => r.flush(JSON.stringify([{ success: false, msg: 'note_not_found' }])),
+      'note_not_found',
+      false,
+    ],
+    [
+      'a reply without a body',
+      (r: TestRequest) => r.flush(null, { status: 204, statusText: 'No Content' }),
+      'prb_database',
+      false,
+    ],
+    [
+      'a failed request',
+      (r: TestRequest) => r.error(new ProgressEvent('error')),
+      'try_to_connect',
+      false,
+    ],
     ['an unreadable reply', (r: TestRequest) => r.flush('<html>'), 'try_to_connect', false],
-    ['a confirmation', (r: TestRequest) => r.flush(JSON.stringify([{ success: true, msg: 'done_updating' }])), 'done_updating', true],
-  ])('tells its owner of %s of the image list and shows %s', async (_, answer, notice, confirmed) => {
-    provider.uploadImage(0, '', KEY, [onServer('1'), emptySlot(), emptySlot()], KEY, owner as ChainOwner);
-    answer(await imageListRequest());
-    await vi.waitFor(() => expect(owner.imageListAnswered).toHaveBeenCalledWith(confirmed));
-    expect(notices.toasts).toEqual([notice]);
-    expect(notices.loadings).toEqual([{ text: 'updating_images', closed: true }]);
-  });
+    [
+      'a confirmation',
+      (r: TestRequest) => r.flush(JSON.stringify([{ success: true, msg: 'done_updating' }])),
+      'done_updating',
+      true,
+    ],
+  ])(
+    'tells its owner of %s of the image list and shows %s',
+    async (_, answer, notice, confirmed) => {
+      provider.uploadImage(
+        0,
+        '',
+        KEY,
+        [onServer('1'), emptySlot(), emptySlot()],
+        KEY,
+        owner as ChainOwner,
+      );
+      answer(await imageListRequest());
+      await vi.waitFor(() => expect(owner.imageListAnswered).toHaveBeenCalledWith(confirmed));
+      expect(notices.toasts).toEqual([notice]);
+      expect(notices.loadings).toEqual([{ text: 'updating_images', closed: true }]);
+    },
+  );
 
   it('uploads every new photo although the offline copy clears its mark right after the start', async () => {
     const slots = [taken(0, BYTES_A), emptySlot(), taken(2, BYTES_C)];

@@ -76,7 +76,12 @@ export class UploadChain {
   }
 
   /** Uploads the photo of slot `i`; false when the chain must stop there. */
-  private async uploadOne(i: number, slot: SlotAtStart, prefix: string, arrayImages: ImageSlot[]): Promise<boolean> {
+  private async uploadOne(
+    i: number,
+    slot: SlotAtStart,
+    prefix: string,
+    arrayImages: ImageSlot[],
+  ): Promise<boolean> {
     const loading = this.services.presentLoadingTrWithTxt('uploading_image', i + 1);
     const name = photoName(prefix, i);
     const temp = uploadFileName(name);
@@ -91,7 +96,11 @@ export class UploadChain {
       return false;
     }
     try {
-      await this.transfer.upload({ url: `${this.config.url}getImage.php`, filePath: path, fileName: name });
+      await this.transfer.upload({
+        url: `${this.config.url}getImage.php`,
+        filePath: path,
+        fileName: name,
+      });
     } catch (error) {
       console.error('photo not uploaded', name, error);
       this.restFiles(name, temp, src);
@@ -103,7 +112,8 @@ export class UploadChain {
     loading.dismiss();
     // Only the photo that was uploaded is marked: a slot the employee has refilled meanwhile
     // holds another photo, which still waits for its upload.
-    if (slot.slot && arrayImages[i] === slot.slot && slot.slot.src === slot.src) slot.slot.new = false;
+    if (slot.slot && arrayImages[i] === slot.slot && slot.slot.src === slot.src)
+      slot.slot.new = false;
     this.restFiles(name, temp, src);
     return true;
   }
@@ -119,7 +129,9 @@ export class UploadChain {
     const outcome = classifyReply(await this.services.updateNotesImagesById(noteId, list));
     loading.dismiss();
     // The server's msg is shown on success as well as on a refusal.
-    this.services.showToast(outcome.kind === 'success' ? outcome.msg : unusableReplyNotice(outcome, 'try_to_connect'));
+    this.services.showToast(
+      outcome.kind === 'success' ? outcome.msg : unusableReplyNotice(outcome, 'try_to_connect'),
+    );
     owner?.imageListAnswered(outcome.kind === 'success');
   }
 }

@@ -2,7 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { CONNECTIVITY, ConnectivityEvent } from '../../platform/connectivity/connectivity';
 import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake';
 import { EventChannel } from '../../platform/event-channel/event-channel';
-import { ConnectionStatusEnum, NetworkHandlerProvider, NetworkTopics } from './network-handler.provider';
+import {
+  ConnectionStatusEnum,
+  NetworkHandlerProvider,
+  NetworkTopics,
+} from './network-handler.provider';
 
 describe('NetworkHandlerProvider', () => {
   let connectivity: FakeConnectivity;
@@ -11,7 +15,9 @@ describe('NetworkHandlerProvider', () => {
 
   beforeEach(() => {
     connectivity = new FakeConnectivity();
-    TestBed.configureTestingModule({ providers: [{ provide: CONNECTIVITY, useValue: connectivity }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: CONNECTIVITY, useValue: connectivity }],
+    });
     const events = TestBed.inject(EventChannel);
     published = [];
     events.subscribe(NetworkTopics.offline, () => published.push('offline'));
@@ -26,9 +32,19 @@ describe('NetworkHandlerProvider', () => {
   it.each<[string, ConnectivityEvent[], string[], ConnectionStatusEnum]>([
     ['a lost connection at start', ['lost'], ['offline'], ConnectionStatusEnum.Offline],
     ['two lost connections in a row', ['lost', 'lost'], ['offline'], ConnectionStatusEnum.Offline],
-    ['lost, made, lost', ['lost', 'made', 'lost'], ['offline', 'online', 'offline'], ConnectionStatusEnum.Offline],
+    [
+      'lost, made, lost',
+      ['lost', 'made', 'lost'],
+      ['offline', 'online', 'offline'],
+      ConnectionStatusEnum.Offline,
+    ],
     ['a connection made while online', ['made'], [], ConnectionStatusEnum.Online],
-    ['made, made, lost, made, made', ['made', 'made', 'lost', 'made', 'made'], ['offline', 'online'], ConnectionStatusEnum.Online],
+    [
+      'made, made, lost, made, made',
+      ['made', 'made', 'lost', 'made', 'made'],
+      ['offline', 'online'],
+      ConnectionStatusEnum.Online,
+    ],
   ])('publishes only real changes: %s', (_name, events, expected, finalStatus) => {
     watcher.initializeNetworkEvents();
     for (const event of events) connectivity.emit(event);
@@ -45,7 +61,10 @@ describe('NetworkHandlerProvider', () => {
   it('writes errors of the event sources to the console and goes on', () => {
     let onError: ((error: unknown) => void) | undefined;
     const listen = connectivity.listen.bind(connectivity);
-    connectivity.listen = (onEvent: (event: ConnectivityEvent) => void, errors?: (error: unknown) => void) => {
+    connectivity.listen = (
+      onEvent: (event: ConnectivityEvent) => void,
+      errors?: (error: unknown) => void,
+    ) => {
       onError = errors;
       listen(onEvent);
     };

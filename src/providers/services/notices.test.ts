@@ -72,7 +72,9 @@ describe('Notices', () => {
   it('shows a toast for 2000 ms at the top, with the text as given', async () => {
     notices.toast('<img src=x onerror=alert(1)>');
     await settle();
-    expect(toasts.shown).toEqual([{ message: '<img src=x onerror=alert(1)>', duration: 2000, position: 'top' }]);
+    expect(toasts.shown).toEqual([
+      { message: '<img src=x onerror=alert(1)>', duration: 2000, position: 'top' },
+    ]);
   });
 
   it('opens a busy indicator and closes it through its handle', async () => {
@@ -118,6 +120,8 @@ describe('Notices', () => {
     translate.use('en');
     expect(notices.lookUp('login')).toBe('Login');
     expect(notices.lookUp('cnx_lost_elsewhere')).toBe('cnx_lost_elsewhere');
-    expect(notices.lookUp('A plain sentence from the server.')).toBe('A plain sentence from the server.');
+    expect(notices.lookUp('A plain sentence from the server.')).toBe(
+      'A plain sentence from the server.',
+    );
   });
 });

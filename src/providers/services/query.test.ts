@@ -38,6 +38,12 @@ describe('encodeQueryComponent', () => {
 
 describe('buildQuery', () => {
   it('keeps the order given', () => {
-    expect(buildQuery([['b', 1], ['a', 'x y'], ['c', '']])).toBe('b=1&a=x%20y&c=');
+    expect(
+      buildQuery([
+        ['b', 1],
+        ['a', 'x y'],
+        ['c', ''],
+      ]),
+    ).toBe('b=1&a=x%20y&c=');
   });
 });

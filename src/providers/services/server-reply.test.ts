@@ -1,4 +1,10 @@
-import { ReplyOutcome, RawReply, UnusableReply, classifyReply, unusableReplyNotice } from './server-reply';
+import {
+  ReplyOutcome,
+  RawReply,
+  UnusableReply,
+  classifyReply,
+  unusableReplyNotice,
+} from './server-reply';
 
 const body = (text: string): RawReply => ({ kind: 'body', text });
 const EMPLOYEE = { employee_id: 7, employee_name: 'Sara', office: 'North' };
@@ -15,10 +21,26 @@ describe('classifyReply', () => {
     ['element 0 not an object', body('["yes",[]]'), { kind: 'unreadable' }],
     ['element 0 an array', body('[[true],[]]'), { kind: 'unreadable' }],
     ['element 0 without success', body('[{}]'), { kind: 'refused', msg: '' }],
-    ['success false with a key', body('[{"success":false,"msg":"wrong_pwd"}]'), { kind: 'refused', msg: 'wrong_pwd' }],
-    ['success false with a sentence', body('[{"success":false,"msg":"Server busy"}]'), { kind: 'refused', msg: 'Server busy' }],
-    ['success as the text "true"', body('[{"success":"true","msg":"x"}]'), { kind: 'refused', msg: 'x' }],
-    ['success without payload', body('[{"success":true,"msg":"notes_saved"}]'), { kind: 'success', msg: 'notes_saved', payload: [] }],
+    [
+      'success false with a key',
+      body('[{"success":false,"msg":"wrong_pwd"}]'),
+      { kind: 'refused', msg: 'wrong_pwd' },
+    ],
+    [
+      'success false with a sentence',
+      body('[{"success":false,"msg":"Server busy"}]'),
+      { kind: 'refused', msg: 'Server busy' },
+    ],
+    [
+      'success as the text "true"',
+      body('[{"success":"true","msg":"x"}]'),
+      { kind: 'refused', msg: 'x' },
+    ],
+    [
+      'success without payload',
+      body('[{"success":true,"msg":"notes_saved"}]'),
+      { kind: 'success', msg: 'notes_saved', payload: [] },
+    ],
     [
       'success with payload',
       body(JSON.stringify([{ success: true, msg: '' }, [EMPLOYEE, { employee_id: 8 }]])),
@@ -34,7 +56,11 @@ describe('classifyReply', () => {
     ['a payload whose element 0 is no record', '[{"success":true,"msg":""},["x"]]', 'unreadable'],
     ['a payload that is no array', '[{"success":true,"msg":""},{"employee_id":7}]', 'unreadable'],
     ['a record', JSON.stringify([{ success: true, msg: '' }, [EMPLOYEE]]), 'success'],
-    ['a refusal, which needs no record', '[{"success":false,"msg":"employee_not_found"}]', 'refused'],
+    [
+      'a refusal, which needs no record',
+      '[{"success":false,"msg":"employee_not_found"}]',
+      'refused',
+    ],
   ])('when the caller takes payload element 0: %s', (_name, text, kind) => {
     expect(classifyReply(body(text), { needsFirstRecord: true }).kind).toBe(kind);
   });
@@ -42,11 +68,15 @@ describe('classifyReply', () => {
 
 describe('unusableReplyNotice', () => {
   it.each<[string, UnusableReply, string]>([
-    ['a refusal shows its own msg', { kind: 'refused', msg: 'employee_not_found' }, 'employee_not_found'],
+    [
+      'a refusal shows its own msg',
+      { kind: 'refused', msg: 'employee_not_found' },
+      'employee_not_found',
+    ],
     ['a refusal without msg shows the empty text', { kind: 'refused', msg: '' }, ''],
     ['a reply without a body is a database problem', { kind: 'no-body' }, 'prb_database'],
-    ['no answer shows the caller\'s failure notice', { kind: 'failed' }, 'cnx_lost'],
-    ['an unreadable reply shows the caller\'s failure notice', { kind: 'unreadable' }, 'cnx_lost'],
+    ["no answer shows the caller's failure notice", { kind: 'failed' }, 'cnx_lost'],
+    ["an unreadable reply shows the caller's failure notice", { kind: 'unreadable' }, 'cnx_lost'],
   ])('%s', (_name, outcome, expected) => {
     expect(unusableReplyNotice(outcome, 'cnx_lost')).toBe(expected);
   });

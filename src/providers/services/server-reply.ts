@@ -2,9 +2,7 @@ import { Json, JsonObject } from '../store/records';
 
 /** What a GET to the task server came back with, before anything reads it. */
 export type RawReply =
-  | { kind: 'failed'; error?: unknown }
-  | { kind: 'no-body' }
-  | { kind: 'body'; text: string };
+  { kind: 'failed'; error?: unknown } | { kind: 'no-body' } | { kind: 'body'; text: string };
 
 /** The one classification every caller switches over. */
 export type ReplyOutcome =
@@ -38,7 +36,8 @@ export function classifyReply(reply: RawReply, options: ClassifyOptions = {}): R
   }
   if (!Array.isArray(parsed) || !isObject(parsed[0])) return { kind: 'unreadable' };
   const head = parsed[0];
-  const msg = typeof head['msg'] === 'string' ? head['msg'] : head['msg'] == null ? '' : String(head['msg']);
+  const msg =
+    typeof head['msg'] === 'string' ? head['msg'] : head['msg'] == null ? '' : String(head['msg']);
   if (head['success'] !== true) return { kind: 'refused', msg };
   const payload: Json[] = Array.isArray(parsed[1]) ? (parsed[1] as Json[]) : [];
   if (options.needsFirstRecord && !isObject(payload[0])) return { kind: 'unreadable' };

@@ -11,7 +11,15 @@ import { ServicesProvider } from './services.provider';
 class RecordingNotices {
   readonly shown: string[] = [];
   lookUp(key: string): string {
-    return ({ done_uploading_image: 'Done uploading image', connected_to: 'Connected to', please_wait: 'Please wait' } as Record<string, string>)[key] ?? key;
+    return (
+      (
+        {
+          done_uploading_image: 'Done uploading image',
+          connected_to: 'Connected to',
+          please_wait: 'Please wait',
+        } as Record<string, string>
+      )[key] ?? key
+    );
   }
   toast(message: string): void {
     this.shown.push(`toast:${message}`);
@@ -48,20 +56,40 @@ describe('ServicesProvider', () => {
     return request;
   }
 
-  const task: TaskRecord = { counter_id: '824040', invoice: 7, date: '2019-01-20', comment: 'a&b=c "d"\nعداد' } as unknown as TaskRecord;
+  const task: TaskRecord = {
+    counter_id: '824040',
+    invoice: 7,
+    date: '2019-01-20',
+    comment: 'a&b=c "d"\nعداد',
+  } as unknown as TaskRecord;
 
   it.each<[string, (s: ServicesProvider) => Promise<RawReply>, string]>([
-    ['existsEmployee', (s) => s.existsEmployee('emp 1', 'p&ss=w#rd+'), 'existsEmployee.php?employee_id=emp%201&employee_pwd=p%26ss%3Dw%23rd%2B'],
+    [
+      'existsEmployee',
+      (s) => s.existsEmployee('emp 1', 'p&ss=w#rd+'),
+      'existsEmployee.php?employee_id=emp%201&employee_pwd=p%26ss%3Dw%23rd%2B',
+    ],
     ['getTasks', (s) => s.getTasks(42), 'getTasks.php?employee_id=42'],
     [
       'saveNotesOfTask',
       (s) => s.saveNotesOfTask(task),
       'saveNotesOfTask.php?task_with_note=' +
-        encodeURIComponent(JSON.stringify(task)).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase()),
+        encodeURIComponent(JSON.stringify(task)).replace(
+          /[!'()*]/g,
+          (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+        ),
     ],
     ['getNotesById', (s) => s.getNotesById(315), 'getNotesById.php?note_id=315'],
-    ['updateNotesImagesById', (s) => s.updateNotesImagesById('1_824040_2019-01-20', '0_2_'), 'updateNotesImagesById.php?note_id=1_824040_2019-01-20&images_id=0_2_'],
-    ['updateNotesImagesById without photos', (s) => s.updateNotesImagesById('1_9_2019-01-20', ''), 'updateNotesImagesById.php?note_id=1_9_2019-01-20&images_id='],
+    [
+      'updateNotesImagesById',
+      (s) => s.updateNotesImagesById('1_824040_2019-01-20', '0_2_'),
+      'updateNotesImagesById.php?note_id=1_824040_2019-01-20&images_id=0_2_',
+    ],
+    [
+      'updateNotesImagesById without photos',
+      (s) => s.updateNotesImagesById('1_9_2019-01-20', ''),
+      'updateNotesImagesById.php?note_id=1_9_2019-01-20&images_id=',
+    ],
     [
       'getTasksBetweenDates',
       (s) => s.getTasksBetweenDates(42, '2019-01-01', '2019-01-31'),
@@ -87,20 +115,39 @@ describe('ServicesProvider', () => {
 
   it.each<[string, (r: TestRequest) => void, ReturnType<typeof classifyReply>['kind']]>([
     ['a 204 reply', (r) => r.flush(null, { status: 204, statusText: 'No Content' }), 'no-body'],
-    ['an HTTP 500 reply', (r) => r.flush('[{"success":true}]', { status: 500, statusText: 'Server Error' }), 'failed'],
-    ['an HTTP 404 reply', (r) => r.flush('missing', { status: 404, statusText: 'Not Found' }), 'failed'],
+    [
+      'an HTTP 500 reply',
+      (r) => r.flush('[{"success":true}]', { status: 500, statusText: 'Server Error' }),
+      'failed',
+    ],
+    [
+      'an HTTP 404 reply',
+      (r) => r.flush('missing', { status: 404, statusText: 'Not Found' }),
+      'failed',
+    ],
     ['a network failure', (r) => r.error(new ProgressEvent('error')), 'failed'],
     ['an empty 200 body', (r) => r.flush(''), 'unreadable'],
     ['a 200 body that is not JSON', (r) => r.flush('not json'), 'unreadable'],
     ['a 200 empty array', (r) => r.flush('[]'), 'unreadable'],
     ['a refusal', (r) => r.flush('[{"success":false,"msg":"wrong_pwd"}]'), 'refused'],
-    ['a success with the record', (r) => r.flush('[{"success":true,"msg":""},[{"employee_id":1}]]'), 'success'],
-    ['a success without the record', (r) => r.flush('[{"success":true,"msg":""},[]]'), 'unreadable'],
-  ])('ends %s as a reply the classifier sorts, never as a rejection', async (_name, answer, kind) => {
-    const reply = services.existsEmployee('1', 'x');
-    answer(only());
-    expect(classifyReply(await reply, { needsFirstRecord: true }).kind).toBe(kind);
-  });
+    [
+      'a success with the record',
+      (r) => r.flush('[{"success":true,"msg":""},[{"employee_id":1}]]'),
+      'success',
+    ],
+    [
+      'a success without the record',
+      (r) => r.flush('[{"success":true,"msg":""},[]]'),
+      'unreadable',
+    ],
+  ])(
+    'ends %s as a reply the classifier sorts, never as a rejection',
+    async (_name, answer, kind) => {
+      const reply = services.existsEmployee('1', 'x');
+      answer(only());
+      expect(classifyReply(await reply, { needsFirstRecord: true }).kind).toBe(kind);
+    },
+  );
 
   it('keeps several requests independent, whatever order the replies come in', async () => {
     const first = services.getTasks(1);
@@ -116,14 +163,22 @@ describe('ServicesProvider', () => {
 
   it.each<[string, (s: ServicesProvider) => unknown, string]>([
     ['showToast', (s) => s.showToast('cnx_lost'), 'toast:cnx_lost'],
-    ['showToastTrWithTxt with a number', (s) => s.showToastTrWithTxt('done_uploading_image', 3), 'toast:Done uploading image 3'],
+    [
+      'showToastTrWithTxt with a number',
+      (s) => s.showToastTrWithTxt('done_uploading_image', 3),
+      'toast:Done uploading image 3',
+    ],
     [
       'showToast3, the middle text never looked up',
       (s) => s.showToast3('connected_to', 'please_wait', 'please_wait'),
       'toast:Connected to please_wait, Please wait',
     ],
     ['presentLoadingDefault', (s) => s.presentLoadingDefault('please_wait'), 'loading:Please wait'],
-    ['presentLoadingTrWithTxt', (s) => s.presentLoadingTrWithTxt('uploading_offline_notes', '\t1/3)'), 'loading:uploading_offline_notes \t1/3)'],
+    [
+      'presentLoadingTrWithTxt',
+      (s) => s.presentLoadingTrWithTxt('uploading_offline_notes', '\t1/3)'),
+      'loading:uploading_offline_notes \t1/3)',
+    ],
   ])('%s composes its text', (_name, call, expected) => {
     call(services);
     expect(notices.shown).toEqual([expected]);

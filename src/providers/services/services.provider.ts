@@ -19,7 +19,10 @@ export class ServicesProvider {
   private readonly notices = inject(Notices);
 
   existsEmployee(username: string, pwd: string): Promise<RawReply> {
-    return this.send('existsEmployee.php', [['employee_id', username], ['employee_pwd', pwd]]);
+    return this.send('existsEmployee.php', [
+      ['employee_id', username],
+      ['employee_pwd', pwd],
+    ]);
   }
 
   getTasks(employee_id: string | number): Promise<RawReply> {
@@ -35,10 +38,17 @@ export class ServicesProvider {
   }
 
   updateNotesImagesById(note_id: string, images_id: string): Promise<RawReply> {
-    return this.send('updateNotesImagesById.php', [['note_id', note_id], ['images_id', images_id]]);
+    return this.send('updateNotesImagesById.php', [
+      ['note_id', note_id],
+      ['images_id', images_id],
+    ]);
   }
 
-  getTasksBetweenDates(employee_id: string | number, fromDate: string, toDate: string): Promise<RawReply> {
+  getTasksBetweenDates(
+    employee_id: string | number,
+    fromDate: string,
+    toDate: string,
+  ): Promise<RawReply> {
     return this.send('getTasksBetweenDates.php', [
       ['employee_id', employee_id],
       ['from_date', fromDate],
@@ -70,7 +80,11 @@ export class ServicesProvider {
     const url = `${this.config.url}${endpoint}?${buildQuery(params)}`;
     try {
       const reply = await firstValueFrom(
-        this.http.get(url, { observe: 'response', responseType: 'text', withCredentials: this.config.crossOrigin }),
+        this.http.get(url, {
+          observe: 'response',
+          responseType: 'text',
+          withCredentials: this.config.crossOrigin,
+        }),
       );
       if (reply.status === 204) return { kind: 'no-body' };
       return { kind: 'body', text: reply.body ?? '' };

@@ -1,5 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_STORE, KeyValueStore, StoreValue } from '../../platform/key-value-store/key-value-store';
+import {
+  KEY_VALUE_STORE,
+  KeyValueStore,
+  StoreValue,
+} from '../../platform/key-value-store/key-value-store';
 import { AppStore, KEEP } from './app-store';
 
 /** An engine that answers in random order, as an unqueued IndexedDB wrapper may. */
@@ -8,9 +12,19 @@ class ShuffledEngine implements KeyValueStore {
   private later<T>(work: () => T): Promise<T> {
     return new Promise((resolve) => setTimeout(() => resolve(work()), Math.random() * 5));
   }
-  get(key: string) { return this.later(() => this.data.get(key)); }
-  set(key: string, value: StoreValue) { return this.later(() => { this.data.set(key, value); }); }
-  remove(key: string) { return this.later(() => { this.data.delete(key); }); }
+  get(key: string) {
+    return this.later(() => this.data.get(key));
+  }
+  set(key: string, value: StoreValue) {
+    return this.later(() => {
+      this.data.set(key, value);
+    });
+  }
+  remove(key: string) {
+    return this.later(() => {
+      this.data.delete(key);
+    });
+  }
 }
 
 describe('AppStore', () => {
@@ -44,7 +58,11 @@ describe('AppStore', () => {
     void store.set('n', 0);
     void store.set('b', true);
     void store.set('t', '0');
-    expect([await store.get('n'), await store.get('b'), await store.get('t')]).toEqual([0, true, '0']);
+    expect([await store.get('n'), await store.get('b'), await store.get('t')]).toEqual([
+      0,
+      true,
+      '0',
+    ]);
   });
 
   it('never loses one of two concurrent updates', async () => {
@@ -64,7 +82,11 @@ describe('AppStore', () => {
 
   it('writes nothing when the change throws, and goes on with later operations', async () => {
     void store.set('k', 'x');
-    await expect(store.update('k', () => { throw new Error('bad'); })).rejects.toThrow('bad');
+    await expect(
+      store.update('k', () => {
+        throw new Error('bad');
+      }),
+    ).rejects.toThrow('bad');
     void store.set('k', 'y');
     expect(await store.get('k')).toBe('y');
   });

@@ -32,7 +32,10 @@ export class AppStore {
    * Reads `key`, hands its value to `change` and stores what it returns, as one step.
    * Resolves with what `change` returned; a failed read or a throwing `change` writes nothing.
    */
-  update(key: string, change: (current: StoreValue | undefined) => UpdateResult): Promise<UpdateResult> {
+  update(
+    key: string,
+    change: (current: StoreValue | undefined) => UpdateResult,
+  ): Promise<UpdateResult> {
     return this.enqueue(async () => {
       const next = change(await this.engine.get(key));
       if (next === KEEP) return next;

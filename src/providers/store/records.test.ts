@@ -13,7 +13,9 @@ import {
 
 describe('taskKey and photo names', () => {
   it('joins employee, meter and day in their text forms', () => {
-    expect(taskKey({ employee_id: 1, counter_id: '824040', date: '2019-01-20' })).toBe('1_824040_2019-01-20');
+    expect(taskKey({ employee_id: 1, counter_id: '824040', date: '2019-01-20' })).toBe(
+      '1_824040_2019-01-20',
+    );
   });
 
   it.each([

@@ -51,12 +51,18 @@ export function taskKey(task: Pick<TaskRecord, 'employee_id' | 'counter_id' | 'd
 }
 
 /** Whether two records name the same task (employee, meter and day compared as text). */
-export type TaskIdentity = { employee_id: Json | undefined; counter_id: Json | undefined; date: Json | undefined };
+export type TaskIdentity = {
+  employee_id: Json | undefined;
+  counter_id: Json | undefined;
+  date: Json | undefined;
+};
 
 export function sameTask(a: TaskIdentity, b: TaskIdentity): boolean {
-  return String(a.employee_id) === String(b.employee_id) &&
+  return (
+    String(a.employee_id) === String(b.employee_id) &&
     String(a.counter_id) === String(b.counter_id) &&
-    String(a.date) === String(b.date);
+    String(a.date) === String(b.date)
+  );
 }
 
 /**
@@ -88,7 +94,10 @@ export function readImageIdList(list: string | null | undefined): SlotIndex[] {
   if (list === null || list === undefined) return [];
   return String(list)
     .split('_')
-    .filter((element): element is '0' | '1' | '2' => element === '0' || element === '1' || element === '2')
+    .filter(
+      (element): element is '0' | '1' | '2' =>
+        element === '0' || element === '1' || element === '2',
+    )
     .map((element) => Number(element) as SlotIndex);
 }
 
@@ -104,7 +113,9 @@ export function imageIdListOffline(slots: readonly number[]): string {
 
 /** The positions of the filled slots of a note, ascending. */
 export function filledSlots(slots: readonly ImageSlot[]): SlotIndex[] {
-  return SLOT_INDEXES.filter((index) => slots[index]?.id !== null && slots[index]?.id !== undefined);
+  return SLOT_INDEXES.filter(
+    (index) => slots[index]?.id !== null && slots[index]?.id !== undefined,
+  );
 }
 
 /** The pending list as text: a first position stored as a bare number reads as its digits. */
