@@ -13,7 +13,7 @@ import { RecordingNotices } from '../../providers/services/notices.fake';
 import { provideFakeServices } from '../../providers/services/services.fake';
 import { AppStore } from '../../providers/store/app-store';
 import { ContactPage } from './contact.page';
-import { displayDate } from './date-field';
+import { displayDate } from '../../components/date-field';
 
 /** Keeps the options of each dialog and lets a test press one of its buttons. */
 class FakeAlerts {

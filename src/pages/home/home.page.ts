@@ -32,8 +32,8 @@ import {
   splitPending,
 } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
-import { DateField } from '../contact/date-field';
-import { PageHeader } from '../page-header';
+import { DateField } from '../../components/date-field';
+import { PageHeader } from '../../components/page-header';
 
 export type TaskSide = 'tasks_done' | 'tasks_not_done';
 
