@@ -25,7 +25,7 @@ class FakeAlerts {
     const button = this.shown
       .at(-1)
       ?.buttons?.find((b) => typeof b !== 'string' && b.text === text);
-    if (button && typeof button !== 'string') button.handler?.(undefined);
+    if (button && typeof button !== 'string') void button.handler?.(undefined);
   }
 }
 
