@@ -101,7 +101,7 @@ describe('the image upload chain', () => {
   });
 
   it('sends an empty list for a note without photos, and uploads nothing', async () => {
-    provider.uploadImage(0, '', KEY, [emptySlot(), emptySlot(), emptySlot()], KEY);
+    void provider.uploadImage(0, '', KEY, [emptySlot(), emptySlot(), emptySlot()], KEY);
     const request = await imageListRequest();
     expect(sentList(request)).toEqual([KEY, '']);
     request.flush(JSON.stringify([{ success: true, msg: 'done_updating' }]));
@@ -190,7 +190,7 @@ describe('the image upload chain', () => {
 
   it('uploads every new photo although the offline copy clears its mark right after the start', async () => {
     const slots = [taken(0, BYTES_A), emptySlot(), taken(2, BYTES_C)];
-    provider.uploadImage(0, '', KEY, slots, KEY);
+    void provider.uploadImage(0, '', KEY, slots, KEY);
     // The offline copy of the same save: it marks both photos stored and writes their files.
     provider.uploadOfflineImage(0, slots, KEY);
     expect(slots.map((s) => s.new)).toEqual([false, false, false]);
@@ -205,7 +205,7 @@ describe('the image upload chain', () => {
 
   it('leaves the mark of a photo the employee put into the slot during its upload', async () => {
     const slots = [taken(0, BYTES_A), emptySlot(), emptySlot()];
-    provider.uploadImage(0, '', KEY, slots, KEY);
+    void provider.uploadImage(0, '', KEY, slots, KEY);
     const replacement = taken(0, BYTES_C);
     slots[0] = replacement;
     const request = await imageListRequest();
@@ -221,7 +221,7 @@ describe('the image upload chain', () => {
       writes.push([name, data]);
       return write(name, data);
     };
-    provider.uploadImage(0, '', KEY, [taken(0, BYTES_A), emptySlot(), emptySlot()], KEY);
+    void provider.uploadImage(0, '', KEY, [taken(0, BYTES_A), emptySlot(), emptySlot()], KEY);
     (await imageListRequest()).flush(JSON.stringify([{ success: true, msg: 'ok' }]));
     await filesAtRest({ [photoName(KEY, 0)]: photo(BYTES_A) });
     expect(writes.map(([name, data]) => [name, typeof data])).toEqual([
