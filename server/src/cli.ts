@@ -29,11 +29,13 @@ function option(args: string[], name: string): string | undefined {
   return value;
 }
 
-function withServices<T>(run: (services: Services) => Promise<T> | T): Promise<T> {
-  const services = openServices(settingsFromEnv());
-  return Promise.resolve()
-    .then(() => run(services))
-    .finally(() => services.db.close());
+async function withServices<T>(run: (services: Services) => Promise<T>): Promise<T> {
+  const services = await openServices(settingsFromEnv());
+  try {
+    return await run(services);
+  } finally {
+    await services.store.close();
+  }
 }
 
 async function addEmployee(args: string[]): Promise<void> {
@@ -42,14 +44,14 @@ async function addEmployee(args: string[]): Promise<void> {
   const [id, ...rest] = args;
   if (!id || rest.length > 0) throw new Error('add-employee needs exactly one id');
   await withServices(async (services) => {
-    const existing = services.employees.find(id);
+    const existing = await services.employees.find(id);
     const employeeName = name ?? existing?.employee_name;
     const employeeOffice = office ?? existing?.office;
     if (employeeName === undefined || employeeOffice === undefined)
       throw new Error('a new employee needs --name and --office');
     const password = await readSecret(`Password for ${id}: `);
     if (password === '') throw new Error('the password is empty');
-    const outcome = services.employees.upsert(
+    const outcome = await services.employees.upsert(
       { employee_id: id, employee_name: employeeName, office: employeeOffice },
       await hashPassword(password),
     );
@@ -60,8 +62,8 @@ async function addEmployee(args: string[]): Promise<void> {
 async function importTasksCommand(args: string[]): Promise<void> {
   const [file] = args;
   const text = !file || file === '-' ? await readAllStdin() : fs.readFileSync(file, 'utf8');
-  await withServices((services) => {
-    const { added, updated } = importTasks(services, text);
+  await withServices(async (services) => {
+    const { added, updated } = await importTasks(services.store, text);
     console.log(`imported tasks: ${added} added, ${updated} updated`);
   });
 }
@@ -80,7 +82,7 @@ async function serve(args: string[]): Promise<void> {
   let seeded = false;
   if (args.includes('--seed-if-empty')) {
     await withServices(async (services) => {
-      if (services.employees.count() > 0) return;
+      if ((await services.employees.count()) > 0) return;
       await seedDemo(services, settings.demoPassword);
       seeded = true;
     });

@@ -6,7 +6,8 @@
  * A phone build calls from another origin, which needs SameSite=None and therefore Secure.
  */
 import type { FastifyRequest } from 'fastify';
-import { SESSION_LIFETIME_MS, type SessionStore } from '../db/sessions.js';
+import { SESSION_LIFETIME_MS } from '../store/session-token.js';
+import type { SessionStore } from '../store/store.js';
 
 export const SESSION_COOKIE = 'kavlo_session';
 
@@ -37,10 +38,10 @@ export function readCookie(header: string | undefined, name: string): string | u
 }
 
 /** The employee signed in by the request's cookie, or undefined. */
-export function signedInEmployee(
+export async function signedInEmployee(
   request: FastifyRequest,
   sessions: SessionStore,
-): string | undefined {
+): Promise<string | undefined> {
   const token = readCookie(request.headers.cookie, SESSION_COOKIE);
   if (!token || token.length > 100) return undefined;
   return sessions.employeeOf(token);

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { renderTaskRecord, taskColumnsSql, type TaskColumns } from './task-record.js';
+import { renderTaskRecord, taskColumnsSql, type TaskColumns } from '../store/task-json.js';
 
 export type Db = Database.Database;
 export const SqliteError = Database.SqliteError;
