@@ -5,7 +5,9 @@
 import type { Settings } from '../settings.js';
 import type { Store } from './store.js';
 import { openSqliteStore } from '../db/sqlite-store.js';
+import { openPgStore } from '../postgres/pg-store.js';
 
 export async function openStore(settings: Settings): Promise<Store> {
+  if (settings.databaseUrl) return openPgStore(settings.databaseUrl, settings.databasePoolSize);
   return openSqliteStore(settings.dataDir);
 }
