@@ -17,7 +17,7 @@ import { classifyReply, unusableReplyNotice } from '../../providers/services/ser
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
 import { StoreKeys } from '../../providers/store/store-keys';
-import { PageHeader } from '../page-header';
+import { PageHeader } from '../../components/page-header';
 
 /**
  * The login screen. When the platform is ready it looks for a signed-in employee and moves on

@@ -13,7 +13,7 @@ import { RecordingNotices } from '../../providers/services/notices.fake';
 import { provideFakeServices } from '../../providers/services/services.fake';
 import { AppStore } from '../../providers/store/app-store';
 import { ContactPage } from './contact.page';
-import { displayDate } from './date-field';
+import { displayDate } from '../../components/date-field';
 
 /** Keeps the options of each dialog and lets a test press one of its buttons. */
 class FakeAlerts {
@@ -25,7 +25,7 @@ class FakeAlerts {
     const button = this.shown
       .at(-1)
       ?.buttons?.find((b) => typeof b !== 'string' && b.text === text);
-    if (button && typeof button !== 'string') button.handler?.(undefined);
+    if (button && typeof button !== 'string') void button.handler?.(undefined);
   }
 }
 

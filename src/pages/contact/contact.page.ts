@@ -26,8 +26,8 @@ import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
 import { EmployeeRecord, Json } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
-import { PageHeader } from '../page-header';
-import { DateField } from './date-field';
+import { PageHeader } from '../../components/page-header';
+import { DateField } from '../../components/date-field';
 
 /** The account screen: who is signed in, the language, the download for offline work, sign-out. */
 @Component({

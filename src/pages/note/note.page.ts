@@ -44,7 +44,7 @@ import {
   taskKey,
 } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
-import { PageHeader } from '../page-header';
+import { PageHeader } from '../../components/page-header';
 
 type StatusMember = 'service_status' | 'connection_status' | 'counter_status' | 'property_status';
 
