@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { openServices } from './services.js';
 import { resolveSettings } from './settings.js';
 import { verifyPassword } from './auth/password.js';
-import { freshData, type DataPlace } from './testing/test-data.js';
+import { freshData, sqlRows, type DataPlace } from './testing/test-data.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cliArgs = ['--import', 'tsx', path.join(serverDir, 'src', 'cli.ts')];
@@ -52,6 +52,29 @@ describe("the operators' command line", () => {
       expect([employee.employee_name, employee.office]).toEqual(['Nadia Omar', 'East']);
       expect(await verifyPassword('second pw', employee.password_hash)).toBe(true);
       expect(await services.employees.find('44')).toBeUndefined();
+    } finally {
+      await services.store.close();
+    }
+  });
+
+  it('ends the sessions of one employee', async () => {
+    const dataDir = await freshData();
+    runCli(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'pw\n');
+    runCli(['add-employee', '8', '--name', 'Eight', '--office', 'North'], dataDir, 'pw\n');
+    const services = await openServices(resolveSettings(dataDir));
+    const sessionsOf = async (id: string) =>
+      (await sqlRows(services.store, 'SELECT employee_id FROM sessions')).filter(
+        (row) => row.employee_id === id,
+      ).length;
+    try {
+      await services.sessions.create('7');
+      await services.sessions.create('7');
+      await services.sessions.create('8');
+      const ended = runCli(['end-sessions', '7'], dataDir);
+      expect(ended.stdout).toContain('ended 2 sessions of employee 7');
+      expect([await sessionsOf('7'), await sessionsOf('8')]).toEqual([0, 1]);
+      const unknown = runCli(['end-sessions', '9'], dataDir);
+      expect([unknown.status, unknown.stderr]).toEqual([1, 'kavlo-server: no employee 9\n']);
     } finally {
       await services.store.close();
     }

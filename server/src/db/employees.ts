@@ -7,7 +7,9 @@ import type { EmployeeRecord, EmployeeWithHash } from '../store/store.js';
 export class SqliteEmployees {
   private readonly byId;
   private readonly write;
+  private readonly endSessions;
   private readonly counted;
+  private readonly upsertInTransaction;
 
   constructor(db: Db) {
     this.byId = db.prepare(
@@ -18,7 +20,15 @@ export class SqliteEmployees {
        ON CONFLICT (employee_id) DO UPDATE SET employee_name = excluded.employee_name,
          office = excluded.office, password_hash = excluded.password_hash, updated_at = datetime('now')`,
     );
+    this.endSessions = db.prepare('DELETE FROM sessions WHERE employee_id = ?');
     this.counted = db.prepare('SELECT count(*) FROM employees').pluck();
+    this.upsertInTransaction = db.transaction((employee: EmployeeRecord, passwordHash: string) => {
+      const existing = this.find(employee.employee_id);
+      this.write.run(employee.employee_id, employee.employee_name, employee.office, passwordHash);
+      if (existing && existing.password_hash !== passwordHash)
+        this.endSessions.run(employee.employee_id);
+      return existing ? 'updated' : 'added';
+    });
   }
 
   find(employeeId: string): EmployeeWithHash | undefined {
@@ -26,9 +36,7 @@ export class SqliteEmployees {
   }
 
   upsert(employee: EmployeeRecord, passwordHash: string): 'added' | 'updated' {
-    const existed = this.find(employee.employee_id) !== undefined;
-    this.write.run(employee.employee_id, employee.employee_name, employee.office, passwordHash);
-    return existed ? 'updated' : 'added';
+    return this.upsertInTransaction(employee, passwordHash);
   }
 
   count(): number {

@@ -54,6 +54,7 @@ export const pgMigrations: string[] = [
     expires_at  BIGINT NOT NULL
   );
   CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+  CREATE INDEX sessions_by_employee ON sessions (employee_id);
   `,
 ];
 

@@ -16,6 +16,7 @@ export type EmployeeWithHash = EmployeeRecord & { password_hash: string };
 
 export interface EmployeeStore {
   find(employeeId: string): Promise<EmployeeWithHash | undefined>;
+  /** Adds or updates the employee; a new password ends the employee's sessions with it. */
   upsert(employee: EmployeeRecord, passwordHash: string): Promise<'added' | 'updated'>;
   count(): Promise<number>;
 }
@@ -23,8 +24,12 @@ export interface EmployeeStore {
 export interface SessionStore {
   /** Starts a session for the employee and returns its token, to be sent once in the cookie. */
   create(employeeId: string, now?: number): Promise<string>;
-  /** The employee the token signs in, or undefined for an unknown or expired token. */
+  /** The employee the token signs in, or undefined for an unknown or ended session; renews it. */
   employeeOf(token: string, now?: number): Promise<string | undefined>;
+  /** Ends the session of this token (a sign-out); an unknown token is no error. */
+  end(token: string): Promise<void>;
+  /** Ends every session of the employee; tells how many there were. */
+  endAllOf(employeeId: string): Promise<number>;
 }
 
 export interface NewTask {
