@@ -8,6 +8,6 @@ process.env.CHROME_PATH = ensureChrome();
 run('npm run typecheck');
 run('npx ng test --watch=false');
 run('npm --prefix server test');
-run('npx ng build');
+run('npm run build');
 run('npm --prefix server run build');
 run('npx playwright test');
