@@ -25,7 +25,7 @@ class FakeAlerts {
     const button = this.shown
       .at(-1)
       ?.buttons?.find((b) => typeof b !== 'string' && b.text === text);
-    if (button && typeof button !== 'string') button.handler?.(undefined);
+    if (button && typeof button !== 'string') void button.handler?.(undefined);
   }
 }
 
@@ -294,6 +294,17 @@ describe('ContactPage', () => {
       page.logOut();
       expect(navigation.returnToLogin).toHaveBeenCalledTimes(1);
       await settled();
+      expect(Object.fromEntries(engine.data)).toEqual(kept);
+      // The server's sign-out goes out too, and its failure changes nothing.
+      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const signOut = http.expectOne((r) => r.url.endsWith('signOut.php'));
+      expect(signOut.request.method).toBe('POST');
+      signOut.error(new ProgressEvent('error'));
+      await settled();
+      expect(info).toHaveBeenCalledTimes(1);
+      info.mockRestore();
+      expect(notices.toasts).toEqual([]);
+      expect(navigation.returnToLogin).toHaveBeenCalledTimes(1);
       expect(Object.fromEntries(engine.data)).toEqual(kept);
     });
   });

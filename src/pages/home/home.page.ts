@@ -37,7 +37,7 @@ import { PageHeader } from '../../components/page-header';
 
 export type TaskSide = 'tasks_done' | 'tasks_not_done';
 
-/** What ends a load: the pull of the pull-to-refresh control, or a busy indicator. */
+/** The pull-to-refresh control, which the screen ends itself. */
 export interface PullToRefresh {
   complete(): void;
 }
@@ -104,7 +104,7 @@ function isRecord(value: Json): value is JsonObject {
   template: `
     <kv-page-header icon="home" titleKey="home" />
     <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refreshTasks($any($event.target))">
+      <ion-refresher #refresher slot="fixed" (ionRefresh)="refreshTasks(refresher)">
         <ion-refresher-content />
       </ion-refresher>
 
@@ -271,7 +271,7 @@ export class HomePage {
     }
     this.employeeInfo.set(employee);
     const loading = this.services.presentLoadingDefault('loading_tasks');
-    await this.getTasks(String(employee.employee_id), loading, 0);
+    await this.getTasks(String(employee.employee_id), loading);
   }
 
   /** Reloads when a save has set the change flag; the flag is consumed either way. */
@@ -293,16 +293,12 @@ export class HomePage {
     await reload;
   }
 
-  /** Loads the tasks; `index` 0: `loadRefresh` is a busy indicator, 1: the pull-to-refresh. */
-  async getTasks(
-    employee_id: string,
-    load_refresh: LoadingHandle | PullToRefresh,
-    index: 0 | 1,
-  ): Promise<void> {
-    const endLoad = () =>
-      index === 0
-        ? (load_refresh as LoadingHandle).dismiss()
-        : (load_refresh as PullToRefresh).complete();
+  /**
+   * Loads the tasks; `load_refresh` ends the load: the busy indicator, or the pull of the
+   * pull-to-refresh control wrapped as one.
+   */
+  async getTasks(employee_id: string, load_refresh: LoadingHandle): Promise<void> {
+    const endLoad = () => load_refresh.dismiss();
     const reply = await this.services.getTasks(employee_id);
     if (reply.kind === 'failed') {
       endLoad();
@@ -387,7 +383,7 @@ export class HomePage {
       refresher.complete();
       return;
     }
-    void this.getTasks(String(employee.employee_id), refresher, 1);
+    void this.getTasks(String(employee.employee_id), { dismiss: () => refresher.complete() });
   }
 
   openNoteOf(task: TaskRecord): void {

@@ -42,11 +42,11 @@ describe('AppStore', () => {
     const expected: (StoreValue | undefined)[] = [];
     for (let i = 0; i < 60; i++) {
       void store.set('k', i);
-      store.get('k').then((value) => seen.push(value));
+      void store.get('k').then((value) => seen.push(value));
       expected.push(i);
       if (i % 7 === 0) {
         void store.remove('k');
-        store.get('k').then((value) => seen.push(value));
+        void store.get('k').then((value) => seen.push(value));
         expected.push(undefined);
       }
     }
