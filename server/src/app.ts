@@ -11,6 +11,7 @@ import { openServices, type Services } from './services.js';
 import { parseQuery } from './protocol/query.js';
 import { AccessLog, loggerOptions, type LogStream } from './http/access-log.js';
 import { corsHooks } from './http/cors.js';
+import { compressJsonReplies } from './http/compress-json.js';
 import { webAppRoutes } from './http/web-app.js';
 import { signInRoutes } from './routes/sign-in.js';
 import { taskRoutes } from './routes/tasks.js';
@@ -41,6 +42,7 @@ export async function buildApp(
     forceCloseConnections: true,
   });
   corsHooks(app, services.settings.corsOrigins);
+  compressJsonReplies(app);
   signInRoutes(app, services);
   taskRoutes(app, services);
   noteRoutes(app, services);
