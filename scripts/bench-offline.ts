@@ -37,7 +37,7 @@ import {
   benchInjector,
   fakeJpeg,
   median,
-  startTaskServer,
+  startBenchServer,
   stopTaskServer,
 } from './bench-support';
 
@@ -117,7 +117,7 @@ async function benchSync(label: string): Promise<void> {
   const date = '2026-03-04';
   const notes = 20;
   const rows = tasks(notes, employeeId, date);
-  const server = await startTaskServer(employeeId, rows);
+  const server = await startBenchServer(employeeId, rows);
   const { api, cookie, dataDir } = server;
   try {
     // What the phone holds: 20 notes saved offline, three photo files each.
@@ -277,7 +277,7 @@ async function benchSync(label: string): Promise<void> {
         `the same requests by this process's HTTP client alone: ${clientMs.toFixed(0)} ms (sync / client ${(syncMs / clientMs).toFixed(2)})`,
     );
   } finally {
-    stopTaskServer(server);
+    await stopTaskServer(server);
   }
 }
 

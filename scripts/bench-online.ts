@@ -35,7 +35,7 @@ import {
   fakeJpeg,
   median,
   root,
-  startTaskServer,
+  startBenchServer,
   stopTaskServer,
 } from './bench-support';
 
@@ -85,7 +85,7 @@ async function startServer(appDir?: string): Promise<BenchServer & { date: strin
     { counter_id: '700001', date, invoice: 1 },
     { counter_id: '700002', date, invoice: 2 },
   ];
-  return { ...(await startTaskServer('9101', tasks, appDir)), date };
+  return { ...(await startBenchServer('9101', tasks, appDir)), date };
 }
 
 function localDay(): string {
@@ -186,7 +186,7 @@ async function benchChain(photos: Buffer[]): Promise<void> {
         `curl median ${median(curlMs).toFixed(0)} ms; ratio ${(median(chainMs) / median(curlMs)).toFixed(2)} (target <= 1.5)`,
     );
   } finally {
-    stopTaskServer(server);
+    await stopTaskServer(server);
   }
 }
 
@@ -359,7 +359,7 @@ async function benchBrowser(): Promise<Buffer[] | undefined> {
     return photos;
   } finally {
     await browser.close();
-    stopTaskServer(server);
+    await stopTaskServer(server);
   }
 }
 
