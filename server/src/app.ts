@@ -12,6 +12,7 @@ import type { Db } from './db/database.js';
 import { parseQuery } from './protocol/query.js';
 import { AccessLog, loggerOptions, type LogStream } from './http/access-log.js';
 import { corsHooks } from './http/cors.js';
+import { compressJsonReplies } from './http/compress-json.js';
 import { webAppRoutes } from './http/web-app.js';
 import { signInRoutes } from './routes/sign-in.js';
 import { taskRoutes } from './routes/tasks.js';
@@ -42,6 +43,7 @@ export async function buildApp(
     forceCloseConnections: true,
   });
   corsHooks(app, services.settings.corsOrigins);
+  compressJsonReplies(app);
   signInRoutes(app, services);
   taskRoutes(app, services);
   noteRoutes(app, services);

@@ -48,6 +48,27 @@ describe("the operators' command line", () => {
     }
   });
 
+  it('ends the sessions of one employee', () => {
+    const dataDir = tempDir();
+    runCli(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'pw\n');
+    runCli(['add-employee', '8', '--name', 'Eight', '--office', 'North'], dataDir, 'pw\n');
+    const services = openServices(resolveSettings({ dataDir }));
+    const sessionsOf = (id: string) =>
+      services.db.prepare('SELECT count(*) FROM sessions WHERE employee_id = ?').pluck().get(id);
+    try {
+      services.sessions.create('7');
+      services.sessions.create('7');
+      services.sessions.create('8');
+      const ended = runCli(['end-sessions', '7'], dataDir);
+      expect(ended.stdout).toContain('ended 2 sessions of employee 7');
+      expect([sessionsOf('7'), sessionsOf('8')]).toEqual([0, 1]);
+      const unknown = runCli(['end-sessions', '9'], dataDir);
+      expect([unknown.status, unknown.stderr]).toEqual([1, 'kavlo-server: no employee 9\n']);
+    } finally {
+      services.db.close();
+    }
+  });
+
   it('imports tasks from standard input', () => {
     const dataDir = tempDir();
     runCli(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'pw\n');

@@ -17,6 +17,7 @@ import { DEMO_EMPLOYEE, seedDemo } from './demo/seed-demo.js';
 const usage = `usage: kavlo-server <command>
   serve [--seed-if-empty]                        start the server (default)
   add-employee <id> --name "..." --office "..."  add or update an employee; password from stdin or a prompt
+  end-sessions <id>                              sign the employee out on every phone
   import-tasks [file.csv | -]                    upsert tasks from CSV (standard input when no file or "-")
   seed-demo                                      fill an empty database with the demo employee and tasks`;
 
@@ -54,6 +55,15 @@ async function addEmployee(args: string[]): Promise<void> {
       await hashPassword(password),
     );
     console.log(`${outcome} employee ${id}`);
+  });
+}
+
+async function endSessions(args: string[]): Promise<void> {
+  const [id, ...rest] = args;
+  if (!id || rest.length > 0) throw new Error('end-sessions needs exactly one id');
+  await withServices((services) => {
+    if (!services.employees.find(id)) throw new Error(`no employee ${id}`);
+    console.log(`ended ${services.sessions.endAllOf(id)} sessions of employee ${id}`);
   });
 }
 
@@ -105,6 +115,8 @@ async function main(argv: string[]): Promise<void> {
       return serve(args);
     case 'add-employee':
       return addEmployee(args);
+    case 'end-sessions':
+      return endSessions(args);
     case 'import-tasks':
       return importTasksCommand(args);
     case 'seed-demo':

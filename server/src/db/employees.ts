@@ -1,6 +1,7 @@
 /**
  * Employees: who may sign in. The password hash never leaves this module except to the
- * password check; the public record carries only what the app shows.
+ * password check; the public record carries only what the app shows. A new password ends the
+ * employee's sessions in the same transaction, so a leaked password stops working everywhere.
  */
 import type { Db } from './database.js';
 
@@ -22,15 +23,19 @@ export class EmployeeStore {
   }
 
   upsert(employee: EmployeeRecord, passwordHash: string): 'added' | 'updated' {
-    const existed = this.find(employee.employee_id) !== undefined;
-    this.db
-      .prepare(
-        `INSERT INTO employees (employee_id, employee_name, office, password_hash) VALUES (?, ?, ?, ?)
-         ON CONFLICT (employee_id) DO UPDATE SET employee_name = excluded.employee_name,
-           office = excluded.office, password_hash = excluded.password_hash, updated_at = datetime('now')`,
-      )
-      .run(employee.employee_id, employee.employee_name, employee.office, passwordHash);
-    return existed ? 'updated' : 'added';
+    return this.db.transaction(() => {
+      const existing = this.find(employee.employee_id);
+      this.db
+        .prepare(
+          `INSERT INTO employees (employee_id, employee_name, office, password_hash) VALUES (?, ?, ?, ?)
+           ON CONFLICT (employee_id) DO UPDATE SET employee_name = excluded.employee_name,
+             office = excluded.office, password_hash = excluded.password_hash, updated_at = datetime('now')`,
+        )
+        .run(employee.employee_id, employee.employee_name, employee.office, passwordHash);
+      if (existing && existing.password_hash !== passwordHash)
+        this.db.prepare('DELETE FROM sessions WHERE employee_id = ?').run(employee.employee_id);
+      return existing ? 'updated' : 'added';
+    })();
   }
 
   count(): number {

@@ -31,7 +31,7 @@ describe('existsEmployee', () => {
     expect(reply.raw.headers['set-cookie']).toBeUndefined();
   });
 
-  it('sets a long-lived HttpOnly SameSite=Strict cookie whose token is stored only as a hash', async () => {
+  it('sets a month-long HttpOnly SameSite=Strict cookie whose token is stored only as a hash', async () => {
     const reply = await f.get('existsEmployee.php', { employee_id: ONE.id, employee_pwd: ONE.pwd });
     const cookie = String(reply.raw.headers['set-cookie']);
     expect(cookie).toMatch(/^kavlo_session=[A-Za-z0-9_-]{43}; /);
@@ -39,7 +39,7 @@ describe('existsEmployee', () => {
     expect(cookie).toContain('SameSite=Strict');
     expect(cookie).toContain('Path=/');
     expect(cookie).not.toContain('Secure');
-    expect(Number(/Max-Age=(\d+)/.exec(cookie)?.[1])).toBeGreaterThanOrEqual(180 * 24 * 3600);
+    expect(Number(/Max-Age=(\d+)/.exec(cookie)?.[1])).toBe(30 * 24 * 3600);
 
     const token = /kavlo_session=([^;]+)/.exec(cookie)![1]!;
     const stored = f.services.db.prepare('SELECT token_hash FROM sessions').pluck().all();

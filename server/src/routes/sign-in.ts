@@ -1,13 +1,14 @@
 /**
- * existsEmployee.php: checks an employee's password and starts a session.
+ * existsEmployee.php: checks an employee's password and starts a session; signOut.php ends it.
  *
  * The payload is the public employee record only. Unknown ids and wrong passwords get the
- * app's two distinct messages, as the login screen expects.
+ * app's two distinct messages, as the login screen expects. Signing out succeeds whether or not
+ * the session was still good, so the app can call it without looking at the answer.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { verifyPassword } from '../auth/password.js';
-import { sessionCookie } from '../auth/session.js';
+import { endedSessionCookie, sessionCookie, sessionToken } from '../auth/session.js';
 import { publicEmployee } from '../db/employees.js';
 import { Msg, done, protocolHandler, refused } from '../protocol/reply.js';
 
@@ -26,6 +27,16 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
       const token = sessions.create(employee.employee_id);
       reply.header('set-cookie', sessionCookie(token, cookieMode));
       return done('', JSON.stringify([publicEmployee(employee)]));
+    }),
+  );
+
+  app.post(
+    `${settings.basePath}signOut.php`,
+    protocolHandler((_query, request, reply) => {
+      const token = sessionToken(request);
+      if (token !== undefined) sessions.end(token);
+      reply.header('set-cookie', endedSessionCookie(cookieMode));
+      return done('');
     }),
   );
 }

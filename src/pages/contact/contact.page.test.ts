@@ -301,6 +301,17 @@ describe('ContactPage', () => {
       expect(navigation.returnToLogin).toHaveBeenCalledTimes(1);
       await settled();
       expect(Object.fromEntries(engine.data)).toEqual(kept);
+      // The server's sign-out goes out too, and its failure changes nothing.
+      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const signOut = http.expectOne((r) => r.url.endsWith('signOut.php'));
+      expect(signOut.request.method).toBe('POST');
+      signOut.error(new ProgressEvent('error'));
+      await settled();
+      expect(info).toHaveBeenCalledTimes(1);
+      info.mockRestore();
+      expect(notices.toasts).toEqual([]);
+      expect(navigation.returnToLogin).toHaveBeenCalledTimes(1);
+      expect(Object.fromEntries(engine.data)).toEqual(kept);
     });
   });
 });

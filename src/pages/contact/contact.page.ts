@@ -211,6 +211,7 @@ export class ContactPage {
 
   /** Forgets the signed-in employee only; everything kept for offline work stays. */
   logOut(): void {
+    void this.services.signOut();
     void this.store.remove(StoreKeys.user);
     void this.navigation.returnToLogin();
   }
