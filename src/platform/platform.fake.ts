@@ -7,6 +7,7 @@ import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store/key-value-stor
 import { FakeKeyValueStore } from './key-value-store/key-value-store.fake';
 import { SPLASH, Splash } from './splash/splash';
 import { STATUS_BAR, StatusBar } from './status-bar/status-bar';
+import { SYSTEM_BACK, SystemBack } from './system-back/system-back';
 
 export interface FakePlatform {
   readonly store?: KeyValueStore;
@@ -16,6 +17,7 @@ export interface FakePlatform {
   readonly connectivity?: Connectivity;
   readonly statusBar?: StatusBar;
   readonly splash?: Splash;
+  readonly systemBack?: SystemBack;
 }
 
 /**
@@ -33,5 +35,6 @@ export function provideFakePlatform(fakes: FakePlatform = {}): EnvironmentProvid
   if (fakes.connectivity) providers.push({ provide: CONNECTIVITY, useValue: fakes.connectivity });
   if (fakes.statusBar) providers.push({ provide: STATUS_BAR, useValue: fakes.statusBar });
   if (fakes.splash) providers.push({ provide: SPLASH, useValue: fakes.splash });
+  if (fakes.systemBack) providers.push({ provide: SYSTEM_BACK, useValue: fakes.systemBack });
   return makeEnvironmentProviders(providers);
 }

@@ -17,6 +17,8 @@ import { CapacitorSplash } from './splash/capacitor-splash';
 import { SPLASH } from './splash/splash';
 import { CapacitorStatusBar } from './status-bar/capacitor-status-bar';
 import { STATUS_BAR } from './status-bar/status-bar';
+import { CapacitorSystemBack } from './system-back/capacitor-system-back';
+import { SYSTEM_BACK } from './system-back/system-back';
 
 /** The facilities that differ between a phone and a browser. */
 export interface PlatformImplementations {
@@ -64,5 +66,6 @@ export function providePlatform(): EnvironmentProviders {
     { provide: CONNECTIVITY, useValue: new CapacitorConnectivity() },
     { provide: STATUS_BAR, useValue: new CapacitorStatusBar() },
     { provide: SPLASH, useValue: new CapacitorSplash() },
+    { provide: SYSTEM_BACK, useValue: new CapacitorSystemBack() },
   ]);
 }
