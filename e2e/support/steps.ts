@@ -165,6 +165,9 @@ export async function pullToRefresh(page: Page): Promise<void> {
 export const toast = (page: Page, text: string) =>
   page.locator('ion-toast .toast-message', { hasText: text });
 
+/** Toasts show one after the other, 2 s each: one asked for after a burst comes that much later. */
+export const queuedToast = { timeout: 30_000 };
+
 /** The day the task list shows at start: the calendar date in UTC. */
 export const listDay = () => new Date().toISOString().slice(0, 10);
 

@@ -162,14 +162,18 @@ function isRecord(value: Json): value is JsonObject {
             (ionCancel)="onCancel($event)"
           />
           <ion-segment class="switch" [(ngModel)]="btnTasks" (ionChange)="segmentChanged($event)">
-            @for (side of sides; track side) {
-              <ion-segment-button [value]="side">
-                <ion-label
-                  >{{ side | translate }}{{ ' '
-                  }}<span class="count">{{ sideCounts()[side] }}</span></ion-label
-                >
-              </ion-segment-button>
-            }
+            <ion-segment-button value="tasks_done">
+              <ion-label
+                >{{ 'tasks_done' | translate }}{{ ' '
+                }}<span class="count">{{ sideCounts().tasks_done }}</span></ion-label
+              >
+            </ion-segment-button>
+            <ion-segment-button value="tasks_not_done">
+              <ion-label
+                >{{ 'tasks_not_done' | translate }}{{ ' '
+                }}<span class="count">{{ sideCounts().tasks_not_done }}</span></ion-label
+              >
+            </ion-segment-button>
           </ion-segment>
         </ion-card-content>
       </ion-card>
@@ -284,7 +288,6 @@ export class HomePage {
   protected readonly dayIsEmpty = computed(
     () => !this.tasks().some((task) => task.date === this.dateTasks()),
   );
-  protected readonly sides: readonly TaskSide[] = ['tasks_done', 'tasks_not_done'];
   protected readonly isDone = isDone;
   protected readonly cardRows = cardRows;
 

@@ -146,28 +146,27 @@ describe('Notices', () => {
       expect(loadings.created).toEqual([]);
     });
 
-    it('holds toasts while an indicator is up and shows a toast it cut short again in full', async () => {
-      notices.toast('Offline data found');
-      await settle();
+    it('shows a toast at the top while an indicator is up, one of each', async () => {
       const sync = notices.loading('Uploading offline notes 1/2)');
+      notices.toast('Offline data found');
       notices.toast('Done uploading image 1');
       await settle();
-      expect(shown()).toEqual(['loading: Uploading offline notes 1/2)']);
+      expect(shown()).toEqual([
+        'loading: Uploading offline notes 1/2)',
+        'toast: Offline data found',
+      ]);
       sync.dismiss();
-      await settle();
-      expect(shown()).toEqual(['toast: Offline data found']);
       await toastEnds();
       expect(shown()).toEqual(['toast: Done uploading image 1']);
-      expect(toasts.created.map((t) => t.message)).toEqual([
-        'Offline data found',
-        'Offline data found',
-        'Done uploading image 1',
-      ]);
     });
 
-    it('never has more than one notice up during a save with three photos', async () => {
-      let most = 0;
-      const watch = () => (most = Math.max(most, screen.length));
+    it('never has two toasts or two indicators up during a save with three photos', async () => {
+      let most = { toast: 0, loading: 0 };
+      const watch = () =>
+        (most = {
+          toast: Math.max(most.toast, screen.filter((o) => o.kind === 'toast').length),
+          loading: Math.max(most.loading, screen.filter((o) => o.kind === 'loading').length),
+        });
       const saving = notices.loading('Saving Notes');
       await settle();
       for (const n of [1, 2, 3]) {
@@ -191,7 +190,7 @@ describe('Notices', () => {
         seen.push(...shown());
         await toastEnds();
       }
-      expect(most).toBe(1);
+      expect(most).toEqual({ toast: 1, loading: 1 });
       expect(seen).toEqual([
         'toast: Notes saved',
         'toast: Done uploading image 1',

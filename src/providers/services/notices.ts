@@ -43,12 +43,12 @@ interface ShownToast {
 /**
  * Toasts, busy indicators and questions; the one owner of the toolkit's overlays.
  *
- * One notice is on screen at a time. Toasts wait in a queue and each shows for 2000 ms at the
- * top. Busy indicators share one overlay that shows the newest open indicator's text; while
- * one is open toasts wait, and a toast cut short by an indicator is shown again in full once
- * the indicators are closed. Texts are composed when the first catalogue has arrived (or
- * after a short wait when it does not come), so nothing shows a raw key at start-up, and are
- * shown as plain text (never markup), because some come from the server.
+ * One notice of each kind is on screen at a time, never over another: toasts wait in a queue
+ * and each shows for 2000 ms at the top; busy indicators share one overlay in the middle of
+ * the screen, which shows the newest open indicator's text and goes when the last one closes.
+ * Texts are composed when the first catalogue has arrived (or after a short wait when it does
+ * not come), so nothing shows a raw key at start-up, and are shown as plain text (never
+ * markup), because some come from the server.
  */
 @Injectable({ providedIn: 'root' })
 export class Notices {
@@ -137,10 +137,14 @@ export class Notices {
   }
 
   private async draw(): Promise<void> {
+    await this.drawIndicator();
+    await this.showNextToast();
+  }
+
+  private async drawIndicator(): Promise<void> {
     // An indicator whose text is still being composed is not shown yet.
     const top = [...this.indicators].reverse().find((indicator) => indicator.text !== undefined);
     if (top?.text !== undefined) {
-      await this.interruptToast();
       if (this.shownLoading) {
         this.shownLoading.message = top.text;
         return;
@@ -149,21 +153,10 @@ export class Notices {
       await this.shownLoading.present();
       return;
     }
-    if (this.indicators.length > 0) return;
-    if (this.shownLoading) {
-      const loading = this.shownLoading;
-      this.shownLoading = undefined;
-      await loading.dismiss();
-    }
-    await this.showNextToast();
-  }
-
-  private async interruptToast(): Promise<void> {
-    const shown = this.shownToast;
-    if (!shown) return;
-    this.shownToast = undefined;
-    this.waitingToasts.unshift(shown.text);
-    await shown.element.dismiss();
+    if (this.indicators.length > 0 || !this.shownLoading) return;
+    const loading = this.shownLoading;
+    this.shownLoading = undefined;
+    await loading.dismiss();
   }
 
   private async showNextToast(): Promise<void> {
