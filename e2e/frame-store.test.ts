@@ -21,6 +21,17 @@ const injector = Injector.create({ providers: [{ provide: KEY_VALUE_STORE, useVa
 (window as any).makeAppStore = () => runInInjectionContext(injector, () => new AppStore());
 `;
 
+type ProbeValue = string | number | boolean | undefined;
+/** The store the probe script puts on the page, as far as these tests use it. */
+type ProbeWindow = Window & {
+  makeAppStore(): {
+    get(key: string): Promise<ProbeValue>;
+    set(key: string, value: string | number | boolean): Promise<void>;
+    remove(key: string): Promise<void>;
+    update(key: string, change: (current: ProbeValue) => ProbeValue): Promise<unknown>;
+  };
+};
+
 let probeScript: string;
 
 test.beforeAll(async () => {
@@ -48,7 +59,7 @@ test.describe('the store in the browser', () => {
   }) => {
     const { observed, expected } = await page.evaluate(async () => {
       type Value = string | number | boolean | undefined;
-      const store = (window as any).makeAppStore();
+      const store = (window as unknown as ProbeWindow).makeAppStore();
       const key = 'probe-order';
       const expected: Value[] = [];
       const reads: Promise<Value>[] = [];
@@ -77,7 +88,7 @@ test.describe('the store in the browser', () => {
 
   test('two guarded updates started together never lose either change', async ({ page }) => {
     const result = await page.evaluate(async () => {
-      const store = (window as any).makeAppStore();
+      const store = (window as unknown as ProbeWindow).makeAppStore();
       const key = 'probe-counter';
       await store.remove(key);
       const increments: Promise<unknown>[] = [];
@@ -93,7 +104,7 @@ test.describe('the store in the browser', () => {
 
   test('values keep their kind across a reload', async ({ page }) => {
     await page.evaluate(async () => {
-      const store = (window as any).makeAppStore();
+      const store = (window as unknown as ProbeWindow).makeAppStore();
       void store.set('probe-number', 5);
       void store.set('probe-text', '5');
       await store.set('probe-flag', false);
@@ -101,7 +112,7 @@ test.describe('the store in the browser', () => {
     await page.reload();
     await page.addScriptTag({ content: probeScript });
     const values = await page.evaluate(async () => {
-      const store = (window as any).makeAppStore();
+      const store = (window as unknown as ProbeWindow).makeAppStore();
       return Promise.all(['probe-number', 'probe-text', 'probe-flag'].map((key) => store.get(key)));
     });
     expect(values).toEqual([5, '5', false]);

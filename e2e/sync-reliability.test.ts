@@ -10,7 +10,6 @@ import {
   listDay,
   loseServer,
   openApp,
-  openTask,
   pullToRefresh,
   saveOfflineNote,
   signIn,

@@ -1,13 +1,15 @@
-// npm test: type check, unit tests of the app and the task server, then end-to-end tests in
-// Chromium against the real server serving the production build.
+// npm test: formatting, lint and type check, unit tests of the app and the task server, then
+// end-to-end tests in Chromium against the real server serving the production build.
 import { ensureDependencies, run } from './deps.mjs';
 import { ensureChrome } from './find-chrome.mjs';
 
 ensureDependencies();
 process.env.CHROME_PATH = ensureChrome();
+run('npm run format:check');
+run('npm run lint');
 run('npm run typecheck');
 run('npx ng test --watch=false');
 run('npm --prefix server test');
-run('npx ng build');
+run('npm run build');
 run('npm --prefix server run build');
 run('npx playwright test');

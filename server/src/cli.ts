@@ -17,6 +17,7 @@ import { DEMO_EMPLOYEE, seedDemo } from './demo/seed-demo.js';
 const usage = `usage: kavlo-server <command>
   serve [--seed-if-empty]                        start the server (default)
   add-employee <id> --name "..." --office "..."  add or update an employee; password from stdin or a prompt
+  end-sessions <id>                              sign the employee out on every phone
   import-tasks [file.csv | -]                    upsert tasks from CSV (standard input when no file or "-")
   seed-demo                                      fill an empty database with the demo employee and tasks`;
 
@@ -29,11 +30,13 @@ function option(args: string[], name: string): string | undefined {
   return value;
 }
 
-function withServices<T>(run: (services: Services) => Promise<T> | T): Promise<T> {
-  const services = openServices(settingsFromEnv());
-  return Promise.resolve()
-    .then(() => run(services))
-    .finally(() => services.db.close());
+async function withServices<T>(run: (services: Services) => Promise<T>): Promise<T> {
+  const services = await openServices(settingsFromEnv());
+  try {
+    return await run(services);
+  } finally {
+    await services.store.close();
+  }
 }
 
 async function addEmployee(args: string[]): Promise<void> {
@@ -42,14 +45,14 @@ async function addEmployee(args: string[]): Promise<void> {
   const [id, ...rest] = args;
   if (!id || rest.length > 0) throw new Error('add-employee needs exactly one id');
   await withServices(async (services) => {
-    const existing = services.employees.find(id);
+    const existing = await services.employees.find(id);
     const employeeName = name ?? existing?.employee_name;
     const employeeOffice = office ?? existing?.office;
     if (employeeName === undefined || employeeOffice === undefined)
       throw new Error('a new employee needs --name and --office');
     const password = await readSecret(`Password for ${id}: `);
     if (password === '') throw new Error('the password is empty');
-    const outcome = services.employees.upsert(
+    const outcome = await services.employees.upsert(
       { employee_id: id, employee_name: employeeName, office: employeeOffice },
       await hashPassword(password),
     );
@@ -57,11 +60,20 @@ async function addEmployee(args: string[]): Promise<void> {
   });
 }
 
+async function endSessions(args: string[]): Promise<void> {
+  const [id, ...rest] = args;
+  if (!id || rest.length > 0) throw new Error('end-sessions needs exactly one id');
+  await withServices(async (services) => {
+    if (!(await services.employees.find(id))) throw new Error(`no employee ${id}`);
+    console.log(`ended ${await services.sessions.endAllOf(id)} sessions of employee ${id}`);
+  });
+}
+
 async function importTasksCommand(args: string[]): Promise<void> {
   const [file] = args;
   const text = !file || file === '-' ? await readAllStdin() : fs.readFileSync(file, 'utf8');
-  await withServices((services) => {
-    const { added, updated } = importTasks(services, text);
+  await withServices(async (services) => {
+    const { added, updated } = await importTasks(services.store, text);
     console.log(`imported tasks: ${added} added, ${updated} updated`);
   });
 }
@@ -80,7 +92,7 @@ async function serve(args: string[]): Promise<void> {
   let seeded = false;
   if (args.includes('--seed-if-empty')) {
     await withServices(async (services) => {
-      if (services.employees.count() > 0) return;
+      if ((await services.employees.count()) > 0) return;
       await seedDemo(services, settings.demoPassword);
       seeded = true;
     });
@@ -105,6 +117,8 @@ async function main(argv: string[]): Promise<void> {
       return serve(args);
     case 'add-employee':
       return addEmployee(args);
+    case 'end-sessions':
+      return endSessions(args);
     case 'import-tasks':
       return importTasksCommand(args);
     case 'seed-demo':

@@ -6,7 +6,8 @@
  * A phone build calls from another origin, which needs SameSite=None and therefore Secure.
  */
 import type { FastifyRequest } from 'fastify';
-import { SESSION_LIFETIME_MS, type SessionStore } from '../db/sessions.js';
+import { SESSION_CAP_MS } from '../store/session-token.js';
+import type { SessionStore } from '../store/store.js';
 
 export const SESSION_COOKIE = 'kavlo_session';
 
@@ -20,11 +21,16 @@ export function sessionCookie(token: string, mode: CookieMode): string {
     `${SESSION_COOKIE}=${token}`,
     'Path=/',
     'HttpOnly',
-    `Max-Age=${Math.floor(SESSION_LIFETIME_MS / 1000)}`,
+    `Max-Age=${Math.floor(SESSION_CAP_MS / 1000)}`,
   ];
   parts.push(mode.crossSite ? 'SameSite=None' : 'SameSite=Strict');
   if (mode.crossSite || mode.secure) parts.push('Secure');
   return parts.join('; ');
+}
+
+/** Tells the browser to forget the session cookie (a sign-out). */
+export function endedSessionCookie(mode: CookieMode): string {
+  return sessionCookie('', mode).replace(/Max-Age=\d+/, 'Max-Age=0');
 }
 
 export function readCookie(header: string | undefined, name: string): string | undefined {
@@ -36,12 +42,17 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined;
 }
 
+/** The session token the request's cookie carries, when it has the form of one. */
+export function sessionToken(request: FastifyRequest): string | undefined {
+  const token = readCookie(request.headers.cookie, SESSION_COOKIE);
+  return token && token.length <= 100 ? token : undefined;
+}
+
 /** The employee signed in by the request's cookie, or undefined. */
-export function signedInEmployee(
+export async function signedInEmployee(
   request: FastifyRequest,
   sessions: SessionStore,
-): string | undefined {
-  const token = readCookie(request.headers.cookie, SESSION_COOKIE);
-  if (!token || token.length > 100) return undefined;
-  return sessions.employeeOf(token);
+): Promise<string | undefined> {
+  const token = sessionToken(request);
+  return token === undefined ? undefined : sessions.employeeOf(token);
 }

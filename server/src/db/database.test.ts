@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/fixture.js';
 import { migrations, openDatabase, schemaVersion } from './database.js';
-import { TaskStore } from './tasks.js';
+import { SqliteTasks } from './tasks.js';
 
 describe('openDatabase', () => {
   it('creates the schema in WAL mode on a new data directory', () => {
@@ -28,7 +28,7 @@ describe('openDatabase', () => {
 
     const db = openDatabase(dataDir);
     expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
-    expect(JSON.parse(new TaskStore(db).listJson('1'))).toEqual([
+    expect(JSON.parse(new SqliteTasks(db).listJson('1'))).toEqual([
       {
         employee_id: '1',
         counter_id: '824040',
@@ -38,6 +38,32 @@ describe('openDatabase', () => {
         address: 'Nile St',
       },
     ]);
+    db.close();
+  });
+
+  it('brings sessions of the first schema under the idle and month limits', () => {
+    const dataDir = tempDir();
+    const old = new Database(path.join(dataDir, 'kavlo.sqlite'));
+    old.exec(migrations[0] as string);
+    old.pragma('user_version = 1');
+    old.prepare("INSERT INTO employees VALUES ('1', 'One', 'North', 'x', datetime('now'))").run();
+    const now = Date.now();
+    const day = 24 * 60 * 60 * 1000;
+    const insert = old.prepare('INSERT INTO sessions VALUES (?, ?, ?, ?)');
+    insert.run('recent', '1', now - day, now + 179 * day);
+    insert.run('old', '1', now - 40 * day, now + 140 * day);
+    insert.run('older', '1', now - 25 * day, now + 155 * day);
+    old.close();
+
+    const db = openDatabase(dataDir);
+    const rows = db.prepare('SELECT token_hash, expires_at FROM sessions ORDER BY 1').all() as {
+      token_hash: string;
+      expires_at: number;
+    }[];
+    expect(rows.map((r) => r.token_hash)).toEqual(['older', 'recent']);
+    expect(rows[0]!.expires_at).toBe(now - 25 * day + 30 * day);
+    expect(rows[1]!.expires_at).toBeGreaterThanOrEqual(now + 7 * day);
+    expect(rows[1]!.expires_at).toBeLessThan(now + 7 * day + 60_000);
     db.close();
   });
 

@@ -8,7 +8,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { renderTaskRecord, taskColumnsSql, type TaskColumns } from './task-record.js';
+import { renderTaskRecord, taskColumnsSql, type TaskColumns } from '../store/task-json.js';
+import { SESSION_CAP_MS, SESSION_IDLE_MS } from '../store/session-token.js';
 
 export type Db = Database.Database;
 export const SqliteError = Database.SqliteError;
@@ -70,6 +71,17 @@ export const migrations: Migration[] = [
       .all() as (TaskColumns & { id: number })[]) {
       update.run(renderTaskRecord(row), row.id);
     }
+  },
+  // Sessions end after a week idle and a month at most; those started under the old 180 days
+  // get the same limits, counted from the upgrade for the idle part.
+  (db) => {
+    db.exec('CREATE INDEX sessions_by_employee ON sessions(employee_id)');
+    const now = Date.now();
+    db.prepare('DELETE FROM sessions WHERE created_at + ? <= ?').run(SESSION_CAP_MS, now);
+    db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, created_at + ?, ?)').run(
+      SESSION_CAP_MS,
+      now + SESSION_IDLE_MS,
+    );
   },
 ];
 

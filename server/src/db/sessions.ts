@@ -1,38 +1,57 @@
 /**
- * Sign-in sessions kept in the database, so they survive a restart.
- *
- * Only the SHA-256 hash of a token is stored: a copy of the database does not let anyone act as
- * an employee. Tokens are 32 random bytes, so a plain hash (no salt, no stretching) is enough.
+ * Sign-in sessions in SQLite, so they survive a restart; tokens are kept as their hashes.
  */
-import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database.js';
+import {
+  hashToken,
+  idleEnd,
+  newToken,
+  renewedEnd,
+  type SessionRow,
+} from '../store/session-token.js';
 
-export const SESSION_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
+export class SqliteSessions {
+  private readonly insert;
+  private readonly removeExpired;
+  private readonly lookUp;
+  private readonly renew;
+  private readonly removeOne;
+  private readonly removeAllOf;
 
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+  constructor(db: Db) {
+    this.insert = db.prepare(
+      'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.lookUp = db.prepare(
+      'SELECT employee_id, created_at, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    );
+    this.renew = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
+    this.removeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.removeAllOf = db.prepare('DELETE FROM sessions WHERE employee_id = ?');
+  }
 
-export class SessionStore {
-  constructor(private readonly db: Db) {}
-
-  /** Starts a session for the employee and returns its token, to be sent once in the cookie. */
   create(employeeId: string, now = Date.now()): string {
-    const token = randomBytes(32).toString('base64url');
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(hashToken(token), employeeId, now, now + SESSION_LIFETIME_MS);
+    const token = newToken();
+    this.removeExpired.run(now);
+    this.insert.run(hashToken(token), employeeId, now, idleEnd(now, now));
     return token;
   }
 
-  /** The employee the token signs in, or undefined for an unknown or expired token. */
   employeeOf(token: string, now = Date.now()): string | undefined {
-    const row = this.db
-      .prepare('SELECT employee_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(hashToken(token), now) as { employee_id: string } | undefined;
-    return row?.employee_id;
+    const hash = hashToken(token);
+    const row = this.lookUp.get(hash, now) as SessionRow | undefined;
+    if (!row) return undefined;
+    const renewed = renewedEnd(row, now);
+    if (renewed !== undefined) this.renew.run(renewed, hash);
+    return row.employee_id;
+  }
+
+  end(token: string): void {
+    this.removeOne.run(hashToken(token));
+  }
+
+  endAllOf(employeeId: string): number {
+    return this.removeAllOf.run(employeeId).changes;
   }
 }

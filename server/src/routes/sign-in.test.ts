@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { makeFixture, ONE, type Fixture } from '../testing/fixture.js';
+import { sqlRows } from '../testing/test-data.js';
 
 describe('existsEmployee', () => {
   let f: Fixture;
@@ -31,7 +32,7 @@ describe('existsEmployee', () => {
     expect(reply.raw.headers['set-cookie']).toBeUndefined();
   });
 
-  it('sets a long-lived HttpOnly SameSite=Strict cookie whose token is stored only as a hash', async () => {
+  it('sets a month-long HttpOnly SameSite=Strict cookie whose token is stored only as a hash', async () => {
     const reply = await f.get('existsEmployee.php', { employee_id: ONE.id, employee_pwd: ONE.pwd });
     const cookie = String(reply.raw.headers['set-cookie']);
     expect(cookie).toMatch(/^kavlo_session=[A-Za-z0-9_-]{43}; /);
@@ -39,10 +40,12 @@ describe('existsEmployee', () => {
     expect(cookie).toContain('SameSite=Strict');
     expect(cookie).toContain('Path=/');
     expect(cookie).not.toContain('Secure');
-    expect(Number(/Max-Age=(\d+)/.exec(cookie)?.[1])).toBeGreaterThanOrEqual(180 * 24 * 3600);
+    expect(Number(/Max-Age=(\d+)/.exec(cookie)?.[1])).toBe(30 * 24 * 3600);
 
     const token = /kavlo_session=([^;]+)/.exec(cookie)![1]!;
-    const stored = f.services.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const stored = (await sqlRows(f.services.store, 'SELECT token_hash FROM sessions')).map(
+      (row) => row.token_hash,
+    );
     expect(stored).toContain(createHash('sha256').update(token).digest('hex'));
     expect(JSON.stringify(stored)).not.toContain(token);
   });

@@ -1,14 +1,15 @@
 /**
- * existsEmployee.php: checks an employee's password and starts a session.
+ * existsEmployee.php: checks an employee's password and starts a session; signOut.php ends it.
  *
  * The payload is the public employee record only. Unknown ids and wrong passwords get the
- * app's two distinct messages, as the login screen expects.
+ * app's two distinct messages, as the login screen expects. Signing out succeeds whether or not
+ * the session was still good, so the app can call it without looking at the answer.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { verifyPassword } from '../auth/password.js';
-import { sessionCookie } from '../auth/session.js';
-import { publicEmployee } from '../db/employees.js';
+import { endedSessionCookie, sessionCookie, sessionToken } from '../auth/session.js';
+import { publicEmployee } from '../store/store.js';
 import { Msg, done, protocolHandler, refused } from '../protocol/reply.js';
 
 export function signInRoutes(app: FastifyInstance, services: Services): void {
@@ -20,12 +21,22 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
     protocolHandler(async (query, _request, reply) => {
       const { employee_id: id, employee_pwd: pwd } = query;
       if (id === undefined || pwd === undefined) return refused(Msg.dataNotSend);
-      const employee = employees.find(id);
+      const employee = await employees.find(id);
       if (!employee) return refused(Msg.employeeNotFound);
       if (!(await verifyPassword(pwd, employee.password_hash))) return refused(Msg.wrongPwd);
-      const token = sessions.create(employee.employee_id);
+      const token = await sessions.create(employee.employee_id);
       reply.header('set-cookie', sessionCookie(token, cookieMode));
       return done('', JSON.stringify([publicEmployee(employee)]));
+    }),
+  );
+
+  app.post(
+    `${settings.basePath}signOut.php`,
+    protocolHandler(async (_query, request, reply) => {
+      const token = sessionToken(request);
+      if (token !== undefined) await sessions.end(token);
+      reply.header('set-cookie', endedSessionCookie(cookieMode));
+      return done('');
     }),
   );
 }

@@ -1,5 +1,5 @@
 import { DestroyRef, Directive, ElementRef, effect, inject, input } from '@angular/core';
-import { decodeBase64 } from '../../providers/camera-file-transfer/photo-files';
+import { decodeBase64 } from '../../platform/base64/base64';
 
 /** Base64 characters decoded between two yields to the event loop: a few milliseconds' work. */
 const CHUNK = 4 * 1024 * 1024;

@@ -12,8 +12,9 @@ import { ConfigProvider } from '../../providers/config/config.provider';
 import { RecordingNotices } from '../../providers/services/notices.fake';
 import { provideFakeServices } from '../../providers/services/services.fake';
 import { AppStore } from '../../providers/store/app-store';
+import { captureConsole } from '../../testing/console';
 import { ContactPage } from './contact.page';
-import { displayDate } from './date-field';
+import { displayDate } from '../../components/date-field';
 
 /** Keeps the options of each dialog and lets a test press one of its buttons. */
 class FakeAlerts {
@@ -25,7 +26,7 @@ class FakeAlerts {
     const button = this.shown
       .at(-1)
       ?.buttons?.find((b) => typeof b !== 'string' && b.text === text);
-    if (button && typeof button !== 'string') button.handler?.(undefined);
+    if (button && typeof button !== 'string') void button.handler?.(undefined);
   }
 }
 
@@ -270,11 +271,16 @@ describe('ContactPage', () => {
     });
 
     it('does nothing when the pending list cannot be read', async () => {
+      const logged = captureConsole();
       await create();
       pickDates('2019-05-01', '2019-05-02');
       engine.failReads = true;
       await page.downloadTasksHundler();
       engine.failReads = false;
+      expect(logged).toHaveBeenCalledExactlyOnceWith(
+        'store: ii-updated-indexes unreadable',
+        expect.any(Error),
+      );
       expect(alerts.shown).toEqual([]);
       expect(notices.toasts).toEqual([]);
       expect(notices.loadings).toEqual([]);
@@ -294,6 +300,17 @@ describe('ContactPage', () => {
       page.logOut();
       expect(navigation.returnToLogin).toHaveBeenCalledTimes(1);
       await settled();
+      expect(Object.fromEntries(engine.data)).toEqual(kept);
+      // The server's sign-out goes out too, and its failure changes nothing.
+      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const signOut = http.expectOne((r) => r.url.endsWith('signOut.php'));
+      expect(signOut.request.method).toBe('POST');
+      signOut.error(new ProgressEvent('error'));
+      await settled();
+      expect(info).toHaveBeenCalledTimes(1);
+      info.mockRestore();
+      expect(notices.toasts).toEqual([]);
+      expect(navigation.returnToLogin).toHaveBeenCalledTimes(1);
       expect(Object.fromEntries(engine.data)).toEqual(kept);
     });
   });

@@ -18,7 +18,6 @@ import { addIcons } from 'ionicons';
 import { calendar, checkmarkCircle, closeCircle, home } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { CameraFileTransferProvider } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
-import { readOfflineTaskList } from '../../providers/camera-file-transfer/offline-store';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingHandle } from '../../providers/services/notices';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
@@ -26,19 +25,21 @@ import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
 import {
   EmployeeRecord,
-  Json,
-  JsonObject,
   TaskRecord,
+  isDone,
+  readEmployee,
+  readOfflineTaskList,
   splitPending,
+  taskRecordsOf,
 } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
-import { DateField } from '../contact/date-field';
-import { PageHeader } from '../page-header';
+import { DateField } from '../../components/date-field';
+import { PageHeader } from '../../components/page-header';
 import { meterMatches } from './meter-search';
 
 export type TaskSide = 'tasks_done' | 'tasks_not_done';
 
-/** What ends a load: the pull of the pull-to-refresh control, or a busy indicator. */
+/** The pull-to-refresh control, which the screen ends itself. */
 export interface PullToRefresh {
   complete(): void;
 }
@@ -47,11 +48,6 @@ export interface TaskFilter {
   btnTasks: TaskSide;
   dateTasks: string;
   searchInput: string;
-}
-
-/** Only a null or absent note_id is a task not done; "" and 0 are notes too. */
-export function isDone(task: TaskRecord): boolean {
-  return task['note_id'] !== null && task['note_id'] !== undefined;
 }
 
 /** The records that get a card, in their order: switch side, the day, the meter-number search. */
@@ -109,10 +105,6 @@ export function localDate(now: Date): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-function isRecord(value: Json): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The task list: every task of the signed-in employee, fetched in one request, shown for one
  * day and one side of the switch and narrowed by a search on the meter number. Falls back to
@@ -144,7 +136,7 @@ function isRecord(value: Json): value is JsonObject {
   template: `
     <kv-page-header icon="home" titleKey="home" />
     <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refreshTasks($any($event.target))">
+      <ion-refresher #refresher slot="fixed" (ionRefresh)="refreshTasks(refresher)">
         <ion-refresher-content />
       </ion-refresher>
 
@@ -304,59 +296,29 @@ export class HomePage {
 
   /** Reads the employee (up to `timesToTry` reads) and loads their tasks. */
   async initTasks(timesToTry: number): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = await this.store.get(StoreKeys.user);
-    } catch (error) {
-      console.error('employee record unreadable', error);
-      return;
-    }
-    if (this.destroyed) return;
-    if (stored === undefined) {
-      if (timesToTry > 1) await this.initTasks(timesToTry - 1);
-      return;
-    }
-    let employee: EmployeeRecord;
-    try {
-      employee = JSON.parse(String(stored)) as EmployeeRecord;
-    } catch (error) {
-      console.error('employee record unreadable', error);
-      return;
-    }
+    const read = await this.store.read(StoreKeys.user, { tries: timesToTry, parse: readEmployee });
+    if (this.destroyed || read.kind !== 'found') return;
+    const employee = read.value;
     this.employeeInfo.set(employee);
     const loading = this.services.presentLoadingDefault('loading_tasks');
-    await this.getTasks(String(employee.employee_id), loading, 0);
+    await this.getTasks(String(employee.employee_id), loading);
   }
 
   /** Reloads when a save has set the change flag; the flag is consumed either way. */
   async initTasksIfChanged(timesToTry: number): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = await this.store.get(StoreKeys.changed);
-    } catch (error) {
-      console.error('change flag unreadable', error);
-      return;
-    }
-    if (this.destroyed) return;
-    if (stored === undefined) {
-      if (timesToTry > 1) await this.initTasksIfChanged(timesToTry - 1);
-      return;
-    }
-    const reload = stored === true ? this.initTasks(3) : Promise.resolve();
+    const read = await this.store.read(StoreKeys.changed, { tries: timesToTry });
+    if (this.destroyed || read.kind !== 'found') return;
+    const reload = read.value === true ? this.initTasks(3) : Promise.resolve();
     void this.store.remove(StoreKeys.changed);
     await reload;
   }
 
-  /** Loads the tasks; `index` 0: `loadRefresh` is a busy indicator, 1: the pull-to-refresh. */
-  async getTasks(
-    employee_id: string,
-    load_refresh: LoadingHandle | PullToRefresh,
-    index: 0 | 1,
-  ): Promise<void> {
-    const endLoad = () =>
-      index === 0
-        ? (load_refresh as LoadingHandle).dismiss()
-        : (load_refresh as PullToRefresh).complete();
+  /**
+   * Loads the tasks; `load_refresh` ends the load: the busy indicator, or the pull of the
+   * pull-to-refresh control wrapped as one.
+   */
+  async getTasks(employee_id: string, load_refresh: LoadingHandle): Promise<void> {
+    const endLoad = () => load_refresh.dismiss();
     const reply = await this.services.getTasks(employee_id);
     if (reply.kind === 'failed') {
       endLoad();
@@ -368,25 +330,23 @@ export class HomePage {
       return;
     }
     // Notes waiting on the phone come first: while they wait, the reply is not read at all.
-    let pending: unknown;
-    try {
-      pending = await this.store.get(StoreKeys.updatedIndexes);
-    } catch (error) {
-      console.error('pending list unreadable', error);
-      endLoad();
-      return;
-    }
+    const pending = await this.store.read(StoreKeys.updatedIndexes);
     endLoad();
     if (this.destroyed) return;
-    if (pending !== undefined) {
-      this.services.showToast('offline_data_found');
-      this.startSync(splitPending(pending));
-      return;
+    switch (pending.kind) {
+      case 'failed':
+        return;
+      case 'found':
+        this.services.showToast('offline_data_found');
+        this.startSync(splitPending(pending.value));
+        return;
+      case 'absent':
+        break;
     }
     const outcome = classifyReply(reply);
     switch (outcome.kind) {
       case 'success':
-        this.tasks.set(outcome.payload.filter(isRecord) as TaskRecord[]);
+        this.tasks.set(taskRecordsOf(outcome.payload));
         return;
       default:
         // A failed request went offline above; a reply the app cannot read is as good as no
@@ -402,26 +362,23 @@ export class HomePage {
     loading: LoadingHandle,
     option: { overrideTasks: boolean },
   ): Promise<void> {
-    let list: TaskRecord[];
-    try {
-      const stored = await this.store.get(StoreKeys.offlineTasks);
-      if (stored === undefined) {
-        if (timesToTry > 1 && !this.destroyed)
-          await this.getOfflineTasks(timesToTry - 1, loading, option);
-        else loading.dismiss();
-        return;
-      }
-      list = readOfflineTaskList(stored).filter(isRecord) as TaskRecord[];
-    } catch (error) {
-      console.error('downloaded tasks unreadable', error);
-      loading.dismiss();
-      if (!this.destroyed) this.services.showToast('no_offline_tasks_found');
-      return;
-    }
+    const read = await this.store.read(StoreKeys.offlineTasks, {
+      tries: timesToTry,
+      parse: (stored) => taskRecordsOf(readOfflineTaskList(stored)),
+    });
     loading.dismiss();
     if (this.destroyed) return;
-    this.offlineTasks.set(list);
-    if (option.overrideTasks) this.tasks.set(list);
+    switch (read.kind) {
+      case 'absent':
+        return;
+      case 'failed':
+        this.services.showToast('no_offline_tasks_found');
+        return;
+      case 'found':
+        this.offlineTasks.set(read.value);
+        if (option.overrideTasks) this.tasks.set(read.value);
+        return;
+    }
   }
 
   protected pickDay(day: string | undefined): void {
@@ -441,7 +398,7 @@ export class HomePage {
       refresher.complete();
       return;
     }
-    void this.getTasks(String(employee.employee_id), refresher, 1);
+    void this.getTasks(String(employee.employee_id), { dismiss: () => refresher.complete() });
   }
 
   openNoteOf(task: TaskRecord): void {

@@ -1,5 +1,5 @@
 import { Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64, CapacitorFileStore } from './capacitor-file-store';
+import { CapacitorFileStore } from './capacitor-file-store';
 
 const DATA_DIR = 'file:///data/user/0/com.kavlo.app/files';
 
@@ -111,20 +111,5 @@ describe('CapacitorFileStore', () => {
   it.each(['readText', 'readBytes'] as const)('%s rejects for a missing file', async (read) => {
     const { store } = fakeFilesystem();
     await expect(store[read](NAME)).rejects.toThrow(/does not exist/);
-  });
-});
-
-describe('base64 conversion', () => {
-  it.each([0, 1, 2, 3, 12_287, 12_288, 12_289, 100_000])(
-    'matches the standard encoding for %i bytes',
-    (length) => {
-      const bytes = randomBytes(length);
-      expect(bytesToBase64(bytes)).toBe(encode64(bytes));
-      expect(base64ToBytes(encode64(bytes))).toEqual(bytes);
-    },
-  );
-
-  it('ignores the line breaks some platforms put into base64', () => {
-    expect(base64ToBytes('AAEC\nAwQF\r\n')).toEqual(new Uint8Array([0, 1, 2, 3, 4, 5]));
   });
 });

@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FileStore } from './file-store';
+import { decodeBase64, encodeBase64 } from '../base64/base64';
 
 /**
  * The phone's data directory (Directory.Data: private to the app, kept until it is
@@ -23,7 +24,7 @@ export class CapacitorFileStore implements FileStore {
     } else {
       await this.fs.writeFile({
         ...at,
-        data: bytesToBase64(new Uint8Array(await data.arrayBuffer())),
+        data: encodeBase64(new Uint8Array(await data.arrayBuffer())),
       });
     }
     return (await this.fs.getUri(at)).uri;
@@ -40,7 +41,7 @@ export class CapacitorFileStore implements FileStore {
 
   async readBytes(name: string): Promise<Blob> {
     const { data } = await this.fs.readFile({ path: name, directory: Directory.Data });
-    return typeof data === 'string' ? new Blob([base64ToBytes(data)]) : data;
+    return typeof data === 'string' ? new Blob([decodeBase64(data)]) : data;
   }
 
   async remove(name: string): Promise<boolean> {
@@ -62,27 +63,4 @@ export class CapacitorFileStore implements FileStore {
     if (this.dataDir === undefined) throw new Error('data directory not known yet');
     return `${this.dataDir}/${name}`;
   }
-}
-
-/** Bytes per piece: a multiple of 3, so the pieces' base64 texts join without padding inside. */
-const PIECE = 3 * 4096;
-
-/**
- * Base64 of the bytes, converted piece by piece: `String.fromCharCode` over a whole photo
- * would overflow the argument stack, and growing one string byte by byte is quadratic.
- */
-export function bytesToBase64(bytes: Uint8Array): string {
-  const pieces: string[] = [];
-  for (let start = 0; start < bytes.length; start += PIECE) {
-    pieces.push(btoa(String.fromCharCode(...bytes.subarray(start, start + PIECE))));
-  }
-  return pieces.join('');
-}
-
-/** The bytes of a base64 text (line breaks, which some platforms insert, are ignored). */
-export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(base64.replace(/[\r\n]/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

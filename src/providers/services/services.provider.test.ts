@@ -165,6 +165,24 @@ describe('ServicesProvider', () => {
     ]);
   });
 
+  it.each<[string, (r: TestRequest) => void]>([
+    ['a success', (r) => r.flush('[{"success":true,"msg":""}]')],
+    ['an HTTP 500 reply', (r) => r.flush('', { status: 500, statusText: 'Server Error' })],
+    ['a network failure', (r) => r.error(new ProgressEvent('error'))],
+  ])('signOut posts to signOut.php and resolves after %s', async (name, answer) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const done = services.signOut();
+    const request = http.expectOne(() => true);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.url).toBe(`${base}signOut.php`);
+    expect(request.request.body).toBeNull();
+    expect(request.request.headers.keys()).toEqual([]);
+    answer(request);
+    await expect(done).resolves.toBeUndefined();
+    expect(info.mock.calls.length).toBe(name === 'a success' ? 0 : 1);
+    info.mockRestore();
+  });
+
   it.each<[string, (s: ServicesProvider) => unknown, string]>([
     ['showToast', (s) => s.showToast('cnx_lost'), 'toast:cnx_lost'],
     [

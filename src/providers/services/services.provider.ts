@@ -8,9 +8,9 @@ import { buildQuery } from './query';
 import { RawReply } from './server-reply';
 
 /**
- * The task server's six GET requests and the app's notices. A request never rejects: it ends
- * as a `RawReply` (failed, no body, or the body as text) for `classifyReply`. It keeps no
- * state, retries nothing and sets no time-out.
+ * The task server's six GET requests, its sign-out and the app's notices. A request never
+ * rejects: it ends as a `RawReply` (failed, no body, or the body as text) for `classifyReply`.
+ * It keeps no state, retries nothing and sets no time-out.
  */
 @Injectable({ providedIn: 'root' })
 export class ServicesProvider {
@@ -54,6 +54,23 @@ export class ServicesProvider {
       ['from_date', fromDate],
       ['to_date', toDate],
     ]);
+  }
+
+  /**
+   * Ends the session on the server, so the cookie left on the phone signs nobody in. Best effort:
+   * it resolves whatever happens, since signing out on the phone must not wait for the network.
+   */
+  async signOut(): Promise<void> {
+    try {
+      await firstValueFrom(
+        this.http.post(`${this.config.url}signOut.php`, null, {
+          responseType: 'text',
+          withCredentials: this.config.crossOrigin,
+        }),
+      );
+    } catch (error) {
+      console.info('server sign-out failed', error);
+    }
   }
 
   showToast(msg: string): void {

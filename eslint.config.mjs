@@ -1,0 +1,86 @@
+// One linter for the app, the end-to-end tests, the scripts and the task server. Formatting is
+// prettier's alone, so no rule here is about layout.
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const typedProjects = [
+  './tsconfig.app.json',
+  './tsconfig.test.json',
+  './tsconfig.e2e.json',
+  './server/tsconfig.json',
+];
+
+/** Forbids imports of the given layers: the app is built platform <- providers <- pages. */
+function importsNone(...layers) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: layers.map((layer) => ({
+          group: [`**/${layer}/**`],
+          message: `this layer does not depend on src/${layer}`,
+        })),
+      },
+    ],
+  };
+}
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      'dist/**',
+      'www/**',
+      'android/**',
+      'server/dist/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.angular/**',
+    ],
+  },
+  {
+    files: ['**/*.ts'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: {
+      parserOptions: { project: typedProjects, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['**/*.html'],
+    extends: [...angular.configs.templateRecommended],
+    rules: { '@angular-eslint/template/no-any': 'error' },
+  },
+  {
+    // A fixture that needs no other fixture still takes its arguments as an object.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
+  {
+    files: ['scripts/**/*.mjs', '*.mjs'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // Draws the icons inside a browser page.
+    files: ['scripts/make-icons.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  { files: ['src/platform/**/*.ts'], rules: importsNone('providers', 'pages', 'components') },
+  { files: ['src/providers/**/*.ts'], rules: importsNone('pages', 'components') },
+  { files: ['src/directives/**/*.ts'], rules: importsNone('providers', 'pages') },
+  { files: ['src/components/**/*.ts'], rules: importsNone('pages') },
+);
