@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
@@ -54,7 +53,7 @@ interface ShownToast {
 export class Notices {
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
   private readonly indicators: Indicator[] = [];
@@ -98,7 +97,9 @@ export class Notices {
   /** Asks a question; resolves true only when the employee chose its confirm button. */
   async ask(question: Question): Promise<boolean> {
     try {
-      const alert = await this.alerts.create({
+      // The dialog's code loads with the first question, not with the login screen.
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({
         header: question.header,
         message: question.message,
         buttons: [
