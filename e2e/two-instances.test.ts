@@ -76,7 +76,6 @@ const test = base.extend<
   { cluster: Cluster }
 >({
   cluster: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const { startCluster } = await import('../server/scripts/pg-cluster.mjs');
       const cluster = await startCluster();
