@@ -261,6 +261,7 @@ async function benchSync(label: string): Promise<void> {
           url: `${api}getImage.php`,
           filePath: `memory://data/${name}.raw`,
           fileName: name,
+          idleTimeoutMs: 60_000,
         });
       }
       await (

@@ -528,15 +528,27 @@ describe('NotePage', () => {
       expect(navigation.closeNote).toHaveBeenCalledTimes(1);
     });
 
-    it('still asks when the save failed', async () => {
+    it('still asks when the server refused the save', async () => {
       await openedOnline();
       page.comment.set('changed');
       void page.saveNotes();
-      (await request('saveNotesOfTask.php')).error(new ProgressEvent('error'));
-      await vi.waitFor(() => expect(notices.toasts).toEqual(['cnx_lost']));
+      (await request('saveNotesOfTask.php')).flush('[{"success":false,"msg":"data_not_send"}]');
+      await vi.waitFor(() => expect(notices.toasts).toEqual(['data_not_send']));
       await page.closeNoteAsking();
       expect(notices.questions).toEqual([QUESTION]);
       expect(navigation.closeNote).not.toHaveBeenCalled();
+    });
+
+    it('leaves without asking once a failed save kept the note on the phone', async () => {
+      await openedOnline();
+      page.comment.set('changed');
+      const saved = page.saveNotes();
+      (await request('saveNotesOfTask.php')).error(new ProgressEvent('error'));
+      await saved;
+      expect(notices.toasts).toEqual(['cnx_lost', 'note_kept_on_phone']);
+      await page.closeNoteAsking();
+      expect(notices.questions).toEqual([]);
+      expect(navigation.closeNote).toHaveBeenCalled();
     });
 
     it('leaves the phone’s back button to the app while the editor is hidden behind the other tab', async () => {

@@ -450,8 +450,10 @@ export class NotePage implements OnInit {
         // The server never had the note: it waits on the phone, photos included.
         loading.dismiss();
         this.services.showToast('cnx_lost');
-        if (await this.cameraFileTransfer.keepWaiting(task, this.images))
+        if (await this.cameraFileTransfer.keepWaiting(task, this.images)) {
+          this.baseline = sent;
           this.services.showToast('note_kept_on_phone');
+        }
         return;
       default:
         loading.dismiss();
