@@ -100,7 +100,9 @@ export class CameraFileTransferProvider {
     let waiting = hasNew ? await this.keepWaiting(task, images) : undefined;
     const end = await chain;
     if (end.kind === 'listed') {
-      if (waiting) await this.offlineStore.confirmSent(waiting);
+      // A note that waited from before this save may hold photos this chain never saw: the
+      // sync sends it whole.
+      if (waiting && !waiting.wasWaiting) await this.offlineStore.confirmSent(waiting);
       return end;
     }
     waiting ??= await this.keepWaiting(task, images);

@@ -337,11 +337,7 @@ describe('OfflineStore.saveNotesOffline', () => {
       expect(files.files.get(photoName(key, 0))).toBe(PHOTO_A);
       expect(files.files.get(photoName(key, 2))).toBe(PHOTO_B);
       expect(files.files.has(photoName(key, 1))).toBe(false);
-      expect(record).toMatchObject({
-        note_id: key,
-        state: 2,
-        notes: storedList()[position]['notes'],
-      });
+      expect(record).toEqual(online());
     });
 
     it('updates the record the list holds and keeps it pending once', async () => {

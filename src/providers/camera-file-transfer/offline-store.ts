@@ -76,6 +76,8 @@ export interface WaitingNote {
   record: TaskRecord;
   key: string;
   rev: number;
+  /** It was waiting already before this save. */
+  wasWaiting?: boolean;
 }
 
 /** How a save treats a task the downloaded list does not hold, and the photo files. */
@@ -85,6 +87,8 @@ interface SaveRule {
   addMissing: boolean;
   /** Every photo taken on the phone gets its file, not only the new ones. */
   everyPhoto: boolean;
+  /** Photos written lose their `new` mark (only a save on the phone: the chain clears its own). */
+  markStored: boolean;
 }
 
 type Current = Record<string, StoreValue | undefined>;
@@ -106,7 +110,12 @@ export class OfflineStore {
   async saveNotesOffline(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<void> {
     const loading = this.services.presentLoadingDefault('saving_notes_offline');
     try {
-      await this.save(task, images, { state, addMissing: false, everyPhoto: false });
+      await this.save(task, images, {
+        state,
+        addMissing: false,
+        everyPhoto: false,
+        markStored: state === 2,
+      });
     } catch (error) {
       console.error('offline save failed', error);
     } finally {
@@ -117,15 +126,17 @@ export class OfflineStore {
   /**
    * Keeps a note the server has not (fully) got as a waiting note: in the downloaded list with
    * state 2 (added when the list lacks its task), every photo in its file, its position
-   * pending. The editor's record becomes that waiting record, so a next save stays on the
-   * phone. Rejects when nothing could be stored.
+   * pending. The editor's record stays as it is, so a next save tries the server again.
+   * Rejects when nothing could be stored.
    */
   async keepWaiting(task: TaskRecord, images: ImageSlot[]): Promise<WaitingNote> {
-    const kept = await this.save(task, images, { state: 2, addMissing: true, everyPhoto: true });
+    const kept = await this.save(task, images, {
+      state: 2,
+      addMissing: true,
+      everyPhoto: true,
+      markStored: false,
+    });
     if (!kept) throw new Error('the waiting note was not stored');
-    task['note_id'] = kept.key;
-    task['state'] = 2;
-    task['notes'] = kept.record['notes'];
     return kept;
   }
 
@@ -216,7 +227,7 @@ export class OfflineStore {
       return change.commit;
     });
     // Marked stored only once they are: a failed save leaves them new for the next one.
-    for (const slot of written) slot.new = false;
+    if (rule.markStored) for (const slot of written) slot.new = false;
     return kept;
   }
 
@@ -254,7 +265,7 @@ export class OfflineStore {
       keys[StoreKeys.updatedIndexes] = addPending(current[StoreKeys.updatedIndexes], position);
       keys[StoreKeys.outbox] = writeOutboxState(outbox);
     }
-    return { commit: { keys, files }, kept: { record, key, rev }, written };
+    return { commit: { keys, files }, kept: { record, key, rev, wasWaiting: waiting }, written };
   }
 
   /**
