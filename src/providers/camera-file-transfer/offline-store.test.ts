@@ -9,7 +9,8 @@ import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { AppStore } from '../store/app-store';
 import { ImageSlot, TaskRecord, emptySlot, photoName } from '../store/records';
-import { OfflineStore, searchInTasks, strIncludeS } from './offline-store';
+import { captureConsole } from '../../testing/console';
+import { OfflineStore } from './offline-store';
 
 /** Records every notice as the text it would show; keys stand for their own text. */
 const PHOTO_A = 'data:image/jpeg;base64,/9j/AAAA';
@@ -37,38 +38,6 @@ function edited(record: TaskRecord, comment = 'ok'): TaskRecord {
 }
 
 const threeEmpty = (): ImageSlot[] => [emptySlot(), emptySlot(), emptySlot()];
-
-describe('searchInTasks', () => {
-  const list = [
-    task('100'),
-    task('200', { extra: 'first' }),
-    task('200', { extra: 'second' }),
-    task('300'),
-  ];
-
-  it.each([
-    ['the only record of a task', 7, '100', '2026-03-04', 0],
-    ['the first of two records of the same task', 7, '200', '2026-03-04', 1],
-    ['a record whose members differ in kind only', '7', 300, '2026-03-04', 3],
-    ['nothing for another day', 7, '100', '2026-03-05', -1],
-    ['nothing for another employee', 8, '100', '2026-03-04', -1],
-  ])('finds %s', (_case, empid, countid, date, expected) => {
-    expect(searchInTasks(list, empid, countid, date)).toBe(expected);
-  });
-});
-
-describe('strIncludeS', () => {
-  it.each([
-    ['12', 1, false],
-    ['3,5', 5, true],
-    ['3,5', '3', true],
-    ['35', 5, false],
-    [0, 0, true],
-    ['4,1,7', 7, true],
-  ])('%s holds %s: %s', (str, s, expected) => {
-    expect(strIncludeS(str, s)).toBe(expected);
-  });
-});
 
 describe('OfflineStore.saveNotesOffline', () => {
   let engine: FakeKeyValueStore;
@@ -207,12 +176,17 @@ describe('OfflineStore.saveNotesOffline', () => {
     expect(engine.data.get('ii-changed')).toBe(true);
   });
 
-  it.each<[string, Record<string, StoreValue>]>([
-    ['there is no downloaded list', {}],
-    ['the task is not in the list', { 'ii-offline-tasks': JSON.stringify([task('999')]) }],
-    ['the list cannot be read', { 'ii-offline-tasks': '{not json' }],
-    ['the stored value is no array', { 'ii-offline-tasks': '{"a":1}' }],
-  ])('writes nothing when %s', async (_case, initial) => {
+  it.each<[string, Record<string, StoreValue>, string | undefined]>([
+    ['there is no downloaded list', {}, undefined],
+    [
+      'the task is not in the list',
+      { 'ii-offline-tasks': JSON.stringify([task('999')]) },
+      undefined,
+    ],
+    ['the list cannot be read', { 'ii-offline-tasks': '{not json' }, 'JSON'],
+    ['the stored value is no array', { 'ii-offline-tasks': '{"a":1}' }, 'not an array'],
+  ])('writes nothing when %s', async (_case, initial, failure) => {
+    const logged = captureConsole();
     setUp(initial);
     files.files.set(photoName('7_100_2026-03-04', 2), PHOTO_B);
     const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()];
@@ -223,15 +197,23 @@ describe('OfflineStore.saveNotesOffline', () => {
     expect([...files.files.keys()]).toEqual([photoName('7_100_2026-03-04', 2)]);
     expect(images[0].new).toBe(true);
     expect(notices.loadings).toEqual([{ text: 'saving_notes_offline', closed: true }]);
+    if (failure === undefined) expect(logged).not.toHaveBeenCalled();
+    else
+      expect(logged).toHaveBeenCalledExactlyOnceWith(
+        'offline save failed',
+        expect.objectContaining({ message: expect.stringContaining(failure) }),
+      );
   });
 
   it('closes the indicator and writes nothing when the store cannot be read', async () => {
+    const logged = captureConsole();
     setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]) });
     engine.failReads = true;
     await save(edited(task('100')), threeEmpty(), 2);
     engine.failReads = false;
     expect(engine.data.has('ii-changed')).toBe(false);
     expect(notices.loadings[0].closed).toBe(true);
+    expect(logged).toHaveBeenCalledExactlyOnceWith('offline save failed', expect.any(Error));
   });
 
   it('updates only the first of two records of the same task', async () => {

@@ -11,65 +11,24 @@ import {
   writeOutboxState,
 } from '../store/outbox-state';
 import { StoreKeys } from '../store/store-keys';
+import { noteFieldsOf } from '../store/note-form';
 import {
   ImageSlot,
   Json,
-  NoteFields,
   SLOT_INDEXES,
   TaskRecord,
   addPending,
-  filledSlots,
-  removePending,
-  imageIdListOffline,
+  isEmptySlot,
+  isJsonObject,
   photoName,
-  sameTask,
+  readOfflineTaskList,
+  removePending,
+  searchInTasks,
+  strIncludeS,
   taskKey,
 } from '../store/records';
 import { ServicesProvider } from '../services/services.provider';
 import { PhotoFiles } from './photo-files';
-
-/** The position of the first record of the same task (employee, meter, day as text), or -1. */
-export function searchInTasks(
-  offlineTasks: readonly TaskRecord[],
-  empid: Json | undefined,
-  countid: Json | undefined,
-  date: Json | undefined,
-): number {
-  return offlineTasks.findIndex(
-    (record) =>
-      record !== null &&
-      typeof record === 'object' &&
-      sameTask(record, { employee_id: empid, counter_id: countid, date }),
-  );
-}
-
-/** Whether one of the comma-separated elements of `str` is exactly the decimal text of `s`. */
-export function strIncludeS(str: unknown, s: number | string): boolean {
-  return String(str).split(',').includes(String(s));
-}
-
-/** The downloaded list as stored; anything that is not the JSON text of an array is refused. */
-export function readOfflineTaskList(stored: unknown): TaskRecord[] {
-  const parsed: unknown = JSON.parse(String(stored));
-  if (!Array.isArray(parsed)) throw new Error('the downloaded task list is not an array');
-  return parsed as TaskRecord[];
-}
-
-function text(value: Json | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** The note as kept in an offline record, members in their fixed order. */
-function noteFields(task: TaskRecord, images: readonly ImageSlot[]): NoteFields {
-  return {
-    service_status: text(task['service_status']),
-    connection_status: text(task['connection_status']),
-    counter_status: text(task['counter_status']),
-    property_status: text(task['property_status']),
-    comment: text(task['comment']),
-    images: imageIdListOffline(filledSlots(images)),
-  };
-}
 
 /** A waiting note as the store holds it now, with its revision. */
 export interface WaitingNote {
@@ -252,7 +211,7 @@ export class OfflineStore {
     // The copy of an online save does not make a note that still waits look sent.
     const waiting = pendingHas(current[StoreKeys.updatedIndexes], position);
     record['state'] = rule.state === 1 && waiting ? 2 : rule.state;
-    record['notes'] = noteFields(task, images);
+    record['notes'] = noteFieldsOf(task, images);
     const { files, written } = this.photoFiles(images, key, rule.everyPhoto, 0);
     const keys: Commit['keys'] = {
       [StoreKeys.offlineTasks]: JSON.stringify(list),
@@ -284,7 +243,7 @@ export class OfflineStore {
       if (slot < from) continue;
       const image = images[slot];
       const name = photoName(prefix, slot);
-      if (!image || image.id === null || image.id === undefined) {
+      if (isEmptySlot(image)) {
         files[name] = null;
       } else if (image.new || (everyPhoto && image.src?.startsWith('data:'))) {
         const loading = this.services.presentLoadingTrWithTxt('uploading_image', slot + 1);
@@ -319,8 +278,5 @@ function recordAt(
 ): TaskRecord | undefined {
   if (position === undefined || !/^\d+$/.test(position.trim())) return undefined;
   const record = list[Number(position.trim())];
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) return undefined;
-  const notes = record['notes'];
-  if (notes === null || typeof notes !== 'object' || Array.isArray(notes)) return undefined;
-  return record;
+  return isJsonObject(record) && isJsonObject(record['notes']) ? record : undefined;
 }

@@ -4,8 +4,8 @@ import { classifyReply, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
 import { AppStore } from '../store/app-store';
 import { NoteTrouble } from '../store/outbox-state';
+import { copyNoteToRecord } from '../store/note-form';
 import {
-  EmployeeRecord,
   ImageSlot,
   Json,
   JsonObject,
@@ -15,9 +15,11 @@ import {
   photoName,
   readImageIdList,
   taskKey,
+  readEmployee,
+  readOfflineTaskList,
 } from '../store/records';
 import { StoreKeys } from '../store/store-keys';
-import { OfflineStore, WaitingNote, readOfflineTaskList } from './offline-store';
+import { OfflineStore, WaitingNote } from './offline-store';
 import { PhotoFiles } from './photo-files';
 import { ChainEnd, UploadChain } from './upload-chain';
 
@@ -44,15 +46,6 @@ export type PassEnd = { kind: 'ended' } | { kind: 'stopped' } | { kind: 'no-list
 
 /** How one note of a pass ended. */
 type NoteEnd = 'sent' | 'changed' | 'refused' | 'skipped' | 'stopped';
-
-/** The note's values go to the record's top level in this order before it is sent. */
-const TOP_LEVEL_NOTE_MEMBERS = [
-  'property_status',
-  'service_status',
-  'connection_status',
-  'counter_status',
-  'comment',
-] as const;
 
 /** Every element but the first, joined by ","; "" when one element or none is left. */
 export function removeFirstAndChageTostr(arr: readonly string[]): string {
@@ -208,8 +201,7 @@ export class OfflineSync {
 
   private async sendNote(waiting: WaitingNote, mode: PassMode): Promise<NoteEnd> {
     const record = waiting.record;
-    const notes = record['notes'] as JsonObject;
-    for (const member of TOP_LEVEL_NOTE_MEMBERS) record[member] = notes[member] ?? '';
+    copyNoteToRecord(record, record['notes'] as JsonObject);
     const outcome = classifyReply(await this.services.saveNotesOfTask(record));
     switch (outcome.kind) {
       case 'success':
@@ -253,13 +245,8 @@ export class OfflineSync {
   }
 
   private async signedInEmployee(): Promise<string | undefined> {
-    try {
-      const stored = await this.store.get(StoreKeys.user);
-      if (stored === undefined) return undefined;
-      return String((JSON.parse(String(stored)) as EmployeeRecord).employee_id);
-    } catch {
-      return undefined;
-    }
+    const read = await this.store.read(StoreKeys.user, { parse: readEmployee });
+    return read.kind === 'found' ? String(read.value.employee_id) : undefined;
   }
 
   private markSending(key: string | undefined): void {
