@@ -121,19 +121,12 @@ export class OfflineSync {
   }
 
   private async runPass(positions: string[], mode: PassMode): Promise<PassEnd> {
-    let data: TaskRecord[];
-    try {
-      const stored = await this.store.get(StoreKeys.offlineTasks);
-      if (stored === undefined) {
-        this.state.set({ kind: 'idle' });
-        return { kind: 'no-list' };
-      }
-      data = readOfflineTaskList(stored);
-    } catch (error) {
-      console.error('offline sync: downloaded list unreadable', error);
+    const list = await this.store.read(StoreKeys.offlineTasks, { parse: readOfflineTaskList });
+    if (list.kind !== 'found') {
       this.state.set({ kind: 'idle' });
       return { kind: 'no-list' };
     }
+    const data = list.value;
     const employee = await this.signedInEmployee();
     for (let place = 0; place < positions.length; place++) {
       this.state.set({ kind: 'running', mode, place, positions, data, sending: undefined });
