@@ -258,6 +258,7 @@ function isEmpty(slot: ImageSlot | undefined): boolean {
     .photo {
       position: relative;
       margin: 8px;
+      min-height: 48px;
     }
     .photo .picture {
       display: block;
@@ -278,6 +279,7 @@ function isEmpty(slot: ImageSlot | undefined): boolean {
       cursor: pointer;
     }
     .photo .delete-image ion-icon {
+      pointer-events: none;
       font-size: 36px;
       background: #fff;
       border-radius: 50%;
