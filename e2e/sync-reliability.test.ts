@@ -2,12 +2,18 @@ import type { Page, Request, Route } from '@playwright/test';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { storeValue } from './support/browser-store';
-import { type Employee, type Kavlo, type ServerClient, expect, test } from './support/kavlo';
+import {
+  type Employee,
+  type Kavlo,
+  type ServerClient,
+  expect,
+  localDay,
+  test,
+} from './support/kavlo';
 import {
   commentBox,
   downloadRange,
   jpeg,
-  listDay,
   loseServer,
   openApp,
   pullToRefresh,
@@ -15,6 +21,7 @@ import {
   signIn,
   taskCard,
   taskKeyOf,
+  queuedToast,
   toast,
 } from './support/steps';
 
@@ -47,7 +54,7 @@ async function notesWaiting(
   others: string[] = [],
 ) {
   const employee = await kavlo.addEmployee();
-  const day = listDay();
+  const day = localDay(0);
   const tasks = [...counters, ...others].map((counter_id, i) => ({
     counter_id,
     date: day,
@@ -215,7 +222,7 @@ test.describe('the offline sync, interrupted', () => {
     await expect.poll(() => storeValue(page, 'ii-updated-indexes')).toBeUndefined();
     expect(sent).toEqual({ notes: ['802'], uploads: 0 });
     const [, [note]] = await client.get('getNotesById.php', {
-      note_id: taskKeyOf(employee, '802', listDay()),
+      note_id: taskKeyOf(employee, '802', localDay(0)),
     });
     expect(note).toMatchObject({ comment: 'written during the pass' });
   });
@@ -233,7 +240,10 @@ test.describe('the offline sync, interrupted', () => {
       ++saves === 2 ? route.abort('internetdisconnected') : route.continue(),
     );
     await pullToRefresh(page);
-    await expect(toast(page, 'Try to connect to the internet, please!!!')).not.toHaveCount(0);
+    await expect(toast(page, 'Try to connect to the internet, please!!!')).not.toHaveCount(
+      0,
+      queuedToast,
+    );
     await expect
       .poll(async () => String(await storeValue(page, 'ii-updated-indexes')))
       .toBe(`${notes[1].position},${notes[2].position}`);

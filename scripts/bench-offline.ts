@@ -9,6 +9,7 @@
  * printed too.
  * Run with `node scripts/bench.mjs offline`.
  */
+import { expect } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { storeValue } from '../e2e/support/browser-store';
@@ -95,26 +96,10 @@ try {
     undefined,
     { timeout: 600_000, polling: 100 },
   );
-  await page.waitForFunction(
-    async () => {
-      // The pass removes the list of waiting notes when it is through.
-      return new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('kavlo-store');
-        open.onsuccess = () => {
-          const get = open.result
-            .transaction('keyvalue')
-            .objectStore('keyvalue')
-            .get('ii-updated-indexes');
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result === undefined);
-          };
-        };
-      });
-    },
-    undefined,
-    { timeout: 60_000, polling: 200 },
-  );
+  // The pass removes the list of waiting notes when it is through.
+  await expect
+    .poll(() => storeValue(page, 'ii-updated-indexes'), { timeout: 60_000, intervals: [200] })
+    .toBeUndefined();
   if ((await storeValue(page, 'ii-updated-indexes')) !== undefined)
     throw new Error('the sync did not get through');
 

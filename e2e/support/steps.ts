@@ -170,8 +170,8 @@ export async function pullToRefresh(page: Page): Promise<void> {
 export const toast = (page: Page, text: string) =>
   page.locator('ion-toast .toast-message', { hasText: text });
 
-/** The day the task list shows at start: the calendar date in UTC. */
-export const listDay = () => new Date().toISOString().slice(0, 10);
+/** Toasts show one after the other, 2 s each: one asked for after a burst comes that much later. */
+export const queuedToast = { timeout: 30_000 };
 
 /** The task key the app and the server name a note and its photos by. */
 export const taskKeyOf = (employee: Employee, counter: string, day: string) =>

@@ -27,6 +27,9 @@ describe('settingsFromEnv', () => {
         KAVLO_APP_DIR: '/srv/app',
         KAVLO_DEMO_PASSWORD: 'pw',
         KAVLO_COOKIE_SECURE: 'true',
+        KAVLO_UPLOADS_DIR: '/mnt/photos',
+        KAVLO_DATABASE_URL: 'postgres://kavlo@db.internal/kavlo',
+        KAVLO_DATABASE_POOL_SIZE: '25',
       }),
     ).toEqual({
       port: 0,
@@ -38,6 +41,9 @@ describe('settingsFromEnv', () => {
       appDir: '/srv/app',
       demoPassword: 'pw',
       secureCookie: true,
+      uploadsDir: '/mnt/photos',
+      databaseUrl: 'postgres://kavlo@db.internal/kavlo',
+      databasePoolSize: 25,
     });
   });
 
@@ -46,6 +52,9 @@ describe('settingsFromEnv', () => {
     [{ KAVLO_PORT: '70000' }, /KAVLO_PORT/],
     [{ KAVLO_UPLOAD_LIMIT_MB: '0' }, /KAVLO_UPLOAD_LIMIT_MB/],
     [{ KAVLO_BASE_PATH: 'api' }, /base path/],
+    [{ KAVLO_DATABASE_POOL_SIZE: '0' }, /KAVLO_DATABASE_POOL_SIZE/],
+    [{ KAVLO_DATABASE_POOL_SIZE: '2.5' }, /KAVLO_DATABASE_POOL_SIZE/],
+    [{ KAVLO_DATABASE_URL: 'mysql://db/kavlo' }, /postgres:\/\//],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

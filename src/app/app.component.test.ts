@@ -10,6 +10,7 @@ import { Notices } from '../providers/services/notices';
 import { RecordingNotices } from '../providers/services/notices.fake';
 import { AppStore } from '../providers/store/app-store';
 import { AboutPage } from '../pages/about/about.page';
+import { captureConsole } from '../testing/console';
 import { MyApp } from './app.component';
 import { Navigation } from './navigation';
 
@@ -48,6 +49,10 @@ describe('MyApp', () => {
           connectivity,
           statusBar: { styleDefault: nativeCall('status bar') },
           splash: { hide: nativeCall('splash') },
+          systemBack: {
+            listen: () => (calls.push('take the back button'), Promise.resolve()),
+            leaveApp: () => Promise.resolve(),
+          },
         }),
         { provide: Notices, useValue: notices },
         { provide: Platform, useValue: { ready: () => readySignal } },
@@ -84,7 +89,13 @@ describe('MyApp', () => {
     await Promise.resolve();
     expect(calls).toEqual([]);
     await becomeReady();
-    expect(calls).toEqual(['status bar', 'splash', 'read ii-language', 'watch connection']);
+    expect(calls).toEqual([
+      'status bar',
+      'splash',
+      'read ii-language',
+      'watch connection',
+      'take the back button',
+    ]);
   });
 
   it('applies Arabic, right to left, when no language is stored, and writes nothing', async () => {
@@ -106,10 +117,14 @@ describe('MyApp', () => {
   });
 
   it('applies no language when the store cannot be read, and goes on', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = captureConsole();
     create({ 'ii-language': 'en-ltr' });
     engine.failReads = true;
     await becomeReady();
+    expect(logged).toHaveBeenCalledExactlyOnceWith(
+      'store: ii-language unreadable',
+      expect.any(Error),
+    );
     expect(root.dir).toBe('ltr');
     expect(translate().getCurrentLang()).toBeNull();
     expect(calls).toContain('watch connection');

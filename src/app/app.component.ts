@@ -16,6 +16,7 @@ import {
 import { ServicesProvider } from '../providers/services/services.provider';
 import { AppStore } from '../providers/store/app-store';
 import { StoreKeys } from '../providers/store/store-keys';
+import { BackButton } from './back-button';
 import { Language } from './language';
 import { Navigation } from './navigation';
 
@@ -40,6 +41,7 @@ export class MyApp implements AfterViewInit {
   private readonly events = inject(EventChannel);
   private readonly services = inject(ServicesProvider);
   private readonly navigation = inject(Navigation);
+  private readonly backButton = inject(BackButton);
 
   readonly rootPage = AboutPage;
   @ViewChild('rootNav', { static: true }) private rootNav!: IonNav;
@@ -58,6 +60,7 @@ export class MyApp implements AfterViewInit {
     void this.splash.hide().catch((error) => console.info('splash screen', error));
     void this.applyStoredLanguage();
     this.initConnectionStatus();
+    this.backButton.start();
   }
 
   /** Starts the connection watcher and shows a notice for each change it reports. */
@@ -80,15 +83,17 @@ export class MyApp implements AfterViewInit {
 
   /** Nothing stored means Arabic, right to left, and nothing gets written. */
   private async applyStoredLanguage(): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = await this.store.get(StoreKeys.language);
-    } catch (error) {
-      console.error('stored language unreadable', error);
-      return;
+    const read = await this.store.read(StoreKeys.language);
+    switch (read.kind) {
+      case 'found':
+        this.language.applyStored(String(read.value));
+        return;
+      case 'absent':
+        this.language.apply('ar', 'rtl');
+        return;
+      case 'failed':
+        return;
     }
-    if (stored === undefined) this.language.apply('ar', 'rtl');
-    else this.language.applyStored(String(stored));
   }
 
   /** The connection type is the one the platform reports when the event is handled. */

@@ -1,8 +1,8 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CAMERA, CameraPicker } from './camera/camera';
-import { CapacitorCamera } from './camera/capacitor-camera';
 import { FileChooserCamera } from './camera/file-chooser-camera';
+import { NativeCamera } from './camera/native-camera';
 import { CapacitorConnectivity } from './connectivity/capacitor-connectivity';
 import { CONNECTIVITY } from './connectivity/connectivity';
 import { CapacitorFileStore } from './file-store/capacitor-file-store';
@@ -17,12 +17,17 @@ import { CapacitorSplash } from './splash/capacitor-splash';
 import { SPLASH } from './splash/splash';
 import { CapacitorStatusBar } from './status-bar/capacitor-status-bar';
 import { STATUS_BAR } from './status-bar/status-bar';
+import { FilesFirstBatchWriter, IdbBatchWriter } from './store-batch/idb-batch-writer';
+import { BATCH_WRITER, BatchWriter } from './store-batch/store-batch';
+import { CapacitorSystemBack } from './system-back/capacitor-system-back';
+import { SYSTEM_BACK } from './system-back/system-back';
 
 /** The facilities that differ between a phone and a browser. */
 export interface PlatformImplementations {
   readonly fileStore: new () => FileStore;
   readonly fileTransfer: new (files: FileStore) => FileTransfer;
   readonly camera: new () => CameraPicker;
+  readonly batchWriter: new (files: FileStore) => BatchWriter;
 }
 
 /** The web's upload reads the bytes back from the IndexedDB data directory. */
@@ -42,9 +47,15 @@ export function platformImplementations(isNative: boolean): PlatformImplementati
     ? {
         fileStore: CapacitorFileStore,
         fileTransfer: CapacitorFileTransfer,
-        camera: CapacitorCamera,
+        camera: NativeCamera,
+        batchWriter: FilesFirstBatchWriter,
       }
-    : { fileStore: IdbFileStore, fileTransfer: IdbFetchFileTransfer, camera: FileChooserCamera };
+    : {
+        fileStore: IdbFileStore,
+        fileTransfer: IdbFetchFileTransfer,
+        camera: FileChooserCamera,
+        batchWriter: IdbBatchWriter,
+      };
 }
 
 /** True inside the Android or iOS app, false in a browser. */
@@ -60,9 +71,11 @@ export function providePlatform(): EnvironmentProviders {
     { provide: KEY_VALUE_STORE, useValue: new IdbKeyValueStore() },
     { provide: FILE_STORE, useValue: files },
     { provide: FILE_TRANSFER, useValue: new chosen.fileTransfer(files) },
+    { provide: BATCH_WRITER, useValue: new chosen.batchWriter(files) },
     { provide: CAMERA, useValue: new chosen.camera() },
     { provide: CONNECTIVITY, useValue: new CapacitorConnectivity() },
     { provide: STATUS_BAR, useValue: new CapacitorStatusBar() },
     { provide: SPLASH, useValue: new CapacitorSplash() },
+    { provide: SYSTEM_BACK, useValue: new CapacitorSystemBack() },
   ]);
 }

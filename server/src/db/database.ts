@@ -8,8 +8,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { renderTaskRecord, taskColumnsSql, type TaskColumns } from './task-record.js';
-import { SESSION_CAP_MS, SESSION_IDLE_MS } from './sessions.js';
+import { renderTaskRecord, taskColumnsSql, type TaskColumns } from '../store/task-json.js';
+import { SESSION_CAP_MS, SESSION_IDLE_MS } from '../store/session-token.js';
 
 export type Db = Database.Database;
 export const SqliteError = Database.SqliteError;
@@ -87,9 +87,14 @@ export const migrations: Migration[] = [
 
 export const schemaVersion = migrations.length;
 
+/** The database file of a data directory. */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'kavlo.sqlite');
+}
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'kavlo.sqlite'));
+  const db = new Database(sqliteFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

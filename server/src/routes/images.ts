@@ -17,11 +17,11 @@ export function imageRoutes(app: FastifyInstance, services: Services): void {
   const { settings, tasks, sessions, uploadsDir } = services;
 
   app.get(`${settings.basePath}uploads/*`, async (request, reply) => {
-    const me = signedInEmployee(request, sessions);
+    const me = await signedInEmployee(request, sessions);
     if (me === undefined) return reply.code(401).send({ success: false, error: 'sign in again' });
     const name = (request.params as { '*': string })['*'];
     const parsed = parsePhotoName(name);
-    if (!parsed || !tasks.findByKey(me, parsed.taskKey))
+    if (!parsed || !(await tasks.findByKey(me, parsed.taskKey)))
       return reply.code(404).send({ success: false, error: 'not found' });
 
     let handle: fs.promises.FileHandle;

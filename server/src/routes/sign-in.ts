@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { verifyPassword } from '../auth/password.js';
 import { endedSessionCookie, sessionCookie, sessionToken } from '../auth/session.js';
-import { publicEmployee } from '../db/employees.js';
+import { publicEmployee } from '../store/store.js';
 import { Msg, done, protocolHandler, refused } from '../protocol/reply.js';
 
 export function signInRoutes(app: FastifyInstance, services: Services): void {
@@ -21,10 +21,10 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
     protocolHandler(async (query, _request, reply) => {
       const { employee_id: id, employee_pwd: pwd } = query;
       if (id === undefined || pwd === undefined) return refused(Msg.dataNotSend);
-      const employee = employees.find(id);
+      const employee = await employees.find(id);
       if (!employee) return refused(Msg.employeeNotFound);
       if (!(await verifyPassword(pwd, employee.password_hash))) return refused(Msg.wrongPwd);
-      const token = sessions.create(employee.employee_id);
+      const token = await sessions.create(employee.employee_id);
       reply.header('set-cookie', sessionCookie(token, cookieMode));
       return done('', JSON.stringify([publicEmployee(employee)]));
     }),
@@ -32,9 +32,9 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
 
   app.post(
     `${settings.basePath}signOut.php`,
-    protocolHandler((_query, request, reply) => {
+    protocolHandler(async (_query, request, reply) => {
       const token = sessionToken(request);
-      if (token !== undefined) sessions.end(token);
+      if (token !== undefined) await sessions.end(token);
       reply.header('set-cookie', endedSessionCookie(cookieMode));
       return done('');
     }),

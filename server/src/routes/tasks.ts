@@ -13,25 +13,25 @@ export function taskRoutes(app: FastifyInstance, services: Services): void {
 
   app.get(
     `${settings.basePath}getTasks.php`,
-    protocolHandler((query, request) => {
-      const me = signedInEmployee(request, sessions);
+    protocolHandler(async (query, request) => {
+      const me = await signedInEmployee(request, sessions);
       if (me === undefined) return refused(Msg.signInAgain);
       if (query.employee_id === undefined) return refused(Msg.dataNotSend);
       if (query.employee_id !== me) return refused(Msg.signInAgain);
-      return done('', tasks.listJson(me));
+      return done('', await tasks.listJson(me));
     }),
   );
 
   app.get(
     `${settings.basePath}getTasksBetweenDates.php`,
-    protocolHandler((query, request) => {
-      const me = signedInEmployee(request, sessions);
+    protocolHandler(async (query, request) => {
+      const me = await signedInEmployee(request, sessions);
       if (me === undefined) return refused(Msg.signInAgain);
       const { employee_id: id, from_date: from, to_date: to } = query;
       if (id === undefined || from === undefined || to === undefined)
         return refused(Msg.dataNotSend);
       if (id !== me) return refused(Msg.signInAgain);
-      return done('', tasks.listBetweenJson(me, from, to));
+      return done('', await tasks.listBetweenJson(me, from, to));
     }),
   );
 }

@@ -38,16 +38,16 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       },
     });
 
-    const refusalOf = (employeeId: string, name: string): Refusal | undefined => {
+    const refusalOf = async (employeeId: string, name: string): Promise<Refusal | undefined> => {
       const parsed = parsePhotoName(name);
       if (!parsed) return { status: 400, error: 'bad photo name' };
-      if (!tasks.findByKey(employeeId, parsed.taskKey))
+      if (!(await tasks.findByKey(employeeId, parsed.taskKey)))
         return { status: 404, error: 'no such task' };
       return undefined;
     };
 
     scope.post(`${settings.basePath}getImage.php`, async (request, reply) => {
-      const me = signedInEmployee(request, sessions);
+      const me = await signedInEmployee(request, sessions);
       if (me === undefined) return reply.code(401).send({ success: false, error: 'sign in again' });
       if (!request.isMultipart())
         return reply.code(400).send({ success: false, error: 'multipart/form-data expected' });
@@ -60,7 +60,7 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
           if (part.type === 'field') {
             if (part.fieldname === 'fileName' && fieldName === undefined) {
               fieldName = String(part.value);
-              refusal ??= refusalOf(me, fieldName);
+              refusal ??= await refusalOf(me, fieldName);
             }
             continue;
           }
@@ -84,7 +84,7 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       const name = fieldName ?? upload?.filename;
       if (!refusal && (!upload || name === undefined))
         refusal = { status: 400, error: 'fileName and file expected' };
-      if (!refusal) refusal = refusalOf(me, name!);
+      if (!refusal) refusal = await refusalOf(me, name!);
       if (refusal) {
         await removeQuietly(upload?.tempPath);
         return reply.code(refusal.status).send({ success: false, error: refusal.error });

@@ -1,16 +1,14 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
 import { Navigation } from '../../app/navigation';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { provideFakePlatform } from '../../platform/platform.fake';
 import { CameraFileTransferProvider } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
 import { RecordingNotices } from '../../providers/services/notices.fake';
-import { provideFakeServices } from '../../providers/services/services.fake';
-import { AppStore } from '../../providers/store/app-store';
 import { TaskRecord } from '../../providers/store/records';
+import { captureConsole } from '../../testing/console';
+import { nextRequest } from '../../testing/http';
+import { setUpPageTest } from '../../testing/page-kit';
 import { HomePage, PullToRefresh, TaskFilter, filterTasks, localDate } from './home.page';
 
 /** Counts the reads of each key. */
@@ -58,6 +56,11 @@ describe('the task filter', () => {
     ['search among tasks done', { btnTasks: 'tasks_done', searchInput: '12' }, ['8120']],
     ['search is case-sensitive', { btnTasks: 'tasks_done', searchInput: '3ab' }, []],
     ['search never matches the invoice', { searchInput: 'I-' }, []],
+    [
+      'search in Arabic-Indic digits, with a trailing space',
+      { searchInput: '١٢ ' },
+      ['1120', '5121'],
+    ],
   ])('%s', (_, filter, expected) => {
     expect(shown(filter)).toEqual(expected);
   });
@@ -96,40 +99,31 @@ describe('HomePage', () => {
   let navigation: { openNote: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
+  let settled: () => Promise<void>;
 
   function create(
     initial: Record<string, StoreValue> = { 'ii-user': JSON.stringify(EMPLOYEE) },
   ): void {
     engine = new CountingStore(initial);
-    notices = new RecordingNotices();
     sync = { uploadAllOffline: vi.fn().mockResolvedValue(undefined) };
     navigation = { openNote: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    ({ notices, http, settled } = setUpPageTest({
+      store: engine,
       providers: [
-        provideZonelessChangeDetection(),
-        provideTranslateService(),
-        provideFakeServices(notices),
-        provideFakePlatform({ store: engine }),
         { provide: Navigation, useValue: navigation },
         { provide: CameraFileTransferProvider, useValue: sync },
       ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    }));
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
     page.myDate.set(DAY);
     page.dateChanged();
   }
 
-  const settled = () => TestBed.inject(AppStore).settled();
-
   async function tasksRequest(): Promise<TestRequest> {
-    let request: TestRequest | undefined;
-    await vi.waitFor(() => {
-      request = http.expectOne((req) => req.url.includes('getTasks.php'));
-    });
-    expect(new URL(request!.request.url).searchParams.get('employee_id')).toBe('42');
-    return request!;
+    const request = await nextRequest(http, 'getTasks.php');
+    expect(new URL(request.request.url).searchParams.get('employee_id')).toBe('42');
+    return request;
   }
 
   /** Waits until every indicator is closed and the store has nothing left to do. */
@@ -251,11 +245,12 @@ describe('HomePage', () => {
       expect(notices.toasts).toEqual(['you_are_offline_trying_to_find_offline_tasks']);
     });
 
-    it.each<[string, (e: CountingStore) => void]>([
-      ['cannot be parsed', (e) => e.data.set('ii-offline-tasks', '{not json')],
-      ['is no list', (e) => e.data.set('ii-offline-tasks', '{"a":1}')],
-      ['cannot be read', (e) => (e.failReads = true)],
-    ])('shows no_offline_tasks_found when the downloaded list %s', async (_, breakIt) => {
+    it.each<[string, (e: CountingStore) => void, string]>([
+      ['cannot be parsed', (e) => e.data.set('ii-offline-tasks', '{not json'), 'JSON'],
+      ['is no list', (e) => e.data.set('ii-offline-tasks', '{"a":1}'), 'not an array'],
+      ['cannot be read', (e) => (e.failReads = true), 'read failed'],
+    ])('shows no_offline_tasks_found when the downloaded list %s', async (_, breakIt, why) => {
+      const logged = captureConsole();
       create();
       const request = await tasksRequest();
       breakIt(engine);
@@ -270,6 +265,10 @@ describe('HomePage', () => {
         'loading_offline_tasks',
       ]);
       expect(page.tasks()).toEqual([]);
+      expect(logged).toHaveBeenCalledExactlyOnceWith(
+        'store: ii-offline-tasks unreadable',
+        expect.objectContaining({ message: expect.stringContaining(why) }),
+      );
     });
   });
 
@@ -362,6 +361,53 @@ describe('HomePage', () => {
       (cards[0] as HTMLElement).click();
       expect(navigation.openNote).toHaveBeenCalledWith(done);
       expect(navigation.openNote.mock.calls[0][0]).toBe(page.tasks()[1]);
+    });
+
+    it.each<[string, Partial<TaskRecord>, string[]]>([
+      [
+        'with address and customer name',
+        { customer_name: 'Layla Nasser', address: '5 Palm Avenue' },
+        ['counter: 12', 'invoice: I-12', 'customer_name: Layla Nasser', 'address: 5 Palm Avenue'],
+      ],
+      ['without them', {}, ['counter: 12', 'invoice: I-12']],
+      [
+        'with an empty address, a null customer and no invoice',
+        { address: ' ', customer_name: null, invoice: undefined },
+        ['counter: 12'],
+      ],
+    ])('show the rows a task has, %s, each label followed by a blank', async (_, extra, rows) => {
+      const element = await shownWith([task('12', extra)]);
+      const shown = [...element.querySelectorAll('ion-card.task p.row')].map((p) => p.textContent);
+      expect(shown).toEqual(rows);
+    });
+
+    it('count each side of the switch for the chosen day and search', async () => {
+      const element = await shownWith([
+        task('1234'),
+        task('1255', { note_id: 'n' }),
+        task('5678', { note_id: 'n' }),
+        task('1299', { date: '2026-03-05' }),
+      ]);
+      const counts = async () => {
+        await fixture.whenStable();
+        return [...element.querySelectorAll('ion-segment-button .count')].map((c) => c.textContent);
+      };
+      expect(await counts()).toEqual(['2', '1']);
+      page.searchInput.set('12');
+      expect(await counts()).toEqual(['1', '1']);
+    });
+
+    it('say so on a day without tasks, and only then', async () => {
+      const element = await shownWith([task('1234', { note_id: 'n' })]);
+      const message = async () => {
+        await fixture.whenStable();
+        return element.querySelector('.no-tasks')?.textContent?.trim();
+      };
+      // The day has a task on the other side of the switch.
+      expect(await message()).toBeUndefined();
+      page.myDate.set('2026-03-06');
+      page.dateChanged();
+      expect(await message()).toBe('no_tasks_for_day');
     });
 
     it('change with the switch, the day and the search without a request', async () => {

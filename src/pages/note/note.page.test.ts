@@ -1,23 +1,16 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  ActionSheetController,
-  type ActionSheetButton,
-  type ActionSheetOptions,
-} from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { ActionSheetController, type ActionSheetOptions } from '@ionic/angular';
+import { BackButton } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { provideFakePlatform } from '../../platform/platform.fake';
+import { FakeSystemBack } from '../../platform/system-back/system-back.fake';
 import {
   CameraFileTransferProvider,
   PictureSourceType,
 } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { RecordingNotices } from '../../providers/services/notices.fake';
-import { provideFakeServices } from '../../providers/services/services.fake';
-import { AppStore } from '../../providers/store/app-store';
 import {
   ImageSlot,
   TaskRecord,
@@ -25,20 +18,10 @@ import {
   photoName,
   taskKey,
 } from '../../providers/store/records';
+import { nextRequest } from '../../testing/http';
+import { FakeOverlays } from '../../testing/overlays';
+import { setUpPageTest } from '../../testing/page-kit';
 import { NotePage } from './note.page';
-
-class FakeActionSheets {
-  readonly shown: ActionSheetOptions[] = [];
-  async create(options: ActionSheetOptions) {
-    return { present: async () => void this.shown.push(options) };
-  }
-  press(text: string): void {
-    const button = this.shown
-      .at(-1)
-      ?.buttons.find((b): b is ActionSheetButton => typeof b !== 'string' && b.text === text);
-    void button?.handler?.();
-  }
-}
 
 /** The facade as the editor sees it: photo files in memory, the rest recorded. */
 class FakePhotos {
@@ -81,32 +64,32 @@ const NOTE = {
 describe('NotePage', () => {
   let notices: RecordingNotices;
   let photos: FakePhotos;
-  let sheets: FakeActionSheets;
+  let sheets: FakeOverlays<ActionSheetOptions>;
   let engine: FakeKeyValueStore;
   let http: HttpTestingController;
   let navigation: { closeNote: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<NotePage>;
   let page: NotePage;
+  let settled: () => Promise<void>;
   let config: ConfigProvider;
+  let systemBack: FakeSystemBack;
 
   function open(task: TaskRecord): void {
-    notices = new RecordingNotices();
-    sheets = new FakeActionSheets();
+    systemBack = new FakeSystemBack();
+    sheets = new FakeOverlays<ActionSheetOptions>();
     engine = new FakeKeyValueStore();
     navigation = { closeNote: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    ({ notices, http, settled } = setUpPageTest({
+      store: engine,
+      platform: { systemBack },
       providers: [
-        provideZonelessChangeDetection(),
-        provideTranslateService(),
-        provideFakeServices(notices),
-        provideFakePlatform({ store: engine }),
         { provide: ActionSheetController, useValue: sheets },
         { provide: Navigation, useValue: navigation },
         { provide: CameraFileTransferProvider, useValue: photos },
       ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    }));
     config = TestBed.inject(ConfigProvider);
+    TestBed.inject(BackButton).start();
     fixture = TestBed.createComponent(NotePage);
     page = fixture.componentInstance;
     // As the navigation stack does: parameters go onto the instance before its first check.
@@ -120,13 +103,7 @@ describe('NotePage', () => {
 
   afterEach(() => http.verify());
 
-  async function request(endpoint: string): Promise<TestRequest> {
-    let found: TestRequest | undefined;
-    await vi.waitFor(() => {
-      found = http.expectOne((req) => req.url.includes(endpoint));
-    });
-    return found!;
-  }
+  const request = (endpoint: string): Promise<TestRequest> => nextRequest(http, endpoint);
 
   const form = () => [
     page.service_status(),
@@ -324,7 +301,7 @@ describe('NotePage', () => {
       );
       expect(
         shown.every(
-          (p) => p.querySelector('ion-icon.delete-image')!.getAttribute('color') === 'danger',
+          (p) => p.querySelector('.delete-image ion-icon')!.getAttribute('color') === 'danger',
         ),
       ).toBe(true);
     });
@@ -358,7 +335,7 @@ describe('NotePage', () => {
       expect(task).toEqual(sent);
       saved.flush(JSON.stringify([{ success: true, msg: 'notes_saved' }]));
       await vi.waitFor(() => expect(notices.toasts).toEqual(['notes_saved']));
-      await TestBed.inject(AppStore).settled();
+      await settled();
       expect(engine.data.get('ii-changed')).toBe(true);
       expect(photos.calls).toEqual(['uploadImage', 'saveNotesOffline']);
       expect(photos.uploadImage).toHaveBeenCalledWith(0, '', KEY, page.images, KEY);
@@ -458,5 +435,143 @@ describe('NotePage', () => {
     expect(element.querySelector('ion-button.cancel')!.getAttribute('color')).toBe('danger');
     (element.querySelector('ion-button.cancel') as HTMLElement).click();
     expect(navigation.closeNote).toHaveBeenCalledTimes(1);
+  });
+
+  describe('leaving', () => {
+    const QUESTION = {
+      header: 'discard_changes',
+      message: 'unsaved_changes',
+      confirm: 'discard',
+      cancel: 'keep_editing',
+    };
+    const leaveBy = {
+      Cancel: () =>
+        (fixture.nativeElement as HTMLElement)
+          .querySelector<HTMLElement>('ion-button.cancel')!
+          .click(),
+      back: () =>
+        (fixture.nativeElement as HTMLElement)
+          .querySelector<HTMLElement>('kv-page-header .back-button')!
+          .click(),
+      'the phone’s back button': () => systemBack.press(),
+    };
+    const ways = Object.keys(leaveBy) as (keyof typeof leaveBy)[];
+
+    it.each(ways)('by %s closes an untouched note without asking', async (way) => {
+      await openedOnline();
+      await fixture.whenStable();
+      leaveBy[way]();
+      expect(notices.questions).toEqual([]);
+      expect(navigation.closeNote).toHaveBeenCalledTimes(1);
+    });
+
+    it.each(ways)(
+      'by %s asks first after an edit, and stays when told to keep editing',
+      async (way) => {
+        await openedOnline();
+        await fixture.whenStable();
+        page.comment.set('changed');
+        notices.answers.push(false, true);
+        leaveBy[way]();
+        await vi.waitFor(() => expect(notices.questions).toEqual([QUESTION]));
+        expect(navigation.closeNote).not.toHaveBeenCalled();
+        leaveBy[way]();
+        await vi.waitFor(() => expect(navigation.closeNote).toHaveBeenCalledTimes(1));
+        expect(notices.questions).toHaveLength(2);
+        expect(systemBack.left).toBe(0);
+      },
+    );
+
+    it.each<[string, (page: NotePage) => void]>([
+      ['a status', (p) => p.property_status.set('0')],
+      ['the comment', (p) => p.comment.set('old "one" and more')],
+      ['a new photo', (p) => p.takePictureHandler(PictureSourceType.CAMERA)],
+      ['a deleted photo', (p) => p.deleteImage('2')],
+    ])('counts %s as a change', async (_, change) => {
+      await openedOnline();
+      expect(page.hasUnsavedChanges()).toBe(false);
+      change(page);
+      await vi.waitFor(() => expect(page.hasUnsavedChanges()).toBe(true));
+    });
+
+    it('asks nothing after the changes were saved', async () => {
+      await openedOnline();
+      page.comment.set('changed');
+      void page.saveNotes();
+      (await request('saveNotesOfTask.php')).flush(
+        JSON.stringify([{ success: true, msg: 'notes_updated' }]),
+      );
+      await vi.waitFor(() => expect(notices.toasts).toEqual(['notes_updated']));
+      await page.closeNoteAsking();
+      expect(notices.questions).toEqual([]);
+      expect(navigation.closeNote).toHaveBeenCalledTimes(1);
+    });
+
+    it('still asks when the save failed', async () => {
+      await openedOnline();
+      page.comment.set('changed');
+      void page.saveNotes();
+      (await request('saveNotesOfTask.php')).error(new ProgressEvent('error'));
+      await vi.waitFor(() => expect(notices.toasts).toEqual(['cnx_lost']));
+      await page.closeNoteAsking();
+      expect(notices.questions).toEqual([QUESTION]);
+      expect(navigation.closeNote).not.toHaveBeenCalled();
+    });
+
+    it('leaves the phone’s back button to the app while the editor is hidden behind the other tab', async () => {
+      await openedOnline();
+      const stack = document.createElement('div');
+      stack.hidden = true;
+      document.body.append(stack);
+      stack.append(fixture.nativeElement as HTMLElement);
+      systemBack.press();
+      expect(navigation.closeNote).not.toHaveBeenCalled();
+      expect(systemBack.left).toBe(1);
+      stack.remove();
+    });
+  });
+
+  describe('undoing a deleted photo', () => {
+    const undoButton = () =>
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.undo-delete');
+
+    it('puts the photos back into their slots, newest first, and leaves nothing to ask', async () => {
+      await openedOnline();
+      page.deleteImage('0');
+      page.deleteImage('2');
+      await fixture.whenStable();
+      undoButton()!.click();
+      expect(page.images[2]).toEqual(serverSlot(2));
+      expect(page.images[0]).toEqual(emptySlot());
+      page.undoDeleteImage();
+      await fixture.whenStable();
+      expect(page.images).toEqual([serverSlot(0), emptySlot(), serverSlot(2)]);
+      expect(undoButton()).toBeNull();
+      expect(page.hasUnsavedChanges()).toBe(false);
+    });
+
+    it('is offered no longer once a new photo took the slot', async () => {
+      await openedOnline();
+      page.deleteImage('0');
+      page.takePictureHandler(PictureSourceType.CAMERA);
+      await vi.waitFor(() => expect(page.images[0].new).toBe(true));
+      await fixture.whenStable();
+      expect(undoButton()).toBeNull();
+      page.undoDeleteImage();
+      expect(page.images[0]).toMatchObject({ id: 0, new: true });
+    });
+
+    it('ends with the next save', async () => {
+      await openedOnline();
+      page.deleteImage('0');
+      void page.saveNotes();
+      (await request('saveNotesOfTask.php')).flush(
+        JSON.stringify([{ success: true, msg: 'notes_updated' }]),
+      );
+      await fixture.whenStable();
+      expect(undoButton()).toBeNull();
+      page.undoDeleteImage();
+      expect(page.images[0]).toEqual(emptySlot());
+    });
   });
 });

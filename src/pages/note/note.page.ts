@@ -1,4 +1,12 @@
-import { ChangeDetectorRef, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   ActionSheetController,
@@ -17,7 +25,8 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { camera, closeCircle, documentText } from 'ionicons/icons';
+import { arrowUndo, camera, closeCircle, documentText } from 'ionicons/icons';
+import { BackButton } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
 import { AutosizeDirective } from '../../directives/autosize/autosize.directive';
 import { PhotoSrcDirective } from '../../directives/photo-src/photo-src.directive';
@@ -25,28 +34,38 @@ import {
   CameraFileTransferProvider,
   PictureSourceType,
 } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
-import { searchInTasks, strIncludeS } from '../../providers/camera-file-transfer/offline-store';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingHandle } from '../../providers/services/notices';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
 import {
+  NoteForm,
+  StatusMember,
+  newNoteForm,
+  noteFormOf,
+  writeNoteForm,
+} from '../../providers/store/note-form';
+import {
   ImageSlot,
   Json,
-  SlotIndex,
   JsonObject,
+  SlotIndex,
   TaskRecord,
   emptySlot,
   emptySlots,
+  isDone,
+  isJsonObject,
+  isOfflineRecord,
   photoName,
   readImageIdList,
+  searchInTasks,
+  strIncludeS,
   taskKey,
+  textOf,
 } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
 import { PageHeader } from '../../components/page-header';
-
-type StatusMember = 'service_status' | 'connection_status' | 'counter_status' | 'property_status';
 
 interface RadioGroup {
   member: StatusMember;
@@ -95,13 +114,21 @@ export const RADIO_GROUPS: readonly RadioGroup[] = [
  */
 type StoredNote = 'none' | 'loading' | 'loaded' | 'unavailable';
 
-function text(value: Json | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+/** Leaving the editor: a question may be open, and a close already under way is not repeated. */
+type LeaveState = 'editing' | 'asking' | 'closing';
 
-/** A status as given, in its text form; the form shows and sends it back unchanged. */
-function status(value: Json | undefined): string | undefined {
-  return value === null || value === undefined ? undefined : String(value);
+/** The form's values, and its slots by identity: a new, deleted or restored photo changes them. */
+type FormState = NoteForm & { slots: ImageSlot[] };
+const FORM_MEMBERS = [
+  'service_status',
+  'connection_status',
+  'counter_status',
+  'property_status',
+  'comment',
+] as const satisfies readonly (keyof NoteForm)[];
+
+function isEmpty(slot: ImageSlot | undefined): boolean {
+  return !slot || slot.id === null || slot.id === undefined;
 }
 
 /**
@@ -131,7 +158,12 @@ function status(value: Json | undefined): string | undefined {
     TranslatePipe,
   ],
   template: `
-    <kv-page-header icon="document-text" titleKey="notes" [back]="true" />
+    <kv-page-header
+      icon="document-text"
+      titleKey="notes"
+      [back]="true"
+      (backTap)="closeNoteAsking()"
+    />
     <ion-content>
       <ion-card class="meter" color="primary">
         <ion-card-content>
@@ -185,15 +217,22 @@ function status(value: Json | undefined): string | undefined {
           @if (slot.id !== null && slot.id !== undefined) {
             <div class="photo" [attr.data-slot]="$index">
               <img class="picture" [kvPhotoSrc]="slot.src" alt="" decoding="async" />
-              <ion-icon
+              <button
+                type="button"
                 class="delete-image"
-                name="close-circle"
-                color="danger"
-                role="button"
+                [attr.aria-label]="'delete_photo' | translate"
                 (click)="deleteImage(slot.id)"
-              />
+              >
+                <ion-icon name="close-circle" color="danger" aria-hidden="true" />
+              </button>
             </div>
           }
+        }
+        @if (restorable()) {
+          <ion-button class="undo-delete" expand="full" fill="outline" (click)="undoDeleteImage()">
+            <ion-icon slot="start" name="arrow-undo" aria-hidden="true" />
+            {{ 'undo_delete_photo' | translate }}
+          </ion-button>
         }
       </ion-card>
 
@@ -201,7 +240,7 @@ function status(value: Json | undefined): string | undefined {
         <ion-button class="save" expand="full" color="success" (click)="saveNotes()">{{
           'save' | translate
         }}</ion-button>
-        <ion-button class="cancel" expand="full" color="danger" (click)="cancelNote()">{{
+        <ion-button class="cancel" expand="full" color="danger" (click)="closeNoteAsking()">{{
           'cancel' | translate
         }}</ion-button>
       </ion-card>
@@ -226,10 +265,22 @@ function status(value: Json | undefined): string | undefined {
     }
     .photo .delete-image {
       position: absolute;
-      top: 4px;
-      inset-inline-end: 4px;
-      font-size: 32px;
+      top: 0;
+      inset-inline-end: 0;
+      width: 48px;
+      height: 48px;
+      padding: 0;
+      border: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: transparent;
       cursor: pointer;
+    }
+    .photo .delete-image ion-icon {
+      font-size: 36px;
+      background: #fff;
+      border-radius: 50%;
     }
   `,
 })
@@ -241,6 +292,8 @@ export class NotePage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly services = inject(ServicesProvider);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly backButton = inject(BackButton);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The navigation parameter: the task list's own record. */
   task!: TaskRecord;
@@ -256,15 +309,23 @@ export class NotePage implements OnInit {
 
   protected readonly radioGroups = RADIO_GROUPS;
   private storedNote: StoredNote = 'none';
+  /** The form as it was last loaded or saved; no baseline yet means nothing to lose. */
+  private baseline?: FormState;
+  /** Photos deleted since the last save, newest last, each with the slot it came from. */
+  private readonly deleted: { index: number; slot: ImageSlot }[] = [];
+  protected readonly restorable = signal(false);
+  private leave: LeaveState = 'editing';
 
   constructor() {
-    addIcons({ documentText, camera, closeCircle });
+    addIcons({ documentText, camera, closeCircle, arrowUndo });
+    const release = this.backButton.claim(() => this.takeSystemBack());
+    inject(DestroyRef).onDestroy(release);
   }
 
   ngOnInit(): void {
     // The stack assigns the parameters once the screen exists, before its first check.
-    this.counter_id.set(text(this.task.counter_id));
-    void this.init();
+    this.counter_id.set(textOf(this.task.counter_id));
+    void this.init().then(() => this.markUnchanged());
   }
 
   protected statusOf(member: StatusMember) {
@@ -279,41 +340,19 @@ export class NotePage implements OnInit {
   /** Fills the form: a task without note, a note on the server, or a note kept on the phone. */
   async init(): Promise<void> {
     const task = this.task;
-    if (task['note_id'] === null || task['note_id'] === undefined) {
-      this.setForm({
-        service_status: '0',
-        connection_status: '0',
-        counter_status: '0',
-        property_status: '0',
-        comment: '',
-      });
+    if (!isDone(task)) {
+      this.setForm(newNoteForm());
       this.storedNote = 'none';
       return;
     }
-    if (task['state'] === null || task['state'] === undefined) {
+    if (!isOfflineRecord(task)) {
       await this.getNotes();
       return;
     }
     const loading = this.services.presentLoadingDefault('loading_notes');
     const notes = task['notes'];
-    if (notes !== null && typeof notes === 'object' && !Array.isArray(notes)) {
-      this.setForm({
-        service_status: status(notes['service_status']),
-        connection_status: status(notes['connection_status']),
-        counter_status: status(notes['counter_status']),
-        property_status: status(notes['property_status']),
-        comment: text(notes['comment']),
-      });
-    } else {
-      // An offline record with a note id but no note: there is nothing to show but a new note.
-      this.setForm({
-        service_status: '0',
-        connection_status: '0',
-        counter_status: '0',
-        property_status: '0',
-        comment: '',
-      });
-    }
+    // An offline record with a note id but no note: there is nothing to show but a new note.
+    this.setForm(isJsonObject(notes) ? noteFormOf(notes) : newNoteForm());
     this.storedNote = 'none';
     await this.initArrayOfImages(0, loading);
   }
@@ -322,19 +361,14 @@ export class NotePage implements OnInit {
   async getNotes(): Promise<void> {
     this.storedNote = 'loading';
     const loading = this.services.presentLoadingDefault('loading_notes');
-    const outcome = classifyReply(await this.services.getNotesById(text(this.task['note_id'])), {
+    const outcome = classifyReply(await this.services.getNotesById(textOf(this.task['note_id'])), {
       needsFirstRecord: true,
     });
     switch (outcome.kind) {
       case 'success': {
+        // The classifier has checked that element 0 is an object.
         const note = outcome.payload[0] as JsonObject;
-        this.setForm({
-          service_status: status(note['service_status']),
-          connection_status: status(note['connection_status']),
-          counter_status: status(note['counter_status']),
-          property_status: status(note['property_status']),
-          comment: text(note['comment']),
-        });
+        this.setForm(noteFormOf(note));
         this.setImagesFromPath(note['images'] as string | null | undefined);
         this.storedNote = 'loaded';
         loading.dismiss();
@@ -365,11 +399,7 @@ export class NotePage implements OnInit {
   async initArrayOfImages(index: number, loadingGetNotes: LoadingHandle): Promise<void> {
     const key = taskKey(this.task);
     const notes = this.task['notes'];
-    const kept = readImageIdList(
-      notes !== null && typeof notes === 'object' && !Array.isArray(notes)
-        ? text(notes['images'])
-        : '',
-    );
+    const kept = readImageIdList(isJsonObject(notes) ? textOf(notes['images']) : '');
     for (let slot = index; slot < 3; slot++) {
       try {
         this.images[slot] = {
@@ -395,20 +425,20 @@ export class NotePage implements OnInit {
       this.services.showToast('try_to_connect');
       return;
     }
+    const sent = this.formState();
+    this.forgetDeleted();
     const task = this.task;
-    for (const group of RADIO_GROUPS) {
-      const value = this[group.member]();
-      if (value !== undefined) task[group.member] = value;
-    }
-    task['comment'] = this.comment() ?? '';
-    if (task['state'] !== null && task['state'] !== undefined) {
+    writeNoteForm(task, this.form());
+    if (isOfflineRecord(task)) {
       await this.saveNotesOffline(2);
+      this.baseline = sent;
       return;
     }
     const loading = this.services.presentLoadingDefault('saving_notes');
     const outcome = classifyReply(await this.services.saveNotesOfTask(task));
     switch (outcome.kind) {
       case 'success':
+        this.baseline = sent;
         void this.store.set(StoreKeys.changed, true);
         this.uploadImageHundler();
         loading.dismiss();
@@ -447,11 +477,42 @@ export class NotePage implements OnInit {
 
   uploadImageHundler(): void {
     const key = taskKey(this.task);
-    this.cameraFileTransfer.uploadImage(0, '', key, this.images, key);
+    void this.cameraFileTransfer.uploadImage(0, '', key, this.images, key);
   }
 
   cancelNote(): void {
     void this.navigation.closeNote();
+  }
+
+  /** Back, Cancel and the phone's back button: closes the note, asking first when it has changes. */
+  async closeNoteAsking(): Promise<void> {
+    if (this.leave !== 'editing') return;
+    if (this.hasUnsavedChanges()) {
+      this.leave = 'asking';
+      const discard = await this.services.askTr({
+        header: 'discard_changes',
+        message: 'unsaved_changes',
+        confirm: 'discard',
+        cancel: 'keep_editing',
+      });
+      if (!discard) {
+        this.leave = 'editing';
+        return;
+      }
+    }
+    this.leave = 'closing';
+    this.cancelNote();
+  }
+
+  /** Whether the form differs from what was last loaded or saved. */
+  hasUnsavedChanges(): boolean {
+    const baseline = this.baseline;
+    if (!baseline) return false;
+    const now = this.formState();
+    return (
+      FORM_MEMBERS.some((member) => now[member] !== baseline[member]) ||
+      now.slots.some((slot, i) => slot !== baseline.slots[i])
+    );
   }
 
   /** The lowest empty slot, or -1 when all three hold a photo. */
@@ -487,17 +548,77 @@ export class NotePage implements OnInit {
     }
     void this.cameraFileTransfer
       .takePictureBase64(this.images, pictureSourceType, place)
-      .finally(() => this.changes.markForCheck());
+      .finally(() => {
+        this.updateRestorable();
+        this.changes.markForCheck();
+      });
   }
 
-  /** Empties the slot at once; the server and the photo file learn of it at the next save. */
+  /**
+   * Empties the slot at once; the server and the photo file learn of it at the next save. Until
+   * then, or until the editor closes, the photo can be put back.
+   */
   deleteImage(id: ImageSlot['id']): void {
     const index = Number(id);
-    if (index >= 0 && index < 3) this.images[index] = emptySlot();
+    if (index >= 0 && index < 3) {
+      const slot = this.images[index];
+      if (slot.id !== null && slot.id !== undefined) this.deleted.push({ index, slot });
+      this.images[index] = emptySlot();
+    }
+    this.updateRestorable();
     this.changes.markForCheck();
   }
 
-  private setForm(values: Record<StatusMember | 'comment', string | undefined>): void {
+  /** Puts the photo deleted last back into its slot, when no new photo has taken that slot. */
+  undoDeleteImage(): void {
+    const last = this.restorableDeletion();
+    if (!last) return;
+    this.deleted.splice(this.deleted.indexOf(last), 1);
+    this.images[last.index] = last.slot;
+    this.updateRestorable();
+    this.changes.markForCheck();
+  }
+
+  private restorableDeletion(): { index: number; slot: ImageSlot } | undefined {
+    return [...this.deleted].reverse().find(({ index }) => isEmpty(this.images[index]));
+  }
+
+  private updateRestorable(): void {
+    this.restorable.set(this.restorableDeletion() !== undefined);
+  }
+
+  private forgetDeleted(): void {
+    this.deleted.length = 0;
+    this.updateRestorable();
+  }
+
+  /** The phone's back button: the editor's own back move, when the editor is on screen. */
+  private takeSystemBack(): boolean {
+    // Behind the other tab, or under another screen, the editor is not what the employee sees.
+    if (this.element.nativeElement.closest('[hidden], .ion-page-hidden')) return false;
+    void this.closeNoteAsking();
+    return true;
+  }
+
+  private markUnchanged(): void {
+    this.baseline = this.formState();
+  }
+
+  private formState(): FormState {
+    return { ...this.form(), comment: this.comment() ?? '', slots: [...this.images] };
+  }
+
+  private form(): NoteForm {
+    return {
+      service_status: this.service_status(),
+      connection_status: this.connection_status(),
+      counter_status: this.counter_status(),
+      property_status: this.property_status(),
+      comment: this.comment(),
+    };
+  }
+
+  private setForm(values: NoteForm): void {
     this.service_status.set(values.service_status);
     this.connection_status.set(values.connection_status);
     this.counter_status.set(values.counter_status);
