@@ -13,6 +13,7 @@ import { TaskRecord, addPending, emptySlot, photoName, taskKey } from '../store/
 import { CameraFileTransferProvider } from './camera-file-transfer.provider';
 import { OfflineSync, removeFirstAndChageTostr } from './offline-sync';
 import { ChainEnd, ChainRun, UploadChain } from './upload-chain';
+import { captureConsole } from '../../testing/console';
 
 /** Chains are recorded, and each ends when the test says how. */
 class RecordingChain {
@@ -362,20 +363,24 @@ describe('OfflineSync', () => {
     expect(saveRequests()).toEqual([]);
   });
 
-  it.each<[string, Record<string, StoreValue>]>([
-    ['there is no downloaded list', { 'ii-updated-indexes': '0' }],
+  it.each<[string, Record<string, StoreValue>, number]>([
+    ['there is no downloaded list', { 'ii-updated-indexes': '0' }, 0],
     [
       'the downloaded list is unreadable',
       { 'ii-updated-indexes': '0', 'ii-offline-tasks': 'nope' },
+      1,
     ],
-  ])('runs no pass when %s', async (_case, initial) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  ])('runs no pass when %s', async (_case, initial, lines) => {
+    const logged = captureConsole();
     setUp(initial);
     expect(await sync.uploadAllOffline(['0'])).toEqual({ kind: 'no-list' });
     expect(saveRequests()).toEqual([]);
     expect(notices.loadings).toEqual([]);
     expect(Object.fromEntries(engine.data)).toEqual({ 'ii-user': EMPLOYEE, ...initial });
     expect(sync.running).toBe(false);
+    expect(logged.mock.calls).toEqual(
+      Array(lines).fill(['store: ii-offline-tasks unreadable', expect.any(SyntaxError)]),
+    );
   });
 });
 
@@ -471,6 +476,7 @@ describe('the offline sync with the real upload chain', () => {
   });
 
   it('stops at a failed photo upload, keeps the note waiting and lets the next pass send it', async () => {
+    const logged = captureConsole();
     const list = [offlineRecord('100'), offlineRecord('200')];
     engine.data.set('ii-offline-tasks', JSON.stringify(list));
     engine.data.set('ii-updated-indexes', '0,1');
@@ -485,6 +491,7 @@ describe('the offline sync with the real upload chain', () => {
     http.expectNone((req) => req.url.includes('updateNotesImagesById.php'));
     expect(engine.data.get('ii-updated-indexes')).toBe('0,1');
     expect(files.files.get(name)).toBe(dataUrl(BYTES[1]));
+    expect(logged).toHaveBeenCalledExactlyOnceWith('photo not uploaded', name, expect.any(Error));
 
     transfer.failNames.clear();
     const next = provider.uploadAllOffline(['0', '1']);

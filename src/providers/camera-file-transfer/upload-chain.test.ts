@@ -8,6 +8,7 @@ import { ConfigProvider } from '../config/config.provider';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { ImageSlot, emptySlot, photoName } from '../store/records';
+import { captureConsole } from '../../testing/console';
 import { CameraFileTransferProvider } from './camera-file-transfer.provider';
 import { ChainEnd, uploadFileName } from './upload-chain';
 
@@ -129,6 +130,7 @@ describe('the image upload chain', () => {
       { kind: 'stopped', photo: 0 },
     ],
   ])('ends at the first of two new photos when %s', async (_, breakIt, uploadTried, expected) => {
+    const logged = captureConsole();
     breakIt(transfer, files);
     const slots = [taken(0, BYTES_A), taken(1, BYTES_C), emptySlot()];
     expect(await provider.uploadImage(0, '', KEY, slots, KEY)).toEqual(expected);
@@ -138,9 +140,15 @@ describe('the image upload chain', () => {
     expect(slots.map((s) => s.new)).toEqual([true, true, false]);
     http.expectNone((req) => req.url.includes('updateNotesImagesById.php'));
     if (uploadTried) await filesAtRest({ [photoName(KEY, 0)]: photo(BYTES_A) });
+    expect(logged).toHaveBeenCalledExactlyOnceWith(
+      uploadTried ? 'photo not uploaded' : 'photo bytes not written',
+      photoName(KEY, 0),
+      expect.any(Error),
+    );
   });
 
   it('refuses a photo that is no base64 before writing anything', async () => {
+    const logged = captureConsole();
     files.files.set(photoName(KEY, 0), 'earlier text');
     const end = await provider.uploadImage(
       0,
@@ -152,6 +160,11 @@ describe('the image upload chain', () => {
     expect(end).toEqual({ kind: 'stopped', photo: 0 });
     expect(transfer.uploads).toEqual([]);
     expect(Object.fromEntries(files.files)).toEqual({ [photoName(KEY, 0)]: 'earlier text' });
+    expect(logged).toHaveBeenCalledExactlyOnceWith(
+      'photo bytes not written',
+      photoName(KEY, 0),
+      expect.objectContaining({ name: 'InvalidCharacterError' }),
+    );
   });
 
   it.each<[string, (r: TestRequest) => void, string, ChainEnd]>([
