@@ -182,6 +182,26 @@ describe('the running server over HTTP', () => {
     }
   });
 
+  it.each(['/', '/api/v2/'])(
+    'serves the whole API under the base path %s alone',
+    async (basePath) => {
+      const server = await start({ dataDir: tempDir(), basePath });
+      const signIn = await call(server, 'existsEmployee.php', {
+        employee_id: ONE.id,
+        employee_pwd: ONE.pwd,
+      });
+      expect((await call(server, 'getTasks.php', { employee_id: '1' })).body).toEqual([
+        { success: false, msg: 'Sign in again' },
+      ]);
+      expect(
+        (await call(server, 'getTasks.php', { employee_id: '1' }, signIn.cookie)).body[0],
+      ).toEqual({ success: true, msg: '' });
+      expect((await fetch(`${server.apiUrl}uploads/1_824040_2019-01-20__0.jpg`)).status).toBe(401);
+      const elsewhere = basePath === '/' ? '/Kavlo-admin/database/app/' : '/';
+      expect((await fetch(`${server.url}${elsewhere}getTasks.php?employee_id=1`)).status).toBe(404);
+    },
+  );
+
   it('answers an upload without a session with 401 before reading the photo', async () => {
     const server = await start({ dataDir: tempDir() });
     const { body, contentType } = multipartBody(

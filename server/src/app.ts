@@ -13,11 +13,7 @@ import { parseQuery } from './protocol/query.js';
 import { AccessLog, loggerOptions, type LogStream } from './http/access-log.js';
 import { corsHooks } from './http/cors.js';
 import { webAppRoutes } from './http/web-app.js';
-import { signInRoutes } from './routes/sign-in.js';
-import { taskRoutes } from './routes/tasks.js';
-import { noteRoutes } from './routes/notes.js';
-import { uploadRoutes } from './routes/upload.js';
-import { imageRoutes } from './routes/images.js';
+import { apiRoutes } from './http/api.js';
 
 export type { Settings } from './settings.js';
 export { SESSION_COOKIE } from './auth/session.js';
@@ -42,11 +38,7 @@ export async function buildApp(
     forceCloseConnections: true,
   });
   corsHooks(app, services.settings.corsOrigins);
-  signInRoutes(app, services);
-  taskRoutes(app, services);
-  noteRoutes(app, services);
-  imageRoutes(app, services);
-  await uploadRoutes(app, services);
+  await apiRoutes(app, services);
   await webAppRoutes(app, services.settings.appDir, services.settings.basePath);
   return app;
 }

@@ -10,15 +10,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
-import { signedInEmployee } from '../auth/session.js';
 import { parsePhotoName } from '../photos/photo-name.js';
 
 export function imageRoutes(app: FastifyInstance, services: Services): void {
-  const { settings, tasks, sessions, uploadsDir } = services;
+  const { tasks, uploadsDir } = services;
 
-  app.get(`${settings.basePath}uploads/*`, async (request, reply) => {
-    const me = signedInEmployee(request, sessions);
-    if (me === undefined) return reply.code(401).send({ success: false, error: 'sign in again' });
+  app.get('/uploads/*', { config: { signedIn: 'status' } }, async (request, reply) => {
+    const me = request.employeeId;
     const name = (request.params as { '*': string })['*'];
     const parsed = parsePhotoName(name);
     if (!parsed || !tasks.findByKey(me, parsed.taskKey))

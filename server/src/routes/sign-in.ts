@@ -17,7 +17,7 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
   const cookieMode = { crossSite: settings.corsOrigins.length > 0, secure: settings.secureCookie };
 
   app.get(
-    `${settings.basePath}existsEmployee.php`,
+    '/existsEmployee.php',
     protocolHandler(async (query, _request, reply) => {
       const { employee_id: id, employee_pwd: pwd } = query;
       if (id === undefined || pwd === undefined) return refused(Msg.dataNotSend);
@@ -31,7 +31,7 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
   );
 
   app.post(
-    `${settings.basePath}signOut.php`,
+    '/signOut.php',
     protocolHandler((_query, request, reply) => {
       const token = sessionToken(request);
       if (token !== undefined) sessions.end(token);

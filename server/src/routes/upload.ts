@@ -15,7 +15,6 @@ import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
-import { signedInEmployee } from '../auth/session.js';
 import { parsePhotoName } from '../photos/photo-name.js';
 
 interface Refusal {
@@ -24,7 +23,7 @@ interface Refusal {
 }
 
 export async function uploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { settings, tasks, sessions, uploadsDir } = services;
+  const { settings, tasks, uploadsDir } = services;
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -46,9 +45,8 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       return undefined;
     };
 
-    scope.post(`${settings.basePath}getImage.php`, async (request, reply) => {
-      const me = signedInEmployee(request, sessions);
-      if (me === undefined) return reply.code(401).send({ success: false, error: 'sign in again' });
+    scope.post('/getImage.php', { config: { signedIn: 'status' } }, async (request, reply) => {
+      const me = request.employeeId;
       if (!request.isMultipart())
         return reply.code(400).send({ success: false, error: 'multipart/form-data expected' });
 
