@@ -167,9 +167,14 @@ describe('the running server over HTTP', () => {
     const access = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
     expect(access).toHaveLength(4);
     expect(access.map((l) => l.status)).toEqual([200, 200, 200, 404]);
-    expect(access[1].url).toBe(
-      '/Kavlo-admin/database/app/existsEmployee.php?employee_id=1&employee_pwd=[redacted]',
-    );
+    expect(access[1]).toMatchObject({
+      method: 'GET',
+      path: '/Kavlo-admin/database/app/existsEmployee.php',
+      params: ['employee_id', 'employee_pwd'],
+      otherParams: 0,
+      status: 200,
+    });
+    expect(access[1].url).toBeUndefined();
     const all = lines.join('\n');
     for (const form of [
       ONE.pwd,
