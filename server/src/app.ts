@@ -33,7 +33,8 @@ export async function buildApp(
     // saveNotesOfTask carries the whole task record, long comment included, in its query.
     http: { maxHeaderSize: 512 * 1024 },
     routerOptions: { maxParamLength: 2000, querystringParser: parseQuery },
-    trustProxy: false,
+    // The client address is the sign-in throttle's key; only a configured proxy may set it.
+    trustProxy: trustedProxies(services.settings.trustProxy),
     // A stop must not wait for clients that keep connections open.
     forceCloseConnections: true,
   });
@@ -41,6 +42,11 @@ export async function buildApp(
   await apiRoutes(app, services);
   await webAppRoutes(app, services.settings.appDir, services.settings.basePath);
   return app;
+}
+
+function trustedProxies(setting: Settings['trustProxy']) {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
 }
 
 export interface RunningServer {

@@ -27,6 +27,7 @@ describe('settingsFromEnv', () => {
         KAVLO_APP_DIR: '/srv/app',
         KAVLO_DEMO_PASSWORD: 'pw',
         KAVLO_COOKIE_SECURE: 'true',
+        KAVLO_TRUST_PROXY: '10.0.0.0/8, 192.168.1.7',
       }),
     ).toEqual({
       port: 0,
@@ -38,7 +39,17 @@ describe('settingsFromEnv', () => {
       appDir: '/srv/app',
       demoPassword: 'pw',
       secureCookie: true,
+      trustProxy: ['10.0.0.0/8', '192.168.1.7'],
     });
+  });
+
+  it.each([
+    ['true', true],
+    ['no', false],
+    ['2', 2],
+    ['::1', ['::1']],
+  ])('reads KAVLO_TRUST_PROXY=%s', (value, trustProxy) => {
+    expect(settingsFromEnv({ KAVLO_TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 
   it.each([
@@ -46,6 +57,7 @@ describe('settingsFromEnv', () => {
     [{ KAVLO_PORT: '70000' }, /KAVLO_PORT/],
     [{ KAVLO_UPLOAD_LIMIT_MB: '0' }, /KAVLO_UPLOAD_LIMIT_MB/],
     [{ KAVLO_BASE_PATH: 'api' }, /base path/],
+    [{ KAVLO_TRUST_PROXY: 'proxy.example' }, /KAVLO_TRUST_PROXY/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

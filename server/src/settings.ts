@@ -22,6 +22,11 @@ export interface Settings {
   demoPassword: string;
   /** Marks the session cookie Secure even without CORS (for deployments behind TLS). */
   secureCookie: boolean;
+  /**
+   * Which proxies' X-Forwarded-For to believe for the client address (the sign-in throttle's
+   * key): none, all, the nearest n hops, or the listed addresses and ranges.
+   */
+  trustProxy: boolean | number | string[];
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,6 +42,7 @@ export const defaultSettings: Settings = {
   appDir: path.join(repoRoot, 'dist', 'kavlo', 'browser'),
   demoPassword: 'demo1234',
   secureCookie: false,
+  trustProxy: false,
 };
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -62,6 +68,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.KAVLO_DEMO_PASSWORD) s.demoPassword = env.KAVLO_DEMO_PASSWORD;
   if (env.KAVLO_COOKIE_SECURE)
     s.secureCookie = ['1', 'true', 'yes'].includes(env.KAVLO_COOKIE_SECURE.toLowerCase());
+  if (env.KAVLO_TRUST_PROXY) s.trustProxy = parseTrustProxy(env.KAVLO_TRUST_PROXY);
   return checkSettings(s);
 }
 
@@ -76,6 +83,22 @@ function checkSettings(s: Settings): Settings {
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535)
     throw new Error(`bad port ${s.port}`);
   return s;
+}
+
+function parseTrustProxy(text: string): Settings['trustProxy'] {
+  const value = text.trim().toLowerCase();
+  if (['true', 'yes', 'all'].includes(value)) return true;
+  if (['false', 'no', 'none', '0'].includes(value)) return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  if (list.some((a) => !/^[0-9a-f.:/]+$/.test(a)))
+    throw new Error(
+      `KAVLO_TRUST_PROXY must be true, false, a hop count or a list of addresses, got "${text}"`,
+    );
+  return list;
 }
 
 function parsePort(text: string): number {

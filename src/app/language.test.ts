@@ -87,7 +87,7 @@ const DOCUMENTED_KEYS = [
   'invoice',
 ];
 /** Keys the screens use beyond those 73, kept after them so the 73 stay in place. */
-const ADDED_KEYS = ['cnx_lost', 'from', 'to'];
+const ADDED_KEYS = ['cnx_lost', 'from', 'to', 'too_many_attempts'];
 
 function catalogue(code: 'ar' | 'en'): Record<string, string> {
   return JSON.parse(readFileSync(resolve(process.cwd(), `src/assets/i18n/${code}.json`), 'utf8'));
@@ -97,7 +97,7 @@ describe('the catalogues', () => {
   const ar = catalogue('ar');
   const en = catalogue('en');
 
-  it('hold the same keys in the same order: the 73, then the added three', () => {
+  it('hold the same keys in the same order: the 73, then the added ones', () => {
     expect(DOCUMENTED_KEYS).toHaveLength(73);
     expect(Object.keys(en)).toEqual([...DOCUMENTED_KEYS, ...ADDED_KEYS]);
     expect(Object.keys(ar)).toEqual(Object.keys(en));
