@@ -1,18 +1,18 @@
 // The frame's two start-up numbers, measured on a production build:
-//   1. initial JavaScript: gzip size of main and every chunk it imports statically (budget 220 kB);
+//   1. initial JavaScript: gzip size of main and every chunk it imports statically;
 //   2. time until the login form is visible in headless Chromium on loopback (goal 1.5 s).
 // Usage: node scripts/bench-frame.mjs [built app folder]   (without one it builds into a temp folder)
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { ensureChrome } from './find-chrome.mjs';
+import { INITIAL_JS_BUDGET_KB, initialScripts } from './initial-js.mjs';
 
-const BUDGET_KB = 220;
+const BUDGET_KB = INITIAL_JS_BUDGET_KB;
 const GOAL_MS = 1500;
 const RUNS = 7;
 
@@ -27,28 +27,6 @@ function appFolder() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return join(out, 'browser');
-}
-
-/** main.js and the chunks reachable from it through static imports; dynamic import() is lazy. */
-function initialScripts(dir) {
-  const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  const entry = /<script src="(main-[^"]+\.js)"/.exec(index)?.[1];
-  if (!entry) throw new Error('no main script in index.html');
-  const seen = new Set();
-  const visit = (file) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const code = readFileSync(join(dir, file), 'utf8');
-    for (const match of code.matchAll(
-      /(?:import|export)\s*(?:[\w*{}\s,$]*from\s*)?"\.\/([^"]+\.js)"/g,
-    ))
-      visit(match[1]);
-  };
-  visit(entry);
-  return [...seen].map((file) => {
-    const bytes = readFileSync(join(dir, file));
-    return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-  });
 }
 
 function freePort() {

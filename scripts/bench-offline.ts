@@ -40,7 +40,7 @@ import {
   benchInjector,
   fakeJpeg,
   median,
-  startTaskServer,
+  startBenchServer,
   stopTaskServer,
 } from './bench-support';
 
@@ -125,7 +125,7 @@ async function benchSync(label: string): Promise<void> {
   const date = '2026-03-04';
   const notes = 20;
   const rows = tasks(notes, employeeId, date);
-  const server = await startTaskServer(employeeId, rows);
+  const server = await startBenchServer(employeeId, rows);
   const { api, cookie, dataDir } = server;
   try {
     // What the phone holds: 20 notes saved offline, three photo files each.
@@ -283,7 +283,7 @@ async function benchSync(label: string): Promise<void> {
         `the same requests by this process's HTTP client alone: ${clientMs.toFixed(0)} ms (sync / client ${(syncMs / clientMs).toFixed(2)})`,
     );
   } finally {
-    stopTaskServer(server);
+    await stopTaskServer(server);
   }
 }
 

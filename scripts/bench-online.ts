@@ -36,7 +36,7 @@ import {
   fakeJpeg,
   median,
   root,
-  startTaskServer,
+  startBenchServer,
   stopTaskServer,
 } from './bench-support';
 
@@ -86,7 +86,7 @@ async function startServer(appDir?: string): Promise<BenchServer & { date: strin
     { counter_id: '700001', date, invoice: 1 },
     { counter_id: '700002', date, invoice: 2 },
   ];
-  return { ...(await startTaskServer('9101', tasks, appDir)), date };
+  return { ...(await startBenchServer('9101', tasks, appDir)), date };
 }
 
 function localDay(): string {
@@ -189,7 +189,7 @@ async function benchChain(photos: Buffer[]): Promise<void> {
         `curl median ${median(curlMs).toFixed(0)} ms; ratio ${(median(chainMs) / median(curlMs)).toFixed(2)} (target <= 1.5)`,
     );
   } finally {
-    stopTaskServer(server);
+    await stopTaskServer(server);
   }
 }
 
@@ -362,7 +362,7 @@ async function benchBrowser(): Promise<Buffer[] | undefined> {
     return photos;
   } finally {
     await browser.close();
-    stopTaskServer(server);
+    await stopTaskServer(server);
   }
 }
 

@@ -9,12 +9,18 @@ import {
   provideZonelessChangeDetection,
   ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
 } from '@angular/core';
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
+export { fakeJpeg, stopTaskServer } from '../e2e/support/task-server';
+import {
+  addEmployee,
+  importTasks,
+  signInCookie,
+  startTaskServer,
+  stopTaskServer,
+  type TaskRow,
+  type TaskServer,
+} from '../e2e/support/task-server';
 import { FakeFileStore } from '../src/platform/file-store/file-store.fake';
 import { FileTransfer, UploadRequest } from '../src/platform/file-transfer/file-transfer';
 import { ConfigProvider } from '../src/providers/config/config.provider';
@@ -39,106 +45,33 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** A JPEG-looking file of `size` bytes: a start marker, noise, an end marker. */
-export function fakeJpeg(size: number, seed: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  let x = seed * 2654435761 + 1;
-  for (let i = 0; i < size; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    bytes[i] = x >>> 24;
-  }
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  bytes.set([0xff, 0xd9], size - 2);
-  return bytes;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
-      );
-    });
-  });
-}
-
-export interface BenchServer {
-  api: string;
-  origin: string;
+export interface BenchServer extends TaskServer {
   cookie: string;
-  dataDir: string;
   employeeId: string;
-  process: ChildProcess;
 }
 
 /** A row of the task import; downloaded task records fit as they are. */
-export interface BenchTask {
-  readonly counter_id: string;
-  readonly date: string;
-  readonly invoice?: unknown;
-}
+export type BenchTask = TaskRow;
 
 /**
- * The real task server (built into server/dist) in its own data folder, with one employee and
- * the given tasks imported, serving the built app from `appDir` when given; returns once it
- * answers, with the employee's session cookie.
+ * The real task server with one employee and the given tasks imported, serving the built app
+ * from `appDir` when given; returns once it answers, with the employee's session cookie.
  */
-export async function startTaskServer(
+export async function startBenchServer(
   employeeId: string,
   tasks: BenchTask[],
   appDir?: string,
 ): Promise<BenchServer> {
-  const cli = join(root, 'server/dist/cli.js');
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavlo-bench-'));
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    KAVLO_PORT: String(port),
-    KAVLO_HOST: '127.0.0.1',
-    KAVLO_DATA_DIR: dataDir,
-    ...(appDir ? { KAVLO_APP_DIR: appDir } : {}),
-  };
-  const addEmployee = [cli, 'add-employee', employeeId, '--name', 'Bench', '--office', 'Loop'];
-  execFileSync(process.execPath, addEmployee, { env, input: `${BENCH_PASSWORD}\n` });
-  const rows = tasks.map(
-    (t) => `${employeeId},${t.counter_id},${t.date},${String(t.invoice ?? '')}`,
-  );
-  writeFileSync(
-    join(dataDir, 'tasks.csv'),
-    ['employee_id,counter_id,date,invoice', ...rows].join('\n') + '\n',
-  );
-  execFileSync(process.execPath, [cli, 'import-tasks', join(dataDir, 'tasks.csv')], { env });
-  const child = spawn(process.execPath, [cli, 'serve'], { env, stdio: 'ignore' });
-  const origin = `http://127.0.0.1:${port}`;
-  const api = `${origin}/Kavlo-admin/database/app/`;
-  const server = { api, origin, cookie: '', dataDir, employeeId, process: child };
+  const server = await startTaskServer({ root, appDir, name: 'kavlo-bench' });
   try {
-    for (let tries = 0; ; tries++) {
-      try {
-        await fetch(`${api}getTasks.php?employee_id=0`);
-        break;
-      } catch (error) {
-        if (tries > 200) throw error;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    }
-    const signIn = await fetch(
-      `${api}existsEmployee.php?employee_id=${employeeId}&employee_pwd=${BENCH_PASSWORD}`,
-    );
-    server.cookie = signIn.headers.get('set-cookie')!.split(';')[0];
-    return server;
+    const employee = { id: employeeId, password: BENCH_PASSWORD, name: 'Bench', office: 'Loop' };
+    await addEmployee(server, employee);
+    await importTasks(server, employeeId, tasks);
+    return { ...server, employeeId, cookie: await signInCookie(server, employee) };
   } catch (error) {
-    stopTaskServer(server);
+    await stopTaskServer(server);
     throw error;
   }
-}
-
-export function stopTaskServer(server: BenchServer): void {
-  server.process.kill('SIGTERM');
-  rmSync(server.dataDir, { recursive: true, force: true });
 }
 
 /**

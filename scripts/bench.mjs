@@ -56,6 +56,10 @@ function runAll() {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const app = join(temp, 'browser');
+    execFileSync(process.execPath, [join(here, 'after-build.mjs'), app], {
+      cwd: root,
+      stdio: 'inherit',
+    });
     const runs = [
       ['frame', [join(here, 'bench-frame.mjs'), app]],
       ['online', [join(here, 'bench.mjs'), 'online']],

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { ensureDependencies, root, run } from './deps.mjs';
 
 ensureDependencies();
-run('npx ng build');
+run('npm run build');
 run('npm --prefix server run build');
 
 const env = { KAVLO_APP_DIR: join(root, 'dist/kavlo/browser'), ...process.env };

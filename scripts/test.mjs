@@ -10,6 +10,6 @@ run('npm run lint');
 run('npm run typecheck');
 run('npx ng test --watch=false');
 run('npm --prefix server test');
-run('npx ng build');
+run('npm run build');
 run('npm --prefix server run build');
 run('npx playwright test');

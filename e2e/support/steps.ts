@@ -172,11 +172,5 @@ export const listDay = () => new Date().toISOString().slice(0, 10);
 export const taskKeyOf = (employee: Employee, counter: string, day: string) =>
   `${employee.id}_${counter}_${day}`;
 
-/** A file that looks like a JPEG: start marker, noise, end marker. */
-export function jpeg(size: number, seed: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed * 17) & 0xff;
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  bytes.set([0xff, 0xd9], size - 2);
-  return bytes;
-}
+/** The test photos: JPEG-looking noise. */
+export { fakeJpeg as jpeg } from './task-server';

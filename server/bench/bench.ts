@@ -45,14 +45,14 @@ async function serve(): Promise<void> {
     { log: false },
   );
   const { services } = server;
-  services.employees.upsert(
+  await services.employees.upsert(
     { employee_id: '9000', employee_name: 'Bench', office: 'Lab' },
     await hashPassword('bench'),
   );
-  services.db.transaction(() => {
+  await services.store.transaction(async ({ tasks }) => {
     for (let i = 0; i < TASKS; i++) {
       const day = String(1 + (i % 28)).padStart(2, '0');
-      services.tasks.upsert({
+      await tasks.upsert({
         employee_id: '9000',
         counter_id: String(100000 + i),
         date: `2026-02-${day}`,
@@ -60,7 +60,7 @@ async function serve(): Promise<void> {
         extra: { address: `${i} Nile Street, Cairo`, customer_name: `Customer ${i}` },
       });
     }
-  })();
+  });
   const signIn = await fetch(
     `${server.apiUrl}existsEmployee.php?employee_id=9000&employee_pwd=bench`,
   );

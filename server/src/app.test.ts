@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app.js';
 import { appQuery, ONE, seedFixtureData, tempDir } from './testing/fixture.js';
+import { freshData } from './testing/test-data.js';
+import { SqliteStore } from './db/sqlite-store.js';
 import { multipartBody, photoParts } from './testing/multipart.js';
 import type { Settings } from './settings.js';
 
@@ -20,7 +22,7 @@ async function start(
     { log: log ?? false },
   );
   running.push(server);
-  if (server.services.employees.count() === 0) await seedFixtureData(server.services);
+  if ((await server.services.employees.count()) === 0) await seedFixtureData(server.services);
   return server;
 }
 
@@ -56,8 +58,8 @@ const task = {
 
 describe('the running server over HTTP', () => {
   it('keeps data, photos and sessions across a restart', async () => {
-    const dataDir = tempDir();
-    const first = await start({ dataDir });
+    const place = await freshData();
+    const first = await start(place);
     const { cookie } = await call(first, 'existsEmployee.php', {
       employee_id: ONE.id,
       employee_pwd: ONE.pwd,
@@ -81,7 +83,7 @@ describe('the running server over HTTP', () => {
     await first.close();
     running.splice(running.indexOf(first), 1);
 
-    const second = await start({ dataDir });
+    const second = await start(place);
     const reply = await call(
       second,
       'getNotesById.php',
@@ -96,17 +98,19 @@ describe('the running server over HTTP', () => {
       headers: { cookie: cookie! },
     });
     expect(await photo.text()).toBe('jpeg bytes');
-    expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const { store } = second.services;
+    if (store instanceof SqliteStore)
+      expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
   });
 
   it('carries any text in the query unchanged, encoded as the app encodes it', async () => {
-    const server = await start({ dataDir: tempDir() });
+    const server = await start(await freshData());
     const pwd = 'a&b=c+d %20 #x';
-    server.services.employees.upsert(
+    await server.services.employees.upsert(
       { employee_id: '5', employee_name: 'Five', office: 'East' },
       await (await import('./auth/password.js')).hashPassword(pwd),
     );
-    server.services.tasks.upsert({
+    await server.services.tasks.upsert({
       employee_id: '5',
       counter_id: '7/8+9',
       date: '2026-01-02',
@@ -156,7 +160,7 @@ describe('the running server over HTTP', () => {
 
   it('writes one access line per request and never the password', async () => {
     const lines: string[] = [];
-    const server = await start({ dataDir: tempDir() }, { write: (line) => void lines.push(line) });
+    const server = await start(await freshData(), { write: (line) => void lines.push(line) });
     const secret = 'Very&Secret=Pw!';
     await call(server, 'existsEmployee.php', { employee_id: ONE.id, employee_pwd: ONE.pwd });
     await call(server, 'existsEmployee.php', { employee_id: ONE.id, employee_pwd: secret });
@@ -208,7 +212,7 @@ describe('the running server over HTTP', () => {
   );
 
   it('answers an upload without a session with 401 before reading the photo', async () => {
-    const server = await start({ dataDir: tempDir() });
+    const server = await start(await freshData());
     const { body, contentType } = multipartBody(
       photoParts('1_824040_2019-01-20__0.jpg', Buffer.alloc(3 * 1024 * 1024, 1)),
     );
@@ -237,7 +241,7 @@ describe('the web app at "/"', () => {
     ['/manifest.webmanifest', 'no-cache', '{}'],
     ['/home', 'no-cache', '<html>app</html>'],
   ])('serves %s with Cache-Control %s', async (url, cache, text) => {
-    const server = await start({ dataDir: tempDir(), appDir });
+    const server = await start({ ...(await freshData()), appDir });
     const res = await fetch(server.url + url);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toContain(cache);
@@ -245,7 +249,7 @@ describe('the web app at "/"', () => {
   });
 
   it('lets hashed chunks be cached and keeps the API paths its own', async () => {
-    const server = await start({ dataDir: tempDir(), appDir });
+    const server = await start({ ...(await freshData()), appDir });
     const chunk = await fetch(`${server.url}/main-ABC123.js`);
     expect(chunk.status).toBe(200);
     expect(chunk.headers.get('cache-control')).not.toContain('no-cache');
@@ -259,7 +263,7 @@ describe('the web app at "/"', () => {
   });
 
   it('answers 404 at "/" when no app is built, and the API still works', async () => {
-    const server = await start({ dataDir: tempDir(), appDir: path.join(appDir, 'absent') });
+    const server = await start({ ...(await freshData()), appDir: path.join(appDir, 'absent') });
     expect((await fetch(server.url + '/')).status).toBe(404);
     expect(
       (await call(server, 'existsEmployee.php', { employee_id: ONE.id, employee_pwd: ONE.pwd }))

@@ -1,17 +1,17 @@
 /**
  * Builds and starts the task server; the programmatic entry for the CLI and for test harnesses.
  *
- * `startServer` opens (or creates) the database in the data directory, listens, and returns the
- * address and a `close` that stops listening and closes the database, so a harness can start many
+ * `startServer` opens (or creates) the store, listens, and returns the address and a `close` that
+ * stops listening and closes the store, so a harness can start many
  * servers on temporary directories and ephemeral ports.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { resolveSettings, type Settings } from './settings.js';
 import { openServices, type Services } from './services.js';
-import type { Db } from './db/database.js';
 import { parseQuery } from './protocol/query.js';
 import { AccessLog, loggerOptions, type LogStream } from './http/access-log.js';
 import { corsHooks } from './http/cors.js';
+import { compressJsonReplies } from './http/compress-json.js';
 import { webAppRoutes } from './http/web-app.js';
 import { apiRoutes } from './http/api.js';
 
@@ -39,6 +39,7 @@ export async function buildApp(
     forceCloseConnections: true,
   });
   corsHooks(app, services.settings.corsOrigins);
+  compressJsonReplies(app);
   await apiRoutes(app, services);
   await webAppRoutes(app, services.settings.appDir, services.settings.basePath);
   return app;
@@ -56,7 +57,6 @@ export interface RunningServer {
   apiUrl: string;
   settings: Settings;
   services: Services;
-  db: Db;
   app: FastifyInstance;
   close(): Promise<void>;
 }
@@ -66,12 +66,12 @@ export async function startServer(
   options: BuildOptions = {},
 ): Promise<RunningServer> {
   const settings = resolveSettings(partial);
-  const services = openServices(settings);
+  const services = await openServices(settings);
   const app = await buildApp(services, options);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
-    services.db.close();
+    await services.store.close();
     throw err;
   }
   const address = app.server.address();
@@ -83,11 +83,10 @@ export async function startServer(
     apiUrl: url + settings.basePath,
     settings,
     services,
-    db: services.db,
     app,
     close: async () => {
       await app.close();
-      services.db.close();
+      await services.store.close();
     },
   };
 }

@@ -5,23 +5,32 @@ import { describe, expect, it } from 'vitest';
 import { openServices } from './services.js';
 import { resolveSettings } from './settings.js';
 import { verifyPassword } from './auth/password.js';
-import { tempDir } from './testing/fixture.js';
+import { freshData, sqlRows, type DataPlace } from './testing/test-data.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cliArgs = ['--import', 'tsx', path.join(serverDir, 'src', 'cli.ts')];
 
-function runCli(args: string[], dataDir: string, input = '') {
+function placeEnv(place: DataPlace): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    KAVLO_DATA_DIR: place.dataDir,
+    KAVLO_DATABASE_URL: place.databaseUrl ?? '',
+    KAVLO_DEMO_PASSWORD: 'seeded&pw',
+  };
+}
+
+function runCli(args: string[], place: DataPlace, input = '') {
   return spawnSync(process.execPath, [...cliArgs, ...args], {
     cwd: serverDir,
     input,
     encoding: 'utf8',
-    env: { ...process.env, KAVLO_DATA_DIR: dataDir, KAVLO_DEMO_PASSWORD: 'seeded&pw' },
+    env: placeEnv(place),
   });
 }
 
 describe("the operators' command line", () => {
   it('adds and updates an employee with the password read from standard input', async () => {
-    const dataDir = tempDir();
+    const dataDir = await freshData();
     const added = runCli(
       ['add-employee', '42', '--name', 'Nadia Omar', '--office', 'West'],
       dataDir,
@@ -37,40 +46,42 @@ describe("the operators' command line", () => {
       runCli(['add-employee', '44', '--name', 'A', '--office', 'B'], dataDir, '\n').status,
     ).toBe(1);
 
-    const services = openServices(resolveSettings({ dataDir }));
+    const services = await openServices(resolveSettings(dataDir));
     try {
-      const employee = services.employees.find('42')!;
+      const employee = (await services.employees.find('42'))!;
       expect([employee.employee_name, employee.office]).toEqual(['Nadia Omar', 'East']);
       expect(await verifyPassword('second pw', employee.password_hash)).toBe(true);
-      expect(services.employees.find('44')).toBeUndefined();
+      expect(await services.employees.find('44')).toBeUndefined();
     } finally {
-      services.db.close();
+      await services.store.close();
     }
   });
 
-  it('ends the sessions of one employee', () => {
-    const dataDir = tempDir();
+  it('ends the sessions of one employee', async () => {
+    const dataDir = await freshData();
     runCli(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'pw\n');
     runCli(['add-employee', '8', '--name', 'Eight', '--office', 'North'], dataDir, 'pw\n');
-    const services = openServices(resolveSettings({ dataDir }));
-    const sessionsOf = (id: string) =>
-      services.db.prepare('SELECT count(*) FROM sessions WHERE employee_id = ?').pluck().get(id);
+    const services = await openServices(resolveSettings(dataDir));
+    const sessionsOf = async (id: string) =>
+      (await sqlRows(services.store, 'SELECT employee_id FROM sessions')).filter(
+        (row) => row.employee_id === id,
+      ).length;
     try {
-      services.sessions.create('7');
-      services.sessions.create('7');
-      services.sessions.create('8');
+      await services.sessions.create('7');
+      await services.sessions.create('7');
+      await services.sessions.create('8');
       const ended = runCli(['end-sessions', '7'], dataDir);
       expect(ended.stdout).toContain('ended 2 sessions of employee 7');
-      expect([sessionsOf('7'), sessionsOf('8')]).toEqual([0, 1]);
+      expect([await sessionsOf('7'), await sessionsOf('8')]).toEqual([0, 1]);
       const unknown = runCli(['end-sessions', '9'], dataDir);
       expect([unknown.status, unknown.stderr]).toEqual([1, 'kavlo-server: no employee 9\n']);
     } finally {
-      services.db.close();
+      await services.store.close();
     }
   });
 
-  it('imports tasks from standard input', () => {
-    const dataDir = tempDir();
+  it('imports tasks from standard input', async () => {
+    const dataDir = await freshData();
     runCli(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'pw\n');
     const csv =
       'employee_id,counter_id,date,invoice,address\n7,123456,2026-03-01,10,"1 Nile St, Cairo"\n';
@@ -80,15 +91,9 @@ describe("the operators' command line", () => {
   });
 
   it('serves with --seed-if-empty and tells how to sign in', async () => {
-    const dataDir = tempDir();
     const child = spawn(process.execPath, [...cliArgs, 'serve', '--seed-if-empty'], {
       cwd: serverDir,
-      env: {
-        ...process.env,
-        KAVLO_DATA_DIR: dataDir,
-        KAVLO_PORT: '0',
-        KAVLO_DEMO_PASSWORD: 'seeded&pw',
-      },
+      env: { ...placeEnv(await freshData()), KAVLO_PORT: '0' },
     });
     try {
       let out = '';

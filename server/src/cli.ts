@@ -30,11 +30,13 @@ function option(args: string[], name: string): string | undefined {
   return value;
 }
 
-function withServices<T>(run: (services: Services) => Promise<T> | T): Promise<T> {
-  const services = openServices(settingsFromEnv());
-  return Promise.resolve()
-    .then(() => run(services))
-    .finally(() => services.db.close());
+async function withServices<T>(run: (services: Services) => Promise<T>): Promise<T> {
+  const services = await openServices(settingsFromEnv());
+  try {
+    return await run(services);
+  } finally {
+    await services.store.close();
+  }
 }
 
 async function addEmployee(args: string[]): Promise<void> {
@@ -43,14 +45,14 @@ async function addEmployee(args: string[]): Promise<void> {
   const [id, ...rest] = args;
   if (!id || rest.length > 0) throw new Error('add-employee needs exactly one id');
   await withServices(async (services) => {
-    const existing = services.employees.find(id);
+    const existing = await services.employees.find(id);
     const employeeName = name ?? existing?.employee_name;
     const employeeOffice = office ?? existing?.office;
     if (employeeName === undefined || employeeOffice === undefined)
       throw new Error('a new employee needs --name and --office');
     const password = await readSecret(`Password for ${id}: `);
     if (password === '') throw new Error('the password is empty');
-    const outcome = services.employees.upsert(
+    const outcome = await services.employees.upsert(
       { employee_id: id, employee_name: employeeName, office: employeeOffice },
       await hashPassword(password),
     );
@@ -61,17 +63,17 @@ async function addEmployee(args: string[]): Promise<void> {
 async function endSessions(args: string[]): Promise<void> {
   const [id, ...rest] = args;
   if (!id || rest.length > 0) throw new Error('end-sessions needs exactly one id');
-  await withServices((services) => {
-    if (!services.employees.find(id)) throw new Error(`no employee ${id}`);
-    console.log(`ended ${services.sessions.endAllOf(id)} sessions of employee ${id}`);
+  await withServices(async (services) => {
+    if (!(await services.employees.find(id))) throw new Error(`no employee ${id}`);
+    console.log(`ended ${await services.sessions.endAllOf(id)} sessions of employee ${id}`);
   });
 }
 
 async function importTasksCommand(args: string[]): Promise<void> {
   const [file] = args;
   const text = !file || file === '-' ? await readAllStdin() : fs.readFileSync(file, 'utf8');
-  await withServices((services) => {
-    const { added, updated } = importTasks(services, text);
+  await withServices(async (services) => {
+    const { added, updated } = await importTasks(services.store, text);
     console.log(`imported tasks: ${added} added, ${updated} updated`);
   });
 }
@@ -90,7 +92,7 @@ async function serve(args: string[]): Promise<void> {
   let seeded = false;
   if (args.includes('--seed-if-empty')) {
     await withServices(async (services) => {
-      if (services.employees.count() > 0) return;
+      if ((await services.employees.count()) > 0) return;
       await seedDemo(services, settings.demoPassword);
       seeded = true;
     });

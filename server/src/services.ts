@@ -4,15 +4,12 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import type { Settings } from './settings.js';
-import { openDatabase, type Db } from './db/database.js';
-import { EmployeeStore } from './db/employees.js';
-import { NoteStore } from './db/notes.js';
-import { SessionStore } from './db/sessions.js';
-import { TaskStore } from './db/tasks.js';
+import { openStore } from './store/open-store.js';
+import type { EmployeeStore, NoteStore, SessionStore, Store, TaskStore } from './store/store.js';
 
 export interface Services {
   settings: Settings;
-  db: Db;
+  store: Store;
   employees: EmployeeStore;
   tasks: TaskStore;
   notes: NoteStore;
@@ -20,18 +17,10 @@ export interface Services {
   uploadsDir: string;
 }
 
-export function openServices(settings: Settings): Services {
-  const db = openDatabase(settings.dataDir);
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
+export async function openServices(settings: Settings): Promise<Services> {
+  const uploadsDir = settings.uploadsDir ?? path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
-  const tasks = new TaskStore(db);
-  return {
-    settings,
-    db,
-    employees: new EmployeeStore(db),
-    tasks,
-    notes: new NoteStore(db, tasks),
-    sessions: new SessionStore(db),
-    uploadsDir,
-  };
+  const store = await openStore(settings);
+  const { employees, tasks, notes, sessions } = store;
+  return { settings, store, employees, tasks, notes, sessions, uploadsDir };
 }

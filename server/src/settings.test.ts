@@ -28,6 +28,9 @@ describe('settingsFromEnv', () => {
         KAVLO_DEMO_PASSWORD: 'pw',
         KAVLO_COOKIE_SECURE: 'true',
         KAVLO_TRUST_PROXY: '10.0.0.0/8, 192.168.1.7',
+        KAVLO_UPLOADS_DIR: '/mnt/photos',
+        KAVLO_DATABASE_URL: 'postgres://kavlo@db.internal/kavlo',
+        KAVLO_DATABASE_POOL_SIZE: '25',
       }),
     ).toEqual({
       port: 0,
@@ -40,6 +43,9 @@ describe('settingsFromEnv', () => {
       demoPassword: 'pw',
       secureCookie: true,
       trustProxy: ['10.0.0.0/8', '192.168.1.7'],
+      uploadsDir: '/mnt/photos',
+      databaseUrl: 'postgres://kavlo@db.internal/kavlo',
+      databasePoolSize: 25,
     });
   });
 
@@ -58,6 +64,9 @@ describe('settingsFromEnv', () => {
     [{ KAVLO_UPLOAD_LIMIT_MB: '0' }, /KAVLO_UPLOAD_LIMIT_MB/],
     [{ KAVLO_BASE_PATH: 'api' }, /base path/],
     [{ KAVLO_TRUST_PROXY: 'proxy.example' }, /KAVLO_TRUST_PROXY/],
+    [{ KAVLO_DATABASE_POOL_SIZE: '0' }, /KAVLO_DATABASE_POOL_SIZE/],
+    [{ KAVLO_DATABASE_POOL_SIZE: '2.5' }, /KAVLO_DATABASE_POOL_SIZE/],
+    [{ KAVLO_DATABASE_URL: 'mysql://db/kavlo' }, /postgres:\/\//],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -27,6 +27,12 @@ export interface Settings {
    * key): none, all, the nearest n hops, or the listed addresses and ranges.
    */
   trustProxy: boolean | number | string[];
+  /** The photo folder; `uploads` in the data directory when unset. Shared by all instances. */
+  uploadsDir?: string;
+  /** A postgres:// URL: keep the data in PostgreSQL instead of SQLite in the data directory. */
+  databaseUrl?: string;
+  /** Connections each server process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +49,7 @@ export const defaultSettings: Settings = {
   demoPassword: 'demo1234',
   secureCookie: false,
   trustProxy: false,
+  databasePoolSize: 10,
 };
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -66,6 +73,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
   if (env.KAVLO_APP_DIR) s.appDir = path.resolve(env.KAVLO_APP_DIR);
   if (env.KAVLO_DEMO_PASSWORD) s.demoPassword = env.KAVLO_DEMO_PASSWORD;
+  if (env.KAVLO_UPLOADS_DIR) s.uploadsDir = path.resolve(env.KAVLO_UPLOADS_DIR);
+  if (env.KAVLO_DATABASE_URL) s.databaseUrl = env.KAVLO_DATABASE_URL;
+  if (env.KAVLO_DATABASE_POOL_SIZE) {
+    const size = Number(env.KAVLO_DATABASE_POOL_SIZE);
+    if (!Number.isInteger(size) || size < 1)
+      throw new Error(
+        `KAVLO_DATABASE_POOL_SIZE must be a whole number of at least 1, got "${env.KAVLO_DATABASE_POOL_SIZE}"`,
+      );
+    s.databasePoolSize = size;
+  }
   if (env.KAVLO_COOKIE_SECURE)
     s.secureCookie = ['1', 'true', 'yes'].includes(env.KAVLO_COOKIE_SECURE.toLowerCase());
   if (env.KAVLO_TRUST_PROXY) s.trustProxy = parseTrustProxy(env.KAVLO_TRUST_PROXY);
@@ -82,6 +99,8 @@ function checkSettings(s: Settings): Settings {
   }
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535)
     throw new Error(`bad port ${s.port}`);
+  if (s.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(s.databaseUrl))
+    throw new Error('the database URL must start with postgres://');
   return s;
 }
 

@@ -6,7 +6,8 @@
  * A phone build calls from another origin, which needs SameSite=None and therefore Secure.
  */
 import type { FastifyRequest } from 'fastify';
-import { SESSION_CAP_MS, type SessionStore } from '../db/sessions.js';
+import { SESSION_CAP_MS } from '../store/session-token.js';
+import type { SessionStore } from '../store/store.js';
 
 export const SESSION_COOKIE = 'kavlo_session';
 
@@ -48,10 +49,10 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 }
 
 /** The employee signed in by the request's cookie, or undefined. */
-export function signedInEmployee(
+export async function signedInEmployee(
   request: FastifyRequest,
   sessions: SessionStore,
-): string | undefined {
+): Promise<string | undefined> {
   const token = sessionToken(request);
   return token === undefined ? undefined : sessions.employeeOf(token);
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeFixture, type Fixture } from '../testing/fixture.js';
+import { countRows } from '../testing/test-data.js';
 import { importTasks } from './import-tasks.js';
 
 describe('importTasks', () => {
@@ -23,8 +24,8 @@ describe('importTasks', () => {
       'employee_id,counter_id,date,invoice,address,customer_name\r\n' +
       '2,300001,2026-02-01,10,"1 Palm Ave, flat ""B""\nback door",Layla\r\n' +
       '2,300002,2026-02-02,11,,Omar\r\n';
-    expect(importTasks(f.services, csv)).toEqual({ added: 2, updated: 0 });
-    expect(importTasks(f.services, csv.replace('Omar', 'Omar K'))).toEqual({
+    expect(await importTasks(f.services.store, csv)).toEqual({ added: 2, updated: 0 });
+    expect(await importTasks(f.services.store, csv.replace('Omar', 'Omar K'))).toEqual({
       added: 0,
       updated: 2,
     });
@@ -68,10 +69,9 @@ describe('importTasks', () => {
     ['a bad date', head + good + '2,1,2026-02-30,1\n', /row 3: the date/],
     ['a short row', head + good + '2,1,2026-01-01\n', /row 3: 3 fields/],
     ['an empty file', '', /empty/],
-  ])('imports nothing from a file with %s', (_case, csv, message) => {
-    const count = () => f.services.db.prepare('SELECT count(*) FROM tasks').pluck().get();
-    const before = count();
-    expect(() => importTasks(f.services, csv)).toThrow(message);
-    expect(count()).toBe(before);
+  ])('imports nothing from a file with %s', async (_case, csv, message) => {
+    const before = await countRows(f.services.store, 'tasks');
+    await expect(importTasks(f.services.store, csv)).rejects.toThrow(message);
+    expect(await countRows(f.services.store, 'tasks')).toBe(before);
   });
 });

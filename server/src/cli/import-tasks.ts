@@ -4,8 +4,7 @@
  * counter_id, date). The whole file is one transaction: a single bad row imports nothing, so a
  * corrected file can simply be imported again.
  */
-import type { Services } from '../services.js';
-import { reservedMembers } from '../db/tasks.js';
+import { reservedMembers, type Store } from '../store/store.js';
 import { parseCsv } from './csv.js';
 
 const required = ['employee_id', 'counter_id', 'date', 'invoice'] as const;
@@ -15,10 +14,7 @@ export interface ImportResult {
   updated: number;
 }
 
-export function importTasks(
-  services: Pick<Services, 'db' | 'tasks' | 'employees'>,
-  csvText: string,
-): ImportResult {
+export async function importTasks(store: Store, csvText: string): Promise<ImportResult> {
   const [header, ...rows] = parseCsv(csvText);
   if (!header) throw new Error('the file is empty');
   const names = header.map((h) => h.trim());
@@ -37,21 +33,30 @@ export function importTasks(
 
   const errors: string[] = [];
   const result: ImportResult = { added: 0, updated: 0 };
-  services.db.transaction(() => {
-    rows.forEach((cells, n) => {
+  await store.transaction(async ({ employees, tasks }) => {
+    for (const [n, cells] of rows.entries()) {
       const line = `row ${n + 2}`;
-      if (cells.length !== names.length)
-        return void errors.push(`${line}: ${cells.length} fields, the header has ${names.length}`);
+      if (cells.length !== names.length) {
+        errors.push(`${line}: ${cells.length} fields, the header has ${names.length}`);
+        continue;
+      }
       const employeeId = cells[col('employee_id')]!.trim();
       const counterId = cells[col('counter_id')]!.trim();
       const date = cells[col('date')]!.trim();
-      if (!services.employees.find(employeeId))
-        return void errors.push(`${line}: unknown employee "${employeeId}"`);
-      if (counterId === '') return void errors.push(`${line}: empty counter_id`);
-      if (!isDate(date)) return void errors.push(`${line}: the date "${date}" is not YYYY-MM-DD`);
+      const problem = !(await employees.find(employeeId))
+        ? `unknown employee "${employeeId}"`
+        : counterId === ''
+          ? 'empty counter_id'
+          : !isDate(date)
+            ? `the date "${date}" is not YYYY-MM-DD`
+            : undefined;
+      if (problem !== undefined) {
+        errors.push(`${line}: ${problem}`);
+        continue;
+      }
       const extra: Record<string, string> = {};
       for (const { name, index } of extraColumns) extra[name] = cells[index]!;
-      const outcome = services.tasks.upsert({
+      const outcome = await tasks.upsert({
         employee_id: employeeId,
         counter_id: counterId,
         date,
@@ -59,9 +64,9 @@ export function importTasks(
         extra,
       });
       result[outcome]++;
-    });
+    }
     if (errors.length > 0) throw new Error(`nothing imported:\n  ${errors.join('\n  ')}`);
-  })();
+  });
   return result;
 }
 

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/fixture.js';
 import { migrations, openDatabase, schemaVersion } from './database.js';
-import { TaskStore } from './tasks.js';
+import { SqliteTasks } from './tasks.js';
 
 describe('openDatabase', () => {
   it('creates the schema in WAL mode on a new data directory', () => {
@@ -28,7 +28,7 @@ describe('openDatabase', () => {
 
     const db = openDatabase(dataDir);
     expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
-    expect(JSON.parse(new TaskStore(db).listJson('1'))).toEqual([
+    expect(JSON.parse(new SqliteTasks(db).listJson('1'))).toEqual([
       {
         employee_id: '1',
         counter_id: '824040',

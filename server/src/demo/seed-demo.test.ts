@@ -5,13 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { openServices } from '../services.js';
 import { resolveSettings } from '../settings.js';
-import { tempDir } from '../testing/fixture.js';
+import { freshData } from '../testing/test-data.js';
 import { photoName } from '../photos/photo-name.js';
 import { localDate, seedDemo } from './seed-demo.js';
 
 describe('seedDemo', () => {
   it('fills an empty database with the demo employee, tasks around today, notes and photos', async () => {
-    const services = openServices(resolveSettings({ dataDir: tempDir() }));
+    const services = await openServices(resolveSettings(await freshData()));
     const app = await buildApp(services, { log: false });
     try {
       const today = new Date(2026, 0, 15, 23, 30);
@@ -63,7 +63,7 @@ describe('seedDemo', () => {
       await expect(seedDemo(services, 'again')).rejects.toThrow(/already has employees/);
     } finally {
       await app.close();
-      services.db.close();
+      await services.store.close();
     }
   });
 

@@ -64,19 +64,19 @@ export async function seedDemo(
   password: string,
   today = new Date(),
 ): Promise<SeedResult> {
-  if (services.employees.count() > 0)
+  if ((await services.employees.count()) > 0)
     throw new Error('the database already has employees; the demo is only for an empty database');
   const hash = await hashPassword(password);
   const result: SeedResult = { tasks: 0, notes: 0, photos: 0 };
   const photos: { name: string; bytes: Buffer }[] = [];
 
-  services.db.transaction(() => {
-    services.employees.upsert(DEMO_EMPLOYEE, hash);
+  await services.store.transaction(async ({ employees, tasks, notes }) => {
+    await employees.upsert(DEMO_EMPLOYEE, hash);
     // Six tasks today, one or two on each other day of the fortnight around it.
     const offsets = [0, 0, 0, 0, 0, 0];
     for (let d = -7; d <= 7; d++)
       if (d !== 0) offsets.push(...(Math.abs(d) % 3 !== 0 ? [d, d] : [d]));
-    offsets.forEach((offset, i) => {
+    for (const [i, offset] of offsets.entries()) {
       const task = {
         employee_id: DEMO_EMPLOYEE.employee_id,
         counter_id: String(824000 + i * 37),
@@ -87,13 +87,13 @@ export async function seedDemo(
           customer_name: customers[i % customers.length]!,
         },
       };
-      services.tasks.upsert(task);
+      await tasks.upsert(task);
       result.tasks++;
       // Past tasks are mostly done; two of today's are done too.
       const done = (offset < 0 && i % 4 !== 0) || (offset === 0 && i < 2);
-      if (!done) return;
-      const ref = services.tasks.find(task.employee_id, task.counter_id, task.date)!;
-      services.notes.save(ref.id, {
+      if (!done) continue;
+      const ref = (await tasks.find(task.employee_id, task.counter_id, task.date))!;
+      await notes.save(ref.id, {
         service_status: String(i % 3),
         connection_status: String(i % 2),
         counter_status: String((i + 1) % 2),
@@ -110,9 +110,9 @@ export async function seedDemo(
           bytes: demoPhoto(colours[i % 4]!, colours[(i + slot + 1) % 4]!),
         });
       }
-      services.notes.setImages(ref.id, slots.map((s) => `${s}_`).join(''));
-    });
-  })();
+      await notes.setImages(ref.id, slots.map((s) => `${s}_`).join(''));
+    }
+  });
 
   for (const photo of photos) {
     const temp = path.join(services.uploadsDir, `.seed-${photo.name}.tmp`);

@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { signedInEmployee } from '../auth/session.js';
-import type { SessionStore } from '../db/sessions.js';
+import type { SessionStore } from '../store/store.js';
 import { Msg, envelopeText, refused } from '../protocol/reply.js';
 
 export type SignInRefusal = 'envelope' | 'status';
@@ -28,7 +28,7 @@ export function signedInHook(api: FastifyInstance, sessions: SessionStore): void
   api.addHook('onRequest', async (request, reply) => {
     const refusal = request.routeOptions.config.signedIn;
     if (refusal === undefined) return;
-    const me = signedInEmployee(request, sessions);
+    const me = await signedInEmployee(request, sessions);
     if (me !== undefined) {
       request.employeeId = me;
       return;

@@ -1,8 +1,11 @@
 /**
  * Serves the built web app at "/" from the same origin as the API.
  *
- * The files a new release must replace at once (index.html, the service worker's ngsw*.json and
- * the manifest) go out with `no-cache`; hashed chunks may be cached. A path without a file
+ * The files a new release must replace at once (index.html, the service worker's ngsw*.json,
+ * the manifest and the deployment's settings.json) go out with `no-cache`; chunks whose name carries their content hash are cached
+ * for a year, since a new release gives them new names. The build leaves a brotli (".br") and a
+ * gzip (".gz") copy beside each compressible file; the one the browser accepts is sent instead,
+ * with `Vary: Accept-Encoding` so that caches keep the encodings apart. A path without a file
  * extension outside the API falls back to index.html, so the app's own routes survive a reload.
  * Without a built app, "/" answers 404 and the API works as usual.
  */
@@ -10,11 +13,33 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { addVary } from './vary.js';
 
-export function mustRevalidate(file: string): boolean {
-  const base = path.basename(file);
-  return base === 'index.html' || /^ngsw.*\.json$/.test(base) || base.endsWith('.webmanifest');
+export type CachePolicy = 'revalidate' | 'immutable' | 'default';
+
+/** The name the browser asked for: a precompressed copy stands for its original. */
+function servedName(file: string): string {
+  return path.basename(file).replace(/\.(br|gz)$/, '');
 }
+
+export function cachePolicy(file: string): CachePolicy {
+  const base = servedName(file);
+  if (
+    base === 'index.html' ||
+    base === 'settings.json' ||
+    /^ngsw.*\.json$/.test(base) ||
+    base.endsWith('.webmanifest')
+  )
+    return 'revalidate';
+  // The build names its chunks, styles and media "<name>-<8 letters or digits>.<ext>".
+  if (/-[A-Z0-9]{8}\.(js|css|woff2?|ttf|png|jpe?g|svg)$/.test(base)) return 'immutable';
+  return 'default';
+}
+
+const CACHE_CONTROL: Record<Exclude<CachePolicy, 'default'>, string> = {
+  revalidate: 'no-cache',
+  immutable: 'public, max-age=31536000, immutable',
+};
 
 export async function webAppRoutes(
   app: FastifyInstance,
@@ -26,16 +51,20 @@ export async function webAppRoutes(
 
   // The static plugin writes its own Cache-Control after `setHeaders`, so the choice is recorded
   // there and applied when the reply goes out.
-  const revalidate = new WeakSet<object>();
+  const policies = new WeakMap<object, CachePolicy>();
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
+    preCompressed: true,
     setHeaders: (res, file) => {
-      if (mustRevalidate(file)) revalidate.add(res);
+      policies.set(res, cachePolicy(file));
     },
   });
   app.addHook('onSend', async (_request, reply, payload) => {
-    if (revalidate.has(reply.raw)) reply.header('cache-control', 'no-cache');
+    const policy = policies.get(reply.raw);
+    if (policy === undefined) return payload;
+    addVary(reply, 'Accept-Encoding');
+    if (policy !== 'default') reply.header('cache-control', CACHE_CONTROL[policy]);
     return payload;
   });
 

@@ -19,7 +19,7 @@ export function imageRoutes(app: FastifyInstance, services: Services): void {
     const me = request.employeeId;
     const name = (request.params as { '*': string })['*'];
     const parsed = parsePhotoName(name);
-    if (!parsed || !tasks.findByKey(me, parsed.taskKey))
+    if (!parsed || !(await tasks.findByKey(me, parsed.taskKey)))
       return reply.code(404).send({ success: false, error: 'not found' });
 
     let handle: fs.promises.FileHandle;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture, ONE, type Fixture } from '../testing/fixture.js';
+import { countRows, sqlRows } from '../testing/test-data.js';
 
 const attacks = [
   ['a quote', "1' OR '1'='1"],
@@ -71,7 +72,7 @@ const cases: Case[] = [
 describe('hostile parameter values', () => {
   let f: Fixture;
   let cookie: string;
-  let snapshot: () => unknown;
+  let snapshot: () => Promise<unknown>;
   let before: unknown;
 
   beforeAll(async () => {
@@ -82,14 +83,15 @@ describe('hostile parameter values', () => {
       { task_with_note: JSON.stringify({ ...task, ...note }) },
       cookie,
     );
-    snapshot = () => ({
-      employees: f.services.db
-        .prepare('SELECT employee_id, password_hash FROM employees ORDER BY 1')
-        .all(),
-      tasks: f.services.db.prepare('SELECT * FROM tasks ORDER BY id').all(),
-      notes: f.services.db.prepare('SELECT * FROM notes ORDER BY task_id').all(),
+    snapshot = async () => ({
+      employees: await sqlRows(
+        f.services.store,
+        'SELECT employee_id, password_hash FROM employees ORDER BY 1',
+      ),
+      tasks: await sqlRows(f.services.store, 'SELECT * FROM tasks ORDER BY id'),
+      notes: await sqlRows(f.services.store, 'SELECT * FROM notes ORDER BY task_id'),
     });
-    before = snapshot();
+    before = await snapshot();
   });
   afterAll(() => f.close());
 
@@ -100,7 +102,7 @@ describe('hostile parameter values', () => {
       const reply = await f.get(endpoint, params(value), cookie, from);
       expect(reply.status).toBe(200);
       expect(reply.body).toEqual(outcome ?? [{ success: true, msg: '' }, expect.any(Array)]);
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     });
   });
 
@@ -117,7 +119,7 @@ describe('hostile parameter values', () => {
     ];
     expect(stored.comment).toBe(value);
     expect(stored.images).toBe(value);
-    expect(f.services.db.prepare('SELECT count(*) FROM tasks').pluck().get()).toBe(
+    expect(await countRows(f.services.store, 'tasks')).toBe(
       (before as { tasks: unknown[] }).tasks.length,
     );
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture, TWO, type Fixture } from '../testing/fixture.js';
+import { sqlExec, sqlRows } from '../testing/test-data.js';
 
 const task = {
   employee_id: '1',
@@ -85,8 +86,8 @@ describe('notes', () => {
       notes,
     };
     expect((await save(record)).body).toEqual([{ success: true, msg: 'notes_saved' }, []]);
-    const id = f.services.tasks.find('1', 'a/b', '2026-01-02')!.id;
-    expect(f.services.notes.offlineMembers(id)).toEqual({
+    const id = (await f.services.tasks.find('1', 'a/b', '2026-01-02'))!.id;
+    expect(await f.services.notes.offlineMembers(id)).toEqual({
       state_json: '2',
       notes_json: JSON.stringify(notes),
     });
@@ -110,9 +111,10 @@ describe('notes', () => {
     ['a comment that is no text', { ...task, ...note, comment: { a: 1 } }],
     ['an object as counter', { ...task, ...note, counter_id: { id: '824040' } }],
   ])('refuses %s', async (_case, record) => {
-    const before = f.services.db.prepare('SELECT * FROM notes ORDER BY task_id').all();
+    const notes = () => sqlRows(f.services.store, 'SELECT * FROM notes ORDER BY task_id');
+    const before = await notes();
     expect((await save(record)).body).toEqual([{ success: false, msg: 'data_not_send' }]);
-    expect(f.services.db.prepare('SELECT * FROM notes ORDER BY task_id').all()).toEqual(before);
+    expect(await notes()).toEqual(before);
   });
 
   it('refuses a save without the record', async () => {
@@ -185,7 +187,9 @@ describe('a database failure', () => {
     const f = await makeFixture();
     try {
       const cookie = await f.signIn();
-      f.services.db.exec(`DROP TABLE ${table}`);
+      // PostgreSQL drops a table that others refer to only when asked to drop the references too.
+      const cascade = f.services.store.engine === 'postgres' ? ' CASCADE' : '';
+      await sqlExec(f.services.store, `DROP TABLE ${table}${cascade}`);
       const reply = await f.get(endpoint, params, cookie);
       expect(reply.status).toBe(204);
       expect(reply.raw.body).toBe('');

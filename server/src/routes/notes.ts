@@ -15,12 +15,12 @@ export function noteRoutes(app: FastifyInstance, services: Services): void {
   app.get(
     '/saveNotesOfTask.php',
     { config: { signedIn: 'envelope' } },
-    protocolHandler((query, { employeeId: me }) => {
+    protocolHandler(async (query, { employeeId: me }) => {
       const saved = parseSavedNote(query.task_with_note);
       if (!saved || saved.employeeId !== me) return refused(Msg.dataNotSend);
-      const task = tasks.find(me, saved.counterId, saved.date);
+      const task = await tasks.find(me, saved.counterId, saved.date);
       if (!task) return refused(Msg.dataNotSend);
-      const result = notes.save(task.id, saved.note);
+      const result = await notes.save(task.id, saved.note);
       return done(result === 'saved' ? Msg.notesSaved : Msg.notesUpdated, '[]');
     }),
   );
@@ -28,10 +28,10 @@ export function noteRoutes(app: FastifyInstance, services: Services): void {
   app.get(
     '/getNotesById.php',
     { config: { signedIn: 'envelope' } },
-    protocolHandler((query, { employeeId: me }) => {
+    protocolHandler(async (query, { employeeId: me }) => {
       if (query.note_id === undefined) return refused(Msg.dataNotSend);
-      const task = tasks.findByKey(me, query.note_id);
-      const note = task && notes.get(task.id);
+      const task = await tasks.findByKey(me, query.note_id);
+      const note = task && (await notes.get(task.id));
       if (!note) return refused(Msg.noteNotFound);
       return done('', JSON.stringify([note]));
     }),
@@ -40,11 +40,11 @@ export function noteRoutes(app: FastifyInstance, services: Services): void {
   app.get(
     '/updateNotesImagesById.php',
     { config: { signedIn: 'envelope' } },
-    protocolHandler((query, { employeeId: me }) => {
+    protocolHandler(async (query, { employeeId: me }) => {
       const { note_id: noteId, images_id: images } = query;
       if (noteId === undefined || images === undefined) return refused(Msg.dataNotSend);
-      const task = tasks.findByKey(me, noteId);
-      if (!task || !notes.setImages(task.id, images)) return refused(Msg.noteNotFound);
+      const task = await tasks.findByKey(me, noteId);
+      if (!task || !(await notes.setImages(task.id, images))) return refused(Msg.noteNotFound);
       return done(Msg.doneUpdating, '[]');
     }),
   );

@@ -4,7 +4,7 @@
  * Anything that is not a well-formed record with valid status codes is refused as a whole, so a
  * half-understood record never overwrites a note.
  */
-import { statusCodes, type NoteInput, type StatusName } from '../db/notes.js';
+import { statusCodes, type NoteInput, type StatusName } from '../store/store.js';
 
 export interface SavedNote {
   employeeId: string;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../auth/password.js';
-import { SESSION_CAP_MS, SESSION_IDLE_MS } from '../db/sessions.js';
+import { SESSION_CAP_MS, SESSION_IDLE_MS } from '../store/session-token.js';
 import { ONE, TWO } from '../testing/fixture.js';
 import { startLiveServer, type LiveServer } from '../testing/live-server.js';
 
@@ -50,9 +50,9 @@ describe('sessions that end, over HTTP', () => {
     const cookie = await server.signIn();
     for (const [afterMs, answer] of steps) {
       at(afterMs);
-      const before = server.snapshot() as { tasks: unknown; notes: unknown };
+      const before = (await server.snapshot()) as { tasks: unknown; notes: unknown };
       expect((await tasksOf(cookie)).body).toEqual(answer === 'works' ? signedIn : signInAgain);
-      const after = server.snapshot() as { tasks: unknown; notes: unknown };
+      const after = (await server.snapshot()) as { tasks: unknown; notes: unknown };
       expect([after.tasks, after.notes]).toEqual([before.tasks, before.notes]);
     }
   });
@@ -73,23 +73,23 @@ describe('sessions that end, over HTTP', () => {
     const phone = await server.signIn();
     const tablet = await server.signIn();
     const other = await server.signIn(TWO);
-    const employee = server.services.employees.find(ONE.id)!;
-    server.services.employees.upsert(employee, await hashPassword('new pass'));
+    const employee = (await server.services.employees.find(ONE.id))!;
+    await server.services.employees.upsert(employee, await hashPassword('new pass'));
 
     expect((await tasksOf(phone)).body).toEqual(signInAgain);
     expect((await tasksOf(tablet)).body).toEqual(signInAgain);
     expect((await tasksOf(other, TWO)).body).toEqual(signedIn);
     const again = await server.signIn({ id: ONE.id, pwd: 'new pass' });
     expect((await tasksOf(again)).body).toEqual(signedIn);
-    server.services.employees.upsert(employee, await hashPassword(ONE.pwd));
+    await server.services.employees.upsert(employee, await hashPassword(ONE.pwd));
   });
 
   it('keeps the sessions when the employee is updated with the same stored password', async () => {
     const phone = await server.signIn();
-    const employee = server.services.employees.find(ONE.id)!;
-    server.services.employees.upsert({ ...employee, office: 'West' }, employee.password_hash);
+    const employee = (await server.services.employees.find(ONE.id))!;
+    await server.services.employees.upsert({ ...employee, office: 'West' }, employee.password_hash);
     expect((await tasksOf(phone)).body).toEqual(signedIn);
-    server.services.employees.upsert(employee, employee.password_hash);
+    await server.services.employees.upsert(employee, employee.password_hash);
   });
 
   it('signs out the current session only, and again without harm', async () => {
@@ -100,13 +100,13 @@ describe('sessions that end, over HTTP', () => {
         method: 'POST',
         headers: cookie ? { cookie } : {},
       });
-    const before = server.snapshot() as { sessions: unknown[] };
+    const before = (await server.snapshot()) as { sessions: unknown[] };
 
     const res = await signOut(phone);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual([{ success: true, msg: '' }]);
     expect(res.headers.get('set-cookie')).toMatch(/^kavlo_session=; Path=\/; HttpOnly; Max-Age=0/);
-    expect((server.snapshot() as { sessions: unknown[] }).sessions).toHaveLength(
+    expect(((await server.snapshot()) as { sessions: unknown[] }).sessions).toHaveLength(
       before.sessions.length - 1,
     );
     expect((await tasksOf(phone)).body).toEqual(signInAgain);
@@ -122,9 +122,9 @@ describe('sessions that end, over HTTP', () => {
   it('ends an employee’s sessions on an operator’s order', async () => {
     const phone = await server.signIn();
     const other = await server.signIn(TWO);
-    expect(server.services.sessions.endAllOf(ONE.id)).toBeGreaterThan(0);
+    expect(await server.services.sessions.endAllOf(ONE.id)).toBeGreaterThan(0);
     expect((await tasksOf(phone)).body).toEqual(signInAgain);
     expect((await tasksOf(other, TWO)).body).toEqual(signedIn);
-    expect(server.services.sessions.endAllOf(ONE.id)).toBe(0);
+    expect(await server.services.sessions.endAllOf(ONE.id)).toBe(0);
   });
 });

@@ -16,7 +16,7 @@ describe('sign-in guesses, over HTTP', () => {
   beforeAll(async () => {
     server = await startLiveServer({ trustProxy: true });
     for (let i = 0; i < 40; i++)
-      server.services.employees.upsert(
+      await server.services.employees.upsert(
         { employee_id: `g${i}`, employee_name: `Guess ${i}`, office: 'East' },
         await hashPassword(`pw${i}`),
       );
@@ -36,8 +36,8 @@ describe('sign-in guesses, over HTTP', () => {
       retryAfter: reply.headers.get('retry-after'),
     };
   };
-  const withoutSessions = () => {
-    const { sessions: _sessions, ...rest } = server.snapshot() as Record<string, unknown>;
+  const withoutSessions = async () => {
+    const { sessions: _sessions, ...rest } = (await server.snapshot()) as Record<string, unknown>;
     return rest;
   };
 
@@ -45,7 +45,7 @@ describe('sign-in guesses, over HTTP', () => {
     ['against one employee from many addresses', () => ['g0', freshAddress()]],
     ['against many employees from one address', (i) => [`g${1 + i}`, '10.9.9.9']],
   ])('refuses a flood of 30 parallel guesses %s after the fifth', async (_case, target) => {
-    const before = withoutSessions();
+    const before = await withoutSessions();
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_v, i) => {
         const [id, from] = target(i);
@@ -59,8 +59,8 @@ describe('sign-in guesses, over HTTP', () => {
     // The right password is refused too while the lock holds.
     const [id, from] = target(0);
     expect((await signIn(id, id === 'g0' ? 'pw0' : 'pw1', from)).msg).toBe('too_many_attempts');
-    expect(withoutSessions()).toEqual(before);
-    expect(server.snapshot()).toMatchObject({ sessions: [] });
+    expect(await withoutSessions()).toEqual(before);
+    expect(await server.snapshot()).toMatchObject({ sessions: [] });
   });
 
   it('leaves other employees and other addresses alone', async () => {

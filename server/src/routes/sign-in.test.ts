@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { makeFixture, ONE, type Fixture } from '../testing/fixture.js';
+import { sqlRows } from '../testing/test-data.js';
 
 describe('existsEmployee', () => {
   let f: Fixture;
@@ -42,7 +43,9 @@ describe('existsEmployee', () => {
     expect(Number(/Max-Age=(\d+)/.exec(cookie)?.[1])).toBe(30 * 24 * 3600);
 
     const token = /kavlo_session=([^;]+)/.exec(cookie)![1]!;
-    const stored = f.services.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const stored = (await sqlRows(f.services.store, 'SELECT token_hash FROM sessions')).map(
+      (row) => row.token_hash,
+    );
     expect(stored).toContain(createHash('sha256').update(token).digest('hex'));
     expect(JSON.stringify(stored)).not.toContain(token);
   });

@@ -15,7 +15,7 @@ import { verifyPassword } from '../auth/password.js';
 import { PasswordGate } from '../auth/password-gate.js';
 import { SignInThrottle } from '../auth/sign-in-throttle.js';
 import { endedSessionCookie, sessionCookie, sessionToken } from '../auth/session.js';
-import { publicEmployee } from '../db/employees.js';
+import { publicEmployee } from '../store/store.js';
 import { Msg, done, protocolHandler, refused } from '../protocol/reply.js';
 
 export function signInRoutes(app: FastifyInstance, services: Services): void {
@@ -35,13 +35,13 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
         reply.header('retry-after', Math.ceil(verdict.retryAfterMs / 1000));
         return refused(Msg.tooManyAttempts);
       }
-      const employee = employees.find(id);
+      const employee = await employees.find(id);
       if (!employee) return refused(Msg.employeeNotFound);
       const checked = await gate.run(() => verifyPassword(pwd, employee.password_hash));
       if (checked === 'busy') return refused(Msg.tooManyAttempts);
       if (!checked) return refused(Msg.wrongPwd);
       throttle.succeeded(keys);
-      const token = sessions.create(employee.employee_id);
+      const token = await sessions.create(employee.employee_id);
       reply.header('set-cookie', sessionCookie(token, cookieMode));
       return done('', JSON.stringify([publicEmployee(employee)]));
     }),
@@ -49,9 +49,9 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
 
   app.post(
     '/signOut.php',
-    protocolHandler((_query, request, reply) => {
+    protocolHandler(async (_query, request, reply) => {
       const token = sessionToken(request);
-      if (token !== undefined) sessions.end(token);
+      if (token !== undefined) await sessions.end(token);
       reply.header('set-cookie', endedSessionCookie(cookieMode));
       return done('');
     }),

@@ -13,22 +13,22 @@ export function taskRoutes(app: FastifyInstance, services: Services): void {
   app.get(
     '/getTasks.php',
     { config: { signedIn: 'envelope' } },
-    protocolHandler((query, { employeeId: me }) => {
+    protocolHandler(async (query, { employeeId: me }) => {
       if (query.employee_id === undefined) return refused(Msg.dataNotSend);
       if (query.employee_id !== me) return refused(Msg.signInAgain);
-      return done('', tasks.listJson(me));
+      return done('', await tasks.listJson(me));
     }),
   );
 
   app.get(
     '/getTasksBetweenDates.php',
     { config: { signedIn: 'envelope' } },
-    protocolHandler((query, { employeeId: me }) => {
+    protocolHandler(async (query, { employeeId: me }) => {
       const { employee_id: id, from_date: from, to_date: to } = query;
       if (id === undefined || from === undefined || to === undefined)
         return refused(Msg.dataNotSend);
       if (id !== me) return refused(Msg.signInAgain);
-      return done('', tasks.listBetweenJson(me, from, to));
+      return done('', await tasks.listBetweenJson(me, from, to));
     }),
   );
 }

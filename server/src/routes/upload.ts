@@ -37,10 +37,10 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       },
     });
 
-    const refusalOf = (employeeId: string, name: string): Refusal | undefined => {
+    const refusalOf = async (employeeId: string, name: string): Promise<Refusal | undefined> => {
       const parsed = parsePhotoName(name);
       if (!parsed) return { status: 400, error: 'bad photo name' };
-      if (!tasks.findByKey(employeeId, parsed.taskKey))
+      if (!(await tasks.findByKey(employeeId, parsed.taskKey)))
         return { status: 404, error: 'no such task' };
       return undefined;
     };
@@ -58,7 +58,7 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
           if (part.type === 'field') {
             if (part.fieldname === 'fileName' && fieldName === undefined) {
               fieldName = String(part.value);
-              refusal ??= refusalOf(me, fieldName);
+              refusal ??= await refusalOf(me, fieldName);
             }
             continue;
           }
@@ -82,7 +82,7 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       const name = fieldName ?? upload?.filename;
       if (!refusal && (!upload || name === undefined))
         refusal = { status: 400, error: 'fileName and file expected' };
-      if (!refusal) refusal = refusalOf(me, name!);
+      if (!refusal) refusal = await refusalOf(me, name!);
       if (refusal) {
         await removeQuietly(upload?.tempPath);
         return reply.code(refusal.status).send({ success: false, error: refusal.error });

@@ -1,9 +1,7 @@
 /**
- * A task server on a temporary data directory with two employees and a few tasks, driven
+ * A task server on fresh test data (see test-data.ts) with two employees and a few tasks, driven
  * through Fastify's inject; shared by the route tests.
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
@@ -12,6 +10,9 @@ import { SESSION_COOKIE } from '../auth/session.js';
 import { openServices, type Services } from '../services.js';
 import { resolveSettings, type Settings } from '../settings.js';
 import { encodeQueryValue } from '../protocol/query.js';
+import { freshData } from './test-data.js';
+
+export { tempDir } from './test-data.js';
 
 export const ONE = { id: '1', pwd: 'one&pass=word' };
 export const TWO = { id: '2', pwd: 'two' };
@@ -58,20 +59,16 @@ export interface Reply {
   raw: LightMyRequestResponse;
 }
 
-export function tempDir(prefix = 'kavlo-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-}
-
 export async function seedFixtureData(services: Services): Promise<void> {
-  services.employees.upsert(
+  await services.employees.upsert(
     { employee_id: ONE.id, employee_name: 'Employee One', office: 'North' },
     await hashPassword(ONE.pwd),
   );
-  services.employees.upsert(
+  await services.employees.upsert(
     { employee_id: TWO.id, employee_name: 'Employee Two', office: 'South' },
     await hashPassword(TWO.pwd),
   );
-  for (const t of [...tasksOfOne, taskOfTwo]) services.tasks.upsert(t);
+  for (const t of [...tasksOfOne, taskOfTwo]) await services.tasks.upsert(t);
 }
 
 /** A query string encoded the way the app encodes it. */
@@ -85,11 +82,14 @@ export async function makeFixture(
   settings: Partial<Settings> = {},
   options: BuildOptions = { log: false },
 ): Promise<Fixture> {
-  const dataDir = settings.dataDir ?? tempDir();
-  const services = openServices(
-    resolveSettings({ appDir: path.join(dataDir, 'no-app'), ...settings, dataDir }),
-  );
-  if (services.employees.count() === 0) await seedFixtureData(services);
+  const place = settings.dataDir ? {} : await freshData();
+  const resolved = resolveSettings({ ...place, ...settings });
+  const services = await openServices({
+    ...resolved,
+    appDir: settings.appDir ?? path.join(resolved.dataDir, 'no-app'),
+  });
+  if ((await services.employees.count()) === 0) await seedFixtureData(services);
+  const dataDir = resolved.dataDir;
   const app = await buildApp(services, options);
 
   const get = async (
@@ -121,7 +121,7 @@ export async function makeFixture(
     },
     async close() {
       await app.close();
-      services.db.close();
+      await services.store.close();
     },
   };
 }

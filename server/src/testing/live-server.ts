@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import { startServer, type RunningServer } from '../app.js';
 import type { Settings } from '../settings.js';
 import type { LogStream } from '../http/access-log.js';
-import { appQuery, seedFixtureData, tempDir, ONE } from './fixture.js';
+import { appQuery, seedFixtureData, ONE } from './fixture.js';
+import { freshData, sqlRows } from './test-data.js';
 import { SESSION_COOKIE } from '../auth/session.js';
 
 export interface LiveServer extends RunningServer {
@@ -19,7 +20,7 @@ export interface LiveServer extends RunningServer {
     init?: { cookie?: string; headers?: Record<string, string> },
   ): Promise<{ status: number; body: unknown; headers: Headers }>;
   /** Everything stored: employees, tasks, notes, sessions and the uploads folder. */
-  snapshot(): unknown;
+  snapshot(): Promise<unknown>;
 }
 
 export async function startLiveServer(
@@ -27,11 +28,11 @@ export async function startLiveServer(
   log: LogStream | false = false,
 ): Promise<LiveServer> {
   const server = await startServer(
-    { port: 0, appDir: '/nonexistent', dataDir: tempDir(), ...settings },
+    { port: 0, appDir: '/nonexistent', ...(await freshData()), ...settings },
     { log },
   );
-  if (server.services.employees.count() === 0) await seedFixtureData(server.services);
-  const { db, uploadsDir } = server.services;
+  if ((await server.services.employees.count()) === 0) await seedFixtureData(server.services);
+  const { store, uploadsDir } = server.services;
 
   const get: LiveServer['get'] = async (endpoint, params, init = {}) => {
     const res = await fetch(`${server.apiUrl}${endpoint}?${appQuery(params)}`, {
@@ -60,11 +61,11 @@ export async function startLiveServer(
       if (!token) throw new Error(`sign-in failed: ${await res.text()}`);
       return `${SESSION_COOKIE}=${token}`;
     },
-    snapshot: () => ({
-      employees: db.prepare('SELECT * FROM employees ORDER BY employee_id').all(),
-      tasks: db.prepare('SELECT * FROM tasks ORDER BY id').all(),
-      notes: db.prepare('SELECT * FROM notes ORDER BY task_id').all(),
-      sessions: db.prepare('SELECT * FROM sessions ORDER BY token_hash').all(),
+    snapshot: async () => ({
+      employees: await sqlRows(store, 'SELECT * FROM employees ORDER BY employee_id'),
+      tasks: await sqlRows(store, 'SELECT * FROM tasks ORDER BY id'),
+      notes: await sqlRows(store, 'SELECT * FROM notes ORDER BY task_id'),
+      sessions: await sqlRows(store, 'SELECT * FROM sessions ORDER BY token_hash'),
       uploads: fs
         .readdirSync(uploadsDir)
         .sort()

@@ -1,0 +1,23 @@
+// The build's last steps: the brotli and gzip copies of the app's files, and the check that the
+// JavaScript loaded before the login form stays within its gzip budget (the build's own budget
+// in angular.json counts raw bytes only).
+//   node scripts/after-build.mjs [built app folder]   (default dist/kavlo/browser)
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { INITIAL_JS_BUDGET_KB, initialScripts } from './initial-js.mjs';
+import { precompress } from './precompress.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dir = process.argv[2] ?? join(root, 'dist/kavlo/browser');
+const kB = (n) => (n / 1000).toFixed(1);
+
+const t = precompress(dir);
+console.log(
+  `precompressed ${t.files} files: ${kB(t.raw)} kB raw, ${kB(t.br)} kB brotli, ${kB(t.gzip)} kB gzip`,
+);
+const gzip = initialScripts(dir).reduce((sum, s) => sum + s.gzip, 0);
+console.log(`initial JavaScript: ${kB(gzip)} kB gzip (budget ${INITIAL_JS_BUDGET_KB} kB)`);
+if (gzip / 1000 > INITIAL_JS_BUDGET_KB) {
+  console.error(`initial JavaScript over its budget of ${INITIAL_JS_BUDGET_KB} kB gzip`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,150 @@
+/**
+ * The stores every route and command works through, whatever engine keeps the data.
+ *
+ * Two engines implement them: SQLite in one file of the data directory (one server process) and
+ * PostgreSQL (any number of server processes on one database). Each operation is atomic on its
+ * own; `transaction` runs several as one, all or nothing. Every value reaches the engine as a bound
+ * parameter, never as SQL text.
+ */
+export interface EmployeeRecord {
+  employee_id: string;
+  employee_name: string;
+  office: string;
+}
+
+export type EmployeeWithHash = EmployeeRecord & { password_hash: string };
+
+export interface EmployeeStore {
+  find(employeeId: string): Promise<EmployeeWithHash | undefined>;
+  /** Adds or updates the employee; a new password ends the employee's sessions with it. */
+  upsert(employee: EmployeeRecord, passwordHash: string): Promise<'added' | 'updated'>;
+  count(): Promise<number>;
+}
+
+export interface SessionStore {
+  /** Starts a session for the employee and returns its token, to be sent once in the cookie. */
+  create(employeeId: string, now?: number): Promise<string>;
+  /** The employee the token signs in, or undefined for an unknown or ended session; renews it. */
+  employeeOf(token: string, now?: number): Promise<string | undefined>;
+  /** Ends the session of this token (a sign-out); an unknown token is no error. */
+  end(token: string): Promise<void>;
+  /** Ends every session of the employee; tells how many there were. */
+  endAllOf(employeeId: string): Promise<number>;
+}
+
+export interface NewTask {
+  employee_id: string;
+  counter_id: string;
+  date: string;
+  invoice: string | null;
+  extra: Record<string, unknown>;
+}
+
+export interface TaskRef {
+  id: number;
+  task_key: string;
+}
+
+export interface TaskStore {
+  /** The JSON text of the array of all the employee's tasks, by date then counter. */
+  listJson(employeeId: string): Promise<string>;
+  /**
+   * The JSON text of the array of the employee's tasks from `from` to `to`, for work offline.
+   * Each carries `state` 0, which makes the app keep its note on the phone, and, where the task
+   * has a note, that note as `notes`, so the phone can show and edit it without the server.
+   */
+  listBetweenJson(employeeId: string, from: string, to: string): Promise<string>;
+  find(employeeId: string, counterId: string, date: string): Promise<TaskRef | undefined>;
+  /** The employee's task with this taskKey; other employees' tasks are never found. */
+  findByKey(employeeId: string, key: string): Promise<TaskRef | undefined>;
+  /** Adds the task or replaces its invoice and extra members; refuses a reserved extra member. */
+  upsert(task: NewTask): Promise<'added' | 'updated'>;
+}
+
+export interface NoteInput {
+  service_status: string;
+  connection_status: string;
+  counter_status: string;
+  property_status: string;
+  comment: string | null;
+  stateJson: string | null;
+  notesJson: string | null;
+}
+
+export interface NoteRecord {
+  service_status: string;
+  connection_status: string;
+  counter_status: string;
+  property_status: string;
+  comment: string | null;
+  images: string | null;
+}
+
+export interface OfflineMembers {
+  state_json: string | null;
+  notes_json: string | null;
+}
+
+export interface NoteStore {
+  /**
+   * Saves the note of the task whole, replacing an earlier one, and marks the task done;
+   * tells whether it was new.
+   */
+  save(taskId: number, note: NoteInput): Promise<'saved' | 'updated'>;
+  get(taskId: number): Promise<NoteRecord | undefined>;
+  /** Records the note's image list; false when the task has no note. */
+  setImages(taskId: number, images: string): Promise<boolean>;
+  /** The raw offline-sync members kept with a note (for operators and tests). */
+  offlineMembers(taskId: number): Promise<OfflineMembers | undefined>;
+}
+
+/** The stores as one transaction sees them. */
+export interface StoreScope {
+  employees: EmployeeStore;
+  sessions: SessionStore;
+  tasks: TaskStore;
+  notes: NoteStore;
+}
+
+export interface Store extends StoreScope {
+  readonly engine: 'sqlite' | 'postgres';
+  /** Runs `work` as one transaction: everything it does through `scope` is kept, or nothing. */
+  transaction<T>(work: (scope: StoreScope) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export const statusCodes = {
+  service_status: ['0', '1', '2'],
+  connection_status: ['0', '1'],
+  counter_status: ['0', '1'],
+  property_status: ['0', '1', '2', '3'],
+} as const;
+
+export type StatusName = keyof typeof statusCodes;
+
+/** Names an extra member of a task may never take: they would shadow a fixed or a note member. */
+export const reservedMembers = new Set([
+  'employee_id',
+  'counter_id',
+  'date',
+  'invoice',
+  'note_id',
+  'service_status',
+  'connection_status',
+  'counter_status',
+  'property_status',
+  'comment',
+  'images',
+  'state',
+  'notes',
+]);
+
+export function checkExtraMembers(task: NewTask): void {
+  for (const name of Object.keys(task.extra)) {
+    if (reservedMembers.has(name)) throw new Error(`"${name}" cannot be an extra member of a task`);
+  }
+}
+
+export function publicEmployee(e: EmployeeRecord): EmployeeRecord {
+  return { employee_id: e.employee_id, employee_name: e.employee_name, office: e.office };
+}

@@ -1,0 +1,59 @@
+/**
+ * Where a test keeps its data: a fresh temporary data directory and, when the suite runs against
+ * PostgreSQL (KAVLO_TEST_DATABASE_URL names a cluster's maintenance database), a fresh database
+ * of its own in that cluster, so tests in parallel never see each other's rows.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { SqliteStore } from '../db/sqlite-store.js';
+import type { Store } from '../store/store.js';
+
+export interface DataPlace {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+export function tempDir(prefix = 'kavlo-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** The cluster's maintenance database when the suite runs against PostgreSQL. */
+export const testClusterUrl = process.env.KAVLO_TEST_DATABASE_URL || undefined;
+
+let admin: pg.Pool | undefined;
+
+/** A URL of a new, empty database in the test cluster. */
+export async function freshDatabaseUrl(clusterUrl: string): Promise<string> {
+  admin ??= new pg.Pool({ connectionString: clusterUrl, max: 2, allowExitOnIdle: true });
+  const name = `kavlo_test_${randomBytes(8).toString('hex')}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function freshData(): Promise<DataPlace> {
+  const dataDir = tempDir();
+  if (!testClusterUrl) return { dataDir };
+  return { dataDir, databaseUrl: await freshDatabaseUrl(testClusterUrl) };
+}
+
+/** The rows of a query without parameters, straight from the engine (for tests that inspect). */
+export async function sqlRows(store: Store, sql: string): Promise<Record<string, unknown>[]> {
+  if (store instanceof SqliteStore) return store.db.prepare(sql).all() as Record<string, unknown>[];
+  return (await (store as unknown as { pool: pg.Pool }).pool.query(sql)).rows;
+}
+
+/** Runs statements without a result, straight on the engine. */
+export async function sqlExec(store: Store, sql: string): Promise<void> {
+  if (store instanceof SqliteStore) store.db.exec(sql);
+  else await (store as unknown as { pool: pg.Pool }).pool.query(sql);
+}
+
+export async function countRows(store: Store, table: 'employees' | 'tasks' | 'notes' | 'sessions') {
+  const [row] = await sqlRows(store, `SELECT count(*) AS n FROM ${table}`);
+  return Number(row!.n);
+}
