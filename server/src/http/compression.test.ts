@@ -90,7 +90,7 @@ describe('JSON replies', () => {
   ])('over 1 kB are compressed for Accept-Encoding %s as %s', async (accept, encoding) => {
     const f = await fixture();
     for (let i = 0; i < 50; i++)
-      f.services.tasks.upsert({
+      await f.services.tasks.upsert({
         employee_id: '1',
         counter_id: String(900000 + i),
         date: '2026-03-04',
