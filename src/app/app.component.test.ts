@@ -10,6 +10,7 @@ import { Notices } from '../providers/services/notices';
 import { RecordingNotices } from '../providers/services/notices.fake';
 import { AppStore } from '../providers/store/app-store';
 import { AboutPage } from '../pages/about/about.page';
+import { captureConsole } from '../testing/console';
 import { MyApp } from './app.component';
 import { Navigation } from './navigation';
 
@@ -106,10 +107,14 @@ describe('MyApp', () => {
   });
 
   it('applies no language when the store cannot be read, and goes on', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = captureConsole();
     create({ 'ii-language': 'en-ltr' });
     engine.failReads = true;
     await becomeReady();
+    expect(logged).toHaveBeenCalledExactlyOnceWith(
+      'store: ii-language unreadable',
+      expect.any(Error),
+    );
     expect(root.dir).toBe('ltr');
     expect(translate().getCurrentLang()).toBeNull();
     expect(calls).toContain('watch connection');

@@ -80,15 +80,17 @@ export class MyApp implements AfterViewInit {
 
   /** Nothing stored means Arabic, right to left, and nothing gets written. */
   private async applyStoredLanguage(): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = await this.store.get(StoreKeys.language);
-    } catch (error) {
-      console.error('stored language unreadable', error);
-      return;
+    const read = await this.store.read(StoreKeys.language);
+    switch (read.kind) {
+      case 'found':
+        this.language.applyStored(String(read.value));
+        return;
+      case 'absent':
+        this.language.apply('ar', 'rtl');
+        return;
+      case 'failed':
+        return;
     }
-    if (stored === undefined) this.language.apply('ar', 'rtl');
-    else this.language.applyStored(String(stored));
   }
 
   /** The connection type is the one the platform reports when the event is handled. */

@@ -10,6 +10,7 @@ import { provideFakePlatform } from '../../platform/platform.fake';
 import { RecordingNotices } from '../../providers/services/notices.fake';
 import { provideFakeServices } from '../../providers/services/services.fake';
 import { AppStore } from '../../providers/store/app-store';
+import { captureConsole } from '../../testing/console';
 import { AboutPage } from './about.page';
 
 const EMPLOYEE = {
@@ -116,10 +117,14 @@ describe('AboutPage', () => {
     it('closes the indicator when the store cannot be read', async () => {
       create({ 'ii-user': JSON.stringify(EMPLOYEE) });
       engine.failReads = true;
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const logged = captureConsole();
       await becomeReady();
       expect(notices.loadings).toEqual([{ text: 'please_wait', closed: true }]);
       expect(navigation.enterTabs).not.toHaveBeenCalled();
+      expect(logged).toHaveBeenCalledExactlyOnceWith(
+        'store: ii-user unreadable',
+        expect.any(Error),
+      );
     });
   });
 

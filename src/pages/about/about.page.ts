@@ -119,21 +119,9 @@ export class AboutPage {
   /** Moves on when an employee is stored; its presence alone means someone is signed in. */
   async getSession(timesToTry: number): Promise<void> {
     const loading = this.services.presentLoadingDefault('please_wait');
-    for (let tries = timesToTry; tries >= 1; tries--) {
-      let stored: unknown;
-      try {
-        stored = await this.store.get(StoreKeys.user);
-      } catch (error) {
-        console.error('signed-in employee unreadable', error);
-        break;
-      }
-      if (stored !== undefined) {
-        loading.dismiss();
-        void this.navigation.enterTabs();
-        return;
-      }
-    }
+    const read = await this.store.read(StoreKeys.user, { tries: timesToTry });
     loading.dismiss();
+    if (read.kind === 'found') void this.navigation.enterTabs();
   }
 
   /** Signs in with the two fields as typed; only the empty text counts as missing. */

@@ -12,6 +12,7 @@ import { ConfigProvider } from '../../providers/config/config.provider';
 import { RecordingNotices } from '../../providers/services/notices.fake';
 import { provideFakeServices } from '../../providers/services/services.fake';
 import { AppStore } from '../../providers/store/app-store';
+import { captureConsole } from '../../testing/console';
 import { ContactPage } from './contact.page';
 import { displayDate } from '../../components/date-field';
 
@@ -270,11 +271,16 @@ describe('ContactPage', () => {
     });
 
     it('does nothing when the pending list cannot be read', async () => {
+      const logged = captureConsole();
       await create();
       pickDates('2019-05-01', '2019-05-02');
       engine.failReads = true;
       await page.downloadTasksHundler();
       engine.failReads = false;
+      expect(logged).toHaveBeenCalledExactlyOnceWith(
+        'store: ii-updated-indexes unreadable',
+        expect.any(Error),
+      );
       expect(alerts.shown).toEqual([]);
       expect(notices.toasts).toEqual([]);
       expect(notices.loadings).toEqual([]);

@@ -24,7 +24,7 @@ import { ConfigProvider } from '../../providers/config/config.provider';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
-import { EmployeeRecord, Json } from '../../providers/store/records';
+import { Json, readEmployee } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
 import { PageHeader } from '../../components/page-header';
 import { DateField } from '../../components/date-field';
@@ -159,16 +159,15 @@ export class ContactPage {
 
   /** Asks first when notes still wait for upload, because a download drops them. */
   async downloadTasksHundler(): Promise<void> {
-    let pending: unknown;
-    try {
-      pending = await this.store.get(StoreKeys.updatedIndexes);
-    } catch (error) {
-      console.error('pending list unreadable', error);
-      return;
-    }
-    if (pending === undefined) {
-      await this.downloadTasks();
-      return;
+    const pending = await this.store.read(StoreKeys.updatedIndexes);
+    switch (pending.kind) {
+      case 'failed':
+        return;
+      case 'absent':
+        await this.downloadTasks();
+        return;
+      case 'found':
+        break;
     }
     const alert = await this.alerts.create({
       header: 'Download again tasks',
@@ -218,24 +217,25 @@ export class ContactPage {
   }
 
   private async readLanguage(): Promise<void> {
-    try {
-      const stored = await this.store.get(StoreKeys.language);
-      this.languages.set(stored === undefined ? 'ar-rtl' : String(stored));
-    } catch (error) {
-      console.error('language unreadable', error);
+    const read = await this.store.read(StoreKeys.language);
+    switch (read.kind) {
+      case 'found':
+        this.languages.set(String(read.value));
+        return;
+      case 'absent':
+        this.languages.set('ar-rtl');
+        return;
+      case 'failed':
+        return;
     }
   }
 
   private async readEmployee(): Promise<void> {
-    try {
-      const stored = await this.store.get(StoreKeys.user);
-      if (stored === undefined) return;
-      const employee = JSON.parse(String(stored)) as EmployeeRecord;
-      this.name.set(employee.employee_name);
-      this.id.set(employee.employee_id);
-      this.office.set(employee.office);
-    } catch (error) {
-      console.error('employee record unreadable', error);
-    }
+    const read = await this.store.read(StoreKeys.user, { parse: readEmployee });
+    if (read.kind !== 'found') return;
+    const employee = read.value;
+    this.name.set(employee.employee_name);
+    this.id.set(employee.employee_id);
+    this.office.set(employee.office);
   }
 }

@@ -11,6 +11,7 @@ import { RecordingNotices } from '../../providers/services/notices.fake';
 import { provideFakeServices } from '../../providers/services/services.fake';
 import { AppStore } from '../../providers/store/app-store';
 import { TaskRecord } from '../../providers/store/records';
+import { captureConsole } from '../../testing/console';
 import { HomePage, PullToRefresh, TaskFilter, filterTasks, localDate } from './home.page';
 
 /** Counts the reads of each key. */
@@ -251,11 +252,12 @@ describe('HomePage', () => {
       expect(notices.toasts).toEqual(['you_are_offline_trying_to_find_offline_tasks']);
     });
 
-    it.each<[string, (e: CountingStore) => void]>([
-      ['cannot be parsed', (e) => e.data.set('ii-offline-tasks', '{not json')],
-      ['is no list', (e) => e.data.set('ii-offline-tasks', '{"a":1}')],
-      ['cannot be read', (e) => (e.failReads = true)],
-    ])('shows no_offline_tasks_found when the downloaded list %s', async (_, breakIt) => {
+    it.each<[string, (e: CountingStore) => void, string]>([
+      ['cannot be parsed', (e) => e.data.set('ii-offline-tasks', '{not json'), 'JSON'],
+      ['is no list', (e) => e.data.set('ii-offline-tasks', '{"a":1}'), 'not an array'],
+      ['cannot be read', (e) => (e.failReads = true), 'read failed'],
+    ])('shows no_offline_tasks_found when the downloaded list %s', async (_, breakIt, why) => {
+      const logged = captureConsole();
       create();
       const request = await tasksRequest();
       breakIt(engine);
@@ -270,6 +272,10 @@ describe('HomePage', () => {
         'loading_offline_tasks',
       ]);
       expect(page.tasks()).toEqual([]);
+      expect(logged).toHaveBeenCalledExactlyOnceWith(
+        'store: ii-offline-tasks unreadable',
+        expect.objectContaining({ message: expect.stringContaining(why) }),
+      );
     });
   });
 

@@ -18,7 +18,6 @@ import { addIcons } from 'ionicons';
 import { calendar, checkmarkCircle, closeCircle, home } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { CameraFileTransferProvider } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
-import { readOfflineTaskList } from '../../providers/camera-file-transfer/offline-store';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingHandle } from '../../providers/services/notices';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
@@ -26,10 +25,12 @@ import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
 import {
   EmployeeRecord,
-  Json,
-  JsonObject,
   TaskRecord,
+  isDone,
+  readEmployee,
+  readOfflineTaskList,
   splitPending,
+  taskRecordsOf,
 } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
 import { DateField } from '../../components/date-field';
@@ -48,11 +49,6 @@ export interface TaskFilter {
   searchInput: string;
 }
 
-/** Only a null or absent note_id is a task not done; "" and 0 are notes too. */
-export function isDone(task: TaskRecord): boolean {
-  return task['note_id'] !== null && task['note_id'] !== undefined;
-}
-
 /** The records that get a card, in their order: switch side, the day, the meter-number search. */
 export function filterTasks(tasks: readonly TaskRecord[], filter: TaskFilter): TaskRecord[] {
   return tasks.filter(
@@ -67,10 +63,6 @@ export function filterTasks(tasks: readonly TaskRecord[], filter: TaskFilter): T
 export function localDate(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-function isRecord(value: Json): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -250,25 +242,9 @@ export class HomePage {
 
   /** Reads the employee (up to `timesToTry` reads) and loads their tasks. */
   async initTasks(timesToTry: number): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = await this.store.get(StoreKeys.user);
-    } catch (error) {
-      console.error('employee record unreadable', error);
-      return;
-    }
-    if (this.destroyed) return;
-    if (stored === undefined) {
-      if (timesToTry > 1) await this.initTasks(timesToTry - 1);
-      return;
-    }
-    let employee: EmployeeRecord;
-    try {
-      employee = JSON.parse(String(stored)) as EmployeeRecord;
-    } catch (error) {
-      console.error('employee record unreadable', error);
-      return;
-    }
+    const read = await this.store.read(StoreKeys.user, { tries: timesToTry, parse: readEmployee });
+    if (this.destroyed || read.kind !== 'found') return;
+    const employee = read.value;
     this.employeeInfo.set(employee);
     const loading = this.services.presentLoadingDefault('loading_tasks');
     await this.getTasks(String(employee.employee_id), loading);
@@ -276,19 +252,9 @@ export class HomePage {
 
   /** Reloads when a save has set the change flag; the flag is consumed either way. */
   async initTasksIfChanged(timesToTry: number): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = await this.store.get(StoreKeys.changed);
-    } catch (error) {
-      console.error('change flag unreadable', error);
-      return;
-    }
-    if (this.destroyed) return;
-    if (stored === undefined) {
-      if (timesToTry > 1) await this.initTasksIfChanged(timesToTry - 1);
-      return;
-    }
-    const reload = stored === true ? this.initTasks(3) : Promise.resolve();
+    const read = await this.store.read(StoreKeys.changed, { tries: timesToTry });
+    if (this.destroyed || read.kind !== 'found') return;
+    const reload = read.value === true ? this.initTasks(3) : Promise.resolve();
     void this.store.remove(StoreKeys.changed);
     await reload;
   }
@@ -310,25 +276,23 @@ export class HomePage {
       return;
     }
     // Notes waiting on the phone come first: while they wait, the reply is not read at all.
-    let pending: unknown;
-    try {
-      pending = await this.store.get(StoreKeys.updatedIndexes);
-    } catch (error) {
-      console.error('pending list unreadable', error);
-      endLoad();
-      return;
-    }
+    const pending = await this.store.read(StoreKeys.updatedIndexes);
     endLoad();
     if (this.destroyed) return;
-    if (pending !== undefined) {
-      this.services.showToast('offline_data_found');
-      this.startSync(splitPending(pending));
-      return;
+    switch (pending.kind) {
+      case 'failed':
+        return;
+      case 'found':
+        this.services.showToast('offline_data_found');
+        this.startSync(splitPending(pending.value));
+        return;
+      case 'absent':
+        break;
     }
     const outcome = classifyReply(reply);
     switch (outcome.kind) {
       case 'success':
-        this.tasks.set(outcome.payload.filter(isRecord) as TaskRecord[]);
+        this.tasks.set(taskRecordsOf(outcome.payload));
         return;
       default:
         // A failed request went offline above; a reply the app cannot read is as good as no
@@ -344,26 +308,23 @@ export class HomePage {
     loading: LoadingHandle,
     option: { overrideTasks: boolean },
   ): Promise<void> {
-    let list: TaskRecord[];
-    try {
-      const stored = await this.store.get(StoreKeys.offlineTasks);
-      if (stored === undefined) {
-        if (timesToTry > 1 && !this.destroyed)
-          await this.getOfflineTasks(timesToTry - 1, loading, option);
-        else loading.dismiss();
-        return;
-      }
-      list = readOfflineTaskList(stored).filter(isRecord) as TaskRecord[];
-    } catch (error) {
-      console.error('downloaded tasks unreadable', error);
-      loading.dismiss();
-      if (!this.destroyed) this.services.showToast('no_offline_tasks_found');
-      return;
-    }
+    const read = await this.store.read(StoreKeys.offlineTasks, {
+      tries: timesToTry,
+      parse: (stored) => taskRecordsOf(readOfflineTaskList(stored)),
+    });
     loading.dismiss();
     if (this.destroyed) return;
-    this.offlineTasks.set(list);
-    if (option.overrideTasks) this.tasks.set(list);
+    switch (read.kind) {
+      case 'absent':
+        return;
+      case 'failed':
+        this.services.showToast('no_offline_tasks_found');
+        return;
+      case 'found':
+        this.offlineTasks.set(read.value);
+        if (option.overrideTasks) this.tasks.set(read.value);
+        return;
+    }
   }
 
   protected pickDay(day: string | undefined): void {

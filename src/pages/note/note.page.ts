@@ -25,28 +25,38 @@ import {
   CameraFileTransferProvider,
   PictureSourceType,
 } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
-import { searchInTasks, strIncludeS } from '../../providers/camera-file-transfer/offline-store';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingHandle } from '../../providers/services/notices';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
 import {
+  NoteForm,
+  StatusMember,
+  newNoteForm,
+  noteFormOf,
+  writeNoteForm,
+} from '../../providers/store/note-form';
+import {
   ImageSlot,
   Json,
-  SlotIndex,
   JsonObject,
+  SlotIndex,
   TaskRecord,
   emptySlot,
   emptySlots,
+  isDone,
+  isJsonObject,
+  isOfflineRecord,
   photoName,
   readImageIdList,
+  searchInTasks,
+  strIncludeS,
   taskKey,
+  textOf,
 } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
 import { PageHeader } from '../../components/page-header';
-
-type StatusMember = 'service_status' | 'connection_status' | 'counter_status' | 'property_status';
 
 interface RadioGroup {
   member: StatusMember;
@@ -94,15 +104,6 @@ export const RADIO_GROUPS: readonly RadioGroup[] = [
  * editor refuses to save until the note is in.
  */
 type StoredNote = 'none' | 'loading' | 'loaded' | 'unavailable';
-
-function text(value: Json | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** A status as given, in its text form; the form shows and sends it back unchanged. */
-function status(value: Json | undefined): string | undefined {
-  return value === null || value === undefined ? undefined : String(value);
-}
 
 /**
  * The note editor of one task. An offline record (with a non-null `state`) is read from and
@@ -263,7 +264,7 @@ export class NotePage implements OnInit {
 
   ngOnInit(): void {
     // The stack assigns the parameters once the screen exists, before its first check.
-    this.counter_id.set(text(this.task.counter_id));
+    this.counter_id.set(textOf(this.task.counter_id));
     void this.init();
   }
 
@@ -279,41 +280,19 @@ export class NotePage implements OnInit {
   /** Fills the form: a task without note, a note on the server, or a note kept on the phone. */
   async init(): Promise<void> {
     const task = this.task;
-    if (task['note_id'] === null || task['note_id'] === undefined) {
-      this.setForm({
-        service_status: '0',
-        connection_status: '0',
-        counter_status: '0',
-        property_status: '0',
-        comment: '',
-      });
+    if (!isDone(task)) {
+      this.setForm(newNoteForm());
       this.storedNote = 'none';
       return;
     }
-    if (task['state'] === null || task['state'] === undefined) {
+    if (!isOfflineRecord(task)) {
       await this.getNotes();
       return;
     }
     const loading = this.services.presentLoadingDefault('loading_notes');
     const notes = task['notes'];
-    if (notes !== null && typeof notes === 'object' && !Array.isArray(notes)) {
-      this.setForm({
-        service_status: status(notes['service_status']),
-        connection_status: status(notes['connection_status']),
-        counter_status: status(notes['counter_status']),
-        property_status: status(notes['property_status']),
-        comment: text(notes['comment']),
-      });
-    } else {
-      // An offline record with a note id but no note: there is nothing to show but a new note.
-      this.setForm({
-        service_status: '0',
-        connection_status: '0',
-        counter_status: '0',
-        property_status: '0',
-        comment: '',
-      });
-    }
+    // An offline record with a note id but no note: there is nothing to show but a new note.
+    this.setForm(isJsonObject(notes) ? noteFormOf(notes) : newNoteForm());
     this.storedNote = 'none';
     await this.initArrayOfImages(0, loading);
   }
@@ -322,19 +301,14 @@ export class NotePage implements OnInit {
   async getNotes(): Promise<void> {
     this.storedNote = 'loading';
     const loading = this.services.presentLoadingDefault('loading_notes');
-    const outcome = classifyReply(await this.services.getNotesById(text(this.task['note_id'])), {
+    const outcome = classifyReply(await this.services.getNotesById(textOf(this.task['note_id'])), {
       needsFirstRecord: true,
     });
     switch (outcome.kind) {
       case 'success': {
+        // The classifier has checked that element 0 is an object.
         const note = outcome.payload[0] as JsonObject;
-        this.setForm({
-          service_status: status(note['service_status']),
-          connection_status: status(note['connection_status']),
-          counter_status: status(note['counter_status']),
-          property_status: status(note['property_status']),
-          comment: text(note['comment']),
-        });
+        this.setForm(noteFormOf(note));
         this.setImagesFromPath(note['images'] as string | null | undefined);
         this.storedNote = 'loaded';
         loading.dismiss();
@@ -365,11 +339,7 @@ export class NotePage implements OnInit {
   async initArrayOfImages(index: number, loadingGetNotes: LoadingHandle): Promise<void> {
     const key = taskKey(this.task);
     const notes = this.task['notes'];
-    const kept = readImageIdList(
-      notes !== null && typeof notes === 'object' && !Array.isArray(notes)
-        ? text(notes['images'])
-        : '',
-    );
+    const kept = readImageIdList(isJsonObject(notes) ? textOf(notes['images']) : '');
     for (let slot = index; slot < 3; slot++) {
       try {
         this.images[slot] = {
@@ -396,12 +366,8 @@ export class NotePage implements OnInit {
       return;
     }
     const task = this.task;
-    for (const group of RADIO_GROUPS) {
-      const value = this[group.member]();
-      if (value !== undefined) task[group.member] = value;
-    }
-    task['comment'] = this.comment() ?? '';
-    if (task['state'] !== null && task['state'] !== undefined) {
+    writeNoteForm(task, this.form());
+    if (isOfflineRecord(task)) {
       await this.saveNotesOffline(2);
       return;
     }
@@ -497,7 +463,17 @@ export class NotePage implements OnInit {
     this.changes.markForCheck();
   }
 
-  private setForm(values: Record<StatusMember | 'comment', string | undefined>): void {
+  private form(): NoteForm {
+    return {
+      service_status: this.service_status(),
+      connection_status: this.connection_status(),
+      counter_status: this.counter_status(),
+      property_status: this.property_status(),
+      comment: this.comment(),
+    };
+  }
+
+  private setForm(values: NoteForm): void {
     this.service_status.set(values.service_status);
     this.connection_status.set(values.connection_status);
     this.counter_status.set(values.counter_status);

@@ -1,4 +1,4 @@
-import { Json, JsonObject } from '../store/records';
+import { Json, isJsonObject } from '../store/records';
 
 /** What a GET to the task server came back with, before anything reads it. */
 export type RawReply =
@@ -34,13 +34,13 @@ export function classifyReply(reply: RawReply, options: ClassifyOptions = {}): R
   } catch {
     return { kind: 'unreadable' };
   }
-  if (!Array.isArray(parsed) || !isObject(parsed[0])) return { kind: 'unreadable' };
+  if (!Array.isArray(parsed) || !isJsonObject(parsed[0])) return { kind: 'unreadable' };
   const head = parsed[0];
   const msg =
     typeof head['msg'] === 'string' ? head['msg'] : head['msg'] == null ? '' : String(head['msg']);
   if (head['success'] !== true) return { kind: 'refused', msg };
   const payload: Json[] = Array.isArray(parsed[1]) ? (parsed[1] as Json[]) : [];
-  if (options.needsFirstRecord && !isObject(payload[0])) return { kind: 'unreadable' };
+  if (options.needsFirstRecord && !isJsonObject(payload[0])) return { kind: 'unreadable' };
   return { kind: 'success', msg, payload };
 }
 
@@ -58,8 +58,4 @@ export function unusableReplyNotice(outcome: UnusableReply, failedNotice: string
     case 'unreadable':
       return failedNotice;
   }
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -4,6 +4,8 @@ import {
   KeyValueStore,
   StoreValue,
 } from '../../platform/key-value-store/key-value-store';
+import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { captureConsole } from '../../testing/console';
 import { AppStore, KEEP } from './app-store';
 
 /** An engine that answers in random order, as an unqueued IndexedDB wrapper may. */
@@ -90,4 +92,78 @@ describe('AppStore', () => {
     void store.set('k', 'y');
     expect(await store.get('k')).toBe('y');
   });
+});
+
+describe('AppStore.read', () => {
+  /** Counts reads; the value turns up after `absentReads` reads, as a late write would. */
+  class LateEngine extends FakeKeyValueStore {
+    reads = 0;
+    absentReads = 0;
+    override async get(key: string): Promise<StoreValue | undefined> {
+      this.reads++;
+      if (this.reads <= this.absentReads) return undefined;
+      return super.get(key);
+    }
+  }
+
+  let engine: LateEngine;
+  let store: AppStore;
+
+  beforeEach(() => {
+    engine = new LateEngine({ k: '{"a":1}' });
+    TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_STORE, useValue: engine }] });
+    store = TestBed.inject(AppStore);
+  });
+
+  it.each([
+    [0, 1, { kind: 'found', value: '{"a":1}' }, 1],
+    [2, 3, { kind: 'found', value: '{"a":1}' }, 3],
+    [3, 3, { kind: 'absent' }, 3],
+    [5, 2, { kind: 'absent' }, 2],
+  ])(
+    'absent for %i reads, tried %i times: %j after %i reads',
+    async (late, tries, outcome, reads) => {
+      engine.absentReads = late;
+      expect(await store.read('k', { tries })).toEqual(outcome);
+      expect(engine.reads).toBe(reads);
+    },
+  );
+
+  it('reads once by default, and an absent key is absent, not failed', async () => {
+    expect(await store.read('other')).toEqual({ kind: 'absent' });
+    expect(engine.reads).toBe(1);
+  });
+
+  it('hands a found value to the parser', async () => {
+    const read = await store.read('k', { parse: (stored) => JSON.parse(String(stored)) });
+    expect(read).toEqual({ kind: 'found', value: { a: 1 } });
+  });
+
+  it.each([
+    [
+      'the engine fails',
+      () => {
+        engine.failReads = true;
+      },
+      'read failed',
+    ],
+    ['the value does not parse', () => engine.data.set('k', 'nope'), 'not valid JSON'],
+  ])(
+    'answers failed, without another read, when %s, in one console line',
+    async (_, breakIt, message) => {
+      const logged = captureConsole();
+      breakIt();
+      const read = await store.read('k', {
+        tries: 3,
+        parse: (stored) => JSON.parse(String(stored)),
+      });
+      expect(read).toMatchObject({ kind: 'failed' });
+      expect(engine.reads).toBe(1);
+      expect(logged).toHaveBeenCalledOnce();
+      expect(logged).toHaveBeenCalledWith(
+        'store: k unreadable',
+        expect.objectContaining({ message: expect.stringContaining(message) }),
+      );
+    },
+  );
 });

@@ -5,6 +5,21 @@ import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-
 export const KEEP = Symbol('keep');
 export type UpdateResult = StoreValue | undefined | typeof KEEP;
 
+/** What a guarded read found; callers switch over it as over a reply outcome. */
+export type StoreRead<T = StoreValue> =
+  { kind: 'found'; value: T } | { kind: 'absent' } | { kind: 'failed'; error: unknown };
+
+export interface ReadOptions {
+  /**
+   * Reads in all while the key is absent, one right after the other: a reader that may run
+   * before a write nobody waited for has landed reads again rather than giving up. Default 1.
+   */
+  tries?: number;
+}
+
+/** Turns a stored value into what the caller reads; a throw counts as a failed read. */
+export type StoreParser<T> = (stored: StoreValue) => T;
+
 /**
  * The app's key-value store. Every operation joins one queue and runs after all operations
  * started before it, so a read started right after a write that nobody awaited sees that write
@@ -18,6 +33,29 @@ export class AppStore {
 
   get(key: string): Promise<StoreValue | undefined> {
     return this.enqueue(() => this.engine.get(key));
+  }
+
+  /**
+   * The guarded read: found (parsed, when a parser is given), absent after `tries` reads, or
+   * failed (the engine failed or the value does not parse), which is written to the console
+   * here and nowhere else. Never rejects.
+   */
+  read<T>(key: string, options: ReadOptions & { parse: StoreParser<T> }): Promise<StoreRead<T>>;
+  read(key: string, options?: ReadOptions): Promise<StoreRead>;
+  async read<T>(
+    key: string,
+    { tries = 1, parse }: ReadOptions & { parse?: StoreParser<T> } = {},
+  ): Promise<StoreRead<T | StoreValue>> {
+    for (let read = 1; ; read++) {
+      try {
+        const stored = await this.get(key);
+        if (stored !== undefined) return { kind: 'found', value: parse ? parse(stored) : stored };
+      } catch (error) {
+        console.error(`store: ${key} unreadable`, error);
+        return { kind: 'failed', error };
+      }
+      if (read >= tries) return { kind: 'absent' };
+    }
   }
 
   set(key: string, value: StoreValue): Promise<void> {

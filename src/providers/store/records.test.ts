@@ -1,15 +1,117 @@
 import {
+  TaskRecord,
   addPending,
   encodeNameSegment,
   filledSlots,
   imageIdListOffline,
   imageIdListOnline,
+  isDone,
+  isJsonObject,
+  isOfflineRecord,
   photoName,
+  readEmployee,
   readImageIdList,
+  readOfflineTaskList,
   removePending,
+  searchInTasks,
   splitPending,
+  strIncludeS,
   taskKey,
+  textOf,
 } from './records';
+
+const record = (extra: object): TaskRecord => ({
+  employee_id: 1,
+  counter_id: '824040',
+  date: '2019-01-20',
+  ...extra,
+});
+
+describe('what a record is', () => {
+  it.each([
+    [{}, true],
+    [{ a: 1 }, true],
+    [null, false],
+    [[], false],
+    [[{}], false],
+    ['{}', false],
+    [0, false],
+  ])('%j is a JSON object: %s', (value, expected) => {
+    expect(isJsonObject(value)).toBe(expected);
+  });
+
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    [0, '0'],
+    [false, 'false'],
+    ['a "b"', 'a "b"'],
+  ])('reads the text of %j as %j', (value, text) => {
+    expect(textOf(value)).toBe(text);
+  });
+
+  it.each([
+    [{ note_id: null }, false],
+    [{}, false],
+    [{ note_id: '' }, true],
+    [{ note_id: 0 }, true],
+    [{ note_id: 'n-1' }, true],
+  ])('a task with %j is done: %s', (members, done) => {
+    expect(isDone(record(members))).toBe(done);
+  });
+
+  it.each([
+    [{ state: null }, false],
+    [{}, false],
+    [{ state: 1 }, true],
+    [{ state: 2 }, true],
+    [{ state: 0 }, true],
+  ])('a record with %j keeps its note on the phone: %s', (members, offline) => {
+    expect(isOfflineRecord(record(members))).toBe(offline);
+  });
+});
+
+describe('stored records', () => {
+  it('reads the stored employee with every member the server sent', () => {
+    const employee = { employee_id: '0042', employee_name: 'Sara', office: 'North', extra: [1] };
+    expect(readEmployee(JSON.stringify(employee))).toEqual(employee);
+  });
+
+  it.each(['nope', 'null', '[]', '"text"', '{"employee_name":"Sara"}', '{"employee_id":null}'])(
+    'refuses %s as the stored employee',
+    (stored) => {
+      expect(() => readEmployee(stored)).toThrow();
+    },
+  );
+
+  it('reads the downloaded list as it was stored, positions kept', () => {
+    const list = [record({ state: 2 }), null, record({ counter_id: '9' })];
+    expect(readOfflineTaskList(JSON.stringify(list))).toEqual(list);
+  });
+
+  it.each(['nope', '{}', '5', 'null'])('refuses %s as the downloaded list', (stored) => {
+    expect(() => readOfflineTaskList(stored)).toThrow();
+  });
+});
+
+describe('finding a task in the downloaded list', () => {
+  const list = [
+    record({ counter_id: '7' }),
+    null as unknown as TaskRecord,
+    record({ employee_id: '1', counter_id: '824040', note: 'first' }),
+    record({ note: 'second' }),
+  ];
+
+  it.each([
+    ['the first match, ids compared as text', 1, '824040', '2019-01-20', 2],
+    ['a number meter id against its text', '1', 7, '2019-01-20', 0],
+    ['another day', 1, '824040', '2019-01-21', -1],
+    ['another employee', 2, '824040', '2019-01-20', -1],
+  ])('%s', (_, employee, counter, date, position) => {
+    expect(searchInTasks(list, employee, counter, date)).toBe(position);
+  });
+});
 
 describe('taskKey and photo names', () => {
   it('joins employee, meter and day in their text forms', () => {
@@ -76,6 +178,15 @@ describe('pending list', () => {
     [0, 3, '0,3'],
   ])('adding to %j the position %i stores %j', (stored, position, expected) => {
     expect(addPending(stored, position)).toEqual(expected);
+  });
+
+  it.each([
+    ['12', 1, false],
+    ['3,5', 5, true],
+    [0, 0, true],
+    ['3,5', '3,5', false],
+  ])('%j holds the position %j: %s', (list, position, held) => {
+    expect(strIncludeS(list, position)).toBe(held);
   });
 
   it.each([

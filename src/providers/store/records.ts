@@ -1,7 +1,8 @@
 /**
  * The records that screens and services hand to each other, and the one home of the rules on
- * their texts: taskKey, photo names, both forms of the image list and the pending list.
- * Records stay plain JSON objects so that members nobody reads travel back to the server.
+ * them: what a record is, done-ness, the stored employee and downloaded list, task matching,
+ * taskKey, photo names, both forms of the image list and the pending list. Records stay plain
+ * JSON objects so that members nobody reads travel back to the server.
  */
 
 export type Json = string | number | boolean | null | Json[] | { [member: string]: Json };
@@ -26,6 +27,49 @@ export interface TaskRecord extends JsonObject {
   employee_id: string | number;
   counter_id: string;
   date: string;
+}
+
+/** A JSON object: not null, not an array. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member's text: null and absent read as the empty text, anything else in its text form. */
+export function textOf(value: Json | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Only a null or absent note_id is a task not done; "" and 0 are notes too. */
+export function isDone(task: TaskRecord): boolean {
+  return task['note_id'] !== null && task['note_id'] !== undefined;
+}
+
+/** A record of the downloaded list that keeps a note on the phone: `state` present, not null. */
+export function isOfflineRecord(task: TaskRecord): boolean {
+  return task['state'] !== null && task['state'] !== undefined;
+}
+
+/** The signed-in employee as stored; throws on a value that is not the JSON text of one. */
+export function readEmployee(stored: unknown): EmployeeRecord {
+  const parsed: unknown = JSON.parse(String(stored));
+  if (!isJsonObject(parsed)) throw new Error('the stored employee is not a JSON object');
+  const id = parsed['employee_id'];
+  if (typeof id !== 'string' && typeof id !== 'number') {
+    throw new Error('the stored employee has no employee_id');
+  }
+  return parsed as EmployeeRecord;
+}
+
+/** The downloaded list as stored; anything that is not the JSON text of an array is refused. */
+export function readOfflineTaskList(stored: unknown): TaskRecord[] {
+  const parsed: unknown = JSON.parse(String(stored));
+  if (!Array.isArray(parsed)) throw new Error('the downloaded task list is not an array');
+  return parsed as TaskRecord[];
+}
+
+/** The records of a list that are JSON objects, for a list shown as cards. */
+export function taskRecordsOf(list: readonly Json[]): TaskRecord[] {
+  return list.filter(isJsonObject) as TaskRecord[];
 }
 
 export interface ImageSlot {
@@ -62,6 +106,19 @@ export function sameTask(a: TaskIdentity, b: TaskIdentity): boolean {
     String(a.employee_id) === String(b.employee_id) &&
     String(a.counter_id) === String(b.counter_id) &&
     String(a.date) === String(b.date)
+  );
+}
+
+/** The position of the first record of the same task (employee, meter, day as text), or -1. */
+export function searchInTasks(
+  offlineTasks: readonly TaskRecord[],
+  empid: Json | undefined,
+  countid: Json | undefined,
+  date: Json | undefined,
+): number {
+  return offlineTasks.findIndex(
+    (record) =>
+      isJsonObject(record) && sameTask(record, { employee_id: empid, counter_id: countid, date }),
   );
 }
 
@@ -123,6 +180,11 @@ export function pendingToText(stored: unknown): string {
   return String(stored);
 }
 
+/** Whether one of the comma-separated elements of `str` is exactly the decimal text of `s`. */
+export function strIncludeS(str: unknown, s: number | string): boolean {
+  return pendingToText(str).split(',').includes(String(s));
+}
+
 /** The pending list's elements, as texts. */
 export function splitPending(stored: unknown): string[] {
   return pendingToText(stored).split(',');
@@ -135,7 +197,7 @@ export function splitPending(stored: unknown): string[] {
 export function addPending(stored: unknown, position: number): string | number {
   if (stored === undefined || stored === null) return position;
   const text = pendingToText(stored);
-  if (text.split(',').includes(String(position))) return typeof stored === 'number' ? stored : text;
+  if (strIncludeS(text, position)) return typeof stored === 'number' ? stored : text;
   return `${text},${position}`;
 }
 
