@@ -14,6 +14,7 @@ import { corsHooks } from './http/cors.js';
 import { compressJsonReplies } from './http/compress-json.js';
 import { webAppRoutes } from './http/web-app.js';
 import { apiRoutes } from './http/api.js';
+import { genericErrors } from './http/api-replies.js';
 
 export type { Settings } from './settings.js';
 export { SESSION_COOKIE } from './auth/session.js';
@@ -35,9 +36,12 @@ export async function buildApp(
     routerOptions: { maxParamLength: 2000, querystringParser: parseQuery },
     // The client address is the sign-in throttle's key; only a configured proxy may set it.
     trustProxy: trustedProxies(services.settings.trustProxy),
+    // A URL the router cannot read is answered like any other bad request, never quoted back.
+    frameworkErrors: (error, request, reply) => genericErrors(error, request, reply),
     // A stop must not wait for clients that keep connections open.
     forceCloseConnections: true,
   });
+  app.setErrorHandler(genericErrors);
   corsHooks(app, services.settings.corsOrigins);
   compressJsonReplies(app);
   await apiRoutes(app, services);

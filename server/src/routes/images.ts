@@ -3,8 +3,8 @@
  * task it belongs to.
  *
  * The name in the URL is decoded once by the router; it must then be a canonical photo name, so
- * the path it forms never leaves the uploads folder. Photos change when re-uploaded under the same
- * name, hence `no-cache`; they are private to the employee, hence `private`.
+ * the path it forms never leaves the uploads folder. Like every API reply, a photo goes out with
+ * `no-store`: it changes when re-uploaded under the same name and belongs to one employee.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -32,8 +32,6 @@ export function imageRoutes(app: FastifyInstance, services: Services): void {
     return reply
       .header('content-type', 'image/jpeg')
       .header('content-length', size)
-      .header('cache-control', 'private, no-cache')
-      .header('x-content-type-options', 'nosniff')
       .send(handle.createReadStream());
   });
 }

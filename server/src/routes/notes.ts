@@ -14,7 +14,7 @@ export function noteRoutes(app: FastifyInstance, services: Services): void {
 
   app.get(
     '/saveNotesOfTask.php',
-    { config: { signedIn: 'envelope' } },
+    { config: { signedIn: 'envelope', changesState: true } },
     protocolHandler(async (query, { employeeId: me }) => {
       const saved = parseSavedNote(query.task_with_note);
       if (!saved || saved.employeeId !== me) return refused(Msg.dataNotSend);
@@ -39,7 +39,7 @@ export function noteRoutes(app: FastifyInstance, services: Services): void {
 
   app.get(
     '/updateNotesImagesById.php',
-    { config: { signedIn: 'envelope' } },
+    { config: { signedIn: 'envelope', changesState: true } },
     protocolHandler(async (query, { employeeId: me }) => {
       const { note_id: noteId, images_id: images } = query;
       if (noteId === undefined || images === undefined) return refused(Msg.dataNotSend);

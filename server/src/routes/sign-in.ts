@@ -49,6 +49,7 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
 
   app.post(
     '/signOut.php',
+    { config: { changesState: true } },
     protocolHandler(async (_query, request, reply) => {
       const token = sessionToken(request);
       if (token !== undefined) await sessions.end(token);

@@ -45,7 +45,8 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       return undefined;
     };
 
-    scope.post('/getImage.php', { config: { signedIn: 'status' } }, async (request, reply) => {
+    const config = { signedIn: 'status', changesState: true } as const;
+    scope.post('/getImage.php', { config }, async (request, reply) => {
       const me = request.employeeId;
       if (!request.isMultipart())
         return reply.code(400).send({ success: false, error: 'multipart/form-data expected' });
