@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { fileNames, fileText, storeValue } from './support/browser-store';
-import { expect, test } from './support/kavlo';
+import { expect, localDay, test } from './support/kavlo';
 import { serviceWorkerInControl } from './support/service-worker';
 import {
   addPhoto,
@@ -8,7 +8,6 @@ import {
   commentBox,
   downloadRange,
   jpeg,
-  listDay,
   offlineTasks,
   openApp,
   openTab,
@@ -59,7 +58,7 @@ test.describe('the offline loop', () => {
   }) => {
     test.setTimeout(90_000);
     const employee = await kavlo.addEmployee();
-    const today = listDay();
+    const today = localDay(0);
     await kavlo.importTasks(employee.id, [
       { counter_id: '824040', date: today, invoice: '11' },
       { counter_id: '824041', date: today, invoice: '12' },

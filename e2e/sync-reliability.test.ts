@@ -2,12 +2,18 @@ import type { Page, Request, Route } from '@playwright/test';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { storeValue } from './support/browser-store';
-import { type Employee, type Kavlo, type ServerClient, expect, test } from './support/kavlo';
+import {
+  type Employee,
+  type Kavlo,
+  type ServerClient,
+  expect,
+  localDay,
+  test,
+} from './support/kavlo';
 import {
   commentBox,
   downloadRange,
   jpeg,
-  listDay,
   loseServer,
   openApp,
   pullToRefresh,
@@ -47,7 +53,7 @@ async function notesWaiting(
   others: string[] = [],
 ) {
   const employee = await kavlo.addEmployee();
-  const day = listDay();
+  const day = localDay(0);
   const tasks = [...counters, ...others].map((counter_id, i) => ({
     counter_id,
     date: day,
@@ -215,7 +221,7 @@ test.describe('the offline sync, interrupted', () => {
     await expect.poll(() => storeValue(page, 'ii-updated-indexes')).toBeUndefined();
     expect(sent).toEqual({ notes: ['802'], uploads: 0 });
     const [, [note]] = await client.get('getNotesById.php', {
-      note_id: taskKeyOf(employee, '802', listDay()),
+      note_id: taskKeyOf(employee, '802', localDay(0)),
     });
     expect(note).toMatchObject({ comment: 'written during the pass' });
   });

@@ -13,12 +13,7 @@ import {
   withFetch,
   withInterceptors,
 } from '@angular/common/http';
-import {
-  EnvironmentInjector,
-  Injector,
-  createEnvironmentInjector,
-  runInInjectionContext,
-} from '@angular/core';
+import { EnvironmentInjector, Injector, createEnvironmentInjector } from '@angular/core';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,6 +23,8 @@ import { FakeFileStore } from '../src/platform/file-store/file-store.fake';
 import { FILE_TRANSFER } from '../src/platform/file-transfer/file-transfer';
 import { KEY_VALUE_STORE } from '../src/platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../src/platform/key-value-store/key-value-store.fake';
+import { BATCH_WRITER } from '../src/platform/store-batch/store-batch';
+import { FakeBatchWriter } from '../src/platform/store-batch/store-batch.fake';
 import { CameraFileTransferProvider } from '../src/providers/camera-file-transfer/camera-file-transfer.provider';
 import { OfflineStore } from '../src/providers/camera-file-transfer/offline-store';
 import { Notices } from '../src/providers/services/notices';
@@ -64,6 +61,8 @@ async function benchSave(): Promise<void> {
     [
       AppStore,
       { provide: KEY_VALUE_STORE, useValue: engine },
+      { provide: FILE_STORE, useValue: files },
+      { provide: BATCH_WRITER, useValue: new FakeBatchWriter(engine, files) },
       { provide: Notices, useValue: new SilentNotices() },
       {
         provide: ServicesProvider,
@@ -75,14 +74,7 @@ async function benchSave(): Promise<void> {
     ],
     Injector.NULL as unknown as EnvironmentInjector,
   );
-  const store = runInInjectionContext(
-    injector,
-    () =>
-      new OfflineStore({
-        tryWriteFile: (n, d) => void files.write(n, d),
-        tryDeleteFile: (n) => void files.remove(n),
-      }),
-  );
+  const store = injector.get(OfflineStore);
   const appStore = injector.get(AppStore);
   const rounds = 40;
   const baseline: number[] = [];
@@ -172,6 +164,8 @@ async function benchSync(label: string): Promise<void> {
       ServicesProvider,
       CameraFileTransferProvider,
       { provide: KEY_VALUE_STORE, useValue: engine },
+      { provide: FILE_STORE, useValue: files },
+      { provide: BATCH_WRITER, useValue: new FakeBatchWriter(engine, files) },
       { provide: FILE_STORE, useValue: files },
       { provide: FILE_TRANSFER, useValue: new CookieFileTransfer(files, cookie) },
       { provide: CAMERA, useValue: { pick: () => Promise.reject(new Error('no camera')) } },

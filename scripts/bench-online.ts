@@ -26,7 +26,6 @@ import { KEY_VALUE_STORE } from '../src/platform/key-value-store/key-value-store
 import { FakeKeyValueStore } from '../src/platform/key-value-store/key-value-store.fake';
 import { CameraFileTransferProvider } from '../src/providers/camera-file-transfer/camera-file-transfer.provider';
 import { PHOTO_DATA_URL_PREFIX } from '../src/providers/camera-file-transfer/photo-files';
-import { UploadChain } from '../src/providers/camera-file-transfer/upload-chain';
 import { ImageSlot, photoName } from '../src/providers/store/records';
 import {
   BENCH_PASSWORD,
@@ -150,9 +149,7 @@ async function benchChain(photos: Buffer[]): Promise<void> {
       { provide: FILE_TRANSFER, useValue: new CookieFileTransfer(files, server.cookie) },
       { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
     ]);
-    const chain = injector.runInContext(
-      () => new UploadChain(injector.get(CameraFileTransferProvider)),
-    );
+    const chain = injector.get(CameraFileTransferProvider);
     const originalFetch = globalThis.fetch;
     globalThis.fetch = cookieFetch;
     const key = `${server.employeeId}_700001_${server.date}`;

@@ -1,5 +1,6 @@
-// npm test: formatting, lint and type check, unit tests of the app and the task server, then
-// end-to-end tests in Chromium against the real server serving the production build.
+// npm test: formatting, lint and type check, unit tests of the app and the task server (on SQLite,
+// then on a throwaway PostgreSQL cluster), then end-to-end tests in Chromium against the real
+// server serving the production build.
 import { ensureDependencies, run } from './deps.mjs';
 import { ensureChrome } from './find-chrome.mjs';
 
@@ -10,6 +11,7 @@ run('npm run lint');
 run('npm run typecheck');
 run('npx ng test --watch=false');
 run('npm --prefix server test');
+run('npm --prefix server run test:postgres');
 run('npm run build');
 run('npm --prefix server run build');
 run('npx playwright test');

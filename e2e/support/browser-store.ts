@@ -16,7 +16,11 @@ function inDb<T>(
     ({ db, store, op, key, value }) =>
       new Promise<T>((resolve, reject) => {
         const open = indexedDB.open(db);
-        open.onupgradeneeded = () => open.result.createObjectStore(store);
+        // The app creates its database; a test reading before the app ran finds nothing.
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('keyvalue');
+          open.result.createObjectStore('files');
+        };
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction(
@@ -51,14 +55,13 @@ export const setStoreValue = (page: Page, key: string, value: Value) =>
   inDb<void>(page, 'kavlo-store', 'keyvalue', 'put', key, value);
 export const removeStoreValue = (page: Page, key: string) =>
   inDb<void>(page, 'kavlo-store', 'keyvalue', 'delete', key);
-export const fileNames = (page: Page) => inDb<string[]>(page, 'kavlo-files', 'files', 'keys');
+export const fileNames = (page: Page) => inDb<string[]>(page, 'kavlo-store', 'files', 'keys');
 /** A file of the data directory as text (a Blob is read as text too). */
 export async function fileText(page: Page, name: string): Promise<string | undefined> {
   return page.evaluate(
     (name) =>
       new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open('kavlo-files');
-        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        const open = indexedDB.open('kavlo-store');
         open.onsuccess = () => {
           const req = open.result.transaction('files').objectStore('files').get(name);
           req.onsuccess = async () => {

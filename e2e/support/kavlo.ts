@@ -62,7 +62,11 @@ export class ServerClient {
   }
 }
 
-/** The local calendar date, "YYYY-MM-DD", `offsetDays` from today. */
+/**
+ * The phone's calendar date, "YYYY-MM-DD", `offsetDays` from today: the day the task list shows
+ * at start. The browser runs in this machine's time zone (the tests set none of their own), so
+ * the local date here is the phone's.
+ */
 export function localDay(offsetDays = 0): string {
   const day = new Date();
   day.setDate(day.getDate() + offsetDays);

@@ -182,9 +182,6 @@ export async function pullToRefresh(page: Page): Promise<void> {
 export const toast = (page: Page, text: string) =>
   page.locator('ion-toast .toast-message', { hasText: text });
 
-/** The day the task list shows at start: the calendar date in UTC. */
-export const listDay = () => new Date().toISOString().slice(0, 10);
-
 /** The task key the app and the server name a note and its photos by. */
 export const taskKeyOf = (employee: Employee, counter: string, day: string) =>
   `${employee.id}_${counter}_${day}`;

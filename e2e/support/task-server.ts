@@ -18,6 +18,10 @@ export interface TaskServerOptions {
   appDir?: string;
   /** Prefix of the temporary data folder's name. */
   name?: string;
+  /** A PostgreSQL database to keep the data in, instead of SQLite in the data folder. */
+  databaseUrl?: string;
+  /** A photo folder of its own, e.g. one that several servers share. */
+  uploadsDir?: string;
 }
 
 export interface TaskServer {
@@ -73,6 +77,8 @@ export async function startTaskServer(options: TaskServerOptions): Promise<TaskS
     KAVLO_HOST: '127.0.0.1',
     KAVLO_DATA_DIR: dataDir,
     ...(options.appDir ? { KAVLO_APP_DIR: options.appDir } : {}),
+    ...(options.databaseUrl ? { KAVLO_DATABASE_URL: options.databaseUrl } : {}),
+    ...(options.uploadsDir ? { KAVLO_UPLOADS_DIR: options.uploadsDir } : {}),
   };
   const child = spawn(process.execPath, [cli, 'serve'], { env, stdio: 'ignore' });
   const origin = `http://127.0.0.1:${port}`;
@@ -81,7 +87,7 @@ export async function startTaskServer(options: TaskServerOptions): Promise<TaskS
     url: `${origin}/`,
     api: `${origin}${BASE_PATH}`,
     dataDir,
-    uploadsDir: join(dataDir, 'uploads'),
+    uploadsDir: options.uploadsDir ?? join(dataDir, 'uploads'),
     env,
     cli,
     process: child,

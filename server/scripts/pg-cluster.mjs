@@ -122,7 +122,11 @@ export async function startCluster() {
   return {
     url,
     async createDatabase() {
-      admin ??= new pg.Pool({ connectionString: url, max: 2 });
+      if (!admin) {
+        admin = new pg.Pool({ connectionString: url, max: 2 });
+        // Idle connections of the pool end with the cluster; that is no failure.
+        admin.on('error', () => undefined);
+      }
       const name = `kavlo_${randomBytes(8).toString('hex')}`;
       await admin.query(`CREATE DATABASE ${name}`);
       return url.replace(/\/postgres$/, `/${name}`);

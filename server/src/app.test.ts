@@ -103,6 +103,44 @@ describe('the running server over HTTP', () => {
       expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
   });
 
+  it('lets two instances on one database and one photo folder serve each other', async () => {
+    const uploadsDir = tempDir('kavlo-shared-photos-');
+    const place = { ...(await freshData()), uploadsDir };
+    const [first, second] = [await start(place), await start(place)];
+    const { cookie } = await call(first, 'existsEmployee.php', {
+      employee_id: ONE.id,
+      employee_pwd: ONE.pwd,
+    });
+    const saved = await call(
+      second,
+      'saveNotesOfTask.php',
+      { task_with_note: JSON.stringify({ ...task, ...note, comment: 'from the second' }) },
+      cookie,
+    );
+    expect(saved.body).toEqual([{ success: true, msg: 'notes_saved' }, []]);
+    const { body, contentType } = multipartBody(
+      photoParts('1_824040_2019-01-20__0.jpg', Buffer.from('shared bytes')),
+    );
+    const up = await fetch(`${second.apiUrl}getImage.php`, {
+      method: 'POST',
+      body: new Uint8Array(body),
+      headers: { 'content-type': contentType, cookie: cookie! },
+    });
+    expect(up.status).toBe(200);
+
+    expect(
+      (await call(first, 'getNotesById.php', { note_id: '1_824040_2019-01-20' }, cookie)).body,
+    ).toEqual([
+      { success: true, msg: '' },
+      [{ ...note, comment: 'from the second', images: null }],
+    ]);
+    const photo = await fetch(`${first.apiUrl}uploads/1_824040_2019-01-20__0.jpg`, {
+      headers: { cookie: cookie! },
+    });
+    expect(await photo.text()).toBe('shared bytes');
+    expect(fs.readdirSync(uploadsDir)).toEqual(['1_824040_2019-01-20__0.jpg']);
+  });
+
   it('carries any text in the query unchanged, encoded as the app encodes it', async () => {
     const server = await start(await freshData());
     const pwd = 'a&b=c+d %20 #x';

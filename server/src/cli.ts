@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 /**
- * Operators' commands: serve (the default), add-employee, import-tasks and seed-demo.
+ * Operators' commands: serve (the default), add-employee, end-sessions, import-tasks, seed-demo
+ * and migrate-to-postgres.
  *
  * Settings come from the KAVLO_* environment variables for every command, so a command works on
- * the same data directory as the server it administers.
+ * the same data (directory or PostgreSQL database) as the server it administers.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import { settingsFromEnv } from './settings.js';
 import { openServices, type Services } from './services.js';
 import { startServer } from './app.js';
@@ -13,13 +15,18 @@ import { hashPassword } from './auth/password.js';
 import { importTasks } from './cli/import-tasks.js';
 import { readAllStdin, readSecret } from './cli/read-secret.js';
 import { DEMO_EMPLOYEE, seedDemo } from './demo/seed-demo.js';
+import { openDatabase, sqliteFile } from './db/database.js';
+import { openPgStore } from './postgres/pg-store.js';
+import { copyFromSqlite } from './postgres/copy-from-sqlite.js';
 
 const usage = `usage: kavlo-server <command>
   serve [--seed-if-empty]                        start the server (default)
   add-employee <id> --name "..." --office "..."  add or update an employee; password from stdin or a prompt
   end-sessions <id>                              sign the employee out on every phone
   import-tasks [file.csv | -]                    upsert tasks from CSV (standard input when no file or "-")
-  seed-demo                                      fill an empty database with the demo employee and tasks`;
+  seed-demo                                      fill an empty database with the demo employee and tasks
+  migrate-to-postgres                            copy the SQLite database of KAVLO_DATA_DIR into the empty
+                                                 PostgreSQL database of KAVLO_DATABASE_URL`;
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -87,6 +94,30 @@ async function seedDemoCommand(): Promise<void> {
   });
 }
 
+async function migrateToPostgres(): Promise<void> {
+  const settings = settingsFromEnv();
+  if (!settings.databaseUrl)
+    throw new Error('migrate-to-postgres needs KAVLO_DATABASE_URL: the database to copy into');
+  if (!fs.existsSync(sqliteFile(settings.dataDir)))
+    throw new Error(`there is no SQLite database in ${settings.dataDir}`);
+  const source = openDatabase(settings.dataDir);
+  try {
+    const target = await openPgStore(settings.databaseUrl, 2);
+    try {
+      const r = await copyFromSqlite(source, target);
+      console.log(
+        `copied ${r.employees} employees, ${r.tasks} tasks, ${r.notes} notes, ${r.sessions} sessions`,
+      );
+      const uploads = settings.uploadsDir ?? path.join(settings.dataDir, 'uploads');
+      console.log(`the photos stay in ${uploads}: give every instance that folder`);
+    } finally {
+      await target.close();
+    }
+  } finally {
+    source.close();
+  }
+}
+
 async function serve(args: string[]): Promise<void> {
   const settings = settingsFromEnv();
   let seeded = false;
@@ -123,6 +154,8 @@ async function main(argv: string[]): Promise<void> {
       return importTasksCommand(args);
     case 'seed-demo':
       return seedDemoCommand();
+    case 'migrate-to-postgres':
+      return migrateToPostgres();
     case 'help':
     case '--help':
       console.log(usage);

@@ -6,6 +6,8 @@ import { FILE_TRANSFER, FileTransfer } from './file-transfer/file-transfer';
 import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store/key-value-store';
 import { FakeKeyValueStore } from './key-value-store/key-value-store.fake';
 import { SPLASH, Splash } from './splash/splash';
+import { BATCH_WRITER, BatchWriter } from './store-batch/store-batch';
+import { FakeBatchWriter } from './store-batch/store-batch.fake';
 import { STATUS_BAR, StatusBar } from './status-bar/status-bar';
 
 export interface FakePlatform {
@@ -16,16 +18,19 @@ export interface FakePlatform {
   readonly connectivity?: Connectivity;
   readonly statusBar?: StatusBar;
   readonly splash?: Splash;
+  readonly batches?: BatchWriter;
 }
 
 /**
  * The facilities a test chooses, in place of the real ones: an empty in-memory key-value store
- * unless one is given, and the other facilities only when given, so that code reaching one a
+ * unless one is given (with a batch writer over it and the files), and the other facilities only when given, so that code reaching one a
  * test did not expect fails loudly.
  */
 export function provideFakePlatform(fakes: FakePlatform = {}): EnvironmentProviders {
+  const store = fakes.store ?? new FakeKeyValueStore();
   const providers: Provider[] = [
-    { provide: KEY_VALUE_STORE, useValue: fakes.store ?? new FakeKeyValueStore() },
+    { provide: KEY_VALUE_STORE, useValue: store },
+    { provide: BATCH_WRITER, useValue: fakes.batches ?? new FakeBatchWriter(store, fakes.files) },
   ];
   if (fakes.files) providers.push({ provide: FILE_STORE, useValue: fakes.files });
   if (fakes.transfer) providers.push({ provide: FILE_TRANSFER, useValue: fakes.transfer });

@@ -6,18 +6,27 @@ import { IdbFileStore } from './file-store/idb-file-store';
 import { CapacitorFileTransfer } from './file-transfer/capacitor-file-transfer';
 import { FetchFileTransfer } from './file-transfer/fetch-file-transfer';
 import { isNativeApp, platformImplementations } from './platform.providers';
+import { FilesFirstBatchWriter, IdbBatchWriter } from './store-batch/idb-batch-writer';
 
 describe('platformImplementations', () => {
   it.each([
-    ['a phone', true, CapacitorFileStore, CapacitorFileTransfer, CapacitorCamera],
-    ['a browser', false, IdbFileStore, FetchFileTransfer, FileChooserCamera],
+    [
+      'a phone',
+      true,
+      CapacitorFileStore,
+      CapacitorFileTransfer,
+      CapacitorCamera,
+      FilesFirstBatchWriter,
+    ],
+    ['a browser', false, IdbFileStore, FetchFileTransfer, FileChooserCamera, IdbBatchWriter],
   ] as const)(
-    'on %s picks its own file store, upload and camera',
-    (_, isNative, fileStore, transfer, camera) => {
+    'on %s picks its own file store, upload, camera and batch writer',
+    (_, isNative, fileStore, transfer, camera, batchWriter) => {
       const chosen = platformImplementations(isNative);
       expect(chosen.fileStore).toBe(fileStore);
       expect(new chosen.fileTransfer(new FakeFileStore())).toBeInstanceOf(transfer);
       expect(chosen.camera).toBe(camera);
+      expect(chosen.batchWriter).toBe(batchWriter);
     },
   );
 

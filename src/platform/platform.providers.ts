@@ -17,12 +17,15 @@ import { CapacitorSplash } from './splash/capacitor-splash';
 import { SPLASH } from './splash/splash';
 import { CapacitorStatusBar } from './status-bar/capacitor-status-bar';
 import { STATUS_BAR } from './status-bar/status-bar';
+import { FilesFirstBatchWriter, IdbBatchWriter } from './store-batch/idb-batch-writer';
+import { BATCH_WRITER, BatchWriter } from './store-batch/store-batch';
 
 /** The facilities that differ between a phone and a browser. */
 export interface PlatformImplementations {
   readonly fileStore: new () => FileStore;
   readonly fileTransfer: new (files: FileStore) => FileTransfer;
   readonly camera: new () => CameraPicker;
+  readonly batchWriter: new (files: FileStore) => BatchWriter;
 }
 
 /** The web's upload reads the bytes back from the IndexedDB data directory. */
@@ -43,8 +46,14 @@ export function platformImplementations(isNative: boolean): PlatformImplementati
         fileStore: CapacitorFileStore,
         fileTransfer: CapacitorFileTransfer,
         camera: CapacitorCamera,
+        batchWriter: FilesFirstBatchWriter,
       }
-    : { fileStore: IdbFileStore, fileTransfer: IdbFetchFileTransfer, camera: FileChooserCamera };
+    : {
+        fileStore: IdbFileStore,
+        fileTransfer: IdbFetchFileTransfer,
+        camera: FileChooserCamera,
+        batchWriter: IdbBatchWriter,
+      };
 }
 
 /** True inside the Android or iOS app, false in a browser. */
@@ -60,6 +69,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: KEY_VALUE_STORE, useValue: new IdbKeyValueStore() },
     { provide: FILE_STORE, useValue: files },
     { provide: FILE_TRANSFER, useValue: new chosen.fileTransfer(files) },
+    { provide: BATCH_WRITER, useValue: new chosen.batchWriter(files) },
     { provide: CAMERA, useValue: new chosen.camera() },
     { provide: CONNECTIVITY, useValue: new CapacitorConnectivity() },
     { provide: STATUS_BAR, useValue: new CapacitorStatusBar() },

@@ -87,9 +87,14 @@ export const migrations: Migration[] = [
 
 export const schemaVersion = migrations.length;
 
+/** The database file of a data directory. */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'kavlo.sqlite');
+}
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'kavlo.sqlite'));
+  const db = new Database(sqliteFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -1,16 +1,12 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
 import { Navigation } from '../../app/navigation';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { provideFakePlatform } from '../../platform/platform.fake';
 import { RecordingNotices } from '../../providers/services/notices.fake';
-import { provideFakeServices } from '../../providers/services/services.fake';
-import { AppStore } from '../../providers/store/app-store';
 import { captureConsole } from '../../testing/console';
+import { setUpPageTest } from '../../testing/page-kit';
 import { AboutPage } from './about.page';
 
 const EMPLOYEE = {
@@ -29,28 +25,22 @@ describe('AboutPage', () => {
   let ready: () => void;
   let fixture: ComponentFixture<AboutPage>;
   let page: AboutPage;
+  let settled: () => Promise<void>;
 
   function create(initial: Record<string, StoreValue> = {}): void {
     engine = new FakeKeyValueStore(initial);
-    notices = new RecordingNotices();
     navigation = { enterTabs: vi.fn().mockResolvedValue(true) };
     const readySignal = new Promise<string>((resolve) => (ready = () => resolve('dom')));
-    TestBed.configureTestingModule({
+    ({ notices, http, settled } = setUpPageTest({
+      store: engine,
       providers: [
-        provideZonelessChangeDetection(),
-        provideTranslateService(),
-        provideFakeServices(notices),
-        provideFakePlatform({ store: engine }),
         { provide: Navigation, useValue: navigation },
         { provide: Platform, useValue: { ready: () => readySignal } },
       ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    }));
     fixture = TestBed.createComponent(AboutPage);
     page = fixture.componentInstance;
   }
-
-  const settled = () => TestBed.inject(AppStore).settled();
 
   async function becomeReady(): Promise<void> {
     ready();

@@ -1,34 +1,17 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, type AlertOptions } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
 import { Language } from '../../app/language';
 import { Navigation } from '../../app/navigation';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { provideFakePlatform } from '../../platform/platform.fake';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { RecordingNotices } from '../../providers/services/notices.fake';
-import { provideFakeServices } from '../../providers/services/services.fake';
-import { AppStore } from '../../providers/store/app-store';
 import { captureConsole } from '../../testing/console';
+import { FakeOverlays } from '../../testing/overlays';
+import { setUpPageTest } from '../../testing/page-kit';
 import { ContactPage } from './contact.page';
 import { displayDate } from '../../components/date-field';
-
-/** Keeps the options of each dialog and lets a test press one of its buttons. */
-class FakeAlerts {
-  readonly shown: AlertOptions[] = [];
-  async create(options: AlertOptions) {
-    return { present: async () => void this.shown.push(options) };
-  }
-  press(text: string): void {
-    const button = this.shown
-      .at(-1)
-      ?.buttons?.find((b) => typeof b !== 'string' && b.text === text);
-    if (button && typeof button !== 'string') void button.handler?.(undefined);
-  }
-}
 
 const EMPLOYEE = { employee_id: 42, employee_name: 'Sara Haddad', office: 'North', extra: 'x' };
 const TASKS = [
@@ -46,40 +29,34 @@ const TASKS = [
 describe('ContactPage', () => {
   let engine: FakeKeyValueStore;
   let notices: RecordingNotices;
-  let alerts: FakeAlerts;
+  let alerts: FakeOverlays<AlertOptions>;
   let http: HttpTestingController;
   let language: { applyStored: ReturnType<typeof vi.fn> };
   let navigation: { returnToLogin: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<ContactPage>;
   let page: ContactPage;
+  let settled: () => Promise<void>;
 
   async function create(
     initial: Record<string, StoreValue> = { 'ii-user': JSON.stringify(EMPLOYEE) },
   ): Promise<void> {
     engine = new FakeKeyValueStore(initial);
-    notices = new RecordingNotices();
-    alerts = new FakeAlerts();
+    alerts = new FakeOverlays<AlertOptions>();
     language = { applyStored: vi.fn() };
     navigation = { returnToLogin: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    ({ notices, http, settled } = setUpPageTest({
+      store: engine,
       providers: [
-        provideZonelessChangeDetection(),
-        provideTranslateService(),
-        provideFakeServices(notices),
-        provideFakePlatform({ store: engine }),
         { provide: AlertController, useValue: alerts },
         { provide: Language, useValue: language },
         { provide: Navigation, useValue: navigation },
       ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    }));
     fixture = TestBed.createComponent(ContactPage);
     page = fixture.componentInstance;
-    await TestBed.inject(AppStore).settled();
+    await settled();
     await fixture.whenStable();
   }
-
-  const settled = () => TestBed.inject(AppStore).settled();
 
   function pickDates(from: string | undefined, to: string | undefined): void {
     page.fromDate.set(from);

@@ -1,17 +1,14 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
 import { Navigation } from '../../app/navigation';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { provideFakePlatform } from '../../platform/platform.fake';
 import { CameraFileTransferProvider } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
 import { RecordingNotices } from '../../providers/services/notices.fake';
-import { provideFakeServices } from '../../providers/services/services.fake';
-import { AppStore } from '../../providers/store/app-store';
 import { TaskRecord } from '../../providers/store/records';
 import { captureConsole } from '../../testing/console';
+import { nextRequest } from '../../testing/http';
+import { setUpPageTest } from '../../testing/page-kit';
 import { HomePage, PullToRefresh, TaskFilter, filterTasks, localDate } from './home.page';
 
 /** Counts the reads of each key. */
@@ -97,40 +94,31 @@ describe('HomePage', () => {
   let navigation: { openNote: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
+  let settled: () => Promise<void>;
 
   function create(
     initial: Record<string, StoreValue> = { 'ii-user': JSON.stringify(EMPLOYEE) },
   ): void {
     engine = new CountingStore(initial);
-    notices = new RecordingNotices();
     sync = { uploadAllOffline: vi.fn().mockResolvedValue(undefined) };
     navigation = { openNote: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    ({ notices, http, settled } = setUpPageTest({
+      store: engine,
       providers: [
-        provideZonelessChangeDetection(),
-        provideTranslateService(),
-        provideFakeServices(notices),
-        provideFakePlatform({ store: engine }),
         { provide: Navigation, useValue: navigation },
         { provide: CameraFileTransferProvider, useValue: sync },
       ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    }));
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
     page.myDate.set(DAY);
     page.dateChanged();
   }
 
-  const settled = () => TestBed.inject(AppStore).settled();
-
   async function tasksRequest(): Promise<TestRequest> {
-    let request: TestRequest | undefined;
-    await vi.waitFor(() => {
-      request = http.expectOne((req) => req.url.includes('getTasks.php'));
-    });
-    expect(new URL(request!.request.url).searchParams.get('employee_id')).toBe('42');
-    return request!;
+    const request = await nextRequest(http, 'getTasks.php');
+    expect(new URL(request.request.url).searchParams.get('employee_id')).toBe('42');
+    return request;
   }
 
   /** Waits until every indicator is closed and the store has nothing left to do. */

@@ -1,23 +1,14 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  ActionSheetController,
-  type ActionSheetButton,
-  type ActionSheetOptions,
-} from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { ActionSheetController, type ActionSheetOptions } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { provideFakePlatform } from '../../platform/platform.fake';
 import {
   CameraFileTransferProvider,
   PictureSourceType,
 } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { RecordingNotices } from '../../providers/services/notices.fake';
-import { provideFakeServices } from '../../providers/services/services.fake';
-import { AppStore } from '../../providers/store/app-store';
 import {
   ImageSlot,
   TaskRecord,
@@ -25,20 +16,10 @@ import {
   photoName,
   taskKey,
 } from '../../providers/store/records';
+import { nextRequest } from '../../testing/http';
+import { FakeOverlays } from '../../testing/overlays';
+import { setUpPageTest } from '../../testing/page-kit';
 import { NotePage } from './note.page';
-
-class FakeActionSheets {
-  readonly shown: ActionSheetOptions[] = [];
-  async create(options: ActionSheetOptions) {
-    return { present: async () => void this.shown.push(options) };
-  }
-  press(text: string): void {
-    const button = this.shown
-      .at(-1)
-      ?.buttons.find((b): b is ActionSheetButton => typeof b !== 'string' && b.text === text);
-    void button?.handler?.();
-  }
-}
 
 /** The facade as the editor sees it: photo files in memory, the rest recorded. */
 class FakePhotos {
@@ -81,31 +62,27 @@ const NOTE = {
 describe('NotePage', () => {
   let notices: RecordingNotices;
   let photos: FakePhotos;
-  let sheets: FakeActionSheets;
+  let sheets: FakeOverlays<ActionSheetOptions>;
   let engine: FakeKeyValueStore;
   let http: HttpTestingController;
   let navigation: { closeNote: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<NotePage>;
   let page: NotePage;
+  let settled: () => Promise<void>;
   let config: ConfigProvider;
 
   function open(task: TaskRecord): void {
-    notices = new RecordingNotices();
-    sheets = new FakeActionSheets();
+    sheets = new FakeOverlays<ActionSheetOptions>();
     engine = new FakeKeyValueStore();
     navigation = { closeNote: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    ({ notices, http, settled } = setUpPageTest({
+      store: engine,
       providers: [
-        provideZonelessChangeDetection(),
-        provideTranslateService(),
-        provideFakeServices(notices),
-        provideFakePlatform({ store: engine }),
         { provide: ActionSheetController, useValue: sheets },
         { provide: Navigation, useValue: navigation },
         { provide: CameraFileTransferProvider, useValue: photos },
       ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    }));
     config = TestBed.inject(ConfigProvider);
     fixture = TestBed.createComponent(NotePage);
     page = fixture.componentInstance;
@@ -120,13 +97,7 @@ describe('NotePage', () => {
 
   afterEach(() => http.verify());
 
-  async function request(endpoint: string): Promise<TestRequest> {
-    let found: TestRequest | undefined;
-    await vi.waitFor(() => {
-      found = http.expectOne((req) => req.url.includes(endpoint));
-    });
-    return found!;
-  }
+  const request = (endpoint: string): Promise<TestRequest> => nextRequest(http, endpoint);
 
   const form = () => [
     page.service_status(),
@@ -358,7 +329,7 @@ describe('NotePage', () => {
       expect(task).toEqual(sent);
       saved.flush(JSON.stringify([{ success: true, msg: 'notes_saved' }]));
       await vi.waitFor(() => expect(notices.toasts).toEqual(['notes_saved']));
-      await TestBed.inject(AppStore).settled();
+      await settled();
       expect(engine.data.get('ii-changed')).toBe(true);
       expect(photos.calls).toEqual(['uploadImage', 'saveNotesOffline']);
       expect(photos.uploadImage).toHaveBeenCalledWith(0, '', KEY, page.images, KEY);

@@ -413,7 +413,7 @@ export class NotePage implements OnInit {
 
   uploadImageHundler(): void {
     const key = taskKey(this.task);
-    this.cameraFileTransfer.uploadImage(0, '', key, this.images, key);
+    void this.cameraFileTransfer.uploadImage(0, '', key, this.images, key);
   }
 
   cancelNote(): void {

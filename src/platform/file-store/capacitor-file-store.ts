@@ -55,6 +55,11 @@ export class CapacitorFileStore implements FileStore {
     return true;
   }
 
+  async list(): Promise<string[]> {
+    const { files } = await this.fs.readdir({ path: '', directory: Directory.Data });
+    return files.filter((file) => file.type === 'file').map((file) => file.name);
+  }
+
   /**
    * The plugin names the data directory only asynchronously; it is asked at construction, so
    * this is known right after start-up. `write` asks for each file's own URI instead.

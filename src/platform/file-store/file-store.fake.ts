@@ -27,6 +27,10 @@ export class FakeFileStore implements FileStore {
     return this.files.delete(name);
   }
 
+  async list(): Promise<string[]> {
+    return [...this.files.keys()];
+  }
+
   fullPath(name: string): string {
     return `memory://data/${name}`;
   }

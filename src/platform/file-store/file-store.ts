@@ -14,6 +14,8 @@ export interface FileStore {
   readBytes(name: string): Promise<Blob>;
   /** Removes the file; resolves false when there was none. */
   remove(name: string): Promise<boolean>;
+  /** The names of all files. */
+  list(): Promise<string[]>;
   /** The full path a file of that name has (whether or not it exists). */
   fullPath(name: string): string;
 }

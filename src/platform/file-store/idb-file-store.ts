@@ -1,18 +1,15 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { del, get, keys, set, type UseStore } from 'idb-keyval';
+import { FILE_OBJECTS, appObjects } from '../app-database/app-database';
 import { FileStore } from './file-store';
 
 /**
- * The web's data directory: files kept in an IndexedDB store of their own. Unlike the web
+ * The web's data directory: files kept in an object store of the app's IndexedDB database. Unlike the web
  * fallback of the native file plugin, a write resolves only when its transaction has committed
  * and takes multi-megabyte photos without a base64 round trip.
  */
 export class IdbFileStore implements FileStore {
   static readonly prefix = 'idb://kavlo-files/';
-  private readonly db: UseStore;
-
-  constructor(dbName = 'kavlo-files', storeName = 'files') {
-    this.db = createStore(dbName, storeName);
-  }
+  private readonly db: UseStore = appObjects(FILE_OBJECTS);
 
   async write(name: string, data: string | Blob): Promise<string> {
     await set(name, data, this.db);
@@ -33,6 +30,10 @@ export class IdbFileStore implements FileStore {
     const exists = (await get(name, this.db)) !== undefined;
     if (exists) await del(name, this.db);
     return exists;
+  }
+
+  list(): Promise<string[]> {
+    return keys<string>(this.db);
   }
 
   fullPath(name: string): string {

@@ -1,5 +1,6 @@
 import type { UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
 import { CapacitorFileTransfer } from './capacitor-file-transfer';
+import { UploadRefusedError } from './file-transfer';
 
 const request = {
   url: 'https://tasks.example/Kavlo-admin/database/app/getImage.php',
@@ -43,10 +44,16 @@ describe('CapacitorFileTransfer', () => {
     ).resolves.toBeUndefined();
   });
 
-  it.each(['300', '404', '500', '0', ''])('fails on status "%s"', async (responseCode) => {
-    await expect(transferAnswering({ responseCode }).transfer.upload(request)).rejects.toThrow(
-      /upload answered/,
-    );
+  it.each(['300', '404', '500'])('fails as refused on status "%s"', async (responseCode) => {
+    await expect(
+      transferAnswering({ responseCode }).transfer.upload(request),
+    ).rejects.toBeInstanceOf(UploadRefusedError);
+  });
+
+  it.each(['0', ''])('fails as not answered on status "%s"', async (responseCode) => {
+    const upload = transferAnswering({ responseCode }).transfer.upload(request);
+    await expect(upload).rejects.toThrow(/not answered/);
+    await expect(upload).rejects.not.toBeInstanceOf(UploadRefusedError);
   });
 
   it('fails when the native client fails', async () => {

@@ -1,5 +1,5 @@
 import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
-import { FileTransfer, UploadRequest } from './file-transfer';
+import { FileTransfer, UploadRefusedError, UploadRequest } from './file-transfer';
 
 type Uploader = Pick<typeof FileTransferPlugin, 'uploadFile'>;
 
@@ -24,6 +24,8 @@ export class CapacitorFileTransfer implements FileTransfer {
       mimeType: 'multipart/form-data',
     });
     const status = Number(result.responseCode);
-    if (!(status >= 200 && status < 300)) throw new Error(`upload answered ${result.responseCode}`);
+    // No status at all means the server was never reached.
+    if (!status) throw new Error(`upload not answered (${result.responseCode})`);
+    if (!(status >= 200 && status < 300)) throw new UploadRefusedError(result.responseCode);
   }
 }

@@ -1,5 +1,5 @@
 import { FileStore } from '../file-store/file-store';
-import { FileTransfer, UploadRequest } from './file-transfer';
+import { FileTransfer, UploadRefusedError, UploadRequest } from './file-transfer';
 
 /**
  * The web's upload: the file's bytes from the data directory in a FormData body, which the
@@ -18,6 +18,6 @@ export class FetchFileTransfer implements FileTransfer {
     form.append('fileName', request.fileName);
     form.append('file', new File([bytes], request.fileName, { type: 'multipart/form-data' }));
     const reply = await fetch(request.url, { method: 'POST', body: form, credentials: 'include' });
-    if (!reply.ok) throw new Error(`upload answered ${reply.status}`);
+    if (!reply.ok) throw new UploadRefusedError(reply.status);
   }
 }

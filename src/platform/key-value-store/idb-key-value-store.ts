@@ -1,13 +1,10 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { del, get, set, type UseStore } from 'idb-keyval';
+import { KEY_VALUE_OBJECTS, appObjects } from '../app-database/app-database';
 import { KeyValueStore, StoreValue } from './key-value-store';
 
-/** IndexedDB in a database of the app's own; each call resolves when its transaction commits. */
+/** IndexedDB in the app's database; each call resolves when its transaction commits. */
 export class IdbKeyValueStore implements KeyValueStore {
-  private readonly db: UseStore;
-
-  constructor(dbName = 'kavlo-store', storeName = 'keyvalue') {
-    this.db = createStore(dbName, storeName);
-  }
+  private readonly db: UseStore = appObjects(KEY_VALUE_OBJECTS);
 
   get(key: string): Promise<StoreValue | undefined> {
     return get<StoreValue>(key, this.db);

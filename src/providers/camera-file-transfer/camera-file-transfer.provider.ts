@@ -1,10 +1,10 @@
-import { Injectable } from '@angular/core';
-import { ImageSlot, TaskRecord } from '../store/records';
+import { Injectable, inject } from '@angular/core';
 import { LoadingHandle } from '../services/notices';
+import { ImageSlot, TaskRecord } from '../store/records';
 import { OfflineStore } from './offline-store';
-import { OfflineSync, removeFirstAndChageTostr } from './offline-sync';
+import { OfflineSync, PassEnd, PassMode, removeFirstAndChageTostr } from './offline-sync';
 import { PhotoFiles } from './photo-files';
-import { UploadChain } from './upload-chain';
+import { ChainEnd, UploadChain } from './upload-chain';
 
 /** Which picker `takePictureBase64` opens. */
 export enum PictureSourceType {
@@ -13,25 +13,19 @@ export enum PictureSourceType {
 }
 
 /**
- * What a chain started by the offline sync tells the sync at its end. A chain started by the
- * note editor has no owner and touches no sync state.
- */
-export interface ChainOwner {
-  /** The image-list request was answered; `confirmed` when the server accepted it. */
-  imageListAnswered(confirmed: boolean): void;
-  /** The chain stopped at a photo (bytes not written, or the upload failed). */
-  chainStopped(): void;
-}
-
-/**
- * The app's one worker for photos and offline work: photo files, the upload chain, the
- * offline note store and the offline sync. Each concern lives in a class of its own beside
- * this file; this class offers their operations under one name.
+ * The app's one worker for photos and offline work, under the operation names screens know:
+ * photo files (`PhotoFiles`), the upload chain (`UploadChain`), the offline note store
+ * (`OfflineStore`) and the offline sync (`OfflineSync`). Each is a service of its own; this
+ * class only hands each call on.
  */
 @Injectable({ providedIn: 'root' })
 export class CameraFileTransferProvider {
+  private readonly photoFiles = inject(PhotoFiles);
+  private readonly uploadChain = inject(UploadChain);
+  private readonly offlineStore = inject(OfflineStore);
+  private readonly offlineSync = inject(OfflineSync);
+
   // Photos and photo files
-  private readonly photoFiles = new PhotoFiles();
 
   /** The busy indicator of the photo pick in progress. */
   get loadingTakePicture(): LoadingHandle | undefined {
@@ -69,27 +63,25 @@ export class CameraFileTransferProvider {
   }
 
   // Upload chain
-  private readonly uploadChain = new UploadChain(this);
 
-  /** Starts the chain at `imageIndex` (0 with an empty list to start); not waited for. */
+  /** Runs the chain from `imageIndex` (0 with an empty list to start); resolves with its end. */
   uploadImage(
     imageIndex: number,
     newImageId: string,
     noteId: string,
     arrayImages: ImageSlot[],
     imageFileNamePrefix: string,
-    owner?: ChainOwner,
-  ): void {
-    void this.uploadChain
-      .uploadImage(imageIndex, newImageId, noteId, arrayImages, imageFileNamePrefix, owner)
-      .catch((error) => {
-        console.error('upload chain failed', error);
-        owner?.chainStopped();
-      });
+  ): Promise<ChainEnd> {
+    return this.uploadChain.run({
+      noteId,
+      slots: arrayImages,
+      prefix: imageFileNamePrefix,
+      from: imageIndex,
+      listedBefore: newImageId,
+    });
   }
 
   // Offline note store
-  private readonly offlineStore = new OfflineStore(this);
 
   /** Keeps the note in the downloaded list: state 1 copies an online save, 2 saves offline. */
   saveNotesOffline(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<void> {
@@ -105,7 +97,6 @@ export class CameraFileTransferProvider {
   }
 
   // Offline sync
-  private readonly offlineSync = new OfflineSync(this);
 
   get g_currIndex(): number | undefined {
     return this.offlineSync.g_currIndex;
@@ -119,22 +110,29 @@ export class CameraFileTransferProvider {
     return this.offlineSync.g_dataOffline;
   }
 
-  /** Starts a pass unless one runs; resolves once it has started or found nothing to do. */
-  uploadAllOffline(offlineIndexes: string[]): Promise<void> {
-    return this.offlineSync.uploadAllOffline(offlineIndexes);
+  /** Sends the waiting notes at these positions; resolves when the pass (or the one running) ends. */
+  uploadAllOffline(offlineIndexes: string[], mode: PassMode = 'shown'): Promise<PassEnd> {
+    return this.offlineSync.uploadAllOffline(offlineIndexes, mode);
   }
 
-  uploadOfflineNote(curIndex: number, offlineIndexes: string[], offlineData: TaskRecord[]): void {
-    this.offlineSync.uploadOfflineNote(curIndex, offlineIndexes, offlineData);
+  /** Sends the notes from place `curIndex` on, in a pass of their own. */
+  uploadOfflineNote(curIndex: number, offlineIndexes: string[]): Promise<PassEnd> {
+    return this.offlineSync.uploadAllOffline(offlineIndexes.slice(curIndex));
   }
 
-  initArrayOfImages(
+  /** Reads the note's photo files into `images` from slot `index` on, then closes the indicator. */
+  async initArrayOfImages(
     index: number,
     loadingGetNotes: LoadingHandle,
     images: ImageSlot[],
     task: TaskRecord,
-  ): void {
-    this.offlineSync.initArrayOfImages(index, loadingGetNotes, images, task);
+  ): Promise<void> {
+    try {
+      const read = await this.offlineSync.readPhotos(task);
+      for (let slot = index; slot < 3; slot++) images[slot] = read[slot];
+    } finally {
+      loadingGetNotes.dismiss();
+    }
   }
 
   removeFirstAndChageTostr(arr: string[]): string {

@@ -7,7 +7,7 @@ import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { AppStore } from '../store/app-store';
 import { ImageSlot, TaskRecord, emptySlot, photoName } from '../store/records';
-import { OfflineStore, PhotoFileWriter, searchInTasks, strIncludeS } from './offline-store';
+import { OfflineStore, searchInTasks, strIncludeS } from './offline-store';
 
 /** Records every notice as the text it would show; keys stand for their own text. */
 const PHOTO_A = 'data:image/jpeg;base64,/9j/AAAA';
@@ -80,13 +80,9 @@ describe('OfflineStore.saveNotesOffline', () => {
     files = new FakeFileStore();
     notices = new RecordingNotices();
     TestBed.configureTestingModule({
-      providers: [provideFakeServices(notices), provideFakePlatform({ store: engine })],
+      providers: [provideFakeServices(notices), provideFakePlatform({ store: engine, files })],
     });
-    const writer: PhotoFileWriter = {
-      tryWriteFile: (name, data) => void files.write(name, data),
-      tryDeleteFile: (name) => void files.remove(name),
-    };
-    offline = TestBed.runInInjectionContext(() => new OfflineStore(writer));
+    offline = TestBed.inject(OfflineStore);
     store = TestBed.inject(AppStore);
   }
 

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { AppStore, KEEP } from '../store/app-store';
 import { StoreKeys } from '../store/store-keys';
 import {
@@ -15,12 +15,7 @@ import {
   taskKey,
 } from '../store/records';
 import { ServicesProvider } from '../services/services.provider';
-
-/** The photo-file operations the offline note store relies on; the facade provides them. */
-export interface PhotoFileWriter {
-  tryWriteFile(fileName: string, data: string): void;
-  tryDeleteFile(fileName: string): void;
-}
+import { PhotoFiles } from './photo-files';
 
 /** The position of the first record of the same task (employee, meter, day as text), or -1. */
 export function searchInTasks(
@@ -70,14 +65,12 @@ function noteFields(task: TaskRecord, images: readonly ImageSlot[]): NoteFields 
  * store (read, change, write), so saves that follow each other quickly, or a download that
  * replaces the list meanwhile, never lose a write. Photo files are started before the list is
  * stored, so they are in place even when the list write fails.
- *
- * Created by the facade inside its injection context.
  */
+@Injectable({ providedIn: 'root' })
 export class OfflineStore {
   private readonly store = inject(AppStore);
   private readonly services = inject(ServicesProvider);
-
-  constructor(private readonly files: PhotoFileWriter) {}
+  private readonly files = inject(PhotoFiles);
 
   /** State 1 copies a note the server has just confirmed; state 2 is a save on the phone. */
   async saveNotesOffline(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<void> {

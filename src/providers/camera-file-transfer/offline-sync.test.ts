@@ -8,44 +8,31 @@ import { provideFakePlatform } from '../../platform/platform.fake';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { AppStore } from '../store/app-store';
-import { ImageSlot, TaskRecord, addPending, emptySlot, photoName, taskKey } from '../store/records';
-import { CameraFileTransferProvider, type ChainOwner } from './camera-file-transfer.provider';
-import { OfflineSync, SyncHost, removeFirstAndChageTostr } from './offline-sync';
+import { readOutboxState, withNewRevision } from '../store/outbox-state';
+import { TaskRecord, addPending, emptySlot, photoName, taskKey } from '../store/records';
+import { CameraFileTransferProvider } from './camera-file-transfer.provider';
+import { OfflineSync, removeFirstAndChageTostr } from './offline-sync';
+import { ChainEnd, ChainRun, UploadChain } from './upload-chain';
 
-interface StartedChain {
-  args: [number, string, string, ImageSlot[], string];
-  owner?: ChainOwner;
-}
-
-/** Photo files in memory; chains are recorded so that a test decides how each one ends. */
-class ChainRecordingHost implements SyncHost {
-  readonly chains: StartedChain[] = [];
-  constructor(private readonly files: FakeFileStore) {}
-  tryReadFile2(fileName: string): Promise<string> {
-    return this.files.readText(fileName);
-  }
-  uploadImage(
-    i: number,
-    list: string,
-    noteId: string,
-    slots: ImageSlot[],
-    prefix: string,
-    owner?: ChainOwner,
-  ): void {
-    this.chains.push({ args: [i, list, noteId, slots, prefix], owner });
+/** Chains are recorded, and each ends when the test says how. */
+class RecordingChain {
+  readonly runs: { run: ChainRun; end: (end: ChainEnd) => void }[] = [];
+  run(run: ChainRun): Promise<ChainEnd> {
+    return new Promise((end) => this.runs.push({ run, end }));
   }
 }
 
 const PHOTO_A = 'data:image/jpeg;base64,/9j/AAAA';
 const PHOTO_C = 'data:image/jpeg;base64,/9j/CCCC';
+const EMPLOYEE = JSON.stringify({ employee_id: 7, employee_name: 'Sami', office: 'North' });
 
-function offlineRecord(counter: string, comment = 'ok'): TaskRecord {
+function offlineRecord(counter: string, comment = 'ok', employee = 7): TaskRecord {
   return {
-    employee_id: 7,
+    employee_id: employee,
     counter_id: counter,
     date: '2026-03-04',
     invoice: 'INV',
-    note_id: `7_${counter}_2026-03-04`,
+    note_id: `${employee}_${counter}_2026-03-04`,
     state: 2,
     notes: {
       service_status: '1',
@@ -75,27 +62,33 @@ describe('OfflineSync', () => {
   let engine: FakeKeyValueStore;
   let files: FakeFileStore;
   let notices: RecordingNotices;
-  let host: ChainRecordingHost;
+  let chain: RecordingChain;
   let http: HttpTestingController;
   let sync: OfflineSync;
   let store: AppStore;
 
   function setUp(initial: Record<string, StoreValue>): void {
-    engine = new FakeKeyValueStore(initial);
+    engine = new FakeKeyValueStore({ 'ii-user': EMPLOYEE, ...initial });
     files = new FakeFileStore();
     notices = new RecordingNotices();
-    host = new ChainRecordingHost(files);
+    chain = new RecordingChain();
     TestBed.configureTestingModule({
-      providers: [provideFakeServices(notices), provideFakePlatform({ store: engine })],
+      providers: [
+        provideFakeServices(notices),
+        provideFakePlatform({ store: engine, files }),
+        { provide: UploadChain, useValue: chain },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(AppStore);
-    sync = TestBed.runInInjectionContext(() => new OfflineSync(host));
+    sync = TestBed.inject(OfflineSync);
   }
 
   afterEach(() => http.verify());
 
   const saveRequests = () => http.match((req) => req.url.includes('saveNotesOfTask.php'));
+  const pending = () => engine.data.get('ii-updated-indexes');
+  const outbox = () => readOutboxState(engine.data.get('ii-outbox'));
 
   /** The next saveNotesOfTask request, once the pass has sent it. */
   async function nextSave(): Promise<{ request: TestRequest; task: TaskRecord }> {
@@ -108,23 +101,22 @@ describe('OfflineSync', () => {
   }
 
   /** The chain started for the next note, once its photos have been read. */
-  async function nextChain(count: number): Promise<StartedChain> {
-    await vi.waitFor(() => expect(host.chains).toHaveLength(count));
-    return host.chains[count - 1];
+  async function nextChain(count: number) {
+    await vi.waitFor(() => expect(chain.runs).toHaveLength(count));
+    return chain.runs[count - 1];
   }
 
   const confirmSave = (request: TestRequest, msg = 'saved') =>
     request.flush(JSON.stringify([{ success: true, msg }]));
 
-  async function sendConfirmed(count: number, confirmed = true): Promise<TaskRecord> {
+  async function sendNote(count: number, end: ChainEnd = { kind: 'listed' }): Promise<TaskRecord> {
     const { request, task } = await nextSave();
     confirmSave(request);
-    const chain = await nextChain(count);
-    chain.owner!.imageListAnswered(confirmed);
+    (await nextChain(count)).end(end);
     return task;
   }
 
-  it('sends a waiting note with its photos and removes the pending list once it is confirmed', async () => {
+  it('sends a waiting note with its photos and removes the pending list once it is listed', async () => {
     const comment = 'He said "no"\\\nthen left & #+ عداد';
     const list = [offlineRecord('100'), offlineRecord('200', comment)];
     setUp({ 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': 1 });
@@ -132,12 +124,12 @@ describe('OfflineSync', () => {
     files.files.set(photoName(key, 0), PHOTO_A);
     files.files.set(photoName(key, 2), PHOTO_C);
 
-    await sync.uploadAllOffline(['1']);
+    const pass = sync.uploadAllOffline(['1']);
+    const { request, task } = await nextSave();
     expect(sync.g_currIndex).toBe(0);
     expect(sync.g_offlineIndexes).toEqual(['1']);
     expect(sync.g_dataOffline).toHaveLength(2);
-
-    const { request, task } = await nextSave();
+    expect(sync.pass()).toMatchObject({ kind: 'running', sending: key });
     expect(notices.loadings[0]).toEqual({ text: 'uploading_offline_notes \t1/1)', closed: false });
     expect(task).toEqual({
       ...list[1],
@@ -156,22 +148,21 @@ describe('OfflineSync', () => {
     ]);
     confirmSave(request, 'Note saved');
 
-    const chain = await nextChain(1);
+    const started = await nextChain(1);
     expect(notices.toasts).toEqual(['Note saved']);
     expect(notices.loadings[0].closed).toBe(true);
-    expect(chain.args).toEqual([
-      0,
-      '',
-      key,
-      [
+    expect(started.run).toEqual({
+      noteId: key,
+      slots: [
         { id: 0, new: true, src: PHOTO_A },
         { id: null, new: false, src: null },
         { id: 2, new: true, src: PHOTO_C },
       ],
-      key,
-    ]);
-    chain.owner!.imageListAnswered(true);
-    await store.settled();
+      prefix: key,
+      quiet: false,
+    });
+    started.end({ kind: 'listed' });
+    expect(await pass).toEqual({ kind: 'ended' });
 
     expect(engine.data.has('ii-updated-indexes')).toBe(false);
     expect([sync.g_currIndex, sync.g_offlineIndexes, sync.g_dataOffline]).toEqual([
@@ -185,9 +176,9 @@ describe('OfflineSync', () => {
 
   it('shows the progress of each note and sends them in the order of the list', async () => {
     setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '4,1,7' });
-    await sync.uploadAllOffline(['4', '1', '7']);
-    const sent = [await sendConfirmed(1), await sendConfirmed(2), await sendConfirmed(3)];
-    await store.settled();
+    const pass = sync.uploadAllOffline(['4', '1', '7']);
+    const sent = [await sendNote(1), await sendNote(2), await sendNote(3)];
+    await pass;
     expect(sent.map((t) => t.counter_id)).toEqual(['104', '101', '107']);
     expect(notices.loadings.map((l) => l.text)).toEqual([
       'uploading_offline_notes \t1/3)',
@@ -198,58 +189,148 @@ describe('OfflineSync', () => {
     expect(engine.data.has('ii-updated-indexes')).toBe(false);
   });
 
-  it('stops when the second of three notes cannot be sent, and the next pass sends only the rest', async () => {
-    setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '3,5,7' });
-    await sync.uploadAllOffline(['3', '5', '7']);
-    await sendConfirmed(1);
-    const second = await nextSave();
-    second.request.error(new ProgressEvent('error'));
-    await vi.waitFor(() => expect(notices.toasts.at(-1)).toBe('try_to_connect'));
-    await store.settled();
+  it('shows no busy indicator and no toast in a pass the app started by itself', async () => {
+    setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0,1' });
+    const pass = sync.uploadAllOffline(['0', '1'], 'quiet');
+    await sendNote(1);
+    (await nextSave()).request.error(new ProgressEvent('error'));
+    expect(await pass).toEqual({ kind: 'stopped' });
+    expect(chain.runs[0].run.quiet).toBe(true);
+    expect(notices.loadings).toEqual([]);
+    expect(notices.toasts).toEqual([]);
+  });
 
-    expect(engine.data.get('ii-updated-indexes')).toBe('5,7');
-    expect(notices.loadings.every((l) => l.closed)).toBe(true);
-    expect(sync.running).toBe(false);
-    expect(sync.g_currIndex).toBe(1);
-    expect(host.chains).toHaveLength(1);
+  it.each<[string, (request: TestRequest) => void]>([
+    ['the request fails', (r) => r.error(new ProgressEvent('error'))],
+    ['the reply is unreadable', (r) => r.flush('<html>')],
+  ])(
+    'stops at the second of three notes when %s, and the next pass sends the rest',
+    async (_case, answer) => {
+      setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '3,5,7' });
+      const pass = sync.uploadAllOffline(['3', '5', '7']);
+      await sendNote(1);
+      answer((await nextSave()).request);
+      expect(await pass).toEqual({ kind: 'stopped' });
 
-    await sync.uploadAllOffline(String(engine.data.get('ii-updated-indexes')).split(','));
-    const sent = [await sendConfirmed(2), await sendConfirmed(3)];
-    await store.settled();
-    expect(sent.map((t) => t.counter_id)).toEqual(['105', '107']);
+      expect(notices.toasts.at(-1)).toBe('try_to_connect');
+      expect(pending()).toBe('5,7');
+      expect(notices.loadings.every((l) => l.closed)).toBe(true);
+      expect(sync.running).toBe(false);
+      expect(sync.pass().kind).toBe('stopped');
+      expect(sync.g_currIndex).toBe(1);
+      expect(chain.runs).toHaveLength(1);
+
+      const next = sync.uploadAllOffline(String(pending()).split(','));
+      const sent = [await sendNote(2), await sendNote(3)];
+      await next;
+      expect(sent.map((t) => t.counter_id)).toEqual(['105', '107']);
+      expect(engine.data.has('ii-updated-indexes')).toBe(false);
+    },
+  );
+
+  it.each<[string, (request: TestRequest) => void, string]>([
+    [
+      'refuses the note',
+      (r) => r.flush('[{"success":false,"msg":"Refused here"}]'),
+      'Refused here',
+    ],
+    [
+      'answers without a body',
+      (r) => r.flush(null, { status: 204, statusText: 'No Content' }),
+      'prb_database',
+    ],
+  ])(
+    'goes past a note when the server %s, keeping it waiting with the reason',
+    async (_case, answer, msg) => {
+      setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0,1' });
+      const pass = sync.uploadAllOffline(['0', '1']);
+      answer((await nextSave()).request);
+      const good = await sendNote(1);
+      expect(await pass).toEqual({ kind: 'ended' });
+      expect(good.counter_id).toBe('101');
+      expect(notices.toasts[0]).toBe(msg);
+      expect(pending()).toBe('0');
+      expect(outbox()).toEqual({
+        [taskKey(LIST[0])]: { rev: 0, trouble: { kind: 'refused', msg } },
+      });
+    },
+  );
+
+  it.each<[string, ChainEnd, unknown, string]>([
+    [
+      'refuses a photo',
+      { kind: 'refused', msg: 'error_while_uploading_image', photo: 1 },
+      { kind: 'photo_not_sent', slot: 1, msg: 'error_while_uploading_image' },
+      'ended',
+    ],
+    [
+      'refuses the image list',
+      { kind: 'refused', msg: 'no such note' },
+      { kind: 'refused', msg: 'no such note' },
+      'ended',
+    ],
+    [
+      'cannot be reached for a photo',
+      { kind: 'stopped', photo: 2 },
+      { kind: 'photo_not_sent', slot: 2 },
+      'stopped',
+    ],
+  ])('keeps a note waiting when the chain %s', async (_case, end, trouble, passEnd) => {
+    setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0,1' });
+    const pass = sync.uploadAllOffline(['0', '1']);
+    await sendNote(1, end);
+    if (passEnd === 'ended') await sendNote(2);
+    expect(await pass).toEqual({ kind: passEnd });
+    expect(pending()).toBe(passEnd === 'ended' ? '0' : '0,1');
+    expect(outbox()[taskKey(LIST[0])]).toEqual({ rev: 0, trouble });
+  });
+
+  it('keeps a note saved again during its sending waiting, and sends its newest values next', async () => {
+    setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '2' });
+    const key = taskKey(LIST[2]);
+    const pass = sync.uploadAllOffline(['2']);
+    const { request } = await nextSave();
+    // An offline save of the same note while it is on its way.
+    const newer = structuredClone(LIST);
+    (newer[2]['notes'] as Record<string, string>)['comment'] = 'newer';
+    void store.commit(['ii-outbox'], (current) => ({
+      keys: {
+        'ii-offline-tasks': JSON.stringify(newer),
+        'ii-outbox': JSON.stringify(withNewRevision(readOutboxState(current['ii-outbox']), key)),
+      },
+    }));
+    confirmSave(request);
+    (await nextChain(1)).end({ kind: 'listed' });
+    await pass;
+    expect(pending()).toBe('2');
+
+    const next = sync.uploadAllOffline(['2']);
+    const sent = await sendNote(2);
+    await next;
+    expect(sent['comment']).toBe('newer');
     expect(engine.data.has('ii-updated-indexes')).toBe(false);
+    expect(engine.data.has('ii-outbox')).toBe(false);
   });
 
   it('keeps a position added during a pass', async () => {
     setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0,1' });
-    await sync.uploadAllOffline(['0', '1']);
-    await sendConfirmed(1);
+    const pass = sync.uploadAllOffline(['0', '1']);
+    await sendNote(1);
     void store.update('ii-updated-indexes', (stored) => addPending(stored, 6));
-    await sendConfirmed(2);
-    await store.settled();
-    expect(sync.running).toBe(false);
-    expect(engine.data.get('ii-updated-indexes')).toBe('6');
-  });
-
-  it('keeps a note whose image list was not confirmed waiting for the next pass', async () => {
-    setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '2,3' });
-    await sync.uploadAllOffline(['2', '3']);
-    await sendConfirmed(1, false);
-    await sendConfirmed(2, true);
-    await store.settled();
-    expect(sync.running).toBe(false);
-    expect(engine.data.get('ii-updated-indexes')).toBe('2');
+    await sendNote(2);
+    await pass;
+    expect(pending()).toBe('6');
   });
 
   it('drops a position that names no note of the downloaded list and goes on', async () => {
     const list = [offlineRecord('100'), { employee_id: 7, counter_id: '1', date: '2026-03-04' }];
     setUp({ 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': '9,0,1,x' });
-    await sync.uploadAllOffline(['9', '0', '1', 'x']);
-    const sent = await sendConfirmed(1);
-    await store.settled();
+    const pass = sync.uploadAllOffline(['9', '0', '1', 'x']);
+    const sent = await sendNote(1);
+    await pass;
     expect(sent.counter_id).toBe('100');
     expect(saveRequests()).toEqual([]);
-    expect(host.chains).toHaveLength(1);
+    expect(chain.runs).toHaveLength(1);
     expect(notices.loadings.map((l) => l.text)).toEqual([
       'uploading_offline_notes \t1/4)',
       'uploading_offline_notes \t2/4)',
@@ -258,70 +339,27 @@ describe('OfflineSync', () => {
     ]);
     expect(notices.loadings.every((l) => l.closed)).toBe(true);
     expect(engine.data.has('ii-updated-indexes')).toBe(false);
-    expect(sync.running).toBe(false);
   });
 
-  it('ignores a start while a pass runs', async () => {
+  it('leaves the note of another employee waiting for their next sign-in', async () => {
+    const list = [offlineRecord('100', 'theirs', 9), offlineRecord('101')];
+    setUp({ 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': '0,1' });
+    const pass = sync.uploadAllOffline(['0', '1']);
+    const sent = await sendNote(1);
+    await pass;
+    expect(sent.counter_id).toBe('101');
+    expect(pending()).toBe('0');
+  });
+
+  it('joins the running pass on a start during it, and sends nothing twice', async () => {
     setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0' });
     const first = sync.uploadAllOffline(['0']);
     const second = sync.uploadAllOffline(['0']);
-    await Promise.all([first, second]);
-    const { request } = await nextSave();
-    await sync.uploadAllOffline(['0']);
+    expect(second).toBe(first);
+    await sendNote(1);
+    expect(await second).toEqual({ kind: 'ended' });
+    expect(chain.runs).toHaveLength(1);
     expect(saveRequests()).toEqual([]);
-    confirmSave(request);
-    const chain = await nextChain(1);
-    await sync.uploadAllOffline(['0']);
-    chain.owner!.imageListAnswered(true);
-    await store.settled();
-    expect(host.chains).toHaveLength(1);
-    expect(saveRequests()).toEqual([]);
-  });
-
-  it.each<[string, (request: TestRequest) => Promise<void>, string | undefined]>([
-    [
-      'the server refuses the note',
-      async (r) => r.flush('[{"success":false,"msg":"Refused here"}]'),
-      'Refused here',
-    ],
-    [
-      'the reply has no body',
-      async (r) => r.flush(null, { status: 204, statusText: 'No Content' }),
-      'prb_database',
-    ],
-    ['the reply is unreadable', async (r) => r.flush('<html>'), 'try_to_connect'],
-    ['the request fails', async (r) => r.error(new ProgressEvent('error')), 'try_to_connect'],
-  ])('stops when %s, and the next start runs a new pass', async (_case, answer, toast) => {
-    setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0,1' });
-    await sync.uploadAllOffline(['0', '1']);
-    await answer((await nextSave()).request);
-    await vi.waitFor(() => expect(sync.running).toBe(false));
-    expect(notices.toasts).toEqual([toast]);
-    expect(notices.loadings).toEqual([{ text: 'uploading_offline_notes \t1/2)', closed: true }]);
-    expect(host.chains).toEqual([]);
-    expect(engine.data.get('ii-updated-indexes')).toBe('0,1');
-
-    await sync.uploadAllOffline(['0', '1']);
-    expect((await nextSave()).task.counter_id).toBe('100');
-    saveRequests();
-  });
-
-  it('stops when a chain stops at a photo, and ignores what a stale chain reports later', async () => {
-    setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0,1' });
-    await sync.uploadAllOffline(['0', '1']);
-    confirmSave((await nextSave()).request);
-    const stopped = await nextChain(1);
-    stopped.owner!.chainStopped();
-    expect(sync.running).toBe(false);
-
-    await sync.uploadAllOffline(['0', '1']);
-    confirmSave((await nextSave()).request);
-    await nextChain(2);
-    stopped.owner!.imageListAnswered(true);
-    await store.settled();
-    expect(saveRequests()).toEqual([]);
-    expect(engine.data.get('ii-updated-indexes')).toBe('0,1');
-    expect(sync.g_currIndex).toBe(0);
   });
 
   it.each<[string, Record<string, StoreValue>]>([
@@ -331,12 +369,12 @@ describe('OfflineSync', () => {
       { 'ii-updated-indexes': '0', 'ii-offline-tasks': 'nope' },
     ],
   ])('runs no pass when %s', async (_case, initial) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     setUp(initial);
-    await sync.uploadAllOffline(['0']);
-    await store.settled();
+    expect(await sync.uploadAllOffline(['0'])).toEqual({ kind: 'no-list' });
     expect(saveRequests()).toEqual([]);
     expect(notices.loadings).toEqual([]);
-    expect(Object.fromEntries(engine.data)).toEqual(initial);
+    expect(Object.fromEntries(engine.data)).toEqual({ 'ii-user': EMPLOYEE, ...initial });
     expect(sync.running).toBe(false);
   });
 });
@@ -386,7 +424,7 @@ describe('the offline sync with the real upload chain', () => {
     files.files.set(photoName(taskKey(list[1]), 0), dataUrl(BYTES[0]));
     files.files.set(photoName(taskKey(list[1]), 2), dataUrl(BYTES[2]));
 
-    await provider.uploadAllOffline(['1', '0']);
+    const pass = provider.uploadAllOffline(['1', '0']);
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
     const images = await answer(
       'updateNotesImagesById.php',
@@ -405,8 +443,8 @@ describe('the offline sync with the real upload chain', () => {
       '[{"success":true,"msg":"images saved"}]',
     );
     expect(new URL(none.request.url).searchParams.get('images_id')).toBe('');
-    await vi.waitFor(() => expect(provider.g_currIndex).toBeUndefined());
-    await store.settled();
+    expect(await pass).toEqual({ kind: 'ended' });
+    expect(provider.g_currIndex).toBeUndefined();
 
     expect(engine.data.has('ii-updated-indexes')).toBe(false);
     expect(transfer.uploads).toHaveLength(2);
@@ -421,7 +459,7 @@ describe('the offline sync with the real upload chain', () => {
     engine.data.set('ii-updated-indexes', 0);
     files.files.set(photoName(taskKey(record), 1), dataUrl(BYTES[1]));
 
-    await provider.uploadAllOffline(['0']);
+    const pass = provider.uploadAllOffline(['0']);
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
     const images = await answer(
       'updateNotesImagesById.php',
@@ -429,6 +467,7 @@ describe('the offline sync with the real upload chain', () => {
     );
     expect(new URL(images.request.url).searchParams.get('images_id')).toBe('0_1_');
     expect(transfer.uploads.map((u) => u.fileName)).toEqual([photoName(taskKey(record), 1)]);
+    await pass;
   });
 
   it('stops at a failed photo upload, keeps the note waiting and lets the next pass send it', async () => {
@@ -439,21 +478,23 @@ describe('the offline sync with the real upload chain', () => {
     files.files.set(name, dataUrl(BYTES[1]));
     transfer.failNames.add(name);
 
-    await provider.uploadAllOffline(['0', '1']);
+    const stopped = provider.uploadAllOffline(['0', '1']);
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
-    await vi.waitFor(() => expect(notices.toasts).toContain('error_while_uploading_image 2'));
-    await store.settled();
+    expect(await stopped).toEqual({ kind: 'stopped' });
+    expect(notices.toasts).toContain('error_while_uploading_image 2');
     http.expectNone((req) => req.url.includes('updateNotesImagesById.php'));
     expect(engine.data.get('ii-updated-indexes')).toBe('0,1');
     expect(files.files.get(name)).toBe(dataUrl(BYTES[1]));
 
     transfer.failNames.clear();
-    await provider.uploadAllOffline(['0', '1']);
+    const next = provider.uploadAllOffline(['0', '1']);
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
     await answer('updateNotesImagesById.php', '[{"success":true,"msg":"ok"}]');
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
     await answer('updateNotesImagesById.php', '[{"success":true,"msg":"ok"}]');
-    await vi.waitFor(() => expect(engine.data.has('ii-updated-indexes')).toBe(false));
+    expect(await next).toEqual({ kind: 'ended' });
+    expect(engine.data.has('ii-updated-indexes')).toBe(false);
+    expect(engine.data.has('ii-outbox')).toBe(false);
   });
 
   it('is not moved on by a chain that the note editor started during a pass', async () => {
@@ -462,12 +503,12 @@ describe('the offline sync with the real upload chain', () => {
       JSON.stringify([offlineRecord('100'), offlineRecord('200')]),
     );
     engine.data.set('ii-updated-indexes', '0,1');
-    await provider.uploadAllOffline(['0', '1']);
+    const pass = provider.uploadAllOffline(['0', '1']);
     const first = await vi.waitFor(() =>
       http.expectOne((req) => req.url.includes('saveNotesOfTask.php')),
     );
 
-    provider.uploadImage(
+    const editorChain = provider.uploadImage(
       0,
       '',
       '7_999_2026-03-04',
@@ -475,11 +516,14 @@ describe('the offline sync with the real upload chain', () => {
       '7_999_2026-03-04',
     );
     await answer('updateNotesImagesById.php', '[{"success":true,"msg":"editor list"}]');
+    expect(await editorChain).toEqual({ kind: 'listed' });
     await store.settled();
     http.expectNone((req) => req.url.includes('saveNotesOfTask.php'));
     expect(engine.data.get('ii-updated-indexes')).toBe('0,1');
     expect(provider.g_currIndex).toBe(0);
-    first.flush('[{"success":false,"msg":"stop here"}]');
-    await vi.waitFor(() => expect(notices.toasts).toContain('stop here'));
+    first.flush('[{"success":false,"msg":"refused here"}]');
+    await answer('saveNotesOfTask.php', '[{"success":false,"msg":"refused too"}]');
+    await pass;
+    expect(notices.toasts).toEqual(['editor list', 'refused here', 'refused too']);
   });
 });

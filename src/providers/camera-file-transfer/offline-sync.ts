@@ -1,48 +1,66 @@
-import { inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import { StoreValue } from '../../platform/key-value-store/key-value-store';
+import { LoadingHandle } from '../services/notices';
+import { classifyReply, unusableReplyNotice } from '../services/server-reply';
+import { ServicesProvider } from '../services/services.provider';
 import { AppStore, KEEP } from '../store/app-store';
-import { StoreKeys } from '../store/store-keys';
 import {
+  NoteTrouble,
+  OutboxState,
+  readOutboxState,
+  revisionOf,
+  withTrouble,
+  without,
+  writeOutboxState,
+} from '../store/outbox-state';
+import {
+  EmployeeRecord,
   ImageSlot,
   Json,
   JsonObject,
   SlotIndex,
   TaskRecord,
   emptySlot,
-  emptySlots,
   photoName,
   readImageIdList,
   removePending,
   taskKey,
 } from '../store/records';
-import { LoadingHandle } from '../services/notices';
-import { classifyReply, unusableReplyNotice } from '../services/server-reply';
-import { ServicesProvider } from '../services/services.provider';
-import type { ChainOwner } from './camera-file-transfer.provider';
+import { StoreKeys } from '../store/store-keys';
 import { readOfflineTaskList } from './offline-store';
+import { PhotoFiles } from './photo-files';
+import { UploadChain } from './upload-chain';
 
-/** The photo-file and chain operations the sync relies on; the facade provides them. */
-export interface SyncHost {
-  tryReadFile2(fileName: string): Promise<string>;
-  uploadImage(
-    imageIndex: number,
-    newImageId: string,
-    noteId: string,
-    arrayImages: ImageSlot[],
-    imageFileNamePrefix: string,
-    owner?: ChainOwner,
-  ): void;
-}
+/** Who a pass is for: the employee who asked sees its busy indicators; the app's own is quiet. */
+export type PassMode = 'shown' | 'quiet';
 
-/** One pass's identity: callbacks of an older pass find a different token and do nothing. */
-interface PassToken {
-  readonly started: number;
-}
-
-type SyncPass =
+/** The pass behind the progress getters. */
+export type SyncPass =
   | { kind: 'idle' }
-  | { kind: 'starting'; token: PassToken }
-  | { kind: 'running'; token: PassToken; place: number; positions: string[]; data: TaskRecord[] }
+  | { kind: 'starting'; mode: PassMode }
+  | {
+      kind: 'running';
+      mode: PassMode;
+      place: number;
+      positions: string[];
+      data: TaskRecord[];
+      /** The taskKey of the note being sent. */
+      sending: string | undefined;
+    }
   | { kind: 'stopped'; place: number; positions: string[]; data: TaskRecord[] };
+
+/** How a pass ended: through all its notes, at a failed connection, or without a list. */
+export type PassEnd = { kind: 'ended' } | { kind: 'stopped' } | { kind: 'no-list' };
+
+/** How one note of a pass ended. */
+type NoteEnd = 'sent' | 'changed' | 'refused' | 'skipped' | 'stopped';
+
+/** A waiting note as the store holds it now, with its revision. */
+interface WaitingNote {
+  record: TaskRecord;
+  key: string;
+  rev: number;
+}
 
 /** The note's values go to the record's top level in this order before it is sent. */
 const TOP_LEVEL_NOTE_MEMBERS = [
@@ -60,153 +78,184 @@ export function removeFirstAndChageTostr(arr: readonly string[]): string {
 
 /**
  * Sends the notes that wait on the phone, one after the other, each followed by the upload
- * chain of its photos. One pass runs at a time: a start during a pass is ignored, and a pass
- * that stopped does not block the next start.
+ * chain of its photos: one awaited loop, each step saying how it ended. One pass runs at a
+ * time; a start during a pass waits for that pass instead of starting another.
  *
- * A note leaves the pending list only when the server has confirmed its image list, and then
- * only its own position is taken out of the list as stored at that moment: a position added by
- * an offline save during the pass, or one the pass never confirmed, keeps waiting.
- *
- * Created by the facade inside its injection context.
+ * Each note is read from the store when its turn comes, so a note saved again meanwhile goes
+ * with its newest values. A note leaves the pending list only when the server has confirmed
+ * its image list and it has not been saved again since it was read; then only its own
+ * position leaves the list as stored at that moment. A note the server refuses keeps waiting
+ * with the server's reason, and the pass goes on; only a failed connection stops a pass.
  */
+@Injectable({ providedIn: 'root' })
 export class OfflineSync {
   private readonly store = inject(AppStore);
   private readonly services = inject(ServicesProvider);
-  private pass: SyncPass = { kind: 'idle' };
-  private passCount = 0;
+  private readonly photos = inject(PhotoFiles);
+  private readonly chain = inject(UploadChain);
 
-  constructor(private readonly host: SyncHost) {}
+  private readonly state = signal<SyncPass>({ kind: 'idle' });
+  private current: Promise<PassEnd> | undefined;
+  /** Raised after every step that changed what waits, for whoever shows the outbox. */
+  readonly changes = signal(0);
+
+  /** The pass as it stands, for the outbox. */
+  readonly pass = this.state.asReadonly();
 
   get g_currIndex(): number | undefined {
-    return this.pass.kind === 'running' || this.pass.kind === 'stopped'
-      ? this.pass.place
-      : undefined;
+    const pass = this.state();
+    return pass.kind === 'running' || pass.kind === 'stopped' ? pass.place : undefined;
   }
 
   get g_offlineIndexes(): string[] | undefined {
-    return this.pass.kind === 'running' || this.pass.kind === 'stopped'
-      ? this.pass.positions
-      : undefined;
+    const pass = this.state();
+    return pass.kind === 'running' || pass.kind === 'stopped' ? pass.positions : undefined;
   }
 
   get g_dataOffline(): TaskRecord[] | undefined {
-    return this.pass.kind === 'running' || this.pass.kind === 'stopped'
-      ? this.pass.data
-      : undefined;
+    const pass = this.state();
+    return pass.kind === 'running' || pass.kind === 'stopped' ? pass.data : undefined;
   }
 
   /** Whether a pass is under way (reading the list, or sending a note). */
   get running(): boolean {
-    return this.pass.kind === 'starting' || this.pass.kind === 'running';
+    return this.current !== undefined;
   }
 
-  /** Starts a pass over `offlineIndexes`, the pending list cut at every ",". */
-  async uploadAllOffline(offlineIndexes: string[]): Promise<void> {
-    if (this.running) {
-      console.info('offline sync already running; start ignored');
-      return;
-    }
-    const token: PassToken = { started: ++this.passCount };
-    this.pass = { kind: 'starting', token };
+  /**
+   * Starts a pass over `offlineIndexes`, the pending list cut at every ","; resolves when it
+   * has ended. While a pass runs, a start joins it and resolves with its end.
+   */
+  uploadAllOffline(offlineIndexes: string[], mode: PassMode = 'shown'): Promise<PassEnd> {
+    if (this.current) return this.current;
+    this.state.set({ kind: 'starting', mode });
+    const pass = this.runPass([...offlineIndexes], mode)
+      .catch((error): PassEnd => {
+        console.error('offline sync failed', error);
+        this.stopAt(this.g_currIndex ?? 0);
+        return { kind: 'stopped' };
+      })
+      .finally(() => {
+        this.current = undefined;
+        this.changes.update((n) => n + 1);
+      });
+    this.current = pass;
+    return pass;
+  }
+
+  private async runPass(positions: string[], mode: PassMode): Promise<PassEnd> {
     let data: TaskRecord[];
     try {
       const stored = await this.store.get(StoreKeys.offlineTasks);
       if (stored === undefined) {
-        this.pass = { kind: 'idle' };
-        return;
+        this.state.set({ kind: 'idle' });
+        return { kind: 'no-list' };
       }
       data = readOfflineTaskList(stored);
     } catch (error) {
       console.error('offline sync: downloaded list unreadable', error);
-      this.pass = { kind: 'idle' };
-      return;
+      this.state.set({ kind: 'idle' });
+      return { kind: 'no-list' };
     }
-    this.pass = { kind: 'running', token, place: 0, positions: [...offlineIndexes], data };
-    this.uploadOfflineNote(0, this.pass.positions, data);
+    const employee = await this.signedInEmployee();
+    for (let place = 0; place < positions.length; place++) {
+      this.state.set({ kind: 'running', mode, place, positions, data, sending: undefined });
+      const end = await this.sendNoteAt(place, positions, employee, mode);
+      this.changes.update((n) => n + 1);
+      if (end === 'stopped') {
+        this.stopAt(place);
+        return { kind: 'stopped' };
+      }
+    }
+    this.state.set({ kind: 'idle' });
+    return { kind: 'ended' };
   }
 
-  /** Sends the note at place `curIndex` of the running pass, or ends the pass past its last. */
-  uploadOfflineNote(curIndex: number, offlineIndexes: string[], offlineData: TaskRecord[]): void {
-    const pass = this.pass;
-    if (pass.kind !== 'running') return;
-    pass.place = curIndex;
-    const n = offlineIndexes.length;
-    if (curIndex >= n) {
-      this.pass = { kind: 'idle' };
-      return;
-    }
-    const loading = this.services.presentLoadingTrWithTxt(
-      'uploading_offline_notes',
-      `\t${curIndex + 1}/${n})`,
+  /** Sends the note at `place`: the note, its photo files, its chain, then what it left. */
+  private async sendNoteAt(
+    place: number,
+    positions: string[],
+    employee: string | undefined,
+    mode: PassMode,
+  ): Promise<NoteEnd> {
+    const position = positions[place];
+    const loading = this.indicator(mode, () =>
+      this.services.presentLoadingTrWithTxt(
+        'uploading_offline_notes',
+        `\t${place + 1}/${positions.length})`,
+      ),
     );
-    const position = offlineIndexes[curIndex];
-    const record = recordAt(offlineData, position);
-    if (!record) {
-      // The position names no note of the downloaded list: it can never be sent, so it leaves
-      // the pending list and the pass goes on.
+    try {
+      const waiting = await this.readWaiting(position);
+      if (!waiting) {
+        // The position names no note of the downloaded list: it can never be sent.
+        await this.removePosition(position);
+        return 'skipped';
+      }
+      // A note another employee left on this phone waits for their next sign-in.
+      if (employee !== undefined && String(waiting.record.employee_id) !== employee)
+        return 'skipped';
+      this.markSending(waiting.key);
+      const sent = await this.sendNote(waiting, mode);
+      if (sent !== 'sent') return sent;
+      const images = await this.readPhotos(waiting.record);
       loading.dismiss();
-      this.removeConfirmed(position);
-      this.uploadOfflineNote(curIndex + 1, offlineIndexes, offlineData);
-      return;
+      const end = await this.chain.run({
+        noteId: waiting.key,
+        slots: images,
+        prefix: waiting.key,
+        quiet: mode === 'quiet',
+      });
+      switch (end.kind) {
+        case 'listed':
+          return (await this.confirmSent(position, waiting)) ? 'sent' : 'changed';
+        case 'refused':
+          await this.keepTrouble(waiting.key, troubleOf(end));
+          return 'refused';
+        case 'stopped':
+          await this.keepTrouble(waiting.key, { kind: 'photo_not_sent', slot: end.photo });
+          return 'stopped';
+      }
+    } finally {
+      loading.dismiss();
+      this.markSending(undefined);
     }
+  }
+
+  private async sendNote(waiting: WaitingNote, mode: PassMode): Promise<NoteEnd> {
+    const record = waiting.record;
     const notes = record['notes'] as JsonObject;
     for (const member of TOP_LEVEL_NOTE_MEMBERS) record[member] = notes[member] ?? '';
-    void this.sendNote(pass.token, loading, record);
-  }
-
-  /** Reads the note's photo files into `images`, slot by slot, then starts its upload chain. */
-  initArrayOfImages(
-    index: number,
-    loadingGetNotes: LoadingHandle,
-    images: ImageSlot[],
-    task: TaskRecord,
-  ): void {
-    const pass = this.pass;
-    if (pass.kind !== 'running') {
-      loadingGetNotes.dismiss();
-      return;
-    }
-    void this.readPhotos(pass.token, index, loadingGetNotes, images, task);
-  }
-
-  private async sendNote(
-    token: PassToken,
-    loading: LoadingHandle,
-    record: TaskRecord,
-  ): Promise<void> {
     const outcome = classifyReply(await this.services.saveNotesOfTask(record));
-    if (!this.isCurrent(token)) {
-      loading.dismiss();
-      return;
-    }
     switch (outcome.kind) {
       case 'success':
-        this.services.showToast(outcome.msg);
-        this.initArrayOfImages(0, loading, emptySlots(), record);
-        return;
-      default:
-        loading.dismiss();
-        this.services.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
-        this.stop(token);
-        return;
+        if (mode === 'shown') this.services.showToast(outcome.msg);
+        return 'sent';
+      case 'refused':
+      case 'no-body': {
+        const msg = unusableReplyNotice(outcome, 'try_to_connect');
+        if (mode === 'shown') this.services.showToast(msg);
+        await this.keepTrouble(waiting.key, { kind: 'refused', msg });
+        return 'refused';
+      }
+      case 'failed':
+      case 'unreadable':
+        if (mode === 'shown') this.services.showToast('try_to_connect');
+        return 'stopped';
     }
   }
 
-  private async readPhotos(
-    token: PassToken,
-    first: number,
-    loading: LoadingHandle,
-    images: ImageSlot[],
-    task: TaskRecord,
-  ): Promise<void> {
+  /** Reads the note's photo files into three new slots, one file after the other. */
+  async readPhotos(task: TaskRecord): Promise<ImageSlot[]> {
     const key = taskKey(task);
     const kept = readImageIdList(text((task['notes'] as JsonObject | undefined)?.['images']));
-    for (let slot = first; slot < 3; slot++) {
+    const images: ImageSlot[] = [];
+    for (let slot = 0; slot < 3; slot++) {
       try {
         images[slot] = {
           id: slot,
           new: true,
-          src: await this.host.tryReadFile2(photoName(key, slot)),
+          src: await this.photos.tryReadFile2(photoName(key, slot)),
         };
       } catch {
         // A photo the note kept but the phone never had (it came with a downloaded note) is on
@@ -216,48 +265,100 @@ export class OfflineSync {
           : emptySlot();
       }
     }
-    loading.dismiss();
-    if (!this.isCurrent(token)) return;
-    try {
-      this.host.uploadImage(0, '', key, images, key, this.ownerOf(token));
-    } catch (error) {
-      console.error('offline sync: upload chain did not start', error);
-      this.stop(token);
-    }
+    return images;
   }
 
-  /** What the chain of the note at the pass's current place reports back. */
-  private ownerOf(token: PassToken): ChainOwner {
-    return {
-      imageListAnswered: (confirmed) => {
-        const pass = this.pass;
-        if (pass.kind !== 'running' || pass.token !== token) return;
-        if (confirmed) this.removeConfirmed(pass.positions[pass.place]);
-        this.uploadOfflineNote(pass.place + 1, pass.positions, pass.data);
+  /** The note at `position` as stored now, or undefined when it names none. */
+  private async readWaiting(position: string | undefined): Promise<WaitingNote | undefined> {
+    let found: WaitingNote | undefined;
+    await this.store.commit([StoreKeys.offlineTasks, StoreKeys.outbox], (current) => {
+      const list =
+        current[StoreKeys.offlineTasks] === undefined
+          ? []
+          : readOfflineTaskList(current[StoreKeys.offlineTasks]);
+      const record = recordAt(list, position);
+      if (record) {
+        const key = taskKey(record);
+        found = { record, key, rev: revisionOf(readOutboxState(current[StoreKeys.outbox]), key) };
+      }
+      return KEEP;
+    });
+    return found;
+  }
+
+  /**
+   * Takes the note's position out of the pending list, and its entry out of the outbox state,
+   * unless it was saved again after the pass read it. False when it stays waiting.
+   */
+  private async confirmSent(position: string, waiting: WaitingNote): Promise<boolean> {
+    const done = await this.store.commit(
+      [StoreKeys.updatedIndexes, StoreKeys.outbox],
+      (current) => {
+        const outbox = readOutboxState(current[StoreKeys.outbox]);
+        if (revisionOf(outbox, waiting.key) !== waiting.rev) return KEEP;
+        return {
+          keys: {
+            [StoreKeys.updatedIndexes]: pendingWithout(current[StoreKeys.updatedIndexes], position),
+            [StoreKeys.outbox]: writeOutboxState(without(outbox, waiting.key)),
+          },
+        };
       },
-      chainStopped: () => this.stop(token),
-    };
+    );
+    return done !== KEEP;
   }
 
-  /** Takes one position out of the pending list as it is stored now; empty removes the key. */
-  private removeConfirmed(position: string | undefined): void {
+  private async removePosition(position: string | undefined): Promise<void> {
     if (position === undefined) return;
-    void this.store
+    await this.store
       .update(StoreKeys.updatedIndexes, (stored) =>
         stored === undefined ? KEEP : removePending(stored, position),
       )
       .catch((error) => console.error('pending list not updated', error));
   }
 
-  private isCurrent(token: PassToken): boolean {
-    return this.pass.kind === 'running' && this.pass.token === token;
+  private async keepTrouble(key: string, trouble: NoteTrouble): Promise<void> {
+    await this.store
+      .update(StoreKeys.outbox, (stored) =>
+        writeOutboxState(withTrouble(readOutboxState(stored) as OutboxState, key, trouble)),
+      )
+      .catch((error) => console.error('outbox state not updated', error));
   }
 
-  private stop(token: PassToken): void {
-    const pass = this.pass;
-    if (pass.kind !== 'running' || pass.token !== token) return;
-    this.pass = { kind: 'stopped', place: pass.place, positions: pass.positions, data: pass.data };
+  private async signedInEmployee(): Promise<string | undefined> {
+    try {
+      const stored = await this.store.get(StoreKeys.user);
+      if (stored === undefined) return undefined;
+      return String((JSON.parse(String(stored)) as EmployeeRecord).employee_id);
+    } catch {
+      return undefined;
+    }
   }
+
+  private markSending(key: string | undefined): void {
+    const pass = this.state();
+    if (pass.kind === 'running') this.state.set({ ...pass, sending: key });
+  }
+
+  private stopAt(place: number): void {
+    const pass = this.state();
+    const positions = pass.kind === 'running' || pass.kind === 'stopped' ? pass.positions : [];
+    const data = pass.kind === 'running' || pass.kind === 'stopped' ? pass.data : [];
+    this.state.set({ kind: 'stopped', place, positions, data });
+  }
+
+  private indicator(mode: PassMode, open: () => LoadingHandle): LoadingHandle {
+    return mode === 'shown' ? open() : { dismiss: () => undefined };
+  }
+}
+
+function troubleOf(end: { msg: string; photo?: number }): NoteTrouble {
+  return end.photo === undefined
+    ? { kind: 'refused', msg: end.msg }
+    : { kind: 'photo_not_sent', slot: end.photo, msg: end.msg };
+}
+
+function pendingWithout(stored: StoreValue | undefined, position: string): string | undefined {
+  return stored === undefined ? undefined : removePending(stored, position);
 }
 
 function text(value: Json | undefined): string | null {

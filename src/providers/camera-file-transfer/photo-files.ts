@@ -1,4 +1,4 @@
-import { Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { CAMERA, PictureSource } from '../../platform/camera/camera';
 import { FILE_STORE } from '../../platform/file-store/file-store';
 import { LoadingHandle } from '../services/notices';
@@ -34,9 +34,8 @@ export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
 /**
  * Photos and photo files: the pick of a photo into a slot, and the files of the app's data
  * directory that hold photos (the data URL as text at rest, JPEG bytes only for an upload).
- *
- * Created by the facade inside its injection context.
  */
+@Injectable({ providedIn: 'root' })
 export class PhotoFiles {
   private readonly injector = inject(Injector);
   private readonly services = inject(ServicesProvider);

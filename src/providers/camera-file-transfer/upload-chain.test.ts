@@ -8,8 +8,8 @@ import { ConfigProvider } from '../config/config.provider';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { ImageSlot, emptySlot, photoName } from '../store/records';
-import { CameraFileTransferProvider, ChainOwner } from './camera-file-transfer.provider';
-import { uploadFileName } from './upload-chain';
+import { CameraFileTransferProvider } from './camera-file-transfer.provider';
+import { ChainEnd, uploadFileName } from './upload-chain';
 
 /** A transfer that reads the bytes it sends from the file store, as the real ones do. */
 class ReadingFileTransfer extends FakeFileTransfer {
@@ -42,10 +42,6 @@ describe('the image upload chain', () => {
   let notices: RecordingNotices;
   let http: HttpTestingController;
   let provider: CameraFileTransferProvider;
-  let owner: {
-    imageListAnswered: ReturnType<typeof vi.fn>;
-    chainStopped: ReturnType<typeof vi.fn>;
-  };
 
   beforeEach(() => {
     files = new FakeFileStore();
@@ -56,7 +52,6 @@ describe('the image upload chain', () => {
     });
     http = TestBed.inject(HttpTestingController);
     provider = TestBed.inject(CameraFileTransferProvider);
-    owner = { imageListAnswered: vi.fn(), chainStopped: vi.fn() };
   });
 
   afterEach(() => http.verify());
@@ -81,7 +76,7 @@ describe('the image upload chain', () => {
 
   it('skips the empty slot, lists the server photo and uploads the new one: 0_2_', async () => {
     const slots = [onServer('0'), emptySlot(), taken(2, BYTES_C)];
-    provider.uploadImage(0, '', KEY, slots, KEY, owner as ChainOwner);
+    const end = provider.uploadImage(0, '', KEY, slots, KEY);
 
     const request = await imageListRequest();
     expect(sentList(request)).toEqual([KEY, '0_2_']);
@@ -96,18 +91,17 @@ describe('the image upload chain', () => {
     expect(slots[2].new).toBe(false);
     request.flush(JSON.stringify([{ success: true, msg: 'done_updating' }]));
 
-    await vi.waitFor(() => expect(owner.imageListAnswered).toHaveBeenCalledWith(true));
+    expect(await end).toEqual({ kind: 'listed' });
     expect(notices.loadings).toEqual([
       { text: 'uploading_image 3', closed: true },
       { text: 'updating_images', closed: true },
     ]);
     expect(notices.toasts).toEqual(['done_uploading_image 3', 'done_updating']);
     await filesAtRest({ [photoName(KEY, 2)]: photo(BYTES_C) });
-    expect(owner.chainStopped).not.toHaveBeenCalled();
   });
 
   it('sends an empty list for a note without photos, and uploads nothing', async () => {
-    provider.uploadImage(0, '', KEY, [emptySlot(), emptySlot(), emptySlot()], KEY);
+    void provider.uploadImage(0, '', KEY, [emptySlot(), emptySlot(), emptySlot()], KEY);
     const request = await imageListRequest();
     expect(sentList(request)).toEqual([KEY, '']);
     request.flush(JSON.stringify([{ success: true, msg: 'done_updating' }]));
@@ -115,94 +109,88 @@ describe('the image upload chain', () => {
     expect(transfer.uploads).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, (t: FakeFileTransfer, f: FakeFileStore) => void, boolean, ChainEnd]>([
     [
-      'the upload fails',
-      (t: FakeFileTransfer, _f: FakeFileStore) => t.failNames.add(photoName(KEY, 0)),
+      'the upload is not answered',
+      (t) => t.failNames.add(photoName(KEY, 0)),
       true,
+      { kind: 'stopped', photo: 0 },
+    ],
+    [
+      'the server refuses the upload',
+      (t) => t.refuseNames.add(photoName(KEY, 0)),
+      true,
+      { kind: 'refused', msg: 'error_while_uploading_image', photo: 0 },
     ],
     [
       'the bytes cannot be written',
-      (_t: FakeFileTransfer, f: FakeFileStore) => (f.failWrites = true),
+      (_t, f) => (f.failWrites = true),
       false,
+      { kind: 'stopped', photo: 0 },
     ],
-  ])('stops at the first of two new photos when %s', async (_, breakIt, uploadTried) => {
+  ])('ends at the first of two new photos when %s', async (_, breakIt, uploadTried, expected) => {
     breakIt(transfer, files);
     const slots = [taken(0, BYTES_A), taken(1, BYTES_C), emptySlot()];
-    provider.uploadImage(0, '', KEY, slots, KEY, owner as ChainOwner);
-
-    await vi.waitFor(() => expect(owner.chainStopped).toHaveBeenCalledTimes(1));
+    expect(await provider.uploadImage(0, '', KEY, slots, KEY)).toEqual(expected);
     expect(notices.toasts).toEqual(['error_while_uploading_image 1']);
     expect(notices.loadings).toEqual([{ text: 'uploading_image 1', closed: true }]);
     expect(transfer.uploads.map((u) => u.fileName)).toEqual(uploadTried ? [photoName(KEY, 0)] : []);
     expect(slots.map((s) => s.new)).toEqual([true, true, false]);
-    expect(owner.imageListAnswered).not.toHaveBeenCalled();
     http.expectNone((req) => req.url.includes('updateNotesImagesById.php'));
     if (uploadTried) await filesAtRest({ [photoName(KEY, 0)]: photo(BYTES_A) });
   });
 
   it('refuses a photo that is no base64 before writing anything', async () => {
     files.files.set(photoName(KEY, 0), 'earlier text');
-    provider.uploadImage(
+    const end = await provider.uploadImage(
       0,
       '',
       KEY,
       [{ id: 0, new: true, src: 'data:image/jpeg;base64,***' }, emptySlot(), emptySlot()],
       KEY,
-      owner as ChainOwner,
     );
-    await vi.waitFor(() => expect(owner.chainStopped).toHaveBeenCalled());
+    expect(end).toEqual({ kind: 'stopped', photo: 0 });
     expect(transfer.uploads).toEqual([]);
     expect(Object.fromEntries(files.files)).toEqual({ [photoName(KEY, 0)]: 'earlier text' });
   });
 
-  it.each([
+  it.each<[string, (r: TestRequest) => void, string, ChainEnd]>([
     [
       'a refusal',
-      (r: TestRequest) => r.flush(JSON.stringify([{ success: false, msg: 'note_not_found' }])),
+      (r) => r.flush(JSON.stringify([{ success: false, msg: 'note_not_found' }])),
       'note_not_found',
-      false,
+      { kind: 'refused', msg: 'note_not_found' },
     ],
     [
       'a reply without a body',
-      (r: TestRequest) => r.flush(null, { status: 204, statusText: 'No Content' }),
+      (r) => r.flush(null, { status: 204, statusText: 'No Content' }),
       'prb_database',
-      false,
+      { kind: 'refused', msg: 'prb_database' },
     ],
     [
       'a failed request',
-      (r: TestRequest) => r.error(new ProgressEvent('error')),
+      (r) => r.error(new ProgressEvent('error')),
       'try_to_connect',
-      false,
+      { kind: 'stopped' },
     ],
-    ['an unreadable reply', (r: TestRequest) => r.flush('<html>'), 'try_to_connect', false],
+    ['an unreadable reply', (r) => r.flush('<html>'), 'try_to_connect', { kind: 'stopped' }],
     [
       'a confirmation',
-      (r: TestRequest) => r.flush(JSON.stringify([{ success: true, msg: 'done_updating' }])),
+      (r) => r.flush(JSON.stringify([{ success: true, msg: 'done_updating' }])),
       'done_updating',
-      true,
+      { kind: 'listed' },
     ],
-  ])(
-    'tells its owner of %s of the image list and shows %s',
-    async (_, answer, notice, confirmed) => {
-      provider.uploadImage(
-        0,
-        '',
-        KEY,
-        [onServer('1'), emptySlot(), emptySlot()],
-        KEY,
-        owner as ChainOwner,
-      );
-      answer(await imageListRequest());
-      await vi.waitFor(() => expect(owner.imageListAnswered).toHaveBeenCalledWith(confirmed));
-      expect(notices.toasts).toEqual([notice]);
-      expect(notices.loadings).toEqual([{ text: 'updating_images', closed: true }]);
-    },
-  );
+  ])('ends on %s of the image list and shows %s', async (_, answer, notice, expected) => {
+    const end = provider.uploadImage(0, '', KEY, [onServer('1'), emptySlot(), emptySlot()], KEY);
+    answer(await imageListRequest());
+    expect(await end).toEqual(expected);
+    expect(notices.toasts).toEqual([notice]);
+    expect(notices.loadings).toEqual([{ text: 'updating_images', closed: true }]);
+  });
 
   it('uploads every new photo although the offline copy clears its mark right after the start', async () => {
     const slots = [taken(0, BYTES_A), emptySlot(), taken(2, BYTES_C)];
-    provider.uploadImage(0, '', KEY, slots, KEY);
+    void provider.uploadImage(0, '', KEY, slots, KEY);
     // The offline copy of the same save: it marks both photos stored and writes their files.
     provider.uploadOfflineImage(0, slots, KEY);
     expect(slots.map((s) => s.new)).toEqual([false, false, false]);
@@ -217,7 +205,7 @@ describe('the image upload chain', () => {
 
   it('leaves the mark of a photo the employee put into the slot during its upload', async () => {
     const slots = [taken(0, BYTES_A), emptySlot(), emptySlot()];
-    provider.uploadImage(0, '', KEY, slots, KEY);
+    void provider.uploadImage(0, '', KEY, slots, KEY);
     const replacement = taken(0, BYTES_C);
     slots[0] = replacement;
     const request = await imageListRequest();
@@ -233,7 +221,7 @@ describe('the image upload chain', () => {
       writes.push([name, data]);
       return write(name, data);
     };
-    provider.uploadImage(0, '', KEY, [taken(0, BYTES_A), emptySlot(), emptySlot()], KEY);
+    void provider.uploadImage(0, '', KEY, [taken(0, BYTES_A), emptySlot(), emptySlot()], KEY);
     (await imageListRequest()).flush(JSON.stringify([{ success: true, msg: 'ok' }]));
     await filesAtRest({ [photoName(KEY, 0)]: photo(BYTES_A) });
     expect(writes.map(([name, data]) => [name, typeof data])).toEqual([

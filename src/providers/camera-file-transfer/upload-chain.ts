@@ -1,16 +1,34 @@
-import { Injector, inject } from '@angular/core';
-import { FILE_TRANSFER } from '../../platform/file-transfer/file-transfer';
+import { Injectable, Injector, inject } from '@angular/core';
+import { FILE_TRANSFER, UploadRefusedError } from '../../platform/file-transfer/file-transfer';
 import { ConfigProvider } from '../config/config.provider';
+import { LoadingHandle } from '../services/notices';
 import { classifyReply, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
 import { ImageSlot, imageIdListOnline, photoName } from '../store/records';
-import type { ChainOwner } from './camera-file-transfer.provider';
+import { PhotoFiles } from './photo-files';
 
-/** The photo-file operations the chain relies on; the facade provides them. */
-export interface ChainFiles {
-  saveBase64(base64: string, name: string): Promise<string>;
-  tryWriteFile(fileName: string, data: string): void;
-  tryDeleteFile(fileName: string): void;
+/**
+ * How a chain ended: the server accepted the note's image list; the server refused a photo or
+ * the list (its message kept); or the chain stopped for want of a connection (a photo's bytes
+ * not written, an upload or the list request failed or never answered).
+ */
+export type ChainEnd =
+  | { kind: 'listed' }
+  | { kind: 'refused'; msg: string; photo?: number }
+  | { kind: 'stopped'; photo?: number };
+
+export interface ChainRun {
+  /** The note id sent with the image list; both callers pass the note's taskKey. */
+  noteId: string;
+  /** The note's three slots; a photo uploaded here gets `new` false. */
+  slots: ImageSlot[];
+  /** The prefix of the photo file names: the note's taskKey. */
+  prefix: string;
+  /** The first slot to look at, and the list built before it (a chain starts at 0 and ""). */
+  from?: number;
+  listedBefore?: string;
+  /** A chain nobody is waiting for shows no busy indicators and no toasts. */
+  quiet?: boolean;
 }
 
 /** A slot as it was when the chain started, with the very slot object it came from. */
@@ -21,79 +39,80 @@ interface SlotAtStart {
   readonly slot: ImageSlot | undefined;
 }
 
+type PhotoEnd = 'uploaded' | { kind: 'refused' | 'stopped' };
+
 /** The file that carries a photo's JPEG bytes during its upload. */
 export function uploadFileName(name: string): string {
   return `${name}.upload`;
 }
 
+/** Whether a data-directory file is a leftover of an upload that never finished. */
+export function isUploadLeftover(name: string): boolean {
+  return name.endsWith('.upload');
+}
+
 /**
  * Uploads a note's new photos one after the other in slot order, then sends the list of its
- * filled slots. Decisions are taken from the slots as they were when the chain started: the
- * offline copy that runs beside a chain clears `new` and writes the photo files, and must not
- * keep a photo that was new at the start from being uploaded.
+ * filled slots, and says how that ended. Decisions are taken from the slots as they were when
+ * the chain started: the offline copy that runs beside a chain clears `new` and writes the
+ * photo files, and must not keep a photo that was new at the start from being uploaded.
  *
  * The bytes of an upload go to a file of their own, never over the photo file, which holds
  * the data URL text at rest; so a stop in the middle of an upload leaves every photo file
  * readable.
- *
- * Created by the facade inside its injection context.
  */
+@Injectable({ providedIn: 'root' })
 export class UploadChain {
   private readonly services = inject(ServicesProvider);
   private readonly config = inject(ConfigProvider);
+  private readonly photos = inject(PhotoFiles);
   private readonly injector = inject(Injector);
 
+  // Looked up when first used: screens that never upload do not need the transfer client.
   private get transfer() {
     return this.injector.get(FILE_TRANSFER);
   }
 
-  constructor(private readonly files: ChainFiles) {}
-
-  /** Runs the chain from slot `imageIndex`; resolves when it has ended or stopped. */
-  async uploadImage(
-    imageIndex: number,
-    newImageId: string,
-    noteId: string,
-    arrayImages: ImageSlot[],
-    imageFileNamePrefix: string,
-    owner?: ChainOwner,
-  ): Promise<void> {
+  async run(chain: ChainRun): Promise<ChainEnd> {
     const atStart: SlotAtStart[] = [0, 1, 2].map((i) => {
-      const slot = arrayImages[i];
+      const slot = chain.slots[i];
       return { id: slot?.id ?? null, isNew: slot?.new === true, src: slot?.src ?? null, slot };
     });
     const listed: number[] = [];
-    for (let i = imageIndex; i < 3; i++) {
+    for (let i = chain.from ?? 0; i < 3; i++) {
       const slot = atStart[i];
       if (slot.id === null) continue;
-      if (slot.isNew && !(await this.uploadOne(i, slot, imageFileNamePrefix, arrayImages))) {
-        owner?.chainStopped();
-        return;
+      if (slot.isNew) {
+        const end = await this.uploadOne(i, slot, chain);
+        if (end !== 'uploaded') {
+          return end.kind === 'refused'
+            ? { kind: 'refused', msg: 'error_while_uploading_image', photo: i }
+            : { kind: 'stopped', photo: i };
+        }
       }
       listed.push(i);
     }
-    await this.sendImageList(noteId, newImageId + imageIdListOnline(listed), owner);
+    return this.sendImageList(chain, (chain.listedBefore ?? '') + imageIdListOnline(listed));
   }
 
-  /** Uploads the photo of slot `i`; false when the chain must stop there. */
-  private async uploadOne(
-    i: number,
-    slot: SlotAtStart,
-    prefix: string,
-    arrayImages: ImageSlot[],
-  ): Promise<boolean> {
-    const loading = this.services.presentLoadingTrWithTxt('uploading_image', i + 1);
-    const name = photoName(prefix, i);
+  /** Uploads the photo of slot `i`. */
+  private async uploadOne(i: number, slot: SlotAtStart, chain: ChainRun): Promise<PhotoEnd> {
+    const loading = this.indicator(chain, () =>
+      this.services.presentLoadingTrWithTxt('uploading_image', i + 1),
+    );
+    const name = photoName(chain.prefix, i);
     const temp = uploadFileName(name);
     const src = slot.src ?? '';
     let path: string;
     try {
-      path = await this.files.saveBase64(src, temp);
+      path = await this.photos.saveBase64(src, temp);
     } catch (error) {
       console.error('photo bytes not written', name, error);
-      this.services.showToastTrWithTxt('error_while_uploading_image', i + 1);
+      this.toast(chain, () =>
+        this.services.showToastTrWithTxt('error_while_uploading_image', i + 1),
+      );
       loading.dismiss();
-      return false;
+      return { kind: 'stopped' };
     }
     try {
       await this.transfer.upload({
@@ -105,33 +124,54 @@ export class UploadChain {
       console.error('photo not uploaded', name, error);
       this.restFiles(name, temp, src);
       loading.dismiss();
-      this.services.showToastTrWithTxt('error_while_uploading_image', i + 1);
-      return false;
+      this.toast(chain, () =>
+        this.services.showToastTrWithTxt('error_while_uploading_image', i + 1),
+      );
+      return { kind: error instanceof UploadRefusedError ? 'refused' : 'stopped' };
     }
-    this.services.showToastTrWithTxt('done_uploading_image', i + 1);
+    this.toast(chain, () => this.services.showToastTrWithTxt('done_uploading_image', i + 1));
     loading.dismiss();
     // Only the photo that was uploaded is marked: a slot the employee has refilled meanwhile
     // holds another photo, which still waits for its upload.
-    if (slot.slot && arrayImages[i] === slot.slot && slot.slot.src === slot.src)
+    if (slot.slot && chain.slots[i] === slot.slot && slot.slot.src === slot.src)
       slot.slot.new = false;
     this.restFiles(name, temp, src);
-    return true;
+    return 'uploaded';
   }
 
   /** The photo file gets its data URL text back and the bytes' file goes; not waited for. */
   private restFiles(name: string, temp: string, src: string): void {
-    this.files.tryWriteFile(name, src);
-    this.files.tryDeleteFile(temp);
+    this.photos.tryWriteFile(name, src);
+    this.photos.tryDeleteFile(temp);
   }
 
-  private async sendImageList(noteId: string, list: string, owner?: ChainOwner): Promise<void> {
-    const loading = this.services.presentLoadingDefault('updating_images');
-    const outcome = classifyReply(await this.services.updateNotesImagesById(noteId, list));
+  private async sendImageList(chain: ChainRun, list: string): Promise<ChainEnd> {
+    const loading = this.indicator(chain, () =>
+      this.services.presentLoadingDefault('updating_images'),
+    );
+    const outcome = classifyReply(await this.services.updateNotesImagesById(chain.noteId, list));
     loading.dismiss();
     // The server's msg is shown on success as well as on a refusal.
-    this.services.showToast(
-      outcome.kind === 'success' ? outcome.msg : unusableReplyNotice(outcome, 'try_to_connect'),
-    );
-    owner?.imageListAnswered(outcome.kind === 'success');
+    const notice =
+      outcome.kind === 'success' ? outcome.msg : unusableReplyNotice(outcome, 'try_to_connect');
+    this.toast(chain, () => this.services.showToast(notice));
+    switch (outcome.kind) {
+      case 'success':
+        return { kind: 'listed' };
+      case 'refused':
+      case 'no-body':
+        return { kind: 'refused', msg: notice };
+      case 'failed':
+      case 'unreadable':
+        return { kind: 'stopped' };
+    }
+  }
+
+  private indicator(chain: ChainRun, open: () => LoadingHandle): LoadingHandle {
+    return chain.quiet ? { dismiss: () => undefined } : open();
+  }
+
+  private toast(chain: ChainRun, show: () => void): void {
+    if (!chain.quiet) show();
   }
 }

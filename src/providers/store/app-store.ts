@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { KEY_VALUE_STORE, StoreValue } from '../../platform/key-value-store/key-value-store';
+import { BATCH_WRITER } from '../../platform/store-batch/store-batch';
 
 /** What an update function returns: a new value, `undefined` to remove the key, or `KEEP`. */
 export const KEEP = Symbol('keep');
@@ -21,14 +22,25 @@ export interface ReadOptions {
 export type StoreParser<T> = (stored: StoreValue) => T;
 
 /**
+ * What a commit writes: key-value entries (`undefined` removes the key) and data-directory
+ * files (text or bytes; `null` removes the file).
+ */
+export interface Commit {
+  keys?: Record<string, StoreValue | undefined>;
+  files?: Record<string, string | Blob | null>;
+}
+
+/**
  * The app's key-value store. Every operation joins one queue and runs after all operations
  * started before it, so a read started right after a write that nobody awaited sees that write
  * (the engine underneath does not promise this). `update` runs its read, change and write as
- * one item of that queue, so two read-modify-writes of a key never interleave.
+ * one item of that queue, so two read-modify-writes of a key never interleave; `commit` does
+ * the same over several keys and photo files, written as one unit.
  */
 @Injectable({ providedIn: 'root' })
 export class AppStore {
   private readonly engine = inject(KEY_VALUE_STORE);
+  private readonly injector = inject(Injector);
   private tail: Promise<unknown> = Promise.resolve();
 
   get(key: string): Promise<StoreValue | undefined> {
@@ -79,6 +91,28 @@ export class AppStore {
       if (next === KEEP) return next;
       if (next === undefined) await this.engine.remove(key);
       else await this.engine.set(key, next);
+      return next;
+    });
+  }
+
+  /**
+   * Reads `keys`, hands their values to `change` and writes what it returns, keys and files
+   * together, as one step of the queue and one write of the platform (all of it or none).
+   * Resolves with what `change` returned; a failed read or a throwing `change` writes nothing.
+   */
+  commit<T extends Commit>(
+    keys: readonly string[],
+    change: (current: Record<string, StoreValue | undefined>) => T | typeof KEEP,
+  ): Promise<T | typeof KEEP> {
+    return this.enqueue(async () => {
+      const current: Record<string, StoreValue | undefined> = {};
+      for (const key of keys) current[key] = await this.engine.get(key);
+      const next = change(current);
+      if (next === KEEP) return next;
+      await this.injector.get(BATCH_WRITER).commit({
+        keys: Object.entries(next.keys ?? {}).map(([key, value]) => [key, value ?? null] as const),
+        files: Object.entries(next.files ?? {}),
+      });
       return next;
     });
   }

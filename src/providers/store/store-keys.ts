@@ -1,4 +1,4 @@
-/** The six keys of the phone's store. */
+/** The six keys of the phone's store, and the outbox's own state beside them. */
 export const StoreKeys = {
   user: 'ii-user',
   changed: 'ii-changed',
@@ -6,4 +6,6 @@ export const StoreKeys = {
   updatedIndexes: 'ii-updated-indexes',
   language: 'ii-language',
   fromTo: 'ii-from-to',
+  /** What the outbox knows of each waiting note (revision, last trouble); never sent. */
+  outbox: 'ii-outbox',
 } as const;
