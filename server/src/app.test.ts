@@ -42,6 +42,10 @@ async function call(
   };
 }
 
+/** Bytes that start as a JPEG does. */
+const jpegOf = (text: string) =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(text)]);
+
 const note = {
   service_status: '2',
   connection_status: '1',
@@ -71,7 +75,7 @@ describe('the running server over HTTP', () => {
       cookie,
     );
     const { body, contentType } = multipartBody(
-      photoParts('1_824040_2019-01-20__1.jpg', Buffer.from('jpeg bytes')),
+      photoParts('1_824040_2019-01-20__1.jpg', jpegOf('jpeg bytes')),
     );
     const up = await fetch(`${first.apiUrl}getImage.php`, {
       method: 'POST',
@@ -97,7 +101,7 @@ describe('the running server over HTTP', () => {
     const photo = await fetch(`${second.apiUrl}uploads/1_824040_2019-01-20__1.jpg`, {
       headers: { cookie: cookie! },
     });
-    expect(await photo.text()).toBe('jpeg bytes');
+    expect(Buffer.from(await photo.arrayBuffer())).toEqual(jpegOf('jpeg bytes'));
     const { store } = second.services;
     if (store instanceof SqliteStore)
       expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -119,7 +123,7 @@ describe('the running server over HTTP', () => {
     );
     expect(saved.body).toEqual([{ success: true, msg: 'notes_saved' }, []]);
     const { body, contentType } = multipartBody(
-      photoParts('1_824040_2019-01-20__0.jpg', Buffer.from('shared bytes')),
+      photoParts('1_824040_2019-01-20__0.jpg', jpegOf('shared bytes')),
     );
     const up = await fetch(`${second.apiUrl}getImage.php`, {
       method: 'POST',
@@ -137,7 +141,7 @@ describe('the running server over HTTP', () => {
     const photo = await fetch(`${first.apiUrl}uploads/1_824040_2019-01-20__0.jpg`, {
       headers: { cookie: cookie! },
     });
-    expect(await photo.text()).toBe('shared bytes');
+    expect(Buffer.from(await photo.arrayBuffer())).toEqual(jpegOf('shared bytes'));
     expect(fs.readdirSync(uploadsDir)).toEqual(['1_824040_2019-01-20__0.jpg']);
   });
 

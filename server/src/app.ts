@@ -15,6 +15,7 @@ import { compressJsonReplies } from './http/compress-json.js';
 import { webAppRoutes } from './http/web-app.js';
 import { apiRoutes } from './http/api.js';
 import { genericErrors } from './http/api-replies.js';
+import { requestDeadline } from './http/request-deadline.js';
 
 export type { Settings } from './settings.js';
 export { SESSION_COOKIE } from './auth/session.js';
@@ -33,6 +34,7 @@ export async function buildApp(
     logController: new AccessLog(),
     // saveNotesOfTask carries the whole task record, long comment included, in its query.
     http: { maxHeaderSize: 512 * 1024 },
+    requestTimeout: services.settings.requestTimeoutMs,
     routerOptions: { maxParamLength: 2000, querystringParser: parseQuery },
     // The client address is the sign-in throttle's key; only a configured proxy may set it.
     trustProxy: trustedProxies(services.settings.trustProxy),
@@ -42,6 +44,7 @@ export async function buildApp(
     forceCloseConnections: true,
   });
   app.setErrorHandler(genericErrors);
+  requestDeadline(app, services.settings.requestTimeoutMs);
   corsHooks(app, services.settings.corsOrigins);
   compressJsonReplies(app);
   await apiRoutes(app, services);

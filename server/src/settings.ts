@@ -27,6 +27,8 @@ export interface Settings {
    * key): none, all, the nearest n hops, or the listed addresses and ranges.
    */
   trustProxy: boolean | number | string[];
+  /** Longest time a request may take to arrive whole; a stalled upload is cut after it. */
+  requestTimeoutMs: number;
   /** The photo folder; `uploads` in the data directory when unset. Shared by all instances. */
   uploadsDir?: string;
   /** A postgres:// URL: keep the data in PostgreSQL instead of SQLite in the data directory. */
@@ -49,6 +51,7 @@ export const defaultSettings: Settings = {
   demoPassword: 'demo1234',
   secureCookie: false,
   trustProxy: false,
+  requestTimeoutMs: 120_000,
   databasePoolSize: 10,
 };
 
@@ -86,6 +89,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.KAVLO_COOKIE_SECURE)
     s.secureCookie = ['1', 'true', 'yes'].includes(env.KAVLO_COOKIE_SECURE.toLowerCase());
   if (env.KAVLO_TRUST_PROXY) s.trustProxy = parseTrustProxy(env.KAVLO_TRUST_PROXY);
+  if (env.KAVLO_REQUEST_TIMEOUT_S) {
+    const seconds = Number(env.KAVLO_REQUEST_TIMEOUT_S);
+    if (!Number.isFinite(seconds) || seconds <= 0)
+      throw new Error(
+        `KAVLO_REQUEST_TIMEOUT_S must be a positive number, got "${env.KAVLO_REQUEST_TIMEOUT_S}"`,
+      );
+    s.requestTimeoutMs = Math.round(seconds * 1000);
+  }
   return checkSettings(s);
 }
 
