@@ -158,7 +158,7 @@ test.describe('the login screen', () => {
     await page.reload();
     await expect(page.locator('kv-tabs kv-home')).toBeVisible();
     await expect(page.locator('kv-about')).toHaveCount(0);
-    await expect(page.locator('kv-tabs ion-back-button')).toHaveCount(0);
+    await expect(page.locator('kv-tabs kv-page-header .back-button')).toHaveCount(0);
     expect(
       await page
         .locator('kv-root ion-nav')
@@ -276,7 +276,7 @@ test.describe('the tab container', () => {
     });
     await page.locator('kv-home ion-card.task').filter({ hasText: '824040' }).click();
     await expect(page.locator('kv-note')).toBeVisible();
-    await page.locator('kv-note ion-back-button').click();
+    await page.locator('kv-note kv-page-header .back-button').click();
     await expect(page.locator('kv-note')).toHaveCount(0);
     await expect(page.locator('kv-home')).toBeVisible();
     await expect

@@ -12,6 +12,7 @@ import {
   signIn,
   makeJpeg,
   taskCard,
+  queuedToast,
   toast,
 } from './support/steps';
 
@@ -173,7 +174,7 @@ test.describe('the online note loop', () => {
     // The server is back: the same form saves, photos included.
     await page.unroute('**/saveNotesOfTask.php**');
     await page.locator('kv-note ion-button.save').click();
-    await expect(toast(page, 'Done uploading image 3')).not.toHaveCount(0);
+    await expect(toast(page, 'Done uploading image 3')).not.toHaveCount(0, queuedToast);
     const client = await kavlo.signedIn(employee);
     await expect
       .poll(() => noteOnServer(client, employee, '555111', today), { timeout: 15_000 })

@@ -21,6 +21,7 @@ import {
   signIn,
   taskCard,
   taskKeyOf,
+  queuedToast,
   toast,
 } from './support/steps';
 
@@ -239,7 +240,10 @@ test.describe('the offline sync, interrupted', () => {
       ++saves === 2 ? route.abort('internetdisconnected') : route.continue(),
     );
     await pullToRefresh(page);
-    await expect(toast(page, 'Try to connect to the internet, please!!!')).not.toHaveCount(0);
+    await expect(toast(page, 'Try to connect to the internet, please!!!')).not.toHaveCount(
+      0,
+      queuedToast,
+    );
     await expect
       .poll(async () => String(await storeValue(page, 'ii-updated-indexes')))
       .toBe(`${notes[1].position},${notes[2].position}`);

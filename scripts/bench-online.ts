@@ -25,7 +25,7 @@ import { FILE_TRANSFER } from '../src/platform/file-transfer/file-transfer';
 import { KEY_VALUE_STORE } from '../src/platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../src/platform/key-value-store/key-value-store.fake';
 import { CameraFileTransferProvider } from '../src/providers/camera-file-transfer/camera-file-transfer.provider';
-import { PHOTO_DATA_URL_PREFIX } from '../src/providers/camera-file-transfer/photo-files';
+import { PHOTO_DATA_URL_PREFIX } from '../src/providers/store/photo-data-url';
 import { ImageSlot, photoName } from '../src/providers/store/records';
 import {
   BENCH_PASSWORD,

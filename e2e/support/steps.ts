@@ -182,6 +182,9 @@ export async function pullToRefresh(page: Page): Promise<void> {
 export const toast = (page: Page, text: string) =>
   page.locator('ion-toast .toast-message', { hasText: text });
 
+/** Toasts show one after the other, 2 s each: one asked for after a burst comes that much later. */
+export const queuedToast = { timeout: 30_000 };
+
 /** The task key the app and the server name a note and its photos by. */
 export const taskKeyOf = (employee: Employee, counter: string, day: string) =>
   `${employee.id}_${counter}_${day}`;

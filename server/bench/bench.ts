@@ -11,7 +11,6 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +19,7 @@ import { startServer } from '../src/app.js';
 import { hashPassword } from '../src/auth/password.js';
 import { tempDir } from '../src/testing/fixture.js';
 import { multipartBody, photoParts } from '../src/testing/multipart.js';
+import { agent, load, request, type Run } from './load.js';
 
 const TASKS = 10_000;
 const TASK_REQUESTS = 300;
@@ -91,63 +91,6 @@ async function serve(): Promise<void> {
 
   const targets: Targets = { apiUrl: server.apiUrl, bareUrl: `http://127.0.0.1:${port}`, cookie };
   process.stdout.write(JSON.stringify(targets) + '\n');
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-
-function request(
-  url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: Buffer },
-): Promise<{ status: number; bytes: number }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      { method: options.method ?? 'GET', headers: options.headers, agent },
-      (res) => {
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
-
-interface Run {
-  rps: number;
-  p99: number;
-  bytesPerSecond: number;
-}
-
-async function load(
-  total: number,
-  concurrency: number,
-  one: () => Promise<{ status: number }>,
-  sentBytes = 0,
-): Promise<Run> {
-  const latencies: number[] = [];
-  let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < total) {
-        next++;
-        const t = performance.now();
-        const { status } = await one();
-        if (status !== 200) throw new Error(`status ${status}`);
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return {
-    rps: total / seconds,
-    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]!,
-    bytesPerSecond: (total * sentBytes) / seconds,
-  };
 }
 
 function line(name: string, run: Run, extra = ''): string {

@@ -9,6 +9,7 @@ import { SPLASH, Splash } from './splash/splash';
 import { BATCH_WRITER, BatchWriter } from './store-batch/store-batch';
 import { FakeBatchWriter } from './store-batch/store-batch.fake';
 import { STATUS_BAR, StatusBar } from './status-bar/status-bar';
+import { SYSTEM_BACK, SystemBack } from './system-back/system-back';
 
 export interface FakePlatform {
   readonly store?: KeyValueStore;
@@ -19,6 +20,7 @@ export interface FakePlatform {
   readonly statusBar?: StatusBar;
   readonly splash?: Splash;
   readonly batches?: BatchWriter;
+  readonly systemBack?: SystemBack;
 }
 
 /**
@@ -38,5 +40,6 @@ export function provideFakePlatform(fakes: FakePlatform = {}): EnvironmentProvid
   if (fakes.connectivity) providers.push({ provide: CONNECTIVITY, useValue: fakes.connectivity });
   if (fakes.statusBar) providers.push({ provide: STATUS_BAR, useValue: fakes.statusBar });
   if (fakes.splash) providers.push({ provide: SPLASH, useValue: fakes.splash });
+  if (fakes.systemBack) providers.push({ provide: SYSTEM_BACK, useValue: fakes.systemBack });
   return makeEnvironmentProviders(providers);
 }

@@ -19,6 +19,8 @@ import { CapacitorStatusBar } from './status-bar/capacitor-status-bar';
 import { STATUS_BAR } from './status-bar/status-bar';
 import { FilesFirstBatchWriter, IdbBatchWriter } from './store-batch/idb-batch-writer';
 import { BATCH_WRITER, BatchWriter } from './store-batch/store-batch';
+import { CapacitorSystemBack } from './system-back/capacitor-system-back';
+import { SYSTEM_BACK } from './system-back/system-back';
 
 /** The facilities that differ between a phone and a browser. */
 export interface PlatformImplementations {
@@ -74,5 +76,6 @@ export function providePlatform(): EnvironmentProviders {
     { provide: CONNECTIVITY, useValue: new CapacitorConnectivity() },
     { provide: STATUS_BAR, useValue: new CapacitorStatusBar() },
     { provide: SPLASH, useValue: new CapacitorSplash() },
+    { provide: SYSTEM_BACK, useValue: new CapacitorSystemBack() },
   ]);
 }

@@ -56,6 +56,11 @@ describe('the task filter', () => {
     ['search among tasks done', { btnTasks: 'tasks_done', searchInput: '12' }, ['8120']],
     ['search is case-sensitive', { btnTasks: 'tasks_done', searchInput: '3ab' }, []],
     ['search never matches the invoice', { searchInput: 'I-' }, []],
+    [
+      'search in Arabic-Indic digits, with a trailing space',
+      { searchInput: '١٢ ' },
+      ['1120', '5121'],
+    ],
   ])('%s', (_, filter, expected) => {
     expect(shown(filter)).toEqual(expected);
   });
@@ -356,6 +361,53 @@ describe('HomePage', () => {
       (cards[0] as HTMLElement).click();
       expect(navigation.openNote).toHaveBeenCalledWith(done);
       expect(navigation.openNote.mock.calls[0][0]).toBe(page.tasks()[1]);
+    });
+
+    it.each<[string, Partial<TaskRecord>, string[]]>([
+      [
+        'with address and customer name',
+        { customer_name: 'Layla Nasser', address: '5 Palm Avenue' },
+        ['counter: 12', 'invoice: I-12', 'customer_name: Layla Nasser', 'address: 5 Palm Avenue'],
+      ],
+      ['without them', {}, ['counter: 12', 'invoice: I-12']],
+      [
+        'with an empty address, a null customer and no invoice',
+        { address: ' ', customer_name: null, invoice: undefined },
+        ['counter: 12'],
+      ],
+    ])('show the rows a task has, %s, each label followed by a blank', async (_, extra, rows) => {
+      const element = await shownWith([task('12', extra)]);
+      const shown = [...element.querySelectorAll('ion-card.task p.row')].map((p) => p.textContent);
+      expect(shown).toEqual(rows);
+    });
+
+    it('count each side of the switch for the chosen day and search', async () => {
+      const element = await shownWith([
+        task('1234'),
+        task('1255', { note_id: 'n' }),
+        task('5678', { note_id: 'n' }),
+        task('1299', { date: '2026-03-05' }),
+      ]);
+      const counts = async () => {
+        await fixture.whenStable();
+        return [...element.querySelectorAll('ion-segment-button .count')].map((c) => c.textContent);
+      };
+      expect(await counts()).toEqual(['2', '1']);
+      page.searchInput.set('12');
+      expect(await counts()).toEqual(['1', '1']);
+    });
+
+    it('say so on a day without tasks, and only then', async () => {
+      const element = await shownWith([task('1234', { note_id: 'n' })]);
+      const message = async () => {
+        await fixture.whenStable();
+        return element.querySelector('.no-tasks')?.textContent?.trim();
+      };
+      // The day has a task on the other side of the switch.
+      expect(await message()).toBeUndefined();
+      page.myDate.set('2026-03-06');
+      page.dateChanged();
+      expect(await message()).toBe('no_tasks_for_day');
     });
 
     it('change with the switch, the day and the search without a request', async () => {

@@ -35,6 +35,7 @@ import {
 import { StoreKeys } from '../../providers/store/store-keys';
 import { DateField } from '../../components/date-field';
 import { PageHeader } from '../../components/page-header';
+import { meterMatches } from './meter-search';
 
 export type TaskSide = 'tasks_done' | 'tasks_not_done';
 
@@ -55,8 +56,47 @@ export function filterTasks(tasks: readonly TaskRecord[], filter: TaskFilter): T
     (task) =>
       isDone(task) === (filter.btnTasks === 'tasks_done') &&
       task.date === filter.dateTasks &&
-      (filter.searchInput === '' || String(task.counter_id ?? '').includes(filter.searchInput)),
+      meterMatches(task.counter_id, filter.searchInput),
   );
+}
+
+/** How many tasks of the chosen day, found by the search, each side of the switch holds. */
+export function countSides(
+  tasks: readonly TaskRecord[],
+  filter: Omit<TaskFilter, 'btnTasks'>,
+): Record<TaskSide, number> {
+  const counts: Record<TaskSide, number> = { tasks_done: 0, tasks_not_done: 0 };
+  for (const task of tasks) {
+    if (task.date !== filter.dateTasks || !meterMatches(task.counter_id, filter.searchInput))
+      continue;
+    counts[isDone(task) ? 'tasks_done' : 'tasks_not_done']++;
+  }
+  return counts;
+}
+
+/** The rows of a task card, in order; a member the task lacks (or leaves empty) has no row. */
+const CARD_ROWS = [
+  { member: 'counter_id', label: 'counter', name: 'counter-id' },
+  { member: 'invoice', label: 'invoice', name: 'invoice-no' },
+  { member: 'customer_name', label: 'customer_name', name: 'customer-name' },
+  { member: 'address', label: 'address', name: 'address' },
+] as const;
+
+export interface CardRow {
+  /** The catalogue key of the row's label. */
+  label: string;
+  /** The class of the row's value. */
+  name: string;
+  text: string;
+}
+
+export function cardRows(task: TaskRecord): CardRow[] {
+  return CARD_ROWS.flatMap(({ member, label, name }) => {
+    const value = task[member];
+    if (value === null || value === undefined || typeof value === 'object') return [];
+    const text = String(value);
+    return text.trim() === '' ? [] : [{ label, name, text }];
+  });
 }
 
 /** The phone's own calendar date, "YYYY-MM-DD": the day the employee is living. */
@@ -115,10 +155,16 @@ export function localDate(now: Date): string {
           />
           <ion-segment class="switch" [(ngModel)]="btnTasks" (ionChange)="segmentChanged($event)">
             <ion-segment-button value="tasks_done">
-              <ion-label>{{ 'tasks_done' | translate }}</ion-label>
+              <ion-label
+                >{{ 'tasks_done' | translate }}{{ ' '
+                }}<span class="count">{{ sideCounts().tasks_done }}</span></ion-label
+              >
             </ion-segment-button>
             <ion-segment-button value="tasks_not_done">
-              <ion-label>{{ 'tasks_not_done' | translate }}</ion-label>
+              <ion-label
+                >{{ 'tasks_not_done' | translate }}{{ ' '
+                }}<span class="count">{{ sideCounts().tasks_not_done }}</span></ion-label
+              >
             </ion-segment-button>
           </ion-segment>
         </ion-card-content>
@@ -140,14 +186,12 @@ export function localDate(now: Date): string {
         <ion-card class="task" [class.done]="isDone(task)" button (click)="openNoteOf(task)">
           <ion-item lines="none" class="task-item">
             <ion-label>
-              <p class="counter">
-                <b>{{ 'counter' | translate }}:</b>
-                <span class="counter-id">{{ task.counter_id }}</span>
-              </p>
-              <p class="invoice">
-                <b>{{ 'invoice' | translate }}:</b>
-                <span class="invoice-no">{{ task['invoice'] }}</span>
-              </p>
+              @for (row of cardRows(task); track row.name) {
+                <p class="row">
+                  <b class="row-label">{{ row.label | translate }}:</b>{{ ' '
+                  }}<span [class]="'row-value ' + row.name">{{ row.text }}</span>
+                </p>
+              }
             </ion-label>
             @if (isDone(task)) {
               <ion-icon
@@ -168,6 +212,10 @@ export function localDate(now: Date): string {
             }
           </ion-item>
         </ion-card>
+      } @empty {
+        @if (dayIsEmpty()) {
+          <p class="no-tasks ion-padding">{{ 'no_tasks_for_day' | translate }}</p>
+        }
       }
     </ion-content>
   `,
@@ -197,8 +245,7 @@ export function localDate(now: Date): string {
     .mark {
       font-size: 28px;
     }
-    .counter-id,
-    .invoice-no {
+    .row-value {
       white-space: pre-wrap;
       overflow-wrap: anywhere;
     }
@@ -227,7 +274,14 @@ export class HomePage {
       searchInput: this.searchInput(),
     }),
   );
+  protected readonly sideCounts = computed(() =>
+    countSides(this.tasks(), { dateTasks: this.dateTasks(), searchInput: this.searchInput() }),
+  );
+  protected readonly dayIsEmpty = computed(
+    () => !this.tasks().some((task) => task.date === this.dateTasks()),
+  );
   protected readonly isDone = isDone;
+  protected readonly cardRows = cardRows;
 
   constructor() {
     addIcons({ home, calendar, checkmarkCircle, closeCircle });

@@ -1,8 +1,10 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, type ActionSheetOptions } from '@ionic/angular';
+import { BackButton } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { FakeSystemBack } from '../../platform/system-back/system-back.fake';
 import {
   CameraFileTransferProvider,
   PictureSourceType,
@@ -70,13 +72,16 @@ describe('NotePage', () => {
   let page: NotePage;
   let settled: () => Promise<void>;
   let config: ConfigProvider;
+  let systemBack: FakeSystemBack;
 
   function open(task: TaskRecord): void {
+    systemBack = new FakeSystemBack();
     sheets = new FakeOverlays<ActionSheetOptions>();
     engine = new FakeKeyValueStore();
     navigation = { closeNote: vi.fn().mockResolvedValue(true) };
     ({ notices, http, settled } = setUpPageTest({
       store: engine,
+      platform: { systemBack },
       providers: [
         { provide: ActionSheetController, useValue: sheets },
         { provide: Navigation, useValue: navigation },
@@ -84,6 +89,7 @@ describe('NotePage', () => {
       ],
     }));
     config = TestBed.inject(ConfigProvider);
+    TestBed.inject(BackButton).start();
     fixture = TestBed.createComponent(NotePage);
     page = fixture.componentInstance;
     // As the navigation stack does: parameters go onto the instance before its first check.
@@ -295,7 +301,7 @@ describe('NotePage', () => {
       );
       expect(
         shown.every(
-          (p) => p.querySelector('ion-icon.delete-image')!.getAttribute('color') === 'danger',
+          (p) => p.querySelector('.delete-image ion-icon')!.getAttribute('color') === 'danger',
         ),
       ).toBe(true);
     });
@@ -429,5 +435,143 @@ describe('NotePage', () => {
     expect(element.querySelector('ion-button.cancel')!.getAttribute('color')).toBe('danger');
     (element.querySelector('ion-button.cancel') as HTMLElement).click();
     expect(navigation.closeNote).toHaveBeenCalledTimes(1);
+  });
+
+  describe('leaving', () => {
+    const QUESTION = {
+      header: 'discard_changes',
+      message: 'unsaved_changes',
+      confirm: 'discard',
+      cancel: 'keep_editing',
+    };
+    const leaveBy = {
+      Cancel: () =>
+        (fixture.nativeElement as HTMLElement)
+          .querySelector<HTMLElement>('ion-button.cancel')!
+          .click(),
+      back: () =>
+        (fixture.nativeElement as HTMLElement)
+          .querySelector<HTMLElement>('kv-page-header .back-button')!
+          .click(),
+      'the phone’s back button': () => systemBack.press(),
+    };
+    const ways = Object.keys(leaveBy) as (keyof typeof leaveBy)[];
+
+    it.each(ways)('by %s closes an untouched note without asking', async (way) => {
+      await openedOnline();
+      await fixture.whenStable();
+      leaveBy[way]();
+      expect(notices.questions).toEqual([]);
+      expect(navigation.closeNote).toHaveBeenCalledTimes(1);
+    });
+
+    it.each(ways)(
+      'by %s asks first after an edit, and stays when told to keep editing',
+      async (way) => {
+        await openedOnline();
+        await fixture.whenStable();
+        page.comment.set('changed');
+        notices.answers.push(false, true);
+        leaveBy[way]();
+        await vi.waitFor(() => expect(notices.questions).toEqual([QUESTION]));
+        expect(navigation.closeNote).not.toHaveBeenCalled();
+        leaveBy[way]();
+        await vi.waitFor(() => expect(navigation.closeNote).toHaveBeenCalledTimes(1));
+        expect(notices.questions).toHaveLength(2);
+        expect(systemBack.left).toBe(0);
+      },
+    );
+
+    it.each<[string, (page: NotePage) => void]>([
+      ['a status', (p) => p.property_status.set('0')],
+      ['the comment', (p) => p.comment.set('old "one" and more')],
+      ['a new photo', (p) => p.takePictureHandler(PictureSourceType.CAMERA)],
+      ['a deleted photo', (p) => p.deleteImage('2')],
+    ])('counts %s as a change', async (_, change) => {
+      await openedOnline();
+      expect(page.hasUnsavedChanges()).toBe(false);
+      change(page);
+      await vi.waitFor(() => expect(page.hasUnsavedChanges()).toBe(true));
+    });
+
+    it('asks nothing after the changes were saved', async () => {
+      await openedOnline();
+      page.comment.set('changed');
+      void page.saveNotes();
+      (await request('saveNotesOfTask.php')).flush(
+        JSON.stringify([{ success: true, msg: 'notes_updated' }]),
+      );
+      await vi.waitFor(() => expect(notices.toasts).toEqual(['notes_updated']));
+      await page.closeNoteAsking();
+      expect(notices.questions).toEqual([]);
+      expect(navigation.closeNote).toHaveBeenCalledTimes(1);
+    });
+
+    it('still asks when the save failed', async () => {
+      await openedOnline();
+      page.comment.set('changed');
+      void page.saveNotes();
+      (await request('saveNotesOfTask.php')).error(new ProgressEvent('error'));
+      await vi.waitFor(() => expect(notices.toasts).toEqual(['cnx_lost']));
+      await page.closeNoteAsking();
+      expect(notices.questions).toEqual([QUESTION]);
+      expect(navigation.closeNote).not.toHaveBeenCalled();
+    });
+
+    it('leaves the phone’s back button to the app while the editor is hidden behind the other tab', async () => {
+      await openedOnline();
+      const stack = document.createElement('div');
+      stack.hidden = true;
+      document.body.append(stack);
+      stack.append(fixture.nativeElement as HTMLElement);
+      systemBack.press();
+      expect(navigation.closeNote).not.toHaveBeenCalled();
+      expect(systemBack.left).toBe(1);
+      stack.remove();
+    });
+  });
+
+  describe('undoing a deleted photo', () => {
+    const undoButton = () =>
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.undo-delete');
+
+    it('puts the photos back into their slots, newest first, and leaves nothing to ask', async () => {
+      await openedOnline();
+      page.deleteImage('0');
+      page.deleteImage('2');
+      await fixture.whenStable();
+      undoButton()!.click();
+      expect(page.images[2]).toEqual(serverSlot(2));
+      expect(page.images[0]).toEqual(emptySlot());
+      page.undoDeleteImage();
+      await fixture.whenStable();
+      expect(page.images).toEqual([serverSlot(0), emptySlot(), serverSlot(2)]);
+      expect(undoButton()).toBeNull();
+      expect(page.hasUnsavedChanges()).toBe(false);
+    });
+
+    it('is offered no longer once a new photo took the slot', async () => {
+      await openedOnline();
+      page.deleteImage('0');
+      page.takePictureHandler(PictureSourceType.CAMERA);
+      await vi.waitFor(() => expect(page.images[0].new).toBe(true));
+      await fixture.whenStable();
+      expect(undoButton()).toBeNull();
+      page.undoDeleteImage();
+      expect(page.images[0]).toMatchObject({ id: 0, new: true });
+    });
+
+    it('ends with the next save', async () => {
+      await openedOnline();
+      page.deleteImage('0');
+      void page.saveNotes();
+      (await request('saveNotesOfTask.php')).flush(
+        JSON.stringify([{ success: true, msg: 'notes_updated' }]),
+      );
+      await fixture.whenStable();
+      expect(undoButton()).toBeNull();
+      page.undoDeleteImage();
+      expect(page.images[0]).toEqual(emptySlot());
+    });
   });
 });

@@ -1,4 +1,12 @@
-import { ChangeDetectorRef, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   ActionSheetController,
@@ -17,7 +25,8 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { camera, closeCircle, documentText } from 'ionicons/icons';
+import { arrowUndo, camera, closeCircle, documentText } from 'ionicons/icons';
+import { BackButton } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
 import { AutosizeDirective } from '../../directives/autosize/autosize.directive';
 import { PhotoSrcDirective } from '../../directives/photo-src/photo-src.directive';
@@ -105,6 +114,23 @@ export const RADIO_GROUPS: readonly RadioGroup[] = [
  */
 type StoredNote = 'none' | 'loading' | 'loaded' | 'unavailable';
 
+/** Leaving the editor: a question may be open, and a close already under way is not repeated. */
+type LeaveState = 'editing' | 'asking' | 'closing';
+
+/** The form's values, and its slots by identity: a new, deleted or restored photo changes them. */
+type FormState = NoteForm & { slots: ImageSlot[] };
+const FORM_MEMBERS = [
+  'service_status',
+  'connection_status',
+  'counter_status',
+  'property_status',
+  'comment',
+] as const satisfies readonly (keyof NoteForm)[];
+
+function isEmpty(slot: ImageSlot | undefined): boolean {
+  return !slot || slot.id === null || slot.id === undefined;
+}
+
 /**
  * The note editor of one task. An offline record (with a non-null `state`) is read from and
  * saved into the downloaded list; any other record is read from and saved to the server. The
@@ -132,7 +158,12 @@ type StoredNote = 'none' | 'loading' | 'loaded' | 'unavailable';
     TranslatePipe,
   ],
   template: `
-    <kv-page-header icon="document-text" titleKey="notes" [back]="true" />
+    <kv-page-header
+      icon="document-text"
+      titleKey="notes"
+      [back]="true"
+      (backTap)="closeNoteAsking()"
+    />
     <ion-content>
       <ion-card class="meter" color="primary">
         <ion-card-content>
@@ -186,15 +217,22 @@ type StoredNote = 'none' | 'loading' | 'loaded' | 'unavailable';
           @if (slot.id !== null && slot.id !== undefined) {
             <div class="photo" [attr.data-slot]="$index">
               <img class="picture" [kvPhotoSrc]="slot.src" alt="" decoding="async" />
-              <ion-icon
+              <button
+                type="button"
                 class="delete-image"
-                name="close-circle"
-                color="danger"
-                role="button"
+                [attr.aria-label]="'delete_photo' | translate"
                 (click)="deleteImage(slot.id)"
-              />
+              >
+                <ion-icon name="close-circle" color="danger" aria-hidden="true" />
+              </button>
             </div>
           }
+        }
+        @if (restorable()) {
+          <ion-button class="undo-delete" expand="full" fill="outline" (click)="undoDeleteImage()">
+            <ion-icon slot="start" name="arrow-undo" aria-hidden="true" />
+            {{ 'undo_delete_photo' | translate }}
+          </ion-button>
         }
       </ion-card>
 
@@ -202,7 +240,7 @@ type StoredNote = 'none' | 'loading' | 'loaded' | 'unavailable';
         <ion-button class="save" expand="full" color="success" (click)="saveNotes()">{{
           'save' | translate
         }}</ion-button>
-        <ion-button class="cancel" expand="full" color="danger" (click)="cancelNote()">{{
+        <ion-button class="cancel" expand="full" color="danger" (click)="closeNoteAsking()">{{
           'cancel' | translate
         }}</ion-button>
       </ion-card>
@@ -227,10 +265,22 @@ type StoredNote = 'none' | 'loading' | 'loaded' | 'unavailable';
     }
     .photo .delete-image {
       position: absolute;
-      top: 4px;
-      inset-inline-end: 4px;
-      font-size: 32px;
+      top: 0;
+      inset-inline-end: 0;
+      width: 48px;
+      height: 48px;
+      padding: 0;
+      border: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: transparent;
       cursor: pointer;
+    }
+    .photo .delete-image ion-icon {
+      font-size: 36px;
+      background: #fff;
+      border-radius: 50%;
     }
   `,
 })
@@ -242,6 +292,8 @@ export class NotePage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly services = inject(ServicesProvider);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly backButton = inject(BackButton);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The navigation parameter: the task list's own record. */
   task!: TaskRecord;
@@ -257,15 +309,23 @@ export class NotePage implements OnInit {
 
   protected readonly radioGroups = RADIO_GROUPS;
   private storedNote: StoredNote = 'none';
+  /** The form as it was last loaded or saved; no baseline yet means nothing to lose. */
+  private baseline?: FormState;
+  /** Photos deleted since the last save, newest last, each with the slot it came from. */
+  private readonly deleted: { index: number; slot: ImageSlot }[] = [];
+  protected readonly restorable = signal(false);
+  private leave: LeaveState = 'editing';
 
   constructor() {
-    addIcons({ documentText, camera, closeCircle });
+    addIcons({ documentText, camera, closeCircle, arrowUndo });
+    const release = this.backButton.claim(() => this.takeSystemBack());
+    inject(DestroyRef).onDestroy(release);
   }
 
   ngOnInit(): void {
     // The stack assigns the parameters once the screen exists, before its first check.
     this.counter_id.set(textOf(this.task.counter_id));
-    void this.init();
+    void this.init().then(() => this.markUnchanged());
   }
 
   protected statusOf(member: StatusMember) {
@@ -365,16 +425,20 @@ export class NotePage implements OnInit {
       this.services.showToast('try_to_connect');
       return;
     }
+    const sent = this.formState();
+    this.forgetDeleted();
     const task = this.task;
     writeNoteForm(task, this.form());
     if (isOfflineRecord(task)) {
       await this.saveNotesOffline(2);
+      this.baseline = sent;
       return;
     }
     const loading = this.services.presentLoadingDefault('saving_notes');
     const outcome = classifyReply(await this.services.saveNotesOfTask(task));
     switch (outcome.kind) {
       case 'success':
+        this.baseline = sent;
         void this.store.set(StoreKeys.changed, true);
         this.uploadImageHundler();
         loading.dismiss();
@@ -420,6 +484,37 @@ export class NotePage implements OnInit {
     void this.navigation.closeNote();
   }
 
+  /** Back, Cancel and the phone's back button: closes the note, asking first when it has changes. */
+  async closeNoteAsking(): Promise<void> {
+    if (this.leave !== 'editing') return;
+    if (this.hasUnsavedChanges()) {
+      this.leave = 'asking';
+      const discard = await this.services.askTr({
+        header: 'discard_changes',
+        message: 'unsaved_changes',
+        confirm: 'discard',
+        cancel: 'keep_editing',
+      });
+      if (!discard) {
+        this.leave = 'editing';
+        return;
+      }
+    }
+    this.leave = 'closing';
+    this.cancelNote();
+  }
+
+  /** Whether the form differs from what was last loaded or saved. */
+  hasUnsavedChanges(): boolean {
+    const baseline = this.baseline;
+    if (!baseline) return false;
+    const now = this.formState();
+    return (
+      FORM_MEMBERS.some((member) => now[member] !== baseline[member]) ||
+      now.slots.some((slot, i) => slot !== baseline.slots[i])
+    );
+  }
+
   /** The lowest empty slot, or -1 when all three hold a photo. */
   getEmptyPlace(): number {
     return this.images.findIndex((slot) => slot.id === null || slot.id === undefined);
@@ -453,14 +548,64 @@ export class NotePage implements OnInit {
     }
     void this.cameraFileTransfer
       .takePictureBase64(this.images, pictureSourceType, place)
-      .finally(() => this.changes.markForCheck());
+      .finally(() => {
+        this.updateRestorable();
+        this.changes.markForCheck();
+      });
   }
 
-  /** Empties the slot at once; the server and the photo file learn of it at the next save. */
+  /**
+   * Empties the slot at once; the server and the photo file learn of it at the next save. Until
+   * then, or until the editor closes, the photo can be put back.
+   */
   deleteImage(id: ImageSlot['id']): void {
     const index = Number(id);
-    if (index >= 0 && index < 3) this.images[index] = emptySlot();
+    if (index >= 0 && index < 3) {
+      const slot = this.images[index];
+      if (slot.id !== null && slot.id !== undefined) this.deleted.push({ index, slot });
+      this.images[index] = emptySlot();
+    }
+    this.updateRestorable();
     this.changes.markForCheck();
+  }
+
+  /** Puts the photo deleted last back into its slot, when no new photo has taken that slot. */
+  undoDeleteImage(): void {
+    const last = this.restorableDeletion();
+    if (!last) return;
+    this.deleted.splice(this.deleted.indexOf(last), 1);
+    this.images[last.index] = last.slot;
+    this.updateRestorable();
+    this.changes.markForCheck();
+  }
+
+  private restorableDeletion(): { index: number; slot: ImageSlot } | undefined {
+    return [...this.deleted].reverse().find(({ index }) => isEmpty(this.images[index]));
+  }
+
+  private updateRestorable(): void {
+    this.restorable.set(this.restorableDeletion() !== undefined);
+  }
+
+  private forgetDeleted(): void {
+    this.deleted.length = 0;
+    this.updateRestorable();
+  }
+
+  /** The phone's back button: the editor's own back move, when the editor is on screen. */
+  private takeSystemBack(): boolean {
+    // Behind the other tab, or under another screen, the editor is not what the employee sees.
+    if (this.element.nativeElement.closest('[hidden], .ion-page-hidden')) return false;
+    void this.closeNoteAsking();
+    return true;
+  }
+
+  private markUnchanged(): void {
+    this.baseline = this.formState();
+  }
+
+  private formState(): FormState {
+    return { ...this.form(), comment: this.comment() ?? '', slots: [...this.images] };
   }
 
   private form(): NoteForm {

@@ -7,7 +7,7 @@ import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { AppStore } from '../store/app-store';
 import { ImageSlot, TaskRecord, emptySlot, photoName } from '../store/records';
-import { OfflineStore, searchInTasks, strIncludeS } from './offline-store';
+import { OfflineStore } from './offline-store';
 
 /** Records every notice as the text it would show; keys stand for their own text. */
 const PHOTO_A = 'data:image/jpeg;base64,/9j/AAAA';
@@ -35,38 +35,6 @@ function edited(record: TaskRecord, comment = 'ok'): TaskRecord {
 }
 
 const threeEmpty = (): ImageSlot[] => [emptySlot(), emptySlot(), emptySlot()];
-
-describe('searchInTasks', () => {
-  const list = [
-    task('100'),
-    task('200', { extra: 'first' }),
-    task('200', { extra: 'second' }),
-    task('300'),
-  ];
-
-  it.each([
-    ['the only record of a task', 7, '100', '2026-03-04', 0],
-    ['the first of two records of the same task', 7, '200', '2026-03-04', 1],
-    ['a record whose members differ in kind only', '7', 300, '2026-03-04', 3],
-    ['nothing for another day', 7, '100', '2026-03-05', -1],
-    ['nothing for another employee', 8, '100', '2026-03-04', -1],
-  ])('finds %s', (_case, empid, countid, date, expected) => {
-    expect(searchInTasks(list, empid, countid, date)).toBe(expected);
-  });
-});
-
-describe('strIncludeS', () => {
-  it.each([
-    ['12', 1, false],
-    ['3,5', 5, true],
-    ['3,5', '3', true],
-    ['35', 5, false],
-    [0, 0, true],
-    ['4,1,7', 7, true],
-  ])('%s holds %s: %s', (str, s, expected) => {
-    expect(strIncludeS(str, s)).toBe(expected);
-  });
-});
 
 describe('OfflineStore.saveNotesOffline', () => {
   let engine: FakeKeyValueStore;

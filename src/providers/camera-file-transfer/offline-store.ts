@@ -1,64 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { AppStore, KEEP } from '../store/app-store';
 import { StoreKeys } from '../store/store-keys';
+import { noteFieldsOf } from '../store/note-form';
 import {
   ImageSlot,
-  Json,
-  NoteFields,
   SLOT_INDEXES,
   TaskRecord,
   addPending,
-  filledSlots,
-  imageIdListOffline,
   photoName,
-  sameTask,
+  readOfflineTaskList,
+  searchInTasks,
   taskKey,
 } from '../store/records';
 import { ServicesProvider } from '../services/services.provider';
 import { PhotoFiles } from './photo-files';
-
-/** The position of the first record of the same task (employee, meter, day as text), or -1. */
-export function searchInTasks(
-  offlineTasks: readonly TaskRecord[],
-  empid: Json | undefined,
-  countid: Json | undefined,
-  date: Json | undefined,
-): number {
-  return offlineTasks.findIndex(
-    (record) =>
-      record !== null &&
-      typeof record === 'object' &&
-      sameTask(record, { employee_id: empid, counter_id: countid, date }),
-  );
-}
-
-/** Whether one of the comma-separated elements of `str` is exactly the decimal text of `s`. */
-export function strIncludeS(str: unknown, s: number | string): boolean {
-  return String(str).split(',').includes(String(s));
-}
-
-/** The downloaded list as stored; anything that is not the JSON text of an array is refused. */
-export function readOfflineTaskList(stored: unknown): TaskRecord[] {
-  const parsed: unknown = JSON.parse(String(stored));
-  if (!Array.isArray(parsed)) throw new Error('the downloaded task list is not an array');
-  return parsed as TaskRecord[];
-}
-
-function text(value: Json | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** The note as kept in an offline record, members in their fixed order. */
-function noteFields(task: TaskRecord, images: readonly ImageSlot[]): NoteFields {
-  return {
-    service_status: text(task['service_status']),
-    connection_status: text(task['connection_status']),
-    counter_status: text(task['counter_status']),
-    property_status: text(task['property_status']),
-    comment: text(task['comment']),
-    images: imageIdListOffline(filledSlots(images)),
-  };
-}
 
 /**
  * Keeps notes in the downloaded task list. The list is changed in one guarded step of the
@@ -87,7 +42,7 @@ export class OfflineStore {
         record['note_id'] = key;
         record['state'] = state;
         this.uploadOfflineImage(0, images, key);
-        record['notes'] = noteFields(task, images);
+        record['notes'] = noteFieldsOf(task, images);
         const next = JSON.stringify(list);
         // Written right behind the list, inside the same decision: the flag must only be set
         // when the record was found, and that is known only within the guarded step.

@@ -13,21 +13,23 @@ import {
   without,
   writeOutboxState,
 } from '../store/outbox-state';
+import { copyNoteToRecord } from '../store/note-form';
 import {
-  EmployeeRecord,
   ImageSlot,
-  Json,
   JsonObject,
   SlotIndex,
   TaskRecord,
   emptySlot,
+  isJsonObject,
   photoName,
+  readEmployee,
   readImageIdList,
+  readOfflineTaskList,
   removePending,
   taskKey,
+  textOf,
 } from '../store/records';
 import { StoreKeys } from '../store/store-keys';
-import { readOfflineTaskList } from './offline-store';
 import { PhotoFiles } from './photo-files';
 import { UploadChain } from './upload-chain';
 
@@ -61,15 +63,6 @@ interface WaitingNote {
   key: string;
   rev: number;
 }
-
-/** The note's values go to the record's top level in this order before it is sent. */
-const TOP_LEVEL_NOTE_MEMBERS = [
-  'property_status',
-  'service_status',
-  'connection_status',
-  'counter_status',
-  'comment',
-] as const;
 
 /** Every element but the first, joined by ","; "" when one element or none is left. */
 export function removeFirstAndChageTostr(arr: readonly string[]): string {
@@ -144,19 +137,12 @@ export class OfflineSync {
   }
 
   private async runPass(positions: string[], mode: PassMode): Promise<PassEnd> {
-    let data: TaskRecord[];
-    try {
-      const stored = await this.store.get(StoreKeys.offlineTasks);
-      if (stored === undefined) {
-        this.state.set({ kind: 'idle' });
-        return { kind: 'no-list' };
-      }
-      data = readOfflineTaskList(stored);
-    } catch (error) {
-      console.error('offline sync: downloaded list unreadable', error);
+    const list = await this.store.read(StoreKeys.offlineTasks, { parse: readOfflineTaskList });
+    if (list.kind !== 'found') {
       this.state.set({ kind: 'idle' });
       return { kind: 'no-list' };
     }
+    const data = list.value;
     const employee = await this.signedInEmployee();
     for (let place = 0; place < positions.length; place++) {
       this.state.set({ kind: 'running', mode, place, positions, data, sending: undefined });
@@ -224,8 +210,7 @@ export class OfflineSync {
 
   private async sendNote(waiting: WaitingNote, mode: PassMode): Promise<NoteEnd> {
     const record = waiting.record;
-    const notes = record['notes'] as JsonObject;
-    for (const member of TOP_LEVEL_NOTE_MEMBERS) record[member] = notes[member] ?? '';
+    copyNoteToRecord(record, record['notes'] as JsonObject);
     const outcome = classifyReply(await this.services.saveNotesOfTask(record));
     switch (outcome.kind) {
       case 'success':
@@ -248,7 +233,8 @@ export class OfflineSync {
   /** Reads the note's photo files into three new slots, one file after the other. */
   async readPhotos(task: TaskRecord): Promise<ImageSlot[]> {
     const key = taskKey(task);
-    const kept = readImageIdList(text((task['notes'] as JsonObject | undefined)?.['images']));
+    const notes = task['notes'];
+    const kept = readImageIdList(isJsonObject(notes) ? textOf(notes['images']) : '');
     const images: ImageSlot[] = [];
     for (let slot = 0; slot < 3; slot++) {
       try {
@@ -325,13 +311,8 @@ export class OfflineSync {
   }
 
   private async signedInEmployee(): Promise<string | undefined> {
-    try {
-      const stored = await this.store.get(StoreKeys.user);
-      if (stored === undefined) return undefined;
-      return String((JSON.parse(String(stored)) as EmployeeRecord).employee_id);
-    } catch {
-      return undefined;
-    }
+    const read = await this.store.read(StoreKeys.user, { parse: readEmployee });
+    return read.kind === 'found' ? String(read.value.employee_id) : undefined;
   }
 
   private markSending(key: string | undefined): void {
@@ -361,10 +342,6 @@ function pendingWithout(stored: StoreValue | undefined, position: string): strin
   return stored === undefined ? undefined : removePending(stored, position);
 }
 
-function text(value: Json | undefined): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 /** The record a pending position names, when it names one holding a note. */
 function recordAt(
   list: readonly TaskRecord[],
@@ -372,8 +349,5 @@ function recordAt(
 ): TaskRecord | undefined {
   if (position === undefined || !/^\d+$/.test(position.trim())) return undefined;
   const record = list[Number(position.trim())];
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) return undefined;
-  const notes = record['notes'];
-  if (notes === null || typeof notes !== 'object' || Array.isArray(notes)) return undefined;
-  return record;
+  return isJsonObject(record) && isJsonObject(record['notes']) ? record : undefined;
 }

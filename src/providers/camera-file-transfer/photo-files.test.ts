@@ -6,7 +6,6 @@ import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { ImageSlot, emptySlots } from '../store/records';
 import { CameraFileTransferProvider, PictureSourceType } from './camera-file-transfer.provider';
-import { base64Part, decodeBase64 } from './photo-files';
 
 async function bytesOf(data: string | Blob | undefined): Promise<number[]> {
   if (!(data instanceof Blob)) throw new Error(`not bytes: ${String(data)}`);
@@ -93,19 +92,6 @@ describe('photo files', () => {
   });
 
   describe('decoding', () => {
-    it.each([
-      ['data:x,QUJD', 'QUJD'],
-      ['data:x,QUJD,RA==', 'QUJD'],
-      ['data:x,', ''],
-    ])('takes the base64 part of %s', (dataUrl, part) => {
-      expect(base64Part(dataUrl)).toBe(part);
-    });
-
-    it('decodes every byte value', () => {
-      const all = Array.from({ length: 256 }, (_, i) => i);
-      expect([...decodeBase64(btoa(String.fromCharCode(...all)))]).toEqual(all);
-    });
-
     it('tags the bytes with the content type', () => {
       expect(provider.b64toBlob('QUJD', 'image/jpeg')).toMatchObject({
         size: 3,

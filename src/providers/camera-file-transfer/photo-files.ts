@@ -3,33 +3,9 @@ import { CAMERA, PictureSource } from '../../platform/camera/camera';
 import { FILE_STORE } from '../../platform/file-store/file-store';
 import { LoadingHandle } from '../services/notices';
 import { ServicesProvider } from '../services/services.provider';
+import { decodeBase64 } from '../../platform/base64/base64';
+import { PHOTO_DATA_URL_PREFIX, base64Part } from '../store/photo-data-url';
 import { ImageSlot } from '../store/records';
-
-export const PHOTO_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
-
-/** The base64 text of a data URL: after its first comma, up to a further comma if any. */
-export function base64Part(dataUrl: string): string {
-  const comma = dataUrl.indexOf(',');
-  if (comma < 0) throw new Error('not a data URL: no comma');
-  const next = dataUrl.indexOf(',', comma + 1);
-  return next < 0 ? dataUrl.slice(comma + 1) : dataUrl.slice(comma + 1, next);
-}
-
-type FromBase64 = (text: string) => Uint8Array<ArrayBuffer>;
-
-/**
- * Standard base64 (RFC 4648) to bytes; throws on text that is not base64. Uses the engine's
- * native decoder where it has one; otherwise `atob` and one pass over its result, which keeps a
- * full-size photo (several megabytes) well under a frame's worth of work per megabyte.
- */
-export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  const native = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
-  if (typeof native === 'function') return native(text);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * Photos and photo files: the pick of a photo into a slot, and the files of the app's data

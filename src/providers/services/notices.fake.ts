@@ -1,4 +1,4 @@
-import { LoadingHandle } from './notices';
+import { LoadingHandle, NoticeText, Question, noticeText } from './notices';
 
 /**
  * Notices for tests: keeps every toast and busy indicator, in order; a key stands for its own
@@ -7,18 +7,26 @@ import { LoadingHandle } from './notices';
 export class RecordingNotices {
   readonly toasts: string[] = [];
   readonly loadings: { text: string; closed: boolean }[] = [];
+  readonly questions: Question[] = [];
+  /** What the employee answers to the next questions, in order; no answer left means no. */
+  readonly answers: boolean[] = [];
 
   lookUp(key: string): string {
     return key;
   }
 
-  toast(message: string): void {
-    this.toasts.push(message);
+  toast(message: NoticeText): void {
+    this.toasts.push(noticeText(message));
   }
 
-  loading(message: string): LoadingHandle {
-    const entry = { text: message, closed: false };
+  loading(message: NoticeText): LoadingHandle {
+    const entry = { text: noticeText(message), closed: false };
     this.loadings.push(entry);
     return { dismiss: () => (entry.closed = true) };
+  }
+
+  ask(question: Question): Promise<boolean> {
+    this.questions.push(question);
+    return Promise.resolve(this.answers.shift() ?? false);
   }
 }

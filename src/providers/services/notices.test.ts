@@ -1,127 +1,258 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Notices } from './notices';
+import { CATALOGUE_WAIT_MS, Notices } from './notices';
 
-/** A busy indicator as the toolkit hands it out, recording what happened to it. */
-class FakeLoading {
-  readonly events: string[] = [];
-  presented = false;
-  constructor(readonly options: { message?: string }) {}
+/** An overlay as the toolkit hands it out; `screen` lists what is up, in the order it came up. */
+class FakeOverlay {
+  private dismissed?: (detail: { role?: string }) => void;
+  private readonly didDismiss = new Promise<{ role?: string }>((r) => (this.dismissed = r));
+  message: string;
+
+  constructor(
+    private readonly screen: FakeOverlay[],
+    readonly kind: 'toast' | 'loading' | 'alert',
+    readonly options: Record<string, unknown>,
+  ) {
+    this.message = String(options['message'] ?? '');
+  }
+
   async present(): Promise<void> {
-    this.events.push('present');
-    this.presented = true;
+    this.screen.push(this);
   }
-  async dismiss(): Promise<boolean> {
-    this.events.push('dismiss');
-    const was = this.presented;
-    this.presented = false;
-    return was;
+
+  async dismiss(_data?: unknown, role?: string): Promise<boolean> {
+    const at = this.screen.indexOf(this);
+    if (at < 0) return false;
+    this.screen.splice(at, 1);
+    this.dismissed!({ role });
+    return true;
   }
-  remove(): void {
-    this.events.push('remove');
+
+  onDidDismiss(): Promise<{ role?: string }> {
+    return this.didDismiss;
   }
 }
 
-/** Creation resolves only when the test says so, as when the overlay code is still loading. */
-class FakeLoadingController {
-  readonly created: FakeLoading[] = [];
-  private readonly pending: (() => void)[] = [];
-  create(options: { message?: string }): Promise<FakeLoading> {
-    const loading = new FakeLoading(options);
-    this.created.push(loading);
-    return new Promise((resolve) => this.pending.push(() => resolve(loading)));
-  }
-  async finishCreating(): Promise<void> {
-    this.pending.splice(0).forEach((resolve) => resolve());
-    await settle();
-  }
-}
-
-class FakeToastController {
-  readonly shown: Record<string, unknown>[] = [];
-  async create(options: Record<string, unknown>) {
-    return { present: async () => void this.shown.push(options) };
+class FakeController {
+  readonly created: FakeOverlay[] = [];
+  constructor(
+    private readonly screen: FakeOverlay[],
+    private readonly kind: FakeOverlay['kind'],
+  ) {}
+  async create(options: Record<string, unknown>): Promise<FakeOverlay> {
+    const overlay = new FakeOverlay(this.screen, this.kind, options);
+    this.created.push(overlay);
+    return overlay;
   }
 }
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
 describe('Notices', () => {
-  let loadings: FakeLoadingController;
-  let toasts: FakeToastController;
+  let screen: FakeOverlay[];
+  let toasts: FakeController;
+  let loadings: FakeController;
+  let alerts: FakeController;
   let notices: Notices;
+  let translate: TranslateService;
+
+  /** What is on screen: one entry an overlay, kind and text. */
+  const shown = () => screen.map((o) => `${o.kind}: ${o.message}`);
+  /** The toast on screen runs out its 2000 ms. */
+  async function toastEnds(): Promise<void> {
+    const toast = screen.find((o) => o.kind === 'toast');
+    expect(toast, 'a toast on screen').toBeDefined();
+    await toast!.dismiss(undefined, 'timeout');
+    await settle();
+  }
 
   beforeEach(() => {
-    loadings = new FakeLoadingController();
-    toasts = new FakeToastController();
+    screen = [];
+    toasts = new FakeController(screen, 'toast');
+    loadings = new FakeController(screen, 'loading');
+    alerts = new FakeController(screen, 'alert');
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideTranslateService(),
         { provide: LoadingController, useValue: loadings },
         { provide: ToastController, useValue: toasts },
+        { provide: AlertController, useValue: alerts },
       ],
     });
     notices = TestBed.inject(Notices);
+    translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { login: 'Login', please_wait: 'Please wait' });
   });
 
-  it('shows a toast for 2000 ms at the top, with the text as given', async () => {
-    notices.toast('<img src=x onerror=alert(1)>');
-    await settle();
-    expect(toasts.shown).toEqual([
-      { message: '<img src=x onerror=alert(1)>', duration: 2000, position: 'top' },
-    ]);
+  describe('with a catalogue in use', () => {
+    beforeEach(() => void translate.use('en'));
+
+    it('shows a toast for 2000 ms at the top, with the text as given', async () => {
+      notices.toast('<img src=x onerror=alert(1)>');
+      await settle();
+      expect(toasts.created.map((t) => t.options)).toEqual([
+        { message: '<img src=x onerror=alert(1)>', duration: 2000, position: 'top' },
+      ]);
+    });
+
+    it('queues toasts: one at a time, each in full, in the order asked', async () => {
+      notices.toast('one');
+      notices.toast('two');
+      notices.toast('three');
+      await settle();
+      expect(shown()).toEqual(['toast: one']);
+      await toastEnds();
+      expect(shown()).toEqual(['toast: two']);
+      await toastEnds();
+      expect(shown()).toEqual(['toast: three']);
+      await toastEnds();
+      expect(shown()).toEqual([]);
+    });
+
+    it('shows one busy indicator for several: the newest text, then the one below it', async () => {
+      const saving = notices.loading('Saving Notes');
+      const uploading = notices.loading('Uploading image 1');
+      await settle();
+      expect(shown()).toEqual(['loading: Uploading image 1']);
+      uploading.dismiss();
+      await settle();
+      expect(shown()).toEqual(['loading: Saving Notes']);
+      saving.dismiss();
+      await settle();
+      expect(shown()).toEqual([]);
+      expect(loadings.created).toHaveLength(1);
+    });
+
+    it('lets a closed indicator stay closed when it is closed again', async () => {
+      const first = notices.loading('one');
+      first.dismiss();
+      first.dismiss();
+      const second = notices.loading('two');
+      await settle();
+      expect(shown()).toEqual(['loading: two']);
+      second.dismiss();
+      await settle();
+      expect(shown()).toEqual([]);
+    });
+
+    it('never creates an indicator closed before it could open', async () => {
+      notices.loading('Please wait').dismiss();
+      await settle();
+      expect(loadings.created).toEqual([]);
+    });
+
+    it('shows a toast at the top while an indicator is up, one of each', async () => {
+      const sync = notices.loading('Uploading offline notes 1/2)');
+      notices.toast('Offline data found');
+      notices.toast('Done uploading image 1');
+      await settle();
+      expect(shown()).toEqual([
+        'loading: Uploading offline notes 1/2)',
+        'toast: Offline data found',
+      ]);
+      sync.dismiss();
+      await toastEnds();
+      expect(shown()).toEqual(['toast: Done uploading image 1']);
+    });
+
+    it('never has two toasts or two indicators up during a save with three photos', async () => {
+      let most = { toast: 0, loading: 0 };
+      const watch = () =>
+        (most = {
+          toast: Math.max(most.toast, screen.filter((o) => o.kind === 'toast').length),
+          loading: Math.max(most.loading, screen.filter((o) => o.kind === 'loading').length),
+        });
+      const saving = notices.loading('Saving Notes');
+      await settle();
+      for (const n of [1, 2, 3]) {
+        const upload = notices.loading(`Uploading image ${n}`);
+        if (n === 1) saving.dismiss();
+        notices.toast(n === 1 ? 'Notes saved' : `Done uploading image ${n - 1}`);
+        await settle();
+        watch();
+        upload.dismiss();
+      }
+      notices.toast('Done uploading image 3');
+      const updating = notices.loading('Updating images');
+      await settle();
+      watch();
+      updating.dismiss();
+      notices.toast('Updating done');
+      await settle();
+      const seen: string[] = [];
+      while (screen.length > 0) {
+        watch();
+        seen.push(...shown());
+        await toastEnds();
+      }
+      expect(most).toEqual({ toast: 1, loading: 1 });
+      expect(seen).toEqual([
+        'toast: Notes saved',
+        'toast: Done uploading image 1',
+        'toast: Done uploading image 2',
+        'toast: Done uploading image 3',
+        'toast: Updating done',
+      ]);
+    });
+
+    it('looks a key up in the current language, or gives the key itself', () => {
+      expect(notices.lookUp('login')).toBe('Login');
+      expect(notices.lookUp('cnx_lost_elsewhere')).toBe('cnx_lost_elsewhere');
+      expect(notices.lookUp('A plain sentence from the server.')).toBe(
+        'A plain sentence from the server.',
+      );
+    });
+
+    it.each([
+      ['confirm', true],
+      ['cancel', false],
+      ['backdrop', false],
+    ])('answers a question closed by %s with %s', async (role, answer) => {
+      const asked = notices.ask({
+        header: 'Discard changes?',
+        message: 'Leave?',
+        confirm: 'Discard',
+        cancel: 'Keep editing',
+      });
+      await settle();
+      const [alert] = alerts.created;
+      expect(alert.options).toMatchObject({
+        header: 'Discard changes?',
+        buttons: [
+          { text: 'Keep editing', role: 'cancel' },
+          { text: 'Discard', role: 'confirm' },
+        ],
+      });
+      await alert.dismiss(undefined, role);
+      expect(await asked).toBe(answer);
+    });
   });
 
-  it('opens a busy indicator and closes it through its handle', async () => {
-    const handle = notices.loading('Please wait');
-    await loadings.finishCreating();
-    handle.dismiss();
-    await settle();
-    expect(loadings.created[0].options).toEqual({ message: 'Please wait' });
-    expect(loadings.created[0].events).toEqual(['present', 'dismiss']);
-  });
+  describe('at start-up, before a catalogue has arrived', () => {
+    afterEach(() => vi.useRealTimers());
 
-  it('never shows an indicator closed before it finished opening, and leaves no element behind', async () => {
-    const handle = notices.loading('Please wait');
-    handle.dismiss();
-    await loadings.finishCreating();
-    expect(loadings.created[0].events).not.toContain('present');
-    expect(loadings.created[0].events).toContain('remove');
-  });
+    it('composes the text once the catalogue is in, so no key shows', async () => {
+      notices.loading(() => notices.lookUp('please_wait'));
+      await settle();
+      expect(loadings.created).toEqual([]);
+      translate.use('en');
+      await settle();
+      expect(shown()).toEqual(['loading: Please wait']);
+    });
 
-  it('closes an indicator twice without effect the second time', async () => {
-    const handle = notices.loading('Please wait');
-    await loadings.finishCreating();
-    handle.dismiss();
-    handle.dismiss();
-    await settle();
-    expect(loadings.created[0].events.filter((e) => e === 'dismiss')).toHaveLength(1);
-    expect(loadings.created[0].presented).toBe(false);
-  });
-
-  it('closes each indicator alone when several are up', async () => {
-    const first = notices.loading('one');
-    notices.loading('two');
-    await loadings.finishCreating();
-    first.dismiss();
-    await settle();
-    expect(loadings.created.map((l) => l.presented)).toEqual([false, true]);
-  });
-
-  it('looks a key up in the current language, or gives the key itself', () => {
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', { login: 'Login' });
-    expect(notices.lookUp('login')).toBe('login');
-    translate.use('en');
-    expect(notices.lookUp('login')).toBe('Login');
-    expect(notices.lookUp('cnx_lost_elsewhere')).toBe('cnx_lost_elsewhere');
-    expect(notices.lookUp('A plain sentence from the server.')).toBe(
-      'A plain sentence from the server.',
-    );
+    it('shows the key after a short wait when no catalogue comes', async () => {
+      vi.useFakeTimers();
+      notices.toast(() => notices.lookUp('please_wait'));
+      await settle();
+      expect(toasts.created).toEqual([]);
+      await vi.advanceTimersByTimeAsync(CATALOGUE_WAIT_MS);
+      await settle();
+      expect(shown()).toEqual(['toast: please_wait']);
+    });
   });
 });

@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ConfigProvider } from '../config/config.provider';
 import { TaskRecord } from '../store/records';
-import { LoadingHandle } from './notices';
+import { LoadingHandle, NoticeText, Question, noticeText } from './notices';
 import { RawReply, classifyReply } from './server-reply';
 import { provideFakeServices } from './services.fake';
 import { ServicesProvider } from './services.provider';
@@ -21,12 +21,16 @@ class RecordingNotices {
       )[key] ?? key
     );
   }
-  toast(message: string): void {
-    this.shown.push(`toast:${message}`);
+  toast(message: NoticeText): void {
+    this.shown.push(`toast:${noticeText(message)}`);
   }
-  loading(message: string): LoadingHandle {
-    this.shown.push(`loading:${message}`);
+  loading(message: NoticeText): LoadingHandle {
+    this.shown.push(`loading:${noticeText(message)}`);
     return { dismiss: () => undefined };
+  }
+  async ask(question: Question): Promise<boolean> {
+    this.shown.push(`ask:${Object.values(question).join('|')}`);
+    return true;
   }
 }
 

@@ -74,23 +74,38 @@ export class ServicesProvider {
   }
 
   showToast(msg: string): void {
-    this.notices.toast(this.notices.lookUp(msg));
+    this.notices.toast(() => this.notices.lookUp(msg));
   }
 
   showToastTrWithTxt(msg: string, addedTxt: string | number): void {
-    this.notices.toast(`${this.notices.lookUp(msg)} ${addedTxt}`);
+    this.notices.toast(() => `${this.notices.lookUp(msg)} ${addedTxt}`);
   }
 
   showToast3(msg1: string, msg2: string, msg3: string): void {
-    this.notices.toast(`${this.notices.lookUp(msg1)} ${msg2}, ${this.notices.lookUp(msg3)}`);
+    this.notices.toast(() => `${this.notices.lookUp(msg1)} ${msg2}, ${this.notices.lookUp(msg3)}`);
+  }
+
+  /** Asks a question given by catalogue keys; resolves true when the employee confirmed. */
+  askTr(keys: {
+    header: string;
+    message: string;
+    confirm: string;
+    cancel: string;
+  }): Promise<boolean> {
+    return this.notices.ask({
+      header: this.notices.lookUp(keys.header),
+      message: this.notices.lookUp(keys.message),
+      confirm: this.notices.lookUp(keys.confirm),
+      cancel: this.notices.lookUp(keys.cancel),
+    });
   }
 
   presentLoadingDefault(msg: string): LoadingHandle {
-    return this.notices.loading(this.notices.lookUp(msg));
+    return this.notices.loading(() => this.notices.lookUp(msg));
   }
 
   presentLoadingTrWithTxt(msg: string, addedTxt: string | number): LoadingHandle {
-    return this.notices.loading(`${this.notices.lookUp(msg)} ${addedTxt}`);
+    return this.notices.loading(() => `${this.notices.lookUp(msg)} ${addedTxt}`);
   }
 
   private async send(endpoint: string, params: [string, string | number][]): Promise<RawReply> {

@@ -1,3 +1,5 @@
+import { isJsonObject } from './records';
+
 /**
  * The outbox's own record of the notes that wait, kept under its own key and never sent: for
  * each waiting note (by taskKey) a revision that every save on the phone raises, so a pass can
@@ -18,11 +20,11 @@ export function readOutboxState(stored: unknown): OutboxState {
   if (typeof stored !== 'string') return {};
   try {
     const parsed: unknown = JSON.parse(stored);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    if (!isJsonObject(parsed)) return {};
     const state: OutboxState = {};
-    for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
-      if (value && typeof value === 'object' && typeof (value as OutboxNote).rev === 'number')
-        state[key] = value as OutboxNote;
+    for (const [key, value] of Object.entries(parsed)) {
+      if (isJsonObject(value) && typeof value['rev'] === 'number')
+        state[key] = value as unknown as OutboxNote;
     }
     return state;
   } catch {

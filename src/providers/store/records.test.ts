@@ -95,21 +95,40 @@ describe('stored records', () => {
   });
 });
 
-describe('finding a task in the downloaded list', () => {
+function task(counter: string, extra: object = {}): TaskRecord {
+  return { employee_id: 7, counter_id: counter, date: '2026-03-04', ...extra };
+}
+
+describe('searchInTasks', () => {
   const list = [
-    record({ counter_id: '7' }),
+    task('100'),
+    task('200', { extra: 'first' }),
+    task('200', { extra: 'second' }),
     null as unknown as TaskRecord,
-    record({ employee_id: '1', counter_id: '824040', note: 'first' }),
-    record({ note: 'second' }),
+    task('300'),
   ];
 
   it.each([
-    ['the first match, ids compared as text', 1, '824040', '2019-01-20', 2],
-    ['a number meter id against its text', '1', 7, '2019-01-20', 0],
-    ['another day', 1, '824040', '2019-01-21', -1],
-    ['another employee', 2, '824040', '2019-01-20', -1],
-  ])('%s', (_, employee, counter, date, position) => {
-    expect(searchInTasks(list, employee, counter, date)).toBe(position);
+    ['the only record of a task', 7, '100', '2026-03-04', 0],
+    ['the first of two records of the same task', 7, '200', '2026-03-04', 1],
+    ['a record whose members differ in kind only', '7', 300, '2026-03-04', 4],
+    ['nothing for another day', 7, '100', '2026-03-05', -1],
+    ['nothing for another employee', 8, '100', '2026-03-04', -1],
+  ])('finds %s', (_case, empid, countid, date, expected) => {
+    expect(searchInTasks(list, empid, countid, date)).toBe(expected);
+  });
+});
+
+describe('strIncludeS', () => {
+  it.each([
+    ['12', 1, false],
+    ['3,5', 5, true],
+    ['3,5', '3', true],
+    ['35', 5, false],
+    [0, 0, true],
+    ['4,1,7', 7, true],
+  ])('%s holds %s: %s', (str, s, expected) => {
+    expect(strIncludeS(str, s)).toBe(expected);
   });
 });
 
@@ -178,15 +197,6 @@ describe('pending list', () => {
     [0, 3, '0,3'],
   ])('adding to %j the position %i stores %j', (stored, position, expected) => {
     expect(addPending(stored, position)).toEqual(expected);
-  });
-
-  it.each([
-    ['12', 1, false],
-    ['3,5', 5, true],
-    [0, 0, true],
-    ['3,5', '3,5', false],
-  ])('%j holds the position %j: %s', (list, position, held) => {
-    expect(strIncludeS(list, position)).toBe(held);
   });
 
   it.each([

@@ -1,0 +1,55 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideFakePlatform } from '../platform/platform.fake';
+import { FakeSystemBack } from '../platform/system-back/system-back.fake';
+import { BackButton } from './back-button';
+
+describe('BackButton', () => {
+  let systemBack: FakeSystemBack;
+  let backButton: BackButton;
+
+  beforeEach(() => {
+    systemBack = new FakeSystemBack();
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), provideFakePlatform({ systemBack })],
+    });
+    backButton = TestBed.inject(BackButton);
+    backButton.start();
+  });
+
+  afterEach(() => document.body.replaceChildren());
+
+  it('leaves the app when no screen claims the press', () => {
+    systemBack.press();
+    expect(systemBack.left).toBe(1);
+  });
+
+  it('gives the press to the newest claim that takes it, and leaves once all are given up', () => {
+    const taken: string[] = [];
+    const releaseOld = backButton.claim(() => (taken.push('old'), true));
+    const releaseNew = backButton.claim(() => (taken.push('hidden'), false));
+    systemBack.press();
+    expect(taken).toEqual(['hidden', 'old']);
+    expect(systemBack.left).toBe(0);
+    releaseOld();
+    releaseNew();
+    systemBack.press();
+    expect(taken).toEqual(['hidden', 'old']);
+    expect(systemBack.left).toBe(1);
+  });
+
+  it.each([
+    ['a question', 'ion-alert', true],
+    ['a busy indicator', 'ion-loading', true],
+    ['a closed calendar', 'ion-modal', false],
+  ])('with %s in the page, leaves the press to it: %s', (_, tag, presented) => {
+    const overlay = document.createElement(tag);
+    if (!presented) overlay.classList.add('overlay-hidden');
+    document.body.append(overlay);
+    const handler = vi.fn(() => true);
+    backButton.claim(handler);
+    systemBack.press();
+    expect(handler).toHaveBeenCalledTimes(presented ? 0 : 1);
+    expect(systemBack.left).toBe(0);
+  });
+});

@@ -1,0 +1,48 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { SYSTEM_BACK } from '../platform/system-back/system-back';
+
+/** Answers true when it took the press; false lets the press go to the screen below. */
+export type BackHandler = () => boolean;
+
+/** Overlays that the toolkit closes itself on a back press (or, like a busy indicator, keeps). */
+const BLOCKING_OVERLAYS = [
+  'ion-alert',
+  'ion-action-sheet',
+  'ion-modal',
+  'ion-loading',
+  'ion-popover',
+]
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(',');
+
+/**
+ * The phone's system back button. A screen that can go back claims the button while it lives
+ * (the note editor); a press goes to the newest claim that takes it, and with no such claim the
+ * app is left, as the phone would do. While a dialog, sheet, calendar or busy indicator is up
+ * the press belongs to that overlay alone.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackButton {
+  private readonly systemBack = inject(SYSTEM_BACK);
+  private readonly document = inject(DOCUMENT);
+  private readonly handlers: BackHandler[] = [];
+
+  start(): void {
+    void this.systemBack.listen(() => this.press());
+  }
+
+  /** Claims the button; the returned function gives it up. */
+  claim(handler: BackHandler): () => void {
+    this.handlers.push(handler);
+    return () => {
+      const index = this.handlers.lastIndexOf(handler);
+      if (index >= 0) this.handlers.splice(index, 1);
+    };
+  }
+
+  press(): void {
+    if (this.document.querySelector(BLOCKING_OVERLAYS)) return;
+    for (const handler of [...this.handlers].reverse()) if (handler()) return;
+    void this.systemBack.leaveApp();
+  }
+}
