@@ -63,16 +63,16 @@ export function boundedLogStream(
   let dropped = 0;
   return {
     write(line) {
-      if (out.writableLength + line.length > limit) {
+      const notice =
+        dropped > 0
+          ? `${JSON.stringify({ level: 40, time: Date.now(), msg: 'log lines dropped', dropped })}\n`
+          : '';
+      if (out.writableLength + Buffer.byteLength(notice + line) > limit) {
         dropped++;
         return;
       }
-      if (dropped > 0) {
-        out.write(
-          `${JSON.stringify({ level: 40, time: Date.now(), msg: 'log lines dropped', dropped })}\n`,
-        );
-        dropped = 0;
-      }
+      if (notice !== '') out.write(notice);
+      dropped = 0;
       out.write(line);
     },
   };
