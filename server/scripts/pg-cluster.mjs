@@ -108,10 +108,17 @@ export async function startCluster() {
     ].flat(),
     { ...user, stdio: ['ignore', 'ignore', 'pipe'] },
   );
+  // Should the process end without `stop` (a crash, an uncaught error), the cluster goes with it.
+  const leftBehind = () => {
+    child.kill('SIGKILL');
+    remove();
+  };
+  process.once('exit', leftBehind);
   const log = [];
   try {
     await waitForReady(child, log);
   } catch (err) {
+    process.off('exit', leftBehind);
     remove();
     throw err;
   }
@@ -132,6 +139,7 @@ export async function startCluster() {
       return url.replace(/\/postgres$/, `/${name}`);
     },
     async stop() {
+      process.off('exit', leftBehind);
       await admin?.end();
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { SqliteStore } from '../db/sqlite-store.js';
+import { PgStore } from '../postgres/pg-store.js';
 import type { Store } from '../store/store.js';
 
 export interface DataPlace {
@@ -44,13 +45,14 @@ export async function freshData(): Promise<DataPlace> {
 /** The rows of a query without parameters, straight from the engine (for tests that inspect). */
 export async function sqlRows(store: Store, sql: string): Promise<Record<string, unknown>[]> {
   if (store instanceof SqliteStore) return store.db.prepare(sql).all() as Record<string, unknown>[];
-  return (await (store as unknown as { pool: pg.Pool }).pool.query(sql)).rows;
+  if (store instanceof PgStore) return (await store.pool.query(sql)).rows;
+  throw new Error(`no SQL for a ${store.engine} store`);
 }
 
 /** Runs statements without a result, straight on the engine. */
 export async function sqlExec(store: Store, sql: string): Promise<void> {
   if (store instanceof SqliteStore) store.db.exec(sql);
-  else await (store as unknown as { pool: pg.Pool }).pool.query(sql);
+  else await sqlRows(store, sql);
 }
 
 export async function countRows(store: Store, table: 'employees' | 'tasks' | 'notes' | 'sessions') {
