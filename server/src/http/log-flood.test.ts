@@ -6,20 +6,27 @@ import { boundedLogStream } from './access-log.js';
 
 const LIMIT = 16 * 1024;
 
-/** A log reader that takes 20 ms for each line, far slower than the flood writes them. */
-class SlowReader extends Writable {
+/** A log reader that reads nothing until released, as one that has fallen far behind. */
+class StuckReader extends Writable {
   readonly lines: string[] = [];
+  private held: (() => void)[] | undefined = [];
   constructor() {
     super({ highWaterMark: 16 });
   }
   override _write(chunk: Buffer, _encoding: string, done: () => void): void {
     this.lines.push(chunk.toString());
-    setTimeout(done, 20);
+    if (this.held) this.held.push(done);
+    else done();
+  }
+  release(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    held.forEach((done) => done());
   }
 }
 
 describe('a log flood, over HTTP', () => {
-  const reader = new SlowReader();
+  const reader = new StuckReader();
   let server: LiveServer;
   beforeAll(async () => {
     server = await startLiveServer({}, boundedLogStream(reader, LIMIT));
@@ -35,26 +42,23 @@ describe('a log flood, over HTTP', () => {
     expect(query.length).toBeGreaterThan(400_000);
     const rssBefore = process.memoryUsage().rss;
     let maxPending = 0;
-    let sent = 0;
-    const until = performance.now() + 2000;
     await Promise.all(
       Array.from({ length: 16 }, async () => {
-        while (performance.now() < until) {
+        for (let i = 0; i < 8; i++) {
           const res = await fetch(`${server.apiUrl}saveNotesOfTask.php?${query}`);
           expect(res.status).toBe(200);
           await res.arrayBuffer();
-          sent++;
           maxPending = Math.max(maxPending, reader.writableLength);
         }
       }),
     );
     const rssGrowth = process.memoryUsage().rss - rssBefore;
 
-    expect(sent).toBeGreaterThan(50);
     expect(maxPending).toBeLessThanOrEqual(LIMIT);
     expect(rssGrowth).toBeLessThan(200 * 1024 * 1024);
-    await expect.poll(() => reader.writableLength, { timeout: 15_000 }).toBe(0);
-    // The reader has caught up: one more line brings the count of those dropped.
+    reader.release();
+    await expect.poll(() => reader.writableLength).toBe(0);
+    // The reader has caught up: the next line brings the count of those dropped.
     await fetch(`${server.apiUrl}getTasks.php?employee_id=1`);
     await expect
       .poll(() => reader.lines.some((line) => line.includes('log lines dropped')))
