@@ -1,196 +1,40 @@
 /**
- * The online photo path with full-size photos (three JPEGs of about 8 MB), measured against
- * plain baselines:
- * 1. `saveBase64` of each photo's data URL against a plain `atob` of the same text
- *    (target: at most 3 times as long);
- * 2. the upload chain of a note with the three photos against the real task server on
- *    loopback, against curl uploading the same three files and sending the same image list
- *    (target: at most 1.5 times as long);
- * 3. in Chromium, on the built web app: adding the three photos, showing them, and saving the
- *    note (the chain's uploads through the browser), watched by a long-task observer; every
- *    freeze of the main thread over 200 ms is reported, and the browser's chain against curl.
- * Run with `node scripts/bench.mjs online [--no-browser]`; prints one line a measurement.
- * The browser part serves the app from KAVLO_BENCH_APP_DIR (default dist/kavlo/browser).
+ * The online photo path with full-size photos, in Chromium on the built app against the real
+ * task server on loopback: a note with three new JPEGs of about 8 MB is saved, and the upload
+ * chain sends the three photos and then the note's image list. Compared with curl sending the
+ * same three uploads and the same image list to the same server, one after another on one
+ * connection. The chain is timed inside the page, from the reply to the saved note to the reply
+ * to the image list; each upload from its request's start to its reply's end. Long tasks of the
+ * main thread while photos are added and while the note is saved are reported too.
+ * Run with `node scripts/bench.mjs online`.
  */
-import '@angular/compiler';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { chromium, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { CAMERA } from '../src/platform/camera/camera';
-import { FILE_STORE } from '../src/platform/file-store/file-store';
-import { FakeFileStore } from '../src/platform/file-store/file-store.fake';
-import { FILE_TRANSFER } from '../src/platform/file-transfer/file-transfer';
-import { KEY_VALUE_STORE } from '../src/platform/key-value-store/key-value-store';
-import { FakeKeyValueStore } from '../src/platform/key-value-store/key-value-store.fake';
-import { CameraFileTransferProvider } from '../src/providers/camera-file-transfer/camera-file-transfer.provider';
-import { PHOTO_DATA_URL_PREFIX } from '../src/providers/store/photo-data-url';
-import { ImageSlot, photoName } from '../src/providers/store/records';
+import { addPhoto, closeNote, openTask, signIn } from '../e2e/support/steps';
 import {
-  BENCH_PASSWORD,
-  BenchServer,
-  CookieFileTransfer,
-  benchInjector,
-  fakeJpeg,
+  curlGet,
+  curlSequence,
+  curlUpload,
+  freshContext,
+  keepResourceTimings,
+  launchChromium,
+  localDay,
+  longTasks,
   median,
-  root,
+  ms,
+  pageNow,
+  recordLongTasks,
+  resourceTimings,
   startBenchServer,
   stopTaskServer,
-} from './bench-support';
+  taskKeyOf,
+  timeCurl,
+} from './bench-browser';
 
 const PHOTO_BYTES = 8 * 1024 * 1024;
-
-// ---- 1. saveBase64 against atob ----------------------------------------------------------
-
-async function benchSaveBase64(photos: Buffer[]): Promise<void> {
-  const files = new FakeFileStore();
-  const injector = benchInjector('http://127.0.0.1:9/', [
-    provideHttpClient(withFetch()),
-    { provide: FILE_STORE, useValue: files },
-    { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
-    { provide: CAMERA, useValue: { pick: async () => '' } },
-  ]);
-  const provider = injector.get(CameraFileTransferProvider);
-  const urls = photos.map((p) => PHOTO_DATA_URL_PREFIX + p.toString('base64'));
-  const plain: number[] = [];
-  const saved: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    for (const [i, url] of urls.entries()) {
-      const text = url.slice(PHOTO_DATA_URL_PREFIX.length);
-      let start = performance.now();
-      atob(text);
-      plain.push(performance.now() - start);
-      start = performance.now();
-      await provider.saveBase64(url, `photo-${i}.jpg.upload`);
-      saved.push(performance.now() - start);
-    }
-  }
-  const written = await files.readBytes('photo-0.jpg.upload');
-  if (written.size !== photos[0].length)
-    throw new Error('saveBase64 wrote the wrong number of bytes');
-  console.log(
-    `saveBase64 of a ${(urls[0].length / 1e6).toFixed(1)} MB data URL (${(PHOTO_BYTES / 1048576).toFixed(0)} MiB JPEG): ` +
-      `median ${median(saved).toFixed(1)} ms; plain atob median ${median(plain).toFixed(1)} ms; ` +
-      `ratio ${(median(saved) / median(plain)).toFixed(2)} (target <= 3)`,
-  );
-}
-
-// ---- the task server ---------------------------------------------------------------------
-
-/** The server with two tasks for today, the first one the note the photos belong to. */
-async function startServer(appDir?: string): Promise<BenchServer & { date: string }> {
-  const date = localDay();
-  const tasks = [
-    { counter_id: '700001', date, invoice: 1 },
-    { counter_id: '700002', date, invoice: 2 },
-  ];
-  return { ...(await startBenchServer('9101', tasks, appDir)), date };
-}
-
-function localDay(): string {
-  const day = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
-
-/** curl uploading the three files one after the other, then the image list, on one connection. */
-function curlUploads(server: BenchServer, key: string, paths: string[]): number {
-  const args: string[] = [];
-  paths.forEach((path, slot) => {
-    const name = photoName(key, slot);
-    if (args.length) args.push('--next');
-    args.push(
-      '-s',
-      '-o',
-      '/dev/null',
-      '-b',
-      server.cookie,
-      '-F',
-      `fileName=${name}`,
-      '-F',
-      `file=@${path};filename=${name};type=multipart/form-data`,
-      `${server.api}getImage.php`,
-    );
-  });
-  args.push(
-    '--next',
-    '-s',
-    '-o',
-    '/dev/null',
-    '-b',
-    server.cookie,
-    '-G',
-    '--data-urlencode',
-    `note_id=${key}`,
-    '--data-urlencode',
-    'images_id=0_1_2_',
-    `${server.api}updateNotesImagesById.php`,
-  );
-  const start = performance.now();
-  execFileSync('curl', args, { stdio: 'ignore' });
-  return performance.now() - start;
-}
-
-// ---- 2. the chain against curl, in this process --------------------------------------------
-
-async function benchChain(photos: Buffer[]): Promise<void> {
-  const server = await startServer();
-  try {
-    const files = new FakeFileStore();
-    const cookieFetch: typeof fetch = (input, init) =>
-      fetch(input, {
-        ...init,
-        headers: { ...(init?.headers as Record<string, string>), cookie: server.cookie },
-      });
-    const injector = benchInjector(server.api, [
-      provideHttpClient(withFetch()),
-      { provide: FILE_STORE, useValue: files },
-      { provide: FILE_TRANSFER, useValue: new CookieFileTransfer(files, server.cookie) },
-      { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
-    ]);
-    const chain = injector.get(CameraFileTransferProvider);
-    const originalFetch = globalThis.fetch;
-    globalThis.fetch = cookieFetch;
-    const key = `${server.employeeId}_700001_${server.date}`;
-    const paths = photos.map((photo, slot) => {
-      const path = join(server.dataDir, `bench-${slot}.jpg`);
-      writeFileSync(path, photo);
-      return path;
-    });
-    const chainMs: number[] = [];
-    const curlMs: number[] = [];
-    try {
-      for (let round = 0; round < 3; round++) {
-        const slots: ImageSlot[] = photos.map((photo, slot) => ({
-          id: slot,
-          new: true,
-          src: PHOTO_DATA_URL_PREFIX + photo.toString('base64'),
-        }));
-        const start = performance.now();
-        await chain.uploadImage(0, '', key, slots, key);
-        chainMs.push(performance.now() - start);
-        if (slots.some((s) => s.new)) throw new Error('a photo was not uploaded');
-        curlMs.push(curlUploads(server, key, paths));
-      }
-    } finally {
-      globalThis.fetch = originalFetch;
-    }
-    const stored = await fetch(`${server.api}uploads/${encodeURIComponent(photoName(key, 2))}`, {
-      headers: { cookie: server.cookie },
-    });
-    if (!Buffer.from(await stored.arrayBuffer()).equals(photos[2]))
-      throw new Error('the server holds other bytes');
-    console.log(
-      `upload chain, 3 photos of ${(PHOTO_BYTES / 1048576).toFixed(0)} MiB + image list, loopback: median ${median(chainMs).toFixed(0)} ms; ` +
-        `curl median ${median(curlMs).toFixed(0)} ms; ratio ${(median(chainMs) / median(curlMs)).toFixed(2)} (target <= 1.5)`,
-    );
-  } finally {
-    await stopTaskServer(server);
-  }
-}
-
-// ---- 3. in Chromium: freezes, and the browser's chain ---------------------------------------
+const ROUNDS = 3;
+const GOAL_RATIO = 1.3;
 
 /** Three real JPEGs of about 8 MB, encoded by the browser from noise. */
 async function realJpegs(page: Page): Promise<Buffer[]> {
@@ -224,151 +68,106 @@ async function realJpegs(page: Page): Promise<Buffer[]> {
   return photos;
 }
 
-interface LongTask {
-  start: number;
-  duration: number;
+interface Phase {
+  name: string;
+  from: number;
+  to: number;
 }
 
-async function benchBrowser(): Promise<Buffer[] | undefined> {
-  const appDir = process.env['KAVLO_BENCH_APP_DIR'] ?? join(root, 'dist/kavlo/browser');
-  if (!existsSync(join(appDir, 'index.html'))) {
-    console.log(
-      `browser part skipped: no built app in ${appDir} (npx ng build, or set KAVLO_BENCH_APP_DIR)`,
-    );
-    return undefined;
-  }
-  const { findChrome } = (await import(join(root, 'scripts/find-chrome.mjs'))) as {
-    findChrome: () => string | undefined;
-  };
-  const server = await startServer(appDir);
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROME_PATH'] ?? findChrome(),
-    headless: true,
+const counters = Array.from({ length: ROUNDS }, (_, i) => String(700001 + i));
+const day = localDay();
+const server = await startBenchServer([
+  counters.map((counter_id, i) => ({ counter_id, date: day, invoice: String(i + 1) })),
+]);
+const [employee] = server.employees;
+const browser = await launchChromium();
+try {
+  const context = await freshContext(browser);
+  const page = await context.newPage();
+  await recordLongTasks(page);
+  await keepResourceTimings(page);
+  await page.goto(server.url);
+  const photos = await realJpegs(page);
+  const paths = photos.map((photo, slot) => {
+    const path = join(server.dataDir, `picked-${slot}.jpg`);
+    writeFileSync(path, photo);
+    return path;
   });
-  try {
-    const context = await browser.newContext({
-      serviceWorkers: 'block',
-      viewport: { width: 420, height: 860 },
-    });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const tasks: { start: number; duration: number }[] = [];
-      (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          tasks.push({ start: entry.startTime, duration: entry.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    });
-    await page.goto(server.origin + '/');
-    const photos = await realJpegs(page);
-    await page.locator('kv-about ion-input.username input').fill(server.employeeId);
-    await page.locator('kv-about ion-input.password input').fill(BENCH_PASSWORD);
-    await page.locator('kv-about ion-button.login-button').click();
-    const card = page.locator('kv-home ion-card.task', {
-      has: page.locator('.counter-id', { hasText: /^700001$/ }),
-    });
-    await card.click();
-    await page.locator('kv-note ion-button.save').waitFor();
+  await signIn(page, employee);
 
-    const now = () => page.evaluate(() => performance.now());
-    const longTasks = () =>
-      page.evaluate(() => (window as unknown as { longTasks: LongTask[] }).longTasks.slice());
-    const phases: { name: string; from: number; to: number }[] = [];
+  const phases: Phase[] = [];
+  const chains: number[] = [];
+  const perPhoto: string[] = [];
+  for (const counter of counters) {
+    await openTask(page, counter);
+    const from = await pageNow(page);
+    for (const [slot, path] of paths.entries()) await addPhoto(page, path, `p${slot}.jpg`);
+    phases.push({ name: `adding three photos (${counter})`, from, to: await pageNow(page) });
 
-    // Handed over by path, so the browser reads the files itself: a buffer would be turned
-    // into bytes by the test driver's own script inside the page, a freeze that is not the app's.
-    const photoPaths = photos.map((photo, slot) => {
-      const path = join(server.dataDir, `picked-${slot}.jpg`);
-      writeFileSync(path, photo);
-      return path;
-    });
-    for (const [slot] of photos.entries()) {
-      await page.locator('kv-note ion-button.select-image').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).click();
-      const from = await now();
-      await (await chooser).setFiles(photoPaths[slot]);
-      const shown = page.locator(`kv-note .photo[data-slot="${slot}"] img`);
-      await shown.waitFor();
-      await page.waitForFunction((s) => {
-        const img = document.querySelector<HTMLImageElement>(
-          `kv-note .photo[data-slot="${s}"] img`,
-        );
-        return !!img && img.complete && img.naturalWidth > 0;
-      }, slot);
-      phases.push({ name: `add and show photo ${slot + 1}`, from, to: await now() });
-      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-    }
-
-    let chainStart = 0;
-    let chainEnd = 0;
-    const uploads: { sent: number; answered: number }[] = [];
-    page.on('response', (response) => {
-      if (response.url().includes('saveNotesOfTask.php')) chainStart = Date.now();
-    });
-    // Each upload is matched to its own request: a finished event may arrive after the next
-    // upload has already been sent.
-    const byRequest = new Map<unknown, { sent: number; answered: number }>();
-    page.on('request', (request) => {
-      if (!request.url().includes('getImage.php')) return;
-      const entry = { sent: Date.now(), answered: 0 };
-      byRequest.set(request, entry);
-      uploads.push(entry);
-    });
-    page.on('requestfinished', (request) => {
-      const entry = byRequest.get(request);
-      if (entry) entry.answered = Date.now();
-    });
-    const listAnswered = page.waitForResponse(
-      (r) => r.url().includes('updateNotesImagesById.php'),
+    const before = (await resourceTimings(page, 'updateNotesImagesById.php')).length;
+    const saveFrom = await pageNow(page);
+    await page.locator('kv-note ion-button.save').click();
+    await page.waitForFunction(
+      (before) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('updateNotesImagesById.php')).length > before,
+      before,
       { timeout: 120_000 },
     );
-    const from = await now();
-    await page.locator('kv-note ion-button.save').click();
-    await listAnswered;
-    chainEnd = Date.now();
-    phases.push({ name: 'save and upload three photos', from, to: await now() });
+    phases.push({ name: `saving the note (${counter})`, from: saveFrom, to: await pageNow(page) });
 
-    const tasks = await longTasks();
-    for (const phase of phases) {
-      const inPhase = tasks.filter((t) => t.start >= phase.from - 50 && t.start <= phase.to);
-      const worst = inPhase.reduce((max, t) => Math.max(max, t.duration), 0);
-      const freezes = inPhase.filter((t) => t.duration > 200);
-      console.log(
-        `chromium, ${phase.name}: ${(phase.to - phase.from).toFixed(0)} ms; long tasks ${inPhase.length}, longest ${worst.toFixed(0)} ms; ` +
-          `freezes over 200 ms: ${freezes.length ? freezes.map((t) => `${t.duration.toFixed(0)} ms`).join(', ') : 'none'}`,
-      );
-    }
-
-    const key = `${server.employeeId}_700001_${server.date}`;
-    const curl = median([0, 1, 2].map(() => curlUploads(server, key, photoPaths)));
-    const browserChain = chainEnd - chainStart;
-    let last = chainStart;
+    const saved = (await resourceTimings(page, 'saveNotesOfTask.php')).at(-1)!;
+    const uploads = (await resourceTimings(page, 'getImage.php')).slice(-3);
+    const list = (await resourceTimings(page, 'updateNotesImagesById.php')).at(-1)!;
+    chains.push(list.end - saved.end);
+    let last = saved.end;
     const steps = uploads.map((u) => {
-      const step = `before ${u.sent - last} ms, upload ${u.answered - u.sent} ms`;
-      last = u.answered;
+      const step = `gap ${ms(u.start - last)}, upload ${ms(u.end - u.start)}`;
+      last = u.end;
       return step;
     });
-    console.log(
-      `chromium upload chain, per photo: ${steps.join('; ')}; image list ${chainEnd - last} ms`,
-    );
-    console.log(
-      `chromium upload chain (from the saved note's reply to the image list's reply): ${browserChain} ms; ` +
-        `curl median ${curl.toFixed(0)} ms; ratio ${(browserChain / curl).toFixed(2)} (target <= 1.5)`,
-    );
-    return photos;
-  } finally {
-    await browser.close();
-    await stopTaskServer(server);
+    perPhoto.push(`${steps.join('; ')}; gap and image list ${ms(list.end - last)}`);
+    await closeNote(page);
   }
-}
 
-const browserPhotos = process.argv.includes('--no-browser') ? undefined : await benchBrowser();
-const photos = browserPhotos ?? [1, 2, 3].map((seed) => fakeJpeg(PHOTO_BYTES, seed));
-const native = typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function';
-// Node 20 has no Uint8Array.fromBase64, which Chromium has and the photo files use when present.
-console.log(
-  `in Node ${process.version}: ${native ? 'native base64 decoding' : 'atob decoding (no Uint8Array.fromBase64)'}`,
-);
-await benchSaveBase64(photos);
-await benchChain(photos);
+  const stored = await fetch(
+    `${server.api}uploads/${encodeURIComponent(`${taskKeyOf(employee.id, counters[0], day)}__2.jpg`)}`,
+    { headers: { cookie: employee.cookie } },
+  );
+  if (!Buffer.from(await stored.arrayBuffer()).equals(photos[2]))
+    throw new Error('the server holds other bytes than the photo taken');
+
+  const tasks = await longTasks(page);
+  for (const phase of phases) {
+    const inPhase = tasks.filter((t) => t.start >= phase.from && t.start <= phase.to);
+    const worst = inPhase.reduce((max, t) => Math.max(max, t.duration), 0);
+    console.log(
+      `chromium, ${phase.name}: ${ms(phase.to - phase.from)}; long tasks ${inPhase.length}, longest ${ms(worst)}`,
+    );
+  }
+  for (const [round, line] of perPhoto.entries())
+    console.log(`chromium upload chain ${round + 1}, per photo: ${line}`);
+
+  const key = taskKeyOf(employee.id, counters[0], day);
+  const curl = curlSequence([
+    ...paths.map((path, slot) =>
+      curlUpload(server.api, employee.cookie, `${key}__${slot}.jpg`, path),
+    ),
+    curlGet(server.api, employee.cookie, 'updateNotesImagesById.php', {
+      note_id: key,
+      images_id: '0_1_2_',
+    }),
+  ]);
+  const curls = Array.from({ length: ROUNDS }, () => timeCurl(curl));
+  console.log(
+    `upload chain of 3 photos of ${(photos[0].length / 1e6).toFixed(1)} MB and the image list: ` +
+      `chromium median ${ms(median(chains))} (${chains.map(ms).join(', ')}); curl median ${ms(median(curls))}`,
+  );
+  console.log(
+    `upload chain in chromium vs curl sending the same requests: ratio ${(median(chains) / median(curls)).toFixed(2)} (goal <= ${GOAL_RATIO})`,
+  );
+} finally {
+  await browser.close();
+  await stopTaskServer(server);
+}

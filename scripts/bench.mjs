@@ -1,9 +1,9 @@
-// The app's benchmarks, one after another on one fresh production build: start-up (frame),
-// the online photo path, offline work. Each runs in its own process, so none inherits another's
-// warm caches or patched globals.
-//   node scripts/bench.mjs                     all three
-//   node scripts/bench.mjs online [--no-browser]
-//   node scripts/bench.mjs offline [--save-only]
+// The app's benchmarks, in Chromium on one fresh production build served by the real task
+// server: start-up on a phone profile, the online photo path, the offline sync, the task list.
+// Each runs in its own process, so none inherits another's warm caches. Each prints what it
+// compares, and its ratio last.
+//   node scripts/bench.mjs                     all of them, on a fresh build
+//   node scripts/bench.mjs start|online|offline|list   one, on KAVLO_BENCH_APP_DIR or dist/kavlo/browser
 // The task server must be built (npm run build:server).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -60,14 +60,10 @@ function runAll() {
       cwd: root,
       stdio: 'inherit',
     });
-    const runs = [
-      ['frame', [join(here, 'bench-frame.mjs'), app]],
-      ['online', [join(here, 'bench.mjs'), 'online']],
-      ['offline', [join(here, 'bench.mjs'), 'offline']],
-    ];
-    for (const [name, args] of runs) {
+    for (const name of BENCHMARKS) {
       console.log(`\n== ${name}`);
       const env = { ...process.env, KAVLO_BENCH_APP_DIR: app };
+      const args = [join(here, 'bench.mjs'), name];
       const { status } = spawnSync(process.execPath, args, { cwd: root, env, stdio: 'inherit' });
       if (status !== 0) failed.push(name);
     }
@@ -80,10 +76,11 @@ function runAll() {
   }
 }
 
+const BENCHMARKS = ['start', 'online', 'offline', 'list'];
 const which = process.argv[2];
 if (which === undefined) runAll();
-else if (which === 'online' || which === 'offline') await runBundled(which);
+else if (BENCHMARKS.includes(which)) await runBundled(which);
 else {
-  console.error(`unknown benchmark "${which}": online, offline, or none for all`);
+  console.error(`unknown benchmark "${which}": ${BENCHMARKS.join(', ')}, or none for all`);
   process.exitCode = 2;
 }

@@ -19,28 +19,35 @@ const COMPRESSIBLE = new Set([
 ]);
 const SMALLEST_BYTES = 1024;
 
+/** Writes the copies of one file; returns their sizes, or undefined when it is left alone. */
+export function precompressFile(file) {
+  const bytes = readFileSync(file);
+  if (!COMPRESSIBLE.has(extname(file)) || bytes.length < SMALLEST_BYTES) return undefined;
+  const gzip = gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION });
+  if (gzip.length >= bytes.length * 0.95) return undefined;
+  const br = brotliCompressSync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+  writeFileSync(`${file}.br`, br);
+  writeFileSync(`${file}.gz`, gzip);
+  return { raw: bytes.length, br: br.length, gzip: gzip.length };
+}
+
 /** Writes the copies for every compressible file under `dir`; returns the bytes before and after. */
 export function precompress(dir) {
   const totals = { files: 0, raw: 0, br: 0, gzip: 0 };
   for (const entry of readdirSync(dir, { recursive: true })) {
     const file = join(dir, String(entry));
     if (!COMPRESSIBLE.has(extname(file)) || !statSync(file).isFile()) continue;
-    const bytes = readFileSync(file);
-    if (bytes.length < SMALLEST_BYTES) continue;
-    const br = brotliCompressSync(bytes, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    });
-    const gzip = gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION });
-    if (gzip.length >= bytes.length * 0.95) continue;
-    writeFileSync(`${file}.br`, br);
-    writeFileSync(`${file}.gz`, gzip);
+    const sizes = precompressFile(file);
+    if (!sizes) continue;
     totals.files += 1;
-    totals.raw += bytes.length;
-    totals.br += br.length;
-    totals.gzip += gzip.length;
+    totals.raw += sizes.raw;
+    totals.br += sizes.br;
+    totals.gzip += sizes.gzip;
   }
   return totals;
 }

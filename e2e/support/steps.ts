@@ -94,13 +94,18 @@ export async function openTask(page: Page, counter: string): Promise<void> {
 export const commentBox = (page: Page) => page.locator('kv-note ion-textarea.comment textarea');
 export const photosShown = (page: Page) => page.locator('kv-note .photo img');
 
-/** Takes a photo into the first empty slot, from the library. */
-export async function addPhoto(page: Page, bytes: Buffer, name: string): Promise<void> {
+/**
+ * Takes a photo into the first empty slot, from the library: given bytes, or the path of a file,
+ * which the browser reads itself (bytes pass through the test driver's script in the page).
+ */
+export async function addPhoto(page: Page, photo: Buffer | string, name: string): Promise<void> {
   const before = await page.locator('kv-note .photo').count();
   await page.locator('kv-note ion-button.select-image').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).last().click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: bytes });
+  await (
+    await chooser
+  ).setFiles(typeof photo === 'string' ? photo : { name, mimeType: 'image/jpeg', buffer: photo });
   await expect(page.locator('kv-note .photo')).toHaveCount(before + 1);
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
@@ -136,7 +141,7 @@ export async function saveOfflineNote(
   page: Page,
   counter: string,
   comment: string,
-  photos: Buffer[] = [],
+  photos: (Buffer | string)[] = [],
 ): Promise<number> {
   await openTask(page, counter);
   await commentBox(page).fill(comment);

@@ -131,11 +131,12 @@ describe('MyApp', () => {
   });
 
   it('goes on when the status bar and the splash screen fail', async () => {
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const logged = captureConsole('info');
     create({}, { fail: true });
     await becomeReady();
     expect(root.dir).toBe('rtl');
     expect(calls).toContain('watch connection');
+    expect(logged.mock.calls.map(([what]) => what).sort()).toEqual(['splash screen', 'status bar']);
   });
 
   describe('initConnectionStatus', () => {

@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Notices } from '../providers/services/notices';
 import { Language } from './language';
+import { captureConsole } from '../testing/console';
 
 /** The 73 keys, in the order both catalogue files keep them. */
 const DOCUMENTED_KEYS = [
@@ -203,11 +204,14 @@ describe('Language', () => {
   });
 
   it('leaves the keys showing when a catalogue cannot be fetched', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warned = captureConsole('warn');
     language.apply('ar', 'rtl');
     http.expectOne('./assets/i18n/ar.json').flush('gone', { status: 404, statusText: 'Not Found' });
     expect(notices.lookUp('login')).toBe('login');
     expect(root.dir).toBe('rtl');
+    expect(warned).toHaveBeenCalledWith(
+      expect.stringContaining('error loading translation for ar'),
+      expect.anything(),
+    );
   });
 });

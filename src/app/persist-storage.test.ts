@@ -1,9 +1,9 @@
+import { captureConsole } from '../testing/console';
 import { persistStorage } from './persist-storage';
 
 describe('persistStorage', () => {
-  let log: ReturnType<typeof vi.spyOn>;
-  beforeEach(() => (log = vi.spyOn(console, 'info').mockImplementation(() => undefined)));
-  afterEach(() => log.mockRestore());
+  let log: ReturnType<typeof captureConsole>;
+  beforeEach(() => (log = captureConsole('info')));
 
   it.each([
     [true, 'persistent storage: granted'],

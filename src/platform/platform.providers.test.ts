@@ -1,5 +1,5 @@
-import { CapacitorCamera } from './camera/capacitor-camera';
 import { FileChooserCamera } from './camera/file-chooser-camera';
+import { NativeCamera } from './camera/native-camera';
 import { CapacitorFileStore } from './file-store/capacitor-file-store';
 import { FakeFileStore } from './file-store/file-store.fake';
 import { IdbFileStore } from './file-store/idb-file-store';
@@ -15,7 +15,7 @@ describe('platformImplementations', () => {
       true,
       CapacitorFileStore,
       CapacitorFileTransfer,
-      CapacitorCamera,
+      NativeCamera,
       FilesFirstBatchWriter,
     ],
     ['a browser', false, IdbFileStore, FetchFileTransfer, FileChooserCamera, IdbBatchWriter],

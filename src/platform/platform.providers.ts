@@ -1,8 +1,8 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CAMERA, CameraPicker } from './camera/camera';
-import { CapacitorCamera } from './camera/capacitor-camera';
 import { FileChooserCamera } from './camera/file-chooser-camera';
+import { NativeCamera } from './camera/native-camera';
 import { CapacitorConnectivity } from './connectivity/capacitor-connectivity';
 import { CONNECTIVITY } from './connectivity/connectivity';
 import { CapacitorFileStore } from './file-store/capacitor-file-store';
@@ -47,7 +47,7 @@ export function platformImplementations(isNative: boolean): PlatformImplementati
     ? {
         fileStore: CapacitorFileStore,
         fileTransfer: CapacitorFileTransfer,
-        camera: CapacitorCamera,
+        camera: NativeCamera,
         batchWriter: FilesFirstBatchWriter,
       }
     : {

@@ -1,9 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import type { InputInputEventDetail } from '@ionic/core/components';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -34,7 +34,6 @@ import { PageHeader } from '../../components/page-header';
     IonItem,
     IonInput,
     IonButton,
-    FormsModule,
     PageHeader,
     TranslatePipe,
   ],
@@ -46,7 +45,8 @@ import { PageHeader } from '../../components/page-header';
       </ion-card>
       <ion-card class="sign-in">
         <ion-card-content>
-          <form (ngSubmit)="logForm()">
+          <!-- Bound without the forms module, which would load with this first screen. -->
+          <form (submit)="submitForm($event)">
             <ion-list lines="full">
               <ion-item>
                 <ion-input
@@ -56,7 +56,8 @@ import { PageHeader } from '../../components/page-header';
                   autocomplete="username"
                   labelPlacement="floating"
                   [label]="'username' | translate"
-                  [(ngModel)]="username"
+                  [value]="username()"
+                  (ionInput)="username.set(typed($event))"
                 />
               </ion-item>
               <ion-item>
@@ -67,7 +68,8 @@ import { PageHeader } from '../../components/page-header';
                   autocomplete="current-password"
                   labelPlacement="floating"
                   [label]="'password' | translate"
-                  [(ngModel)]="password"
+                  [value]="password()"
+                  (ionInput)="password.set(typed($event))"
                 />
               </ion-item>
             </ion-list>
@@ -122,6 +124,15 @@ export class AboutPage {
     const read = await this.store.read(StoreKeys.user, { tries: timesToTry });
     loading.dismiss();
     if (read.kind === 'found') void this.navigation.enterTabs();
+  }
+
+  protected submitForm(event: Event): void {
+    event.preventDefault();
+    void this.logForm();
+  }
+
+  protected typed(event: Event): string {
+    return (event as CustomEvent<InputInputEventDetail>).detail.value ?? '';
   }
 
   /** Signs in with the two fields as typed; only the empty text counts as missing. */

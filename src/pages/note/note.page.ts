@@ -40,6 +40,7 @@ import { classifyReply, unusableReplyNotice } from '../../providers/services/ser
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
 import {
+  NOTE_FORM_MEMBERS,
   NoteForm,
   StatusMember,
   newNoteForm,
@@ -55,6 +56,7 @@ import {
   emptySlot,
   emptySlots,
   isDone,
+  isEmptySlot,
   isJsonObject,
   isOfflineRecord,
   photoName,
@@ -119,17 +121,6 @@ type LeaveState = 'editing' | 'asking' | 'closing';
 
 /** The form's values, and its slots by identity: a new, deleted or restored photo changes them. */
 type FormState = NoteForm & { slots: ImageSlot[] };
-const FORM_MEMBERS = [
-  'service_status',
-  'connection_status',
-  'counter_status',
-  'property_status',
-  'comment',
-] as const satisfies readonly (keyof NoteForm)[];
-
-function isEmpty(slot: ImageSlot | undefined): boolean {
-  return !slot || slot.id === null || slot.id === undefined;
-}
 
 /**
  * The note editor of one task. An offline record (with a non-null `state`) is read from and
@@ -214,7 +205,7 @@ function isEmpty(slot: ImageSlot | undefined): boolean {
           {{ 'select_image' | translate }}
         </ion-button>
         @for (slot of images; track $index) {
-          @if (slot.id !== null && slot.id !== undefined) {
+          @if (!isEmptySlot(slot)) {
             <div class="photo" [attr.data-slot]="$index">
               <img class="picture" [kvPhotoSrc]="slot.src" alt="" decoding="async" />
               <button
@@ -308,6 +299,7 @@ export class NotePage implements OnInit {
   readonly images: ImageSlot[] = emptySlots();
 
   protected readonly radioGroups = RADIO_GROUPS;
+  protected readonly isEmptySlot = isEmptySlot;
   private storedNote: StoredNote = 'none';
   /** The form as it was last loaded or saved; no baseline yet means nothing to lose. */
   private baseline?: FormState;
@@ -510,14 +502,14 @@ export class NotePage implements OnInit {
     if (!baseline) return false;
     const now = this.formState();
     return (
-      FORM_MEMBERS.some((member) => now[member] !== baseline[member]) ||
+      NOTE_FORM_MEMBERS.some((member) => now[member] !== baseline[member]) ||
       now.slots.some((slot, i) => slot !== baseline.slots[i])
     );
   }
 
   /** The lowest empty slot, or -1 when all three hold a photo. */
   getEmptyPlace(): number {
-    return this.images.findIndex((slot) => slot.id === null || slot.id === undefined);
+    return this.images.findIndex(isEmptySlot);
   }
 
   async presentActionSheet(): Promise<void> {
@@ -562,7 +554,7 @@ export class NotePage implements OnInit {
     const index = Number(id);
     if (index >= 0 && index < 3) {
       const slot = this.images[index];
-      if (slot.id !== null && slot.id !== undefined) this.deleted.push({ index, slot });
+      if (!isEmptySlot(slot)) this.deleted.push({ index, slot });
       this.images[index] = emptySlot();
     }
     this.updateRestorable();
@@ -580,7 +572,7 @@ export class NotePage implements OnInit {
   }
 
   private restorableDeletion(): { index: number; slot: ImageSlot } | undefined {
-    return [...this.deleted].reverse().find(({ index }) => isEmpty(this.images[index]));
+    return [...this.deleted].reverse().find(({ index }) => isEmptySlot(this.images[index]));
   }
 
   private updateRestorable(): void {

@@ -7,6 +7,7 @@ import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { AppStore } from '../store/app-store';
 import { ImageSlot, TaskRecord, emptySlot, photoName } from '../store/records';
+import { captureConsole } from '../../testing/console';
 import { OfflineStore } from './offline-store';
 
 /** Records every notice as the text it would show; keys stand for their own text. */
@@ -168,12 +169,17 @@ describe('OfflineStore.saveNotesOffline', () => {
     expect(engine.data.get('ii-changed')).toBe(true);
   });
 
-  it.each<[string, Record<string, StoreValue>]>([
-    ['there is no downloaded list', {}],
-    ['the task is not in the list', { 'ii-offline-tasks': JSON.stringify([task('999')]) }],
-    ['the list cannot be read', { 'ii-offline-tasks': '{not json' }],
-    ['the stored value is no array', { 'ii-offline-tasks': '{"a":1}' }],
-  ])('writes nothing when %s', async (_case, initial) => {
+  it.each<[string, Record<string, StoreValue>, string | undefined]>([
+    ['there is no downloaded list', {}, undefined],
+    [
+      'the task is not in the list',
+      { 'ii-offline-tasks': JSON.stringify([task('999')]) },
+      undefined,
+    ],
+    ['the list cannot be read', { 'ii-offline-tasks': '{not json' }, 'JSON'],
+    ['the stored value is no array', { 'ii-offline-tasks': '{"a":1}' }, 'not an array'],
+  ])('writes nothing when %s', async (_case, initial, failure) => {
+    const logged = captureConsole();
     setUp(initial);
     files.files.set(photoName('7_100_2026-03-04', 2), PHOTO_B);
     const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()];
@@ -184,15 +190,23 @@ describe('OfflineStore.saveNotesOffline', () => {
     expect([...files.files.keys()]).toEqual([photoName('7_100_2026-03-04', 2)]);
     expect(images[0].new).toBe(true);
     expect(notices.loadings).toEqual([{ text: 'saving_notes_offline', closed: true }]);
+    if (failure === undefined) expect(logged).not.toHaveBeenCalled();
+    else
+      expect(logged).toHaveBeenCalledExactlyOnceWith(
+        'offline save failed',
+        expect.objectContaining({ message: expect.stringContaining(failure) }),
+      );
   });
 
   it('closes the indicator and writes nothing when the store cannot be read', async () => {
+    const logged = captureConsole();
     setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]) });
     engine.failReads = true;
     await save(edited(task('100')), threeEmpty(), 2);
     engine.failReads = false;
     expect(engine.data.has('ii-changed')).toBe(false);
     expect(notices.loadings[0].closed).toBe(true);
+    expect(logged).toHaveBeenCalledExactlyOnceWith('offline save failed', expect.any(Error));
   });
 
   it('updates only the first of two records of the same task', async () => {

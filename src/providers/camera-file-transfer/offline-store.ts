@@ -7,6 +7,7 @@ import {
   SLOT_INDEXES,
   TaskRecord,
   addPending,
+  isEmptySlot,
   photoName,
   readOfflineTaskList,
   searchInTasks,
@@ -72,7 +73,7 @@ export class OfflineStore {
       if (slot < imageIndex) continue;
       const image = arrayImages[slot];
       const name = photoName(imageFileNamePrefix, slot);
-      if (!image || image.id === null || image.id === undefined) {
+      if (isEmptySlot(image)) {
         this.files.tryDeleteFile(name);
       } else if (image.new) {
         const loading = this.services.presentLoadingTrWithTxt('uploading_image', slot + 1);

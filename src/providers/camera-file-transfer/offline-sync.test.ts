@@ -13,6 +13,8 @@ import { TaskRecord, addPending, emptySlot, photoName, taskKey } from '../store/
 import { CameraFileTransferProvider } from './camera-file-transfer.provider';
 import { OfflineSync, removeFirstAndChageTostr } from './offline-sync';
 import { ChainEnd, ChainRun, UploadChain } from './upload-chain';
+import { captureConsole } from '../../testing/console';
+import { nextRequest } from '../../testing/http';
 
 /** Chains are recorded, and each ends when the test says how. */
 class RecordingChain {
@@ -92,12 +94,9 @@ describe('OfflineSync', () => {
 
   /** The next saveNotesOfTask request, once the pass has sent it. */
   async function nextSave(): Promise<{ request: TestRequest; task: TaskRecord }> {
-    let request: TestRequest | undefined;
-    await vi.waitFor(() => {
-      request = http.expectOne((req) => req.url.includes('saveNotesOfTask.php'));
-    });
-    const sent = new URL(request!.request.url).searchParams.get('task_with_note')!;
-    return { request: request!, task: JSON.parse(sent) };
+    const request = await nextRequest(http, 'saveNotesOfTask.php');
+    const sent = new URL(request.request.url).searchParams.get('task_with_note')!;
+    return { request, task: JSON.parse(sent) };
   }
 
   /** The chain started for the next note, once its photos have been read. */
@@ -362,20 +361,24 @@ describe('OfflineSync', () => {
     expect(saveRequests()).toEqual([]);
   });
 
-  it.each<[string, Record<string, StoreValue>]>([
-    ['there is no downloaded list', { 'ii-updated-indexes': '0' }],
+  it.each<[string, Record<string, StoreValue>, number]>([
+    ['there is no downloaded list', { 'ii-updated-indexes': '0' }, 0],
     [
       'the downloaded list is unreadable',
       { 'ii-updated-indexes': '0', 'ii-offline-tasks': 'nope' },
+      1,
     ],
-  ])('runs no pass when %s', async (_case, initial) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  ])('runs no pass when %s', async (_case, initial, lines) => {
+    const logged = captureConsole();
     setUp(initial);
     expect(await sync.uploadAllOffline(['0'])).toEqual({ kind: 'no-list' });
     expect(saveRequests()).toEqual([]);
     expect(notices.loadings).toEqual([]);
     expect(Object.fromEntries(engine.data)).toEqual({ 'ii-user': EMPLOYEE, ...initial });
     expect(sync.running).toBe(false);
+    expect(logged.mock.calls).toEqual(
+      Array(lines).fill(['store: ii-offline-tasks unreadable', expect.any(SyntaxError)]),
+    );
   });
 });
 
@@ -409,12 +412,10 @@ describe('the offline sync with the real upload chain', () => {
 
   afterEach(() => http.verify());
 
-  function answer(endpoint: string, body: string): Promise<TestRequest> {
-    return vi.waitFor(() => {
-      const request = http.expectOne((req) => req.url.includes(endpoint));
-      request.flush(body);
-      return request;
-    });
+  async function answer(endpoint: string, body: string): Promise<TestRequest> {
+    const request = await nextRequest(http, endpoint);
+    request.flush(body);
+    return request;
   }
 
   it('saves each note, uploads its photo files and sends its image list', async () => {
@@ -471,6 +472,7 @@ describe('the offline sync with the real upload chain', () => {
   });
 
   it('stops at a failed photo upload, keeps the note waiting and lets the next pass send it', async () => {
+    const logged = captureConsole();
     const list = [offlineRecord('100'), offlineRecord('200')];
     engine.data.set('ii-offline-tasks', JSON.stringify(list));
     engine.data.set('ii-updated-indexes', '0,1');
@@ -485,6 +487,7 @@ describe('the offline sync with the real upload chain', () => {
     http.expectNone((req) => req.url.includes('updateNotesImagesById.php'));
     expect(engine.data.get('ii-updated-indexes')).toBe('0,1');
     expect(files.files.get(name)).toBe(dataUrl(BYTES[1]));
+    expect(logged).toHaveBeenCalledExactlyOnceWith('photo not uploaded', name, expect.any(Error));
 
     transfer.failNames.clear();
     const next = provider.uploadAllOffline(['0', '1']);
@@ -504,9 +507,7 @@ describe('the offline sync with the real upload chain', () => {
     );
     engine.data.set('ii-updated-indexes', '0,1');
     const pass = provider.uploadAllOffline(['0', '1']);
-    const first = await vi.waitFor(() =>
-      http.expectOne((req) => req.url.includes('saveNotesOfTask.php')),
-    );
+    const first = await nextRequest(http, 'saveNotesOfTask.php');
 
     const editorChain = provider.uploadImage(
       0,

@@ -8,8 +8,10 @@ import { ConfigProvider } from '../config/config.provider';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { ImageSlot, emptySlot, photoName } from '../store/records';
+import { captureConsole } from '../../testing/console';
 import { CameraFileTransferProvider } from './camera-file-transfer.provider';
 import { ChainEnd, uploadFileName } from './upload-chain';
+import { nextRequest } from '../../testing/http';
 
 /** A transfer that reads the bytes it sends from the file store, as the real ones do. */
 class ReadingFileTransfer extends FakeFileTransfer {
@@ -56,13 +58,7 @@ describe('the image upload chain', () => {
 
   afterEach(() => http.verify());
 
-  async function imageListRequest(): Promise<TestRequest> {
-    let request: TestRequest | undefined;
-    await vi.waitFor(() => {
-      request = http.expectOne((req) => req.url.includes('updateNotesImagesById.php'));
-    });
-    return request!;
-  }
+  const imageListRequest = () => nextRequest(http, 'updateNotesImagesById.php');
 
   const sentList = (request: TestRequest) => {
     const query = new URL(request.request.url).searchParams;
@@ -129,6 +125,7 @@ describe('the image upload chain', () => {
       { kind: 'stopped', photo: 0 },
     ],
   ])('ends at the first of two new photos when %s', async (_, breakIt, uploadTried, expected) => {
+    const logged = captureConsole();
     breakIt(transfer, files);
     const slots = [taken(0, BYTES_A), taken(1, BYTES_C), emptySlot()];
     expect(await provider.uploadImage(0, '', KEY, slots, KEY)).toEqual(expected);
@@ -138,9 +135,15 @@ describe('the image upload chain', () => {
     expect(slots.map((s) => s.new)).toEqual([true, true, false]);
     http.expectNone((req) => req.url.includes('updateNotesImagesById.php'));
     if (uploadTried) await filesAtRest({ [photoName(KEY, 0)]: photo(BYTES_A) });
+    expect(logged).toHaveBeenCalledExactlyOnceWith(
+      uploadTried ? 'photo not uploaded' : 'photo bytes not written',
+      photoName(KEY, 0),
+      expect.any(Error),
+    );
   });
 
   it('refuses a photo that is no base64 before writing anything', async () => {
+    const logged = captureConsole();
     files.files.set(photoName(KEY, 0), 'earlier text');
     const end = await provider.uploadImage(
       0,
@@ -152,6 +155,11 @@ describe('the image upload chain', () => {
     expect(end).toEqual({ kind: 'stopped', photo: 0 });
     expect(transfer.uploads).toEqual([]);
     expect(Object.fromEntries(files.files)).toEqual({ [photoName(KEY, 0)]: 'earlier text' });
+    expect(logged).toHaveBeenCalledExactlyOnceWith(
+      'photo bytes not written',
+      photoName(KEY, 0),
+      expect.objectContaining({ name: 'InvalidCharacterError' }),
+    );
   });
 
   it.each<[string, (r: TestRequest) => void, string, ChainEnd]>([

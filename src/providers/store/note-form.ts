@@ -19,8 +19,11 @@ export const STATUS_MEMBERS = [
 
 export type StatusMember = (typeof STATUS_MEMBERS)[number];
 
+/** The members of the editor's form: the four statuses, then the comment. */
+export const NOTE_FORM_MEMBERS = [...STATUS_MEMBERS, 'comment'] as const;
+
 /** A note as the editor's form holds it; a status nobody gave is undefined. */
-export type NoteForm = Record<StatusMember | 'comment', string | undefined>;
+export type NoteForm = Record<(typeof NOTE_FORM_MEMBERS)[number], string | undefined>;
 
 /** The form of a task without a note: "0" everywhere and no comment. */
 export function newNoteForm(): NoteForm {

@@ -81,6 +81,11 @@ export interface ImageSlot {
 export type SlotIndex = 0 | 1 | 2;
 export const SLOT_INDEXES: readonly SlotIndex[] = [0, 1, 2];
 
+/** A slot without a photo: no slot at all, or one whose id is null. */
+export function isEmptySlot(slot: ImageSlot | undefined): boolean {
+  return !slot || slot.id === null || slot.id === undefined;
+}
+
 export function emptySlot(): ImageSlot {
   return { id: null, new: false, src: null };
 }
@@ -170,9 +175,7 @@ export function imageIdListOffline(slots: readonly number[]): string {
 
 /** The positions of the filled slots of a note, ascending. */
 export function filledSlots(slots: readonly ImageSlot[]): SlotIndex[] {
-  return SLOT_INDEXES.filter(
-    (index) => slots[index]?.id !== null && slots[index]?.id !== undefined,
-  );
+  return SLOT_INDEXES.filter((index) => !isEmptySlot(slots[index]));
 }
 
 /** The pending list as text: a first position stored as a bare number reads as its digits. */
