@@ -249,6 +249,7 @@ type FormState = NoteForm & { slots: ImageSlot[] };
     .photo {
       position: relative;
       margin: 8px;
+      min-height: 48px;
     }
     .photo .picture {
       display: block;
@@ -269,6 +270,7 @@ type FormState = NoteForm & { slots: ImageSlot[] };
       cursor: pointer;
     }
     .photo .delete-image ion-icon {
+      pointer-events: none;
       font-size: 36px;
       background: #fff;
       border-radius: 50%;
