@@ -67,13 +67,14 @@ describe('a log flood, over HTTP', () => {
     expect(access.length).toBeGreaterThan(0);
     expect(access[0]).toMatchObject({
       path: '/Kavlo-admin/database/app/saveNotesOfTask.php',
-      params: ['task_with_note', 'employee_pwd'],
+      params: ['task_with_note'],
       status: 200,
     });
     for (const line of reader.lines) {
       expect(line.length).toBeLessThan(1024);
       expect(line).not.toContain('Layla');
       expect(line).not.toContain('Sup3r');
+      expect(line).not.toContain('pwd');
     }
   });
 });
