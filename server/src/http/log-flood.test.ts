@@ -40,6 +40,7 @@ describe('a log flood, over HTTP', () => {
       employee_pwd: 'Sup3r$ecret',
     });
     expect(query.length).toBeGreaterThan(400_000);
+    const before = await server.snapshot();
     const rssBefore = process.memoryUsage().rss;
     let maxPending = 0;
     await Promise.all(
@@ -56,6 +57,7 @@ describe('a log flood, over HTTP', () => {
 
     expect(maxPending).toBeLessThanOrEqual(LIMIT);
     expect(rssGrowth).toBeLessThan(200 * 1024 * 1024);
+    expect(await server.snapshot()).toEqual(before);
     reader.release();
     await expect.poll(() => reader.writableLength).toBe(0);
     // The reader has caught up: the next line brings the count of those dropped.
