@@ -35,7 +35,7 @@ export async function pickDay(page: Page, field: string, day: string): Promise<v
   }
   await button.dispatchEvent('click');
   await expect(button).toHaveClass(/calendar-day-active/);
-  await calendar.locator('#confirm-button').click();
+  await calendar.locator('ion-button.confirm-button').click();
   await expect(page.locator('ion-modal.date-modal.show-modal')).toHaveCount(0);
   await expect(page.locator(`${field} ion-button.date-field`)).toHaveText(
     day.split('-').reverse().join('-'),

@@ -1,6 +1,8 @@
-import { Component, input, model, signal } from '@angular/core';
-import { DatetimeCustomEvent, IonButton, IonDatetime, IonModal } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, inject, input, model, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { DatetimeCustomEvent, IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { map } from 'rxjs';
 
 /** "YYYY-MM-DD" as the pickers show it: "DD-MM-YYYY". */
 export function displayDate(value: string): string {
@@ -9,12 +11,20 @@ export function displayDate(value: string): string {
 }
 
 /**
+ * The calendar's locale for the app's language, not the phone's: Arabic month and day names
+ * in Arabic, with the same ASCII digits as the field that shows the picked date.
+ */
+export function calendarLocale(language: string | null | undefined): string {
+  return language === 'en' ? 'en-GB' : 'ar-u-nu-latn';
+}
+
+/**
  * A date picker field: shows the picked day as DD-MM-YYYY (or its placeholder key) and opens a
  * calendar with Cancel and Done. The value is held as "YYYY-MM-DD", the form the server takes.
  */
 @Component({
   selector: 'kv-date-field',
-  imports: [IonButton, IonModal, IonDatetime, TranslatePipe],
+  imports: [IonButton, IonButtons, IonModal, IonDatetime, TranslatePipe],
   template: `
     <ion-button class="date-field" expand="block" fill="outline" (click)="open.set(true)">
       {{ value() ? display(value()!) : (placeholderKey() | translate) }}
@@ -22,26 +32,46 @@ export function displayDate(value: string): string {
     <ion-modal class="date-modal" [isOpen]="open()" (didDismiss)="open.set(false)">
       <ng-template>
         <ion-datetime
+          #calendar
           presentation="date"
+          [locale]="locale()"
           [value]="value()"
           [min]="min()"
           [max]="max()"
-          [showDefaultButtons]="true"
-          [cancelText]="'cancel' | translate"
-          [doneText]="'done' | translate"
           (ionChange)="picked($event)"
-        />
+        >
+          <ion-buttons slot="buttons">
+            <ion-button class="cancel-button" (click)="calendar.cancel(true)">{{
+              'cancel' | translate
+            }}</ion-button>
+            <ion-button class="confirm-button" (click)="calendar.confirm(true)">{{
+              'done' | translate
+            }}</ion-button>
+          </ion-buttons>
+        </ion-datetime>
       </ng-template>
     </ion-modal>
   `,
   styles: `
     .date-field {
       text-transform: none;
+      white-space: nowrap;
+      min-height: 48px;
+      --padding-start: 4px;
+      --padding-end: 4px;
     }
     ion-modal.date-modal {
       --width: 350px;
-      --height: 460px;
+      --height: 480px;
       --border-radius: 8px;
+    }
+    ion-modal.date-modal ion-buttons {
+      justify-content: flex-end;
+      width: 100%;
+    }
+    ion-modal.date-modal ion-buttons ion-button {
+      min-height: 48px;
+      min-width: 64px;
     }
   `,
 })
@@ -51,6 +81,11 @@ export class DateField {
   readonly min = input<string>();
   readonly max = input<string>();
   protected readonly open = signal(false);
+  private readonly translate = inject(TranslateService);
+  protected readonly locale = toSignal(
+    this.translate.onLangChange.pipe(map((change) => calendarLocale(change.lang))),
+    { initialValue: calendarLocale(this.translate.getCurrentLang()) },
+  );
 
   protected display(value: string): string {
     return displayDate(value);

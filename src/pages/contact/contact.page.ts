@@ -85,7 +85,7 @@ import { DateField } from '../../components/date-field';
         <ion-card-content>
           <ion-grid>
             <ion-row>
-              <ion-col size="4">
+              <ion-col size="6">
                 <kv-date-field
                   class="from"
                   [(value)]="fromDate"
@@ -94,7 +94,7 @@ import { DateField } from '../../components/date-field';
                   [max]="config.dateMax"
                 />
               </ion-col>
-              <ion-col size="4">
+              <ion-col size="6">
                 <kv-date-field
                   class="to"
                   [(value)]="toDate"
@@ -103,7 +103,9 @@ import { DateField } from '../../components/date-field';
                   [max]="config.dateMax"
                 />
               </ion-col>
-              <ion-col size="4">
+            </ion-row>
+            <ion-row>
+              <ion-col size="12">
                 <ion-button class="download-button" expand="block" (click)="downloadTasksHundler()">
                   {{ 'download' | translate }}
                 </ion-button>

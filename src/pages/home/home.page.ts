@@ -275,12 +275,17 @@ export function localDate(now: Date): string {
     }
     .filters ion-segment {
       margin-top: 8px;
-      background: rgba(255, 255, 255, 0.15);
+      background: rgba(0, 0, 0, 0.18);
     }
+    /* White on the darkened primary on both sides; the chosen one is bold and underlined. */
     .filters ion-segment-button {
-      --color: rgba(255, 255, 255, 0.85);
+      --color: #fff;
       --color-checked: #fff;
       --indicator-color: #fff;
+      --indicator-height: 3px;
+    }
+    .filters ion-segment-button.segment-button-checked {
+      font-weight: bold;
     }
     .day-row kv-date-field {
       flex: 1;
@@ -289,6 +294,13 @@ export function localDate(now: Date): string {
     .task.done ion-item {
       --background: #bbe2b9;
       background: #bbe2b9;
+    }
+    .task ion-label p {
+      color: #1f1f1f;
+    }
+    .no-tasks {
+      text-align: center;
+      color: #3d3d3d;
     }
     .mark {
       font-size: 28px;

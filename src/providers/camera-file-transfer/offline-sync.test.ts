@@ -14,6 +14,7 @@ import { CameraFileTransferProvider } from './camera-file-transfer.provider';
 import { OfflineSync, removeFirstAndChageTostr } from './offline-sync';
 import { ChainEnd, ChainRun, UploadChain } from './upload-chain';
 import { captureConsole } from '../../testing/console';
+import { nextRequest } from '../../testing/http';
 
 /** Chains are recorded, and each ends when the test says how. */
 class RecordingChain {
@@ -93,12 +94,9 @@ describe('OfflineSync', () => {
 
   /** The next saveNotesOfTask request, once the pass has sent it. */
   async function nextSave(): Promise<{ request: TestRequest; task: TaskRecord }> {
-    let request: TestRequest | undefined;
-    await vi.waitFor(() => {
-      request = http.expectOne((req) => req.url.includes('saveNotesOfTask.php'));
-    });
-    const sent = new URL(request!.request.url).searchParams.get('task_with_note')!;
-    return { request: request!, task: JSON.parse(sent) };
+    const request = await nextRequest(http, 'saveNotesOfTask.php');
+    const sent = new URL(request.request.url).searchParams.get('task_with_note')!;
+    return { request, task: JSON.parse(sent) };
   }
 
   /** The chain started for the next note, once its photos have been read. */
@@ -414,12 +412,10 @@ describe('the offline sync with the real upload chain', () => {
 
   afterEach(() => http.verify());
 
-  function answer(endpoint: string, body: string): Promise<TestRequest> {
-    return vi.waitFor(() => {
-      const request = http.expectOne((req) => req.url.includes(endpoint));
-      request.flush(body);
-      return request;
-    });
+  async function answer(endpoint: string, body: string): Promise<TestRequest> {
+    const request = await nextRequest(http, endpoint);
+    request.flush(body);
+    return request;
   }
 
   it('saves each note, uploads its photo files and sends its image list', async () => {
@@ -511,9 +507,7 @@ describe('the offline sync with the real upload chain', () => {
     );
     engine.data.set('ii-updated-indexes', '0,1');
     const pass = provider.uploadAllOffline(['0', '1']);
-    const first = await vi.waitFor(() =>
-      http.expectOne((req) => req.url.includes('saveNotesOfTask.php')),
-    );
+    const first = await nextRequest(http, 'saveNotesOfTask.php');
 
     const editorChain = provider.uploadImage(
       0,

@@ -11,6 +11,7 @@ import { ImageSlot, emptySlot, photoName } from '../store/records';
 import { captureConsole } from '../../testing/console';
 import { CameraFileTransferProvider } from './camera-file-transfer.provider';
 import { ChainEnd, uploadFileName } from './upload-chain';
+import { nextRequest } from '../../testing/http';
 
 /** A transfer that reads the bytes it sends from the file store, as the real ones do. */
 class ReadingFileTransfer extends FakeFileTransfer {
@@ -57,13 +58,7 @@ describe('the image upload chain', () => {
 
   afterEach(() => http.verify());
 
-  async function imageListRequest(): Promise<TestRequest> {
-    let request: TestRequest | undefined;
-    await vi.waitFor(() => {
-      request = http.expectOne((req) => req.url.includes('updateNotesImagesById.php'));
-    });
-    return request!;
-  }
+  const imageListRequest = () => nextRequest(http, 'updateNotesImagesById.php');
 
   const sentList = (request: TestRequest) => {
     const query = new URL(request.request.url).searchParams;
@@ -86,6 +81,7 @@ describe('the image upload chain', () => {
         url: `${TestBed.inject(ConfigProvider).url}getImage.php`,
         filePath: `memory://data/${photoName(KEY, 2)}.upload`,
         fileName: photoName(KEY, 2),
+        idleTimeoutMs: 60_000,
       },
     ]);
     expect(transfer.sentBytes).toEqual([BYTES_C]);

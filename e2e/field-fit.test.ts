@@ -1,0 +1,172 @@
+import type { Page, TestInfo } from '@playwright/test';
+import {
+  type ContrastRow,
+  type TargetRow,
+  measureContrast,
+  measureTargets,
+  table,
+} from './support/field-measure';
+import { expect, localDay, test } from './support/kavlo';
+import {
+  addPhoto,
+  commentBox,
+  openApp,
+  openTab,
+  openTask,
+  showTasks,
+  signIn,
+  taskCard,
+} from './support/steps';
+
+/**
+ * Every screen at the sizes of common phones, in both languages: each control an employee taps
+ * is at least 44×44 px and each text has a contrast of at least 4.5:1 on what is behind it.
+ */
+
+test.use({ serviceWorkers: 'block' });
+
+const VIEWPORTS = [
+  { width: 360, height: 740 },
+  { width: 390, height: 844 },
+];
+const MIN_TARGET = 44;
+const MIN_CONTRAST = 4.5;
+
+interface Screen {
+  name: string;
+  targets: TargetRow[];
+  contrast: ContrastRow[];
+}
+
+async function measure(page: Page, name: string, scope?: string): Promise<Screen> {
+  return {
+    name,
+    targets: await measureTargets(page, scope),
+    contrast: await measureContrast(page, scope),
+  };
+}
+
+/** A real JPEG, drawn and encoded by the browser itself. */
+async function drawnJpeg(page: Page, hue: number): Promise<Buffer> {
+  const base64 = await page.evaluate((hue) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 180;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = `hsl(${hue} 70% 45%)`;
+    context.fillRect(0, 0, 320, 180);
+    const url = canvas.toDataURL('image/jpeg', 0.8);
+    return url.slice(url.indexOf(',') + 1);
+  }, hue);
+  return Buffer.from(base64, 'base64');
+}
+
+async function report(testInfo: TestInfo, screens: Screen[]): Promise<void> {
+  const body = screens
+    .map(
+      (s) =>
+        `## ${s.name}\ncontrol\twidth\theight\n${table(s.targets)}\n\ntext\tcolour\tbackground\tratio\n${table(s.contrast)}`,
+    )
+    .join('\n\n');
+  await testInfo.attach('touch targets and contrast', { body, contentType: 'text/plain' });
+  if (process.env['KAVLO_FIELD_TABLES']) console.log(`# ${testInfo.title}\n${body}`);
+}
+
+/** Opens the day field's calendar and measures it, then closes it with its Cancel. */
+async function measureCalendar(page: Page, field: string, name: string): Promise<Screen> {
+  await page.locator(`${field} ion-button.date-field`).click();
+  const calendar = page.locator('ion-modal.date-modal.show-modal ion-datetime.datetime-ready');
+  await expect(calendar).toHaveCount(1);
+  const screen = await measure(page, name, 'ion-modal.date-modal.show-modal');
+  await page.locator('ion-modal.date-modal.show-modal ion-button.cancel-button').click();
+  await expect(page.locator('ion-modal.date-modal.show-modal')).toHaveCount(0);
+  return screen;
+}
+
+for (const language of ['ar', 'en'] as const) {
+  for (const viewport of VIEWPORTS) {
+    test(`${language} at ${viewport.width}×${viewport.height}: controls of 44×44 px and more, text at 4.5:1 and more`, async ({
+      page,
+      kavlo,
+    }, testInfo) => {
+      await page.setViewportSize(viewport);
+      const employee = await kavlo.addEmployee();
+      const today = localDay(0);
+      await kavlo.importTasks(employee.id, [
+        {
+          counter_id: '910001',
+          date: today,
+          invoice: '5101',
+          address: '12 Nile Street',
+          customer_name: 'Layla Nasser',
+        },
+        { counter_id: '910002', date: today, invoice: '5102' },
+        { counter_id: '910003', date: today, invoice: '5103', address: '3 Cedar Lane' },
+      ]);
+      const client = await kavlo.signedIn(employee);
+      const [saved] = await client.get('saveNotesOfTask.php', {
+        task_with_note: JSON.stringify({
+          employee_id: employee.id,
+          counter_id: '910003',
+          date: today,
+          invoice: '5103',
+          service_status: '2',
+          connection_status: '0',
+          counter_status: '0',
+          property_status: '0',
+          comment: 'done',
+        }),
+      });
+      expect(saved.success).toBe(true);
+      const screens: Screen[] = [];
+      await openApp(page, kavlo.server.url, { english: language === 'en' });
+      await expect(page.locator('kv-about ion-button.login-button')).toBeVisible();
+      screens.push(await measure(page, 'login'));
+
+      await signIn(page, employee);
+      await expect(taskCard(page, '910001')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await page.locator('kv-home ion-searchbar input').fill('9100');
+      screens.push(await measure(page, 'task list, not done'));
+      await showTasks(page, 'tasks_done');
+      await expect(taskCard(page, '910003')).toBeVisible();
+      screens.push(await measure(page, 'task list, done'));
+      await showTasks(page, 'tasks_not_done');
+      screens.push(await measureCalendar(page, 'kv-home kv-date-field.day', 'task list calendar'));
+
+      await openTask(page, '910001');
+      await addPhoto(page, await drawnJpeg(page, 200), 'a.jpg');
+      await addPhoto(page, await drawnJpeg(page, 20), 'b.jpg');
+      await page.locator('kv-note .photo .delete-image').first().click();
+      await expect(page.locator('kv-note ion-button.undo-delete')).toBeVisible();
+      await commentBox(page).fill('seal broken');
+      screens.push(await measure(page, 'note editor'));
+      await page.locator('kv-note ion-button.cancel').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      screens.push(await measure(page, 'unsaved changes question', 'ion-alert'));
+      await page.locator('ion-alert button.alert-button-role-confirm').click();
+      await expect(page.locator('kv-note')).toHaveCount(0);
+
+      await openTab(page, 'account');
+      screens.push(await measure(page, 'account'));
+      screens.push(
+        await measureCalendar(page, 'kv-contact kv-date-field.from', 'account calendar'),
+      );
+
+      await report(testInfo, screens);
+      const small = screens.flatMap((s) =>
+        s.targets
+          .filter((t) => t.width < MIN_TARGET || t.height < MIN_TARGET)
+          .map((t) => `${s.name}: ${t.control} ${t.width}×${t.height}`),
+      );
+      const faint = screens.flatMap((s) =>
+        s.contrast
+          .filter((c) => c.ratio < MIN_CONTRAST)
+          .map((c) => `${s.name}: "${c.text}" ${c.colour} on ${c.background} ${c.ratio}:1`),
+      );
+      expect(screens.every((s) => s.targets.length > 0 && s.contrast.length > 0)).toBe(true);
+      expect(small).toEqual([]);
+      expect(faint).toEqual([]);
+    });
+  }
+}
