@@ -1,4 +1,5 @@
 import { expect, localDay, test } from './support/kavlo';
+import { serviceWorkerInControl } from './support/service-worker';
 import {
   addPhoto,
   closeNote,
@@ -14,7 +15,8 @@ import {
 /**
  * The page's Content-Security-Policy against the real build: a whole online loop (sign-in, a
  * note with a photo saved and reopened from the server, the account screen, log-out) runs without
- * a single violation, the stylesheet switched on by its inline handler included.
+ * a single violation, the stylesheet switched on by its inline handler and the service worker
+ * included.
  */
 test('the app works whole under its Content-Security-Policy', async ({ page, kavlo }) => {
   test.setTimeout(90_000);
@@ -39,6 +41,11 @@ test('the app works whole under its Content-Security-Policy', async ({ page, kav
   expect(response!.headers()['referrer-policy']).toBe('no-referrer');
 
   await openApp(page, kavlo.server.url, { english: true });
+  // The service worker registers under the policy, and the page it serves keeps it.
+  await serviceWorkerInControl(page);
+  const fromWorker = await page.reload();
+  expect(fromWorker!.fromServiceWorker()).toBe(true);
+  expect(fromWorker!.headers()['content-security-policy']).toBe(policy);
   await expect
     .poll(() =>
       page.evaluate(() => [...document.styleSheets].every((s) => s.media.mediaText !== 'print')),
