@@ -48,6 +48,10 @@ test.beforeAll(async () => {
   probeScript = result.outputFiles[0].text;
 });
 
+// The probe goes into the page as an inline script, which the page's Content-Security-Policy
+// refuses to anything but the build's own files.
+test.use({ bypassCSP: true });
+
 test.describe('the store in the browser', () => {
   test.beforeEach(async ({ page, kavlo }) => {
     await page.goto(kavlo.server.url);

@@ -30,6 +30,10 @@ import {
  * its replies.
  */
 
+// The test reads the shown photos back by fetching their blob: and data: URLs, which the page's
+// Content-Security-Policy rightly refuses to the app itself.
+test.use({ bypassCSP: true });
+
 /**
  * The bytes behind each photo the editor shows, whatever kind of URL it shows them through;
  * empty for an image whose source is not set yet.

@@ -10,6 +10,7 @@ import {
   openTask,
   showTasks,
   signIn,
+  makeJpeg,
   taskCard,
   queuedToast,
   toast,
@@ -24,23 +25,6 @@ import {
 test.use({ serviceWorkers: 'block' });
 
 const COMMENT = 'He said "no" \\ then\nleft &#+ عداد مكسور';
-
-/** A real JPEG, drawn and encoded by the browser itself. */
-async function makeJpeg(page: Page, hue: number): Promise<Buffer> {
-  const base64 = await page.evaluate(async (hue) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = `hsl(${hue} 80% 50%)`;
-    context.fillRect(0, 0, 64, 48);
-    context.fillStyle = '#fff';
-    context.fillRect(8, 8, 20, 12);
-    const url = canvas.toDataURL('image/jpeg', 0.9);
-    return url.slice(url.indexOf(',') + 1);
-  }, hue);
-  return Buffer.from(base64, 'base64');
-}
 
 /** A day of the month the picker opens on, other than today. */
 function otherDayThisMonth(): string {

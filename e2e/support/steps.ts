@@ -110,6 +110,23 @@ export async function addPhoto(page: Page, photo: Buffer | string, name: string)
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
+/** A real JPEG, drawn and encoded by the browser itself. */
+export async function makeJpeg(page: Page, hue: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (hue) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = `hsl(${hue} 80% 50%)`;
+    context.fillRect(0, 0, 64, 48);
+    context.fillStyle = '#fff';
+    context.fillRect(8, 8, 20, 12);
+    const url = canvas.toDataURL('image/jpeg', 0.9);
+    return url.slice(url.indexOf(',') + 1);
+  }, hue);
+  return Buffer.from(base64, 'base64');
+}
+
 export async function closeNote(page: Page): Promise<void> {
   await page.locator('kv-note ion-button.cancel').click();
   await expect(page.locator('kv-note')).toHaveCount(0);

@@ -42,6 +42,10 @@ async function call(
   };
 }
 
+/** Bytes that start as a JPEG does. */
+const jpegOf = (text: string) =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(text)]);
+
 const note = {
   service_status: '2',
   connection_status: '1',
@@ -71,7 +75,7 @@ describe('the running server over HTTP', () => {
       cookie,
     );
     const { body, contentType } = multipartBody(
-      photoParts('1_824040_2019-01-20__1.jpg', Buffer.from('jpeg bytes')),
+      photoParts('1_824040_2019-01-20__1.jpg', jpegOf('jpeg bytes')),
     );
     const up = await fetch(`${first.apiUrl}getImage.php`, {
       method: 'POST',
@@ -97,7 +101,7 @@ describe('the running server over HTTP', () => {
     const photo = await fetch(`${second.apiUrl}uploads/1_824040_2019-01-20__1.jpg`, {
       headers: { cookie: cookie! },
     });
-    expect(await photo.text()).toBe('jpeg bytes');
+    expect(Buffer.from(await photo.arrayBuffer())).toEqual(jpegOf('jpeg bytes'));
     const { store } = second.services;
     if (store instanceof SqliteStore)
       expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -119,7 +123,7 @@ describe('the running server over HTTP', () => {
     );
     expect(saved.body).toEqual([{ success: true, msg: 'notes_saved' }, []]);
     const { body, contentType } = multipartBody(
-      photoParts('1_824040_2019-01-20__0.jpg', Buffer.from('shared bytes')),
+      photoParts('1_824040_2019-01-20__0.jpg', jpegOf('shared bytes')),
     );
     const up = await fetch(`${second.apiUrl}getImage.php`, {
       method: 'POST',
@@ -137,7 +141,7 @@ describe('the running server over HTTP', () => {
     const photo = await fetch(`${first.apiUrl}uploads/1_824040_2019-01-20__0.jpg`, {
       headers: { cookie: cookie! },
     });
-    expect(await photo.text()).toBe('shared bytes');
+    expect(Buffer.from(await photo.arrayBuffer())).toEqual(jpegOf('shared bytes'));
     expect(fs.readdirSync(uploadsDir)).toEqual(['1_824040_2019-01-20__0.jpg']);
   });
 
@@ -209,9 +213,14 @@ describe('the running server over HTTP', () => {
     const access = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
     expect(access).toHaveLength(4);
     expect(access.map((l) => l.status)).toEqual([200, 200, 200, 404]);
-    expect(access[1].url).toBe(
-      '/Kavlo-admin/database/app/existsEmployee.php?employee_id=1&employee_pwd=[redacted]',
-    );
+    expect(access[1]).toMatchObject({
+      method: 'GET',
+      path: '/Kavlo-admin/database/app/existsEmployee.php',
+      params: ['employee_id', 'employee_pwd'],
+      otherParams: 0,
+      status: 200,
+    });
+    expect(access[1].url).toBeUndefined();
     const all = lines.join('\n');
     for (const form of [
       ONE.pwd,
@@ -223,6 +232,26 @@ describe('the running server over HTTP', () => {
       expect(all).not.toContain(form);
     }
   });
+
+  it.each(['/', '/api/v2/'])(
+    'serves the whole API under the base path %s alone',
+    async (basePath) => {
+      const server = await start({ dataDir: tempDir(), basePath });
+      const signIn = await call(server, 'existsEmployee.php', {
+        employee_id: ONE.id,
+        employee_pwd: ONE.pwd,
+      });
+      expect((await call(server, 'getTasks.php', { employee_id: '1' })).body).toEqual([
+        { success: false, msg: 'Sign in again' },
+      ]);
+      expect(
+        (await call(server, 'getTasks.php', { employee_id: '1' }, signIn.cookie)).body[0],
+      ).toEqual({ success: true, msg: '' });
+      expect((await fetch(`${server.apiUrl}uploads/1_824040_2019-01-20__0.jpg`)).status).toBe(401);
+      const elsewhere = basePath === '/' ? '/Kavlo-admin/database/app/' : '/';
+      expect((await fetch(`${server.url}${elsewhere}getTasks.php?employee_id=1`)).status).toBe(404);
+    },
+  );
 
   it('answers an upload without a session with 401 before reading the photo', async () => {
     const server = await start(await freshData());

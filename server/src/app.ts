@@ -13,11 +13,9 @@ import { AccessLog, loggerOptions, type LogStream } from './http/access-log.js';
 import { corsHooks } from './http/cors.js';
 import { compressJsonReplies } from './http/compress-json.js';
 import { webAppRoutes } from './http/web-app.js';
-import { signInRoutes } from './routes/sign-in.js';
-import { taskRoutes } from './routes/tasks.js';
-import { noteRoutes } from './routes/notes.js';
-import { uploadRoutes } from './routes/upload.js';
-import { imageRoutes } from './routes/images.js';
+import { apiRoutes } from './http/api.js';
+import { genericErrors } from './http/api-replies.js';
+import { requestDeadline } from './http/request-deadline.js';
 
 export type { Settings } from './settings.js';
 export { SESSION_COOKIE } from './auth/session.js';
@@ -36,20 +34,27 @@ export async function buildApp(
     logController: new AccessLog(),
     // saveNotesOfTask carries the whole task record, long comment included, in its query.
     http: { maxHeaderSize: 512 * 1024 },
+    requestTimeout: services.settings.requestTimeoutMs,
     routerOptions: { maxParamLength: 2000, querystringParser: parseQuery },
-    trustProxy: false,
+    // The client address is the sign-in throttle's key; only a configured proxy may set it.
+    trustProxy: trustedProxies(services.settings.trustProxy),
+    // A URL the router cannot read is answered like any other bad request, never quoted back.
+    frameworkErrors: (error, request, reply) => genericErrors(error, request, reply),
     // A stop must not wait for clients that keep connections open.
     forceCloseConnections: true,
   });
+  app.setErrorHandler(genericErrors);
+  requestDeadline(app, services.settings.requestTimeoutMs);
   corsHooks(app, services.settings.corsOrigins);
   compressJsonReplies(app);
-  signInRoutes(app, services);
-  taskRoutes(app, services);
-  noteRoutes(app, services);
-  imageRoutes(app, services);
-  await uploadRoutes(app, services);
+  await apiRoutes(app, services);
   await webAppRoutes(app, services.settings.appDir, services.settings.basePath);
   return app;
+}
+
+function trustedProxies(setting: Settings['trustProxy']) {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
 }
 
 export interface RunningServer {

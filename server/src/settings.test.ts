@@ -27,6 +27,8 @@ describe('settingsFromEnv', () => {
         KAVLO_APP_DIR: '/srv/app',
         KAVLO_DEMO_PASSWORD: 'pw',
         KAVLO_COOKIE_SECURE: 'true',
+        KAVLO_TRUST_PROXY: '10.0.0.0/8, 192.168.1.7',
+        KAVLO_REQUEST_TIMEOUT_S: '300',
         KAVLO_UPLOADS_DIR: '/mnt/photos',
         KAVLO_DATABASE_URL: 'postgres://kavlo@db.internal/kavlo',
         KAVLO_DATABASE_POOL_SIZE: '25',
@@ -41,6 +43,8 @@ describe('settingsFromEnv', () => {
       appDir: '/srv/app',
       demoPassword: 'pw',
       secureCookie: true,
+      trustProxy: ['10.0.0.0/8', '192.168.1.7'],
+      requestTimeoutMs: 300_000,
       uploadsDir: '/mnt/photos',
       databaseUrl: 'postgres://kavlo@db.internal/kavlo',
       databasePoolSize: 25,
@@ -48,10 +52,20 @@ describe('settingsFromEnv', () => {
   });
 
   it.each([
+    ['true', true],
+    ['no', false],
+    ['2', 2],
+    ['::1', ['::1']],
+  ])('reads KAVLO_TRUST_PROXY=%s', (value, trustProxy) => {
+    expect(settingsFromEnv({ KAVLO_TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each([
     [{ KAVLO_PORT: 'http' }, /KAVLO_PORT/],
     [{ KAVLO_PORT: '70000' }, /KAVLO_PORT/],
     [{ KAVLO_UPLOAD_LIMIT_MB: '0' }, /KAVLO_UPLOAD_LIMIT_MB/],
     [{ KAVLO_BASE_PATH: 'api' }, /base path/],
+    [{ KAVLO_TRUST_PROXY: 'proxy.example' }, /KAVLO_TRUST_PROXY/],
     [{ KAVLO_DATABASE_POOL_SIZE: '0' }, /KAVLO_DATABASE_POOL_SIZE/],
     [{ KAVLO_DATABASE_POOL_SIZE: '2.5' }, /KAVLO_DATABASE_POOL_SIZE/],
     [{ KAVLO_DATABASE_URL: 'mysql://db/kavlo' }, /postgres:\/\//],

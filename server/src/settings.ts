@@ -22,6 +22,13 @@ export interface Settings {
   demoPassword: string;
   /** Marks the session cookie Secure even without CORS (for deployments behind TLS). */
   secureCookie: boolean;
+  /**
+   * Which proxies' X-Forwarded-For to believe for the client address (the sign-in throttle's
+   * key): none, all, the nearest n hops, or the listed addresses and ranges.
+   */
+  trustProxy: boolean | number | string[];
+  /** Longest time a request may take to arrive whole; a stalled upload is cut after it. */
+  requestTimeoutMs: number;
   /** The photo folder; `uploads` in the data directory when unset. Shared by all instances. */
   uploadsDir?: string;
   /** A postgres:// URL: keep the data in PostgreSQL instead of SQLite in the data directory. */
@@ -43,6 +50,8 @@ export const defaultSettings: Settings = {
   appDir: path.join(repoRoot, 'dist', 'kavlo', 'browser'),
   demoPassword: 'demo1234',
   secureCookie: false,
+  trustProxy: false,
+  requestTimeoutMs: 120_000,
   databasePoolSize: 10,
 };
 
@@ -79,6 +88,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
   if (env.KAVLO_COOKIE_SECURE)
     s.secureCookie = ['1', 'true', 'yes'].includes(env.KAVLO_COOKIE_SECURE.toLowerCase());
+  if (env.KAVLO_TRUST_PROXY) s.trustProxy = parseTrustProxy(env.KAVLO_TRUST_PROXY);
+  if (env.KAVLO_REQUEST_TIMEOUT_S) {
+    const seconds = Number(env.KAVLO_REQUEST_TIMEOUT_S);
+    if (!Number.isFinite(seconds) || seconds <= 0)
+      throw new Error(
+        `KAVLO_REQUEST_TIMEOUT_S must be a positive number, got "${env.KAVLO_REQUEST_TIMEOUT_S}"`,
+      );
+    s.requestTimeoutMs = Math.round(seconds * 1000);
+  }
   return checkSettings(s);
 }
 
@@ -95,6 +113,22 @@ function checkSettings(s: Settings): Settings {
   if (s.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(s.databaseUrl))
     throw new Error('the database URL must start with postgres://');
   return s;
+}
+
+function parseTrustProxy(text: string): Settings['trustProxy'] {
+  const value = text.trim().toLowerCase();
+  if (['true', 'yes', 'all'].includes(value)) return true;
+  if (['false', 'no', 'none', '0'].includes(value)) return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  if (list.some((a) => !/^[0-9a-f.:/]+$/.test(a)))
+    throw new Error(
+      `KAVLO_TRUST_PROXY must be true, false, a hop count or a list of addresses, got "${text}"`,
+    );
+  return list;
 }
 
 function parsePort(text: string): number {

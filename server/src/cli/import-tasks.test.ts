@@ -69,6 +69,16 @@ describe('importTasks', () => {
     ['a bad date', head + good + '2,1,2026-02-30,1\n', /row 3: the date/],
     ['a short row', head + good + '2,1,2026-01-01\n', /row 3: 3 fields/],
     ['an empty file', '', /empty/],
+    ...['__proto__', 'constructor', 'prototype'].map((name): [string, string, RegExp] => [
+      `a column named ${name}`,
+      `employee_id,counter_id,date,invoice,${name}\n2,1,2026-01-01,1,x\n`,
+      new RegExp(`row 1: the column "${name}" cannot`),
+    ]),
+    [
+      'a task whose photo names would not fit a file name',
+      head + good + `2,${'9'.repeat(240)},2026-01-01,1\n`,
+      /row 3: the task's photo names would be longer than 255 bytes/,
+    ],
   ])('imports nothing from a file with %s', async (_case, csv, message) => {
     const before = await countRows(f.services.store, 'tasks');
     await expect(importTasks(f.services.store, csv)).rejects.toThrow(message);

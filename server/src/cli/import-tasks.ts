@@ -6,6 +6,10 @@
  */
 import { reservedMembers, type Store } from '../store/store.js';
 import { parseCsv } from './csv.js';
+import { maxFileNameBytes, photoName, taskKey } from '../photos/photo-name.js';
+
+/** Names that would reach an object's prototype instead of becoming a member. */
+const prototypeNames = new Set(['__proto__', 'constructor', 'prototype']);
 
 const required = ['employee_id', 'counter_id', 'date', 'invoice'] as const;
 
@@ -25,8 +29,8 @@ export async function importTasks(store: Store, csvText: string): Promise<Import
     .map((name, index) => ({ name, index }))
     .filter(({ name }) => !(required as readonly string[]).includes(name));
   for (const { name } of extraColumns) {
-    if (name === '' || reservedMembers.has(name))
-      throw new Error(`the column "${name}" cannot be imported as a task member`);
+    if (name === '' || reservedMembers.has(name) || prototypeNames.has(name))
+      throw new Error(`row 1: the column "${name}" cannot be imported as a task member`);
   }
   if (new Set(names).size !== names.length) throw new Error('the header names a column twice');
   const col = (name: string) => names.indexOf(name);
@@ -49,7 +53,11 @@ export async function importTasks(store: Store, csvText: string): Promise<Import
           ? 'empty counter_id'
           : !isDate(date)
             ? `the date "${date}" is not YYYY-MM-DD`
-            : undefined;
+            : Buffer.byteLength(
+                  photoName(taskKey({ employee_id: employeeId, counter_id: counterId, date }), 2),
+                ) > maxFileNameBytes
+              ? `the task's photo names would be longer than ${maxFileNameBytes} bytes`
+              : undefined;
       if (problem !== undefined) {
         errors.push(`${line}: ${problem}`);
         continue;

@@ -1,28 +1,101 @@
 /**
- * The access log: one line per request, with the password removed from the logged URL.
+ * The access log: one short line a request, and a destination that cannot fill the memory.
  *
- * Every line that names a URL goes through `redactUrl`: the request serializer (used by error
- * lines) and the access line itself. Fastify's own "incoming request" and "not found" lines are
- * dropped, since they would repeat the URL unredacted and the access line already says it.
+ * A line names the method, the path (cut to a bounded length), the status, the time and which of
+ * the protocol's parameters the query carried, never a value: the query holds passwords and
+ * customers' notes. Names outside the protocol are only counted, since a badly encoded password
+ * can turn up as a name. Fastify's own "incoming request" and "not found" lines are dropped;
+ * the access line says it all.
+ *
+ * When the log's reader falls behind, lines past a megabyte in waiting are dropped and counted,
+ * and the count is written once the reader has caught up.
  */
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import { redactUrl } from '../protocol/query.js';
 
 export interface LogStream {
   write(line: string): void;
 }
 
-export function loggerOptions(stream?: LogStream) {
+const protocolParams = new Set([
+  'employee_id',
+  'employee_pwd',
+  'task_with_note',
+  'note_id',
+  'images_id',
+  'from_date',
+  'to_date',
+]);
+const maxPathLength = 200;
+
+export interface RequestSummary {
+  path: string;
+  /** The protocol's parameters the query named, in order, each once. */
+  params: string[];
+  /** How many other parameters it had. */
+  otherParams: number;
+}
+
+export function summarizeUrl(url: string): RequestSummary {
+  const q = url.indexOf('?');
+  const rawPath = q < 0 ? url : url.slice(0, q);
+  const path =
+    rawPath.length > maxPathLength
+      ? `${rawPath.slice(0, maxPathLength)}…(${rawPath.length})`
+      : rawPath;
+  const params: string[] = [];
+  let otherParams = 0;
+  if (q >= 0) {
+    for (const name of new URLSearchParams(url.slice(q + 1)).keys()) {
+      if (!protocolParams.has(name)) otherParams++;
+      else if (!params.includes(name)) params.push(name);
+    }
+  }
+  return { path, params, otherParams };
+}
+
+const maxPendingBytes = 1024 * 1024;
+
+/** A log destination over a writable stream that holds at most about a megabyte in waiting. */
+export function boundedLogStream(
+  out: { write(text: string): unknown; writableLength: number },
+  limit = maxPendingBytes,
+): LogStream {
+  let dropped = 0;
+  return {
+    write(line) {
+      const notice =
+        dropped > 0
+          ? `${JSON.stringify({ level: 40, time: Date.now(), msg: 'log lines dropped', dropped })}\n`
+          : '';
+      if (out.writableLength + Buffer.byteLength(notice + line) > limit) {
+        dropped++;
+        return;
+      }
+      if (notice !== '') out.write(notice);
+      dropped = 0;
+      out.write(line);
+    },
+  };
+}
+
+export function loggerOptions(stream: LogStream = boundedLogStream(process.stdout)) {
   return {
     level: 'info',
     serializers: {
-      req: (req: FastifyRequest) => ({
-        method: req.method,
-        url: redactUrl(req.url),
-        remoteAddress: req.ip,
-      }),
+      req: (req: FastifyRequest) => ({ method: req.method, ...summarizeUrl(req.url) }),
+      // Framework errors quote the URL in their message; the line keeps only what kind they are.
+      err: (err: Error & { code?: string; statusCode?: number }) => {
+        const quotesUrl = err.code?.startsWith('FST_') ?? false;
+        return {
+          type: err.name,
+          code: err.code,
+          statusCode: err.statusCode,
+          message: quotesUrl ? '' : err.message.slice(0, 200),
+          stack: quotesUrl ? '' : (err.stack?.slice(0, 2000) ?? ''),
+        };
+      },
     },
-    ...(stream ? { stream } : {}),
+    stream,
   };
 }
 
@@ -31,6 +104,10 @@ export class AccessLog extends LogController {
 
   override routeNotFound(): void {}
 
+  override defaultErrorLog(error: Error, _request: FastifyRequest, reply: FastifyReply): void {
+    if (reply.statusCode >= 500) reply.log.error({ err: error }, 'request failed');
+  }
+
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,
@@ -38,7 +115,7 @@ export class AccessLog extends LogController {
   ): void {
     const line = {
       method: request.method,
-      url: redactUrl(request.url),
+      ...summarizeUrl(request.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
       ...(error ? { err: error } : {}),

@@ -7,13 +7,15 @@
  * gzip (".gz") copy beside each compressible file; the one the browser accepts is sent instead,
  * with `Vary: Accept-Encoding` so that caches keep the encodings apart. A path without a file
  * extension outside the API falls back to index.html, so the app's own routes survive a reload.
+ * The page itself goes out with its Content-Security-Policy and `Referrer-Policy: no-referrer`.
  * Without a built app, "/" answers 404 and the API works as usual.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addVary } from './vary.js';
+import { appContentSecurityPolicy } from './content-security.js';
 
 export type CachePolicy = 'revalidate' | 'immutable' | 'default';
 
@@ -41,23 +43,32 @@ const CACHE_CONTROL: Record<Exclude<CachePolicy, 'default'>, string> = {
   immutable: 'public, max-age=31536000, immutable',
 };
 
+// Fastify's own 404 quotes the URL, which may hold a password.
+const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
+
 export async function webAppRoutes(
   app: FastifyInstance,
   appDir: string,
   basePath: string,
 ): Promise<void> {
   const hasIndex = fs.existsSync(path.join(appDir, 'index.html'));
+  if (!hasIndex) app.setNotFoundHandler((_request, reply) => notFound(reply));
   if (!fs.existsSync(appDir)) return;
 
   // The static plugin writes its own Cache-Control after `setHeaders`, so the choice is recorded
   // there and applied when the reply goes out.
   const policies = new WeakMap<object, CachePolicy>();
+  const contentSecurityPolicy = appContentSecurityPolicy(appDir);
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
     preCompressed: true,
     setHeaders: (res, file) => {
       policies.set(res, cachePolicy(file));
+      if (servedName(file).endsWith('.html')) {
+        res.setHeader('content-security-policy', contentSecurityPolicy);
+        res.setHeader('referrer-policy', 'no-referrer');
+      }
     },
   });
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -75,7 +86,7 @@ export async function webAppRoutes(
       (request.method === 'GET' || request.method === 'HEAD') &&
       !pathname.startsWith(basePath) &&
       !path.posix.basename(pathname).includes('.');
-    if (!isAppRoute) return reply.code(404).send({ error: 'not found' });
+    if (!isAppRoute) return notFound(reply);
     return reply.sendFile('index.html');
   });
 }

@@ -7,6 +7,9 @@
  */
 
 export const PHOTO_SLOTS = [0, 1, 2] as const;
+
+/** The longest file name that common file systems store; a longer photo name cannot be kept. */
+export const maxFileNameBytes = 255;
 export type PhotoSlot = (typeof PHOTO_SLOTS)[number];
 
 export function taskKey(task: {

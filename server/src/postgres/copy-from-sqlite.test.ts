@@ -61,7 +61,8 @@ describe.skipIf(!testClusterUrl)('migrate-to-postgres', () => {
     const cookie = await before.signIn();
     await before.get('saveNotesOfTask.php', { task_with_note: JSON.stringify(record) }, cookie);
     await before.get('updateNotesImagesById.php', { note_id: key, images_id: '0_1_' }, cookie);
-    const { body, contentType } = multipartBody(photoParts(`${key}__1.jpg`, Buffer.from('jpeg')));
+    const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('jpeg')]);
+    const { body, contentType } = multipartBody(photoParts(`${key}__1.jpg`, photo));
     await before.app.inject({
       method: 'POST',
       url: `${before.services.settings.basePath}getImage.php`,
@@ -69,7 +70,7 @@ describe.skipIf(!testClusterUrl)('migrate-to-postgres', () => {
       payload: body,
     });
     const seen = await whatOneSees(before, cookie);
-    expect(seen.photo).toBe('jpeg');
+    expect(seen.photo).toContain('jpeg');
     await before.close();
 
     const databaseUrl = await freshDatabaseUrl(testClusterUrl!);

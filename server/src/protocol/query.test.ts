@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeQueryValue, parseQuery, redactUrl } from './query.js';
+import { encodeQueryValue, parseQuery } from './query.js';
 
 describe('parseQuery', () => {
   it.each([
@@ -14,17 +14,5 @@ describe('parseQuery', () => {
 
   it('keeps the first of repeated parameters and tolerates broken escapes', () => {
     expect(parseQuery('a=1&a=2&b=%zz&c')).toEqual({ a: '1', b: '%zz', c: '' });
-  });
-});
-
-describe('redactUrl', () => {
-  it.each([
-    ['/x.php?employee_id=1&employee_pwd=s%26cret', '/x.php?employee_id=1&employee_pwd=[redacted]'],
-    ['/x.php?employee%5Fpwd=abc', '/x.php?employee%5Fpwd=[redacted]'],
-    ['/x.php?employee_pwd', '/x.php?employee_pwd=[redacted]'],
-    ['/x.php?employee_id=1', '/x.php?employee_id=1'],
-    ['/x.php', '/x.php'],
-  ])('turns %j into %j', (url, redacted) => {
-    expect(redactUrl(url)).toBe(redacted);
   });
 });

@@ -14,24 +14,6 @@ export function parseQuery(query: string): Record<string, string> {
   return out;
 }
 
-const secretParams = new Set(['employee_pwd']);
-
-/** The URL with the value of every secret parameter replaced, however its name was encoded. */
-export function redactUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const pairs = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const rawName = eq < 0 ? pair : pair.slice(0, eq);
-      const name = new URLSearchParams(`${rawName}=`).keys().next().value ?? '';
-      return secretParams.has(name) ? `${rawName}=[redacted]` : pair;
-    });
-  return `${url.slice(0, q)}?${pairs.join('&')}`;
-}
-
 /** Encodes a value the way the app does: encodeURIComponent plus !'()*. */
 export function encodeQueryValue(value: string): string {
   return encodeURIComponent(value).replace(

@@ -14,6 +14,7 @@ export const Msg = {
   noteNotFound: 'note_not_found',
   dataNotSend: 'data_not_send',
   doneUpdating: 'done_updating',
+  tooManyAttempts: 'too_many_attempts',
   /** Plain text, not a catalogue key: the app shows it as it is. */
   signInAgain: 'Sign in again',
 } as const;

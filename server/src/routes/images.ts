@@ -3,22 +3,20 @@
  * task it belongs to.
  *
  * The name in the URL is decoded once by the router; it must then be a canonical photo name, so
- * the path it forms never leaves the uploads folder. Photos change when re-uploaded under the same
- * name, hence `no-cache`; they are private to the employee, hence `private`.
+ * the path it forms never leaves the uploads folder. Like every API reply, a photo goes out with
+ * `no-store`: it changes when re-uploaded under the same name and belongs to one employee.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
-import { signedInEmployee } from '../auth/session.js';
 import { parsePhotoName } from '../photos/photo-name.js';
 
 export function imageRoutes(app: FastifyInstance, services: Services): void {
-  const { settings, tasks, sessions, uploadsDir } = services;
+  const { tasks, uploadsDir } = services;
 
-  app.get(`${settings.basePath}uploads/*`, async (request, reply) => {
-    const me = await signedInEmployee(request, sessions);
-    if (me === undefined) return reply.code(401).send({ success: false, error: 'sign in again' });
+  app.get('/uploads/*', { config: { signedIn: 'status' } }, async (request, reply) => {
+    const me = request.employeeId;
     const name = (request.params as { '*': string })['*'];
     const parsed = parsePhotoName(name);
     if (!parsed || !(await tasks.findByKey(me, parsed.taskKey)))
@@ -34,8 +32,6 @@ export function imageRoutes(app: FastifyInstance, services: Services): void {
     return reply
       .header('content-type', 'image/jpeg')
       .header('content-length', size)
-      .header('cache-control', 'private, no-cache')
-      .header('x-content-type-options', 'nosniff')
       .send(handle.createReadStream());
   });
 }

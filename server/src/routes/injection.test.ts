@@ -96,8 +96,10 @@ describe('hostile parameter values', () => {
   afterAll(() => f.close());
 
   describe.each(cases)('%s', (endpoint, params, outcome) => {
-    it.each(attacks)('answers %s and leaves the data intact', async (_name, value) => {
-      const reply = await f.get(endpoint, params(value), cookie);
+    it.each(attacks)('answers %s and leaves the data intact', async (name, value) => {
+      // Each from an address of its own, so the sign-in throttle stays out of the way.
+      const from = `10.0.${cases.findIndex((c) => c[1] === params)}.${attacks.findIndex((a) => a[0] === name)}`;
+      const reply = await f.get(endpoint, params(value), cookie, from);
       expect(reply.status).toBe(200);
       expect(reply.body).toEqual(outcome ?? [{ success: true, msg: '' }, expect.any(Array)]);
       expect(await snapshot()).toEqual(before);

@@ -6,18 +6,16 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
-import { signedInEmployee } from '../auth/session.js';
 import { Msg, done, protocolHandler, refused } from '../protocol/reply.js';
 import { parseSavedNote } from './saved-note.js';
 
 export function noteRoutes(app: FastifyInstance, services: Services): void {
-  const { settings, tasks, notes, sessions } = services;
+  const { tasks, notes } = services;
 
   app.get(
-    `${settings.basePath}saveNotesOfTask.php`,
-    protocolHandler(async (query, request) => {
-      const me = await signedInEmployee(request, sessions);
-      if (me === undefined) return refused(Msg.signInAgain);
+    '/saveNotesOfTask.php',
+    { config: { signedIn: 'envelope', changesState: true } },
+    protocolHandler(async (query, { employeeId: me }) => {
       const saved = parseSavedNote(query.task_with_note);
       if (!saved || saved.employeeId !== me) return refused(Msg.dataNotSend);
       const task = await tasks.find(me, saved.counterId, saved.date);
@@ -28,10 +26,9 @@ export function noteRoutes(app: FastifyInstance, services: Services): void {
   );
 
   app.get(
-    `${settings.basePath}getNotesById.php`,
-    protocolHandler(async (query, request) => {
-      const me = await signedInEmployee(request, sessions);
-      if (me === undefined) return refused(Msg.signInAgain);
+    '/getNotesById.php',
+    { config: { signedIn: 'envelope' } },
+    protocolHandler(async (query, { employeeId: me }) => {
       if (query.note_id === undefined) return refused(Msg.dataNotSend);
       const task = await tasks.findByKey(me, query.note_id);
       const note = task && (await notes.get(task.id));
@@ -41,10 +38,9 @@ export function noteRoutes(app: FastifyInstance, services: Services): void {
   );
 
   app.get(
-    `${settings.basePath}updateNotesImagesById.php`,
-    protocolHandler(async (query, request) => {
-      const me = await signedInEmployee(request, sessions);
-      if (me === undefined) return refused(Msg.signInAgain);
+    '/updateNotesImagesById.php',
+    { config: { signedIn: 'envelope', changesState: true } },
+    protocolHandler(async (query, { employeeId: me }) => {
       const { note_id: noteId, images_id: images } = query;
       if (noteId === undefined || images === undefined) return refused(Msg.dataNotSend);
       const task = await tasks.findByKey(me, noteId);

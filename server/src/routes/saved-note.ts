@@ -14,6 +14,8 @@ export interface SavedNote {
 }
 
 const maxRecordLength = 1_000_000;
+/** Far deeper than any record the app sends; deeper ones are refused before anything walks them. */
+const maxDepth = 32;
 
 export function parseSavedNote(text: string | undefined): SavedNote | null {
   if (text === undefined || text.length > maxRecordLength) return null;
@@ -24,6 +26,7 @@ export function parseSavedNote(text: string | undefined): SavedNote | null {
     return null;
   }
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+  if (depthOver(record, maxDepth)) return null;
   const r = record as Record<string, unknown>;
 
   const employeeId = scalarText(r.employee_id);
@@ -52,6 +55,18 @@ export function parseSavedNote(text: string | undefined): SavedNote | null {
       notesJson: 'notes' in r ? JSON.stringify(r.notes) : null,
     },
   };
+}
+
+/** Whether the value nests objects and arrays deeper than `limit`; walks without recursion. */
+function depthOver(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 /** The member's text form, for the members that identify a task (sent as text or number). */

@@ -4,10 +4,16 @@
  * The payload is the public employee record only. Unknown ids and wrong passwords get the
  * app's two distinct messages, as the login screen expects. Signing out succeeds whether or not
  * the session was still good, so the app can call it without looking at the answer.
+ *
+ * Guessing is throttled per employee id and per client address (`SignInThrottle`), and password
+ * checks go through `PasswordGate`, so a flood of sign-ins leaves the photo traffic its threads.
+ * Unknown ids count as attempts too: they would otherwise be a free way to probe for ids.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { verifyPassword } from '../auth/password.js';
+import { PasswordGate } from '../auth/password-gate.js';
+import { SignInThrottle } from '../auth/sign-in-throttle.js';
 import { endedSessionCookie, sessionCookie, sessionToken } from '../auth/session.js';
 import { publicEmployee } from '../store/store.js';
 import { Msg, done, protocolHandler, refused } from '../protocol/reply.js';
@@ -15,15 +21,26 @@ import { Msg, done, protocolHandler, refused } from '../protocol/reply.js';
 export function signInRoutes(app: FastifyInstance, services: Services): void {
   const { settings, employees, sessions } = services;
   const cookieMode = { crossSite: settings.corsOrigins.length > 0, secure: settings.secureCookie };
+  const throttle = new SignInThrottle();
+  const gate = new PasswordGate();
 
   app.get(
-    `${settings.basePath}existsEmployee.php`,
-    protocolHandler(async (query, _request, reply) => {
+    '/existsEmployee.php',
+    protocolHandler(async (query, request, reply) => {
       const { employee_id: id, employee_pwd: pwd } = query;
       if (id === undefined || pwd === undefined) return refused(Msg.dataNotSend);
+      const keys = [`employee ${id}`, `address ${request.ip}`];
+      const verdict = throttle.attempt(keys);
+      if (verdict.kind === 'refused') {
+        reply.header('retry-after', Math.ceil(verdict.retryAfterMs / 1000));
+        return refused(Msg.tooManyAttempts);
+      }
       const employee = await employees.find(id);
       if (!employee) return refused(Msg.employeeNotFound);
-      if (!(await verifyPassword(pwd, employee.password_hash))) return refused(Msg.wrongPwd);
+      const checked = await gate.run(() => verifyPassword(pwd, employee.password_hash));
+      if (checked === 'busy') return refused(Msg.tooManyAttempts);
+      if (!checked) return refused(Msg.wrongPwd);
+      throttle.succeeded(keys);
       const token = await sessions.create(employee.employee_id);
       reply.header('set-cookie', sessionCookie(token, cookieMode));
       return done('', JSON.stringify([publicEmployee(employee)]));
@@ -31,7 +48,8 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
   );
 
   app.post(
-    `${settings.basePath}signOut.php`,
+    '/signOut.php',
+    { config: { changesState: true } },
     protocolHandler(async (_query, request, reply) => {
       const token = sessionToken(request);
       if (token !== undefined) await sessions.end(token);

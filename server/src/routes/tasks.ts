@@ -5,17 +5,15 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
-import { signedInEmployee } from '../auth/session.js';
 import { Msg, done, protocolHandler, refused } from '../protocol/reply.js';
 
 export function taskRoutes(app: FastifyInstance, services: Services): void {
-  const { settings, tasks, sessions } = services;
+  const { tasks } = services;
 
   app.get(
-    `${settings.basePath}getTasks.php`,
-    protocolHandler(async (query, request) => {
-      const me = await signedInEmployee(request, sessions);
-      if (me === undefined) return refused(Msg.signInAgain);
+    '/getTasks.php',
+    { config: { signedIn: 'envelope' } },
+    protocolHandler(async (query, { employeeId: me }) => {
       if (query.employee_id === undefined) return refused(Msg.dataNotSend);
       if (query.employee_id !== me) return refused(Msg.signInAgain);
       return done('', await tasks.listJson(me));
@@ -23,10 +21,9 @@ export function taskRoutes(app: FastifyInstance, services: Services): void {
   );
 
   app.get(
-    `${settings.basePath}getTasksBetweenDates.php`,
-    protocolHandler(async (query, request) => {
-      const me = await signedInEmployee(request, sessions);
-      if (me === undefined) return refused(Msg.signInAgain);
+    '/getTasksBetweenDates.php',
+    { config: { signedIn: 'envelope' } },
+    protocolHandler(async (query, { employeeId: me }) => {
       const { employee_id: id, from_date: from, to_date: to } = query;
       if (id === undefined || from === undefined || to === undefined)
         return refused(Msg.dataNotSend);

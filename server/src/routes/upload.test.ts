@@ -46,7 +46,8 @@ describe('photo upload and image folder', () => {
     const served = await image(encodeURIComponent(name));
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
-    expect(served.headers['cache-control']).toMatch(/no-cache/);
+    expect(served.headers['cache-control']).toBe('no-store');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.rawPayload).toEqual(jpeg(1));
   });
 

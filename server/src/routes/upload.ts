@@ -6,6 +6,10 @@
  * bytes go to a temporary file in the same folder and are renamed over the final name, so a
  * reader sees the old photo or the new one, never a part. The fileName field may come before or
  * after the file part; when it comes first, a refused name is answered without storing anything.
+ *
+ * A photo must be a JPEG (it starts with FF D8 FF, so an empty file or a page cannot replace a
+ * good photo), and its name must fit a file name (255 bytes). The temporary file of an upload that
+ * fails or is cut off goes at once; those a killed server left behind go when it starts again.
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -15,8 +19,7 @@ import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
-import { signedInEmployee } from '../auth/session.js';
-import { parsePhotoName } from '../photos/photo-name.js';
+import { maxFileNameBytes, parsePhotoName } from '../photos/photo-name.js';
 
 interface Refusal {
   status: number;
@@ -24,7 +27,7 @@ interface Refusal {
 }
 
 export async function uploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { settings, tasks, sessions, uploadsDir } = services;
+  const { settings, tasks, uploadsDir } = services;
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -38,17 +41,20 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       },
     });
 
+    await removeStaleUploads(uploadsDir, settings.requestTimeoutMs);
+
     const refusalOf = async (employeeId: string, name: string): Promise<Refusal | undefined> => {
       const parsed = parsePhotoName(name);
-      if (!parsed) return { status: 400, error: 'bad photo name' };
+      if (!parsed || Buffer.byteLength(name) > maxFileNameBytes)
+        return { status: 400, error: 'bad photo name' };
       if (!(await tasks.findByKey(employeeId, parsed.taskKey)))
         return { status: 404, error: 'no such task' };
       return undefined;
     };
 
-    scope.post(`${settings.basePath}getImage.php`, async (request, reply) => {
-      const me = await signedInEmployee(request, sessions);
-      if (me === undefined) return reply.code(401).send({ success: false, error: 'sign in again' });
+    const config = { signedIn: 'status', changesState: true } as const;
+    scope.post('/getImage.php', { config }, async (request, reply) => {
+      const me = request.employeeId;
       if (!request.isMultipart())
         return reply.code(400).send({ success: false, error: 'multipart/form-data expected' });
 
@@ -85,14 +91,47 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       if (!refusal && (!upload || name === undefined))
         refusal = { status: 400, error: 'fileName and file expected' };
       if (!refusal) refusal = await refusalOf(me, name!);
+      if (!refusal && !(await startsAsJpeg(upload!.tempPath)))
+        refusal = { status: 400, error: 'not a JPEG photo' };
       if (refusal) {
         await removeQuietly(upload?.tempPath);
         return reply.code(refusal.status).send({ success: false, error: refusal.error });
       }
-      await fs.promises.rename(upload!.tempPath, path.join(uploadsDir, name!));
+      try {
+        await fs.promises.rename(upload!.tempPath, path.join(uploadsDir, name!));
+      } catch (err) {
+        await removeQuietly(upload!.tempPath);
+        throw err;
+      }
       return reply.code(200).send({ success: true, name });
     });
   });
+}
+
+async function startsAsJpeg(file: string): Promise<boolean> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const head = Buffer.alloc(3);
+    const { bytesRead } = await handle.read(head, 0, 3, 0);
+    return bytesRead === 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Removes temporary files of uploads that a stopped server left behind. Another server on the
+ * same folder may be receiving one right now, so only those untouched for longer than any
+ * request may take are taken.
+ */
+async function removeStaleUploads(uploadsDir: string, requestTimeoutMs: number): Promise<void> {
+  const before = Date.now() - requestTimeoutMs;
+  for (const name of await fs.promises.readdir(uploadsDir)) {
+    if (!/^\.upload-[0-9a-f-]+\.tmp$/.test(name)) continue;
+    const file = path.join(uploadsDir, name);
+    const stat = await fs.promises.stat(file).catch(() => undefined);
+    if (stat && stat.mtimeMs < before) await removeQuietly(file);
+  }
 }
 
 async function drain(stream: Readable): Promise<void> {

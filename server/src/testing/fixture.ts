@@ -43,7 +43,13 @@ export interface Fixture {
   services: Services;
   dataDir: string;
   signIn(who?: { id: string; pwd: string }): Promise<string>;
-  get(endpoint: string, params: Record<string, string>, cookie?: string): Promise<Reply>;
+  /** A GET of the protocol; `from` is the client address it comes from. */
+  get(
+    endpoint: string,
+    params: Record<string, string>,
+    cookie?: string,
+    from?: string,
+  ): Promise<Reply>;
   close(): Promise<void>;
 }
 
@@ -90,11 +96,13 @@ export async function makeFixture(
     endpoint: string,
     params: Record<string, string>,
     cookie?: string,
+    from?: string,
   ): Promise<Reply> => {
     const raw = await app.inject({
       method: 'GET',
       url: `${services.settings.basePath}${endpoint}?${appQuery(params)}`,
       headers: cookie ? { cookie } : {},
+      ...(from ? { remoteAddress: from } : {}),
     });
     return { status: raw.statusCode, body: raw.body === '' ? null : JSON.parse(raw.body), raw };
   };

@@ -28,7 +28,14 @@ class FakePhotos {
   readonly files = new Map<string, string>();
   readonly reads: string[] = [];
   readonly calls: string[] = [];
-  readonly uploadImage = vi.fn(() => void this.calls.push('uploadImage'));
+  readonly sendPhotosOfSavedNote = vi.fn(async () => {
+    this.calls.push('sendPhotosOfSavedNote');
+    return { kind: 'listed' };
+  });
+  readonly keepWaiting = vi.fn(async () => {
+    this.calls.push('keepWaiting');
+    return { key: KEY, rev: 1 };
+  });
   readonly saveNotesOffline = vi.fn(async () => void this.calls.push('saveNotesOffline'));
   readonly takePictureBase64 = vi.fn(
     async (slots: ImageSlot[], _source: PictureSourceType, index: number) => {
@@ -337,9 +344,9 @@ describe('NotePage', () => {
       await vi.waitFor(() => expect(notices.toasts).toEqual(['notes_saved']));
       await settled();
       expect(engine.data.get('ii-changed')).toBe(true);
-      expect(photos.calls).toEqual(['uploadImage', 'saveNotesOffline']);
-      expect(photos.uploadImage).toHaveBeenCalledWith(0, '', KEY, page.images, KEY);
-      expect((photos.uploadImage.mock.calls[0] as unknown[])[3]).toBe(page.images);
+      expect(photos.calls).toEqual(['sendPhotosOfSavedNote', 'saveNotesOffline']);
+      expect(photos.sendPhotosOfSavedNote).toHaveBeenCalledWith(task, page.images);
+      expect((photos.sendPhotosOfSavedNote.mock.calls[0] as unknown[])[1]).toBe(page.images);
       expect(photos.saveNotesOffline).toHaveBeenCalledWith(task, page.images, 1);
       expect(notices.loadings.at(-1)!.closed).toBe(true);
       expect(navigation.closeNote).not.toHaveBeenCalled();
@@ -356,8 +363,6 @@ describe('NotePage', () => {
         (r) => r.flush(null, { status: 204, statusText: 'No Content' }),
         'prb_database',
       ],
-      ['a failed request', (r) => r.error(new ProgressEvent('error')), 'cnx_lost'],
-      ['an unreadable reply', (r) => r.flush(''), 'cnx_lost'],
     ])('after %s shows %s and does nothing else', async (_, answer, notice) => {
       open({ ...ONLINE, note_id: null });
       edit();
@@ -368,6 +373,22 @@ describe('NotePage', () => {
       expect(photos.calls).toEqual([]);
       expect(engine.data.has('ii-changed')).toBe(false);
       expect(form()[4]).toBe('He said "no" \\ \n & #+ عداد');
+    });
+
+    it.each<[string, (r: TestRequest) => void]>([
+      ['a failed request', (r) => r.error(new ProgressEvent('error'))],
+      ['an unreadable reply', (r) => r.flush('')],
+    ])('after %s keeps the note waiting on the phone with its photos', async (_, answer) => {
+      open({ ...ONLINE, note_id: null });
+      edit();
+      const saved = page.saveNotes();
+      answer(await request('saveNotesOfTask.php'));
+      await saved;
+      expect(notices.toasts).toEqual(['cnx_lost', 'note_kept_on_phone']);
+      expect(notices.loadings).toEqual([{ text: 'saving_notes', closed: true }]);
+      expect(photos.calls).toEqual(['keepWaiting']);
+      expect(photos.keepWaiting).toHaveBeenCalledWith(page.task, page.images);
+      expect(page.task['comment']).toBe('He said "no" \\ \n & #+ عداد');
     });
 
     it('keeps an offline record on the phone without request, indicator or notice of its own', async () => {
@@ -408,7 +429,7 @@ describe('NotePage', () => {
         (await request('saveNotesOfTask.php')).flush(JSON.stringify([{ success: true, msg }]));
         await vi.waitFor(() => expect(notices.toasts.at(-1)).toBe(msg));
       }
-      expect(photos.uploadImage).toHaveBeenCalledTimes(2);
+      expect(photos.sendPhotosOfSavedNote).toHaveBeenCalledTimes(2);
     });
   });
 
@@ -507,15 +528,27 @@ describe('NotePage', () => {
       expect(navigation.closeNote).toHaveBeenCalledTimes(1);
     });
 
-    it('still asks when the save failed', async () => {
+    it('still asks when the server refused the save', async () => {
       await openedOnline();
       page.comment.set('changed');
       void page.saveNotes();
-      (await request('saveNotesOfTask.php')).error(new ProgressEvent('error'));
-      await vi.waitFor(() => expect(notices.toasts).toEqual(['cnx_lost']));
+      (await request('saveNotesOfTask.php')).flush('[{"success":false,"msg":"data_not_send"}]');
+      await vi.waitFor(() => expect(notices.toasts).toEqual(['data_not_send']));
       await page.closeNoteAsking();
       expect(notices.questions).toEqual([QUESTION]);
       expect(navigation.closeNote).not.toHaveBeenCalled();
+    });
+
+    it('leaves without asking once a failed save kept the note on the phone', async () => {
+      await openedOnline();
+      page.comment.set('changed');
+      const saved = page.saveNotes();
+      (await request('saveNotesOfTask.php')).error(new ProgressEvent('error'));
+      await saved;
+      expect(notices.toasts).toEqual(['cnx_lost', 'note_kept_on_phone']);
+      await page.closeNoteAsking();
+      expect(notices.questions).toEqual([]);
+      expect(navigation.closeNote).toHaveBeenCalled();
     });
 
     it('leaves the phone’s back button to the app while the editor is hidden behind the other tab', async () => {

@@ -439,6 +439,16 @@ export class NotePage implements OnInit {
         void this.saveNotesOffline(1);
         this.services.showToast(outcome.msg);
         return;
+      case 'failed':
+      case 'unreadable':
+        // The server never had the note: it waits on the phone, photos included.
+        loading.dismiss();
+        this.services.showToast('cnx_lost');
+        if (await this.cameraFileTransfer.keepWaiting(task, this.images)) {
+          this.baseline = sent;
+          this.services.showToast('note_kept_on_phone');
+        }
+        return;
       default:
         loading.dismiss();
         this.services.showToast(unusableReplyNotice(outcome, 'cnx_lost'));
@@ -469,9 +479,9 @@ export class NotePage implements OnInit {
     return strIncludeS(str, s);
   }
 
+  /** The photos of the saved note go up; what cannot go waits on the phone. */
   uploadImageHundler(): void {
-    const key = taskKey(this.task);
-    void this.cameraFileTransfer.uploadImage(0, '', key, this.images, key);
+    void this.cameraFileTransfer.sendPhotosOfSavedNote(this.task, this.images);
   }
 
   cancelNote(): void {

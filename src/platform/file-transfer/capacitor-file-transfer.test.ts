@@ -6,6 +6,7 @@ const request = {
   url: 'https://tasks.example/Kavlo-admin/database/app/getImage.php',
   filePath: 'file:///data/user/0/com.kavlo.app/files/7_315_2019-03-04__1.jpg',
   fileName: '7_315_2019-03-04__1.jpg',
+  idleTimeoutMs: 60_000,
 };
 
 function transferAnswering(answer: Partial<UploadFileResult> | Error) {
@@ -34,6 +35,8 @@ describe('CapacitorFileTransfer', () => {
         params: { fileName: request.fileName },
         chunkedMode: false,
         mimeType: 'multipart/form-data',
+        connectTimeout: 60_000,
+        readTimeout: 60_000,
       },
     ]);
   });

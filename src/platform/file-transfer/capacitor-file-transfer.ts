@@ -22,6 +22,9 @@ export class CapacitorFileTransfer implements FileTransfer {
       // Not chunked: the server reads a body whose length is stated in advance.
       chunkedMode: false,
       mimeType: 'multipart/form-data',
+      // The native client's own time-outs: to connect, and between two reads.
+      connectTimeout: request.idleTimeoutMs,
+      readTimeout: request.idleTimeoutMs,
     });
     const status = Number(result.responseCode);
     // No status at all means the server was never reached.

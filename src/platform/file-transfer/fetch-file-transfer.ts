@@ -1,10 +1,11 @@
 import { FileStore } from '../file-store/file-store';
-import { FileTransfer, UploadRefusedError, UploadRequest } from './file-transfer';
+import { FileTransfer, UploadIdleError, UploadRefusedError, UploadRequest } from './file-transfer';
 
 /**
  * The web's upload: the file's bytes from the data directory in a FormData body, which the
  * browser sends with its length stated. Cookies go along; across origins only when the server
- * allows credentials.
+ * allows credentials. Sent through XMLHttpRequest, whose progress events tell whether bytes
+ * still move: a transfer that stands still for the idle time is aborted and fails.
  */
 export class FetchFileTransfer implements FileTransfer {
   constructor(
@@ -17,7 +18,36 @@ export class FetchFileTransfer implements FileTransfer {
     const form = new FormData();
     form.append('fileName', request.fileName);
     form.append('file', new File([bytes], request.fileName, { type: 'multipart/form-data' }));
-    const reply = await fetch(request.url, { method: 'POST', body: form, credentials: 'include' });
-    if (!reply.ok) throw new UploadRefusedError(reply.status);
+    await post(request.url, form, request.idleTimeoutMs);
   }
+}
+
+function post(url: string, body: FormData, idleMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const settle = (error?: Error) => {
+      clearTimeout(idle);
+      if (error) reject(error);
+      else resolve();
+    };
+    const moved = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        xhr.abort();
+        settle(new UploadIdleError(idleMs));
+      }, idleMs);
+    };
+    xhr.open('POST', url);
+    xhr.withCredentials = true;
+    xhr.upload.onprogress = moved;
+    xhr.onprogress = moved;
+    xhr.onload = () =>
+      settle(
+        xhr.status >= 200 && xhr.status < 300 ? undefined : new UploadRefusedError(xhr.status),
+      );
+    xhr.onerror = () => settle(new Error('upload failed: no answer'));
+    xhr.send(body);
+    moved();
+  });
 }

@@ -7,16 +7,25 @@ export interface UploadRequest {
   filePath: string;
   /** Name of the file part and value of the `fileName` form field. */
   fileName: string;
+  /** The upload is given up when no byte has moved for this long, in milliseconds. */
+  idleTimeoutMs: number;
 }
 
 /**
  * Uploads a file of the data directory as one multipart/form-data POST with its length stated
  * (field `fileName`, file part "file"), carrying the server session. Resolves when the transfer
  * completed with a 2xx status, rejects with `UploadRefusedError` on another status and with any
- * other error when the server was not reached; the reply body is not read.
+ * other error when the server was not reached or the transfer stood still for the idle time; the reply body is not read.
  */
 export interface FileTransfer {
   upload(request: UploadRequest): Promise<void>;
+}
+
+/** No byte moved, up or down, for the request's idle time: the upload was given up. */
+export class UploadIdleError extends Error {
+  constructor(readonly idleMs: number) {
+    super(`upload idle for ${idleMs} ms`);
+  }
 }
 
 /** The server answered the upload with an error status: it was reached, and said no. */

@@ -1,8 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingHandle } from '../services/notices';
-import { ImageSlot, TaskRecord } from '../store/records';
-import { OfflineStore } from './offline-store';
-import { OfflineSync, PassEnd, PassMode, removeFirstAndChageTostr } from './offline-sync';
+import { ImageSlot, TaskRecord, taskKey } from '../store/records';
+import { OfflineStore, WaitingNote } from './offline-store';
+import {
+  OfflineSync,
+  PassEnd,
+  PassMode,
+  removeFirstAndChageTostr,
+  troubleOfChain,
+} from './offline-sync';
 import { PhotoFiles } from './photo-files';
 import { ChainEnd, UploadChain } from './upload-chain';
 
@@ -81,7 +87,40 @@ export class CameraFileTransferProvider {
     });
   }
 
+  /**
+   * The photos of a note the server has just saved. Until the server has them all the note
+   * also waits on the phone, photo files included, so a reload or a lost connection during the
+   * uploads leaves it to the sync instead of losing the photos.
+   */
+  async sendPhotosOfSavedNote(task: TaskRecord, images: ImageSlot[]): Promise<ChainEnd> {
+    const key = taskKey(task);
+    const hasNew = images.some((slot) => slot.new && slot.id !== null && slot.id !== undefined);
+    // The chain takes its decisions from the slots as they are now, before they are stored.
+    const chain = this.uploadChain.run({ noteId: key, slots: images, prefix: key });
+    let waiting = hasNew ? await this.keepWaiting(task, images) : undefined;
+    const end = await chain;
+    if (end.kind === 'listed') {
+      // A note that waited from before this save may hold photos this chain never saw: the
+      // sync sends it whole.
+      if (waiting && !waiting.wasWaiting) await this.offlineStore.confirmSent(waiting);
+      return end;
+    }
+    waiting ??= await this.keepWaiting(task, images);
+    if (waiting) await this.offlineStore.keepTrouble(key, troubleOfChain(end));
+    return end;
+  }
+
   // Offline note store
+
+  /** Keeps a note the server has not got as a waiting note; undefined when nothing was kept. */
+  async keepWaiting(task: TaskRecord, images: ImageSlot[]): Promise<WaitingNote | undefined> {
+    try {
+      return await this.offlineStore.keepWaiting(task, images);
+    } catch (error) {
+      console.error('waiting note not kept', error);
+      return undefined;
+    }
+  }
 
   /** Keeps the note in the downloaded list: state 1 copies an online save, 2 saves offline. */
   saveNotesOffline(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<void> {

@@ -3,6 +3,8 @@ import { FakeFileStore } from '../../platform/file-store/file-store.fake';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { provideFakePlatform } from '../../platform/platform.fake';
+import { FakeBatchWriter } from '../../platform/store-batch/store-batch.fake';
+import { readOutboxState } from '../store/outbox-state';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { AppStore } from '../store/app-store';
@@ -43,13 +45,18 @@ describe('OfflineStore.saveNotesOffline', () => {
   let notices: RecordingNotices;
   let offline: OfflineStore;
   let store: AppStore;
+  let batches: FakeBatchWriter;
 
   function setUp(initial: Record<string, StoreValue>): void {
     engine = new FakeKeyValueStore(initial);
     files = new FakeFileStore();
     notices = new RecordingNotices();
+    batches = new FakeBatchWriter(engine, files);
     TestBed.configureTestingModule({
-      providers: [provideFakeServices(notices), provideFakePlatform({ store: engine, files })],
+      providers: [
+        provideFakeServices(notices),
+        provideFakePlatform({ store: engine, files, batches }),
+      ],
     });
     offline = TestBed.inject(OfflineStore);
     store = TestBed.inject(AppStore);
@@ -230,5 +237,127 @@ describe('OfflineStore.saveNotesOffline', () => {
     expect(stored[2]).toMatchObject({ state: 2, notes: { comment: 'third' } });
     expect(stored[0]).toMatchObject({ state: 2, notes: { comment: 'first' } });
     expect(engine.data.get('ii-updated-indexes')).toBe('2,0');
+  });
+
+  it('writes nothing at all, and leaves the photos new, when the commit fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const initial = { 'ii-offline-tasks': JSON.stringify([task('100')]) };
+    setUp(initial);
+    batches.failCommits = true;
+    const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()];
+    await save(edited(task('100')), images, 2);
+    expect(Object.fromEntries(engine.data)).toEqual(initial);
+    expect(files.files.size).toBe(0);
+    expect(images[0].new).toBe(true);
+    expect(notices.loadings[0]).toEqual({ text: 'saving_notes_offline', closed: true });
+  });
+
+  it('writes the list, the photo files, the pending position and the revision in one commit', async () => {
+    setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]) });
+    await save(
+      edited(task('100')),
+      [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()],
+      2,
+    );
+    expect(batches.commits).toHaveLength(1);
+    const [commit] = batches.commits;
+    expect(commit.keys.map(([key]) => key).sort()).toEqual([
+      'ii-changed',
+      'ii-offline-tasks',
+      'ii-outbox',
+      'ii-updated-indexes',
+    ]);
+    expect(commit.files).toEqual([
+      [photoName('7_100_2026-03-04', 0), PHOTO_A],
+      [photoName('7_100_2026-03-04', 1), null],
+      [photoName('7_100_2026-03-04', 2), null],
+    ]);
+    expect(readOutboxState(engine.data.get('ii-outbox'))).toEqual({
+      '7_100_2026-03-04': { rev: 1 },
+    });
+  });
+
+  it('keeps the copy of an online save from making a waiting note look sent', async () => {
+    setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]), 'ii-updated-indexes': 0 });
+    await save(edited(task('100')), threeEmpty(), 1);
+    expect(storedList()[0]['state']).toBe(2);
+  });
+
+  describe('keepWaiting', () => {
+    const online = (): TaskRecord => edited({ ...task('500'), note_id: null }, 'not sent');
+    const photos = (): ImageSlot[] => [
+      { id: 0, new: false, src: PHOTO_A },
+      { id: '1', new: false, src: 'http://server/uploads/x' },
+      { id: 2, new: true, src: PHOTO_B },
+    ];
+
+    it.each<[string, Record<string, StoreValue>, number]>([
+      ['no list is stored', {}, 0],
+      ['the list lacks the task', { 'ii-offline-tasks': JSON.stringify([task('100')]) }, 1],
+    ])('adds the task as a waiting record when %s', async (_case, initial, position) => {
+      setUp(initial);
+      const record = online();
+      const images = photos();
+      const kept = await offline.keepWaiting(record, images);
+      const key = '7_500_2026-03-04';
+      expect(kept).toMatchObject({ key, rev: 1 });
+      expect(storedList()[position]).toEqual({
+        ...online(),
+        note_id: key,
+        state: 2,
+        notes: {
+          service_status: '2',
+          connection_status: '1',
+          counter_status: '0',
+          property_status: '3',
+          comment: 'not sent',
+          images: '0_1_2',
+        },
+      });
+      expect(engine.data.get('ii-updated-indexes')).toBe(position);
+      // Every photo taken on the phone has its file, also one the copy had marked stored.
+      expect(files.files.get(photoName(key, 0))).toBe(PHOTO_A);
+      expect(files.files.get(photoName(key, 2))).toBe(PHOTO_B);
+      expect(files.files.has(photoName(key, 1))).toBe(false);
+      expect(record).toEqual(online());
+    });
+
+    it('updates the record the list holds and keeps it pending once', async () => {
+      setUp({ 'ii-offline-tasks': JSON.stringify([task('500')]), 'ii-updated-indexes': 0 });
+      await offline.keepWaiting(online(), photos());
+      await offline.keepWaiting(online(), photos());
+      expect(storedList()).toHaveLength(1);
+      expect(engine.data.get('ii-updated-indexes')).toBe(0);
+      expect(readOutboxState(engine.data.get('ii-outbox'))['7_500_2026-03-04'].rev).toBe(2);
+    });
+
+    it('rejects, storing nothing, when the commit fails', async () => {
+      setUp({});
+      batches.failCommits = true;
+      await expect(offline.keepWaiting(online(), photos())).rejects.toThrow();
+      expect(engine.data.size).toBe(0);
+      expect(files.files.size).toBe(0);
+    });
+  });
+
+  describe('confirmSent', () => {
+    it('takes the sent note out of the pending list and the outbox state', async () => {
+      setUp({ 'ii-offline-tasks': JSON.stringify([task('100'), task('200')]) });
+      const first = await offline.keepWaiting(edited(task('100')), threeEmpty());
+      await offline.keepWaiting(edited(task('200')), threeEmpty());
+      expect(await offline.confirmSent(first)).toBe(true);
+      expect(engine.data.get('ii-updated-indexes')).toBe('1');
+      expect(Object.keys(readOutboxState(engine.data.get('ii-outbox')))).toEqual([
+        '7_200_2026-03-04',
+      ]);
+    });
+
+    it('leaves a note saved again after it was read waiting', async () => {
+      setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]) });
+      const read = await offline.keepWaiting(edited(task('100')), threeEmpty());
+      await save(edited(task('100'), 'newer'), threeEmpty(), 2);
+      expect(await offline.confirmSent(read)).toBe(false);
+      expect(engine.data.get('ii-updated-indexes')).toBe(0);
+    });
   });
 });

@@ -1,26 +1,63 @@
 import { Injectable, inject } from '@angular/core';
-import { AppStore, KEEP } from '../store/app-store';
+import { StoreValue } from '../../platform/key-value-store/key-value-store';
+import { AppStore, Commit, KEEP } from '../store/app-store';
+import {
+  NoteTrouble,
+  readOutboxState,
+  revisionOf,
+  withNewRevision,
+  withTrouble,
+  without,
+  writeOutboxState,
+} from '../store/outbox-state';
 import { StoreKeys } from '../store/store-keys';
 import { noteFieldsOf } from '../store/note-form';
 import {
   ImageSlot,
+  Json,
   SLOT_INDEXES,
   TaskRecord,
   addPending,
   isEmptySlot,
+  isJsonObject,
   photoName,
   readOfflineTaskList,
+  removePending,
   searchInTasks,
+  strIncludeS,
   taskKey,
 } from '../store/records';
 import { ServicesProvider } from '../services/services.provider';
 import { PhotoFiles } from './photo-files';
 
+/** A waiting note as the store holds it now, with its revision. */
+export interface WaitingNote {
+  record: TaskRecord;
+  key: string;
+  rev: number;
+  /** It was waiting already before this save. */
+  wasWaiting?: boolean;
+}
+
+/** How a save treats a task the downloaded list does not hold, and the photo files. */
+interface SaveRule {
+  state: 1 | 2;
+  /** A waiting note is added to the list (made when none is stored) when its task is missing. */
+  addMissing: boolean;
+  /** Every photo taken on the phone gets its file, not only the new ones. */
+  everyPhoto: boolean;
+  /** Photos written lose their `new` mark (only a save on the phone: the chain clears its own). */
+  markStored: boolean;
+}
+
+type Current = Record<string, StoreValue | undefined>;
+
 /**
- * Keeps notes in the downloaded task list. The list is changed in one guarded step of the
- * store (read, change, write), so saves that follow each other quickly, or a download that
- * replaces the list meanwhile, never lose a write. Photo files are started before the list is
- * stored, so they are in place even when the list write fails.
+ * Keeps notes in the downloaded task list, and the notes that wait for upload. Every save is
+ * one commit of the store: the list, the photo files, the pending position, the outbox's
+ * revision and the change flag are written together or not at all, so a page closed at any
+ * moment leaves the old state or the whole new one, and saves that follow each other quickly,
+ * or a download that replaces the list meanwhile, never lose a write.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineStore {
@@ -32,35 +69,89 @@ export class OfflineStore {
   async saveNotesOffline(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<void> {
     const loading = this.services.presentLoadingDefault('saving_notes_offline');
     try {
-      const key = taskKey(task);
-      let position = -1;
-      await this.store.update(StoreKeys.offlineTasks, (stored) => {
-        if (stored === undefined) return KEEP;
-        const list = readOfflineTaskList(stored);
-        position = searchInTasks(list, task.employee_id, task.counter_id, task.date);
-        if (position < 0) return KEEP;
-        const record = list[position];
-        record['note_id'] = key;
-        record['state'] = state;
-        this.uploadOfflineImage(0, images, key);
-        record['notes'] = noteFieldsOf(task, images);
-        const next = JSON.stringify(list);
-        // Written right behind the list, inside the same decision: the flag must only be set
-        // when the record was found, and that is known only within the guarded step.
-        void this.store.set(StoreKeys.changed, true);
-        return next;
+      await this.save(task, images, {
+        state,
+        addMissing: false,
+        everyPhoto: false,
+        markStored: state === 2,
       });
-      if (position >= 0 && state === 2) {
-        const joined = position;
-        void this.store
-          .update(StoreKeys.updatedIndexes, (stored) => addPending(stored, joined))
-          .catch((error) => console.error('pending list not updated', error));
-      }
     } catch (error) {
       console.error('offline save failed', error);
     } finally {
       loading.dismiss();
     }
+  }
+
+  /**
+   * Keeps a note the server has not (fully) got as a waiting note: in the downloaded list with
+   * state 2 (added when the list lacks its task), every photo in its file, its position
+   * pending. The editor's record stays as it is, so a next save tries the server again.
+   * Rejects when nothing could be stored.
+   */
+  async keepWaiting(task: TaskRecord, images: ImageSlot[]): Promise<WaitingNote> {
+    const kept = await this.save(task, images, {
+      state: 2,
+      addMissing: true,
+      everyPhoto: true,
+      markStored: false,
+    });
+    if (!kept) throw new Error('the waiting note was not stored');
+    return kept;
+  }
+
+  /** The note at a pending position as stored now, or undefined when it names none. */
+  async readWaiting(position: string | undefined): Promise<WaitingNote | undefined> {
+    let found: WaitingNote | undefined;
+    await this.store.commit([StoreKeys.offlineTasks, StoreKeys.outbox], (current) => {
+      const stored = current[StoreKeys.offlineTasks];
+      const record = recordAt(stored === undefined ? [] : readOfflineTaskList(stored), position);
+      if (record) {
+        const key = taskKey(record);
+        found = { record, key, rev: revisionOf(readOutboxState(current[StoreKeys.outbox]), key) };
+      }
+      return KEEP;
+    });
+    return found;
+  }
+
+  /**
+   * The server has the note whole: its position leaves the pending list, and its entry the
+   * outbox state, unless it was saved again after `sent` was read. False when it stays waiting.
+   */
+  async confirmSent(sent: WaitingNote): Promise<boolean> {
+    const keys = [StoreKeys.offlineTasks, StoreKeys.updatedIndexes, StoreKeys.outbox];
+    const done = await this.store.commit(keys, (current) => {
+      const outbox = readOutboxState(current[StoreKeys.outbox]);
+      if (revisionOf(outbox, sent.key) !== sent.rev) return KEEP;
+      const stored = current[StoreKeys.offlineTasks];
+      const list = stored === undefined ? [] : readOfflineTaskList(stored);
+      const position = searchInTasks(list, ...identity(sent.record));
+      const pending = current[StoreKeys.updatedIndexes];
+      return {
+        keys: {
+          [StoreKeys.updatedIndexes]:
+            pending === undefined || position < 0
+              ? pending
+              : removePending(pending, String(position)),
+          [StoreKeys.outbox]: writeOutboxState(without(outbox, sent.key)),
+        },
+      };
+    });
+    return done !== KEEP;
+  }
+
+  /** Takes a position that names no note out of the pending list. */
+  async dropPosition(position: string): Promise<void> {
+    await this.store.update(StoreKeys.updatedIndexes, (stored) =>
+      stored === undefined ? KEEP : removePending(stored, position),
+    );
+  }
+
+  /** Keeps what went wrong the last time the note was sent, for the outbox. */
+  async keepTrouble(key: string, trouble: NoteTrouble): Promise<void> {
+    await this.store.update(StoreKeys.outbox, (stored) =>
+      writeOutboxState(withTrouble(readOutboxState(stored), key, trouble)),
+    );
   }
 
   /** Brings the photo files of a note in line with its slots; nothing is waited for. */
@@ -69,18 +160,123 @@ export class OfflineStore {
     arrayImages: ImageSlot[],
     imageFileNamePrefix: string,
   ): void {
+    const { files, written } = this.photoFiles(arrayImages, imageFileNamePrefix, false, imageIndex);
+    for (const slot of written) slot.new = false;
+    for (const [name, data] of Object.entries(files)) {
+      if (data === null) this.files.tryDeleteFile(name);
+      else this.files.tryWriteFile(name, data);
+    }
+  }
+
+  /** One commit of a save; undefined when the rule finds nothing to store. */
+  private async save(
+    task: TaskRecord,
+    images: ImageSlot[],
+    rule: SaveRule,
+  ): Promise<WaitingNote | undefined> {
+    const key = taskKey(task);
+    let kept: WaitingNote | undefined;
+    let written: ImageSlot[] = [];
+    const keys = [StoreKeys.offlineTasks, StoreKeys.updatedIndexes, StoreKeys.outbox];
+    await this.store.commit(keys, (current) => {
+      const change = this.saveCommit(current, task, images, key, rule);
+      if (change === KEEP) return KEEP;
+      kept = change.kept;
+      written = change.written;
+      return change.commit;
+    });
+    // Marked stored only once they are: a failed save leaves them new for the next one.
+    if (rule.markStored) for (const slot of written) slot.new = false;
+    return kept;
+  }
+
+  private saveCommit(
+    current: Current,
+    task: TaskRecord,
+    images: ImageSlot[],
+    key: string,
+    rule: SaveRule,
+  ): { commit: Commit; kept: WaitingNote; written: ImageSlot[] } | typeof KEEP {
+    const stored = current[StoreKeys.offlineTasks];
+    if (stored === undefined && !rule.addMissing) return KEEP;
+    const list = stored === undefined ? [] : readOfflineTaskList(stored);
+    let position = searchInTasks(list, ...identity(task));
+    if (position < 0) {
+      if (!rule.addMissing) return KEEP;
+      list.push(withoutNoteMembers(task));
+      position = list.length - 1;
+    }
+    const record = list[position];
+    record['note_id'] = key;
+    // The copy of an online save does not make a note that still waits look sent.
+    const waiting = pendingHas(current[StoreKeys.updatedIndexes], position);
+    record['state'] = rule.state === 1 && waiting ? 2 : rule.state;
+    record['notes'] = noteFieldsOf(task, images);
+    const { files, written } = this.photoFiles(images, key, rule.everyPhoto, 0);
+    const keys: Commit['keys'] = {
+      [StoreKeys.offlineTasks]: JSON.stringify(list),
+      [StoreKeys.changed]: true,
+    };
+    let rev = revisionOf(readOutboxState(current[StoreKeys.outbox]), key);
+    if (rule.state === 2) {
+      const outbox = withNewRevision(readOutboxState(current[StoreKeys.outbox]), key);
+      rev = revisionOf(outbox, key);
+      keys[StoreKeys.updatedIndexes] = addPending(current[StoreKeys.updatedIndexes], position);
+      keys[StoreKeys.outbox] = writeOutboxState(outbox);
+    }
+    return { commit: { keys, files }, kept: { record, key, rev, wasWaiting: waiting }, written };
+  }
+
+  /**
+   * The photo files a save writes and removes: a new photo (or, with `everyPhoto`, any photo
+   * held as a data URL) is written, and is among the slots `written`; an empty slot's file goes.
+   */
+  private photoFiles(
+    images: ImageSlot[],
+    prefix: string,
+    everyPhoto: boolean,
+    from: number,
+  ): { files: Record<string, string | null>; written: ImageSlot[] } {
+    const files: Record<string, string | null> = {};
+    const written: ImageSlot[] = [];
     for (const slot of SLOT_INDEXES) {
-      if (slot < imageIndex) continue;
-      const image = arrayImages[slot];
-      const name = photoName(imageFileNamePrefix, slot);
+      if (slot < from) continue;
+      const image = images[slot];
+      const name = photoName(prefix, slot);
       if (isEmptySlot(image)) {
-        this.files.tryDeleteFile(name);
-      } else if (image.new) {
+        files[name] = null;
+      } else if (image.new || (everyPhoto && image.src?.startsWith('data:'))) {
         const loading = this.services.presentLoadingTrWithTxt('uploading_image', slot + 1);
-        image.new = false;
-        this.files.tryWriteFile(name, image.src ?? '');
+        written.push(image);
+        files[name] = image.src ?? '';
         loading.dismiss();
       }
     }
+    return { files, written };
   }
+}
+
+function pendingHas(stored: StoreValue | undefined, position: number): boolean {
+  return stored !== undefined && strIncludeS(stored, position);
+}
+
+function identity(task: TaskRecord): [Json | undefined, Json | undefined, Json | undefined] {
+  return [task.employee_id, task.counter_id, task.date];
+}
+
+/** A record of the server's list as a new record of the downloaded one: the task alone. */
+function withoutNoteMembers(task: TaskRecord): TaskRecord {
+  const record: TaskRecord = { ...task };
+  for (const member of ['notes', 'state']) delete record[member];
+  return record;
+}
+
+/** The record a pending position names, when it names one holding a note. */
+function recordAt(
+  list: readonly TaskRecord[],
+  position: string | undefined,
+): TaskRecord | undefined {
+  if (position === undefined || !/^\d+$/.test(position.trim())) return undefined;
+  const record = list[Number(position.trim())];
+  return isJsonObject(record) && isJsonObject(record['notes']) ? record : undefined;
 }

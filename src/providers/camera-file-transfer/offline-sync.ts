@@ -1,37 +1,27 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { LoadingHandle } from '../services/notices';
 import { classifyReply, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
-import { AppStore, KEEP } from '../store/app-store';
-import {
-  NoteTrouble,
-  OutboxState,
-  readOutboxState,
-  revisionOf,
-  withTrouble,
-  without,
-  writeOutboxState,
-} from '../store/outbox-state';
+import { AppStore } from '../store/app-store';
+import { NoteTrouble } from '../store/outbox-state';
 import { copyNoteToRecord } from '../store/note-form';
 import {
   ImageSlot,
+  Json,
   JsonObject,
   SlotIndex,
   TaskRecord,
   emptySlot,
-  isJsonObject,
   photoName,
-  readEmployee,
   readImageIdList,
-  readOfflineTaskList,
-  removePending,
   taskKey,
-  textOf,
+  readEmployee,
+  readOfflineTaskList,
 } from '../store/records';
 import { StoreKeys } from '../store/store-keys';
+import { OfflineStore, WaitingNote } from './offline-store';
 import { PhotoFiles } from './photo-files';
-import { UploadChain } from './upload-chain';
+import { ChainEnd, UploadChain } from './upload-chain';
 
 /** Who a pass is for: the employee who asked sees its busy indicators; the app's own is quiet. */
 export type PassMode = 'shown' | 'quiet';
@@ -57,13 +47,6 @@ export type PassEnd = { kind: 'ended' } | { kind: 'stopped' } | { kind: 'no-list
 /** How one note of a pass ended. */
 type NoteEnd = 'sent' | 'changed' | 'refused' | 'skipped' | 'stopped';
 
-/** A waiting note as the store holds it now, with its revision. */
-interface WaitingNote {
-  record: TaskRecord;
-  key: string;
-  rev: number;
-}
-
 /** Every element but the first, joined by ","; "" when one element or none is left. */
 export function removeFirstAndChageTostr(arr: readonly string[]): string {
   return arr.length <= 1 ? '' : arr.slice(1).join(',');
@@ -86,6 +69,7 @@ export class OfflineSync {
   private readonly services = inject(ServicesProvider);
   private readonly photos = inject(PhotoFiles);
   private readonly chain = inject(UploadChain);
+  private readonly offline = inject(OfflineStore);
 
   private readonly state = signal<SyncPass>({ kind: 'idle' });
   private current: Promise<PassEnd> | undefined;
@@ -172,10 +156,10 @@ export class OfflineSync {
       ),
     );
     try {
-      const waiting = await this.readWaiting(position);
+      const waiting = await this.offline.readWaiting(position);
       if (!waiting) {
         // The position names no note of the downloaded list: it can never be sent.
-        await this.removePosition(position);
+        if (position !== undefined) await this.offline.dropPosition(position);
         return 'skipped';
       }
       // A note another employee left on this phone waits for their next sign-in.
@@ -194,12 +178,12 @@ export class OfflineSync {
       });
       switch (end.kind) {
         case 'listed':
-          return (await this.confirmSent(position, waiting)) ? 'sent' : 'changed';
+          return (await this.offline.confirmSent(waiting)) ? 'sent' : 'changed';
         case 'refused':
-          await this.keepTrouble(waiting.key, troubleOf(end));
+          await this.offline.keepTrouble(waiting.key, troubleOfChain(end));
           return 'refused';
         case 'stopped':
-          await this.keepTrouble(waiting.key, { kind: 'photo_not_sent', slot: end.photo });
+          await this.offline.keepTrouble(waiting.key, troubleOfChain(end));
           return 'stopped';
       }
     } finally {
@@ -220,7 +204,7 @@ export class OfflineSync {
       case 'no-body': {
         const msg = unusableReplyNotice(outcome, 'try_to_connect');
         if (mode === 'shown') this.services.showToast(msg);
-        await this.keepTrouble(waiting.key, { kind: 'refused', msg });
+        await this.offline.keepTrouble(waiting.key, { kind: 'refused', msg });
         return 'refused';
       }
       case 'failed':
@@ -233,8 +217,7 @@ export class OfflineSync {
   /** Reads the note's photo files into three new slots, one file after the other. */
   async readPhotos(task: TaskRecord): Promise<ImageSlot[]> {
     const key = taskKey(task);
-    const notes = task['notes'];
-    const kept = readImageIdList(isJsonObject(notes) ? textOf(notes['images']) : '');
+    const kept = readImageIdList(text((task['notes'] as JsonObject | undefined)?.['images']));
     const images: ImageSlot[] = [];
     for (let slot = 0; slot < 3; slot++) {
       try {
@@ -252,62 +235,6 @@ export class OfflineSync {
       }
     }
     return images;
-  }
-
-  /** The note at `position` as stored now, or undefined when it names none. */
-  private async readWaiting(position: string | undefined): Promise<WaitingNote | undefined> {
-    let found: WaitingNote | undefined;
-    await this.store.commit([StoreKeys.offlineTasks, StoreKeys.outbox], (current) => {
-      const list =
-        current[StoreKeys.offlineTasks] === undefined
-          ? []
-          : readOfflineTaskList(current[StoreKeys.offlineTasks]);
-      const record = recordAt(list, position);
-      if (record) {
-        const key = taskKey(record);
-        found = { record, key, rev: revisionOf(readOutboxState(current[StoreKeys.outbox]), key) };
-      }
-      return KEEP;
-    });
-    return found;
-  }
-
-  /**
-   * Takes the note's position out of the pending list, and its entry out of the outbox state,
-   * unless it was saved again after the pass read it. False when it stays waiting.
-   */
-  private async confirmSent(position: string, waiting: WaitingNote): Promise<boolean> {
-    const done = await this.store.commit(
-      [StoreKeys.updatedIndexes, StoreKeys.outbox],
-      (current) => {
-        const outbox = readOutboxState(current[StoreKeys.outbox]);
-        if (revisionOf(outbox, waiting.key) !== waiting.rev) return KEEP;
-        return {
-          keys: {
-            [StoreKeys.updatedIndexes]: pendingWithout(current[StoreKeys.updatedIndexes], position),
-            [StoreKeys.outbox]: writeOutboxState(without(outbox, waiting.key)),
-          },
-        };
-      },
-    );
-    return done !== KEEP;
-  }
-
-  private async removePosition(position: string | undefined): Promise<void> {
-    if (position === undefined) return;
-    await this.store
-      .update(StoreKeys.updatedIndexes, (stored) =>
-        stored === undefined ? KEEP : removePending(stored, position),
-      )
-      .catch((error) => console.error('pending list not updated', error));
-  }
-
-  private async keepTrouble(key: string, trouble: NoteTrouble): Promise<void> {
-    await this.store
-      .update(StoreKeys.outbox, (stored) =>
-        writeOutboxState(withTrouble(readOutboxState(stored) as OutboxState, key, trouble)),
-      )
-      .catch((error) => console.error('outbox state not updated', error));
   }
 
   private async signedInEmployee(): Promise<string | undefined> {
@@ -332,22 +259,14 @@ export class OfflineSync {
   }
 }
 
-function troubleOf(end: { msg: string; photo?: number }): NoteTrouble {
+/** What the outbox keeps of a chain that did not end listed. */
+export function troubleOfChain(end: Exclude<ChainEnd, { kind: 'listed' }>): NoteTrouble {
+  if (end.kind === 'stopped') return { kind: 'photo_not_sent', slot: end.photo };
   return end.photo === undefined
     ? { kind: 'refused', msg: end.msg }
     : { kind: 'photo_not_sent', slot: end.photo, msg: end.msg };
 }
 
-function pendingWithout(stored: StoreValue | undefined, position: string): string | undefined {
-  return stored === undefined ? undefined : removePending(stored, position);
-}
-
-/** The record a pending position names, when it names one holding a note. */
-function recordAt(
-  list: readonly TaskRecord[],
-  position: string | undefined,
-): TaskRecord | undefined {
-  if (position === undefined || !/^\d+$/.test(position.trim())) return undefined;
-  const record = list[Number(position.trim())];
-  return isJsonObject(record) && isJsonObject(record['notes']) ? record : undefined;
+function text(value: Json | undefined): string | null {
+  return typeof value === 'string' ? value : null;
 }

@@ -81,6 +81,7 @@ describe('the image upload chain', () => {
         url: `${TestBed.inject(ConfigProvider).url}getImage.php`,
         filePath: `memory://data/${photoName(KEY, 2)}.upload`,
         fileName: photoName(KEY, 2),
+        idleTimeoutMs: 60_000,
       },
     ]);
     expect(transfer.sentBytes).toEqual([BYTES_C]);

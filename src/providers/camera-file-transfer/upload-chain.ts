@@ -119,6 +119,7 @@ export class UploadChain {
         url: `${this.config.url}getImage.php`,
         filePath: path,
         fileName: name,
+        idleTimeoutMs: this.config.uploadIdleMs,
       });
     } catch (error) {
       console.error('photo not uploaded', name, error);

@@ -9,6 +9,10 @@ export interface AppSettings {
   dateMin?: string;
   /** Upper bound of the date pickers ("YYYY-MM-DD"). */
   dateMax?: string;
+  /** A GET request not answered after this many milliseconds fails (default 30 s). */
+  requestTimeoutMs?: number;
+  /** A photo upload with no byte moving for this many milliseconds fails (default 60 s). */
+  uploadIdleMs?: number;
 }
 
 export const DEFAULT_BASE_PATH = '/Kavlo-admin/database/app/';

@@ -11,6 +11,9 @@ export class ConfigProvider {
   urlImages = this.url + 'uploads';
   dateMin = '2016';
   dateMax = lastDayOfNextYear(new Date());
+  /** Every request ends: a GET after this long, an upload after this long without progress. */
+  requestTimeoutMs = 30_000;
+  uploadIdleMs = 60_000;
 
   /** Applies the deployment's settings; called once at start-up. */
   apply(settings: AppSettings): void {
@@ -21,6 +24,8 @@ export class ConfigProvider {
     }
     if (settings.dateMin) this.dateMin = settings.dateMin;
     if (settings.dateMax) this.dateMax = settings.dateMax;
+    if (positive(settings.requestTimeoutMs)) this.requestTimeoutMs = settings.requestTimeoutMs;
+    if (positive(settings.uploadIdleMs)) this.uploadIdleMs = settings.uploadIdleMs;
   }
 
   /** Whether requests cross to another origin, and so must carry credentials explicitly. */
@@ -32,6 +37,10 @@ export class ConfigProvider {
   imageUrl(name: string): string {
     return `${this.urlImages}/${encodeURIComponent(name)}`;
   }
+}
+
+function positive(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
 }
 
 /** The default upper bound of the pickers: the last day of the year after `today`'s. */

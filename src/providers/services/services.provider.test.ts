@@ -153,6 +153,22 @@ describe('ServicesProvider', () => {
     },
   );
 
+  it('fails a request the server leaves unanswered once the time-out has passed', async () => {
+    vi.useFakeTimers();
+    try {
+      TestBed.inject(ConfigProvider).requestTimeoutMs = 30_000;
+      const reply = services.getTasks(1);
+      const request = only();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(request.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await reply).toMatchObject({ kind: 'failed' });
+      expect(request.cancelled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps several requests independent, whatever order the replies come in', async () => {
     const first = services.getTasks(1);
     const second = services.getNotesById(2);

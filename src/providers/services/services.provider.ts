@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { ConfigProvider } from '../config/config.provider';
 import { TaskRecord } from '../store/records';
 import { LoadingHandle, Notices } from './notices';
@@ -10,7 +10,9 @@ import { RawReply } from './server-reply';
 /**
  * The task server's six GET requests, its sign-out and the app's notices. A request never
  * rejects: it ends as a `RawReply` (failed, no body, or the body as text) for `classifyReply`.
- * It keeps no state, retries nothing and sets no time-out.
+ * It keeps no state and retries nothing. Every request ends: one the server leaves unanswered
+ * fails after the configured time-out, so its caller's busy indicator closes like on any
+ * other failure.
  */
 @Injectable({ providedIn: 'root' })
 export class ServicesProvider {
@@ -63,10 +65,12 @@ export class ServicesProvider {
   async signOut(): Promise<void> {
     try {
       await firstValueFrom(
-        this.http.post(`${this.config.url}signOut.php`, null, {
-          responseType: 'text',
-          withCredentials: this.config.crossOrigin,
-        }),
+        this.http
+          .post(`${this.config.url}signOut.php`, null, {
+            responseType: 'text',
+            withCredentials: this.config.crossOrigin,
+          })
+          .pipe(timeout(this.config.requestTimeoutMs)),
       );
     } catch (error) {
       console.info('server sign-out failed', error);
@@ -112,11 +116,13 @@ export class ServicesProvider {
     const url = `${this.config.url}${endpoint}?${buildQuery(params)}`;
     try {
       const reply = await firstValueFrom(
-        this.http.get(url, {
-          observe: 'response',
-          responseType: 'text',
-          withCredentials: this.config.crossOrigin,
-        }),
+        this.http
+          .get(url, {
+            observe: 'response',
+            responseType: 'text',
+            withCredentials: this.config.crossOrigin,
+          })
+          .pipe(timeout(this.config.requestTimeoutMs)),
       );
       if (reply.status === 204) return { kind: 'no-body' };
       return { kind: 'body', text: reply.body ?? '' };

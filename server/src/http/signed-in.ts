@@ -1,0 +1,43 @@
+/**
+ * The one sign-in check of the API: a route that needs a signed-in employee says how a refusal
+ * is answered, and the hook finds the employee before anything else of the request is read.
+ *
+ * The protocol's GET endpoints refuse in their envelope ("Sign in again"), which the app shows;
+ * the photo upload and the image folder answer 401. The handler reads `request.employeeId`.
+ */
+import type { FastifyInstance } from 'fastify';
+import { signedInEmployee } from '../auth/session.js';
+import type { SessionStore } from '../store/store.js';
+import { Msg, envelopeText, refused } from '../protocol/reply.js';
+
+export type SignInRefusal = 'envelope' | 'status';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on the routes that need a signed-in employee. */
+    signedIn?: SignInRefusal;
+  }
+  interface FastifyRequest {
+    /** The signed-in employee, on routes with `signedIn`. */
+    employeeId: string;
+  }
+}
+
+export function signedInHook(api: FastifyInstance, sessions: SessionStore): void {
+  api.decorateRequest('employeeId', '');
+  api.addHook('onRequest', async (request, reply) => {
+    const refusal = request.routeOptions.config.signedIn;
+    if (refusal === undefined) return;
+    const me = await signedInEmployee(request, sessions);
+    if (me !== undefined) {
+      request.employeeId = me;
+      return;
+    }
+    if (refusal === 'envelope')
+      return reply
+        .code(200)
+        .type('application/json; charset=utf-8')
+        .send(envelopeText(refused(Msg.signInAgain)));
+    return reply.code(401).send({ success: false, error: 'sign in again' });
+  });
+}

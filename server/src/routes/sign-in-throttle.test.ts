@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashPassword } from '../auth/password.js';
+import { TWO, appQuery } from '../testing/fixture.js';
+import { startLiveServer, type LiveServer } from '../testing/live-server.js';
+
+const minute = 60_000;
+
+describe('sign-in guesses, over HTTP', () => {
+  let server: LiveServer;
+  let nextAddress = 1;
+  /** A client address not used before in this file. */
+  const freshAddress = () => `10.1.${Math.floor(nextAddress / 250)}.${nextAddress++ % 250}`;
+
+  beforeAll(async () => {
+    server = await startLiveServer({ trustProxy: true });
+    for (let i = 0; i < 40; i++)
+      await server.services.employees.upsert(
+        { employee_id: `g${i}`, employee_name: `Guess ${i}`, office: 'East' },
+        await hashPassword(`pw${i}`),
+      );
+  });
+  afterAll(() => server.close());
+  afterEach(() => vi.useRealTimers());
+
+  const signIn = async (id: string, pwd: string, from: string) => {
+    const reply = await server.get(
+      'existsEmployee.php',
+      { employee_id: id, employee_pwd: pwd },
+      { headers: { 'x-forwarded-for': from } },
+    );
+    const [head] = reply.body as [{ success: boolean; msg: string }];
+    return {
+      msg: head.success ? 'signed in' : head.msg,
+      retryAfter: reply.headers.get('retry-after'),
+    };
+  };
+  const withoutSessions = async () => {
+    const { sessions: _sessions, ...rest } = (await server.snapshot()) as Record<string, unknown>;
+    return rest;
+  };
+
+  it.each<[string, (i: number) => [id: string, from: string]]>([
+    ['against one employee from many addresses', () => ['g0', freshAddress()]],
+    ['against many employees from one address', (i) => [`g${1 + i}`, '10.9.9.9']],
+  ])('refuses a flood of 30 parallel guesses %s after the fifth', async (_case, target) => {
+    const before = await withoutSessions();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_v, i) => {
+        const [id, from] = target(i);
+        return signIn(id, 'guess', from);
+      }),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(msgs.filter((m) => m === 'wrong_pwd')).toHaveLength(5);
+    expect(msgs.filter((m) => m === 'too_many_attempts')).toHaveLength(25);
+    expect(Number(answers.find((a) => a.msg === 'too_many_attempts')!.retryAfter)).toBe(60);
+    // The right password is refused too while the lock holds.
+    const [id, from] = target(0);
+    expect((await signIn(id, id === 'g0' ? 'pw0' : 'pw1', from)).msg).toBe('too_many_attempts');
+    expect(await withoutSessions()).toEqual(before);
+    expect(await server.snapshot()).toMatchObject({ sessions: [] });
+  });
+
+  it('leaves other employees and other addresses alone', async () => {
+    for (let i = 0; i < 6; i++) await signIn('g20', 'guess', '10.8.8.8');
+    expect((await signIn('g20', 'pw20', freshAddress())).msg).toBe('too_many_attempts');
+    expect((await signIn('g21', 'pw21', freshAddress())).msg).toBe('signed in');
+  });
+
+  it('starts afresh after a success', async () => {
+    const from = freshAddress();
+    for (let i = 0; i < 4; i++) expect((await signIn('g30', 'guess', from)).msg).toBe('wrong_pwd');
+    expect((await signIn('g30', 'pw30', from)).msg).toBe('signed in');
+    for (let i = 0; i < 5; i++) expect((await signIn('g30', 'guess', from)).msg).toBe('wrong_pwd');
+    expect((await signIn('g30', 'guess', from)).msg).toBe('too_many_attempts');
+  });
+
+  it('counts unknown ids as guesses from their address', async () => {
+    const from = freshAddress();
+    for (let i = 0; i < 5; i++)
+      expect((await signIn(`nobody${i}`, 'x', from)).msg).toBe('employee_not_found');
+    expect((await signIn('g31', 'pw31', from)).msg).toBe('too_many_attempts');
+  });
+
+  it('locks for a time that doubles with each guess past the fifth', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const at = (ms: number) => vi.setSystemTime(start + ms);
+    const from = freshAddress();
+    for (let i = 0; i < 5; i++) await signIn('g32', 'guess', from);
+    at(minute - 1000);
+    expect((await signIn('g32', 'pw32', from)).msg).toBe('too_many_attempts');
+    at(minute + 1000);
+    expect((await signIn('g32', 'guess', from)).msg).toBe('wrong_pwd');
+    at(minute + 1000 + 2 * minute - 2000);
+    expect((await signIn('g32', 'pw32', from)).msg).toBe('too_many_attempts');
+    at(minute + 1000 + 2 * minute + 1000);
+    expect((await signIn('g32', 'guess', from)).msg).toBe('wrong_pwd');
+    at(minute + 1000 + 2 * minute + 1000 + 4 * minute - 2000);
+    expect((await signIn('g32', 'pw32', from)).msg).toBe('too_many_attempts');
+    // A quarter of an hour later the old guesses have left the window.
+    at(60 * minute);
+    expect((await signIn('g32', 'pw32', from)).msg).toBe('signed in');
+  });
+
+  it('keeps photo reads quick while sign-ins flood in', async () => {
+    const cookie = await server.signIn();
+    const name = '1_824040_2019-01-20__0.jpg';
+    fs.writeFileSync(
+      path.join(server.services.uploadsDir, name),
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(200_000, 7)]),
+    );
+    const readPhoto = async () => {
+      const t = performance.now();
+      const res = await fetch(`${server.apiUrl}uploads/${name}`, { headers: { cookie } });
+      await res.arrayBuffer();
+      expect(res.status).toBe(200);
+      return performance.now() - t;
+    };
+    const p90 = (ms: number[]) => ms.sort((a, b) => a - b)[Math.floor(ms.length * 0.9)]!;
+    const reads = async (n: number) => {
+      const ms: number[] = [];
+      for (let i = 0; i < n; i++) ms.push(await readPhoto());
+      return ms;
+    };
+
+    await reads(5);
+    const idle = p90(await reads(30));
+    // Right passwords from fresh addresses: never throttled, every one a full password check.
+    let flooding = true;
+    const flood = Promise.all(
+      Array.from({ length: 24 }, async () => {
+        let n = 0;
+        while (flooding && n++ < 40)
+          await fetch(
+            `${server.apiUrl}existsEmployee.php?${appQuery({ employee_id: TWO.id, employee_pwd: TWO.pwd })}`,
+            { headers: { 'x-forwarded-for': freshAddress() } },
+          );
+      }),
+    );
+    const underFlood = p90(await reads(30));
+    flooding = false;
+    await flood;
+    expect(underFlood).toBeLessThan(Math.max(100, 10 * idle));
+  });
+});

@@ -1,0 +1,99 @@
+import { FakeFileStore } from '../file-store/file-store.fake';
+import { FetchFileTransfer } from './fetch-file-transfer';
+import { UploadIdleError, UploadRefusedError } from './file-transfer';
+
+/** An XMLHttpRequest the test drives: progress, a reply, or nothing at all. */
+class HeldRequest {
+  static last: HeldRequest | undefined;
+  readonly upload: { onprogress?: () => void } = {};
+  onprogress?: () => void;
+  onload?: () => void;
+  onerror?: () => void;
+  status = 0;
+  withCredentials = false;
+  opened: [string, string] | undefined;
+  body: FormData | undefined;
+  aborted = false;
+  constructor() {
+    HeldRequest.last = this;
+  }
+  open(method: string, url: string): void {
+    this.opened = [method, url];
+  }
+  send(body: FormData): void {
+    this.body = body;
+  }
+  abort(): void {
+    this.aborted = true;
+  }
+}
+
+describe('FetchFileTransfer', () => {
+  const request = {
+    url: 'http://server/app/getImage.php',
+    filePath: 'mem://7_1_2026-01-02__0.jpg',
+    fileName: '7_1_2026-01-02__0.jpg',
+    idleTimeoutMs: 60_000,
+  };
+  let transfer: FetchFileTransfer;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('XMLHttpRequest', HeldRequest);
+    const files = new FakeFileStore();
+    await files.write('7_1_2026-01-02__0.jpg', new Blob([new Uint8Array([0xff, 0xd8])]));
+    transfer = new FetchFileTransfer(files, (path) => path.slice('mem://'.length));
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  async function sent(): Promise<HeldRequest> {
+    await vi.waitFor(() => expect(HeldRequest.last?.body).toBeDefined());
+    return HeldRequest.last!;
+  }
+
+  it('posts the file with its name, with credentials, and completes on a 2xx reply', async () => {
+    HeldRequest.last = undefined;
+    const upload = transfer.upload(request);
+    const xhr = await sent();
+    expect(xhr.opened).toEqual(['POST', request.url]);
+    expect(xhr.withCredentials).toBe(true);
+    expect(xhr.body!.get('fileName')).toBe(request.fileName);
+    expect((xhr.body!.get('file') as File).name).toBe(request.fileName);
+    xhr.status = 200;
+    xhr.onload!();
+    await expect(upload).resolves.toBeUndefined();
+  });
+
+  it('fails as refused on an error status, and as not answered on a network error', async () => {
+    HeldRequest.last = undefined;
+    const refused = transfer.upload(request);
+    const first = await sent();
+    first.status = 500;
+    first.onload!();
+    await expect(refused).rejects.toBeInstanceOf(UploadRefusedError);
+
+    HeldRequest.last = undefined;
+    const failed = transfer.upload(request);
+    (await sent()).onerror!();
+    await expect(failed).rejects.not.toBeInstanceOf(UploadRefusedError);
+  });
+
+  it('gives up only after the idle time without a byte moving', async () => {
+    HeldRequest.last = undefined;
+    const upload = transfer.upload(request);
+    const failure = expect(upload).rejects.toBeInstanceOf(UploadIdleError);
+    const xhr = await sent();
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(50_000);
+      xhr.upload.onprogress!();
+    }
+    expect(xhr.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(xhr.aborted).toBe(true);
+    await failure;
+  });
+});
