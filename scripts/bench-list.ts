@@ -86,10 +86,12 @@ async function scrollToEnd(page: Page): Promise<{ steps: number; long: number[];
   let steps = 0;
   for (;;) {
     const atEnd = await page.evaluate(async () => {
+      // The list's scroller: a custom scroll host inside the content, else the content's own.
+      const host = document.querySelector<HTMLElement>('kv-home .ion-content-scroll-host');
       const content = document.querySelector('kv-home ion-content') as unknown as {
         getScrollElement(): Promise<HTMLElement>;
       };
-      const el = await content.getScrollElement();
+      const el = host ?? (await content.getScrollElement());
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
     });
     if (atEnd || steps > 5000) break;

@@ -1,4 +1,13 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewChild,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonCard,
@@ -36,8 +45,28 @@ import { StoreKeys } from '../../providers/store/store-keys';
 import { DateField } from '../../components/date-field';
 import { PageHeader } from '../../components/page-header';
 import { meterMatches } from './meter-search';
+import { ListWindow, VirtualWindow } from './virtual-window';
 
 export type TaskSide = 'tasks_done' | 'tasks_not_done';
+
+/** A card's height before it has been measured, margin included, and how far ahead to render. */
+const CARD_ESTIMATE_PX = 110;
+const CARD_BUFFER_PX = 400;
+
+interface CardWindow extends ListWindow {
+  tasks: TaskRecord[];
+}
+
+function sameWindow(a: CardWindow, b: CardWindow): boolean {
+  return (
+    a.start === b.start &&
+    a.end === b.end &&
+    a.offset === b.offset &&
+    a.total === b.total &&
+    a.tasks.length === b.tasks.length &&
+    a.tasks.every((task, i) => task === b.tasks[i])
+  );
+}
 
 /** The pull-to-refresh control, which the screen ends itself. */
 export interface PullToRefresh {
@@ -135,91 +164,110 @@ export function localDate(now: Date): string {
   ],
   template: `
     <kv-page-header icon="home" titleKey="home" />
-    <ion-content>
+    <!-- The list scrolls in a host of its own, which the toolkit's pull-to-refresh follows. -->
+    <ion-content [scrollY]="false">
       <ion-refresher #refresher slot="fixed" (ionRefresh)="refreshTasks(refresher)">
         <ion-refresher-content />
       </ion-refresher>
-
-      <ion-card class="filters" color="primary">
-        <ion-card-content>
-          <!-- The toolkit's own style for the cancel button shows its label, "X". -->
-          <ion-searchbar
-            class="search"
-            mode="ios"
-            [(ngModel)]="searchInput"
-            [placeholder]="'search' | translate"
-            showCancelButton="always"
-            cancelButtonText="X"
-            (ionInput)="onSearch($event)"
-            (ionCancel)="onCancel($event)"
-          />
-          <ion-segment class="switch" [(ngModel)]="btnTasks" (ionChange)="segmentChanged($event)">
-            <ion-segment-button value="tasks_done">
-              <ion-label
-                >{{ 'tasks_done' | translate }}{{ ' '
-                }}<span class="count">{{ sideCounts().tasks_done }}</span></ion-label
-              >
-            </ion-segment-button>
-            <ion-segment-button value="tasks_not_done">
-              <ion-label
-                >{{ 'tasks_not_done' | translate }}{{ ' '
-                }}<span class="count">{{ sideCounts().tasks_not_done }}</span></ion-label
-              >
-            </ion-segment-button>
-          </ion-segment>
-        </ion-card-content>
-      </ion-card>
-
-      <ion-item class="day-row" lines="none">
-        <ion-icon slot="start" name="calendar" aria-hidden="true" />
-        <kv-date-field
-          class="day"
-          placeholderKey="date"
-          [value]="myDate()"
-          (valueChange)="pickDay($event)"
-          [min]="config.dateMin"
-          [max]="config.dateMax"
-        />
-      </ion-item>
-
-      @for (task of shownTasks(); track $index) {
-        <ion-card class="task" [class.done]="isDone(task)" button (click)="openNoteOf(task)">
-          <ion-item lines="none" class="task-item">
-            <ion-label>
-              @for (row of cardRows(task); track row.name) {
-                <p class="row">
-                  <b class="row-label">{{ row.label | translate }}:</b>{{ ' '
-                  }}<span [class]="'row-value ' + row.name" dir="auto">{{ row.text }}</span>
-                </p>
-              }
-            </ion-label>
-            @if (isDone(task)) {
-              <ion-icon
-                slot="end"
-                class="mark done-mark"
-                name="checkmark-circle"
-                color="success"
-                aria-hidden="true"
-              />
-            } @else {
-              <ion-icon
-                slot="end"
-                class="mark not-done-mark"
-                name="close-circle"
-                color="danger"
-                aria-hidden="true"
-              />
-            }
-          </ion-item>
+      <div #scroller class="ion-content-scroll-host task-scroller" (scroll)="followScroll()">
+        <ion-card class="filters" color="primary">
+          <ion-card-content>
+            <!-- The toolkit's own style for the cancel button shows its label, "X". -->
+            <ion-searchbar
+              class="search"
+              mode="ios"
+              [(ngModel)]="searchInput"
+              [placeholder]="'search' | translate"
+              showCancelButton="always"
+              cancelButtonText="X"
+              (ionInput)="onSearch($event)"
+              (ionCancel)="onCancel($event)"
+            />
+            <ion-segment class="switch" [(ngModel)]="btnTasks" (ionChange)="segmentChanged($event)">
+              <ion-segment-button value="tasks_done">
+                <ion-label
+                  >{{ 'tasks_done' | translate }}{{ ' '
+                  }}<span class="count">{{ sideCounts().tasks_done }}</span></ion-label
+                >
+              </ion-segment-button>
+              <ion-segment-button value="tasks_not_done">
+                <ion-label
+                  >{{ 'tasks_not_done' | translate }}{{ ' '
+                  }}<span class="count">{{ sideCounts().tasks_not_done }}</span></ion-label
+                >
+              </ion-segment-button>
+            </ion-segment>
+          </ion-card-content>
         </ion-card>
-      } @empty {
-        @if (dayIsEmpty()) {
+
+        <ion-item class="day-row" lines="none">
+          <ion-icon slot="start" name="calendar" aria-hidden="true" />
+          <kv-date-field
+            class="day"
+            placeholderKey="date"
+            [value]="myDate()"
+            (valueChange)="pickDay($event)"
+            [min]="config.dateMin"
+            [max]="config.dateMax"
+          />
+        </ion-item>
+
+        <!-- Only the cards near the visible part are in the page; the list keeps its full height. -->
+        <div #cardList class="task-list" [style.height.px]="cardWindow().total">
+          <div
+            #cardWindowElement
+            class="task-window"
+            [style.transform]="'translateY(' + cardWindow().offset + 'px)'"
+          >
+            @for (task of cardWindow().tasks; track $index) {
+              <ion-card class="task" [class.done]="isDone(task)" button (click)="openNoteOf(task)">
+                <ion-item lines="none" class="task-item">
+                  <ion-label>
+                    @for (row of cardRows(task); track row.name) {
+                      <p class="row">
+                        <b class="row-label">{{ row.label | translate }}:</b>{{ ' '
+                        }}<span [class]="'row-value ' + row.name" dir="auto">{{ row.text }}</span>
+                      </p>
+                    }
+                  </ion-label>
+                  @if (isDone(task)) {
+                    <ion-icon
+                      slot="end"
+                      class="mark done-mark"
+                      name="checkmark-circle"
+                      color="success"
+                      aria-hidden="true"
+                    />
+                  } @else {
+                    <ion-icon
+                      slot="end"
+                      class="mark not-done-mark"
+                      name="close-circle"
+                      color="danger"
+                      aria-hidden="true"
+                    />
+                  }
+                </ion-item>
+              </ion-card>
+            }
+          </div>
+        </div>
+        @if (shownTasks().length === 0 && dayIsEmpty()) {
           <p class="no-tasks ion-padding">{{ 'no_tasks_for_day' | translate }}</p>
         }
-      }
+      </div>
     </ion-content>
   `,
   styles: `
+    .task-scroller {
+      position: absolute;
+      inset: 0;
+      overflow-y: auto;
+    }
+    .task-window {
+      display: flow-root;
+      will-change: transform;
+    }
     .filters ion-searchbar {
       --background: #fff;
       --cancel-button-color: #fff;
@@ -263,7 +311,7 @@ export function localDate(now: Date): string {
     }
   `,
 })
-export class HomePage {
+export class HomePage implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly cameraFileTransfer = inject(CameraFileTransferProvider);
   private readonly services = inject(ServicesProvider);
@@ -295,10 +343,64 @@ export class HomePage {
   protected readonly isDone = isDone;
   protected readonly cardRows = cardRows;
 
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly cardGeometry = new VirtualWindow(CARD_ESTIMATE_PX, CARD_BUFFER_PX);
+  private geometryOf?: readonly TaskRecord[];
+  /** The visible part of the card list: its top within the list, and its height. */
+  private readonly seen = signal({ top: 0, height: 0 });
+  private readonly measured = signal(0);
+  @ViewChild('scroller', { static: true }) private scroller!: ElementRef<HTMLElement>;
+  @ViewChild('cardList', { static: true }) private cardList!: ElementRef<HTMLElement>;
+  @ViewChild('cardWindowElement', { static: true })
+  private cardWindowElement!: ElementRef<HTMLElement>;
+
+  /** The cards in the page: those of the shown tasks near the visible part of the list. */
+  protected readonly cardWindow = computed(
+    (): CardWindow => {
+      const tasks = this.shownTasks();
+      if (tasks !== this.geometryOf) {
+        this.geometryOf = tasks;
+        this.cardGeometry.reset(tasks.length);
+      }
+      this.measured();
+      const { top, height } = this.seen();
+      const window = this.cardGeometry.windowAt(top, height);
+      return { ...window, tasks: tasks.slice(window.start, window.end) };
+    },
+    { equal: sameWindow },
+  );
+
   constructor() {
     addIcons({ home, calendar, checkmarkCircle, closeCircle });
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.initTasks(3);
+  }
+
+  ngAfterViewInit(): void {
+    this.followCardSizes();
+  }
+
+  /** Where the employee has scrolled the list to, and how much of it the screen shows. */
+  protected followScroll(): void {
+    const scroller = this.scroller.nativeElement;
+    this.seen.set({
+      top: scroller.scrollTop - this.cardList.nativeElement.offsetTop,
+      height: scroller.clientHeight,
+    });
+  }
+
+  /** Cards measured as they come into the page, and the screen's height as it changes. */
+  private followCardSizes(): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const cards = Array.from(this.cardWindowElement.nativeElement.children) as HTMLElement[];
+      if (this.cardGeometry.measure(this.cardWindow().start, cards))
+        this.measured.update((n) => n + 1);
+      this.followScroll();
+    });
+    observer.observe(this.scroller.nativeElement);
+    observer.observe(this.cardWindowElement.nativeElement);
+    this.destroyRef.onDestroy(() => observer.disconnect());
   }
 
   /** Each time the screen becomes active: first show, back from the editor, back to the tab. */
