@@ -247,7 +247,7 @@ export function localDate(now: Date): string {
                     @for (row of cardRows(task); track row.name) {
                       <p class="row">
                         <b class="row-label">{{ row.label | translate }}:</b>{{ ' '
-                        }}<span [class]="'row-value ' + row.name">{{ row.text }}</span>
+                        }}<span [class]="'row-value ' + row.name" dir="auto">{{ row.text }}</span>
                       </p>
                     }
                   </ion-label>
