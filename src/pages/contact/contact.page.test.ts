@@ -320,7 +320,8 @@ describe('ContactPage', () => {
         'ii-changed': true,
       };
       await create({ ...kept, 'ii-user': JSON.stringify(EMPLOYEE) });
-      page.logOut();
+      await page.logOut();
+      expect(notices.questions).toEqual([]);
       expect(navigation.returnToLogin).toHaveBeenCalledTimes(1);
       await settled();
       expect(Object.fromEntries(engine.data)).toEqual(kept);
@@ -336,5 +337,34 @@ describe('ContactPage', () => {
       expect(navigation.returnToLogin).toHaveBeenCalledTimes(1);
       expect(Object.fromEntries(engine.data)).toEqual(kept);
     });
+
+    it.each([
+      ['stays', false, 0],
+      ['signs out', true, 1],
+    ])(
+      'asks first while a note of the employee waits, and %s on the answer',
+      async (_case, answer, leaves) => {
+        const waiting = [{ ...TASKS[0], employee_id: 42, state: 2, notes: { comment: 'x' } }];
+        await create({
+          'ii-user': JSON.stringify(EMPLOYEE),
+          'ii-offline-tasks': JSON.stringify(waiting),
+          'ii-updated-indexes': 0,
+        });
+        notices.answers.push(answer);
+        await page.logOut();
+        expect(notices.questions).toEqual([
+          {
+            header: 'sign_out_question',
+            message: 'waiting_notes_stay_on_phone',
+            confirm: 'log_out',
+            cancel: 'cancel',
+          },
+        ]);
+        expect(navigation.returnToLogin).toHaveBeenCalledTimes(leaves);
+        if (answer) http.expectOne((r) => r.url.endsWith('signOut.php')).flush('');
+        await settled();
+        expect(engine.data.get('ii-updated-indexes')).toBe(0);
+      },
+    );
   });
 });

@@ -21,6 +21,7 @@ import { person } from 'ionicons/icons';
 import { Language, LanguageValue } from '../../app/language';
 import { Navigation } from '../../app/navigation';
 import { ConfigProvider } from '../../providers/config/config.provider';
+import { Outbox } from '../../providers/outbox/outbox';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
@@ -135,7 +136,7 @@ type Downloaded =
         </ion-card-content>
       </ion-card>
 
-      <ion-button class="log-out" expand="full" color="danger" (click)="logOut()">{{
+      <ion-button class="log-out" expand="full" color="danger" (click)="signOutAsking()">{{
         'log_out' | translate
       }}</ion-button>
     </ion-content>
@@ -152,6 +153,7 @@ export class ContactPage {
   private readonly language = inject(Language);
   private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
+  private readonly outbox = inject(Outbox);
   protected readonly config = inject(ConfigProvider);
 
   readonly languages = signal<string | undefined>(undefined);
@@ -245,8 +247,25 @@ export class ContactPage {
     }
   }
 
-  /** Forgets the signed-in employee only; everything kept for offline work stays. */
-  logOut(): void {
+  protected signOutAsking(): void {
+    void this.logOut();
+  }
+
+  /**
+   * Forgets the signed-in employee only; everything kept for offline work stays. With notes
+   * waiting it asks first, and says they stay on the phone for the next sign-in.
+   */
+  async logOut(): Promise<void> {
+    await this.outbox.refresh();
+    if (this.outbox.count() > 0) {
+      const leave = await this.services.askTr({
+        header: 'sign_out_question',
+        message: 'waiting_notes_stay_on_phone',
+        confirm: 'log_out',
+        cancel: 'cancel',
+      });
+      if (!leave) return;
+    }
     void this.services.signOut();
     void this.store.remove(StoreKeys.user);
     void this.navigation.returnToLogin();

@@ -5,7 +5,9 @@ import { LoadingHandle } from '../services/notices';
 import { classifyReply, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
 import { ImageSlot, imageIdListOnline, photoName } from '../store/records';
-import { PhotoFiles } from './photo-files';
+import { PhotoFiles, uploadFileName } from './photo-files';
+
+export { uploadFileName } from './photo-files';
 
 /**
  * How a chain ended: the server accepted the note's image list; the server refused a photo or
@@ -40,11 +42,6 @@ interface SlotAtStart {
 }
 
 type PhotoEnd = 'uploaded' | { kind: 'refused' | 'stopped' };
-
-/** The file that carries a photo's JPEG bytes during its upload. */
-export function uploadFileName(name: string): string {
-  return `${name}.upload`;
-}
 
 /** Whether a data-directory file is a leftover of an upload that never finished. */
 export function isUploadLeftover(name: string): boolean {
