@@ -84,9 +84,13 @@ test.describe('the outbox', () => {
     await page.locator('kv-note ion-button.save').click();
     await expect(toast(page, 'Error while uploading image 1')).not.toHaveCount(0);
     await expect.poll(() => storeValue(page, 'ii-updated-indexes')).toBeDefined();
-    await page.unroute('**/getImage.php');
+    // Back on the list, whose reload tries the waiting note again while uploads still fail.
     await closeNote(page);
     await expect(outboxBar(page)).toHaveText('1 notes waiting');
+    await expect
+      .poll(async () => JSON.stringify(await storeValue(page, 'ii-outbox')))
+      .toContain('photo_not_sent');
+    await page.unroute('**/getImage.php');
 
     // No tap: the connection comes back and the app sends what waits.
     await connectionReturns(context);
