@@ -140,6 +140,11 @@ for (const { language, viewport, scheme } of CASES) {
     await expect(page.locator('kv-note ion-button.undo-delete')).toBeVisible();
     await commentBox(page).fill('seal broken');
     screens.push(await measure(page, 'note editor'));
+    await page.locator('kv-note ion-button.select-image').click();
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    screens.push(await measure(page, 'photo source sheet', 'ion-action-sheet'));
+    await page.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await page.locator('kv-note ion-button.cancel').click();
     await expect(page.locator('ion-alert')).toBeVisible();
     screens.push(await measure(page, 'unsaved changes question', 'ion-alert'));
@@ -164,6 +169,12 @@ for (const { language, viewport, scheme } of CASES) {
     await expect(page.locator('kv-outbox kv-page-header .back-button')).toBeVisible();
     await expect(page.locator('kv-home')).toBeHidden();
     screens.push(await measure(page, 'outbox'));
+    await openTab(page, 'account');
+    await page.locator('kv-contact ion-button.log-out').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    screens.push(await measure(page, 'sign-out question', 'ion-alert'));
+    await page.locator('ion-alert button.alert-button-role-cancel').click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     bringServerBack();
 
     await report(testInfo, screens);
