@@ -10,10 +10,14 @@ import { expect, localDay, test } from './support/kavlo';
 import {
   addPhoto,
   commentBox,
+  downloadRange,
   drawnJpeg,
+  loseServer,
   openApp,
   openTab,
   openTask,
+  pullToRefresh,
+  saveOfflineNote,
   showTasks,
   signIn,
   taskCard,
@@ -136,6 +140,11 @@ for (const { language, viewport, scheme } of CASES) {
     await expect(page.locator('kv-note ion-button.undo-delete')).toBeVisible();
     await commentBox(page).fill('seal broken');
     screens.push(await measure(page, 'note editor'));
+    await page.locator('kv-note ion-button.select-image').click();
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    screens.push(await measure(page, 'photo source sheet', 'ion-action-sheet'));
+    await page.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await page.locator('kv-note ion-button.cancel').click();
     await expect(page.locator('ion-alert')).toBeVisible();
     screens.push(await measure(page, 'unsaved changes question', 'ion-alert'));
@@ -145,6 +154,28 @@ for (const { language, viewport, scheme } of CASES) {
     await openTab(page, 'account');
     screens.push(await measure(page, 'account'));
     screens.push(await measureCalendar(page, 'kv-contact kv-date-field.from', 'account calendar'));
+
+    // A note kept on the phone: the outbox bar, the waiting mark and the outbox itself.
+    await downloadRange(page, today, today);
+    const bringServerBack = await loseServer(page);
+    await openTab(page, 'home');
+    await pullToRefresh(page);
+    await expect(taskCard(page, '910002')).toBeVisible();
+    await saveOfflineNote(page, '910002', 'kept on the phone');
+    await expect(page.locator('kv-home .outbox-bar')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    screens.push(await measure(page, 'task list, a note waiting'));
+    await page.locator('kv-home .outbox-bar').click();
+    await expect(page.locator('kv-outbox kv-page-header .back-button')).toBeVisible();
+    await expect(page.locator('kv-home')).toBeHidden();
+    screens.push(await measure(page, 'outbox'));
+    await openTab(page, 'account');
+    await page.locator('kv-contact ion-button.log-out').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    screens.push(await measure(page, 'sign-out question', 'ion-alert'));
+    await page.locator('ion-alert button.alert-button-role-cancel').click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    bringServerBack();
 
     await report(testInfo, screens);
     const small = screens.flatMap((s) =>

@@ -34,11 +34,6 @@ interface Indicator {
   closed: boolean;
 }
 
-interface ShownToast {
-  readonly text: string;
-  readonly element: HTMLIonToastElement;
-}
-
 /**
  * Toasts, busy indicators and questions; the one owner of the toolkit's overlays.
  *
@@ -59,7 +54,7 @@ export class Notices {
   private readonly indicators: Indicator[] = [];
   private readonly waitingToasts: string[] = [];
   private shownLoading?: HTMLIonLoadingElement;
-  private shownToast?: ShownToast;
+  private shownToast?: HTMLIonToastElement;
   private firstCatalogue?: Promise<void>;
   private drawing: Promise<void> = Promise.resolve();
 
@@ -177,10 +172,8 @@ export class Notices {
       duration: TOAST_MS,
       position: 'top',
     });
-    const shown: ShownToast = { text, element };
-    this.shownToast = shown;
+    this.shownToast = element;
     void element.onDidDismiss().then(() => {
-      if (this.shownToast !== shown) return;
       this.shownToast = undefined;
       this.redraw();
     });
