@@ -10,6 +10,7 @@ import { expect, localDay, test } from './support/kavlo';
 import {
   addPhoto,
   commentBox,
+  drawnJpeg,
   openApp,
   openTab,
   openTask,
@@ -44,21 +45,6 @@ async function measure(page: Page, name: string, scope?: string): Promise<Screen
     targets: await measureTargets(page, scope),
     contrast: await measureContrast(page, scope),
   };
-}
-
-/** A real JPEG, drawn and encoded by the browser itself. */
-async function drawnJpeg(page: Page, hue: number): Promise<Buffer> {
-  const base64 = await page.evaluate((hue) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 180;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = `hsl(${hue} 70% 45%)`;
-    context.fillRect(0, 0, 320, 180);
-    const url = canvas.toDataURL('image/jpeg', 0.8);
-    return url.slice(url.indexOf(',') + 1);
-  }, hue);
-  return Buffer.from(base64, 'base64');
 }
 
 async function report(testInfo: TestInfo, screens: Screen[]): Promise<void> {

@@ -196,3 +196,18 @@ export const taskKeyOf = (employee: Employee, counter: string, day: string) =>
 
 /** The test photos: JPEG-looking noise. */
 export { fakeJpeg as jpeg } from './task-server';
+
+/** A real JPEG, drawn and encoded by the browser itself. */
+export async function drawnJpeg(page: Page, hue: number): Promise<Buffer> {
+  const base64 = await page.evaluate((hue) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 180;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = `hsl(${hue} 70% 45%)`;
+    context.fillRect(0, 0, 320, 180);
+    const url = canvas.toDataURL('image/jpeg', 0.8);
+    return url.slice(url.indexOf(',') + 1);
+  }, hue);
+  return Buffer.from(base64, 'base64');
+}

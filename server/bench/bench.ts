@@ -125,6 +125,8 @@ async function main(): Promise<void> {
     const size = (await request(tasksUrl, { headers })).bytes;
 
     const photo = Buffer.alloc(UPLOAD_SIZE, 0x5a);
+    // The server takes only photos that start as a JPEG does.
+    photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
     const total = UPLOAD_CONCURRENCY * UPLOAD_ROUNDS;
     // Photos of distinct tasks and slots, like a day of real uploads; `first` picks fresh tasks.
     const forms = (first: number) =>

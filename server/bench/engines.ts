@@ -138,6 +138,8 @@ async function measure(instances: Instance[], uploadFirstTask: number): Promise<
   const replyBytes = (await getTasks(0)).bytes;
 
   const photo = Buffer.alloc(UPLOAD_SIZE, 0x5a);
+  // The server takes only photos that start as a JPEG does.
+  photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
   const forms = Array.from({ length: UPLOADS }, (_v, n) => {
     const t = uploadFirstTask + Math.floor(n / 3);
     return multipartBody(

@@ -216,7 +216,7 @@ describe('the running server over HTTP', () => {
     expect(access[1]).toMatchObject({
       method: 'GET',
       path: '/Kavlo-admin/database/app/existsEmployee.php',
-      params: ['employee_id', 'employee_pwd'],
+      params: ['employee_id'],
       otherParams: 0,
       status: 200,
     });
@@ -228,6 +228,7 @@ describe('the running server over HTTP', () => {
       encodeURIComponent(secret),
       encodeURIComponent(ONE.pwd),
       'Secret',
+      'pwd',
     ]) {
       expect(all).not.toContain(form);
     }

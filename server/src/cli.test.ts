@@ -90,20 +90,30 @@ describe("the operators' command line", () => {
     expect(runCli(['import-tasks'], dataDir, 'bad,header\n').status).toBe(1);
   });
 
-  it('serves with --seed-if-empty and tells how to sign in', async () => {
+  /** Starts `serve --seed-if-empty` and resolves with what it printed once it tells how to sign in. */
+  function serveDemo(place: DataPlace, { watched = false } = {}) {
     const child = spawn(process.execPath, [...cliArgs, 'serve', '--seed-if-empty'], {
       cwd: serverDir,
-      env: { ...placeEnv(await freshData()), KAVLO_PORT: '0' },
+      env: { ...placeEnv(place), KAVLO_PORT: '0' },
+      stdio: watched ? ['pipe', 'pipe', 'pipe', 'ipc'] : 'pipe',
     });
-    try {
+    const started = new Promise<string>((resolve, reject) => {
       let out = '';
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (chunk) => {
-          out += chunk;
-          if (out.includes('Sign in as')) resolve();
-        });
-        child.once('exit', () => reject(new Error(`exited early: ${out}`)));
+      child.stdout!.on('data', (chunk) => {
+        out += chunk;
+        if (/Sign in as.*\n/.test(out)) resolve(out);
       });
+      child.once('exit', () => reject(new Error(`exited early: ${out}`)));
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    return { child, started, exited };
+  }
+
+  it('serves with --seed-if-empty and tells how to sign in at every start', async () => {
+    const place = await freshData();
+    const first = serveDemo(place);
+    try {
+      const out = await first.started;
       expect(out).toContain('Sign in as 1001 / seeded&pw');
       const url = /API (http:\/\/127\.0\.0\.1:\d+\/\S+)\)/.exec(out)![1]!;
       const reply = await fetch(
@@ -111,7 +121,34 @@ describe("the operators' command line", () => {
       );
       expect((await reply.json())[0]).toEqual({ success: true, msg: '' });
     } finally {
-      child.kill('SIGTERM');
+      first.child.kill('SIGTERM');
     }
+    expect(await first.exited).toBe(0);
+
+    const again = serveDemo(place);
+    try {
+      expect(await again.started).toContain('Sign in as 1001 / seeded&pw');
+    } finally {
+      again.child.kill('SIGTERM');
+    }
+    await again.exited;
+
+    runCli(['add-employee', '1001'], place, 'my own pw\n');
+    const changed = serveDemo(place);
+    try {
+      const out = await changed.started;
+      expect(out).toContain('Sign in as 1001 with the password you gave it');
+      expect(out).not.toContain('seeded&pw');
+    } finally {
+      changed.child.kill('SIGTERM');
+    }
+    await changed.exited;
+  });
+
+  it('stops when the process that started it goes away', async () => {
+    const watched = serveDemo(await freshData(), { watched: true });
+    await watched.started;
+    watched.child.disconnect();
+    expect(await watched.exited).toBe(0);
   });
 });

@@ -14,7 +14,7 @@ import { startServer } from './app.js';
 import { hashPassword } from './auth/password.js';
 import { importTasks } from './cli/import-tasks.js';
 import { readAllStdin, readSecret } from './cli/read-secret.js';
-import { DEMO_EMPLOYEE, seedDemo } from './demo/seed-demo.js';
+import { DEMO_EMPLOYEE, demoState, refreshDemo, seedDemo, signInHint } from './demo/seed-demo.js';
 import { openDatabase, sqliteFile } from './db/database.js';
 import { openPgStore } from './postgres/pg-store.js';
 import { copyFromSqlite } from './postgres/copy-from-sqlite.js';
@@ -120,17 +120,18 @@ async function migrateToPostgres(): Promise<void> {
 
 async function serve(args: string[]): Promise<void> {
   const settings = settingsFromEnv();
-  let seeded = false;
-  if (args.includes('--seed-if-empty')) {
-    await withServices(async (services) => {
-      if ((await services.employees.count()) > 0) return;
+  const withDemo = args.includes('--seed-if-empty');
+  const state = await withServices(async (services) => {
+    if (withDemo && (await services.employees.count()) === 0)
       await seedDemo(services, settings.demoPassword);
-      seeded = true;
-    });
-  }
+    const state = await demoState(services, settings.demoPassword);
+    // The demo's days move with the calendar, so today always has tasks to show.
+    if (withDemo && state === 'demo') await refreshDemo(services);
+    return state;
+  });
   const server = await startServer(settings);
   console.log(`Kavlo task server at ${server.url}/ (API ${server.apiUrl})`);
-  if (seeded) console.log(`Sign in as ${DEMO_EMPLOYEE.employee_id} / ${settings.demoPassword}`);
+  console.log(signInHint(state, settings.demoPassword));
   const stop = () => {
     server.close().then(
       () => process.exit(0),
@@ -139,6 +140,8 @@ async function serve(args: string[]): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // Started by a parent that watches it (npm start): gone with the parent, however it ended.
+  if (process.connected) process.once('disconnect', stop);
 }
 
 async function main(argv: string[]): Promise<void> {

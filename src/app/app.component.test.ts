@@ -13,6 +13,7 @@ import { AboutPage } from '../pages/about/about.page';
 import { captureConsole } from '../testing/console';
 import { MyApp } from './app.component';
 import { Navigation } from './navigation';
+import { Outbox } from '../providers/outbox/outbox';
 
 describe('MyApp', () => {
   let engine: FakeKeyValueStore;
@@ -57,6 +58,7 @@ describe('MyApp', () => {
         { provide: Notices, useValue: notices },
         { provide: Platform, useValue: { ready: () => readySignal } },
         { provide: Navigation, useValue: { start: vi.fn() } },
+        { provide: Outbox, useValue: { start: () => calls.push('outbox') } },
       ],
     });
     // The root stack's toolkit element is not what these tests are about.
@@ -76,6 +78,8 @@ describe('MyApp', () => {
     ready();
     await TestBed.inject(AppStore).settled();
     await TestBed.inject(AppStore).settled();
+    // The outbox starts last, once its code has loaded.
+    await vi.waitFor(() => expect(calls.at(-1)).toBe('outbox'));
   }
 
   const translate = () => TestBed.inject(TranslateService);
@@ -95,6 +99,7 @@ describe('MyApp', () => {
       'read ii-language',
       'watch connection',
       'take the back button',
+      'outbox',
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, Injector, ViewChild, inject } from '@angular/core';
 // The toolkit by component, not through its index: whatever the index reaches would load
 // with the login screen, the other screens' controls included.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -42,6 +42,7 @@ export class MyApp implements AfterViewInit {
   private readonly services = inject(ServicesProvider);
   private readonly navigation = inject(Navigation);
   private readonly backButton = inject(BackButton);
+  private readonly injector = inject(Injector);
 
   readonly rootPage = AboutPage;
   @ViewChild('rootNav', { static: true }) private rootNav!: IonNav;
@@ -61,6 +62,17 @@ export class MyApp implements AfterViewInit {
     void this.applyStoredLanguage();
     this.initConnectionStatus();
     this.backButton.start();
+    void this.startOutbox();
+  }
+
+  /** The outbox's own passes; its code loads after the login form's, which it never delays. */
+  private async startOutbox(): Promise<void> {
+    try {
+      const { Outbox } = await import('../providers/outbox/outbox');
+      this.injector.get(Outbox).start();
+    } catch (error) {
+      console.error('outbox not started', error);
+    }
   }
 
   /** Starts the connection watcher and shows a notice for each change it reports. */
@@ -78,6 +90,7 @@ export class MyApp implements AfterViewInit {
       login: AboutPage,
       tabs: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
       note: () => import('../pages/note/note.page').then((m) => m.NotePage),
+      outbox: () => import('../pages/outbox/outbox.page').then((m) => m.OutboxPage),
     });
   }
 

@@ -9,6 +9,7 @@ export interface AppScreens {
   login: ScreenSource;
   tabs: ScreenSource;
   note: ScreenSource;
+  outbox: ScreenSource;
 }
 
 /**
@@ -50,6 +51,13 @@ export class Navigation {
     const homeNav = this.homeNav;
     if (!homeNav || !this.screens) return false;
     return homeNav.push(await resolveScreen(this.screens.note), { task });
+  }
+
+  /** Open the outbox: the list of waiting notes goes onto the first tab's stack. */
+  async openOutbox(): Promise<boolean> {
+    const homeNav = this.homeNav;
+    if (!homeNav || !this.screens) return false;
+    return homeNav.push(await resolveScreen(this.screens.outbox));
   }
 
   /** Close a note: the editor leaves the first tab's stack. */

@@ -5,7 +5,7 @@ import { IdbFileStore } from './file-store/idb-file-store';
 import { CapacitorFileTransfer } from './file-transfer/capacitor-file-transfer';
 import { FetchFileTransfer } from './file-transfer/fetch-file-transfer';
 import { isNativeApp, platformImplementations } from './platform.providers';
-import { FilesFirstBatchWriter, IdbBatchWriter } from './store-batch/idb-batch-writer';
+import { FilesFirstBatchWriter, IdbBatchWriter } from './store-batch/lazy-batch-writer';
 
 describe('platformImplementations', () => {
   it.each([

@@ -17,8 +17,8 @@ import { CapacitorSplash } from './splash/capacitor-splash';
 import { SPLASH } from './splash/splash';
 import { CapacitorStatusBar } from './status-bar/capacitor-status-bar';
 import { STATUS_BAR } from './status-bar/status-bar';
-import { FilesFirstBatchWriter, IdbBatchWriter } from './store-batch/idb-batch-writer';
 import { BATCH_WRITER, BatchWriter } from './store-batch/store-batch';
+import { FilesFirstBatchWriter, IdbBatchWriter } from './store-batch/lazy-batch-writer';
 import { CapacitorSystemBack } from './system-back/capacitor-system-back';
 import { SYSTEM_BACK } from './system-back/system-back';
 

@@ -7,7 +7,15 @@ import { openServices } from '../services.js';
 import { resolveSettings } from '../settings.js';
 import { freshData } from '../testing/test-data.js';
 import { photoName } from '../photos/photo-name.js';
-import { localDate, seedDemo } from './seed-demo.js';
+import { hashPassword } from '../auth/password.js';
+import {
+  DEMO_EMPLOYEE,
+  demoState,
+  localDate,
+  refreshDemo,
+  seedDemo,
+  signInHint,
+} from './seed-demo.js';
 
 describe('seedDemo', () => {
   it('fills an empty database with the demo employee, tasks around today, notes and photos', async () => {
@@ -66,6 +74,62 @@ describe('seedDemo', () => {
       await services.store.close();
     }
   });
+
+  const demoTasks = async (services: Awaited<ReturnType<typeof openServices>>) =>
+    JSON.parse(await services.tasks.listJson(DEMO_EMPLOYEE.employee_id)) as Record<
+      string,
+      string | null
+    >[];
+
+  it('follows the calendar: a later start adds the new days and keeps what was written', async () => {
+    const services = await openServices(resolveSettings(await freshData()));
+    try {
+      await seedDemo(services, 'pw', new Date(2026, 0, 15, 9));
+      const before = await demoTasks(services);
+      const done = before.filter((t) => t.note_id !== null).map((t) => `${t.counter_id}@${t.date}`);
+
+      expect(await refreshDemo(services, new Date(2026, 0, 15, 18))).toEqual({
+        tasks: 0,
+        notes: 0,
+        photos: 0,
+      });
+      const later = await refreshDemo(services, new Date(2026, 0, 25, 9));
+      expect(later.tasks).toBeGreaterThan(0);
+      const after = await demoTasks(services);
+      expect(after.filter((t) => t.date === '2026-01-25').length).toBeGreaterThanOrEqual(6);
+      expect(after.length).toBe(before.length + later.tasks);
+      for (const key of done)
+        expect(after.find((t) => `${t.counter_id}@${t.date}` === key)?.note_id).not.toBeNull();
+    } finally {
+      await services.store.close();
+    }
+  });
+
+  it('tells apart a demo, a demo whose password was changed and a database without it', async () => {
+    const services = await openServices(resolveSettings(await freshData()));
+    try {
+      expect(await demoState(services, 'pw')).toBe('absent');
+      await seedDemo(services, 'pw');
+      expect(await demoState(services, 'pw')).toBe('demo');
+      await services.employees.upsert(DEMO_EMPLOYEE, await hashPassword('mine now'));
+      expect(await demoState(services, 'pw')).toBe('changed');
+    } finally {
+      await services.store.close();
+    }
+  });
+
+  it.each([
+    ['demo', 'Sign in as 1001 / pw'],
+    ['changed', 'Sign in as 1001 with the password you gave it'],
+    ['absent', 'add-employee'],
+  ] as const)(
+    'tells how to sign in to a %s database, the password only while it is the demo’s',
+    (state, text) => {
+      const hint = signInHint(state, 'pw');
+      expect(hint).toContain(text);
+      if (state !== 'demo') expect(hint).not.toContain('pw');
+    },
+  );
 
   it.each([
     [new Date(2026, 0, 1, 0, 5), -1, '2025-12-31'],

@@ -2,13 +2,14 @@
  * Demo data for a first start: employee 1001 with about thirty tasks around today, some of them
  * done with notes and photos, so every screen of the app has something to show.
  *
- * It runs only on a database without employees, so it can never mix into real data. Dates are
- * local calendar days, as the app's task list compares them with the phone's day.
+ * It is seeded only into a database without employees, so it can never mix into real data, and
+ * brought up to date with the calendar only while the demo employee still has the demo password.
+ * Dates are local calendar days, as the app's task list compares them with the phone's day.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Services } from '../services.js';
-import { hashPassword } from '../auth/password.js';
+import { hashPassword, verifyPassword } from '../auth/password.js';
 import { photoName, taskKey, type PhotoSlot } from '../photos/photo-name.js';
 import { demoPhoto } from './jpeg.js';
 
@@ -67,11 +68,49 @@ export async function seedDemo(
   if ((await services.employees.count()) > 0)
     throw new Error('the database already has employees; the demo is only for an empty database');
   const hash = await hashPassword(password);
+  return addDemoDays(services, today, hash);
+}
+
+/**
+ * Keeps a demo in step with the calendar: the fortnight around today gets the demo tasks it
+ * lacks, with their notes and photos. Tasks already there, and what was written on them, stay.
+ */
+export function refreshDemo(services: Services, today = new Date()): Promise<SeedResult> {
+  return addDemoDays(services, today);
+}
+
+/** Whether the demo employee is there, and still signs in with the demo password. */
+export type DemoState = 'absent' | 'demo' | 'changed';
+
+export async function demoState(services: Services, password: string): Promise<DemoState> {
+  const employee = await services.employees.find(DEMO_EMPLOYEE.employee_id);
+  if (!employee) return 'absent';
+  return (await verifyPassword(password, employee.password_hash)) ? 'demo' : 'changed';
+}
+
+/** How to sign in, printed at every start; the password only while it is still the demo's. */
+export function signInHint(state: DemoState, demoPassword: string): string {
+  switch (state) {
+    case 'demo':
+      return `Sign in as ${DEMO_EMPLOYEE.employee_id} / ${demoPassword}`;
+    case 'changed':
+      return `Sign in as ${DEMO_EMPLOYEE.employee_id} with the password you gave it, or as an employee added with add-employee`;
+    case 'absent':
+      return 'Sign in as an employee added with: node server/dist/cli.js add-employee <id> --name "…" --office "…"';
+  }
+}
+
+/** Adds the demo employee (given a password hash) and the fortnight's tasks that are missing. */
+async function addDemoDays(
+  services: Services,
+  today: Date,
+  passwordHash?: string,
+): Promise<SeedResult> {
   const result: SeedResult = { tasks: 0, notes: 0, photos: 0 };
   const photos: { name: string; bytes: Buffer }[] = [];
 
   await services.store.transaction(async ({ employees, tasks, notes }) => {
-    await employees.upsert(DEMO_EMPLOYEE, hash);
+    if (passwordHash !== undefined) await employees.upsert(DEMO_EMPLOYEE, passwordHash);
     // Six tasks today, one or two on each other day of the fortnight around it.
     const offsets = [0, 0, 0, 0, 0, 0];
     for (let d = -7; d <= 7; d++)
@@ -87,6 +126,7 @@ export async function seedDemo(
           customer_name: customers[i % customers.length]!,
         },
       };
+      if (await tasks.find(task.employee_id, task.counter_id, task.date)) continue;
       await tasks.upsert(task);
       result.tasks++;
       // Past tasks are mostly done; two of today's are done too.

@@ -6,13 +6,13 @@ describe('summarizeUrl', () => {
   it.each([
     [
       '/x.php?employee_id=1&employee_pwd=s%26cret',
-      { path: '/x.php', params: ['employee_id', 'employee_pwd'], otherParams: 0 },
+      { path: '/x.php', params: ['employee_id'], otherParams: 0 },
     ],
-    ['/x.php?employee%5Fpwd=abc', { path: '/x.php', params: ['employee_pwd'], otherParams: 0 }],
+    ['/x.php?employee%5Fpwd=abc', { path: '/x.php', params: [], otherParams: 0 }],
     // A password sent unencoded spills into names of its own: they are counted, never shown.
     [
       '/x.php?employee_id=1&employee_pwd=a&b=c&secret',
-      { path: '/x.php', params: ['employee_id', 'employee_pwd'], otherParams: 2 },
+      { path: '/x.php', params: ['employee_id'], otherParams: 2 },
     ],
     ['/x.php?note_id=1&note_id=2', { path: '/x.php', params: ['note_id'], otherParams: 0 }],
     ['/x.php', { path: '/x.php', params: [], otherParams: 0 }],

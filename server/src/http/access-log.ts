@@ -3,8 +3,8 @@
  *
  * A line names the method, the path (cut to a bounded length), the status, the time and which of
  * the protocol's parameters the query carried, never a value: the query holds passwords and
- * customers' notes. Names outside the protocol are only counted, since a badly encoded password
- * can turn up as a name. Fastify's own "incoming request" and "not found" lines are dropped;
+ * customers' notes. The password parameter is left out altogether, and names outside the protocol
+ * are only counted, since a badly encoded password can turn up as a name. Fastify's own "incoming request" and "not found" lines are dropped;
  * the access line says it all.
  *
  * When the log's reader falls behind, lines past a megabyte in waiting are dropped and counted,
@@ -18,7 +18,6 @@ export interface LogStream {
 
 const protocolParams = new Set([
   'employee_id',
-  'employee_pwd',
   'task_with_note',
   'note_id',
   'images_id',
@@ -29,7 +28,7 @@ const maxPathLength = 200;
 
 export interface RequestSummary {
   path: string;
-  /** The protocol's parameters the query named, in order, each once. */
+  /** The protocol's parameters the query named (but the password), in order, each once. */
   params: string[];
   /** How many other parameters it had. */
   otherParams: number;
@@ -46,6 +45,7 @@ export function summarizeUrl(url: string): RequestSummary {
   let otherParams = 0;
   if (q >= 0) {
     for (const name of new URLSearchParams(url.slice(q + 1)).keys()) {
+      if (name === 'employee_pwd') continue;
       if (!protocolParams.has(name)) otherParams++;
       else if (!params.includes(name)) params.push(name);
     }

@@ -40,6 +40,7 @@ describe('a log flood, over HTTP', () => {
       employee_pwd: 'Sup3r$ecret',
     });
     expect(query.length).toBeGreaterThan(400_000);
+    const before = await server.snapshot();
     const rssBefore = process.memoryUsage().rss;
     let maxPending = 0;
     await Promise.all(
@@ -56,6 +57,7 @@ describe('a log flood, over HTTP', () => {
 
     expect(maxPending).toBeLessThanOrEqual(LIMIT);
     expect(rssGrowth).toBeLessThan(200 * 1024 * 1024);
+    expect(await server.snapshot()).toEqual(before);
     reader.release();
     await expect.poll(() => reader.writableLength).toBe(0);
     // The reader has caught up: the next line brings the count of those dropped.
@@ -67,13 +69,14 @@ describe('a log flood, over HTTP', () => {
     expect(access.length).toBeGreaterThan(0);
     expect(access[0]).toMatchObject({
       path: '/Kavlo-admin/database/app/saveNotesOfTask.php',
-      params: ['task_with_note', 'employee_pwd'],
+      params: ['task_with_note'],
       status: 200,
     });
     for (const line of reader.lines) {
       expect(line.length).toBeLessThan(1024);
       expect(line).not.toContain('Layla');
       expect(line).not.toContain('Sup3r');
+      expect(line).not.toContain('pwd');
     }
   });
 });

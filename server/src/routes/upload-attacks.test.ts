@@ -143,11 +143,15 @@ describe('temporary files a killed server left behind', () => {
     fs.utimesSync(stale, old, old);
     fs.utimesSync(photo, old, old);
 
-    const second = await startLiveServer({ ...settings, port: 0 });
+    const second = await startLiveServer({ ...settings, port: 0, requestTimeoutMs: 3000 });
     try {
       expect(fs.readdirSync(second.services.uploadsDir).sort()).toEqual(
         [path.basename(recent), NAME].sort(),
       );
+      // One time-out later the recent one is stale too, and goes.
+      await expect
+        .poll(() => fs.readdirSync(second.services.uploadsDir), { timeout: 8000 })
+        .toEqual([NAME]);
     } finally {
       await second.close();
     }

@@ -42,6 +42,14 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
     });
 
     await removeStaleUploads(uploadsDir, settings.requestTimeoutMs);
+    // Those of a server killed just before this one started are stale one time-out later.
+    const sweep = setTimeout(() => {
+      removeStaleUploads(uploadsDir, settings.requestTimeoutMs).catch((err: unknown) =>
+        scope.log.warn({ err }, 'stale uploads not removed'),
+      );
+    }, settings.requestTimeoutMs + 1000);
+    sweep.unref();
+    scope.addHook('onClose', async () => clearTimeout(sweep));
 
     const refusalOf = async (employeeId: string, name: string): Promise<Refusal | undefined> => {
       const parsed = parsePhotoName(name);

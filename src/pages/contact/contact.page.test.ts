@@ -98,6 +98,52 @@ describe('ContactPage', () => {
     });
   });
 
+  describe('the downloaded range', () => {
+    const shown = async () => {
+      await vi.waitFor(() => expect(page.downloaded().kind).not.toBe('unread'));
+      await fixture.whenStable();
+      const card = (fixture.nativeElement as HTMLElement).querySelector('.download')!;
+      return [...card.querySelectorAll('p')].map((p) => p.textContent!.trim());
+    };
+
+    it('shows the stored range and its number of tasks when the screen is created', async () => {
+      await create({
+        'ii-user': JSON.stringify(EMPLOYEE),
+        'ii-from-to': JSON.stringify(JSON.stringify({ from: '2019-05-01', to: '2019-05-10' })),
+        'ii-offline-tasks': JSON.stringify([{ a: 1 }, { b: 2 }, { c: 3 }]),
+      });
+      expect(await shown()).toEqual([
+        'downloaded_days: 01-05-2019 – 10-05-2019',
+        'downloaded_tasks: 3',
+      ]);
+    });
+
+    it('says nothing was downloaded when nothing is stored', async () => {
+      await create();
+      expect(await shown()).toEqual(['nothing_downloaded']);
+    });
+
+    it('says nothing was downloaded when the stored range is unreadable', async () => {
+      const errors = captureConsole('error');
+      await create({ 'ii-from-to': '{', 'ii-offline-tasks': '[]' });
+      expect(await shown()).toEqual(['nothing_downloaded']);
+      expect(errors).toHaveBeenCalledWith('store: ii-from-to unreadable', expect.anything());
+    });
+
+    it('shows a new download at once', async () => {
+      await create();
+      pickDates('2019-05-10', '2019-05-11');
+      const done = page.downloadTasks();
+      downloadRequest().flush(JSON.stringify([{ success: true, msg: '' }, TASKS]));
+      await done;
+      await vi.waitFor(() => expect(page.downloaded()).toMatchObject({ kind: 'range' }));
+      expect(await shown()).toEqual([
+        'downloaded_days: 10-05-2019 – 11-05-2019',
+        `downloaded_tasks: ${TASKS.length}`,
+      ]);
+    });
+  });
+
   describe('changeLanguage', () => {
     it.each(['en-ltr', 'ar-rtl'])(
       'stores and applies %s, also when it is already selected',
@@ -270,11 +316,12 @@ describe('ContactPage', () => {
         'ii-language': 'en-ltr',
         'ii-offline-tasks': JSON.stringify(TASKS),
         'ii-updated-indexes': '1',
-        'ii-from-to': '"{}"',
+        'ii-from-to': JSON.stringify(JSON.stringify({ from: '2019-05-01', to: '2019-05-02' })),
         'ii-changed': true,
       };
       await create({ ...kept, 'ii-user': JSON.stringify(EMPLOYEE) });
-      page.logOut();
+      await page.logOut();
+      expect(notices.questions).toEqual([]);
       expect(navigation.returnToLogin).toHaveBeenCalledTimes(1);
       await settled();
       expect(Object.fromEntries(engine.data)).toEqual(kept);
@@ -290,5 +337,34 @@ describe('ContactPage', () => {
       expect(navigation.returnToLogin).toHaveBeenCalledTimes(1);
       expect(Object.fromEntries(engine.data)).toEqual(kept);
     });
+
+    it.each([
+      ['stays', false, 0],
+      ['signs out', true, 1],
+    ])(
+      'asks first while a note of the employee waits, and %s on the answer',
+      async (_case, answer, leaves) => {
+        const waiting = [{ ...TASKS[0], employee_id: 42, state: 2, notes: { comment: 'x' } }];
+        await create({
+          'ii-user': JSON.stringify(EMPLOYEE),
+          'ii-offline-tasks': JSON.stringify(waiting),
+          'ii-updated-indexes': 0,
+        });
+        notices.answers.push(answer);
+        await page.logOut();
+        expect(notices.questions).toEqual([
+          {
+            header: 'sign_out_question',
+            message: 'waiting_notes_stay_on_phone',
+            confirm: 'log_out',
+            cancel: 'cancel',
+          },
+        ]);
+        expect(navigation.returnToLogin).toHaveBeenCalledTimes(leaves);
+        if (answer) http.expectOne((r) => r.url.endsWith('signOut.php')).flush('');
+        await settled();
+        expect(engine.data.get('ii-updated-indexes')).toBe(0);
+      },
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -21,13 +21,19 @@ import { person } from 'ionicons/icons';
 import { Language, LanguageValue } from '../../app/language';
 import { Navigation } from '../../app/navigation';
 import { ConfigProvider } from '../../providers/config/config.provider';
+import { Outbox } from '../../providers/outbox/outbox';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
-import { Json, readEmployee } from '../../providers/store/records';
+import { Json, readEmployee, readFromTo, readOfflineTaskList } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
 import { PageHeader } from '../../components/page-header';
-import { DateField } from '../../components/date-field';
+import { DateField, displayDate } from '../../components/date-field';
+
+type Downloaded =
+  | { kind: 'unread' }
+  | { kind: 'none' }
+  | { kind: 'range'; from: string; to: string; tasks: number };
 
 /** The account screen: who is signed in, the language, the download for offline work, sign-out. */
 @Component({
@@ -83,6 +89,21 @@ import { DateField } from '../../components/date-field';
 
       <ion-card class="download">
         <ion-card-content>
+          @switch (downloaded().kind) {
+            @case ('range') {
+              <p class="downloaded-days">
+                <b>{{ 'downloaded_days' | translate }}:</b>{{ ' '
+                }}<span class="range">{{ rangeText() }}</span>
+              </p>
+              <p class="downloaded-tasks">
+                <b>{{ 'downloaded_tasks' | translate }}:</b>{{ ' '
+                }}<span class="count">{{ downloadedCount() }}</span>
+              </p>
+            }
+            @case ('none') {
+              <p class="nothing-downloaded">{{ 'nothing_downloaded' | translate }}</p>
+            }
+          }
           <ion-grid>
             <ion-row>
               <ion-col size="6">
@@ -115,7 +136,7 @@ import { DateField } from '../../components/date-field';
         </ion-card-content>
       </ion-card>
 
-      <ion-button class="log-out" expand="full" color="danger" (click)="logOut()">{{
+      <ion-button class="log-out" expand="full" color="danger" (click)="signOutAsking()">{{
         'log_out' | translate
       }}</ion-button>
     </ion-content>
@@ -132,6 +153,7 @@ export class ContactPage {
   private readonly language = inject(Language);
   private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
+  private readonly outbox = inject(Outbox);
   protected readonly config = inject(ConfigProvider);
 
   readonly languages = signal<string | undefined>(undefined);
@@ -140,11 +162,24 @@ export class ContactPage {
   readonly office = signal<Json | undefined>(undefined);
   readonly fromDate = signal<string | undefined>(undefined);
   readonly toDate = signal<string | undefined>(undefined);
+  /** What the store holds for offline work: the range last downloaded and its tasks. */
+  readonly downloaded = signal<Downloaded>({ kind: 'unread' });
+  protected readonly rangeText = computed(() => {
+    const downloaded = this.downloaded();
+    return downloaded.kind === 'range'
+      ? `${displayDate(downloaded.from)} – ${displayDate(downloaded.to)}`
+      : '';
+  });
+  protected readonly downloadedCount = computed(() => {
+    const downloaded = this.downloaded();
+    return downloaded.kind === 'range' ? downloaded.tasks : 0;
+  });
 
   constructor() {
     addIcons({ person });
     void this.readLanguage();
     void this.readEmployee();
+    void this.readDownloaded();
   }
 
   protected selectLanguage(value: LanguageValue): void {
@@ -203,6 +238,7 @@ export class ContactPage {
         this.services.showToast('done_downloading');
         void this.store.remove(StoreKeys.updatedIndexes);
         loading.dismiss();
+        void this.readDownloaded();
         return;
       default:
         loading.dismiss();
@@ -211,8 +247,25 @@ export class ContactPage {
     }
   }
 
-  /** Forgets the signed-in employee only; everything kept for offline work stays. */
-  logOut(): void {
+  protected signOutAsking(): void {
+    void this.logOut();
+  }
+
+  /**
+   * Forgets the signed-in employee only; everything kept for offline work stays. With notes
+   * waiting it asks first, and says they stay on the phone for the next sign-in.
+   */
+  async logOut(): Promise<void> {
+    await this.outbox.refresh();
+    if (this.outbox.count() > 0) {
+      const leave = await this.services.askTr({
+        header: 'sign_out_question',
+        message: 'waiting_notes_stay_on_phone',
+        confirm: 'log_out',
+        cancel: 'cancel',
+      });
+      if (!leave) return;
+    }
     void this.services.signOut();
     void this.store.remove(StoreKeys.user);
     void this.navigation.returnToLogin();
@@ -239,5 +292,16 @@ export class ContactPage {
     this.name.set(employee.employee_name);
     this.id.set(employee.employee_id);
     this.office.set(employee.office);
+  }
+
+  /** Reads the downloaded range and counts its tasks, as the store holds them now. */
+  async readDownloaded(): Promise<void> {
+    const range = await this.store.read(StoreKeys.fromTo, { parse: readFromTo });
+    const tasks = await this.store.read(StoreKeys.offlineTasks, { parse: readOfflineTaskList });
+    this.downloaded.set(
+      range.kind === 'found' && tasks.kind === 'found'
+        ? { kind: 'range', ...range.value, tasks: tasks.value.length }
+        : { kind: 'none' },
+    );
   }
 }

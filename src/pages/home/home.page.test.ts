@@ -1,9 +1,10 @@
+import { WritableSignal, signal } from '@angular/core';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { CameraFileTransferProvider } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
+import { Outbox } from '../../providers/outbox/outbox';
 import { RecordingNotices } from '../../providers/services/notices.fake';
 import { TaskRecord } from '../../providers/store/records';
 import { captureConsole } from '../../testing/console';
@@ -95,7 +96,11 @@ describe('HomePage', () => {
   let engine: CountingStore;
   let notices: RecordingNotices;
   let http: HttpTestingController;
-  let sync: { uploadAllOffline: ReturnType<typeof vi.fn> };
+  let sync: {
+    send: ReturnType<typeof vi.fn>;
+    count: WritableSignal<number>;
+    waitingKeys: WritableSignal<Set<string>>;
+  };
   let navigation: { openNote: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
@@ -105,13 +110,17 @@ describe('HomePage', () => {
     initial: Record<string, StoreValue> = { 'ii-user': JSON.stringify(EMPLOYEE) },
   ): void {
     engine = new CountingStore(initial);
-    sync = { uploadAllOffline: vi.fn().mockResolvedValue(undefined) };
+    sync = {
+      send: vi.fn().mockResolvedValue({ kind: 'ended' }),
+      count: signal(0),
+      waitingKeys: signal(new Set<string>()),
+    };
     navigation = { openNote: vi.fn().mockResolvedValue(true) };
     ({ notices, http, settled } = setUpPageTest({
       store: engine,
       providers: [
         { provide: Navigation, useValue: navigation },
-        { provide: CameraFileTransferProvider, useValue: sync },
+        { provide: Outbox, useValue: sync },
       ],
     }));
     fixture = TestBed.createComponent(HomePage);
@@ -168,7 +177,7 @@ describe('HomePage', () => {
       expect(notices.toasts).toEqual(toasts);
       expect(page.tasks()).toEqual(tasks);
       expect(page.employeeInfo()).toEqual(EMPLOYEE);
-      expect(sync.uploadAllOffline).not.toHaveBeenCalled();
+      expect(sync.send).not.toHaveBeenCalled();
     });
 
     it.each<[string, StoreValue, string[]]>([
@@ -179,10 +188,15 @@ describe('HomePage', () => {
       async (_, pending, positions) => {
         create({ 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': pending });
         ok(LIST)(await tasksRequest());
-        await vi.waitFor(() => expect(sync.uploadAllOffline).toHaveBeenCalledWith(positions));
-        await loadEnded();
-        expect(notices.toasts).toEqual(['offline_data_found']);
+        await vi.waitFor(() => expect(sync.send).toHaveBeenCalledWith(positions, 'quiet'));
         expect(page.tasks()).toEqual([]);
+        // Once the pass has ended the list loads again, shows the server's tasks and, although
+        // notes still wait, starts no other pass.
+        ok(LIST)(await tasksRequest());
+        await vi.waitFor(() => expect(page.tasks()).toEqual(LIST));
+        await loadEnded();
+        expect(sync.send).toHaveBeenCalledTimes(1);
+        expect(notices.toasts).toEqual(['offline_data_found']);
       },
     );
 
@@ -322,7 +336,7 @@ describe('HomePage', () => {
     await loadEnded();
     expect(notices.loadings).toEqual([{ text: 'loading_tasks', closed: true }]);
     expect(notices.toasts).toEqual([]);
-    expect(sync.uploadAllOffline).not.toHaveBeenCalled();
+    expect(sync.send).not.toHaveBeenCalled();
     expect(page.tasks()).toEqual([]);
   });
 

@@ -24,10 +24,11 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { calendar, checkmarkCircle, closeCircle, home } from 'ionicons/icons';
+import { calendar, checkmarkCircle, closeCircle, cloudUpload, home } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { CameraFileTransferProvider } from '../../providers/camera-file-transfer/camera-file-transfer.provider';
+import { PassMode } from '../../providers/camera-file-transfer/offline-sync';
 import { ConfigProvider } from '../../providers/config/config.provider';
+import { Outbox } from '../../providers/outbox/outbox';
 import { LoadingHandle } from '../../providers/services/notices';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
@@ -39,6 +40,7 @@ import {
   readEmployee,
   readOfflineTaskList,
   splitPending,
+  taskKey,
   taskRecordsOf,
 } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
@@ -46,6 +48,12 @@ import { DateField } from '../../components/date-field';
 import { PageHeader } from '../../components/page-header';
 import { meterMatches } from './meter-search';
 import { ListWindow, VirtualWindow } from './virtual-window';
+
+/** How a load came about: who asked (a pull is the employee), and whether a pass preceded it. */
+export interface TaskLoad {
+  mode: PassMode;
+  afterPass: boolean;
+}
 
 export type TaskSide = 'tasks_done' | 'tasks_not_done';
 
@@ -170,6 +178,13 @@ export function localDate(now: Date): string {
         <ion-refresher-content />
       </ion-refresher>
       <div #scroller class="ion-content-scroll-host task-scroller" (scroll)="followScroll()">
+        @if (outbox.count() > 0) {
+          <ion-item class="outbox-bar" button detail lines="none" (click)="openOutbox()">
+            <ion-icon slot="start" name="cloud-upload" aria-hidden="true" />
+            <ion-label>{{ 'notes_waiting' | translate: { count: outbox.count() } }}</ion-label>
+          </ion-item>
+        }
+
         <ion-card class="filters" color="primary">
           <ion-card-content>
             <!-- The toolkit's own style for the cancel button shows its label, "X". -->
@@ -220,17 +235,31 @@ export function localDate(now: Date): string {
             [style.transform]="'translateY(' + cardWindow().offset + 'px)'"
           >
             @for (task of cardWindow().tasks; track $index) {
-              <ion-card class="task" [class.done]="isDone(task)" button (click)="openNoteOf(task)">
+              <ion-card
+                class="task"
+                [class.done]="isDone(task) && !isWaiting(task)"
+                [class.waiting]="isWaiting(task)"
+                button
+                (click)="openNoteOf(task)"
+              >
                 <ion-item lines="none" class="task-item">
                   <ion-label>
                     @for (row of cardRows(task); track row.name) {
                       <p class="row">
                         <b class="row-label">{{ row.label | translate }}:</b>{{ ' '
-                        }}<span [class]="'row-value ' + row.name">{{ row.text }}</span>
+                        }}<span [class]="'row-value ' + row.name" dir="auto">{{ row.text }}</span>
                       </p>
                     }
                   </ion-label>
-                  @if (isDone(task)) {
+                  @if (isWaiting(task)) {
+                    <ion-icon
+                      slot="end"
+                      class="mark waiting-mark"
+                      name="cloud-upload"
+                      color="warning"
+                      [attr.aria-label]="'note_waiting' | translate"
+                    />
+                  } @else if (isDone(task)) {
                     <ion-icon
                       slot="end"
                       class="mark done-mark"
@@ -295,6 +324,15 @@ export function localDate(now: Date): string {
       --background: #bbe2b9;
       background: #bbe2b9;
     }
+    .outbox-bar {
+      --background: #fff4d6;
+      font-weight: bold;
+    }
+    .task.waiting,
+    .task.waiting ion-item {
+      --background: #fff4d6;
+      background: #fff4d6;
+    }
     .task ion-label p {
       color: #1f1f1f;
     }
@@ -313,7 +351,6 @@ export function localDate(now: Date): string {
 })
 export class HomePage implements AfterViewInit {
   private readonly navigation = inject(Navigation);
-  private readonly cameraFileTransfer = inject(CameraFileTransferProvider);
   private readonly services = inject(ServicesProvider);
   private readonly store = inject(AppStore);
   protected readonly config = inject(ConfigProvider);
@@ -340,7 +377,11 @@ export class HomePage implements AfterViewInit {
   protected readonly dayIsEmpty = computed(
     () => !this.tasks().some((task) => task.date === this.dateTasks()),
   );
+  protected readonly outbox = inject(Outbox);
   protected readonly isDone = isDone;
+  protected isWaiting(task: TaskRecord): boolean {
+    return this.outbox.waitingKeys().has(taskKey(task));
+  }
   protected readonly cardRows = cardRows;
 
   private readonly destroyRef = inject(DestroyRef);
@@ -371,7 +412,7 @@ export class HomePage implements AfterViewInit {
   );
 
   constructor() {
-    addIcons({ home, calendar, checkmarkCircle, closeCircle });
+    addIcons({ home, calendar, checkmarkCircle, closeCircle, cloudUpload });
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.initTasks(3);
   }
@@ -431,7 +472,11 @@ export class HomePage implements AfterViewInit {
    * Loads the tasks; `load_refresh` ends the load: the busy indicator, or the pull of the
    * pull-to-refresh control wrapped as one.
    */
-  async getTasks(employee_id: string, load_refresh: LoadingHandle): Promise<void> {
+  async getTasks(
+    employee_id: string,
+    load_refresh: LoadingHandle,
+    load: TaskLoad = { mode: 'quiet', afterPass: false },
+  ): Promise<void> {
     const endLoad = () => load_refresh.dismiss();
     const reply = await this.services.getTasks(employee_id);
     if (reply.kind === 'failed') {
@@ -451,8 +496,10 @@ export class HomePage implements AfterViewInit {
       case 'failed':
         return;
       case 'found':
+        // The load after a pass shows the server's tasks, and starts no pass of its own.
+        if (load.afterPass) break;
         this.services.showToast('offline_data_found');
-        this.startSync(splitPending(pending.value));
+        await this.syncThenReload(employee_id, splitPending(pending.value), load.mode);
         return;
       case 'absent':
         break;
@@ -512,7 +559,11 @@ export class HomePage implements AfterViewInit {
       refresher.complete();
       return;
     }
-    void this.getTasks(String(employee.employee_id), { dismiss: () => refresher.complete() });
+    void this.getTasks(
+      String(employee.employee_id),
+      { dismiss: () => refresher.complete() },
+      { mode: 'shown', afterPass: false },
+    );
   }
 
   openNoteOf(task: TaskRecord): void {
@@ -531,13 +582,18 @@ export class HomePage implements AfterViewInit {
     this.searchInput.set('');
   }
 
-  private startSync(positions: string[]): void {
+  protected openOutbox(): void {
+    void this.navigation.openOutbox();
+  }
+
+  /** The waiting notes go first; when their pass has ended, the list loads once more. */
+  private async syncThenReload(employee_id: string, positions: string[], mode: PassMode) {
     try {
-      void this.cameraFileTransfer
-        .uploadAllOffline(positions)
-        .catch((error) => console.error('offline sync failed', error));
+      await this.outbox.send(positions, mode);
     } catch (error) {
-      console.error('offline sync did not start', error);
+      console.error('offline sync failed', error);
     }
+    if (this.destroyed) return;
+    await this.getTasks(employee_id, { dismiss: () => undefined }, { mode, afterPass: true });
   }
 }

@@ -8,6 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -17,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { home, person } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { HomePage } from '../home/home.page';
+import { Outbox } from '../../providers/outbox/outbox';
 
 export type TabName = 'home' | 'account';
 
@@ -32,7 +34,7 @@ export type TabName = 'home' | 'account';
  */
 @Component({
   selector: 'kv-tabs',
-  imports: [IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  imports: [IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe],
   template: `
     <div class="stack" [hidden]="selected() !== 'home'">
       <ion-nav #homeNav [root]="tab1Root"></ion-nav>
@@ -46,6 +48,9 @@ export type TabName = 'home' | 'account';
       <ion-tab-button tab="home" (click)="selectTab('home')">
         <ion-icon name="home" aria-hidden="true" />
         <ion-label>{{ 'home' | translate }}</ion-label>
+        @if (outbox.count() > 0) {
+          <ion-badge class="waiting-count" color="warning">{{ outbox.count() }}</ion-badge>
+        }
       </ion-tab-button>
       <ion-tab-button tab="account" (click)="selectTab('account')">
         <ion-icon name="person" aria-hidden="true" />
@@ -72,6 +77,7 @@ export type TabName = 'home' | 'account';
 })
 export class TabsPage implements AfterViewInit {
   private readonly navigation = inject(Navigation);
+  protected readonly outbox = inject(Outbox);
 
   readonly tab1Root = HomePage;
   /** The account screen's class, loaded when its tab is first selected. */

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { AppStore, Commit, KEEP } from '../store/app-store';
 import {
@@ -64,6 +64,8 @@ export class OfflineStore {
   private readonly store = inject(AppStore);
   private readonly services = inject(ServicesProvider);
   private readonly files = inject(PhotoFiles);
+  /** Raised after every write that changed what waits, for whoever shows the outbox. */
+  readonly changes = signal(0);
 
   /** State 1 copies a note the server has just confirmed; state 2 is a save on the phone. */
   async saveNotesOffline(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<void> {
@@ -137,6 +139,7 @@ export class OfflineStore {
         },
       };
     });
+    if (done !== KEEP) this.changed();
     return done !== KEEP;
   }
 
@@ -145,6 +148,7 @@ export class OfflineStore {
     await this.store.update(StoreKeys.updatedIndexes, (stored) =>
       stored === undefined ? KEEP : removePending(stored, position),
     );
+    this.changed();
   }
 
   /** Keeps what went wrong the last time the note was sent, for the outbox. */
@@ -152,6 +156,11 @@ export class OfflineStore {
     await this.store.update(StoreKeys.outbox, (stored) =>
       writeOutboxState(withTrouble(readOutboxState(stored), key, trouble)),
     );
+    this.changed();
+  }
+
+  private changed(): void {
+    this.changes.update((n) => n + 1);
   }
 
   /** Brings the photo files of a note in line with its slots; nothing is waited for. */
@@ -187,6 +196,7 @@ export class OfflineStore {
     });
     // Marked stored only once they are: a failed save leaves them new for the next one.
     if (rule.markStored) for (const slot of written) slot.new = false;
+    if (kept) this.changed();
     return kept;
   }
 

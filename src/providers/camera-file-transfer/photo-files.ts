@@ -7,6 +7,16 @@ import { decodeBase64 } from '../../platform/base64/base64';
 import { PHOTO_DATA_URL_PREFIX, base64Part } from '../store/photo-data-url';
 import { ImageSlot } from '../store/records';
 
+/** The file that carried a photo's JPEG bytes during its upload, before uploads went from memory. */
+export function uploadFileName(name: string): string {
+  return `${name}.upload`;
+}
+
+/** Whether a data-directory file is a leftover of an upload that never finished. */
+export function isUploadLeftover(name: string): boolean {
+  return name.endsWith('.upload');
+}
+
 /**
  * Photos and photo files: the pick of a photo into a slot, and the files of the app's data
  * directory that hold photos (the data URL as text at rest, JPEG bytes only for an upload).
@@ -66,6 +76,17 @@ export class PhotoFiles {
     this.files
       .write(fileName, data)
       .catch((error) => console.error('file not written', fileName, error));
+  }
+
+  /** Removes the bytes' files that uploads left behind when the app stopped during them. */
+  async removeUploadLeftovers(): Promise<void> {
+    try {
+      for (const name of await this.files.list()) {
+        if (isUploadLeftover(name)) await this.files.remove(name);
+      }
+    } catch (error) {
+      console.error('upload leftovers not removed', error);
+    }
   }
 
   tryReadFile2(fileName: string): Promise<string> {

@@ -12,6 +12,8 @@ import { base64Part } from '../store/photo-data-url';
 import { ImageSlot, imageIdListOnline, photoName } from '../store/records';
 import { PhotoFiles } from './photo-files';
 
+export { uploadFileName } from './photo-files';
+
 /**
  * How a chain ended: the server accepted the note's image list; the server refused a photo or
  * the list (its message kept); or the chain stopped for want of a connection (a photo's bytes
@@ -58,11 +60,6 @@ function base64Text(src: string): string {
   } catch (error) {
     throw new PhotoBytesError(error);
   }
-}
-
-/** The file that carried a photo's JPEG bytes during its upload, in earlier versions. */
-export function uploadFileName(name: string): string {
-  return `${name}.upload`;
 }
 
 /** Whether a data-directory file is a leftover of an upload that never finished. */

@@ -67,6 +67,14 @@ export function readOfflineTaskList(stored: unknown): TaskRecord[] {
   return parsed as TaskRecord[];
 }
 
+/** The last downloaded range: "ii-from-to" holds its JSON text serialised once more. */
+export function readFromTo(stored: unknown): { from: string; to: string } {
+  const range: unknown = JSON.parse(String(JSON.parse(String(stored))));
+  if (!isJsonObject(range) || typeof range['from'] !== 'string' || typeof range['to'] !== 'string')
+    throw new Error('the downloaded range is not a range');
+  return { from: range['from'], to: range['to'] };
+}
+
 /** The records of a list that are JSON objects, for a list shown as cards. */
 export function taskRecordsOf(list: readonly Json[]): TaskRecord[] {
   return list.filter(isJsonObject) as TaskRecord[];

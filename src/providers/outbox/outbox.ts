@@ -1,0 +1,197 @@
+import { Injectable, computed, effect, inject, signal } from '@angular/core';
+import { EventChannel } from '../../platform/event-channel/event-channel';
+import { OfflineStore } from '../camera-file-transfer/offline-store';
+import { OfflineSync, PassEnd, PassMode } from '../camera-file-transfer/offline-sync';
+import { PhotoFiles } from '../camera-file-transfer/photo-files';
+import { NetworkTopics } from '../network-handler/network-handler.provider';
+import { AppStore, KEEP } from '../store/app-store';
+import { NoteTrouble, readOutboxState } from '../store/outbox-state';
+import {
+  isJsonObject,
+  readEmployee,
+  readOfflineTaskList,
+  splitPending,
+  taskKey,
+  textOf,
+} from '../store/records';
+import { StoreKeys } from '../store/store-keys';
+
+/** What the employee sees of a waiting note. */
+export type OutboxNoteState = 'waiting' | 'sending' | 'refused' | 'photo_not_sent';
+
+export interface OutboxEntry {
+  position: string;
+  key: string;
+  counter_id: string;
+  date: string;
+  state: OutboxNoteState;
+  /** The server's reason, for a refused note. */
+  msg?: string;
+}
+
+interface StoredEntry {
+  position: string;
+  key: string;
+  counter_id: string;
+  date: string;
+  trouble?: NoteTrouble;
+}
+
+/** Waits before the app tries again after a pass that could not reach the server. */
+export const RETRY_DELAYS_MS = [30_000, 60_000, 120_000, 300_000] as const;
+
+/**
+ * The notes that wait on the phone, as the employee sees them, and the passes the app starts
+ * by itself: when the connection comes back, at start-up when someone is signed in, and after
+ * a pass that failed, later each time (30 s, 1, 2, then every 5 minutes). Passes the app starts
+ * are quiet: their progress shows here, never in a busy indicator over the screen. Only the
+ * signed-in employee's notes are listed and sent; others wait for their own sign-in.
+ */
+@Injectable({ providedIn: 'root' })
+export class Outbox {
+  private readonly store = inject(AppStore);
+  private readonly sync = inject(OfflineSync);
+  private readonly offline = inject(OfflineStore);
+  private readonly photos = inject(PhotoFiles);
+  private readonly events = inject(EventChannel);
+
+  private readonly stored = signal<StoredEntry[]>([]);
+  private started = false;
+  private failures = 0;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+
+  /** The waiting notes in the order they are sent, with what each is doing now. */
+  readonly entries = computed<OutboxEntry[]>(() => {
+    const pass = this.sync.pass();
+    const sending = pass.kind === 'running' ? pass.sending : undefined;
+    return this.stored().map(({ trouble, ...entry }) => ({
+      ...entry,
+      state: entry.key === sending ? 'sending' : (trouble?.kind ?? 'waiting'),
+      msg: trouble?.msg,
+    }));
+  });
+  readonly count = computed(() => this.entries().length);
+  /** The taskKeys of the waiting notes, for the marks on the task cards. */
+  readonly waitingKeys = computed(() => new Set(this.stored().map((entry) => entry.key)));
+  /** Whether a pass runs now, whoever started it. */
+  readonly sending = computed(() => {
+    const kind = this.sync.pass().kind;
+    return kind === 'starting' || kind === 'running';
+  });
+
+  constructor() {
+    effect(() => {
+      this.sync.changes();
+      this.offline.changes();
+      void this.refresh();
+    });
+  }
+
+  /** Start-up: leftovers of interrupted uploads go, and the app's own passes begin. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.photos.removeUploadLeftovers();
+    this.events.subscribe(NetworkTopics.online, () => void this.sendAutomatically());
+    void this.sendAutomatically();
+  }
+
+  /** "Send now": a pass the employee asked for, with its busy indicators. */
+  async sendNow(): Promise<PassEnd | undefined> {
+    return this.sendWaiting('shown');
+  }
+
+  /** A pass over `positions` (the pending list as a load found it); resolves at its end. */
+  async send(positions: string[], mode: PassMode): Promise<PassEnd> {
+    this.cancelRetry();
+    const end = await this.sync.uploadAllOffline(positions, mode);
+    this.after(end);
+    return end;
+  }
+
+  /** Reads what waits, as stored now. */
+  async refresh(): Promise<void> {
+    let entries: StoredEntry[] = [];
+    const keys = [
+      StoreKeys.user,
+      StoreKeys.offlineTasks,
+      StoreKeys.updatedIndexes,
+      StoreKeys.outbox,
+    ];
+    try {
+      await this.store.commit(keys, (current) => {
+        entries = waitingEntries(current);
+        return KEEP;
+      });
+    } catch (error) {
+      console.error('outbox unreadable', error);
+      return;
+    }
+    this.stored.set(entries);
+  }
+
+  private async sendAutomatically(): Promise<void> {
+    if (this.sync.running) return;
+    await this.sendWaiting('quiet');
+  }
+
+  private async sendWaiting(mode: PassMode): Promise<PassEnd | undefined> {
+    const [user, pending] = await Promise.all([
+      this.store.read(StoreKeys.user),
+      this.store.read(StoreKeys.updatedIndexes),
+    ]);
+    if (user.kind !== 'found' || pending.kind !== 'found') return undefined;
+    return this.send(splitPending(pending.value), mode);
+  }
+
+  private after(end: PassEnd): void {
+    if (end.kind !== 'stopped') {
+      this.failures = 0;
+      return;
+    }
+    const delay = RETRY_DELAYS_MS[Math.min(this.failures, RETRY_DELAYS_MS.length - 1)];
+    this.failures += 1;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      void this.sendAutomatically();
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    clearTimeout(this.retry);
+    this.retry = undefined;
+  }
+}
+
+/** The signed-in employee's waiting notes: pending positions that name a note of theirs. */
+function waitingEntries(current: Record<string, unknown>): StoredEntry[] {
+  const pending = current[StoreKeys.updatedIndexes];
+  const list = current[StoreKeys.offlineTasks];
+  if (pending === undefined || list === undefined) return [];
+  let employee: string | undefined;
+  try {
+    employee =
+      current[StoreKeys.user] === undefined
+        ? undefined
+        : String(readEmployee(current[StoreKeys.user]).employee_id);
+  } catch {
+    employee = undefined;
+  }
+  const records = readOfflineTaskList(list);
+  const outbox = readOutboxState(current[StoreKeys.outbox]);
+  const entries: StoredEntry[] = [];
+  for (const position of new Set(splitPending(pending))) {
+    const record = /^\d+$/.test(position.trim()) ? records[Number(position)] : undefined;
+    if (!isJsonObject(record) || !isJsonObject(record['notes'])) continue;
+    if (employee !== undefined && String(record['employee_id']) !== employee) continue;
+    const key = taskKey(record);
+    entries.push({
+      position,
+      key,
+      counter_id: textOf(record['counter_id']),
+      date: textOf(record['date']),
+      trouble: outbox[key]?.trouble,
+    });
+  }
+  return entries;
+}
