@@ -10,10 +10,14 @@ import { expect, localDay, test } from './support/kavlo';
 import {
   addPhoto,
   commentBox,
+  downloadRange,
   drawnJpeg,
+  loseServer,
   openApp,
   openTab,
   openTask,
+  pullToRefresh,
+  saveOfflineNote,
   showTasks,
   signIn,
   taskCard,
@@ -69,90 +73,123 @@ async function measureCalendar(page: Page, field: string, name: string): Promise
   return screen;
 }
 
-for (const language of ['ar', 'en'] as const) {
-  for (const viewport of VIEWPORTS) {
-    test(`${language} at ${viewport.width}×${viewport.height}: controls of 44×44 px and more, text at 4.5:1 and more`, async ({
-      page,
-      kavlo,
-    }, testInfo) => {
-      await page.setViewportSize(viewport);
-      const employee = await kavlo.addEmployee();
-      const today = localDay(0);
-      await kavlo.importTasks(employee.id, [
-        {
-          counter_id: '910001',
-          date: today,
-          invoice: '5101',
-          address: '12 Nile Street',
-          customer_name: 'Layla Nasser',
-        },
-        { counter_id: '910002', date: today, invoice: '5102' },
-        { counter_id: '910003', date: today, invoice: '5103', address: '3 Cedar Lane' },
-      ]);
-      const client = await kavlo.signedIn(employee);
-      const [saved] = await client.get('saveNotesOfTask.php', {
-        task_with_note: JSON.stringify({
-          employee_id: employee.id,
-          counter_id: '910003',
-          date: today,
-          invoice: '5103',
-          service_status: '2',
-          connection_status: '0',
-          counter_status: '0',
-          property_status: '0',
-          comment: 'done',
-        }),
-      });
-      expect(saved.success).toBe(true);
-      const screens: Screen[] = [];
-      await openApp(page, kavlo.server.url, { english: language === 'en' });
-      await expect(page.locator('kv-about ion-button.login-button')).toBeVisible();
-      screens.push(await measure(page, 'login'));
+/** Both languages at both sizes; the phone's dark setting, which the app does not follow, once each. */
+const CASES = [
+  ...(['ar', 'en'] as const).flatMap((language) =>
+    VIEWPORTS.map((viewport) => ({ language, viewport, scheme: 'light' as const })),
+  ),
+  { language: 'ar' as const, viewport: VIEWPORTS[0], scheme: 'dark' as const },
+  { language: 'en' as const, viewport: VIEWPORTS[1], scheme: 'dark' as const },
+];
 
-      await signIn(page, employee);
-      await expect(taskCard(page, '910001')).toBeVisible();
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      await page.locator('kv-home ion-searchbar input').fill('9100');
-      screens.push(await measure(page, 'task list, not done'));
-      await showTasks(page, 'tasks_done');
-      await expect(taskCard(page, '910003')).toBeVisible();
-      screens.push(await measure(page, 'task list, done'));
-      await showTasks(page, 'tasks_not_done');
-      screens.push(await measureCalendar(page, 'kv-home kv-date-field.day', 'task list calendar'));
-
-      await openTask(page, '910001');
-      await addPhoto(page, await drawnJpeg(page, 200), 'a.jpg');
-      await addPhoto(page, await drawnJpeg(page, 20), 'b.jpg');
-      await page.locator('kv-note .photo .delete-image').first().click();
-      await expect(page.locator('kv-note ion-button.undo-delete')).toBeVisible();
-      await commentBox(page).fill('seal broken');
-      screens.push(await measure(page, 'note editor'));
-      await page.locator('kv-note ion-button.cancel').click();
-      await expect(page.locator('ion-alert')).toBeVisible();
-      screens.push(await measure(page, 'unsaved changes question', 'ion-alert'));
-      await page.locator('ion-alert button.alert-button-role-confirm').click();
-      await expect(page.locator('kv-note')).toHaveCount(0);
-
-      await openTab(page, 'account');
-      screens.push(await measure(page, 'account'));
-      screens.push(
-        await measureCalendar(page, 'kv-contact kv-date-field.from', 'account calendar'),
-      );
-
-      await report(testInfo, screens);
-      const small = screens.flatMap((s) =>
-        s.targets
-          .filter((t) => t.width < MIN_TARGET || t.height < MIN_TARGET)
-          .map((t) => `${s.name}: ${t.control} ${t.width}×${t.height}`),
-      );
-      const faint = screens.flatMap((s) =>
-        s.contrast
-          .filter((c) => c.ratio < MIN_CONTRAST)
-          .map((c) => `${s.name}: "${c.text}" ${c.colour} on ${c.background} ${c.ratio}:1`),
-      );
-      expect(screens.every((s) => s.targets.length > 0 && s.contrast.length > 0)).toBe(true);
-      expect(small).toEqual([]);
-      expect(faint).toEqual([]);
+for (const { language, viewport, scheme } of CASES) {
+  test(`${language} at ${viewport.width}×${viewport.height}, ${scheme} phone setting: controls of 44×44 px and more, text at 4.5:1 and more`, async ({
+    page,
+    kavlo,
+  }, testInfo) => {
+    await page.setViewportSize(viewport);
+    await page.emulateMedia({ colorScheme: scheme });
+    const employee = await kavlo.addEmployee();
+    const today = localDay(0);
+    await kavlo.importTasks(employee.id, [
+      {
+        counter_id: '910001',
+        date: today,
+        invoice: '5101',
+        address: '12 Nile Street',
+        customer_name: 'Layla Nasser',
+      },
+      { counter_id: '910002', date: today, invoice: '5102' },
+      { counter_id: '910003', date: today, invoice: '5103', address: '3 Cedar Lane' },
+    ]);
+    const client = await kavlo.signedIn(employee);
+    const [saved] = await client.get('saveNotesOfTask.php', {
+      task_with_note: JSON.stringify({
+        employee_id: employee.id,
+        counter_id: '910003',
+        date: today,
+        invoice: '5103',
+        service_status: '2',
+        connection_status: '0',
+        counter_status: '0',
+        property_status: '0',
+        comment: 'done',
+      }),
     });
-  }
+    expect(saved.success).toBe(true);
+    const screens: Screen[] = [];
+    await openApp(page, kavlo.server.url, { english: language === 'en' });
+    await expect(page.locator('kv-about ion-button.login-button')).toBeVisible();
+    screens.push(await measure(page, 'login'));
+
+    await signIn(page, employee);
+    await expect(taskCard(page, '910001')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator('kv-home ion-searchbar input').fill('9100');
+    screens.push(await measure(page, 'task list, not done'));
+    await showTasks(page, 'tasks_done');
+    await expect(taskCard(page, '910003')).toBeVisible();
+    screens.push(await measure(page, 'task list, done'));
+    await showTasks(page, 'tasks_not_done');
+    screens.push(await measureCalendar(page, 'kv-home kv-date-field.day', 'task list calendar'));
+
+    await openTask(page, '910001');
+    await addPhoto(page, await drawnJpeg(page, 200), 'a.jpg');
+    await addPhoto(page, await drawnJpeg(page, 20), 'b.jpg');
+    await page.locator('kv-note .photo .delete-image').first().click();
+    await expect(page.locator('kv-note ion-button.undo-delete')).toBeVisible();
+    await commentBox(page).fill('seal broken');
+    screens.push(await measure(page, 'note editor'));
+    await page.locator('kv-note ion-button.select-image').click();
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    screens.push(await measure(page, 'photo source sheet', 'ion-action-sheet'));
+    await page.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await page.locator('kv-note ion-button.cancel').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    screens.push(await measure(page, 'unsaved changes question', 'ion-alert'));
+    await page.locator('ion-alert button.alert-button-role-confirm').click();
+    await expect(page.locator('kv-note')).toHaveCount(0);
+
+    await openTab(page, 'account');
+    screens.push(await measure(page, 'account'));
+    screens.push(await measureCalendar(page, 'kv-contact kv-date-field.from', 'account calendar'));
+
+    // A note kept on the phone: the outbox bar, the waiting mark and the outbox itself.
+    await downloadRange(page, today, today);
+    const bringServerBack = await loseServer(page);
+    await openTab(page, 'home');
+    await pullToRefresh(page);
+    await expect(taskCard(page, '910002')).toBeVisible();
+    await saveOfflineNote(page, '910002', 'kept on the phone');
+    await expect(page.locator('kv-home .outbox-bar')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    screens.push(await measure(page, 'task list, a note waiting'));
+    await page.locator('kv-home .outbox-bar').click();
+    await expect(page.locator('kv-outbox kv-page-header .back-button')).toBeVisible();
+    await expect(page.locator('kv-home')).toBeHidden();
+    screens.push(await measure(page, 'outbox'));
+    await openTab(page, 'account');
+    await page.locator('kv-contact ion-button.log-out').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    screens.push(await measure(page, 'sign-out question', 'ion-alert'));
+    await page.locator('ion-alert button.alert-button-role-cancel').click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    bringServerBack();
+
+    await report(testInfo, screens);
+    const small = screens.flatMap((s) =>
+      s.targets
+        .filter((t) => t.width < MIN_TARGET || t.height < MIN_TARGET)
+        .map((t) => `${s.name}: ${t.control} ${t.width}×${t.height}`),
+    );
+    const faint = screens.flatMap((s) =>
+      s.contrast
+        .filter((c) => c.ratio < MIN_CONTRAST)
+        .map((c) => `${s.name}: "${c.text}" ${c.colour} on ${c.background} ${c.ratio}:1`),
+    );
+    expect(screens.every((s) => s.targets.length > 0 && s.contrast.length > 0)).toBe(true);
+    expect(small).toEqual([]);
+    expect(faint).toEqual([]);
+  });
 }

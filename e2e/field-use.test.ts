@@ -60,6 +60,46 @@ async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Pro
   }
 }
 
+test.describe('start-up', () => {
+  test('never shows a raw key while the catalogue is still on its way', async ({ page, kavlo }) => {
+    const employee = await withTasks(kavlo);
+    await openApp(page, kavlo.server.url);
+    await signIn(page, employee);
+    // Every text a busy indicator or toast shows, from the very first frame of the next start.
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { shown: string[] }).shown = shown;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('ion-loading, ion-toast')) {
+          const text = (el as HTMLElement & { message?: unknown }).message;
+          if (typeof text === 'string' && !shown.includes(text)) shown.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    const hold = async (pattern: string) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(pattern, async (route) => {
+        await held;
+        await route.fallback();
+      });
+      return release;
+    };
+    const releaseCatalogue = await hold('**/assets/i18n/ar.json');
+    const releaseTasks = await hold('**/getTasks.php*');
+    await page.reload();
+    await expect(page.locator('kv-tabs')).toBeVisible();
+    releaseCatalogue();
+    await expect(page.locator('ion-loading')).toContainText('جاري تحميل المهام');
+    releaseTasks();
+    await expect(taskCard(page, '930001')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const shown = await page.evaluate(() => (window as unknown as { shown: string[] }).shown);
+    expect(shown.filter((text) => /^[a-z_]+$/.test(text))).toEqual([]);
+    expect(shown).toContain('جاري تحميل المهام');
+  });
+});
+
 test.describe('the task list', () => {
   for (const language of ['ar', 'en'] as const) {
     test(`in ${language}: cards with and without address, counts per side, a day without tasks`, async ({

@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { DestroyRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideFakePlatform } from '../platform/platform.fake';
 import { FakeSystemBack } from '../platform/system-back/system-back.fake';
@@ -51,5 +51,30 @@ describe('BackButton', () => {
     systemBack.press();
     expect(handler).toHaveBeenCalledTimes(presented ? 0 : 1);
     expect(systemBack.left).toBe(0);
+  });
+
+  it('gives the press to a screen only while it is shown, and not after it is gone', () => {
+    const stack = document.createElement('div');
+    const screen = document.createElement('kv-note');
+    stack.append(screen);
+    document.body.append(stack);
+    let destroy = () => {};
+    const lifetime = { onDestroy: (fn: () => void) => (destroy = fn) } as unknown as DestroyRef;
+    const back = vi.fn();
+    backButton.claimWhileShown(screen, back, lifetime);
+
+    systemBack.press();
+    expect([back.mock.calls.length, systemBack.left]).toEqual([1, 0]);
+    stack.hidden = true;
+    systemBack.press();
+    expect([back.mock.calls.length, systemBack.left]).toEqual([1, 1]);
+    stack.hidden = false;
+    screen.classList.add('ion-page-hidden');
+    systemBack.press();
+    expect([back.mock.calls.length, systemBack.left]).toEqual([1, 2]);
+    screen.classList.remove('ion-page-hidden');
+    destroy();
+    systemBack.press();
+    expect([back.mock.calls.length, systemBack.left]).toEqual([1, 3]);
   });
 });

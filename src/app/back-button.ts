@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 import { SYSTEM_BACK } from '../platform/system-back/system-back';
 
 /** Answers true when it took the press; false lets the press go to the screen below. */
@@ -29,6 +29,20 @@ export class BackButton {
 
   start(): void {
     void this.systemBack.listen(() => this.press());
+  }
+
+  /**
+   * Claims the button for a screen while it is what the employee sees: not behind the other
+   * tab, nor under another screen of its stack. Gone with the screen's `DestroyRef`.
+   */
+  claimWhileShown(screen: HTMLElement, back: () => void, lifetime: DestroyRef): void {
+    lifetime.onDestroy(
+      this.claim(() => {
+        if (screen.closest('[hidden], .ion-page-hidden')) return false;
+        back();
+        return true;
+      }),
+    );
   }
 
   /** Claims the button; the returned function gives it up. */

@@ -312,8 +312,12 @@ export class NotePage implements OnInit {
 
   constructor() {
     addIcons({ documentText, camera, closeCircle, arrowUndo });
-    const release = this.backButton.claim(() => this.takeSystemBack());
-    inject(DestroyRef).onDestroy(release);
+    // The phone's back button makes the same move as the header's back control.
+    this.backButton.claimWhileShown(
+      this.element.nativeElement,
+      () => void this.closeNoteAsking(),
+      inject(DestroyRef),
+    );
   }
 
   ngOnInit(): void {
@@ -594,14 +598,6 @@ export class NotePage implements OnInit {
   private forgetDeleted(): void {
     this.deleted.length = 0;
     this.updateRestorable();
-  }
-
-  /** The phone's back button: the editor's own back move, when the editor is on screen. */
-  private takeSystemBack(): boolean {
-    // Behind the other tab, or under another screen, the editor is not what the employee sees.
-    if (this.element.nativeElement.closest('[hidden], .ion-page-hidden')) return false;
-    void this.closeNoteAsking();
-    return true;
   }
 
   private markUnchanged(): void {

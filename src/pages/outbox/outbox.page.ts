@@ -1,8 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { IonButton, IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudUpload } from 'ionicons/icons';
+import { BackButton } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
 import { PageHeader } from '../../components/page-header';
 import { OutboxEntry, OutboxNoteState, Outbox } from '../../providers/outbox/outbox';
@@ -72,6 +73,11 @@ export class OutboxPage {
 
   constructor() {
     addIcons({ cloudUpload });
+    inject(BackButton).claimWhileShown(
+      inject<ElementRef<HTMLElement>>(ElementRef).nativeElement,
+      () => this.close(),
+      inject(DestroyRef),
+    );
     void this.outbox.refresh();
   }
 

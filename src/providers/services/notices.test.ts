@@ -1,7 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
 import { CATALOGUE_WAIT_MS, Notices } from './notices';
 
 /** An overlay as the toolkit hands it out; `screen` lists what is up, in the order it came up. */
@@ -254,5 +255,34 @@ describe('Notices', () => {
       await settle();
       expect(shown()).toEqual(['toast: please_wait']);
     });
+  });
+});
+
+describe('Notices while the first catalogue is being fetched', () => {
+  it('waits for it although its language is already the current one', async () => {
+    const screen: FakeOverlay[] = [];
+    const loadings = new FakeController(screen, 'loading');
+    const catalogue = new Subject<Record<string, string>>();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideTranslateService({
+          loader: { provide: TranslateLoader, useValue: { getTranslation: () => catalogue } },
+        }),
+        { provide: LoadingController, useValue: loadings },
+        { provide: ToastController, useValue: new FakeController(screen, 'toast') },
+      ],
+    });
+    const notices = TestBed.inject(Notices);
+    const translate = TestBed.inject(TranslateService);
+    translate.use('ar');
+    expect(translate.getCurrentLang()).toBe('ar');
+    notices.loading(() => notices.lookUp('please_wait'));
+    await settle();
+    expect(loadings.created).toEqual([]);
+    catalogue.next({ please_wait: 'يرجى الانتظار' });
+    catalogue.complete();
+    await settle();
+    expect(screen.map((o) => o.message)).toEqual(['يرجى الانتظار']);
   });
 });

@@ -34,11 +34,6 @@ interface Indicator {
   closed: boolean;
 }
 
-interface ShownToast {
-  readonly text: string;
-  readonly element: HTMLIonToastElement;
-}
-
 /**
  * Toasts, busy indicators and questions; the one owner of the toolkit's overlays.
  *
@@ -59,7 +54,7 @@ export class Notices {
   private readonly indicators: Indicator[] = [];
   private readonly waitingToasts: string[] = [];
   private shownLoading?: HTMLIonLoadingElement;
-  private shownToast?: ShownToast;
+  private shownToast?: HTMLIonToastElement;
   private firstCatalogue?: Promise<void>;
   private drawing: Promise<void> = Promise.resolve();
 
@@ -116,9 +111,9 @@ export class Notices {
     }
   }
 
-  /** Resolves at once when a language is in use, else with the first catalogue or the wait. */
+  /** Resolves at once when a catalogue is in, else with the first catalogue or the wait. */
   private catalogueReady(): Promise<void> {
-    if (this.translate.getCurrentLang()) return Promise.resolve();
+    if (this.catalogueLoaded()) return Promise.resolve();
     this.firstCatalogue ??= new Promise((resolve) => {
       const timer = setTimeout(resolve, CATALOGUE_WAIT_MS);
       const subscription = this.translate.onLangChange.subscribe(() => {
@@ -128,6 +123,14 @@ export class Notices {
       });
     });
     return this.firstCatalogue;
+  }
+
+  /** The first language applied counts as current while its catalogue is still on its way. */
+  private catalogueLoaded(): boolean {
+    const language = this.translate.getCurrentLang();
+    if (!language) return false;
+    const texts: unknown = this.translate.getTranslations(language);
+    return typeof texts === 'object' && texts !== null && Object.keys(texts).length > 0;
   }
 
   /** Brings the screen in line with the open indicators and the waiting toasts, one step at a time. */
@@ -169,10 +172,8 @@ export class Notices {
       duration: TOAST_MS,
       position: 'top',
     });
-    const shown: ShownToast = { text, element };
-    this.shownToast = shown;
+    this.shownToast = element;
     void element.onDidDismiss().then(() => {
-      if (this.shownToast !== shown) return;
       this.shownToast = undefined;
       this.redraw();
     });
