@@ -50,10 +50,6 @@ describe('MyApp', () => {
           connectivity,
           statusBar: { styleDefault: nativeCall('status bar') },
           splash: { hide: nativeCall('splash') },
-          systemBack: {
-            listen: () => (calls.push('take the back button'), Promise.resolve()),
-            leaveApp: () => Promise.resolve(),
-          },
         }),
         { provide: Notices, useValue: notices },
         { provide: Platform, useValue: { ready: () => readySignal } },
@@ -98,7 +94,6 @@ describe('MyApp', () => {
       'splash',
       'read ii-language',
       'watch connection',
-      'take the back button',
       'outbox',
     ]);
   });
