@@ -5,7 +5,14 @@ import path from 'node:path';
 import fs from 'node:fs';
 import type { Settings } from './settings.js';
 import { openStore } from './store/open-store.js';
-import type { EmployeeStore, NoteStore, SessionStore, Store, TaskStore } from './store/store.js';
+import type {
+  EmployeeStore,
+  NoteStore,
+  SessionStore,
+  SignInAttemptStore,
+  Store,
+  TaskStore,
+} from './store/store.js';
 
 export interface Services {
   settings: Settings;
@@ -14,6 +21,7 @@ export interface Services {
   tasks: TaskStore;
   notes: NoteStore;
   sessions: SessionStore;
+  signInAttempts: SignInAttemptStore;
   uploadsDir: string;
 }
 
@@ -21,6 +29,6 @@ export async function openServices(settings: Settings): Promise<Services> {
   const uploadsDir = settings.uploadsDir ?? path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const store = await openStore(settings);
-  const { employees, tasks, notes, sessions } = store;
-  return { settings, store, employees, tasks, notes, sessions, uploadsDir };
+  const { employees, tasks, notes, sessions, signInAttempts } = store;
+  return { settings, store, employees, tasks, notes, sessions, signInAttempts, uploadsDir };
 }

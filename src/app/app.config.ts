@@ -6,13 +6,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { loadSettings } from '../providers/config/load-settings';
 import { isNativeApp, providePlatform } from '../platform/platform.providers';
 import { provideIonic } from './ionic';
 import { persistStorage } from './persist-storage';
+import { registerServiceWorker } from './service-worker';
 
 /** The app's providers: services are single instances for the app's life. */
 export const appConfig: ApplicationConfig = {
@@ -31,9 +31,8 @@ export const appConfig: ApplicationConfig = {
     // background and taken at the next start, never during a session: the worker keeps serving
     // an open app the version it started with, and nothing here activates an update or reloads.
     // Phone builds carry their files inside the package, so they run without the worker.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !isNativeApp(),
-      registrationStrategy: 'registerWhenStable:30000',
+    provideAppInitializer(() => {
+      if (!isDevMode() && !isNativeApp()) registerServiceWorker();
     }),
   ],
 };

@@ -1,7 +1,6 @@
 import { FileChooserCamera } from './camera/file-chooser-camera';
 import { NativeCamera } from './camera/native-camera';
 import { CapacitorFileStore } from './file-store/capacitor-file-store';
-import { FakeFileStore } from './file-store/file-store.fake';
 import { IdbFileStore } from './file-store/idb-file-store';
 import { CapacitorFileTransfer } from './file-transfer/capacitor-file-transfer';
 import { FetchFileTransfer } from './file-transfer/fetch-file-transfer';
@@ -24,7 +23,7 @@ describe('platformImplementations', () => {
     (_, isNative, fileStore, transfer, camera, batchWriter) => {
       const chosen = platformImplementations(isNative);
       expect(chosen.fileStore).toBe(fileStore);
-      expect(new chosen.fileTransfer(new FakeFileStore())).toBeInstanceOf(transfer);
+      expect(chosen.fileTransfer).toBe(transfer);
       expect(chosen.camera).toBe(camera);
       expect(chosen.batchWriter).toBe(batchWriter);
     },

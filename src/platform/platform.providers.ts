@@ -25,16 +25,9 @@ import { SYSTEM_BACK } from './system-back/system-back';
 /** The facilities that differ between a phone and a browser. */
 export interface PlatformImplementations {
   readonly fileStore: new () => FileStore;
-  readonly fileTransfer: new (files: FileStore) => FileTransfer;
+  readonly fileTransfer: new () => FileTransfer;
   readonly camera: new () => CameraPicker;
   readonly batchWriter: new (files: FileStore) => BatchWriter;
-}
-
-/** The web's upload reads the bytes back from the IndexedDB data directory. */
-class IdbFetchFileTransfer extends FetchFileTransfer {
-  constructor(files: FileStore) {
-    super(files, IdbFileStore.nameOf);
-  }
 }
 
 /**
@@ -52,7 +45,7 @@ export function platformImplementations(isNative: boolean): PlatformImplementati
       }
     : {
         fileStore: IdbFileStore,
-        fileTransfer: IdbFetchFileTransfer,
+        fileTransfer: FetchFileTransfer,
         camera: FileChooserCamera,
         batchWriter: IdbBatchWriter,
       };
@@ -70,7 +63,7 @@ export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: KEY_VALUE_STORE, useValue: new IdbKeyValueStore() },
     { provide: FILE_STORE, useValue: files },
-    { provide: FILE_TRANSFER, useValue: new chosen.fileTransfer(files) },
+    { provide: FILE_TRANSFER, useValue: new chosen.fileTransfer() },
     { provide: BATCH_WRITER, useValue: new chosen.batchWriter(files) },
     { provide: CAMERA, useValue: new chosen.camera() },
     { provide: CONNECTIVITY, useValue: new CapacitorConnectivity() },

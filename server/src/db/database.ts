@@ -83,6 +83,18 @@ export const migrations: Migration[] = [
       now + SESSION_IDLE_MS,
     );
   },
+  // Sign-in attempt counts per employee id and per client address, kept across restarts.
+  `
+  CREATE TABLE sign_in_attempts (
+    key          TEXT PRIMARY KEY,
+    attempts     INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    -- when both the window and the lock have passed, and the row can go
+    expires_at   INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_attempts_by_expiry ON sign_in_attempts(expires_at);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -10,6 +10,7 @@ import { openDatabase } from './database.js';
 import { SqliteEmployees } from './employees.js';
 import { SqliteNotes } from './notes.js';
 import { SqliteSessions } from './sessions.js';
+import { SqliteSignInAttempts } from './sign-in-attempts.js';
 import { SqliteTasks } from './tasks.js';
 import type { Store, StoreScope } from '../store/store.js';
 
@@ -40,6 +41,7 @@ export class SqliteStore implements Store {
   readonly sessions;
   readonly tasks;
   readonly notes;
+  readonly signInAttempts;
   private readonly scope: StoreScope;
   private waiting = 0;
   private last: Promise<unknown> = Promise.resolve();
@@ -57,6 +59,7 @@ export class SqliteStore implements Store {
     this.sessions = promised(stores.sessions, gated);
     this.tasks = promised(stores.tasks, gated);
     this.notes = promised(stores.notes, gated);
+    this.signInAttempts = promised(new SqliteSignInAttempts(db), gated);
     this.scope = {
       employees: promised(stores.employees, atOnce),
       sessions: promised(stores.sessions, atOnce),

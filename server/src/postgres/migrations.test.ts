@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { freshDatabaseUrl, testClusterUrl } from '../testing/test-data.js';
-import { pgSchemaVersion } from './migrations.js';
+import { pgMigrations, pgSchemaVersion } from './migrations.js';
 import { openPgStore } from './pg-store.js';
 
 async function withPool<T>(url: string, work: (pool: pg.Pool) => Promise<T>): Promise<T> {
@@ -29,6 +29,24 @@ describe.skipIf(!testClusterUrl)('the PostgreSQL schema', () => {
     const reopened = await openPgStore(url, 2);
     expect(await reopened.employees.count()).toBe(1);
     await reopened.close();
+  });
+
+  it('migrates a database of the first schema in place, keeping its rows', async () => {
+    const url = await freshDatabaseUrl(testClusterUrl!);
+    await withPool(url, async (pool) => {
+      await pool.query(pgMigrations[0]!);
+      await pool.query(
+        `CREATE TABLE kavlo_schema (version INTEGER NOT NULL); INSERT INTO kavlo_schema VALUES (1);
+         INSERT INTO employees (employee_id, employee_name, office, password_hash)
+           VALUES ('1', 'One', 'North', 'h')`,
+      );
+    });
+    const store = await openPgStore(url, 2);
+    expect(await store.employees.count()).toBe(1);
+    for (let i = 0; i < 5; i++) await store.signInAttempts.attempt(['employee 1']);
+    expect(await store.signInAttempts.attempt(['employee 1'])).toMatchObject({ kind: 'refused' });
+    await store.close();
+    expect(await versionOf(url)).toEqual([{ version: pgSchemaVersion }]);
   });
 
   it('refuses a database made by a newer server and leaves it as it is', async () => {

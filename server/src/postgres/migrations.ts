@@ -56,6 +56,18 @@ export const pgMigrations: string[] = [
   CREATE INDEX sessions_by_expiry ON sessions (expires_at);
   CREATE INDEX sessions_by_employee ON sessions (employee_id);
   `,
+  // Sign-in attempt counts per employee id and per client address, shared by every instance.
+  `
+  CREATE TABLE sign_in_attempts (
+    key          TEXT COLLATE "C" PRIMARY KEY,
+    attempts     INTEGER NOT NULL,
+    window_start BIGINT NOT NULL,
+    locked_until BIGINT NOT NULL,
+    -- when both the window and the lock have passed, and the row can go
+    expires_at   BIGINT NOT NULL
+  );
+  CREATE INDEX sign_in_attempts_by_expiry ON sign_in_attempts (expires_at);
+  `,
 ];
 
 export const pgSchemaVersion = pgMigrations.length;

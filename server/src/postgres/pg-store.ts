@@ -11,6 +11,7 @@ import { migratePg } from './migrations.js';
 import { PgNotes } from './notes.js';
 import { PoolRunner, type Runner } from './runner.js';
 import { PgSessions } from './sessions.js';
+import { PgSignInAttempts } from './sign-in-attempts.js';
 import { PgTasks } from './tasks.js';
 
 const INT8 = 20;
@@ -30,9 +31,11 @@ export class PgStore implements Store {
   readonly sessions;
   readonly tasks;
   readonly notes;
+  readonly signInAttempts;
 
   constructor(readonly pool: pg.Pool) {
     const scope = scopeOn(new PoolRunner(pool));
+    this.signInAttempts = new PgSignInAttempts(new PoolRunner(pool));
     this.employees = scope.employees;
     this.sessions = scope.sessions;
     this.tasks = scope.tasks;

@@ -2,10 +2,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../auth/password.js';
-import { TWO, appQuery } from '../testing/fixture.js';
+import { ONE, TWO, appQuery } from '../testing/fixture.js';
 import { startLiveServer, type LiveServer } from '../testing/live-server.js';
 
 const minute = 60_000;
+
+/** A sign-in on `server` from the client address `from` (through the trusted proxy header). */
+async function signInOn(server: LiveServer, id: string, pwd: string, from: string) {
+  const reply = await server.get(
+    'existsEmployee.php',
+    { employee_id: id, employee_pwd: pwd },
+    { headers: { 'x-forwarded-for': from } },
+  );
+  const [head] = reply.body as [{ success: boolean; msg: string }];
+  return {
+    msg: head.success ? 'signed in' : head.msg,
+    retryAfter: reply.headers.get('retry-after'),
+  };
+}
 
 describe('sign-in guesses, over HTTP', () => {
   let server: LiveServer;
@@ -24,18 +38,7 @@ describe('sign-in guesses, over HTTP', () => {
   afterAll(() => server.close());
   afterEach(() => vi.useRealTimers());
 
-  const signIn = async (id: string, pwd: string, from: string) => {
-    const reply = await server.get(
-      'existsEmployee.php',
-      { employee_id: id, employee_pwd: pwd },
-      { headers: { 'x-forwarded-for': from } },
-    );
-    const [head] = reply.body as [{ success: boolean; msg: string }];
-    return {
-      msg: head.success ? 'signed in' : head.msg,
-      retryAfter: reply.headers.get('retry-after'),
-    };
-  };
+  const signIn = (id: string, pwd: string, from: string) => signInOn(server, id, pwd, from);
   const withoutSessions = async () => {
     const { sessions: _sessions, ...rest } = (await server.snapshot()) as Record<string, unknown>;
     return rest;
@@ -144,5 +147,70 @@ describe('sign-in guesses, over HTTP', () => {
     flooding = false;
     await flood;
     expect(underFlood).toBeLessThan(Math.max(100, 10 * idle));
+  });
+});
+
+describe('sign-in guesses against several instances on one database', () => {
+  const servers: LiveServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+  });
+
+  /** A server on the data of `first`, or on fresh data. */
+  const start = async (first?: LiveServer) => {
+    const place = first && {
+      dataDir: first.settings.dataDir,
+      databaseUrl: first.settings.databaseUrl,
+    };
+    const server = await startLiveServer({ trustProxy: true, ...place });
+    servers.push(server);
+    return server;
+  };
+  const sessionsOf = async (server: LiveServer) =>
+    ((await server.snapshot()) as { sessions: unknown[] }).sessions;
+
+  it('refuses on one instance after the fifth failure on another', async () => {
+    const a = await start();
+    const b = await start(a);
+    for (let i = 0; i < 5; i++)
+      expect((await signInOn(a, TWO.id, 'guess', `10.2.0.${i}`)).msg).toBe('wrong_pwd');
+    const refused = await signInOn(b, TWO.id, TWO.pwd, '10.2.1.1');
+    expect(refused).toEqual({ msg: 'too_many_attempts', retryAfter: '60' });
+    // The address's count is shared as well.
+    for (let i = 0; i < 5; i++) await signInOn(b, `nobody${i}`, 'x', '10.2.2.2');
+    expect((await signInOn(a, ONE.id, ONE.pwd, '10.2.2.2')).msg).toBe('too_many_attempts');
+    expect(await sessionsOf(a)).toEqual([]);
+  });
+
+  it('lets exactly five of a parallel flood spread over two instances through', async () => {
+    const a = await start();
+    const b = await start(a);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_v, i) =>
+        signInOn(i % 2 ? a : b, TWO.id, 'guess', `10.3.0.${i}`),
+      ),
+    );
+    const msgs = answers.map((x) => x.msg);
+    expect(msgs.filter((m) => m === 'wrong_pwd')).toHaveLength(5);
+    expect(msgs.filter((m) => m === 'too_many_attempts')).toHaveLength(25);
+  });
+
+  it('keeps a lock across a restart, and a success still clears it once it has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start0 = Date.now();
+    const first = await start();
+    for (let i = 0; i < 5; i++) await signInOn(first, TWO.id, 'guess', '10.4.0.1');
+    await first.close();
+    servers.splice(servers.indexOf(first), 1);
+
+    const restarted = await start(first);
+    expect(await signInOn(restarted, TWO.id, TWO.pwd, '10.4.0.2')).toEqual({
+      msg: 'too_many_attempts',
+      retryAfter: '60',
+    });
+    vi.setSystemTime(start0 + minute + 1000);
+    expect((await signInOn(restarted, TWO.id, TWO.pwd, '10.4.0.2')).msg).toBe('signed in');
+    for (let i = 0; i < 4; i++)
+      expect((await signInOn(restarted, TWO.id, 'guess', '10.4.0.3')).msg).toBe('wrong_pwd');
   });
 });

@@ -5,8 +5,10 @@
  * app's two distinct messages, as the login screen expects. Signing out succeeds whether or not
  * the session was still good, so the app can call it without looking at the answer.
  *
- * Guessing is throttled per employee id and per client address (`SignInThrottle`), and password
- * checks go through `PasswordGate`, so a flood of sign-ins leaves the photo traffic its threads.
+ * Guessing is throttled per employee id and per client address (`SignInThrottle`, counted in the
+ * store, so every instance on the database shares the counts), and password checks go through
+ * `PasswordGate`, at most two at once in each process, so a flood of sign-ins leaves the photo
+ * traffic its threads.
  * Unknown ids count as attempts too: they would otherwise be a free way to probe for ids.
  */
 import type { FastifyInstance } from 'fastify';
@@ -19,9 +21,9 @@ import { publicEmployee } from '../store/store.js';
 import { Msg, done, protocolHandler, refused } from '../protocol/reply.js';
 
 export function signInRoutes(app: FastifyInstance, services: Services): void {
-  const { settings, employees, sessions } = services;
+  const { settings, employees, sessions, signInAttempts } = services;
   const cookieMode = { crossSite: settings.corsOrigins.length > 0, secure: settings.secureCookie };
-  const throttle = new SignInThrottle();
+  const throttle = new SignInThrottle(signInAttempts);
   const gate = new PasswordGate();
 
   app.get(
@@ -30,7 +32,7 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
       const { employee_id: id, employee_pwd: pwd } = query;
       if (id === undefined || pwd === undefined) return refused(Msg.dataNotSend);
       const keys = [`employee ${id}`, `address ${request.ip}`];
-      const verdict = throttle.attempt(keys);
+      const verdict = await throttle.attempt(keys);
       if (verdict.kind === 'refused') {
         reply.header('retry-after', Math.ceil(verdict.retryAfterMs / 1000));
         return refused(Msg.tooManyAttempts);
@@ -40,7 +42,7 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
       const checked = await gate.run(() => verifyPassword(pwd, employee.password_hash));
       if (checked === 'busy') return refused(Msg.tooManyAttempts);
       if (!checked) return refused(Msg.wrongPwd);
-      throttle.succeeded(keys);
+      await throttle.succeeded(keys);
       const token = await sessions.create(employee.employee_id);
       reply.header('set-cookie', sessionCookie(token, cookieMode));
       return done('', JSON.stringify([publicEmployee(employee)]));

@@ -6,6 +6,8 @@
  * own; `transaction` runs several as one, all or nothing. Every value reaches the engine as a bound
  * parameter, never as SQL text.
  */
+import type { ThrottleVerdict } from './sign-in-attempts.js';
+
 export interface EmployeeRecord {
   employee_id: string;
   employee_name: string;
@@ -30,6 +32,18 @@ export interface SessionStore {
   end(token: string): Promise<void>;
   /** Ends every session of the employee; tells how many there were. */
   endAllOf(employeeId: string): Promise<number>;
+}
+
+export interface SignInAttemptStore {
+  /**
+   * Counts an attempt under each key, or refuses it and counts nothing while any key is locked
+   * (the rule is in sign-in-attempts.ts); atomic against attempts in every process on the
+   * database. Rows that mean nothing any more are removed on the way. `now` defaults to the
+   * time the attempt's rows are held.
+   */
+  attempt(keys: string[], now?: number): Promise<ThrottleVerdict>;
+  /** Forgets the counts of the keys (a successful sign-in). */
+  clear(keys: string[]): Promise<void>;
 }
 
 export interface NewTask {
@@ -108,6 +122,7 @@ export interface StoreScope {
 
 export interface Store extends StoreScope {
   readonly engine: 'sqlite' | 'postgres';
+  signInAttempts: SignInAttemptStore;
   /** Runs `work` as one transaction: everything it does through `scope` is kept, or nothing. */
   transaction<T>(work: (scope: StoreScope) => Promise<T>): Promise<T>;
   close(): Promise<void>;

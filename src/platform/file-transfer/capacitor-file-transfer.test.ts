@@ -1,17 +1,34 @@
 import type { UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
+import type { DeleteFileOptions, WriteFileOptions } from '@capacitor/filesystem';
 import { CapacitorFileTransfer } from './capacitor-file-transfer';
 import { UploadRefusedError } from './file-transfer';
 
 const request = {
   url: 'https://tasks.example/Kavlo-admin/database/app/getImage.php',
-  filePath: 'file:///data/user/0/com.kavlo.app/files/7_315_2019-03-04__1.jpg',
+  base64: '/9j/4AAQSkZJRg==',
   fileName: '7_315_2019-03-04__1.jpg',
   idleTimeoutMs: 60_000,
 };
 
+const DATA = 'file:///data/user/0/com.kavlo.app/files';
+
+/** The native plugins: a data directory that records writes and deletions, and an uploader. */
 function transferAnswering(answer: Partial<UploadFileResult> | Error) {
   const sent: UploadFileOptions[] = [];
+  const files: { written: WriteFileOptions[]; deleted: DeleteFileOptions[] } = {
+    written: [],
+    deleted: [],
+  };
   const transfer = new CapacitorFileTransfer();
+  transfer.files = {
+    writeFile: async (options) => {
+      files.written.push(options);
+      return { uri: `${DATA}/${options.path}` };
+    },
+    deleteFile: async (options) => {
+      files.deleted.push(options);
+    },
+  };
   transfer.plugin = {
     uploadFile: async (options) => {
       sent.push(options);
@@ -19,17 +36,26 @@ function transferAnswering(answer: Partial<UploadFileResult> | Error) {
       return { bytesSent: 10, responseCode: '200', ...answer };
     },
   };
-  return { transfer, sent };
+  return { transfer, sent, files };
 }
 
 describe('CapacitorFileTransfer', () => {
-  it('posts the photo file as the "file" part with its name as the fileName field, not chunked', async () => {
-    const { transfer, sent } = transferAnswering({ responseCode: '200' });
+  it('posts a file named exactly the photo as the "file" part, the name also as fileName, not chunked', async () => {
+    const { transfer, sent, files } = transferAnswering({ responseCode: '200' });
     await transfer.upload(request);
+    // The base64 text goes to the plugin as it is: no encoding named, so it decodes it natively.
+    expect(files.written).toEqual([
+      {
+        path: 'uploading/7_315_2019-03-04__1.jpg',
+        directory: 'DATA',
+        data: request.base64,
+        recursive: true,
+      },
+    ]);
     expect(sent).toEqual([
       {
         url: request.url,
-        path: request.filePath,
+        path: `${DATA}/uploading/7_315_2019-03-04__1.jpg`,
         method: 'POST',
         fileKey: 'file',
         params: { fileName: request.fileName },
@@ -57,6 +83,18 @@ describe('CapacitorFileTransfer', () => {
     const upload = transferAnswering({ responseCode }).transfer.upload(request);
     await expect(upload).rejects.toThrow(/not answered/);
     await expect(upload).rejects.not.toBeInstanceOf(UploadRefusedError);
+  });
+
+  it.each([
+    ['completed', { responseCode: '200' }],
+    ['refused', { responseCode: '500' }],
+    ['failed', new Error('no route to host')],
+  ])('removes the upload file when the upload has %s', async (_end, answer) => {
+    const { transfer, files } = transferAnswering(answer);
+    await transfer.upload(request).catch(() => undefined);
+    expect(files.deleted).toEqual([
+      { path: 'uploading/7_315_2019-03-04__1.jpg', directory: 'DATA' },
+    ]);
   });
 
   it('fails when the native client fails', async () => {

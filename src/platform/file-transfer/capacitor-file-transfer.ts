@@ -1,21 +1,45 @@
 import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
-import { FileTransfer, UploadRefusedError, UploadRequest } from './file-transfer';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { FileTransfer, PhotoBytesError, UploadRefusedError, UploadRequest } from './file-transfer';
 
 type Uploader = Pick<typeof FileTransferPlugin, 'uploadFile'>;
+type Files = Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'>;
+
+/** The data directory's folder for the bytes of uploads in progress, apart from the photo files. */
+export const UPLOAD_FOLDER = 'uploading';
 
 /**
- * The phone's upload: the native client streams the file from the data directory itself, so a
- * photo never crosses the bridge as base64. With native cookies shared (CapacitorCookies in
- * the app's configuration) the request carries the WebView's session cookie.
+ * The phone's upload: the photo's base64 text goes to the file plugin as it is, which decodes
+ * it natively into a file, and the native client streams that file itself. The client names
+ * the file part after the file on disk, so the file carries exactly the photo's name, in a
+ * folder of its own beside the photo file (which keeps the data URL text). With native cookies
+ * shared (CapacitorCookies in the app's configuration) the request carries the WebView's
+ * session cookie.
  */
 export class CapacitorFileTransfer implements FileTransfer {
-  /** The native plugin; a test puts its own in. */
+  /** The native plugins; a test puts its own in. */
   plugin: Uploader = FileTransferPlugin;
+  files: Files = Filesystem;
 
   async upload(request: UploadRequest): Promise<void> {
+    const at = { path: `${UPLOAD_FOLDER}/${request.fileName}`, directory: Directory.Data };
+    let uri: string;
+    try {
+      ({ uri } = await this.files.writeFile({ ...at, data: request.base64, recursive: true }));
+    } catch (error) {
+      throw new PhotoBytesError(error);
+    }
+    try {
+      await this.send(request, uri);
+    } finally {
+      void this.files.deleteFile(at).catch((error) => console.error('upload file left', at, error));
+    }
+  }
+
+  private async send(request: UploadRequest, path: string): Promise<void> {
     const result = await this.plugin.uploadFile({
       url: request.url,
-      path: request.filePath,
+      path,
       method: 'POST',
       fileKey: 'file',
       params: { fileName: request.fileName },

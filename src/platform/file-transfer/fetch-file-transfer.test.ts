@@ -1,4 +1,3 @@
-import { FakeFileStore } from '../file-store/file-store.fake';
 import { FetchFileTransfer } from './fetch-file-transfer';
 import { UploadIdleError, UploadRefusedError } from './file-transfer';
 
@@ -31,18 +30,16 @@ class HeldRequest {
 describe('FetchFileTransfer', () => {
   const request = {
     url: 'http://server/app/getImage.php',
-    filePath: 'mem://7_1_2026-01-02__0.jpg',
+    base64: btoa('\xff\xd8\xffJPEG'),
     fileName: '7_1_2026-01-02__0.jpg',
     idleTimeoutMs: 60_000,
   };
   let transfer: FetchFileTransfer;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     vi.useFakeTimers();
     vi.stubGlobal('XMLHttpRequest', HeldRequest);
-    const files = new FakeFileStore();
-    await files.write('7_1_2026-01-02__0.jpg', new Blob([new Uint8Array([0xff, 0xd8])]));
-    transfer = new FetchFileTransfer(files, (path) => path.slice('mem://'.length));
+    transfer = new FetchFileTransfer();
   });
 
   afterEach(() => {
@@ -55,14 +52,18 @@ describe('FetchFileTransfer', () => {
     return HeldRequest.last!;
   }
 
-  it('posts the file with its name, with credentials, and completes on a 2xx reply', async () => {
+  it('posts the decoded photo with its name, with credentials, and completes on a 2xx reply', async () => {
     HeldRequest.last = undefined;
     const upload = transfer.upload(request);
     const xhr = await sent();
     expect(xhr.opened).toEqual(['POST', request.url]);
     expect(xhr.withCredentials).toBe(true);
     expect(xhr.body!.get('fileName')).toBe(request.fileName);
-    expect((xhr.body!.get('file') as File).name).toBe(request.fileName);
+    const file = xhr.body!.get('file') as File;
+    expect(file.name).toBe(request.fileName);
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([
+      0xff, 0xd8, 0xff, 0x4a, 0x50, 0x45, 0x47,
+    ]);
     xhr.status = 200;
     xhr.onload!();
     await expect(upload).resolves.toBeUndefined();
@@ -80,6 +81,12 @@ describe('FetchFileTransfer', () => {
     const failed = transfer.upload(request);
     (await sent()).onerror!();
     await expect(failed).rejects.not.toBeInstanceOf(UploadRefusedError);
+  });
+
+  it('sends nothing for text that is no base64', async () => {
+    HeldRequest.last = undefined;
+    await expect(transfer.upload({ ...request, base64: 'not base64!' })).rejects.toThrow();
+    expect(HeldRequest.last).toBeUndefined();
   });
 
   it('gives up only after the idle time without a byte moving', async () => {

@@ -1,20 +1,26 @@
-import { FileStore } from '../file-store/file-store';
-import { FileTransfer, UploadIdleError, UploadRefusedError, UploadRequest } from './file-transfer';
+import { decodeBase64 } from '../base64/base64';
+import {
+  FileTransfer,
+  PhotoBytesError,
+  UploadIdleError,
+  UploadRefusedError,
+  UploadRequest,
+} from './file-transfer';
 
 /**
- * The web's upload: the file's bytes from the data directory in a FormData body, which the
- * browser sends with its length stated. Cookies go along; across origins only when the server
+ * The web's upload: the photo's bytes, decoded in memory, in a FormData body, which the browser
+ * sends with its length stated. No file of the data directory is written or read for it. Cookies go along; across origins only when the server
  * allows credentials. Sent through XMLHttpRequest, whose progress events tell whether bytes
  * still move: a transfer that stands still for the idle time is aborted and fails.
  */
 export class FetchFileTransfer implements FileTransfer {
-  constructor(
-    private readonly files: FileStore,
-    private readonly nameOf: (path: string) => string,
-  ) {}
-
   async upload(request: UploadRequest): Promise<void> {
-    const bytes = await this.files.readBytes(this.nameOf(request.filePath));
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = decodeBase64(request.base64);
+    } catch (error) {
+      throw new PhotoBytesError(error);
+    }
     const form = new FormData();
     form.append('fileName', request.fileName);
     form.append('file', new File([bytes], request.fileName, { type: 'multipart/form-data' }));

@@ -3,8 +3,8 @@ import { InjectionToken } from '@angular/core';
 export interface UploadRequest {
   /** The endpoint, absolute. */
   url: string;
-  /** The full path of a file of the app's data directory, as `FileStore.write` gave it. */
-  filePath: string;
+  /** The photo: the base64 text of its JPEG, as the photo data URL carries it. */
+  base64: string;
   /** Name of the file part and value of the `fileName` form field. */
   fileName: string;
   /** The upload is given up when no byte has moved for this long, in milliseconds. */
@@ -12,9 +12,10 @@ export interface UploadRequest {
 }
 
 /**
- * Uploads a file of the data directory as one multipart/form-data POST with its length stated
- * (field `fileName`, file part "file"), carrying the server session. Resolves when the transfer
- * completed with a 2xx status, rejects with `UploadRefusedError` on another status and with any
+ * Uploads a photo as one multipart/form-data POST with its length stated (field `fileName`,
+ * file part "file" named `fileName` too), carrying the server session. Resolves when the transfer
+ * completed with a 2xx status, rejects with `PhotoBytesError` before sending anything when the
+ * photo's bytes cannot be had, with `UploadRefusedError` on another status and with any
  * other error when the server was not reached or the transfer stood still for the idle time; the reply body is not read.
  */
 export interface FileTransfer {
@@ -25,6 +26,16 @@ export interface FileTransfer {
 export class UploadIdleError extends Error {
   constructor(readonly idleMs: number) {
     super(`upload idle for ${idleMs} ms`);
+  }
+}
+
+/**
+ * The photo's bytes could not be had from its text (it is no base64, or the file for the native
+ * client could not be written): nothing was sent.
+ */
+export class PhotoBytesError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('photo bytes not written');
   }
 }
 

@@ -115,6 +115,71 @@ describe('OfflineSync', () => {
     return task;
   }
 
+  describe('reading the photo files', () => {
+    const [first, second] = [LIST[0], LIST[1]].map(taskKey);
+    let reads: string[];
+
+    function withPhotos(): void {
+      setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0,1' });
+      files.files.set(photoName(first, 0), PHOTO_A);
+      files.files.set(photoName(second, 1), PHOTO_C);
+      reads = [];
+      const readText = files.readText.bind(files);
+      files.readText = (name) => {
+        reads.push(name);
+        return readText(name);
+      };
+    }
+    const namesOf = (key: string) => [0, 1, 2].map((slot) => photoName(key, slot));
+
+    it('reads each file once, ahead: during its own request, and during the chain before it', async () => {
+      withPhotos();
+      const pass = sync.uploadAllOffline(['0', '1']);
+      const save = await nextSave();
+      // The first note's files while its request is on its way.
+      expect(reads).toEqual(namesOf(first));
+      confirmSave(save.request);
+      const chain1 = await nextChain(1);
+      // The second note's files while the first note's chain runs.
+      await vi.waitFor(() => expect(reads).toEqual([...namesOf(first), ...namesOf(second)]));
+      chain1.end({ kind: 'listed' });
+      confirmSave((await nextSave()).request);
+      const chain2 = await nextChain(2);
+      expect(chain2.run.slots).toEqual([
+        emptySlot(),
+        { id: 1, new: true, src: PHOTO_C },
+        emptySlot(),
+      ]);
+      chain2.end({ kind: 'listed' });
+      expect(await pass).toEqual({ kind: 'ended' });
+      expect(reads).toEqual([...namesOf(first), ...namesOf(second)]);
+    });
+
+    it('reads a note saved again meanwhile anew at its turn', async () => {
+      withPhotos();
+      const pass = sync.uploadAllOffline(['0', '1']);
+      confirmSave((await nextSave()).request);
+      const chain1 = await nextChain(1);
+      await vi.waitFor(() => expect(reads).toHaveLength(6));
+      // Saved again on the phone with another photo, while the first note's chain runs.
+      await store.commit(['ii-outbox'], (current) => ({
+        keys: {
+          'ii-outbox': JSON.stringify(
+            withNewRevision(readOutboxState(current['ii-outbox']), second),
+          ),
+        },
+      }));
+      files.files.set(photoName(second, 1), PHOTO_A);
+      chain1.end({ kind: 'listed' });
+      confirmSave((await nextSave()).request);
+      const chain2 = await nextChain(2);
+      expect(chain2.run.slots[1]).toEqual({ id: 1, new: true, src: PHOTO_A });
+      expect(reads).toEqual([...namesOf(first), ...namesOf(second), ...namesOf(second)]);
+      chain2.end({ kind: 'listed' });
+      await pass;
+    });
+  });
+
   it('sends a waiting note with its photos and removes the pending list once it is listed', async () => {
     const comment = 'He said "no"\\\nthen left & #+ عداد';
     const list = [offlineRecord('100'), offlineRecord('200', comment)];
@@ -159,6 +224,7 @@ describe('OfflineSync', () => {
       ],
       prefix: key,
       quiet: false,
+      filesHoldPhotos: true,
     });
     started.end({ kind: 'listed' });
     expect(await pass).toEqual({ kind: 'ended' });

@@ -44,6 +44,13 @@ export type SyncPass =
 /** How a pass ended: through all its notes, at a failed connection, or without a list. */
 export type PassEnd = { kind: 'ended' } | { kind: 'stopped' } | { kind: 'no-list' };
 
+/** The photos of the next note, read while the note before it uploads its own. */
+interface PhotosAhead {
+  key: string;
+  rev: number;
+  photos: Promise<ImageSlot[]>;
+}
+
 /** How one note of a pass ended. */
 type NoteEnd = 'sent' | 'changed' | 'refused' | 'skipped' | 'stopped';
 
@@ -73,6 +80,7 @@ export class OfflineSync {
 
   private readonly state = signal<SyncPass>({ kind: 'idle' });
   private current: Promise<PassEnd> | undefined;
+  private ahead: Promise<PhotosAhead | undefined> | undefined;
   /** Raised after every step that changed what waits, for whoever shows the outbox. */
   readonly changes = signal(0);
 
@@ -128,6 +136,7 @@ export class OfflineSync {
     }
     const data = list.value;
     const employee = await this.signedInEmployee();
+    this.ahead = undefined;
     for (let place = 0; place < positions.length; place++) {
       this.state.set({ kind: 'running', mode, place, positions, data, sending: undefined });
       const end = await this.sendNoteAt(place, positions, employee, mode);
@@ -166,15 +175,20 @@ export class OfflineSync {
       if (employee !== undefined && String(waiting.record.employee_id) !== employee)
         return 'skipped';
       this.markSending(waiting.key);
+      // The photo files are read while a request is on its way, each once: those of this note
+      // during the chain before it, or else during this note's own request.
+      const photosRead = this.photosOf(waiting);
       const sent = await this.sendNote(waiting, mode);
       if (sent !== 'sent') return sent;
-      const images = await this.readPhotos(waiting.record);
+      const images = await photosRead;
       loading.dismiss();
+      this.readAhead(positions[place + 1]);
       const end = await this.chain.run({
         noteId: waiting.key,
         slots: images,
         prefix: waiting.key,
         quiet: mode === 'quiet',
+        filesHoldPhotos: true,
       });
       switch (end.kind) {
         case 'listed':
@@ -214,27 +228,43 @@ export class OfflineSync {
     }
   }
 
-  /** Reads the note's photo files into three new slots, one file after the other. */
+  /** Starts reading the photos of the note at `position`, for its turn. */
+  private readAhead(position: string | undefined): void {
+    this.ahead =
+      position === undefined
+        ? undefined
+        : this.offline.readWaiting(position).then(
+            (next) =>
+              next && { key: next.key, rev: next.rev, photos: this.readPhotos(next.record) },
+            () => undefined,
+          );
+  }
+
+  /** The photos read ahead for this very note, unless it was saved again since; else read now. */
+  private async photosOf(waiting: WaitingNote): Promise<ImageSlot[]> {
+    const ahead = await this.ahead;
+    this.ahead = undefined;
+    if (ahead?.key === waiting.key && ahead.rev === waiting.rev) return ahead.photos;
+    return this.readPhotos(waiting.record);
+  }
+
+  /** Reads the note's photo files into three new slots, the three reads at once. */
   async readPhotos(task: TaskRecord): Promise<ImageSlot[]> {
     const key = taskKey(task);
     const kept = readImageIdList(text((task['notes'] as JsonObject | undefined)?.['images']));
-    const images: ImageSlot[] = [];
-    for (let slot = 0; slot < 3; slot++) {
-      try {
-        images[slot] = {
-          id: slot,
-          new: true,
-          src: await this.photos.tryReadFile2(photoName(key, slot)),
-        };
-      } catch {
-        // A photo the note kept but the phone never had (it came with a downloaded note) is on
-        // the server already: it is listed again, not dropped from the note.
-        images[slot] = kept.includes(slot as SlotIndex)
-          ? { id: String(slot), new: false, src: null }
-          : emptySlot();
-      }
-    }
-    return images;
+    return Promise.all(
+      [0, 1, 2].map(async (slot): Promise<ImageSlot> => {
+        try {
+          return { id: slot, new: true, src: await this.photos.tryReadFile2(photoName(key, slot)) };
+        } catch {
+          // A photo the note kept but the phone never had (it came with a downloaded note) is on
+          // the server already: it is listed again, not dropped from the note.
+          return kept.includes(slot as SlotIndex)
+            ? { id: String(slot), new: false, src: null }
+            : emptySlot();
+        }
+      }),
+    );
   }
 
   private async signedInEmployee(): Promise<string | undefined> {

@@ -7,7 +7,7 @@ import { decodeBase64 } from '../../platform/base64/base64';
 import { PHOTO_DATA_URL_PREFIX, base64Part } from '../store/photo-data-url';
 import { ImageSlot } from '../store/records';
 
-/** The file that carries a photo's JPEG bytes during its upload. */
+/** The file that carried a photo's JPEG bytes during its upload, before uploads went from memory. */
 export function uploadFileName(name: string): string {
   return `${name}.upload`;
 }

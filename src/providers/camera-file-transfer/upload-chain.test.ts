@@ -1,7 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeFileStore } from '../../platform/file-store/file-store.fake';
-import { UploadRequest } from '../../platform/file-transfer/file-transfer';
 import { FakeFileTransfer } from '../../platform/file-transfer/file-transfer.fake';
 import { provideFakePlatform } from '../../platform/platform.fake';
 import { ConfigProvider } from '../config/config.provider';
@@ -10,22 +9,8 @@ import { provideFakeServices } from '../services/services.fake';
 import { ImageSlot, emptySlot, photoName } from '../store/records';
 import { captureConsole } from '../../testing/console';
 import { CameraFileTransferProvider } from './camera-file-transfer.provider';
-import { ChainEnd, uploadFileName } from './upload-chain';
+import { ChainEnd } from './upload-chain';
 import { nextRequest } from '../../testing/http';
-
-/** A transfer that reads the bytes it sends from the file store, as the real ones do. */
-class ReadingFileTransfer extends FakeFileTransfer {
-  readonly sentBytes: string[] = [];
-  constructor(private readonly files: FakeFileStore) {
-    super();
-  }
-  override async upload(request: UploadRequest): Promise<void> {
-    const name = request.filePath.slice('memory://data/'.length);
-    const data = await this.files.readBytes(name);
-    this.sentBytes.push(new TextDecoder('latin1').decode(await data.arrayBuffer()));
-    return super.upload(request);
-  }
-}
 
 const KEY = '7_315_2026-03-04';
 const BYTES_A = '\xff\xd8\xffAAA';
@@ -40,14 +25,14 @@ const taken = (id: number, bytes: string): ImageSlot => ({ id, new: true, src: p
 
 describe('the image upload chain', () => {
   let files: FakeFileStore;
-  let transfer: ReadingFileTransfer;
+  let transfer: FakeFileTransfer;
   let notices: RecordingNotices;
   let http: HttpTestingController;
   let provider: CameraFileTransferProvider;
 
   beforeEach(() => {
     files = new FakeFileStore();
-    transfer = new ReadingFileTransfer(files);
+    transfer = new FakeFileTransfer();
     notices = new RecordingNotices();
     TestBed.configureTestingModule({
       providers: [provideFakeServices(notices), provideFakePlatform({ files, transfer })],
@@ -79,7 +64,7 @@ describe('the image upload chain', () => {
     expect(transfer.uploads).toEqual([
       {
         url: `${TestBed.inject(ConfigProvider).url}getImage.php`,
-        filePath: `memory://data/${photoName(KEY, 2)}.upload`,
+        base64: btoa(BYTES_C),
         fileName: photoName(KEY, 2),
         idleTimeoutMs: 60_000,
       },
@@ -121,7 +106,7 @@ describe('the image upload chain', () => {
     ],
     [
       'the bytes cannot be written',
-      (_t, f) => (f.failWrites = true),
+      (t) => t.unwritableNames.add(photoName(KEY, 0)),
       false,
       { kind: 'stopped', photo: 0 },
     ],
@@ -223,19 +208,23 @@ describe('the image upload chain', () => {
     request.flush(JSON.stringify([{ success: true, msg: 'done_updating' }]));
   });
 
-  it('never writes upload bytes over a photo file, and removes the bytes afterwards', async () => {
+  it('uploads from the photo in memory and writes each photo file once, after the chain', async () => {
     const writes: [string, string | Blob][] = [];
     const write = files.write.bind(files);
     files.write = async (name, data) => {
       writes.push([name, data]);
       return write(name, data);
     };
-    void provider.uploadImage(0, '', KEY, [taken(0, BYTES_A), emptySlot(), emptySlot()], KEY);
-    (await imageListRequest()).flush(JSON.stringify([{ success: true, msg: 'ok' }]));
-    await filesAtRest({ [photoName(KEY, 0)]: photo(BYTES_A) });
+    const slots = [taken(0, BYTES_A), emptySlot(), taken(2, BYTES_C)];
+    void provider.uploadImage(0, '', KEY, slots, KEY);
+    const request = await imageListRequest();
+    expect(transfer.sentBytes).toEqual([BYTES_A, BYTES_C]);
+    expect(writes).toEqual([]);
+    request.flush(JSON.stringify([{ success: true, msg: 'ok' }]));
+    await filesAtRest({ [photoName(KEY, 0)]: photo(BYTES_A), [photoName(KEY, 2)]: photo(BYTES_C) });
     expect(writes.map(([name, data]) => [name, typeof data])).toEqual([
-      [uploadFileName(photoName(KEY, 0)), 'object'],
       [photoName(KEY, 0), 'string'],
+      [photoName(KEY, 2), 'string'],
     ]);
   });
 });

@@ -1,11 +1,16 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { FILE_TRANSFER, UploadRefusedError } from '../../platform/file-transfer/file-transfer';
+import {
+  FILE_TRANSFER,
+  PhotoBytesError,
+  UploadRefusedError,
+} from '../../platform/file-transfer/file-transfer';
 import { ConfigProvider } from '../config/config.provider';
 import { LoadingHandle } from '../services/notices';
 import { classifyReply, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
+import { base64Part } from '../store/photo-data-url';
 import { ImageSlot, imageIdListOnline, photoName } from '../store/records';
-import { PhotoFiles, uploadFileName } from './photo-files';
+import { PhotoFiles } from './photo-files';
 
 export { uploadFileName } from './photo-files';
 
@@ -31,6 +36,11 @@ export interface ChainRun {
   listedBefore?: string;
   /** A chain nobody is waiting for shows no busy indicators and no toasts. */
   quiet?: boolean;
+  /**
+   * The slots' photos were read from their photo files, which hold that text already: the
+   * chain writes none of them again.
+   */
+  filesHoldPhotos?: boolean;
 }
 
 /** A slot as it was when the chain started, with the very slot object it came from. */
@@ -43,6 +53,15 @@ interface SlotAtStart {
 
 type PhotoEnd = 'uploaded' | { kind: 'refused' | 'stopped' };
 
+/** A photo data URL's base64 text; text that is no data URL counts as undecodable. */
+function base64Text(src: string): string {
+  try {
+    return base64Part(src);
+  } catch (error) {
+    throw new PhotoBytesError(error);
+  }
+}
+
 /** Whether a data-directory file is a leftover of an upload that never finished. */
 export function isUploadLeftover(name: string): boolean {
   return name.endsWith('.upload');
@@ -54,9 +73,10 @@ export function isUploadLeftover(name: string): boolean {
  * the chain started: the offline copy that runs beside a chain clears `new` and writes the
  * photo files, and must not keep a photo that was new at the start from being uploaded.
  *
- * The bytes of an upload go to a file of their own, never over the photo file, which holds
- * the data URL text at rest; so a stop in the middle of an upload leaves every photo file
- * readable.
+ * A photo goes to the transfer client from the slot's data URL, in memory: the photo file keeps
+ * its data URL text throughout, so a stop in the middle of an upload leaves every photo file
+ * readable. Each photo that went through an upload gets its file written with that text once
+ * the chain is over, not between two uploads, where the write would hold up the next one.
  */
 @Injectable({ providedIn: 'root' })
 export class UploadChain {
@@ -75,52 +95,64 @@ export class UploadChain {
       const slot = chain.slots[i];
       return { id: slot?.id ?? null, isNew: slot?.new === true, src: slot?.src ?? null, slot };
     });
-    const listed: number[] = [];
-    for (let i = chain.from ?? 0; i < 3; i++) {
-      const slot = atStart[i];
-      if (slot.id === null) continue;
-      if (slot.isNew) {
-        const end = await this.uploadOne(i, slot, chain);
-        if (end !== 'uploaded') {
-          return end.kind === 'refused'
-            ? { kind: 'refused', msg: 'error_while_uploading_image', photo: i }
-            : { kind: 'stopped', photo: i };
+    const toRest: [name: string, src: string][] = [];
+    try {
+      const listed: number[] = [];
+      for (let i = chain.from ?? 0; i < 3; i++) {
+        const slot = atStart[i];
+        if (slot.id === null) continue;
+        if (slot.isNew) {
+          const end = await this.uploadOne(i, slot, chain, toRest);
+          if (end !== 'uploaded') {
+            return end.kind === 'refused'
+              ? { kind: 'refused', msg: 'error_while_uploading_image', photo: i }
+              : { kind: 'stopped', photo: i };
+          }
         }
+        listed.push(i);
       }
-      listed.push(i);
+      return await this.sendImageList(
+        chain,
+        (chain.listedBefore ?? '') + imageIdListOnline(listed),
+      );
+    } finally {
+      // Not waited for.
+      if (!chain.filesHoldPhotos)
+        for (const [name, src] of toRest) this.photos.tryWriteFile(name, src);
     }
-    return this.sendImageList(chain, (chain.listedBefore ?? '') + imageIdListOnline(listed));
   }
 
-  /** Uploads the photo of slot `i`. */
-  private async uploadOne(i: number, slot: SlotAtStart, chain: ChainRun): Promise<PhotoEnd> {
+  /** Uploads the photo of slot `i`; its file is to get its data URL text afterwards. */
+  private async uploadOne(
+    i: number,
+    slot: SlotAtStart,
+    chain: ChainRun,
+    toRest: [string, string][],
+  ): Promise<PhotoEnd> {
     const loading = this.indicator(chain, () =>
       this.services.presentLoadingTrWithTxt('uploading_image', i + 1),
     );
     const name = photoName(chain.prefix, i);
-    const temp = uploadFileName(name);
     const src = slot.src ?? '';
-    let path: string;
-    try {
-      path = await this.photos.saveBase64(src, temp);
-    } catch (error) {
-      console.error('photo bytes not written', name, error);
-      this.toast(chain, () =>
-        this.services.showToastTrWithTxt('error_while_uploading_image', i + 1),
-      );
-      loading.dismiss();
-      return { kind: 'stopped' };
-    }
     try {
       await this.transfer.upload({
         url: `${this.config.url}getImage.php`,
-        filePath: path,
+        base64: base64Text(src),
         fileName: name,
         idleTimeoutMs: this.config.uploadIdleMs,
       });
     } catch (error) {
+      if (error instanceof PhotoBytesError) {
+        // Nothing was sent, and the photo file was not touched.
+        console.error('photo bytes not written', name, error.cause);
+        loading.dismiss();
+        this.toast(chain, () =>
+          this.services.showToastTrWithTxt('error_while_uploading_image', i + 1),
+        );
+        return { kind: 'stopped' };
+      }
       console.error('photo not uploaded', name, error);
-      this.restFiles(name, temp, src);
+      toRest.push([name, src]);
       loading.dismiss();
       this.toast(chain, () =>
         this.services.showToastTrWithTxt('error_while_uploading_image', i + 1),
@@ -133,14 +165,8 @@ export class UploadChain {
     // holds another photo, which still waits for its upload.
     if (slot.slot && chain.slots[i] === slot.slot && slot.slot.src === slot.src)
       slot.slot.new = false;
-    this.restFiles(name, temp, src);
+    toRest.push([name, src]);
     return 'uploaded';
-  }
-
-  /** The photo file gets its data URL text back and the bytes' file goes; not waited for. */
-  private restFiles(name: string, temp: string, src: string): void {
-    this.photos.tryWriteFile(name, src);
-    this.photos.tryDeleteFile(temp);
   }
 
   private async sendImageList(chain: ChainRun, list: string): Promise<ChainEnd> {

@@ -1,0 +1,54 @@
+/**
+ * Sign-in attempt counts in SQLite, so a restart keeps a lock. Each attempt is one immediate
+ * transaction: its counts are read, judged and written before any other attempt starts.
+ */
+import type { Db } from './database.js';
+import {
+  PRUNE_BATCH,
+  judgeAttempt,
+  type AttemptCount,
+  type ThrottleVerdict,
+} from '../store/sign-in-attempts.js';
+
+export class SqliteSignInAttempts {
+  private readonly counted;
+  private readonly remove;
+
+  constructor(db: Db) {
+    const prune = db.prepare(
+      `DELETE FROM sign_in_attempts WHERE key IN
+         (SELECT key FROM sign_in_attempts WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)`,
+    );
+    const read = db.prepare(
+      'SELECT attempts, window_start, locked_until FROM sign_in_attempts WHERE key = ?',
+    );
+    const write = db.prepare(
+      `INSERT INTO sign_in_attempts (key, attempts, window_start, locked_until, expires_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET attempts = excluded.attempts,
+         window_start = excluded.window_start, locked_until = excluded.locked_until,
+         expires_at = excluded.expires_at`,
+    );
+    this.remove = db.prepare('DELETE FROM sign_in_attempts WHERE key = ?');
+    this.counted = db.transaction((keys: string[], now: number): ThrottleVerdict => {
+      prune.run(now, PRUNE_BATCH);
+      const judged = judgeAttempt(
+        keys.map((key) => read.get(key) as AttemptCount | undefined),
+        now,
+      );
+      if (judged.kind === 'refused') return judged;
+      judged.counts.forEach((c, i) =>
+        write.run(keys[i], c.attempts, c.window_start, c.locked_until, c.expires_at),
+      );
+      return { kind: 'allowed' };
+    });
+  }
+
+  attempt(keys: string[], now = Date.now()): ThrottleVerdict {
+    return this.counted.immediate(keys, now);
+  }
+
+  clear(keys: string[]): void {
+    for (const key of keys) this.remove.run(key);
+  }
+}

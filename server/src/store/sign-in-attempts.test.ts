@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resolveSettings } from '../settings.js';
+import { freshData, sqlRows } from '../testing/test-data.js';
+import { openStore } from './open-store.js';
+import type { Store } from './store.js';
+
+const minute = 60_000;
+const t0 = Date.UTC(2026, 2, 1, 8);
+
+describe('sign-in attempt counts in the store', () => {
+  let store: Store;
+  beforeEach(async () => {
+    store = await openStore(resolveSettings(await freshData()));
+  });
+  afterEach(() => store.close());
+
+  const keys = async () =>
+    (await sqlRows(store, 'SELECT key FROM sign_in_attempts ORDER BY key')).map((r) => r.key);
+  const attempt = (key: string, at: number) => store.signInAttempts.attempt([key], at);
+
+  it('removes a row once both its window and its lock have passed, and no sooner', async () => {
+    await attempt('quiet', t0);
+    // Locked near the end of its window, so that the lock outlasts it.
+    await attempt('locked', t0);
+    for (let i = 0; i < 4; i++) await attempt('locked', t0 + 14.5 * minute);
+
+    await attempt('fresh', t0 + 15 * minute + 1000);
+    expect(await keys()).toEqual(['fresh', 'locked']);
+    expect(await attempt('locked', t0 + 15 * minute + 2000)).toEqual({
+      kind: 'refused',
+      retryAfterMs: 28_000,
+    });
+
+    await attempt('later', t0 + 16 * minute);
+    expect(await keys()).toEqual(['fresh', 'later']);
+  });
+
+  it('forgets cleared keys and leaves the others', async () => {
+    for (let i = 0; i < 5; i++) await store.signInAttempts.attempt(['a', 'b', 'c'], t0);
+    await store.signInAttempts.clear(['a', 'c']);
+    expect(await store.signInAttempts.attempt(['a', 'c'], t0 + 1000)).toEqual({ kind: 'allowed' });
+    expect(await store.signInAttempts.attempt(['a', 'b'], t0 + 1000)).toEqual({
+      kind: 'refused',
+      retryAfterMs: minute - 1000,
+    });
+  });
+});
