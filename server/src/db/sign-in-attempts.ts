@@ -6,7 +6,7 @@ import type { Db } from './database.js';
 import {
   PRUNE_BATCH,
   judgeAttempt,
-  type AttemptCount,
+  type AttemptRow,
   type ThrottleVerdict,
 } from '../store/sign-in-attempts.js';
 
@@ -19,27 +19,21 @@ export class SqliteSignInAttempts {
       `DELETE FROM sign_in_attempts WHERE key IN
          (SELECT key FROM sign_in_attempts WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)`,
     );
-    const read = db.prepare(
-      'SELECT attempts, window_start, locked_until FROM sign_in_attempts WHERE key = ?',
-    );
+    const read = db.prepare('SELECT attempts, locked_until FROM sign_in_attempts WHERE key = ?');
     const write = db.prepare(
-      `INSERT INTO sign_in_attempts (key, attempts, window_start, locked_until, expires_at)
-       VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO sign_in_attempts (key, attempts, locked_until, expires_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (key) DO UPDATE SET attempts = excluded.attempts,
-         window_start = excluded.window_start, locked_until = excluded.locked_until,
-         expires_at = excluded.expires_at`,
+         locked_until = excluded.locked_until, expires_at = excluded.expires_at`,
     );
     this.remove = db.prepare('DELETE FROM sign_in_attempts WHERE key = ?');
     this.counted = db.transaction((keys: string[], now: number): ThrottleVerdict => {
       prune.run(now, PRUNE_BATCH);
       const judged = judgeAttempt(
-        keys.map((key) => read.get(key) as AttemptCount | undefined),
+        keys.map((key) => read.get(key) as AttemptRow | undefined),
         now,
       );
       if (judged.kind === 'refused') return judged;
-      judged.counts.forEach((c, i) =>
-        write.run(keys[i], c.attempts, c.window_start, c.locked_until, c.expires_at),
-      );
+      judged.rows.forEach((r, i) => write.run(keys[i], r.attempts, r.locked_until, r.expires_at));
       return { kind: 'allowed' };
     });
   }

@@ -10,7 +10,7 @@
 import {
   PRUNE_BATCH,
   judgeAttempt,
-  type AttemptCount,
+  type AttemptRow,
   type ThrottleVerdict,
 } from '../store/sign-in-attempts.js';
 import type { SignInAttemptStore } from '../store/store.js';
@@ -22,20 +22,20 @@ const prune = statement(
      (SELECT key FROM sign_in_attempts WHERE expires_at <= $1 ORDER BY expires_at LIMIT $2
       FOR UPDATE SKIP LOCKED)`,
 );
-// A new row is all zeros: a window long passed, no lock, the same as no row.
+// A new row has no attempts and no lock, the same as no row.
 const lockRows = statement(
   'sign-in-attempts.lock',
-  `INSERT INTO sign_in_attempts AS a (key, attempts, window_start, locked_until, expires_at)
-   SELECT k, 0, 0, 0, 0 FROM unnest($1::text[]) AS k ORDER BY k COLLATE "C"
+  `INSERT INTO sign_in_attempts AS a (key, attempts, locked_until, expires_at)
+   SELECT k, '[]', 0, 0 FROM unnest($1::text[]) AS k ORDER BY k COLLATE "C"
    ON CONFLICT (key) DO UPDATE SET attempts = a.attempts
-   RETURNING key, attempts, window_start, locked_until`,
+   RETURNING key, attempts, locked_until`,
 );
 const write = statement(
   'sign-in-attempts.write',
-  `UPDATE sign_in_attempts AS a SET attempts = n.attempts, window_start = n.window_start,
-     locked_until = n.locked_until, expires_at = n.expires_at
-   FROM unnest($1::text[], $2::int[], $3::bigint[], $4::bigint[], $5::bigint[])
-     AS n (key, attempts, window_start, locked_until, expires_at)
+  `UPDATE sign_in_attempts AS a SET attempts = n.attempts, locked_until = n.locked_until,
+     expires_at = n.expires_at
+   FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[])
+     AS n (key, attempts, locked_until, expires_at)
    WHERE a.key = n.key`,
 );
 const remove = statement(
@@ -43,7 +43,7 @@ const remove = statement(
   'DELETE FROM sign_in_attempts WHERE key = ANY($1::text[])',
 );
 
-type Row = AttemptCount & { key: string };
+type Row = AttemptRow & { key: string };
 
 export class PgSignInAttempts implements SignInAttemptStore {
   constructor(private readonly db: Runner) {}
@@ -60,13 +60,12 @@ export class PgSignInAttempts implements SignInAttemptStore {
         now,
       );
       if (judged.kind === 'refused') return judged;
-      const { counts } = judged;
+      const written = judged.rows;
       await db.query(write, [
         keys,
-        counts.map((c) => c.attempts),
-        counts.map((c) => c.window_start),
-        counts.map((c) => c.locked_until),
-        counts.map((c) => c.expires_at),
+        written.map((r) => r.attempts),
+        written.map((r) => r.locked_until),
+        written.map((r) => r.expires_at),
       ]);
       return { kind: 'allowed' };
     });

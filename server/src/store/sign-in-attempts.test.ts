@@ -18,20 +18,24 @@ describe('sign-in attempt counts in the store', () => {
     (await sqlRows(store, 'SELECT key FROM sign_in_attempts ORDER BY key')).map((r) => r.key);
   const attempt = (key: string, at: number) => store.signInAttempts.attempt([key], at);
 
-  it('removes a row once both its window and its lock have passed, and no sooner', async () => {
+  it('counts the attempts of the last 15 minutes, not of a window from the first', async () => {
     await attempt('quiet', t0);
-    // Locked near the end of its window, so that the lock outlasts it.
-    await attempt('locked', t0);
-    for (let i = 0; i < 4; i++) await attempt('locked', t0 + 14.5 * minute);
+    await attempt('busy', t0);
+    for (let i = 0; i < 4; i++) await attempt('busy', t0 + 10 * minute);
 
+    // The first attempt has left the last 15 minutes, the four later ones have not.
+    const soon = t0 + 15 * minute + 1000;
+    expect(await attempt('busy', soon)).toEqual({ kind: 'allowed' });
+    expect(await attempt('busy', soon + 1000)).toEqual({ kind: 'refused', retryAfterMs: 59_000 });
+  });
+
+  it('removes a row once its newest attempt has left the last 15 minutes, and no sooner', async () => {
+    await attempt('quiet', t0);
+    for (let i = 0; i < 6; i++) await attempt('locked', t0 + i * 2 * minute);
     await attempt('fresh', t0 + 15 * minute + 1000);
     expect(await keys()).toEqual(['fresh', 'locked']);
-    expect(await attempt('locked', t0 + 15 * minute + 2000)).toEqual({
-      kind: 'refused',
-      retryAfterMs: 28_000,
-    });
 
-    await attempt('later', t0 + 16 * minute);
+    await attempt('later', t0 + 25 * minute + 1000);
     expect(await keys()).toEqual(['fresh', 'later']);
   });
 

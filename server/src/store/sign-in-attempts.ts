@@ -1,53 +1,52 @@
 /**
  * How sign-in attempts are counted and locked, the same for every engine.
  *
- * Per key (an employee id or a client address) 5 attempts are free in a window of 15 minutes
- * that starts with the first of them; the fifth and each later one in the window lock the key for
- * 1 minute, then 2, 4 … at most 15. While any key of an attempt is locked the attempt is refused
- * and counts nowhere. A row whose window and lock have both passed means the same as no row, so
- * the stores remove it.
+ * Per key (an employee id or a client address) 5 attempts are free in any 15 minutes; the fifth
+ * and each later one in the last 15 minutes lock the key for 1 minute, then 2, 4 … at most 15.
+ * While any key of an attempt is locked the attempt is refused and counts nowhere. A row keeps
+ * the start times of the key's attempts in the last 15 minutes; once the newest has left them
+ * (and so has the lock, which is never longer) the row means the same as no row, and the stores
+ * remove it.
  */
 const minute = 60 * 1000;
-export const ATTEMPT_WINDOW_MS = 15 * minute;
+const WINDOW_MS = 15 * minute;
 const FREE_ATTEMPTS = 5;
 const FIRST_LOCK_MS = minute;
 const MAX_LOCK_MS = 15 * minute;
 
-/** What a store keeps per key. */
-export interface AttemptCount {
-  attempts: number;
-  window_start: number;
+/** A key's row as the stores keep it. */
+export interface AttemptRow {
+  /** The JSON text of the attempts' start times, oldest first. */
+  attempts: string;
   locked_until: number;
 }
 
-/** A count as written, with the time after which it means nothing any more. */
-export interface StoredCount extends AttemptCount {
+/** A row as written, with the time after which it means nothing any more. */
+export interface StoredAttempts extends AttemptRow {
   expires_at: number;
 }
 
 export type ThrottleVerdict = { kind: 'allowed' } | { kind: 'refused'; retryAfterMs: number };
 
 export type Judgement =
-  { kind: 'allowed'; counts: StoredCount[] } | { kind: 'refused'; retryAfterMs: number };
+  { kind: 'allowed'; rows: StoredAttempts[] } | { kind: 'refused'; retryAfterMs: number };
 
-/** An attempt at `now` under keys whose counts are `counts` (none where a key has no row). */
-export function judgeAttempt(counts: (AttemptCount | undefined)[], now: number): Judgement {
-  const lockedUntil = Math.max(0, ...counts.map((c) => c?.locked_until ?? 0));
+/** An attempt at `now` under keys whose rows are `rows` (none where a key has no row). */
+export function judgeAttempt(rows: (AttemptRow | undefined)[], now: number): Judgement {
+  const lockedUntil = Math.max(0, ...rows.map((r) => r?.locked_until ?? 0));
   if (lockedUntil > now) return { kind: 'refused', retryAfterMs: lockedUntil - now };
-  return { kind: 'allowed', counts: counts.map((c) => counted(c, now)) };
+  return { kind: 'allowed', rows: rows.map((r) => counted(r, now)) };
 }
 
-function counted(count: AttemptCount | undefined, now: number): StoredCount {
-  const fresh = !count || count.window_start + ATTEMPT_WINDOW_MS <= now;
-  const attempts = fresh ? 1 : count.attempts + 1;
-  const windowStart = fresh ? now : count.window_start;
-  const past = attempts - FREE_ATTEMPTS;
+function counted(row: AttemptRow | undefined, now: number): StoredAttempts {
+  const earlier = row ? (JSON.parse(row.attempts) as number[]) : [];
+  const attempts = [...earlier.filter((t) => t > now - WINDOW_MS), now];
+  const past = attempts.length - FREE_ATTEMPTS;
   const lockedUntil = past >= 0 ? now + Math.min(MAX_LOCK_MS, FIRST_LOCK_MS * 2 ** past) : 0;
   return {
-    attempts,
-    window_start: windowStart,
+    attempts: JSON.stringify(attempts),
     locked_until: lockedUntil,
-    expires_at: Math.max(windowStart + ATTEMPT_WINDOW_MS, lockedUntil),
+    expires_at: Math.max(now + WINDOW_MS, lockedUntil),
   };
 }
 
