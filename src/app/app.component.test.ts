@@ -13,7 +13,6 @@ import { AboutPage } from '../pages/about/about.page';
 import { captureConsole } from '../testing/console';
 import { MyApp } from './app.component';
 import { Navigation } from './navigation';
-import { Outbox } from '../providers/outbox/outbox';
 
 describe('MyApp', () => {
   let engine: FakeKeyValueStore;
@@ -54,7 +53,6 @@ describe('MyApp', () => {
         { provide: Notices, useValue: notices },
         { provide: Platform, useValue: { ready: () => readySignal } },
         { provide: Navigation, useValue: { start: vi.fn() } },
-        { provide: Outbox, useValue: { start: () => calls.push('outbox') } },
       ],
     });
     // The root stack's toolkit element is not what these tests are about.
@@ -74,8 +72,6 @@ describe('MyApp', () => {
     ready();
     await TestBed.inject(AppStore).settled();
     await TestBed.inject(AppStore).settled();
-    // The outbox starts last, once its code has loaded.
-    await vi.waitFor(() => expect(calls.at(-1)).toBe('outbox'));
   }
 
   const translate = () => TestBed.inject(TranslateService);
@@ -89,13 +85,7 @@ describe('MyApp', () => {
     await Promise.resolve();
     expect(calls).toEqual([]);
     await becomeReady();
-    expect(calls).toEqual([
-      'status bar',
-      'splash',
-      'read ii-language',
-      'watch connection',
-      'outbox',
-    ]);
+    expect(calls).toEqual(['status bar', 'splash', 'read ii-language', 'watch connection']);
   });
 
   it('applies Arabic, right to left, when no language is stored, and writes nothing', async () => {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, Injector, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
 // The toolkit by component, not through its index: whatever the index reaches would load
 // with the login screen, the other screens' controls included.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -40,7 +40,6 @@ export class MyApp implements AfterViewInit {
   private readonly events = inject(EventChannel);
   private readonly services = inject(ServicesProvider);
   private readonly navigation = inject(Navigation);
-  private readonly injector = inject(Injector);
 
   readonly rootPage = AboutPage;
   @ViewChild('rootNav', { static: true }) private rootNav!: IonNav;
@@ -59,17 +58,6 @@ export class MyApp implements AfterViewInit {
     void this.splash.hide().catch((error) => console.info('splash screen', error));
     void this.applyStoredLanguage();
     this.initConnectionStatus();
-    void this.startOutbox();
-  }
-
-  /** The outbox's own passes; its code loads after the login form's, which it never delays. */
-  private async startOutbox(): Promise<void> {
-    try {
-      const { Outbox } = await import('../providers/outbox/outbox');
-      this.injector.get(Outbox).start();
-    } catch (error) {
-      console.error('outbox not started', error);
-    }
   }
 
   /** Starts the connection watcher and shows a notice for each change it reports. */

@@ -89,6 +89,8 @@ export class TabsPage implements AfterViewInit {
 
   constructor() {
     addIcons({ home, person });
+    // Someone is signed in from here on: the app's own passes begin (once for the app's life).
+    this.outbox.start();
   }
 
   ngAfterViewInit(): void {

@@ -87,7 +87,10 @@ export class Outbox {
     });
   }
 
-  /** Start-up: leftovers of interrupted uploads go, and the app's own passes begin. */
+  /**
+   * The first time someone is signed in (at start-up, or at sign-in): leftovers of interrupted
+   * uploads go, and the app's own passes begin.
+   */
   start(): void {
     if (this.started) return;
     this.started = true;
