@@ -49,10 +49,6 @@ describe('MyApp', () => {
           connectivity,
           statusBar: { styleDefault: nativeCall('status bar') },
           splash: { hide: nativeCall('splash') },
-          systemBack: {
-            listen: () => (calls.push('take the back button'), Promise.resolve()),
-            leaveApp: () => Promise.resolve(),
-          },
         }),
         { provide: Notices, useValue: notices },
         { provide: Platform, useValue: { ready: () => readySignal } },
@@ -89,13 +85,7 @@ describe('MyApp', () => {
     await Promise.resolve();
     expect(calls).toEqual([]);
     await becomeReady();
-    expect(calls).toEqual([
-      'status bar',
-      'splash',
-      'read ii-language',
-      'watch connection',
-      'take the back button',
-    ]);
+    expect(calls).toEqual(['status bar', 'splash', 'read ii-language', 'watch connection']);
   });
 
   it('applies Arabic, right to left, when no language is stored, and writes nothing', async () => {

@@ -16,7 +16,6 @@ import {
 import { ServicesProvider } from '../providers/services/services.provider';
 import { AppStore } from '../providers/store/app-store';
 import { StoreKeys } from '../providers/store/store-keys';
-import { BackButton } from './back-button';
 import { Language } from './language';
 import { Navigation } from './navigation';
 
@@ -41,7 +40,6 @@ export class MyApp implements AfterViewInit {
   private readonly events = inject(EventChannel);
   private readonly services = inject(ServicesProvider);
   private readonly navigation = inject(Navigation);
-  private readonly backButton = inject(BackButton);
 
   readonly rootPage = AboutPage;
   @ViewChild('rootNav', { static: true }) private rootNav!: IonNav;
@@ -60,7 +58,6 @@ export class MyApp implements AfterViewInit {
     void this.splash.hide().catch((error) => console.info('splash screen', error));
     void this.applyStoredLanguage();
     this.initConnectionStatus();
-    this.backButton.start();
   }
 
   /** Starts the connection watcher and shows a notice for each change it reports. */

@@ -14,12 +14,14 @@ describe('BackButton', () => {
       providers: [provideZonelessChangeDetection(), provideFakePlatform({ systemBack })],
     });
     backButton = TestBed.inject(BackButton);
-    backButton.start();
   });
 
   afterEach(() => document.body.replaceChildren());
 
-  it('leaves the app when no screen claims the press', () => {
+  it('leaves the button to the phone until a screen claims it, then leaves the app itself', () => {
+    systemBack.press();
+    expect(systemBack.left).toBe(0);
+    backButton.claim(() => false)();
     systemBack.press();
     expect(systemBack.left).toBe(1);
   });

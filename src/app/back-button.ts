@@ -17,8 +17,9 @@ const BLOCKING_OVERLAYS = [
 
 /**
  * The phone's system back button. A screen that can go back claims the button while it lives
- * (the note editor); a press goes to the newest claim that takes it, and with no such claim the
- * app is left, as the phone would do. While a dialog, sheet, calendar or busy indicator is up
+ * (the note editor, the outbox); a press goes to the newest claim that takes it, and with no
+ * such claim the app is left, as the phone would do. Until the first claim the button is left
+ * to the phone itself, so none of this loads with the login screen. While a dialog, sheet, calendar or busy indicator is up
  * the press belongs to that overlay alone.
  */
 @Injectable({ providedIn: 'root' })
@@ -26,10 +27,7 @@ export class BackButton {
   private readonly systemBack = inject(SYSTEM_BACK);
   private readonly document = inject(DOCUMENT);
   private readonly handlers: BackHandler[] = [];
-
-  start(): void {
-    void this.systemBack.listen(() => this.press());
-  }
+  private listening = false;
 
   /**
    * Claims the button for a screen while it is what the employee sees: not behind the other
@@ -47,6 +45,10 @@ export class BackButton {
 
   /** Claims the button; the returned function gives it up. */
   claim(handler: BackHandler): () => void {
+    if (!this.listening) {
+      this.listening = true;
+      void this.systemBack.listen(() => this.press());
+    }
     this.handlers.push(handler);
     return () => {
       const index = this.handlers.lastIndexOf(handler);

@@ -1,7 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, type ActionSheetOptions } from '@ionic/angular';
-import { BackButton } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { FakeSystemBack } from '../../platform/system-back/system-back.fake';
@@ -96,7 +95,6 @@ describe('NotePage', () => {
       ],
     }));
     config = TestBed.inject(ConfigProvider);
-    TestBed.inject(BackButton).start();
     fixture = TestBed.createComponent(NotePage);
     page = fixture.componentInstance;
     // As the navigation stack does: parameters go onto the instance before its first check.

@@ -39,12 +39,13 @@ const STATE_KEYS: Record<OutboxNoteState, string> = {
         @for (entry of outbox.entries(); track entry.key) {
           <ion-item class="entry" [attr.data-state]="entry.state">
             <ion-label>
-              <p>
-                <b>{{ 'counter' | translate }}:</b>
-                <span class="counter">{{ entry.counter_id }}</span>
+              <!-- Whitespace between tags is dropped by the compiler: the blank is text. -->
+              <p class="row">
+                <b>{{ 'counter' | translate }}:</b>{{ ' '
+                }}<span class="counter">{{ entry.counter_id }}</span>
               </p>
-              <p>
-                <b>{{ 'date' | translate }}:</b> <span class="day">{{ entry.date }}</span>
+              <p class="row">
+                <b>{{ 'date' | translate }}:</b>{{ ' ' }}<span class="day">{{ entry.date }}</span>
               </p>
               <p class="state">
                 {{ stateKey(entry) | translate }}
