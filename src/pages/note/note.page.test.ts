@@ -431,10 +431,11 @@ describe('NotePage', () => {
     });
   });
 
-  it('shows the four groups with their options, and Cancel closes the editor', async () => {
+  it('shows the meter, the four groups with their options, and Cancel closes the editor', async () => {
     open({ ...ONLINE, note_id: null });
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('ion-card.meter')!.textContent!.trim()).toBe('counter: 315');
     const groups = [...element.querySelectorAll('ion-card.group')].map((card) => [
       card.querySelector('ion-list-header')!.textContent!.trim(),
       [...card.querySelectorAll('ion-radio')].map(

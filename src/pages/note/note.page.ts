@@ -158,7 +158,9 @@ type FormState = NoteForm & { slots: ImageSlot[] };
     <ion-content>
       <ion-card class="meter" color="primary">
         <ion-card-content>
-          <b>{{ 'counter' | translate }}:</b> <span class="counter-id">{{ counter_id() }}</span>
+          <!-- Whitespace between tags is dropped by the compiler: the blank is text. -->
+          <b>{{ 'counter' | translate }}:</b>{{ ' '
+          }}<span class="counter-id">{{ counter_id() }}</span>
         </ion-card-content>
       </ion-card>
 
