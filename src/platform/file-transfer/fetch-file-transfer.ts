@@ -20,7 +20,7 @@ export class FetchFileTransfer implements FileTransfer {
   async upload(request: UploadRequest): Promise<void> {
     const prepared = this.prepared?.base64 === request.base64 ? this.prepared : undefined;
     this.prepared = undefined;
-    let bytes: Uint8Array<ArrayBuffer>;
+    let bytes: Uint8Array<ArrayBuffer> | Blob;
     try {
       // Bytes decoded already go out at once, before any other work queued meanwhile.
       bytes = prepared?.bytes ?? (prepared ? await prepared.decoded : decodeBase64(request.base64));
@@ -33,15 +33,16 @@ export class FetchFileTransfer implements FileTransfer {
     await post(request.url, form, request.idleTimeoutMs);
   }
 
-  // Decoded in a task of its own, so that the upload just started goes out first; only the
-  // newest hint is kept, so at most one photo's bytes wait in memory.
+  // Decoded in a task of its own, so that the upload just started goes out first, and held as
+  // a Blob, whose copy into the browser's storage is done by then too; only the newest hint is
+  // kept, so at most one photo's bytes wait in memory.
   prepare(base64: string): void {
     const prepared: Prepared = {
       base64,
       decoded: new Promise((resolve, reject) =>
         setTimeout(() => {
           try {
-            prepared.bytes = decodeBase64(base64);
+            prepared.bytes = new Blob([decodeBase64(base64)]);
             resolve(prepared.bytes);
           } catch (error) {
             reject(error);
@@ -56,8 +57,8 @@ export class FetchFileTransfer implements FileTransfer {
 
 interface Prepared {
   readonly base64: string;
-  readonly decoded: Promise<Uint8Array<ArrayBuffer>>;
-  bytes?: Uint8Array<ArrayBuffer>;
+  readonly decoded: Promise<Blob>;
+  bytes?: Blob;
 }
 
 function post(url: string, body: FormData, idleMs: number): Promise<void> {
