@@ -1,5 +1,5 @@
 import { FetchFileTransfer } from './fetch-file-transfer';
-import { UploadIdleError, UploadRefusedError } from './file-transfer';
+import { PhotoBytesError, UploadIdleError, UploadRefusedError } from './file-transfer';
 
 /** An XMLHttpRequest the test drives: progress, a reply, or nothing at all. */
 class HeldRequest {
@@ -86,6 +86,48 @@ describe('FetchFileTransfer', () => {
   it('sends nothing for text that is no base64', async () => {
     HeldRequest.last = undefined;
     await expect(transfer.upload({ ...request, base64: 'not base64!' })).rejects.toThrow();
+    expect(HeldRequest.last).toBeUndefined();
+  });
+
+  async function sentBytes(base64: string): Promise<string> {
+    HeldRequest.last = undefined;
+    const upload = transfer.upload({ ...request, base64 });
+    const xhr = await sent();
+    xhr.status = 200;
+    xhr.onload!();
+    await upload;
+    const file = xhr.body!.get('file') as File;
+    return String.fromCharCode(...new Uint8Array(await file.arrayBuffer()));
+  }
+
+  it.each([
+    ['before its upload', true],
+    ['while its upload waits', false],
+  ])('sends the bytes of a photo prepared %s', async (_, decodeFirst) => {
+    const photo = btoa('\xff\xd8next');
+    transfer.prepare(photo);
+    if (decodeFirst) await vi.advanceTimersByTimeAsync(0);
+    const upload = sentBytes(photo);
+    if (!decodeFirst) await vi.advanceTimersByTimeAsync(0);
+    await expect(upload).resolves.toBe('\xff\xd8next');
+  });
+
+  it('decodes a photo other than the prepared one itself, and keeps only the newest hint', async () => {
+    transfer.prepare(btoa('first'));
+    transfer.prepare(btoa('second'));
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(sentBytes(btoa('other'))).resolves.toBe('other');
+    // The hint was used up by the upload before, whichever photo it named.
+    await expect(sentBytes(btoa('second'))).resolves.toBe('second');
+  });
+
+  it('sends nothing for a prepared text that is no base64', async () => {
+    transfer.prepare('not base64!');
+    await vi.advanceTimersByTimeAsync(0);
+    HeldRequest.last = undefined;
+    await expect(transfer.upload({ ...request, base64: 'not base64!' })).rejects.toBeInstanceOf(
+      PhotoBytesError,
+    );
     expect(HeldRequest.last).toBeUndefined();
   });
 

@@ -14,10 +14,16 @@ import {
  * still move: a transfer that stands still for the idle time is aborted and fails.
  */
 export class FetchFileTransfer implements FileTransfer {
+  /** The photo announced by `prepare`, and its bytes once decoded. */
+  private prepared: Prepared | undefined;
+
   async upload(request: UploadRequest): Promise<void> {
+    const prepared = this.prepared?.base64 === request.base64 ? this.prepared : undefined;
+    this.prepared = undefined;
     let bytes: Uint8Array<ArrayBuffer>;
     try {
-      bytes = decodeBase64(request.base64);
+      // Bytes decoded already go out at once, before any other work queued meanwhile.
+      bytes = prepared?.bytes ?? (prepared ? await prepared.decoded : decodeBase64(request.base64));
     } catch (error) {
       throw new PhotoBytesError(error);
     }
@@ -26,6 +32,32 @@ export class FetchFileTransfer implements FileTransfer {
     form.append('file', new File([bytes], request.fileName, { type: 'multipart/form-data' }));
     await post(request.url, form, request.idleTimeoutMs);
   }
+
+  // Decoded in a task of its own, so that the upload just started goes out first; only the
+  // newest hint is kept, so at most one photo's bytes wait in memory.
+  prepare(base64: string): void {
+    const prepared: Prepared = {
+      base64,
+      decoded: new Promise((resolve, reject) =>
+        setTimeout(() => {
+          try {
+            prepared.bytes = decodeBase64(base64);
+            resolve(prepared.bytes);
+          } catch (error) {
+            reject(error);
+          }
+        }),
+      ),
+    };
+    prepared.decoded.catch(() => undefined);
+    this.prepared = prepared;
+  }
+}
+
+interface Prepared {
+  readonly base64: string;
+  readonly decoded: Promise<Uint8Array<ArrayBuffer>>;
+  bytes?: Uint8Array<ArrayBuffer>;
 }
 
 function post(url: string, body: FormData, idleMs: number): Promise<void> {

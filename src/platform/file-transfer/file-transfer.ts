@@ -20,6 +20,11 @@ export interface UploadRequest {
  */
 export interface FileTransfer {
   upload(request: UploadRequest): Promise<void>;
+  /**
+   * Says which photo text is to be uploaded next, so that a client can get its bytes ready
+   * while another upload is in flight; a hint only, which sends nothing.
+   */
+  prepare?(base64: string): void;
 }
 
 /** No byte moved, up or down, for the request's idle time: the upload was given up. */

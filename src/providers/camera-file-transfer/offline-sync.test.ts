@@ -254,6 +254,32 @@ describe('OfflineSync', () => {
     expect(engine.data.has('ii-updated-indexes')).toBe(false);
   });
 
+  it.each<[string, (request: TestRequest) => void, string | undefined]>([
+    ['answered', confirmSave, undefined],
+    ['failed', (r) => r.error(new ProgressEvent('error')), '5'],
+  ])(
+    'sends the next note while the listed one is confirmed, and ends with it confirmed (next %s)',
+    async (_, answer, left) => {
+      setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '4,5' });
+      let commit: () => void = () => undefined;
+      const set = engine.set.bind(engine);
+      engine.set = async (key, value) => {
+        if (key === 'ii-updated-indexes') await new Promise<void>((go) => (commit = go));
+        return set(key, value);
+      };
+      const pass = sync.uploadAllOffline(['4', '5']);
+      await sendNote(1);
+      const { request } = await nextSave();
+      expect(pending()).toBe('4,5');
+      answer(request);
+      commit();
+      if (left === undefined) (await nextChain(2)).end({ kind: 'listed' });
+      await pass;
+      expect(pending()).toBe(left);
+      expect(sync.running).toBe(false);
+    },
+  );
+
   it('shows no busy indicator and no toast in a pass the app started by itself', async () => {
     setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0,1' });
     const pass = sync.uploadAllOffline(['0', '1'], 'quiet');

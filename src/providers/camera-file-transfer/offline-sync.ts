@@ -81,6 +81,13 @@ export class OfflineSync {
   private readonly state = signal<SyncPass>({ kind: 'idle' });
   private current: Promise<PassEnd> | undefined;
   private ahead: Promise<PhotosAhead | undefined> | undefined;
+  /**
+   * The last listed note's confirmation and the next note's read, both queued when its chain
+   * ended: the next request goes out without waiting for the confirmation to commit. A page
+   * closed before it commits leaves that note waiting, to be sent again, never lost.
+   */
+  private confirming: Promise<unknown> | undefined;
+  private readNext: { position: string; waiting: Promise<WaitingNote | undefined> } | undefined;
   /** Raised after every step that changed what waits, for whoever shows the outbox. */
   readonly changes = signal(0);
 
@@ -137,17 +144,34 @@ export class OfflineSync {
     const data = list.value;
     const employee = await this.signedInEmployee();
     this.ahead = undefined;
-    for (let place = 0; place < positions.length; place++) {
-      this.state.set({ kind: 'running', mode, place, positions, data, sending: undefined });
-      const end = await this.sendNoteAt(place, positions, employee, mode);
-      this.changes.update((n) => n + 1);
-      if (end === 'stopped') {
-        this.stopAt(place);
-        return { kind: 'stopped' };
+    this.readNext = undefined;
+    try {
+      for (let place = 0; place < positions.length; place++) {
+        this.state.set({ kind: 'running', mode, place, positions, data, sending: undefined });
+        const end = await this.sendNoteAt(place, positions, employee, mode);
+        this.changes.update((n) => n + 1);
+        if (end === 'stopped') {
+          await this.confirmed();
+          this.stopAt(place);
+          return { kind: 'stopped' };
+        }
       }
+      await this.confirmed();
+    } finally {
+      this.readNext = undefined;
+      // A pass that failed still leaves its last confirmation committed before it ends.
+      await this.confirming?.catch(() => undefined);
+      this.confirming = undefined;
     }
     this.state.set({ kind: 'idle' });
     return { kind: 'ended' };
+  }
+
+  /** Waits for the last listed note's confirmation; a store failure fails the pass. */
+  private async confirmed(): Promise<void> {
+    const confirming = this.confirming;
+    this.confirming = undefined;
+    await confirming;
   }
 
   /** Sends the note at `place`: the note, its photo files, its chain, then what it left. */
@@ -165,7 +189,7 @@ export class OfflineSync {
       ),
     );
     try {
-      const waiting = await this.offline.readWaiting(position);
+      const waiting = await this.waitingAt(position);
       if (!waiting) {
         // The position names no note of the downloaded list: it can never be sent.
         if (position !== undefined) await this.offline.dropPosition(position);
@@ -179,6 +203,7 @@ export class OfflineSync {
       // during the chain before it, or else during this note's own request.
       const photosRead = this.photosOf(waiting);
       const sent = await this.sendNote(waiting, mode);
+      await this.confirmed();
       if (sent !== 'sent') return sent;
       const images = await photosRead;
       loading.dismiss();
@@ -192,7 +217,14 @@ export class OfflineSync {
       });
       switch (end.kind) {
         case 'listed':
-          return (await this.offline.confirmSent(waiting)) ? 'sent' : 'changed';
+          // Queued before the confirmation, so that the next request need not wait for it.
+          if (place + 1 < positions.length)
+            this.readNext = {
+              position: positions[place + 1],
+              waiting: this.offline.readWaiting(positions[place + 1]),
+            };
+          this.confirming = this.offline.confirmSent(waiting);
+          return 'sent';
         case 'refused':
           await this.offline.keepTrouble(waiting.key, troubleOfChain(end));
           return 'refused';
@@ -204,6 +236,14 @@ export class OfflineSync {
       loading.dismiss();
       this.markSending(undefined);
     }
+  }
+
+  /** The note at `position`, as read when the chain before it ended, or else read now. */
+  private waitingAt(position: string | undefined): Promise<WaitingNote | undefined> {
+    const next = this.readNext;
+    this.readNext = undefined;
+    if (next !== undefined && next.position === position) return next.waiting;
+    return this.offline.readWaiting(position);
   }
 
   private async sendNote(waiting: WaitingNote, mode: PassMode): Promise<NoteEnd> {

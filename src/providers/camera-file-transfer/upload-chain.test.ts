@@ -227,4 +227,13 @@ describe('the image upload chain', () => {
       [photoName(KEY, 2), 'string'],
     ]);
   });
+
+  it('names the next new photo to the transfer client while each upload is on its way', async () => {
+    const slots = [taken(0, BYTES_A), onServer('1'), taken(2, BYTES_C)];
+    void provider.uploadImage(0, '', KEY, slots, KEY);
+    const request = await imageListRequest();
+    expect(transfer.prepared).toEqual([btoa(BYTES_C)]);
+    expect(transfer.sentBytes).toEqual([BYTES_A, BYTES_C]);
+    request.flush(JSON.stringify([{ success: true, msg: 'ok' }]));
+  });
 });

@@ -62,6 +62,12 @@ function base64Text(src: string): string {
   }
 }
 
+/** The photo text of the first new slot after `i`, the chain's next upload if it gets there. */
+function nextUpload(atStart: readonly SlotAtStart[], i: number): string | null {
+  const next = atStart.slice(i + 1).find((slot) => slot.id !== null && slot.isNew);
+  return next?.src ?? null;
+}
+
 /** Whether a data-directory file is a leftover of an upload that never finished. */
 export function isUploadLeftover(name: string): boolean {
   return name.endsWith('.upload');
@@ -102,7 +108,7 @@ export class UploadChain {
         const slot = atStart[i];
         if (slot.id === null) continue;
         if (slot.isNew) {
-          const end = await this.uploadOne(i, slot, chain, toRest);
+          const end = await this.uploadOne(i, slot, chain, toRest, nextUpload(atStart, i));
           if (end !== 'uploaded') {
             return end.kind === 'refused'
               ? { kind: 'refused', msg: 'error_while_uploading_image', photo: i }
@@ -128,19 +134,25 @@ export class UploadChain {
     slot: SlotAtStart,
     chain: ChainRun,
     toRest: [string, string][],
+    next: string | null,
   ): Promise<PhotoEnd> {
-    const loading = this.indicator(chain, () =>
-      this.services.presentLoadingTrWithTxt('uploading_image', i + 1),
-    );
     const name = photoName(chain.prefix, i);
     const src = slot.src ?? '';
+    let loading: LoadingHandle = { dismiss: () => undefined };
     try {
-      await this.transfer.upload({
+      const upload = this.transfer.upload({
         url: `${this.config.url}getImage.php`,
         base64: base64Text(src),
         fileName: name,
         idleTimeoutMs: this.config.uploadIdleMs,
       });
+      // The next photo's bytes are got ready while this one is on its way.
+      if (next !== null) this.prepareNext(next);
+      // Opened once the request is on its way, which the indicator must not hold up.
+      loading = this.indicator(chain, () =>
+        this.services.presentLoadingTrWithTxt('uploading_image', i + 1),
+      );
+      await upload;
     } catch (error) {
       if (error instanceof PhotoBytesError) {
         // Nothing was sent, and the photo file was not touched.
@@ -167,6 +179,14 @@ export class UploadChain {
       slot.slot.new = false;
     toRest.push([name, src]);
     return 'uploaded';
+  }
+
+  private prepareNext(src: string): void {
+    try {
+      this.transfer.prepare?.(base64Part(src));
+    } catch {
+      // Text that is no data URL fails in its own upload, before anything is sent.
+    }
   }
 
   private async sendImageList(chain: ChainRun, list: string): Promise<ChainEnd> {
