@@ -151,6 +151,39 @@ test.describe('the outbox', () => {
     await expect(tabCount(page)).toHaveCount(0);
   });
 
+  test('a note kept by an app that started without the server goes as soon as the connection comes, not at the next try', async ({
+    page,
+    kavlo,
+  }) => {
+    test.setTimeout(90_000);
+    const employee = await signedInWith(page, kavlo, ['630001']);
+    const key = taskKeyOf(employee, '630001', localDay(0));
+    const serverBack = await loseServer(page);
+    await openTask(page, '630001');
+    await commentBox(page).fill('kept before a restart');
+    await page.locator('kv-note ion-button.save').click();
+    await expect(toast(page, 'The note is kept on the phone')).not.toHaveCount(0);
+    await closeNote(page);
+    await expect(tabCount(page)).toHaveText('1');
+
+    // A start without the server: its own pass fails, and the next try is 30 s away.
+    const startPassFailed = page.waitForEvent('requestfailed', (request) =>
+      request.url().includes('saveNotesOfTask'),
+    );
+    await page.reload();
+    await startPassFailed;
+    await expect(tabCount(page)).toHaveText('1');
+    serverBack();
+    // "online" with no "offline" before it, as a phone that started without coverage sees it:
+    // the watcher, which starts as online, announces nothing.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    const client = await kavlo.signedIn(employee);
+    await expect
+      .poll(() => noteOnServer(client, key, 0), { timeout: 15_000 })
+      .toMatchObject({ comment: 'kept before a restart' });
+    await expect(tabCount(page)).toHaveCount(0);
+  });
+
   test('a refused note stays in the outbox with the server’s message while the next one goes and the list shows the server’s tasks', async ({
     page,
     kavlo,

@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { Provider, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
+import { FakeConnectivity } from '../platform/connectivity/connectivity.fake';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../platform/key-value-store/key-value-store.fake';
 import { FakePlatform, provideFakePlatform } from '../platform/platform.fake';
@@ -29,7 +30,7 @@ export interface PageTest {
 /**
  * The surroundings of a screen under test, in one call: zoneless change detection, catalogue
  * keys shown as themselves, HTTP answered through `HttpTestingController`, recorded notices,
- * the fake platform with the given store, and the screen's own fakes.
+ * the fake platform with the given store and quiet connectivity, and the screen's own fakes.
  */
 export function setUpPageTest(options: PageTestOptions = {}): PageTest {
   const notices = new RecordingNotices();
@@ -38,7 +39,11 @@ export function setUpPageTest(options: PageTestOptions = {}): PageTest {
       provideZonelessChangeDetection(),
       provideTranslateService(),
       provideFakeServices(notices),
-      provideFakePlatform({ ...options.platform, store: options.store ?? new FakeKeyValueStore() }),
+      provideFakePlatform({
+        connectivity: new FakeConnectivity(),
+        ...options.platform,
+        store: options.store ?? new FakeKeyValueStore(),
+      }),
       ...(options.providers ?? []),
     ],
   });

@@ -1,11 +1,12 @@
 import { Connectivity, ConnectivityEvent } from './connectivity';
 
+/** Connectivity events a test emits, to every listener as the platform does. */
 export class FakeConnectivity implements Connectivity {
   type = 'wifi';
-  private handler?: (event: ConnectivityEvent) => void;
+  private readonly handlers: ((event: ConnectivityEvent) => void)[] = [];
 
   listen(onEvent: (event: ConnectivityEvent) => void): void {
-    this.handler = onEvent;
+    this.handlers.push(onEvent);
   }
 
   async connectionType(): Promise<string> {
@@ -13,6 +14,6 @@ export class FakeConnectivity implements Connectivity {
   }
 
   emit(event: ConnectivityEvent): void {
-    this.handler?.(event);
+    for (const handler of this.handlers) handler(event);
   }
 }

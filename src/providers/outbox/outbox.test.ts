@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake';
 import { EventChannel } from '../../platform/event-channel/event-channel';
 import { FakeFileStore } from '../../platform/file-store/file-store.fake';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
@@ -37,16 +38,18 @@ function waiting(counter: string, employee = 7): TaskRecord {
 describe('Outbox', () => {
   let engine: FakeKeyValueStore;
   let files: FakeFileStore;
+  let connectivity: FakeConnectivity;
   let sync: RecordingSync;
   let outbox: Outbox;
 
   function setUp(initial: Record<string, StoreValue>): void {
     engine = new FakeKeyValueStore(initial);
     files = new FakeFileStore();
+    connectivity = new FakeConnectivity();
     TestBed.configureTestingModule({
       providers: [
         provideFakeServices(new RecordingNotices()),
-        provideFakePlatform({ store: engine, files }),
+        provideFakePlatform({ store: engine, files, connectivity }),
         { provide: OfflineSync, useClass: RecordingSync },
       ],
     });
@@ -138,5 +141,31 @@ describe('Outbox', () => {
     // An ended pass resets the wait, and nothing is retried after it.
     await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.at(-1)! * 2);
     expect(sync.passes).toHaveLength(before + 1);
+  });
+
+  it('sends at once when the connection comes to an app that started without one', async () => {
+    // The watcher starts as online, so it publishes nothing here: only the platform's event.
+    vi.useFakeTimers();
+    setUp({
+      'ii-user': EMPLOYEE,
+      'ii-offline-tasks': JSON.stringify([waiting('100')]),
+      'ii-updated-indexes': 0,
+    });
+    outbox.start();
+    await vi.waitFor(() => expect(sync.passes).toHaveLength(1));
+    sync.passes[0].end({ kind: 'stopped' });
+    await vi.advanceTimersByTimeAsync(1);
+    connectivity.emit('made');
+    await vi.waitFor(() => expect(sync.passes).toHaveLength(2));
+    expect(sync.passes[1]).toMatchObject({ positions: ['0'], mode: 'quiet' });
+    sync.passes[1].end({ kind: 'stopped' });
+    await vi.advanceTimersByTimeAsync(1);
+    // Where the watcher does speak, its topic and the platform's event make one pass, and the
+    // retry that was waiting is dropped.
+    connectivity.emit('made');
+    TestBed.inject(EventChannel).publish(NetworkTopics.online);
+    await vi.waitFor(() => expect(sync.passes).toHaveLength(3));
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1]);
+    expect(sync.passes).toHaveLength(3);
   });
 });

@@ -1,4 +1,5 @@
 import { Injectable, computed, effect, inject, signal } from '@angular/core';
+import { CONNECTIVITY } from '../../platform/connectivity/connectivity';
 import { EventChannel } from '../../platform/event-channel/event-channel';
 import { OfflineStore } from '../camera-file-transfer/offline-store';
 import { OfflineSync, PassEnd, PassMode } from '../camera-file-transfer/offline-sync';
@@ -54,9 +55,11 @@ export class Outbox {
   private readonly offline = inject(OfflineStore);
   private readonly photos = inject(PhotoFiles);
   private readonly events = inject(EventChannel);
+  private readonly connectivity = inject(CONNECTIVITY);
 
   private readonly stored = signal<StoredEntry[]>([]);
   private started = false;
+  private autoSending = false;
   private failures = 0;
   private retry: ReturnType<typeof setTimeout> | undefined;
 
@@ -96,6 +99,14 @@ export class Outbox {
     this.started = true;
     void this.photos.removeUploadLeftovers();
     this.events.subscribe(NetworkTopics.online, () => void this.sendAutomatically());
+    // The watcher takes the connection as made when the app starts, so an app started offline
+    // hears no "network:online" when the connection comes; the platform's own event covers it.
+    this.connectivity.listen(
+      (event) => {
+        if (event === 'made') void this.sendAutomatically();
+      },
+      (error) => console.error('connectivity events failed', error),
+    );
     void this.sendAutomatically();
   }
 
@@ -134,8 +145,14 @@ export class Outbox {
   }
 
   private async sendAutomatically(): Promise<void> {
-    if (this.sync.running) return;
-    await this.sendWaiting('quiet');
+    // The watcher's topic and the platform's event come together; one pass is enough.
+    if (this.sync.running || this.autoSending) return;
+    this.autoSending = true;
+    try {
+      await this.sendWaiting('quiet');
+    } finally {
+      this.autoSending = false;
+    }
   }
 
   private async sendWaiting(mode: PassMode): Promise<PassEnd | undefined> {
