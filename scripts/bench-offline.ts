@@ -10,23 +10,11 @@
  * Run with `node scripts/bench.mjs offline`.
  */
 import { expect } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { storeValue } from '../e2e/support/browser-store';
-import {
-  API,
-  downloadRange,
-  loseServer,
-  openApp,
-  pullToRefresh,
-  saveOfflineNote,
-  signIn,
-  toast,
-} from '../e2e/support/steps';
+import { API, pullToRefresh } from '../e2e/support/steps';
 import {
   curlSequence,
   curlUpload,
-  fakeJpeg,
   freshContext,
   keepResourceTimings,
   launchChromium,
@@ -39,6 +27,7 @@ import {
   taskKeyOf,
   timeCurl,
 } from './bench-browser';
+import { keepNotesOffline, photoPath } from './bench-offline-notes';
 
 const NOTES = 20;
 const PHOTO_BYTES = 2 * 1024 * 1024;
@@ -55,29 +44,7 @@ try {
   const context = await freshContext(browser);
   const page = await context.newPage();
   await keepResourceTimings(page);
-  await openApp(page, server.url, { english: true });
-  await signIn(page, employee);
-  await downloadRange(page, day, day);
-  await page.locator('kv-tabs ion-tab-button[tab="home"]').click();
-
-  // The photo files the employee picks, on disk, so the browser reads them itself.
-  const photoPath = (counter: string, slot: number) =>
-    join(server.dataDir, `${counter}-${slot}.jpg`);
-  for (const [i, counter] of counters.entries())
-    for (const slot of [0, 1, 2])
-      writeFileSync(photoPath(counter, slot), fakeJpeg(PHOTO_BYTES, 3 * i + slot + 1));
-
-  // The API alone goes away: the app's own lazily loaded screens still come.
-  await loseServer(page);
-  await pullToRefresh(page);
-  await toast(page, 'You are offline, trying to find offline tasks').first().waitFor();
-  for (const counter of counters)
-    await saveOfflineNote(
-      page,
-      counter,
-      `note of ${counter}`,
-      [0, 1, 2].map((slot) => photoPath(counter, slot)),
-    );
+  await keepNotesOffline(page, server, employee, day, counters, PHOTO_BYTES);
   // Taken away rather than let through, so that no request of the sync passes the test driver.
   await page.unroute(API);
 
@@ -126,7 +93,9 @@ try {
   for (const url of sent) {
     if (url.includes('getImage.php')) {
       const name = `${taskKeyOf(employee.id, counter, day)}__${slot}.jpg`;
-      curlRequests.push(curlUpload(server.api, employee.cookie, name, photoPath(counter, slot)));
+      curlRequests.push(
+        curlUpload(server.api, employee.cookie, name, photoPath(server, counter, slot)),
+      );
       slot += 1;
       continue;
     }

@@ -8,24 +8,10 @@
  * Run with `node scripts/bench.mjs outbox`.
  */
 import type { Page } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { storeValue } from '../e2e/support/browser-store';
-import {
-  API,
-  commentBox,
-  downloadRange,
-  loseServer,
-  openApp,
-  openTask,
-  pullToRefresh,
-  saveOfflineNote,
-  signIn,
-  toast,
-} from '../e2e/support/steps';
+import { API, commentBox, openTask } from '../e2e/support/steps';
 import {
   type LongTask,
-  fakeJpeg,
   freshContext,
   launchChromium,
   localDay,
@@ -36,6 +22,7 @@ import {
   startBenchServer,
   stopTaskServer,
 } from './bench-browser';
+import { keepNotesOffline } from './bench-offline-notes';
 
 const NOTES = 20;
 const PHOTO_BYTES = 2 * 1024 * 1024;
@@ -75,27 +62,7 @@ try {
   const context = await freshContext(browser);
   const page = await context.newPage();
   await recordLongTasks(page);
-  await openApp(page, server.url, { english: true });
-  await signIn(page, employee);
-  await downloadRange(page, day, day);
-  await page.locator('kv-tabs ion-tab-button[tab="home"]').click();
-
-  const photoPath = (counter: string, slot: number) =>
-    join(server.dataDir, `${counter}-${slot}.jpg`);
-  for (const [i, counter] of counters.entries())
-    for (const slot of [0, 1, 2])
-      writeFileSync(photoPath(counter, slot), fakeJpeg(PHOTO_BYTES, 3 * i + slot + 1));
-
-  await loseServer(page);
-  await pullToRefresh(page);
-  await toast(page, 'You are offline, trying to find offline tasks').first().waitFor();
-  for (const counter of counters)
-    await saveOfflineNote(
-      page,
-      counter,
-      `note of ${counter}`,
-      [0, 1, 2].map((slot) => photoPath(counter, slot)),
-    );
+  await keepNotesOffline(page, server, employee, day, counters, PHOTO_BYTES);
 
   // The saved notes are on the side of the tasks done.
   await page.locator('kv-home ion-segment-button[value="tasks_done"]').click();

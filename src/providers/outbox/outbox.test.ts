@@ -57,6 +57,19 @@ describe('Outbox', () => {
     outbox = TestBed.inject(Outbox);
   }
 
+  /** Signed in with one note waiting, whose start-up pass could not reach the server. */
+  async function startedAfterAFailedPass(): Promise<void> {
+    vi.useFakeTimers();
+    setUp({
+      'ii-user': EMPLOYEE,
+      'ii-offline-tasks': JSON.stringify([waiting('100')]),
+      'ii-updated-indexes': 0,
+    });
+    outbox.start();
+    await vi.waitFor(() => expect(sync.passes).toHaveLength(1));
+    sync.passes[0].end({ kind: 'stopped' });
+  }
+
   afterEach(() => vi.useRealTimers());
 
   it('lists the signed-in employee’s waiting notes with what went wrong last', async () => {
@@ -117,15 +130,7 @@ describe('Outbox', () => {
   });
 
   it('sends when the connection comes back, and again later and later after failed passes', async () => {
-    vi.useFakeTimers();
-    setUp({
-      'ii-user': EMPLOYEE,
-      'ii-offline-tasks': JSON.stringify([waiting('100')]),
-      'ii-updated-indexes': 0,
-    });
-    outbox.start();
-    await vi.waitFor(() => expect(sync.passes).toHaveLength(1));
-    sync.passes[0].end({ kind: 'stopped' });
+    await startedAfterAFailedPass();
     for (const [i, delay] of [...RETRY_DELAYS_MS, RETRY_DELAYS_MS.at(-1)!].entries()) {
       await vi.advanceTimersByTimeAsync(delay - 1);
       expect(sync.passes).toHaveLength(i + 1);
@@ -145,15 +150,7 @@ describe('Outbox', () => {
 
   it('sends at once when the connection comes to an app that started without one', async () => {
     // The watcher starts as online, so it publishes nothing here: only the platform's event.
-    vi.useFakeTimers();
-    setUp({
-      'ii-user': EMPLOYEE,
-      'ii-offline-tasks': JSON.stringify([waiting('100')]),
-      'ii-updated-indexes': 0,
-    });
-    outbox.start();
-    await vi.waitFor(() => expect(sync.passes).toHaveLength(1));
-    sync.passes[0].end({ kind: 'stopped' });
+    await startedAfterAFailedPass();
     await vi.advanceTimersByTimeAsync(1);
     connectivity.emit('made');
     await vi.waitFor(() => expect(sync.passes).toHaveLength(2));
