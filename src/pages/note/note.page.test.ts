@@ -36,6 +36,7 @@ class FakePhotos {
     return { key: KEY, rev: 1 };
   });
   readonly saveNotesOffline = vi.fn(async () => void this.calls.push('saveNotesOffline'));
+  readonly preparePhotos = vi.fn();
   readonly takePictureBase64 = vi.fn(
     async (slots: ImageSlot[], _source: PictureSourceType, index: number) => {
       slots[index] = { id: index, new: true, src: `data:image/jpeg;base64,PIC${index}` };
@@ -328,6 +329,8 @@ describe('NotePage', () => {
       void page.saveNotes();
       const saved = await request('saveNotesOfTask.php');
       expect(notices.loadings.at(-1)).toEqual({ text: 'saving_notes', closed: false });
+      // The photos get ready while the note is on its way.
+      expect(photos.preparePhotos).toHaveBeenCalledWith(task, page.images);
       const sent = JSON.parse(new URL(saved.request.url).searchParams.get('task_with_note')!);
       expect(sent).toEqual({
         ...ONLINE,

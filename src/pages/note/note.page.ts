@@ -435,7 +435,9 @@ export class NotePage implements OnInit {
       return;
     }
     const loading = this.services.presentLoadingDefault('saving_notes');
-    const outcome = classifyReply(await this.services.saveNotesOfTask(task));
+    const reply = this.services.saveNotesOfTask(task);
+    this.cameraFileTransfer.preparePhotos(task, this.images);
+    const outcome = classifyReply(await reply);
     switch (outcome.kind) {
       case 'success':
         this.baseline = sent;

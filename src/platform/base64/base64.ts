@@ -30,3 +30,11 @@ export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+/** The base64 text of a data URL: after its first comma, up to a further comma if any. */
+export function base64Part(dataUrl: string): string {
+  const comma = dataUrl.indexOf(',');
+  if (comma < 0) throw new Error('not a data URL: no comma');
+  const next = dataUrl.indexOf(',', comma + 1);
+  return next < 0 ? dataUrl.slice(comma + 1) : dataUrl.slice(comma + 1, next);
+}

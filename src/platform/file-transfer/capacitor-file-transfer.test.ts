@@ -1,7 +1,7 @@
 import type { UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
-import type { DeleteFileOptions, WriteFileOptions } from '@capacitor/filesystem';
+import type { DeleteFileOptions, ReadFileOptions, WriteFileOptions } from '@capacitor/filesystem';
 import { CapacitorFileTransfer } from './capacitor-file-transfer';
-import { UploadRefusedError } from './file-transfer';
+import { PhotoBytesError, UploadRefusedError } from './file-transfer';
 
 const request = {
   url: 'https://tasks.example/Kavlo-admin/database/app/getImage.php',
@@ -11,14 +11,16 @@ const request = {
 };
 
 const DATA = 'file:///data/user/0/com.kavlo.app/files';
+const PHOTO_FILE = '7_315_2019-03-04__1.jpg';
 
 /** The native plugins: a data directory that records writes and deletions, and an uploader. */
 function transferAnswering(answer: Partial<UploadFileResult> | Error) {
   const sent: UploadFileOptions[] = [];
-  const files: { written: WriteFileOptions[]; deleted: DeleteFileOptions[] } = {
-    written: [],
-    deleted: [],
-  };
+  const files: {
+    written: WriteFileOptions[];
+    deleted: DeleteFileOptions[];
+    read: ReadFileOptions[];
+  } = { written: [], deleted: [], read: [] };
   const transfer = new CapacitorFileTransfer();
   transfer.files = {
     writeFile: async (options) => {
@@ -27,6 +29,11 @@ function transferAnswering(answer: Partial<UploadFileResult> | Error) {
     },
     deleteFile: async (options) => {
       files.deleted.push(options);
+    },
+    readFile: async (options) => {
+      files.read.push(options);
+      if (options.path !== PHOTO_FILE) throw new Error('File does not exist');
+      return { data: `data:image/jpeg;base64,${request.base64}` };
     },
   };
   transfer.plugin = {
@@ -65,6 +72,26 @@ describe('CapacitorFileTransfer', () => {
         readTimeout: 60_000,
       },
     ]);
+  });
+
+  it('uploads a photo named by its photo file: the base64 part of the text it holds', async () => {
+    const { transfer, sent, files } = transferAnswering({ responseCode: '200' });
+    const { base64: _, ...target } = request;
+    await transfer.upload({ ...target, photoFile: PHOTO_FILE });
+    expect(files.read).toEqual([{ path: PHOTO_FILE, directory: 'DATA', encoding: 'utf8' }]);
+    expect(files.written.map((w) => [w.path, w.data])).toEqual([
+      ['uploading/7_315_2019-03-04__1.jpg', request.base64],
+    ]);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('sends nothing for a photo file that is not there', async () => {
+    const { transfer, sent, files } = transferAnswering({ responseCode: '200' });
+    const { base64: _, ...target } = request;
+    await expect(transfer.upload({ ...target, photoFile: 'gone.jpg' })).rejects.toBeInstanceOf(
+      PhotoBytesError,
+    );
+    expect([files.written, sent]).toEqual([[], []]);
   });
 
   it.each(['200', '201', '204', '299'])('completes on status %s', async (responseCode) => {

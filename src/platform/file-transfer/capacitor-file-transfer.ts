@@ -1,9 +1,10 @@
 import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
-import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { base64Part } from '../base64/base64';
 import { FileTransfer, PhotoBytesError, UploadRefusedError, UploadRequest } from './file-transfer';
 
 type Uploader = Pick<typeof FileTransferPlugin, 'uploadFile'>;
-type Files = Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'>;
+type Files = Pick<FilesystemPlugin, 'writeFile' | 'deleteFile' | 'readFile'>;
 
 /** The data directory's folder for the bytes of uploads in progress, apart from the photo files. */
 export const UPLOAD_FOLDER = 'uploading';
@@ -12,7 +13,8 @@ export const UPLOAD_FOLDER = 'uploading';
  * The phone's upload: the photo's base64 text goes to the file plugin as it is, which decodes
  * it natively into a file, and the native client streams that file itself. The client names
  * the file part after the file on disk, so the file carries exactly the photo's name, in a
- * folder of its own beside the photo file (which keeps the data URL text). With native cookies
+ * folder of its own beside the photo file (which keeps the data URL text, and is read for an
+ * upload that names it). With native cookies
  * shared (CapacitorCookies in the app's configuration) the request carries the WebView's
  * session cookie.
  */
@@ -25,7 +27,8 @@ export class CapacitorFileTransfer implements FileTransfer {
     const at = { path: `${UPLOAD_FOLDER}/${request.fileName}`, directory: Directory.Data };
     let uri: string;
     try {
-      ({ uri } = await this.files.writeFile({ ...at, data: request.base64, recursive: true }));
+      const data = 'base64' in request ? request.base64 : await this.photoText(request.photoFile);
+      ({ uri } = await this.files.writeFile({ ...at, data, recursive: true }));
     } catch (error) {
       throw new PhotoBytesError(error);
     }
@@ -34,6 +37,15 @@ export class CapacitorFileTransfer implements FileTransfer {
     } finally {
       void this.files.deleteFile(at).catch((error) => console.error('upload file left', at, error));
     }
+  }
+
+  private async photoText(name: string): Promise<string> {
+    const { data } = await this.files.readFile({
+      path: name,
+      directory: Directory.Data,
+      encoding: Encoding.UTF8,
+    });
+    return base64Part(typeof data === 'string' ? data : await data.text());
   }
 
   private async send(request: UploadRequest, path: string): Promise<void> {

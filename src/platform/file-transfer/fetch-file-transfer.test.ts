@@ -105,24 +105,24 @@ describe('FetchFileTransfer', () => {
     ['while its upload waits', false],
   ])('sends the bytes of a photo prepared %s', async (_, decodeFirst) => {
     const photo = btoa('\xff\xd8next');
-    transfer.prepare(photo);
+    transfer.prepare({ base64: photo });
     if (decodeFirst) await vi.advanceTimersByTimeAsync(0);
     const upload = sentBytes(photo);
     if (!decodeFirst) await vi.advanceTimersByTimeAsync(0);
     await expect(upload).resolves.toBe('\xff\xd8next');
   });
 
-  it('decodes a photo other than the prepared one itself, and keeps only the newest hint', async () => {
-    transfer.prepare(btoa('first'));
-    transfer.prepare(btoa('second'));
+  it('sends each photo by its own hint, and decodes one it was not told of itself', async () => {
+    transfer.prepare({ base64: btoa('first') });
+    transfer.prepare({ base64: btoa('second') });
     await vi.advanceTimersByTimeAsync(0);
     await expect(sentBytes(btoa('other'))).resolves.toBe('other');
-    // The hint was used up by the upload before, whichever photo it named.
     await expect(sentBytes(btoa('second'))).resolves.toBe('second');
+    await expect(sentBytes(btoa('first'))).resolves.toBe('first');
   });
 
   it('sends nothing for a prepared text that is no base64', async () => {
-    transfer.prepare('not base64!');
+    transfer.prepare({ base64: 'not base64!' });
     await vi.advanceTimersByTimeAsync(0);
     HeldRequest.last = undefined;
     await expect(transfer.upload({ ...request, base64: 'not base64!' })).rejects.toBeInstanceOf(

@@ -1,4 +1,4 @@
-import { decodeBase64 } from '../base64/base64';
+import type { PhotoBytes, PhotoSource } from '../photo-bytes/photo-bytes';
 import {
   FileTransfer,
   PhotoBytesError,
@@ -8,22 +8,24 @@ import {
 } from './file-transfer';
 
 /**
- * The web's upload: the photo's bytes, decoded in memory, in a FormData body, which the browser
- * sends with its length stated. No file of the data directory is written or read for it. Cookies go along; across origins only when the server
+ * The web's upload: the photo's JPEG bytes in a FormData body, which the browser sends with its
+ * length stated. The bytes are decoded, and a photo file read, off the main thread, and no
+ * temporary file is written for them. Cookies go along; across origins only when the server
  * allows credentials. Sent through XMLHttpRequest, whose progress events tell whether bytes
  * still move: a transfer that stands still for the idle time is aborted and fails.
  */
 export class FetchFileTransfer implements FileTransfer {
-  /** The photo announced by `prepare`, and its bytes once decoded. */
-  private prepared: Prepared | undefined;
+  /** The photos announced by `prepare`, oldest first, and their bytes on their way. */
+  private prepared: { source: PhotoSource; bytes: Promise<Blob> }[] = [];
+  // Loaded with the first photo: the sign-in screen never needs it.
+  private bytesOf: Promise<PhotoBytes> | undefined;
 
   async upload(request: UploadRequest): Promise<void> {
-    const prepared = this.prepared?.base64 === request.base64 ? this.prepared : undefined;
-    this.prepared = undefined;
-    let bytes: Uint8Array<ArrayBuffer> | Blob;
+    const at = this.prepared.findIndex((hint) => sameSource(hint.source, request));
+    const prepared = at < 0 ? undefined : this.prepared.splice(at, 1)[0];
+    let bytes: Blob;
     try {
-      // Bytes decoded already go out at once, before any other work queued meanwhile.
-      bytes = prepared?.bytes ?? (prepared ? await prepared.decoded : decodeBase64(request.base64));
+      bytes = await (prepared?.bytes ?? this.bytes(request));
     } catch (error) {
       throw new PhotoBytesError(error);
     }
@@ -33,32 +35,33 @@ export class FetchFileTransfer implements FileTransfer {
     await post(request.url, form, request.idleTimeoutMs);
   }
 
-  // Decoded in a task of its own, so that the upload just started goes out first, and held as
-  // a Blob, whose copy into the browser's storage is done by then too; only the newest hint is
-  // kept, so at most one photo's bytes wait in memory.
-  prepare(base64: string): void {
-    const prepared: Prepared = {
-      base64,
-      decoded: new Promise((resolve, reject) =>
-        setTimeout(() => {
-          try {
-            prepared.bytes = new Blob([decodeBase64(base64)]);
-            resolve(prepared.bytes);
-          } catch (error) {
-            reject(error);
-          }
-        }),
-      ),
-    };
-    prepared.decoded.catch(() => undefined);
-    this.prepared = prepared;
+  // Two notes' photos at most wait in memory: the oldest hint goes first.
+  prepare(photo: PhotoSource): void {
+    if (this.prepared.some((hint) => sameSource(hint.source, photo))) return;
+    const bytes = this.bytes(photo);
+    bytes.catch(() => undefined);
+    this.prepared.push({ source: photo, bytes });
+    if (this.prepared.length > MAX_PREPARED) this.prepared.shift();
+  }
+
+  forgetPrepared(): void {
+    this.prepared = [];
+  }
+
+  private async bytes(source: PhotoSource): Promise<Blob> {
+    this.bytesOf ??= import('../photo-bytes/photo-bytes').then((m) => new m.PhotoBytes());
+    return (await this.bytesOf).get(
+      'base64' in source ? { base64: source.base64 } : { photoFile: source.photoFile },
+    );
   }
 }
 
-interface Prepared {
-  readonly base64: string;
-  readonly decoded: Promise<Blob>;
-  bytes?: Blob;
+const MAX_PREPARED = 6;
+
+function sameSource(a: PhotoSource, b: PhotoSource): boolean {
+  return 'base64' in a
+    ? 'base64' in b && a.base64 === b.base64
+    : 'photoFile' in b && a.photoFile === b.photoFile;
 }
 
 function post(url: string, body: FormData, idleMs: number): Promise<void> {

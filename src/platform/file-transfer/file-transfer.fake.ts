@@ -1,12 +1,22 @@
-import { decodeBase64 } from '../base64/base64';
-import { FileTransfer, PhotoBytesError, UploadRefusedError, UploadRequest } from './file-transfer';
+import { base64Part, decodeBase64 } from '../base64/base64';
+import {
+  FileTransfer,
+  PhotoBytesError,
+  PhotoSource,
+  UploadRefusedError,
+  UploadRequest,
+} from './file-transfer';
 
 /**
  * Records every upload with the bytes it sends; a photo that is no base64, or whose name is in
  * `unwritableNames`, is not sent, as with the real clients; names in `failNames` are not
- * answered, in `refuseNames` get a 500. Hints of the next upload are kept in `prepared`.
+ * answered, in `refuseNames` get a 500. A photo file named by an upload is read from
+ * `photoFiles` (a missing one is not sent either). Hints of the next upload are kept in
+ * `prepared`: the base64 text, or the photo file's name.
  */
 export class FakeFileTransfer implements FileTransfer {
+  constructor(private readonly photoFiles?: { readText(name: string): Promise<string> }) {}
+
   readonly uploads: UploadRequest[] = [];
   /** The bytes of each upload, as latin-1 text. */
   readonly sentBytes: string[] = [];
@@ -19,7 +29,9 @@ export class FakeFileTransfer implements FileTransfer {
     let bytes: Uint8Array;
     try {
       if (this.unwritableNames.has(request.fileName)) throw new Error('no space left');
-      bytes = decodeBase64(request.base64);
+      bytes = decodeBase64(
+        'base64' in request ? request.base64 : base64Part(await this.readFile(request.photoFile)),
+      );
     } catch (error) {
       throw new PhotoBytesError(error);
     }
@@ -29,7 +41,12 @@ export class FakeFileTransfer implements FileTransfer {
     if (this.refuseNames.has(request.fileName)) throw new UploadRefusedError(500);
   }
 
-  prepare(base64: string): void {
-    this.prepared.push(base64);
+  prepare(photo: PhotoSource): void {
+    this.prepared.push('base64' in photo ? photo.base64 : photo.photoFile);
+  }
+
+  private readFile(name: string): Promise<string> {
+    if (!this.photoFiles) throw new Error(`no photo files to read ${name} from`);
+    return this.photoFiles.readText(name);
   }
 }

@@ -1,10 +1,17 @@
 import { InjectionToken } from '@angular/core';
+import type { PhotoSource } from '../photo-bytes/photo-bytes';
 
-export interface UploadRequest {
+export type { PhotoSource } from '../photo-bytes/photo-bytes';
+
+/**
+ * An upload of one photo, given by the base64 text of its JPEG (as the photo data URL carries
+ * it) or by the photo file that holds its data URL, which the client reads itself.
+ */
+export type UploadRequest = UploadTarget & PhotoSource;
+
+export interface UploadTarget {
   /** The endpoint, absolute. */
   url: string;
-  /** The photo: the base64 text of its JPEG, as the photo data URL carries it. */
-  base64: string;
   /** Name of the file part and value of the `fileName` form field. */
   fileName: string;
   /** The upload is given up when no byte has moved for this long, in milliseconds. */
@@ -21,10 +28,12 @@ export interface UploadRequest {
 export interface FileTransfer {
   upload(request: UploadRequest): Promise<void>;
   /**
-   * Says which photo text is to be uploaded next, so that a client can get its bytes ready
-   * while another upload is in flight; a hint only, which sends nothing.
+   * Says which photo is to be uploaded next, so that a client can get its bytes ready while
+   * another request is in flight; a hint only, which sends nothing.
    */
-  prepare?(base64: string): void;
+  prepare?(photo: PhotoSource): void;
+  /** Drops the hints given so far: the photos they named may have changed since. */
+  forgetPrepared?(): void;
 }
 
 /** No byte moved, up or down, for the request's idle time: the upload was given up. */
@@ -35,8 +44,8 @@ export class UploadIdleError extends Error {
 }
 
 /**
- * The photo's bytes could not be had from its text (it is no base64, or the file for the native
- * client could not be written): nothing was sent.
+ * The photo's bytes could not be had (its text is no base64, its photo file is missing, or the
+ * file for the native client could not be written): nothing was sent.
  */
 export class PhotoBytesError extends Error {
   constructor(override readonly cause: unknown) {

@@ -87,6 +87,11 @@ export class CameraFileTransferProvider {
     });
   }
 
+  /** The new photos of a note about to be sent get ready while the note is on its way. */
+  preparePhotos(task: TaskRecord, images: ImageSlot[]): void {
+    this.uploadChain.prepare({ slots: images, prefix: taskKey(task) });
+  }
+
   /**
    * The photos of a note the server has just saved. Until the server has them all the note
    * also waits on the phone, photo files included, so a reload or a lost connection during the
@@ -96,8 +101,17 @@ export class CameraFileTransferProvider {
     const key = taskKey(task);
     const hasNew = images.some((slot) => slot.new && slot.id !== null && slot.id !== undefined);
     // The chain takes its decisions from the slots as they are now, before they are stored.
-    const chain = this.uploadChain.run({ noteId: key, slots: images, prefix: key });
+    let kept: (value: boolean) => void = () => undefined;
+    const filesHoldPhotos = new Promise<boolean>((resolve) => (kept = resolve));
+    const chain = this.uploadChain.run({
+      noteId: key,
+      slots: images,
+      prefix: key,
+      filesHoldPhotos,
+    });
     let waiting = hasNew ? await this.keepWaiting(task, images) : undefined;
+    // The waiting note's save wrote every photo file.
+    kept(waiting !== undefined);
     const end = await chain;
     if (end.kind === 'listed') {
       // A note that waited from before this save may hold photos this chain never saw: the

@@ -132,6 +132,25 @@ describe('OfflineStore.saveNotesOffline', () => {
     expect(notices.loadings.every((l) => l.closed)).toBe(true);
   });
 
+  it('copies an online save of a waiting note without writing its photos again, emptied slots still go', async () => {
+    const list = [task('100')];
+    setUp({ 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': '0' });
+    const key = '7_100_2026-03-04';
+    // Written by the save that made the note wait, just before.
+    files.files.set(photoName(key, 0), PHOTO_A);
+    files.files.set(photoName(key, 2), PHOTO_B);
+    const writes: string[] = [];
+    const write = files.write.bind(files);
+    files.write = (name, data) => (writes.push(name), write(name, data));
+    const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()];
+
+    await save(edited(list[0]), images, 1);
+
+    expect(writes).toEqual([]);
+    expect([...files.files.keys()]).toEqual([photoName(key, 0)]);
+    expect(storedList()[0]).toMatchObject({ state: 2, notes: { images: '0' } });
+  });
+
   it('stores the empty image list when no slot holds a photo', async () => {
     setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]) });
     await save(edited(task('100')), threeEmpty(), 2);

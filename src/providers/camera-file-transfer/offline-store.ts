@@ -222,7 +222,10 @@ export class OfflineStore {
     const waiting = pendingHas(current[StoreKeys.updatedIndexes], position);
     record['state'] = rule.state === 1 && waiting ? 2 : rule.state;
     record['notes'] = noteFieldsOf(task, images);
-    const { files, written } = this.photoFiles(images, key, rule.everyPhoto, 0);
+    // A note that waits had its photo files written by the save that made it wait, just
+    // before this copy: they are not written twice.
+    const copyOfWaiting = rule.state === 1 && waiting;
+    const { files, written } = this.photoFiles(images, key, rule.everyPhoto, 0, copyOfWaiting);
     const keys: Commit['keys'] = {
       [StoreKeys.offlineTasks]: JSON.stringify(list),
       [StoreKeys.changed]: true,
@@ -246,6 +249,7 @@ export class OfflineStore {
     prefix: string,
     everyPhoto: boolean,
     from: number,
+    removalsOnly = false,
   ): { files: Record<string, string | null>; written: ImageSlot[] } {
     const files: Record<string, string | null> = {};
     const written: ImageSlot[] = [];
@@ -255,6 +259,8 @@ export class OfflineStore {
       const name = photoName(prefix, slot);
       if (isEmptySlot(image)) {
         files[name] = null;
+      } else if (removalsOnly) {
+        continue;
       } else if (image.new || (everyPhoto && image.src?.startsWith('data:'))) {
         const loading = this.services.presentLoadingTrWithTxt('uploading_image', slot + 1);
         written.push(image);

@@ -19,6 +19,13 @@ import { nextRequest } from '../../testing/http';
 /** Chains are recorded, and each ends when the test says how. */
 class RecordingChain {
   readonly runs: { run: ChainRun; end: (end: ChainEnd) => void }[] = [];
+  readonly prepared: Pick<ChainRun, 'slots' | 'prefix' | 'uploadFromFiles'>[] = [];
+  prepare(chain: Pick<ChainRun, 'slots' | 'prefix' | 'uploadFromFiles'>): void {
+    this.prepared.push(chain);
+  }
+  forgetPrepared(): void {
+    this.prepared.push({ slots: [], prefix: 'forgotten' });
+  }
   run(run: ChainRun): Promise<ChainEnd> {
     return new Promise((end) => this.runs.push({ run, end }));
   }
@@ -115,53 +122,59 @@ describe('OfflineSync', () => {
     return task;
   }
 
-  describe('reading the photo files', () => {
+  describe('looking up the photo files', () => {
     const [first, second] = [LIST[0], LIST[1]].map(taskKey);
     let reads: string[];
+    let lookups: number;
 
     function withPhotos(): void {
       setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0,1' });
       files.files.set(photoName(first, 0), PHOTO_A);
       files.files.set(photoName(second, 1), PHOTO_C);
       reads = [];
+      lookups = 0;
       const readText = files.readText.bind(files);
       files.readText = (name) => {
         reads.push(name);
         return readText(name);
       };
+      const list = files.list.bind(files);
+      files.list = () => {
+        lookups += 1;
+        return list();
+      };
     }
-    const namesOf = (key: string) => [0, 1, 2].map((slot) => photoName(key, slot));
+    const newPhoto = (slot: number) => ({ id: slot, new: true, src: null });
 
-    it('reads each file once, ahead: during its own request, and during the chain before it', async () => {
+    it('looks each note up once, during the chain before it, reads no photo, and has the first one ready before the note goes', async () => {
       withPhotos();
       const pass = sync.uploadAllOffline(['0', '1']);
       const save = await nextSave();
-      // The first note's files while its request is on its way.
-      expect(reads).toEqual(namesOf(first));
+      expect(chain.prepared).toEqual([
+        { slots: [newPhoto(0), emptySlot(), emptySlot()], prefix: first, uploadFromFiles: true },
+      ]);
       confirmSave(save.request);
       const chain1 = await nextChain(1);
-      // The second note's files while the first note's chain runs.
-      await vi.waitFor(() => expect(reads).toEqual([...namesOf(first), ...namesOf(second)]));
+      expect(chain1.run).toMatchObject({ prefix: first, uploadFromFiles: true });
+      // The second note while the first note's chain runs.
+      await vi.waitFor(() => expect(lookups).toBe(2));
       chain1.end({ kind: 'listed' });
       confirmSave((await nextSave()).request);
+      expect(chain.prepared.at(-1)).toMatchObject({ prefix: second });
       const chain2 = await nextChain(2);
-      expect(chain2.run.slots).toEqual([
-        emptySlot(),
-        { id: 1, new: true, src: PHOTO_C },
-        emptySlot(),
-      ]);
+      expect(chain2.run.slots).toEqual([emptySlot(), newPhoto(1), emptySlot()]);
       chain2.end({ kind: 'listed' });
       expect(await pass).toEqual({ kind: 'ended' });
-      expect(reads).toEqual([...namesOf(first), ...namesOf(second)]);
+      expect([lookups, reads]).toEqual([2, []]);
     });
 
-    it('reads a note saved again meanwhile anew at its turn', async () => {
+    it('looks a note saved again meanwhile up anew at its turn', async () => {
       withPhotos();
       const pass = sync.uploadAllOffline(['0', '1']);
       confirmSave((await nextSave()).request);
       const chain1 = await nextChain(1);
-      await vi.waitFor(() => expect(reads).toHaveLength(6));
-      // Saved again on the phone with another photo, while the first note's chain runs.
+      await vi.waitFor(() => expect(lookups).toBe(2));
+      // Saved again on the phone with its photo in another slot, while the first note's chain runs.
       await store.commit(['ii-outbox'], (current) => ({
         keys: {
           'ii-outbox': JSON.stringify(
@@ -169,12 +182,18 @@ describe('OfflineSync', () => {
           ),
         },
       }));
-      files.files.set(photoName(second, 1), PHOTO_A);
+      files.files.delete(photoName(second, 1));
+      files.files.set(photoName(second, 2), PHOTO_A);
       chain1.end({ kind: 'listed' });
       confirmSave((await nextSave()).request);
       const chain2 = await nextChain(2);
-      expect(chain2.run.slots[1]).toEqual({ id: 1, new: true, src: PHOTO_A });
-      expect(reads).toEqual([...namesOf(first), ...namesOf(second), ...namesOf(second)]);
+      expect(chain2.run.slots).toEqual([emptySlot(), emptySlot(), newPhoto(2)]);
+      expect(lookups).toBe(3);
+      // The photo made ready ahead was the old one: forgotten, and the new one named instead.
+      expect(chain.prepared.slice(-2)).toEqual([
+        { slots: [], prefix: 'forgotten' },
+        { slots: chain2.run.slots, prefix: second, uploadFromFiles: true },
+      ]);
       chain2.end({ kind: 'listed' });
       await pass;
     });
@@ -218,13 +237,13 @@ describe('OfflineSync', () => {
     expect(started.run).toEqual({
       noteId: key,
       slots: [
-        { id: 0, new: true, src: PHOTO_A },
+        { id: 0, new: true, src: null },
         { id: null, new: false, src: null },
-        { id: 2, new: true, src: PHOTO_C },
+        { id: 2, new: true, src: null },
       ],
       prefix: key,
       quiet: false,
-      filesHoldPhotos: true,
+      uploadFromFiles: true,
     });
     started.end({ kind: 'listed' });
     expect(await pass).toEqual({ kind: 'ended' });
@@ -489,7 +508,7 @@ describe('the offline sync with the real upload chain', () => {
   beforeEach(() => {
     engine = new FakeKeyValueStore();
     files = new FakeFileStore();
-    transfer = new FakeFileTransfer();
+    transfer = new FakeFileTransfer(files);
     notices = new RecordingNotices();
     TestBed.configureTestingModule({
       providers: [

@@ -9,6 +9,7 @@ import {
   ImageSlot,
   Json,
   JsonObject,
+  SLOT_INDEXES,
   SlotIndex,
   TaskRecord,
   emptySlot,
@@ -199,13 +200,13 @@ export class OfflineSync {
       if (employee !== undefined && String(waiting.record.employee_id) !== employee)
         return 'skipped';
       this.markSending(waiting.key);
-      // The photo files are read while a request is on its way, each once: those of this note
-      // during the chain before it, or else during this note's own request.
-      const photosRead = this.photosOf(waiting);
+      // Which photo files the note has was looked up during the chain before it, and their
+      // bytes got ready meanwhile; else they get ready while the note's own request is out.
+      const images = await this.photosOf(waiting);
+      this.chain.prepare({ slots: images, prefix: waiting.key, uploadFromFiles: true });
       const sent = await this.sendNote(waiting, mode);
       await this.confirmed();
       if (sent !== 'sent') return sent;
-      const images = await photosRead;
       loading.dismiss();
       this.readAhead(positions[place + 1]);
       const end = await this.chain.run({
@@ -213,7 +214,7 @@ export class OfflineSync {
         slots: images,
         prefix: waiting.key,
         quiet: mode === 'quiet',
-        filesHoldPhotos: true,
+        uploadFromFiles: true,
       });
       switch (end.kind) {
         case 'listed':
@@ -268,30 +269,60 @@ export class OfflineSync {
     }
   }
 
-  /** Starts reading the photos of the note at `position`, for its turn. */
+  /**
+   * Starts looking up the photos of the note at `position`, for its turn, and getting their
+   * bytes ready after those of the chain now running.
+   */
   private readAhead(position: string | undefined): void {
     this.ahead =
       position === undefined
         ? undefined
         : this.offline.readWaiting(position).then(
-            (next) =>
-              next && { key: next.key, rev: next.rev, photos: this.readPhotos(next.record) },
+            (next) => {
+              if (!next) return undefined;
+              const photos = this.photoSlots(next.record);
+              photos.then(
+                (slots) => this.chain.prepare({ slots, prefix: next.key, uploadFromFiles: true }),
+                () => undefined,
+              );
+              return { key: next.key, rev: next.rev, photos };
+            },
             () => undefined,
           );
   }
 
-  /** The photos read ahead for this very note, unless it was saved again since; else read now. */
+  /**
+   * The photos looked up ahead for this very note, unless it was saved again since; else
+   * looked up now.
+   */
   private async photosOf(waiting: WaitingNote): Promise<ImageSlot[]> {
     const ahead = await this.ahead;
     this.ahead = undefined;
     if (ahead?.key === waiting.key && ahead.rev === waiting.rev) return ahead.photos;
-    return this.readPhotos(waiting.record);
+    // Photos made ready for a note saved again since may be the old ones.
+    if (ahead) this.chain.forgetPrepared();
+    return this.photoSlots(waiting.record);
+  }
+
+  /**
+   * The note's photos for its chain: a slot whose photo file is on the phone is new, to be
+   * uploaded from that file, which is not read here; a photo the note kept but the phone never
+   * had (it came with a downloaded note) is on the server already, and is listed again.
+   */
+  private async photoSlots(task: TaskRecord): Promise<ImageSlot[]> {
+    const key = taskKey(task);
+    const kept = keptPhotos(task);
+    const onPhone = new Set(await this.photos.fileNames());
+    return SLOT_INDEXES.map((slot): ImageSlot => {
+      if (onPhone.has(photoName(key, slot))) return { id: slot, new: true, src: null };
+      return kept.includes(slot) ? { id: String(slot), new: false, src: null } : emptySlot();
+    });
   }
 
   /** Reads the note's photo files into three new slots, the three reads at once. */
   async readPhotos(task: TaskRecord): Promise<ImageSlot[]> {
     const key = taskKey(task);
-    const kept = readImageIdList(text((task['notes'] as JsonObject | undefined)?.['images']));
+    const kept = keptPhotos(task);
     return Promise.all(
       [0, 1, 2].map(async (slot): Promise<ImageSlot> => {
         try {
@@ -335,6 +366,11 @@ export function troubleOfChain(end: Exclude<ChainEnd, { kind: 'listed' }>): Note
   return end.photo === undefined
     ? { kind: 'refused', msg: end.msg }
     : { kind: 'photo_not_sent', slot: end.photo, msg: end.msg };
+}
+
+/** The slots the note's image list names. */
+function keptPhotos(task: TaskRecord): SlotIndex[] {
+  return readImageIdList(text((task['notes'] as JsonObject | undefined)?.['images']));
 }
 
 function text(value: Json | undefined): string | null {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeCamera } from '../../platform/camera/camera.fake';
 import { FakeFileStore } from '../../platform/file-store/file-store.fake';
+import { FakeFileTransfer } from '../../platform/file-transfer/file-transfer.fake';
 import { provideFakePlatform } from '../../platform/platform.fake';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
@@ -16,14 +17,16 @@ describe('photo files', () => {
   let camera: FakeCamera;
   let files: FakeFileStore;
   let notices: RecordingNotices;
+  let transfer: FakeFileTransfer;
   let provider: CameraFileTransferProvider;
 
   beforeEach(() => {
     camera = new FakeCamera();
     files = new FakeFileStore();
     notices = new RecordingNotices();
+    transfer = new FakeFileTransfer();
     TestBed.configureTestingModule({
-      providers: [provideFakeServices(notices), provideFakePlatform({ camera, files })],
+      providers: [provideFakeServices(notices), provideFakePlatform({ camera, files, transfer })],
     });
     provider = TestBed.inject(CameraFileTransferProvider);
   });
@@ -42,6 +45,8 @@ describe('photo files', () => {
       expect(camera.sources).toEqual([picker]);
       expect(slots[1]).toEqual({ id: 1, new: true, src: 'data:image/jpeg;base64,/9j/4AAQ' });
       expect([slots[0], slots[2]]).toEqual(others);
+      // Its bytes get ready for the upload at once.
+      expect(transfer.prepared).toEqual(['/9j/4AAQ']);
       expect(notices.loadings).toEqual([{ text: 'loading_picture', closed: true }]);
       expect(provider.loadingTakePicture).toBeUndefined();
     });
@@ -51,6 +56,7 @@ describe('photo files', () => {
       const before = structuredClone(slots);
       await provider.takePictureBase64(slots, PictureSourceType.CAMERA, 0);
       expect(slots).toEqual(before);
+      expect(transfer.prepared).toEqual([]);
       expect(notices.toasts).toEqual([]);
       expect(notices.loadings).toEqual([{ text: 'loading_picture', closed: true }]);
     });

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { CAMERA, PictureSource } from '../../platform/camera/camera';
 import { FILE_STORE } from '../../platform/file-store/file-store';
+import { FILE_TRANSFER } from '../../platform/file-transfer/file-transfer';
 import { LoadingHandle } from '../services/notices';
 import { ServicesProvider } from '../services/services.provider';
 import { decodeBase64 } from '../../platform/base64/base64';
@@ -53,6 +54,8 @@ export class PhotoFiles {
         new: true,
         src: PHOTO_DATA_URL_PREFIX + base64,
       };
+      // Its bytes get ready for its upload while the employee goes on with the note.
+      this.injector.get(FILE_TRANSFER, null)?.prepare?.({ base64 });
     } catch (error) {
       console.info('no picture taken', error);
     } finally {
@@ -87,6 +90,11 @@ export class PhotoFiles {
     } catch (error) {
       console.error('upload leftovers not removed', error);
     }
+  }
+
+  /** The names of the data directory's files. */
+  fileNames(): Promise<string[]> {
+    return this.files.list();
   }
 
   tryReadFile2(fileName: string): Promise<string> {

@@ -9,7 +9,7 @@ import { provideFakeServices } from '../services/services.fake';
 import { ImageSlot, emptySlot, photoName } from '../store/records';
 import { captureConsole } from '../../testing/console';
 import { CameraFileTransferProvider } from './camera-file-transfer.provider';
-import { ChainEnd } from './upload-chain';
+import { ChainEnd, UploadChain } from './upload-chain';
 import { nextRequest } from '../../testing/http';
 
 const KEY = '7_315_2026-03-04';
@@ -32,7 +32,7 @@ describe('the image upload chain', () => {
 
   beforeEach(() => {
     files = new FakeFileStore();
-    transfer = new FakeFileTransfer();
+    transfer = new FakeFileTransfer(files);
     notices = new RecordingNotices();
     TestBed.configureTestingModule({
       providers: [provideFakeServices(notices), provideFakePlatform({ files, transfer })],
@@ -226,6 +226,60 @@ describe('the image upload chain', () => {
       [photoName(KEY, 0), 'string'],
       [photoName(KEY, 2), 'string'],
     ]);
+  });
+
+  it('names every photo a chain will upload, in slot order: from memory, or by its photo file', async () => {
+    const chain = TestBed.inject(UploadChain);
+    const slots = [onServer('0'), taken(1, BYTES_A), taken(2, BYTES_C)];
+    chain.prepare({ slots, prefix: KEY });
+    chain.prepare({ slots: [emptySlot(), ...slots.slice(1)], prefix: KEY, uploadFromFiles: true });
+    expect(transfer.prepared).toEqual([
+      btoa(BYTES_A),
+      btoa(BYTES_C),
+      photoName(KEY, 1),
+      photoName(KEY, 2),
+    ]);
+  });
+
+  it.each([
+    ['failed to', false, { [photoName(KEY, 0)]: photo(BYTES_A) }],
+    ['did', true, {}],
+  ])(
+    'puts the photo files back after the chain only when its caller %s write them beside it',
+    async (_, held, atRest) => {
+      const slots = [taken(0, BYTES_A), emptySlot(), emptySlot()];
+      const chain = TestBed.inject(UploadChain);
+      const end = chain.run({
+        noteId: KEY,
+        slots,
+        prefix: KEY,
+        filesHoldPhotos: Promise.resolve(held),
+      });
+      (await imageListRequest()).flush(JSON.stringify([{ success: true, msg: 'ok' }]));
+      await end;
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(Object.fromEntries(files.files)).toEqual(atRest);
+    },
+  );
+
+  it('uploads each photo of a chain from its photo file by name, and writes none of them', async () => {
+    files.files.set(photoName(KEY, 1), photo(BYTES_C));
+    const fromFiles = transfer;
+    const slots = [emptySlot(), { id: 1, new: true, src: null }, emptySlot()];
+    const end = TestBed.inject(UploadChain).run({
+      noteId: KEY,
+      slots,
+      prefix: KEY,
+      uploadFromFiles: true,
+    });
+    const request = await imageListRequest();
+    expect(fromFiles.uploads.map((u) => ('photoFile' in u ? u.photoFile : 'memory'))).toEqual([
+      photoName(KEY, 1),
+    ]);
+    expect(fromFiles.sentBytes).toEqual([BYTES_C]);
+    request.flush(JSON.stringify([{ success: true, msg: 'ok' }]));
+    expect(await end).toEqual({ kind: 'listed' });
+    expect([...files.files.keys()]).toEqual([photoName(KEY, 1)]);
   });
 
   it('names the next new photo to the transfer client while each upload is on its way', async () => {

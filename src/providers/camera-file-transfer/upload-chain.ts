@@ -37,10 +37,15 @@ export interface ChainRun {
   /** A chain nobody is waiting for shows no busy indicators and no toasts. */
   quiet?: boolean;
   /**
-   * The slots' photos were read from their photo files, which hold that text already: the
-   * chain writes none of them again.
+   * The slots' photos are in their photo files, which hold their text already: each goes to
+   * the transfer client by its file, unread here, and the chain writes none of them again.
    */
-  filesHoldPhotos?: boolean;
+  uploadFromFiles?: boolean;
+  /**
+   * Whether the photo files hold the slots' photos by the end of the chain (written by the
+   * caller beside it): then the chain writes none of them again.
+   */
+  filesHoldPhotos?: Promise<boolean>;
 }
 
 /** A slot as it was when the chain started, with the very slot object it came from. */
@@ -62,10 +67,17 @@ function base64Text(src: string): string {
   }
 }
 
-/** The photo text of the first new slot after `i`, the chain's next upload if it gets there. */
-function nextUpload(atStart: readonly SlotAtStart[], i: number): string | null {
-  const next = atStart.slice(i + 1).find((slot) => slot.id !== null && slot.isNew);
-  return next?.src ?? null;
+/** The first new slot from `i` on, the chain's next upload if it gets there. */
+function nextUpload(atStart: readonly SlotAtStart[], i: number): number | null {
+  const next = atStart.findIndex((slot, at) => at >= i && slot.id !== null && slot.isNew);
+  return next < 0 ? null : next;
+}
+
+function slotsAtStart(chain: Pick<ChainRun, 'slots'>): SlotAtStart[] {
+  return [0, 1, 2].map((i) => {
+    const slot = chain.slots[i];
+    return { id: slot?.id ?? null, isNew: slot?.new === true, src: slot?.src ?? null, slot };
+  });
 }
 
 /** Whether a data-directory file is a leftover of an upload that never finished. */
@@ -96,11 +108,23 @@ export class UploadChain {
     return this.injector.get(FILE_TRANSFER);
   }
 
+  /**
+   * Says which photos the chain of these slots will upload, so that their bytes get ready
+   * while other requests are on their way; a hint only.
+   */
+  prepare(chain: Pick<ChainRun, 'slots' | 'prefix' | 'uploadFromFiles'>): void {
+    const atStart = slotsAtStart(chain);
+    for (let i = nextUpload(atStart, 0); i !== null; i = nextUpload(atStart, i + 1))
+      this.prepareUpload(chain, i, atStart[i].src);
+  }
+
+  /** Drops the hints given so far: the photos they named have changed. */
+  forgetPrepared(): void {
+    this.transfer.forgetPrepared?.();
+  }
+
   async run(chain: ChainRun): Promise<ChainEnd> {
-    const atStart: SlotAtStart[] = [0, 1, 2].map((i) => {
-      const slot = chain.slots[i];
-      return { id: slot?.id ?? null, isNew: slot?.new === true, src: slot?.src ?? null, slot };
-    });
+    const atStart = slotsAtStart(chain);
     const toRest: [name: string, src: string][] = [];
     try {
       const listed: number[] = [];
@@ -108,7 +132,7 @@ export class UploadChain {
         const slot = atStart[i];
         if (slot.id === null) continue;
         if (slot.isNew) {
-          const end = await this.uploadOne(i, slot, chain, toRest, nextUpload(atStart, i));
+          const end = await this.uploadOne(i, slot, chain, toRest, atStart);
           if (end !== 'uploaded') {
             return end.kind === 'refused'
               ? { kind: 'refused', msg: 'error_while_uploading_image', photo: i }
@@ -123,9 +147,13 @@ export class UploadChain {
       );
     } finally {
       // Not waited for.
-      if (!chain.filesHoldPhotos)
-        for (const [name, src] of toRest) this.photos.tryWriteFile(name, src);
+      if (!chain.uploadFromFiles && toRest.length > 0) void this.restPhotos(chain, toRest);
     }
+  }
+
+  private async restPhotos(chain: ChainRun, toRest: [string, string][]): Promise<void> {
+    if (await chain.filesHoldPhotos?.catch(() => false)) return;
+    for (const [name, src] of toRest) this.photos.tryWriteFile(name, src);
   }
 
   /** Uploads the photo of slot `i`; its file is to get its data URL text afterwards. */
@@ -134,7 +162,7 @@ export class UploadChain {
     slot: SlotAtStart,
     chain: ChainRun,
     toRest: [string, string][],
-    next: string | null,
+    atStart: readonly SlotAtStart[],
   ): Promise<PhotoEnd> {
     const name = photoName(chain.prefix, i);
     const src = slot.src ?? '';
@@ -142,12 +170,13 @@ export class UploadChain {
     try {
       const upload = this.transfer.upload({
         url: `${this.config.url}getImage.php`,
-        base64: base64Text(src),
+        ...(chain.uploadFromFiles ? { photoFile: name } : { base64: base64Text(src) }),
         fileName: name,
         idleTimeoutMs: this.config.uploadIdleMs,
       });
       // The next photo's bytes are got ready while this one is on its way.
-      if (next !== null) this.prepareNext(next);
+      const next = nextUpload(atStart, i + 1);
+      if (next !== null) this.prepareUpload(chain, next, atStart[next].src);
       // Opened once the request is on its way, which the indicator must not hold up.
       loading = this.indicator(chain, () =>
         this.services.presentLoadingTrWithTxt('uploading_image', i + 1),
@@ -181,9 +210,17 @@ export class UploadChain {
     return 'uploaded';
   }
 
-  private prepareNext(src: string): void {
+  private prepareUpload(
+    chain: Pick<ChainRun, 'prefix' | 'uploadFromFiles'>,
+    i: number,
+    src: string | null,
+  ): void {
     try {
-      this.transfer.prepare?.(base64Part(src));
+      this.transfer.prepare?.(
+        chain.uploadFromFiles
+          ? { photoFile: photoName(chain.prefix, i) }
+          : { base64: base64Part(src ?? '') },
+      );
     } catch {
       // Text that is no data URL fails in its own upload, before anything is sent.
     }
