@@ -19,8 +19,9 @@ export async function photoBlob(source: PhotoSource): Promise<Blob> {
 }
 
 interface Pending {
+  source: PhotoSource;
   resolve(blob: Blob): void;
-  reject(error: Error): void;
+  reject(error: unknown): void;
 }
 
 export type PhotoBytesReply = { id: number; blob: Blob } | { id: number; error: string };
@@ -46,7 +47,7 @@ export class PhotoBytes {
     const worker = workers[this.turn++ % workers.length];
     const id = this.nextId++;
     return new Promise<Blob>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { source, resolve, reject });
       worker.postMessage({ id, ...source } satisfies PhotoBytesAsk);
     });
   }
@@ -81,13 +82,14 @@ export class PhotoBytes {
     else pending?.reject(new NoPhotoBytesError(reply.error));
   }
 
-  // A worker that fails to load leaves nobody waiting: what it had is done in place from now on.
+  // A worker that fails (its script not loaded, say) leaves nobody waiting: what the workers
+  // had, and every photo after, is done in place.
   private failAll(message: string): void {
     console.warn('photo worker failed, photos decoded in place', message);
     for (const worker of this.workers ?? []) worker.terminate();
     this.workers = [];
     for (const pending of this.pending.values())
-      pending.reject(new NoPhotoBytesError(`photo worker failed: ${message}`));
+      photoBlob(pending.source).then(pending.resolve, pending.reject);
     this.pending.clear();
   }
 }
