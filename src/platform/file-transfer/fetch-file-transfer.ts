@@ -1,4 +1,4 @@
-import type { PhotoBytes, PhotoSource } from '../photo-bytes/photo-bytes';
+import type { PhotoBytes, PhotoSource, UploadSource } from '../photo-bytes/photo-bytes';
 import {
   FileTransfer,
   PhotoBytesError,
@@ -16,7 +16,7 @@ import {
  */
 export class FetchFileTransfer implements FileTransfer {
   /** The photos announced by `prepare`, oldest first, and their bytes on their way. */
-  private prepared: { source: PhotoSource; bytes: Promise<Blob> }[] = [];
+  private prepared: { source: UploadSource; bytes: Promise<Blob> }[] = [];
   // Loaded with the first photo: the sign-in screen never needs it.
   private bytesOf: Promise<PhotoBytes> | undefined;
 
@@ -35,8 +35,13 @@ export class FetchFileTransfer implements FileTransfer {
     await post(request.url, form, request.idleTimeoutMs);
   }
 
-  // Two notes' photos at most wait in memory: the oldest hint goes first.
+  // A photo just picked goes to the workers once, by its data URL. Of the others, two notes'
+  // photos at most wait in memory: the oldest hint goes first.
   prepare(photo: PhotoSource): void {
+    if ('picked' in photo) {
+      void this.workers().then((workers) => workers.hold(photo.picked));
+      return;
+    }
     if (this.prepared.some((hint) => sameSource(hint.source, photo))) return;
     const bytes = this.bytes(photo);
     bytes.catch(() => undefined);
@@ -48,20 +53,27 @@ export class FetchFileTransfer implements FileTransfer {
     this.prepared = [];
   }
 
-  private async bytes(source: PhotoSource): Promise<Blob> {
-    this.bytesOf ??= import('../photo-bytes/photo-bytes').then((m) => new m.PhotoBytes());
-    return (await this.bytesOf).get(
-      'base64' in source ? { base64: source.base64 } : { photoFile: source.photoFile },
+  private async bytes(source: UploadSource): Promise<Blob> {
+    return (await this.workers()).get(
+      'base64' in source
+        ? { base64: source.base64, dataUrl: source.dataUrl }
+        : { photoFile: source.photoFile },
     );
+  }
+
+  private workers(): Promise<PhotoBytes> {
+    return (this.bytesOf ??= import('../photo-bytes/photo-bytes').then((m) => m.photoBytes()));
   }
 }
 
 const MAX_PREPARED = 6;
 
-function sameSource(a: PhotoSource, b: PhotoSource): boolean {
-  return 'base64' in a
-    ? 'base64' in b && a.base64 === b.base64
-    : 'photoFile' in b && a.photoFile === b.photoFile;
+// Photos cut from the same data URL are the same photo: no compare of their texts is needed.
+function sameSource(a: UploadSource, b: UploadSource): boolean {
+  if ('photoFile' in a || 'photoFile' in b)
+    return 'photoFile' in a && 'photoFile' in b && a.photoFile === b.photoFile;
+  if (a.dataUrl !== undefined && a.dataUrl === b.dataUrl) return true;
+  return a.base64 === b.base64;
 }
 
 function post(url: string, body: FormData, idleMs: number): Promise<void> {

@@ -12,7 +12,7 @@ import {
  * `unwritableNames`, is not sent, as with the real clients; names in `failNames` are not
  * answered, in `refuseNames` get a 500. A photo file named by an upload is read from
  * `photoFiles` (a missing one is not sent either). Hints of the next upload are kept in
- * `prepared`: the base64 text, or the photo file's name.
+ * `prepared`: the base64 text, the photo file's name, or the data URL.
  */
 export class FakeFileTransfer implements FileTransfer {
   constructor(private readonly photoFiles?: { readText(name: string): Promise<string> }) {}
@@ -42,7 +42,9 @@ export class FakeFileTransfer implements FileTransfer {
   }
 
   prepare(photo: PhotoSource): void {
-    this.prepared.push('base64' in photo ? photo.base64 : photo.photoFile);
+    this.prepared.push(
+      'base64' in photo ? photo.base64 : 'photoFile' in photo ? photo.photoFile : photo.picked,
+    );
   }
 
   private readFile(name: string): Promise<string> {

@@ -1,13 +1,13 @@
 import { InjectionToken } from '@angular/core';
-import type { PhotoSource } from '../photo-bytes/photo-bytes';
+import type { PhotoSource, UploadSource } from '../photo-bytes/photo-bytes';
 
-export type { PhotoSource } from '../photo-bytes/photo-bytes';
+export type { PhotoSource, UploadSource } from '../photo-bytes/photo-bytes';
 
 /**
  * An upload of one photo, given by the base64 text of its JPEG (as the photo data URL carries
  * it) or by the photo file that holds its data URL, which the client reads itself.
  */
-export type UploadRequest = UploadTarget & PhotoSource;
+export type UploadRequest = UploadTarget & UploadSource;
 
 export interface UploadTarget {
   /** The endpoint, absolute. */

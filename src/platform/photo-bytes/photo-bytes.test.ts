@@ -1,5 +1,5 @@
 import { captureConsole } from '../../testing/console';
-import { NoPhotoBytesError, PhotoBytes } from './photo-bytes';
+import { NoPhotoBytesError, PhotoBytes, type PhotoBytesAsk } from './photo-bytes';
 
 /** A worker whose script never loads: it takes messages and then reports an error. */
 class UnloadableWorker extends EventTarget {
@@ -10,6 +10,23 @@ class UnloadableWorker extends EventTarget {
   }
   postMessage(): void {
     setTimeout(() => this.dispatchEvent(Object.assign(new Event('error'), { message: '404' })));
+  }
+  terminate(): void {}
+}
+
+/** A worker that keeps what it is given and answers each ask at once, as the real one does. */
+class EchoWorker extends EventTarget {
+  static asks: PhotoBytesAsk[] = [];
+  private readonly held = new Map<number, string>();
+  postMessage(ask: PhotoBytesAsk): void {
+    EchoWorker.asks.push(ask);
+    if ('hold' in ask) return void this.held.set(ask.hold, ask.dataUrl);
+    if ('drop' in ask) return void this.held.delete(ask.drop);
+    const reply =
+      'bytesOf' in ask
+        ? { id: ask.id, blob: new Blob([this.held.get(ask.bytesOf) ?? '']) }
+        : { id: ask.id };
+    setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: reply })));
   }
   terminate(): void {}
 }
@@ -41,5 +58,40 @@ describe('PhotoBytes', () => {
     await bytes.get({ base64: btoa('third') });
     expect(UnloadableWorker.made).toBe(made);
     expect(warned).toHaveBeenCalledWith('photo worker failed, photos decoded in place', '404');
+  });
+
+  it('keeps the three photos picked last in the worker, and names them to it in a batch instead of their text', async () => {
+    vi.stubGlobal('Worker', EchoWorker);
+    EchoWorker.asks = [];
+    const bytes = new PhotoBytes();
+    const picked = ['data:,one', 'data:,two', 'data:,three', 'data:,four'];
+    for (const dataUrl of picked) bytes.hold(dataUrl);
+    // Asked again by an upload cut from the same data URL: no new work for the worker.
+    const asked = EchoWorker.asks.length;
+    await expect(bytes.get({ base64: 'irrelevant', dataUrl: picked[3] }).then(text)).resolves.toBe(
+      picked[3],
+    );
+    expect(EchoWorker.asks).toHaveLength(asked);
+    expect(EchoWorker.asks.filter((ask) => 'drop' in ask)).toHaveLength(1);
+
+    const batch = {
+      keys: [['ii-outbox', '{}']] as const,
+      files: [
+        ['a.jpg', picked[1]],
+        ['b.jpg', picked[0]],
+        ['c.jpg', null],
+      ] as const,
+    };
+    await expect(bytes.commitHeld(batch)).resolves.toBe(true);
+    const commit = EchoWorker.asks.at(-1) as Extract<PhotoBytesAsk, { commit: unknown }>;
+    // The first photo was let go: its text goes as it is.
+    expect(commit.commit.files).toEqual([
+      ['a.jpg', { held: expect.any(Number) }],
+      ['b.jpg', picked[0]],
+      ['c.jpg', null],
+    ]);
+    await expect(bytes.commitHeld({ keys: [], files: [['d.jpg', picked[0]]] })).resolves.toBe(
+      false,
+    );
   });
 });

@@ -1,8 +1,16 @@
 import { base64Part, decodeBase64 } from '../base64/base64';
+import type { StoreBatch } from '../store-batch/store-batch';
 import { readPhotoFileText } from './photo-file-text';
 
-/** Where a photo's JPEG bytes come from: its base64 text, or the photo file holding its data URL. */
-export type PhotoSource = { readonly base64: string } | { readonly photoFile: string };
+/**
+ * Where an upload's JPEG bytes come from: its base64 text (with the data URL it was cut from,
+ * by which a client finds a photo it was given before), or the photo file holding its data URL.
+ */
+export type UploadSource =
+  { readonly base64: string; readonly dataUrl?: string } | { readonly photoFile: string };
+
+/** A photo to get ready: as an upload names it, or, just picked, by the data URL its slot holds. */
+export type PhotoSource = UploadSource | { readonly picked: string };
 
 /** The photo's bytes could not be had: no base64, or no photo file of that name. */
 export class NoPhotoBytesError extends Error {}
@@ -11,44 +19,136 @@ export class NoPhotoBytesError extends Error {}
 export async function photoBlob(source: PhotoSource): Promise<Blob> {
   try {
     const text =
-      'base64' in source ? source.base64 : base64Part(await readPhotoFileText(source.photoFile));
+      'base64' in source
+        ? source.base64
+        : base64Part(
+            'picked' in source ? source.picked : await readPhotoFileText(source.photoFile),
+          );
     return new Blob([decodeBase64(text)]);
   } catch (error) {
     throw new NoPhotoBytesError(error instanceof Error ? error.message : String(error));
   }
 }
 
+/** A photo file of a batch given by the photo text the worker holds under `held`. */
+export interface HeldText {
+  readonly held: number;
+}
+
+export type BatchWithHeld = {
+  readonly keys: StoreBatch['keys'];
+  readonly files: ReadonlyArray<readonly [string, string | Blob | HeldText | null]>;
+};
+
+export type PhotoBytesAsk =
+  | ({ id: number } & PhotoSource)
+  | { id: number; bytesOf: number }
+  | { id: number; commit: BatchWithHeld }
+  | { hold: number; dataUrl: string }
+  | { drop: number };
+
+export type PhotoBytesReply = { id: number; blob?: Blob; error?: string };
+
 interface Pending {
-  source: PhotoSource;
-  resolve(blob: Blob): void;
+  /** Done in place should the worker fail. */
+  inPlace(): Promise<unknown>;
+  resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
-export type PhotoBytesReply = { id: number; blob: Blob } | { id: number; error: string };
-export type PhotoBytesAsk = { id: number } & PhotoSource;
+/** A photo text handed to the holding worker when it was picked. */
+interface Held {
+  readonly token: number;
+  readonly dataUrl: string;
+  readonly bytes: Promise<Blob>;
+}
+
+/** Photos picked on this page whose texts the holding worker keeps: the newest three. */
+const HELD = 3;
 
 /**
  * Gets photos' JPEG bytes ready off the main thread: reading a photo file of several megabytes
  * and decoding its base64 text take tens of milliseconds each, which on the main thread hold up
  * the replies and the next request of an upload chain. Two workers take the photos in turn, so
  * that the next photos are ready while one is decoded. The bytes come back as a Blob, which
- * crosses threads without a copy. Where the browser has no workers (tests), the same work is
- * done in place.
+ * crosses threads without a copy.
+ *
+ * A photo picked on this page is handed to the first worker once, as its data URL: the worker
+ * decodes it at once and keeps the text, so that a batch storing it can be written there by
+ * naming it, without the text crossing threads again or IndexedDB copying it on the main thread.
+ *
+ * Where the browser has no workers (tests), or a worker fails, the same work is done in place.
  */
 export class PhotoBytes {
   private workers: Worker[] | undefined;
   private turn = 0;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private held: Held[] = [];
 
   get(source: PhotoSource): Promise<Blob> {
+    const held = this.heldBy(source);
+    if (held) return held.bytes;
     const workers = this.started();
     if (workers.length === 0) return photoBlob(source);
-    const worker = workers[this.turn++ % workers.length];
+    return this.ask(workers[this.turn++ % workers.length], { ...source }, () => photoBlob(source));
+  }
+
+  /** Hands a picked photo's data URL to the holding worker, which decodes it at once. */
+  hold(dataUrl: string): void {
+    if (this.held.some((held) => held.dataUrl === dataUrl)) return;
+    const [holder] = this.started();
+    if (!holder) return;
+    const token = this.nextId++;
+    holder.postMessage({ hold: token, dataUrl } satisfies PhotoBytesAsk);
+    const bytes = this.ask(holder, { bytesOf: token }, () => photoBlob({ picked: dataUrl }));
+    bytes.catch(() => undefined);
+    this.held.push({ token, dataUrl, bytes });
+    for (const dropped of this.held.splice(0, Math.max(0, this.held.length - HELD)))
+      holder.postMessage({ drop: dropped.token } satisfies PhotoBytesAsk);
+  }
+
+  /**
+   * Writes a batch with a photo the holding worker keeps, in the worker; false when the batch
+   * holds none, or the worker did not write it: it is then the caller's to write.
+   */
+  async commitHeld(batch: StoreBatch): Promise<boolean> {
+    const [holder] = this.workers ?? [];
+    if (!holder) return false;
+    let named = false;
+    const files = batch.files.map(([name, data]): [string, string | Blob | HeldText | null] => {
+      const held = typeof data === 'string' ? this.held.find((h) => h.dataUrl === data) : undefined;
+      if (!held) return [name, data];
+      named = true;
+      return [name, { held: held.token }];
+    });
+    if (!named) return false;
+    try {
+      await this.ask(holder, { commit: { keys: batch.keys, files } }, async () => {
+        throw new Error('photo worker failed');
+      });
+      return true;
+    } catch (error) {
+      console.warn('batch not written by the photo worker, written in place', error);
+      return false;
+    }
+  }
+
+  private heldBy(source: PhotoSource): Held | undefined {
+    const dataUrl =
+      'photoFile' in source ? undefined : 'picked' in source ? source.picked : source.dataUrl;
+    return dataUrl === undefined ? undefined : this.held.find((held) => held.dataUrl === dataUrl);
+  }
+
+  private ask<T>(
+    worker: Worker,
+    ask: Record<string, unknown>,
+    inPlace: () => Promise<T>,
+  ): Promise<T> {
     const id = this.nextId++;
-    return new Promise<Blob>((resolve, reject) => {
-      this.pending.set(id, { source, resolve, reject });
-      worker.postMessage({ id, ...source } satisfies PhotoBytesAsk);
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { inPlace, resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ id, ...ask } as PhotoBytesAsk);
     });
   }
 
@@ -69,7 +169,6 @@ export class PhotoBytes {
         this.workers.push(worker);
       }
     } catch (error) {
-      console.warn('photo worker not started, photos decoded in place', error);
       this.failAll(String(error));
     }
     return this.workers;
@@ -78,8 +177,8 @@ export class PhotoBytes {
   private answer(reply: PhotoBytesReply): void {
     const pending = this.pending.get(reply.id);
     this.pending.delete(reply.id);
-    if ('blob' in reply) pending?.resolve(reply.blob);
-    else pending?.reject(new NoPhotoBytesError(reply.error));
+    if (reply.error !== undefined) pending?.reject(new NoPhotoBytesError(reply.error));
+    else pending?.resolve(reply.blob);
   }
 
   // A worker that fails (its script not loaded, say) leaves nobody waiting: what the workers
@@ -88,8 +187,16 @@ export class PhotoBytes {
     console.warn('photo worker failed, photos decoded in place', message);
     for (const worker of this.workers ?? []) worker.terminate();
     this.workers = [];
+    this.held = [];
     for (const pending of this.pending.values())
-      photoBlob(pending.source).then(pending.resolve, pending.reject);
+      pending.inPlace().then(pending.resolve, pending.reject);
     this.pending.clear();
   }
+}
+
+let shared: PhotoBytes | undefined;
+
+/** The page's one set of photo workers. */
+export function photoBytes(): PhotoBytes {
+  return (shared ??= new PhotoBytes());
 }

@@ -1,15 +1,21 @@
-import { FILE_OBJECTS, KEY_VALUE_OBJECTS, appDatabase } from '../app-database/app-database';
+import { KEY_VALUE_OBJECTS, appDatabase } from '../app-database/app-database';
 import { FileStore } from '../file-store/file-store';
+import { photoBytes } from '../photo-bytes/photo-bytes';
+import { commitIn, committed, putAll } from './commit-in';
 import { BatchWriter, StoreBatch } from './store-batch';
 
-/** The web: entries and files in one transaction of the app's database. */
+/**
+ * The web: entries and files in one transaction of the app's database. A batch whose photos
+ * the photo worker holds already (they were picked on this page) is written by that worker:
+ * storing a text of several megabytes costs the main thread tens of milliseconds, which would
+ * hold up an upload chain running beside the save.
+ */
 export class IdbBatchWriter implements BatchWriter {
   async commit(batch: StoreBatch): Promise<void> {
+    // Made, upgraded and its old files moved here: the worker opens it as it is.
     const db = await appDatabase();
-    const tx = db.transaction([KEY_VALUE_OBJECTS, FILE_OBJECTS], 'readwrite');
-    putAll(tx.objectStore(KEY_VALUE_OBJECTS), batch.keys);
-    putAll(tx.objectStore(FILE_OBJECTS), batch.files);
-    await committed(tx);
+    if (await photoBytes().commitHeld(batch)) return;
+    await commitIn(db, batch);
   }
 }
 
@@ -30,18 +36,4 @@ export class FilesFirstBatchWriter implements BatchWriter {
     putAll(tx.objectStore(KEY_VALUE_OBJECTS), batch.keys);
     await committed(tx);
   }
-}
-
-function putAll(objects: IDBObjectStore, entries: ReadonlyArray<readonly [string, unknown]>): void {
-  for (const [key, value] of entries) {
-    if (value === null) objects.delete(key);
-    else objects.put(value, key);
-  }
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('transaction aborted'));
-  });
 }

@@ -46,7 +46,7 @@ describe('photo files', () => {
       expect(slots[1]).toEqual({ id: 1, new: true, src: 'data:image/jpeg;base64,/9j/4AAQ' });
       expect([slots[0], slots[2]]).toEqual(others);
       // Its bytes get ready for the upload at once.
-      expect(transfer.prepared).toEqual(['/9j/4AAQ']);
+      expect(transfer.prepared).toEqual(['data:image/jpeg;base64,/9j/4AAQ']);
       expect(notices.loadings).toEqual([{ text: 'loading_picture', closed: true }]);
       expect(provider.loadingTakePicture).toBeUndefined();
     });

@@ -48,14 +48,10 @@ export class PhotoFiles {
     const loading = this.services.presentLoadingDefault('loading_picture');
     this.loadingTakePicture = loading;
     try {
-      const base64 = await this.camera.pick(source);
-      imagesArray[insertionIndex] = {
-        id: insertionIndex,
-        new: true,
-        src: PHOTO_DATA_URL_PREFIX + base64,
-      };
+      const src = PHOTO_DATA_URL_PREFIX + (await this.camera.pick(source));
+      imagesArray[insertionIndex] = { id: insertionIndex, new: true, src };
       // Its bytes get ready for its upload while the employee goes on with the note.
-      this.injector.get(FILE_TRANSFER, null)?.prepare?.({ base64 });
+      this.injector.get(FILE_TRANSFER, null)?.prepare?.({ picked: src });
     } catch (error) {
       console.info('no picture taken', error);
     } finally {

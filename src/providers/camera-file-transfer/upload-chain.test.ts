@@ -65,6 +65,7 @@ describe('the image upload chain', () => {
       {
         url: `${TestBed.inject(ConfigProvider).url}getImage.php`,
         base64: btoa(BYTES_C),
+        dataUrl: photo(BYTES_C),
         fileName: photoName(KEY, 2),
         idleTimeoutMs: 60_000,
       },

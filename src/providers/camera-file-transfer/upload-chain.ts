@@ -170,7 +170,9 @@ export class UploadChain {
     try {
       const upload = this.transfer.upload({
         url: `${this.config.url}getImage.php`,
-        ...(chain.uploadFromFiles ? { photoFile: name } : { base64: base64Text(src) }),
+        ...(chain.uploadFromFiles
+          ? { photoFile: name }
+          : { base64: base64Text(src), dataUrl: src }),
         fileName: name,
         idleTimeoutMs: this.config.uploadIdleMs,
       });
@@ -219,7 +221,7 @@ export class UploadChain {
       this.transfer.prepare?.(
         chain.uploadFromFiles
           ? { photoFile: photoName(chain.prefix, i) }
-          : { base64: base64Part(src ?? '') },
+          : { base64: base64Part(src ?? ''), dataUrl: src ?? '' },
       );
     } catch {
       // Text that is no data URL fails in its own upload, before anything is sent.
