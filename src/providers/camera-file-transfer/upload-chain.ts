@@ -91,10 +91,12 @@ export function isUploadLeftover(name: string): boolean {
  * the chain started: the offline copy that runs beside a chain clears `new` and writes the
  * photo files, and must not keep a photo that was new at the start from being uploaded.
  *
- * A photo goes to the transfer client from the slot's data URL, in memory: the photo file keeps
- * its data URL text throughout, so a stop in the middle of an upload leaves every photo file
- * readable. Each photo that went through an upload gets its file written with that text once
- * the chain is over, not between two uploads, where the write would hold up the next one.
+ * A photo goes to the transfer client from the slot's data URL, in memory, or by its photo file
+ * when the photos are in their files already (the sync): the photo file keeps its data URL text
+ * throughout, so a stop in the middle of an upload leaves every photo file readable. Each photo
+ * that went through an upload from memory gets its file written with that text once the chain
+ * is over, not between two uploads, where the write would hold up the next one; unless the
+ * caller wrote the files beside the chain.
  */
 @Injectable({ providedIn: 'root' })
 export class UploadChain {
