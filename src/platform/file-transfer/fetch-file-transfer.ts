@@ -31,7 +31,7 @@ export class FetchFileTransfer implements FileTransfer {
     }
     const form = new FormData();
     form.append('fileName', request.fileName);
-    form.append('file', new File([bytes], request.fileName, { type: 'multipart/form-data' }));
+    form.append('file', bytes.type === PART_TYPE ? bytes : retyped(bytes), request.fileName);
     await post(request.url, form, request.idleTimeoutMs);
   }
 
@@ -67,6 +67,13 @@ export class FetchFileTransfer implements FileTransfer {
 }
 
 const MAX_PREPARED = 6;
+
+/** The type of the file part, as the phone's client states it. */
+const PART_TYPE = 'multipart/form-data';
+
+function retyped(bytes: Blob): Blob {
+  return new Blob([bytes], { type: PART_TYPE });
+}
 
 // Photos cut from the same data URL are the same photo: no compare of their texts is needed.
 function sameSource(a: UploadSource, b: UploadSource): boolean {

@@ -24,7 +24,8 @@ export async function photoBlob(source: PhotoSource): Promise<Blob> {
         : base64Part(
             'picked' in source ? source.picked : await readPhotoFileText(source.photoFile),
           );
-    return new Blob([decodeBase64(text)]);
+    // Typed as the upload's file part is, so that no copy is made to type it there.
+    return new Blob([decodeBase64(text)], { type: 'multipart/form-data' });
   } catch (error) {
     throw new NoPhotoBytesError(error instanceof Error ? error.message : String(error));
   }
