@@ -12,7 +12,8 @@ import {
 
 export { BASE_PATH, type TaskServer } from './task-server';
 const root = resolve(__dirname, '../..');
-const appDir = process.env.KAVLO_E2E_APP_DIR ?? join(root, 'dist/kavlo/browser');
+/** The built app the tests run on. */
+export const appDir = process.env.KAVLO_E2E_APP_DIR ?? join(root, 'dist/kavlo/browser');
 
 export interface Employee {
   id: string;

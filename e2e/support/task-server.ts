@@ -4,7 +4,7 @@
  * with employees and tasks put in through the server's own command line, as an operator would.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -197,4 +197,17 @@ export function fakeJpeg(size: number, seed: number): Buffer {
   bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
   bytes.set([0xff, 0xd9], size - 2);
   return bytes;
+}
+
+/**
+ * A copy of the built app in a temporary folder with its own deployment settings, for a server
+ * started on it; the caller removes the folder.
+ */
+export function appWithSettings(appDir: string, settings: Record<string, unknown>): string {
+  const copy = mkdtempSync(join(tmpdir(), 'kavlo-app-'));
+  cpSync(appDir, copy, { recursive: true });
+  const file = join(copy, 'assets/settings.json');
+  for (const packed of ['.br', '.gz']) rmSync(file + packed, { force: true });
+  writeFileSync(file, JSON.stringify(settings));
+  return copy;
 }

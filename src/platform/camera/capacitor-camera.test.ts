@@ -35,6 +35,27 @@ describe('CapacitorCamera', () => {
   );
 
   it.each([
+    [
+      { longestEdge: 2048, quality: 85 },
+      { quality: 85, width: 2048, height: 2048 },
+    ],
+    [{ longestEdge: 1600 }, { quality: 100, width: 1600, height: 1600 }],
+    [{ quality: 70 }, { quality: 70 }],
+  ])('asks the plugin itself to size the photo as %o', async (size, options) => {
+    const { camera, asked } = cameraAnswering({ base64String: '/9j/4AAQ' });
+    await camera.pick('camera', size);
+    expect(asked).toEqual([
+      {
+        ...options,
+        resultType: CameraResultType.Base64,
+        correctOrientation: true,
+        saveToGallery: false,
+        source: CameraSource.Camera,
+      },
+    ]);
+  });
+
+  it.each([
     ['the employee cancels', new Error('User cancelled photos app')],
     ['the picker gives no picture', {}],
   ])('rejects when %s', async (_, answer) => {

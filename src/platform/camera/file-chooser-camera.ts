@@ -1,11 +1,20 @@
-import { CameraPicker, PictureSource } from './camera';
+import { CameraPicker, PhotoSize, PictureSource, resizes } from './camera';
 
 /**
  * The web's picker: a file chooser (the camera where the browser offers one). Resolves with
- * the chosen file as base64; a chooser closed without a file rejects.
+ * the chosen file as base64, or, when the deployment sizes new photos, with the file decoded,
+ * scaled and encoded again by a photo worker; a chooser closed without a file rejects.
  */
 export class FileChooserCamera implements CameraPicker {
-  pick(source: PictureSource): Promise<string> {
+  async pick(source: PictureSource, size?: PhotoSize): Promise<string> {
+    const file = await this.choose(source);
+    if (!resizes(size)) return readBase64(file);
+    // Loaded with the first sized photo: the sign-in screen never needs it.
+    const { photoBytes } = await import('../photo-bytes/photo-bytes');
+    return photoBytes().sized(file, size);
+  }
+
+  private choose(source: PictureSource): Promise<File> {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -16,7 +25,7 @@ export class FileChooserCamera implements CameraPicker {
         const file = input.files?.[0];
         input.remove();
         if (!file) return reject(new Error('no file chosen'));
-        readBase64(file).then(resolve, reject);
+        resolve(file);
       });
       input.addEventListener('cancel', () => {
         input.remove();

@@ -1,4 +1,4 @@
-import { CameraPicker, PictureSource } from './camera';
+import { CameraPicker, PhotoSize, PictureSource } from './camera';
 
 /**
  * The phone's camera, with the plugin's code fetched at the first pick: nothing before the login
@@ -7,7 +7,7 @@ import { CameraPicker, PictureSource } from './camera';
 export class NativeCamera implements CameraPicker {
   private picker?: Promise<CameraPicker>;
 
-  async pick(source: PictureSource): Promise<string> {
+  async pick(source: PictureSource, size?: PhotoSize): Promise<string> {
     this.picker ??= import('./capacitor-camera').then(
       (loaded) => new loaded.CapacitorCamera(),
       (error: unknown) => {
@@ -15,6 +15,6 @@ export class NativeCamera implements CameraPicker {
         throw error;
       },
     );
-    return (await this.picker).pick(source);
+    return (await this.picker).pick(source, size);
   }
 }

@@ -1,6 +1,8 @@
-import { base64Part, decodeBase64 } from '../base64/base64';
+import { base64Part, decodeBase64, encodeBase64 } from '../base64/base64';
+import type { PhotoSize } from '../camera/camera';
 import type { StoreBatch } from '../store-batch/store-batch';
 import { readPhotoFileText } from './photo-file-text';
+import { sizedPhoto } from './sized-photo';
 
 /**
  * Where an upload's JPEG bytes come from: its base64 text (with the data URL it was cut from,
@@ -41,14 +43,28 @@ export type BatchWithHeld = {
   readonly files: ReadonlyArray<readonly [string, string | Blob | HeldText | null]>;
 };
 
+/** A picked picture to size as a new photo. */
+export interface SizeAsk {
+  readonly picture: Blob;
+  readonly size: PhotoSize;
+}
+
 export type PhotoBytesAsk =
   | ({ id: number } & PhotoSource)
   | { id: number; bytesOf: number }
   | { id: number; commit: BatchWithHeld }
+  | ({ id: number } & SizeAsk)
   | { hold: number; dataUrl: string }
   | { drop: number };
 
-export type PhotoBytesReply = { id: number; blob?: Blob; error?: string };
+export type PhotoBytesReply = { id: number; blob?: Blob; text?: string; error?: string };
+
+/** The base64 text of a picked picture, sized as `size` says where this thread can decode it. */
+export async function sizedBase64({ picture, size }: SizeAsk): Promise<string> {
+  const canSize = typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
+  const sized = canSize ? await sizedPhoto(picture, size) : picture;
+  return encodeBase64(new Uint8Array(await sized.arrayBuffer()));
+}
 
 interface Pending {
   /** Done in place should the worker fail. */
@@ -93,6 +109,17 @@ export class PhotoBytes {
     const workers = this.started();
     if (workers.length === 0) return photoBlob(source);
     return this.ask(workers[this.turn++ % workers.length], { ...source }, () => photoBlob(source));
+  }
+
+  /**
+   * The base64 text of a picked picture sized as a new photo: decoded, scaled and encoded by a
+   * worker, since a camera's picture takes a few hundred milliseconds of it.
+   */
+  sized(picture: Blob, size: PhotoSize): Promise<string> {
+    const ask: SizeAsk = { picture, size };
+    const workers = this.started();
+    if (workers.length === 0) return sizedBase64(ask);
+    return this.ask(workers[this.turn++ % workers.length], { ...ask }, () => sizedBase64(ask));
   }
 
   /** Hands a picked photo's data URL to the holding worker, which decodes it at once. */
@@ -179,7 +206,7 @@ export class PhotoBytes {
     const pending = this.pending.get(reply.id);
     this.pending.delete(reply.id);
     if (reply.error !== undefined) pending?.reject(new NoPhotoBytesError(reply.error));
-    else pending?.resolve(reply.blob);
+    else pending?.resolve(reply.text ?? reply.blob);
   }
 
   // A worker that fails (its script not loaded, say) leaves nobody waiting: what the workers

@@ -7,6 +7,7 @@ import {
   type PhotoBytesReply,
   NoPhotoBytesError,
   photoBlob,
+  sizedBase64,
 } from './photo-bytes';
 
 /** The texts of photos picked on the page, by the page's token, until it drops them. */
@@ -23,8 +24,9 @@ addEventListener('message', (event: MessageEvent<PhotoBytesAsk>) => {
 
 function work(
   ask: Exclude<PhotoBytesAsk, { hold: number } | { drop: number }>,
-): Promise<Blob | void> {
+): Promise<Blob | string | void> {
   if ('commit' in ask) return commitHeld(ask.commit);
+  if ('picture' in ask) return sizedBase64(ask);
   if ('bytesOf' in ask) return photoBlob({ picked: heldText(ask.bytesOf) });
   return photoBlob(ask);
 }
@@ -43,9 +45,14 @@ function heldText(token: number): string {
   return text;
 }
 
-function answer(id: number, work: Promise<Blob | void>): void {
+function answer(id: number, work: Promise<Blob | string | void>): void {
   work.then(
-    (blob) => postMessage({ id, blob: blob ?? undefined } satisfies PhotoBytesReply),
+    (done) =>
+      postMessage(
+        (typeof done === 'string'
+          ? { id, text: done }
+          : { id, blob: done ?? undefined }) satisfies PhotoBytesReply,
+      ),
     (error: unknown) =>
       postMessage({
         id,

@@ -3,6 +3,7 @@ import { FakeCamera } from '../../platform/camera/camera.fake';
 import { FakeFileStore } from '../../platform/file-store/file-store.fake';
 import { FakeFileTransfer } from '../../platform/file-transfer/file-transfer.fake';
 import { provideFakePlatform } from '../../platform/platform.fake';
+import { ConfigProvider } from '../config/config.provider';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { ImageSlot, emptySlots } from '../store/records';
@@ -49,6 +50,14 @@ describe('photo files', () => {
       expect(transfer.prepared).toEqual(['data:image/jpeg;base64,/9j/4AAQ']);
       expect(notices.loadings).toEqual([{ text: 'loading_picture', closed: true }]);
       expect(provider.loadingTakePicture).toBeUndefined();
+    });
+
+    it('asks the picker for the size the deployment sets, and for none without settings', async () => {
+      camera.queue.push('/9j/4AAQ', '/9j/4AAQ');
+      await provider.takePictureBase64(emptySlots(), PictureSourceType.CAMERA, 0);
+      TestBed.inject(ConfigProvider).apply({ photoLongestEdge: 2048, photoQuality: 85 });
+      await provider.takePictureBase64(emptySlots(), PictureSourceType.CAMERA, 0);
+      expect(camera.sizes).toEqual([{}, { longestEdge: 2048, quality: 85 }]);
     });
 
     it('leaves the slot as it was and shows nothing when the picker is cancelled', async () => {

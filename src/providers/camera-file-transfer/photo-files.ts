@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { CAMERA, PictureSource } from '../../platform/camera/camera';
 import { FILE_STORE } from '../../platform/file-store/file-store';
 import { FILE_TRANSFER } from '../../platform/file-transfer/file-transfer';
+import { ConfigProvider } from '../config/config.provider';
 import { LoadingHandle } from '../services/notices';
 import { ServicesProvider } from '../services/services.provider';
 import { decodeBase64 } from '../../platform/base64/base64';
@@ -26,6 +27,7 @@ export function isUploadLeftover(name: string): boolean {
 export class PhotoFiles {
   private readonly injector = inject(Injector);
   private readonly services = inject(ServicesProvider);
+  private readonly config = inject(ConfigProvider);
 
   // Looked up when first used: the facade is created by screens that never touch photos.
   private get camera() {
@@ -39,7 +41,10 @@ export class PhotoFiles {
   /** The busy indicator of the pick in progress; one pick at a time. */
   loadingTakePicture: LoadingHandle | undefined;
 
-  /** Fills slot `insertionIndex` when the picker answers; a cancel leaves it as it was. */
+  /**
+   * Fills slot `insertionIndex` when the picker answers, with the photo sized as the deployment
+   * says, so that what is shown is what is stored and sent; a cancel leaves it as it was.
+   */
   async takePictureBase64(
     imagesArray: ImageSlot[],
     source: PictureSource,
@@ -48,7 +53,7 @@ export class PhotoFiles {
     const loading = this.services.presentLoadingDefault('loading_picture');
     this.loadingTakePicture = loading;
     try {
-      const src = PHOTO_DATA_URL_PREFIX + (await this.camera.pick(source));
+      const src = PHOTO_DATA_URL_PREFIX + (await this.camera.pick(source, this.config.photoSize));
       imagesArray[insertionIndex] = { id: insertionIndex, new: true, src };
       // Its bytes get ready for its upload while the employee goes on with the note.
       this.injector.get(FILE_TRANSFER, null)?.prepare?.({ picked: src });

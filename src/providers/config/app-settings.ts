@@ -13,6 +13,10 @@ export interface AppSettings {
   requestTimeoutMs?: number;
   /** A photo upload with no byte moving for this many milliseconds fails (default 60 s). */
   uploadIdleMs?: number;
+  /** New photos are scaled down to this longest edge, in pixels (default: full size). */
+  photoLongestEdge?: number;
+  /** New photos are encoded as JPEG at this quality, 1 to 100 (default 100). */
+  photoQuality?: number;
 }
 
 export const DEFAULT_BASE_PATH = '/Kavlo-admin/database/app/';

@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
+import type { PhotoSize } from '../../platform/camera/camera';
 import { AppSettings, DEFAULT_BASE_PATH } from './app-settings';
 
 /**
- * The task server's addresses and the date pickers' bounds. Set once from the deployment's
+ * The task server's addresses, the date pickers' bounds and how new photos are sized. Set once from the deployment's
  * settings before the first screen is built, never changed afterwards.
  */
 @Injectable({ providedIn: 'root' })
@@ -14,6 +15,8 @@ export class ConfigProvider {
   /** Every request ends: a GET after this long, an upload after this long without progress. */
   requestTimeoutMs = 30_000;
   uploadIdleMs = 60_000;
+  /** How new photos are sized; empty: full size at quality 100. */
+  photoSize: PhotoSize = {};
 
   /** Applies the deployment's settings; called once at start-up. */
   apply(settings: AppSettings): void {
@@ -26,6 +29,7 @@ export class ConfigProvider {
     if (settings.dateMax) this.dateMax = settings.dateMax;
     if (positive(settings.requestTimeoutMs)) this.requestTimeoutMs = settings.requestTimeoutMs;
     if (positive(settings.uploadIdleMs)) this.uploadIdleMs = settings.uploadIdleMs;
+    this.photoSize = photoSizeOf(settings);
   }
 
   /** Whether requests cross to another origin, and so must carry credentials explicitly. */
@@ -37,6 +41,15 @@ export class ConfigProvider {
   imageUrl(name: string): string {
     return `${this.urlImages}/${encodeURIComponent(name)}`;
   }
+}
+
+/** The photo size the settings ask for; a member out of range is left out, as if absent. */
+function photoSizeOf(settings: AppSettings): PhotoSize {
+  const { photoLongestEdge: edge, photoQuality: quality } = settings;
+  return {
+    ...(positive(edge) && Number.isInteger(edge) ? { longestEdge: edge } : {}),
+    ...(positive(quality) && quality >= 1 && quality <= 100 ? { quality } : {}),
+  };
 }
 
 function positive(value: unknown): value is number {
