@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  ErrorHandler,
+  inject,
   isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -10,14 +12,17 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { loadSettings } from '../providers/config/load-settings';
 import { isNativeApp, providePlatform } from '../platform/platform.providers';
+import { AppErrorHandler } from './error-handler';
 import { provideIonic } from './ionic';
 import { persistStorage } from './persist-storage';
+import { CodePreloader } from './preload-code';
 import { registerServiceWorker } from './service-worker';
 
 /** The app's providers: services are single instances for the app's life. */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
     provideZonelessChangeDetection(),
     provideHttpClient(),
     provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: false }),
@@ -30,9 +35,13 @@ export const appConfig: ApplicationConfig = {
     // The web build works offline from the worker's cache. A new version is fetched in the
     // background and taken at the next start, never during a session: the worker keeps serving
     // an open app the version it started with, and nothing here activates an update or reloads.
-    // Phone builds carry their files inside the package, so they run without the worker.
+    // Without the worker (plain HTTP, or before it controls the page) the code of every screen
+    // and dialog is fetched once the app is idle, so offline work needs none from the network.
+    // Phone builds carry their files inside the package, so they need neither.
     provideAppInitializer(() => {
-      if (!isDevMode() && !isNativeApp()) registerServiceWorker();
+      if (isDevMode() || isNativeApp()) return;
+      registerServiceWorker();
+      inject(CodePreloader).startWhenIdle();
     }),
   ],
 };

@@ -10,6 +10,8 @@ export class RecordingNotices {
   readonly questions: Question[] = [];
   /** What the employee answers to the next questions, in order; no answer left means no. */
   readonly answers: boolean[] = [];
+  /** How many times a reload was offered. */
+  reloadOffers = 0;
 
   lookUp(key: string): string {
     return key;
@@ -23,6 +25,10 @@ export class RecordingNotices {
     const entry = { text: noticeText(message), closed: false };
     this.loadings.push(entry);
     return { dismiss: () => (entry.closed = true) };
+  }
+
+  offerReload(): void {
+    this.reloadOffers += 1;
   }
 
   ask(question: Question): Promise<boolean> {

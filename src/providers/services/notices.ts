@@ -1,7 +1,8 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { isMissingCode } from './missing-code';
 
 /** Closes one busy indicator; closing twice, or before it has finished opening, is harmless. */
 export interface LoadingHandle {
@@ -50,12 +51,14 @@ export class Notices {
   private readonly loadings = inject(LoadingController);
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
 
   private readonly indicators: Indicator[] = [];
   private readonly waitingToasts: string[] = [];
   private shownLoading?: HTMLIonLoadingElement;
   private shownToast?: HTMLIonToastElement;
   private firstCatalogue?: Promise<void>;
+  private reloadOffered = false;
   private drawing: Promise<void> = Promise.resolve();
 
   /** The text of a key in the current language, or the key itself. */
@@ -107,8 +110,37 @@ export class Notices {
       return role === 'confirm';
     } catch (error) {
       console.error('question failed', error);
+      if (isMissingCode(error)) this.offerReload();
       return false;
     }
+  }
+
+  /**
+   * Says that a part of the app could not be loaded (a newer build has replaced it on the
+   * server) and offers a reload, which keeps everything saved. Shown at once, beside the queue
+   * of toasts, until the employee answers; never twice at a time.
+   */
+  offerReload(): void {
+    if (this.reloadOffered) return;
+    this.reloadOffered = true;
+    void this.catalogueReady()
+      .then(async () => {
+        const notice = await this.toasts.create({
+          message: this.lookUp('app_part_missing'),
+          position: 'bottom',
+          cssClass: 'reload-notice',
+          buttons: [
+            { text: this.lookUp('reload'), handler: () => this.document.location.reload() },
+            { text: this.lookUp('cancel'), role: 'cancel' },
+          ],
+        });
+        void notice.onDidDismiss().then(() => (this.reloadOffered = false));
+        await notice.present();
+      })
+      .catch((error) => {
+        this.reloadOffered = false;
+        console.error('reload notice failed', error);
+      });
   }
 
   /** Resolves at once when a catalogue is in, else with the first catalogue or the wait. */

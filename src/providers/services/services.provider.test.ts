@@ -32,6 +32,9 @@ class RecordingNotices {
     this.shown.push(`ask:${Object.values(question).join('|')}`);
     return true;
   }
+  offerReload(): void {
+    this.shown.push('reload offered');
+  }
 }
 
 describe('ServicesProvider', () => {
