@@ -77,7 +77,7 @@ function runAll() {
   }
 }
 
-const BENCHMARKS = ['start', 'online', 'offline', 'list', 'outbox'];
+const BENCHMARKS = ['start', 'online', 'offline', 'photo-size', 'list', 'outbox'];
 const which = process.argv[2];
 if (which === undefined) runAll();
 else if (BENCHMARKS.includes(which)) await runBundled(which);

@@ -26,6 +26,29 @@ export async function meterPhoto(page: Page, photo: MeterPhoto): Promise<Buffer>
     wall.addColorStop(1, '#8a7f6d');
     g.fillStyle = wall;
     g.fillRect(0, 0, width, height);
+    // The wall's plaster: stains and grain at every scale, which a smaller picture keeps in part.
+    let r = 88172645;
+    const random = () => {
+      r ^= r << 13;
+      r ^= r >>> 17;
+      r ^= r << 5;
+      return (r >>> 0) / 4294967296;
+    };
+    for (let i = 0; i < 40000; i++) {
+      const size = (1 + 60 * random() ** 3) * u;
+      g.fillStyle = `hsla(${30 + 20 * random()}, 20%, ${30 + 50 * random()}%, ${0.05 + 0.25 * random()})`;
+      g.beginPath();
+      g.ellipse(
+        random() * width,
+        random() * height,
+        size,
+        size * (0.3 + random()),
+        6 * random(),
+        0,
+        2 * Math.PI,
+      );
+      g.fill();
+    }
     // The meter's case, its window and the digit wheels.
     const cx = width / 2;
     const cy = height / 2;
@@ -75,7 +98,7 @@ export async function meterPhoto(page: Page, photo: MeterPhoto): Promise<Buffer>
       x ^= x << 13;
       x ^= x >>> 17;
       x ^= x << 5;
-      const n = ((x >>> 0) % 25) - 12;
+      const n = ((x >>> 0) % 9) - 4;
       px[i] += n;
       px[i + 1] += n;
       px[i + 2] += (n * 5) >> 2;
