@@ -1,17 +1,25 @@
-// The build's last steps: the list of code the app preloads once it is idle, the brotli and gzip
-// copies of the app's files, and the check that the JavaScript loaded before the login form
-// stays within its gzip budget (the build's own budget in angular.json counts raw bytes only).
+// The build's last steps: the task server a phone build talks to (KAVLO_SERVER_URL), the list of
+// code the app preloads once it is idle, the brotli and gzip copies of the app's files, and the
+// check that the JavaScript loaded before the login form stays within its gzip budget (the
+// build's own budget in angular.json counts raw bytes only).
 //   node scripts/after-build.mjs [built app folder]   (default dist/kavlo/browser)
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeCodeList } from './code-list.mjs';
 import { INITIAL_JS_BUDGET_KB, initialScripts } from './initial-js.mjs';
+import { writePhoneSettings } from './phone-settings.mjs';
 import { precompress } from './precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = process.argv[2] ?? join(root, 'dist/kavlo/browser');
 const kB = (n) => (n / 1000).toFixed(1);
 
+const serverUrl = writePhoneSettings(root, dir);
+console.log(
+  serverUrl
+    ? `task server of this build: ${serverUrl}`
+    : 'task server of this build: the origin it is served from',
+);
 const code = writeCodeList(dir);
 console.log(
   `preloaded when idle: ${code.modules.length} module chunks, ${code.workers.length} workers`,

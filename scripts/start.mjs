@@ -1,7 +1,12 @@
-// npm start: builds the app and the task server, then serves both on one origin with demo data.
+// npm start: builds the app and the task server (each only when its sources changed since its
+// last build), then serves both on one origin with demo data. The access log goes to a file in
+// the data folder, so that the address and the sign-in stay readable in the terminal.
 import { spawn } from 'node:child_process';
+import { createWriteStream, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { isUpToDate, recordBuild, sourcesFingerprint } from './build-stamp.mjs';
 import { ensureDependencies, root, run } from './deps.mjs';
 
 const port = Number(process.env.KAVLO_PORT || 8080);
@@ -30,17 +35,100 @@ if (problem) {
   process.exit(1);
 }
 
+/** What each build reads; a change to any of them, or to the settings named, means a new build. */
+const BUILDS = [
+  {
+    name: 'the app',
+    command: 'npm run build',
+    output: 'dist/kavlo',
+    inputs: [
+      'src',
+      'public',
+      'angular.json',
+      'ngsw-config.json',
+      'package.json',
+      'package-lock.json',
+      'tsconfig.json',
+      'tsconfig.app.json',
+      'scripts/after-build.mjs',
+      'scripts/code-list.mjs',
+      'scripts/initial-js.mjs',
+      'scripts/phone-settings.mjs',
+      'scripts/precompress.mjs',
+    ],
+    settings: ['KAVLO_SERVER_URL'],
+  },
+  {
+    name: 'the task server',
+    command: 'npm --prefix server run build',
+    output: 'server/dist',
+    inputs: [
+      'server/src',
+      'server/package.json',
+      'server/package-lock.json',
+      'server/tsconfig.json',
+      'server/tsconfig.build.json',
+    ],
+    settings: [],
+  },
+];
+
+function buildWhenChanged({ name, command, output, inputs, settings }) {
+  const named = settings.map((key) => `${key}=${process.env[key] ?? ''}`);
+  const fingerprint = sourcesFingerprint(root, inputs, named);
+  const outDir = join(root, output);
+  if (isUpToDate(outDir, fingerprint)) {
+    console.log(`${name}: up to date with its sources, not built again`);
+    return;
+  }
+  run(command);
+  recordBuild(outDir, fingerprint);
+}
+
 ensureDependencies();
-run('npm run build');
-run('npm --prefix server run build');
+for (const build of BUILDS) buildWhenChanged(build);
 
 const env = { KAVLO_APP_DIR: join(root, 'dist/kavlo/browser'), ...process.env };
+const dataDir = resolve(process.env.KAVLO_DATA_DIR || join(root, 'server/data'));
+// "-" keeps the access log in the terminal, as the server alone writes it.
+const accessLog =
+  process.env.KAVLO_ACCESS_LOG === '-'
+    ? undefined
+    : resolve(process.env.KAVLO_ACCESS_LOG || join(dataDir, 'access.log'));
 // The channel lets the server notice when this script is gone, however it was stopped.
 const server = spawn(
   process.execPath,
   [join(root, 'server/dist/cli.js'), 'serve', '--seed-if-empty'],
-  { cwd: root, env, stdio: ['inherit', 'inherit', 'inherit', 'ipc'] },
+  { cwd: root, env, stdio: ['inherit', accessLog ? 'pipe' : 'inherit', 'inherit', 'ipc'] },
 );
+if (accessLog) keepLogInFile(server.stdout, accessLog);
+
+/**
+ * The server's JSON log lines go to the file; its other lines (the address, how to sign in) and
+ * the gist of every error line stay in the terminal.
+ */
+function keepLogInFile(output, file) {
+  mkdirSync(dirname(file), { recursive: true });
+  const log = createWriteStream(file, { flags: 'a' });
+  let told = false;
+  createInterface({ input: output }).on('line', (line) => {
+    if (!line.startsWith('{')) {
+      console.log(line);
+      if (!told && line.startsWith('Sign in')) {
+        told = true;
+        console.log(`Access log: ${file} (KAVLO_ACCESS_LOG=- keeps it here)`);
+      }
+      return;
+    }
+    log.write(`${line}\n`);
+    try {
+      const entry = JSON.parse(line);
+      if (entry.level >= 50) console.error(`server error: ${entry.msg ?? ''} (details in ${file})`);
+    } catch {
+      // a line cut short: it is in the file as it came
+    }
+  });
+}
 const stop = () => server.kill('SIGTERM');
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
 // Stopping npm ends the shell it started this script from, but not this script: once it has
