@@ -94,20 +94,22 @@ export async function startCluster() {
 
   const port = await freePort();
   // Durability is of no use to a cluster that is deleted afterwards; speed is.
-  const child = spawn(
-    path.join(bin, 'postgres'),
-    [
-      ['-D', data],
-      ['-p', String(port)],
-      ['-k', dir],
-      ['-c', 'listen_addresses=127.0.0.1'],
-      ['-c', 'fsync=off'],
-      ['-c', 'synchronous_commit=off'],
-      ['-c', 'full_page_writes=off'],
-      ['-c', 'max_connections=500'],
-    ].flat(),
-    { ...user, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
+  const launch = () =>
+    spawn(
+      path.join(bin, 'postgres'),
+      [
+        ['-D', data],
+        ['-p', String(port)],
+        ['-k', dir],
+        ['-c', 'listen_addresses=127.0.0.1'],
+        ['-c', 'fsync=off'],
+        ['-c', 'synchronous_commit=off'],
+        ['-c', 'full_page_writes=off'],
+        ['-c', 'max_connections=500'],
+      ].flat(),
+      { ...user, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+  let child = launch();
   // Should the process end without `stop` (a crash, an uncaught error), the cluster goes with it.
   const leftBehind = () => {
     child.kill('SIGKILL');
@@ -123,6 +125,12 @@ export async function startCluster() {
     throw err;
   }
   child.stderr.resume();
+  const halt = async (signal) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill(signal);
+    await exited;
+  };
 
   const url = `postgres://kavlo:${password}@127.0.0.1:${port}/postgres`;
   let admin;
@@ -138,14 +146,20 @@ export async function startCluster() {
       await admin.query(`CREATE DATABASE ${name}`);
       return url.replace(/\/postgres$/, `/${name}`);
     },
+    // An immediate shutdown, as `pg_ctl stop -m immediate`: every connection is cut at once.
+    async crash() {
+      await halt('SIGQUIT');
+    },
+    async restart() {
+      await halt('SIGQUIT');
+      child = launch();
+      await waitForReady(child, log);
+      child.stderr.resume();
+    },
     async stop() {
       process.off('exit', leftBehind);
       await admin?.end();
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGINT');
-        await exited;
-      }
+      await halt('SIGINT');
       remove();
     },
   };

@@ -32,6 +32,11 @@ describe('settingsFromEnv', () => {
         KAVLO_UPLOADS_DIR: '/mnt/photos',
         KAVLO_DATABASE_URL: 'postgres://kavlo@db.internal/kavlo',
         KAVLO_DATABASE_POOL_SIZE: '25',
+        KAVLO_DATABASE_CONNECT_TIMEOUT_S: '2',
+        KAVLO_DATABASE_STATEMENT_TIMEOUT_S: '30',
+        KAVLO_DATABASE_LOCK_TIMEOUT_S: '0.5',
+        KAVLO_DATABASE_IDLE_TRANSACTION_TIMEOUT_S: '60',
+        KAVLO_DURABLE_WRITES: 'off',
       }),
     ).toEqual({
       port: 0,
@@ -48,6 +53,13 @@ describe('settingsFromEnv', () => {
       uploadsDir: '/mnt/photos',
       databaseUrl: 'postgres://kavlo@db.internal/kavlo',
       databasePoolSize: 25,
+      databaseLimits: {
+        connectMs: 2000,
+        statementMs: 30_000,
+        lockMs: 500,
+        idleInTransactionMs: 60_000,
+      },
+      durableWrites: false,
     });
   });
 
@@ -69,6 +81,8 @@ describe('settingsFromEnv', () => {
     [{ KAVLO_DATABASE_POOL_SIZE: '0' }, /KAVLO_DATABASE_POOL_SIZE/],
     [{ KAVLO_DATABASE_POOL_SIZE: '2.5' }, /KAVLO_DATABASE_POOL_SIZE/],
     [{ KAVLO_DATABASE_URL: 'mysql://db/kavlo' }, /postgres:\/\//],
+    [{ KAVLO_DATABASE_LOCK_TIMEOUT_S: '-1' }, /KAVLO_DATABASE_LOCK_TIMEOUT_S/],
+    [{ KAVLO_DATABASE_STATEMENT_TIMEOUT_S: 'soon' }, /KAVLO_DATABASE_STATEMENT_TIMEOUT_S/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -35,6 +35,24 @@ export interface Settings {
   databaseUrl?: string;
   /** Connections each server process keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** How long a database call may wait before it fails and frees what it holds. */
+  databaseLimits: DatabaseLimits;
+  /**
+   * Whether a photo and a commit are on the disk before the reply says so (fsync, SQLite's
+   * synchronous=FULL). Off only for measuring what that costs.
+   */
+  durableWrites: boolean;
+}
+
+export interface DatabaseLimits {
+  /** Getting a connection, a free place in the pool included (PostgreSQL). */
+  connectMs: number;
+  /** One statement (PostgreSQL). */
+  statementMs: number;
+  /** Waiting for a row or table lock (PostgreSQL), or for the database file (SQLite). */
+  lockMs: number;
+  /** A transaction left open with nothing running (PostgreSQL). */
+  idleInTransactionMs: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -53,10 +71,25 @@ export const defaultSettings: Settings = {
   trustProxy: false,
   requestTimeoutMs: 120_000,
   databasePoolSize: 10,
+  databaseLimits: {
+    connectMs: 5_000,
+    statementMs: 15_000,
+    lockMs: 5_000,
+    idleInTransactionMs: 30_000,
+  },
+  durableWrites: true,
 };
 
+/** The variables of the database limits, in seconds. */
+const limitVariables: [keyof DatabaseLimits, string][] = [
+  ['connectMs', 'KAVLO_DATABASE_CONNECT_TIMEOUT_S'],
+  ['statementMs', 'KAVLO_DATABASE_STATEMENT_TIMEOUT_S'],
+  ['lockMs', 'KAVLO_DATABASE_LOCK_TIMEOUT_S'],
+  ['idleInTransactionMs', 'KAVLO_DATABASE_IDLE_TRANSACTION_TIMEOUT_S'],
+];
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
-  const s: Settings = { ...defaultSettings };
+  const s: Settings = { ...defaultSettings, databaseLimits: { ...defaultSettings.databaseLimits } };
   if (env.KAVLO_PORT !== undefined && env.KAVLO_PORT !== '') s.port = parsePort(env.KAVLO_PORT);
   if (env.KAVLO_HOST) s.host = env.KAVLO_HOST;
   if (env.KAVLO_DATA_DIR) s.dataDir = path.resolve(env.KAVLO_DATA_DIR);
@@ -89,14 +122,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.KAVLO_COOKIE_SECURE)
     s.secureCookie = ['1', 'true', 'yes'].includes(env.KAVLO_COOKIE_SECURE.toLowerCase());
   if (env.KAVLO_TRUST_PROXY) s.trustProxy = parseTrustProxy(env.KAVLO_TRUST_PROXY);
-  if (env.KAVLO_REQUEST_TIMEOUT_S) {
-    const seconds = Number(env.KAVLO_REQUEST_TIMEOUT_S);
-    if (!Number.isFinite(seconds) || seconds <= 0)
-      throw new Error(
-        `KAVLO_REQUEST_TIMEOUT_S must be a positive number, got "${env.KAVLO_REQUEST_TIMEOUT_S}"`,
-      );
-    s.requestTimeoutMs = Math.round(seconds * 1000);
+  if (env.KAVLO_REQUEST_TIMEOUT_S)
+    s.requestTimeoutMs = parseSeconds('KAVLO_REQUEST_TIMEOUT_S', env.KAVLO_REQUEST_TIMEOUT_S);
+  for (const [limit, name] of limitVariables) {
+    const text = env[name];
+    if (text) s.databaseLimits[limit] = parseSeconds(name, text);
   }
+  if (env.KAVLO_DURABLE_WRITES)
+    s.durableWrites = !['0', 'false', 'no', 'off'].includes(env.KAVLO_DURABLE_WRITES.toLowerCase());
   return checkSettings(s);
 }
 
@@ -129,6 +162,13 @@ function parseTrustProxy(text: string): Settings['trustProxy'] {
       `KAVLO_TRUST_PROXY must be true, false, a hop count or a list of addresses, got "${text}"`,
     );
   return list;
+}
+
+function parseSeconds(name: string, text: string): number {
+  const seconds = Number(text);
+  if (!Number.isFinite(seconds) || seconds <= 0)
+    throw new Error(`${name} must be a positive number, got "${text}"`);
+  return Math.round(seconds * 1000);
 }
 
 function parsePort(text: string): number {

@@ -118,29 +118,49 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'kavlo.sqlite');
 }
 
-export function openDatabase(dataDir: string): Db {
+export interface OpenOptions {
+  /** How long a statement waits for another process's lock on the file (a CLI command). */
+  busyTimeoutMs?: number;
+  /** Whether a commit is on the disk when it returns (synchronous=FULL), not only in order. */
+  durable?: boolean;
+}
+
+export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(sqliteFile(dataDir));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
+  try {
+    // First: switching to WAL and migrating take locks that another process may hold right now.
+    db.pragma(`busy_timeout = ${Math.round(options.busyTimeoutMs ?? 5000)}`);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma(`synchronous = ${options.durable === false ? 'NORMAL' : 'FULL'}`);
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 
 function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    db.close();
-    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
-  }
-  for (let v = current; v < migrations.length; v++) {
-    db.transaction(() => {
-      const migration = migrations[v]!;
-      if (typeof migration === 'string') db.exec(migration);
-      else migration(db);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  if (version() === migrations.length) return;
+  // Each step takes the write lock before it reads the version, so processes opening one new
+  // database together run each migration once, one after the other.
+  const step = db.transaction(() => {
+    const current = version();
+    if (current > migrations.length)
+      throw new Error(
+        `database schema ${current} is newer than this server (${migrations.length})`,
+      );
+    if (current === migrations.length) return false;
+    const migration = migrations[current]!;
+    if (typeof migration === 'string') db.exec(migration);
+    else migration(db);
+    db.pragma(`user_version = ${current + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    // one migration a transaction
   }
 }

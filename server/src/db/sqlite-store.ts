@@ -6,7 +6,7 @@
  * one is open or waiting, other operations therefore wait for its end.
  */
 import type { Db } from './database.js';
-import { openDatabase } from './database.js';
+import { openDatabase, type OpenOptions } from './database.js';
 import { SqliteEmployees } from './employees.js';
 import { SqliteNotes } from './notes.js';
 import { SqliteSessions } from './sessions.js';
@@ -98,6 +98,6 @@ export class SqliteStore implements Store {
   }
 }
 
-export function openSqliteStore(dataDir: string): SqliteStore {
-  return new SqliteStore(openDatabase(dataDir));
+export function openSqliteStore(dataDir: string, options?: OpenOptions): SqliteStore {
+  return new SqliteStore(openDatabase(dataDir, options));
 }

@@ -3,12 +3,15 @@
  * is answered, and the hook finds the employee before anything else of the request is read.
  *
  * The protocol's GET endpoints refuse in their envelope ("Sign in again"), which the app shows;
- * the photo upload and the image folder answer 401. The handler reads `request.employeeId`.
+ * the photo upload and the image folder answer 401. A database that fails the check is answered
+ * as the route answers database failures: 204 in the protocol, 503 otherwise. The handler reads
+ * `request.employeeId`.
  */
 import type { FastifyInstance } from 'fastify';
 import { signedInEmployee } from '../auth/session.js';
 import type { SessionStore } from '../store/store.js';
 import { Msg, envelopeText, refused } from '../protocol/reply.js';
+import { databaseUnavailable } from './api-replies.js';
 
 export type SignInRefusal = 'envelope' | 'status';
 
@@ -28,7 +31,14 @@ export function signedInHook(api: FastifyInstance, sessions: SessionStore): void
   api.addHook('onRequest', async (request, reply) => {
     const refusal = request.routeOptions.config.signedIn;
     if (refusal === undefined) return;
-    const me = await signedInEmployee(request, sessions);
+    let me: string | undefined;
+    try {
+      me = await signedInEmployee(request, sessions);
+    } catch (err) {
+      if (refusal === 'status') return databaseUnavailable(request, reply, err);
+      request.log.error({ err }, 'database failure');
+      return reply.code(204).send();
+    }
     if (me !== undefined) {
       request.employeeId = me;
       return;

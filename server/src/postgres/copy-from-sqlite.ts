@@ -8,6 +8,7 @@
  */
 import type { Db } from '../db/database.js';
 import type { PgStore } from './pg-store.js';
+import { inTransaction } from './runner.js';
 
 export interface CopyResult {
   employees: number;
@@ -76,9 +77,10 @@ const tables: Table[] = [
 const batchSize = 5000;
 
 export async function copyFromSqlite(source: Db, target: PgStore): Promise<CopyResult> {
-  const client = await target.pool.connect();
-  try {
-    await client.query('BEGIN');
+  return inTransaction(target.pool, async (client) => {
+    // A copy of a large database is one long transaction; the limits are for the server's calls.
+    await client.query('SET LOCAL statement_timeout = 0');
+    await client.query('SET LOCAL idle_in_transaction_session_timeout = 0');
     await client.query('LOCK TABLE employees, tasks, notes, sessions IN ACCESS EXCLUSIVE MODE');
     for (const { name } of tables) {
       const { rows } = await client.query(`SELECT EXISTS (SELECT 1 FROM ${name}) AS found`);
@@ -120,12 +122,6 @@ export async function copyFromSqlite(source: Db, target: PgStore): Promise<CopyR
       `SELECT setval(pg_get_serial_sequence('tasks', 'id'), COALESCE(max(id), 1), max(id) IS NOT NULL)
        FROM tasks`,
     );
-    await client.query('COMMIT');
     return result;
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
-  }
+  });
 }

@@ -8,6 +8,7 @@
  * same order as from SQLite whatever the database's locale.
  */
 import type pg from 'pg';
+import { inTransaction } from './runner.js';
 
 export const pgMigrations: string[] = [
   `
@@ -90,9 +91,10 @@ export const pgSchemaVersion = pgMigrations.length;
 const migrationLock = 4_851_022;
 
 export async function migratePg(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await inTransaction(pool, async (client) => {
+    // Instances that start together wait here for the first one's migration, however long.
+    await client.query('SET LOCAL lock_timeout = 0');
+    await client.query('SET LOCAL statement_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
     await client.query('CREATE TABLE IF NOT EXISTS kavlo_schema (version INTEGER NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM kavlo_schema');
@@ -105,11 +107,5 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
     if (rows.length === 0)
       await client.query('INSERT INTO kavlo_schema (version) VALUES ($1)', [pgMigrations.length]);
     else await client.query('UPDATE kavlo_schema SET version = $1', [pgMigrations.length]);
-    await client.query('COMMIT');
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
-  }
+  });
 }

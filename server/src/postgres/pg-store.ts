@@ -5,6 +5,7 @@
  * times in milliseconds) come back as numbers: they stay far below 2^53.
  */
 import pg from 'pg';
+import { defaultSettings, type DatabaseLimits } from '../settings.js';
 import type { Store, StoreScope } from '../store/store.js';
 import { PgEmployees } from './employees.js';
 import { migratePg } from './migrations.js';
@@ -51,16 +52,30 @@ export class PgStore implements Store {
   }
 }
 
-export async function openPgStore(url: string, poolSize: number): Promise<PgStore> {
+export async function openPgStore(
+  url: string,
+  poolSize: number,
+  limits: DatabaseLimits = defaultSettings.databaseLimits,
+): Promise<PgStore> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // Every wait is bounded, so that one held lock or a database gone quiet fails the requests
+    // it stalls and frees their connections instead of stalling the whole process.
+    connectionTimeoutMillis: limits.connectMs,
+    statement_timeout: limits.statementMs,
+    lock_timeout: limits.lockMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionMs,
+    // A database that stops answering without closing the connection.
+    query_timeout: limits.statementMs + limits.connectMs,
+    keepAlive: true,
     types: {
       getTypeParser: (oid: number, format?: 'text' | 'binary') =>
         oid === INT8 ? Number : pg.types.getTypeParser(oid, format ?? 'text'),
     } as pg.CustomTypesConfig,
   });
   // A connection lost while idle is replaced on the next request; it must not stop the server.
+  // Those lost while taken out are handled where they are used (runner.ts).
   pool.on('error', (err) =>
     console.error(`kavlo-server: database connection lost: ${err.message}`),
   );

@@ -45,25 +45,42 @@ export class PoolRunner implements Runner {
     return this.pool.query<R>({ ...statement, values });
   }
 
-  async atomic<T>(work: (runner: Runner) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
-      const result = await work(new ClientRunner(client));
-      await client.query('COMMIT');
-      return result;
-    } catch (err) {
+  atomic<T>(work: (runner: Runner) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, (client) => work(new ClientRunner(client)));
+  }
+}
+
+/**
+ * Runs `work` in a transaction on a connection of its own. The pool watches only its idle
+ * connections: one taken out gets a listener here, or its loss (a database restart) would be an
+ * unhandled 'error' event that stops the process. A connection that was lost, or cannot even roll
+ * back, goes instead of back into the pool.
+ */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  const lost = (err: Error) => (broken ??= err);
+  client.on('error', lost);
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    if (!broken) {
       try {
         await client.query('ROLLBACK');
       } catch (rollbackErr) {
-        // A connection that cannot even roll back goes, instead of back into the pool.
         broken = rollbackErr as Error;
       }
-      throw err;
-    } finally {
-      client.release(broken);
     }
+    throw err;
+  } finally {
+    client.off('error', lost);
+    client.release(broken);
   }
 }
 

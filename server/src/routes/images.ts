@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { parsePhotoName } from '../photos/photo-name.js';
+import { databaseUnavailable } from '../http/api-replies.js';
 
 export function imageRoutes(app: FastifyInstance, services: Services): void {
   const { tasks, uploadsDir } = services;
@@ -19,8 +20,13 @@ export function imageRoutes(app: FastifyInstance, services: Services): void {
     const me = request.employeeId;
     const name = (request.params as { '*': string })['*'];
     const parsed = parsePhotoName(name);
-    if (!parsed || !(await tasks.findByKey(me, parsed.taskKey)))
-      return reply.code(404).send({ success: false, error: 'not found' });
+    let task;
+    try {
+      task = parsed && (await tasks.findByKey(me, parsed.taskKey));
+    } catch (err) {
+      return databaseUnavailable(request, reply, err);
+    }
+    if (!task) return reply.code(404).send({ success: false, error: 'not found' });
 
     let handle: fs.promises.FileHandle;
     try {

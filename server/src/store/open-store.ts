@@ -8,6 +8,10 @@ import { openSqliteStore } from '../db/sqlite-store.js';
 import { openPgStore } from '../postgres/pg-store.js';
 
 export async function openStore(settings: Settings): Promise<Store> {
-  if (settings.databaseUrl) return openPgStore(settings.databaseUrl, settings.databasePoolSize);
-  return openSqliteStore(settings.dataDir);
+  if (settings.databaseUrl)
+    return openPgStore(settings.databaseUrl, settings.databasePoolSize, settings.databaseLimits);
+  return openSqliteStore(settings.dataDir, {
+    busyTimeoutMs: settings.databaseLimits.lockMs,
+    durable: settings.durableWrites,
+  });
 }

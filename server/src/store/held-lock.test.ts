@@ -1,0 +1,78 @@
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sqliteFile } from '../db/database.js';
+import { ONE, makeFixture, type Fixture } from '../testing/fixture.js';
+
+const task = { employee_id: '1', counter_id: '824040', date: '2019-01-20', invoice: 'INV-5' };
+const note = {
+  service_status: '1',
+  connection_status: '1',
+  counter_status: '1',
+  property_status: '1',
+  comment: 'c',
+};
+const lockMs = 400;
+
+/** Another session that holds the lock on the note of `task` until `release`. */
+async function holdNoteLock(f: Fixture): Promise<{ release(): Promise<void> }> {
+  const { databaseUrl, dataDir } = f.services.settings;
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query('BEGIN');
+    await client.query(
+      `SELECT 1 FROM notes WHERE task_id =
+         (SELECT id FROM tasks WHERE employee_id = $1 AND counter_id = $2) FOR UPDATE`,
+      [task.employee_id, task.counter_id],
+    );
+    return { release: () => client.end() };
+  }
+  const db = new Database(sqliteFile(dataDir));
+  db.exec('BEGIN IMMEDIATE');
+  return {
+    release: async () => {
+      db.exec('ROLLBACK');
+      db.close();
+    },
+  };
+}
+
+describe('a lock another session holds', () => {
+  let f: Fixture | undefined;
+  afterEach(async () => f?.close());
+
+  it('fails the saves it stalls after the lock time-out, frees their connections and leaves other requests served', async () => {
+    f = await makeFixture({
+      databasePoolSize: 2,
+      databaseLimits: { connectMs: 3000, statementMs: 5000, lockMs, idleInTransactionMs: 5000 },
+    });
+    const cookie = await f.signIn();
+    const save = () =>
+      f!.get(
+        'saveNotesOfTask.php',
+        { task_with_note: JSON.stringify({ ...task, ...note }) },
+        cookie,
+      );
+    expect((await save()).status).toBe(200);
+
+    const lock = await holdNoteLock(f);
+    try {
+      const started = Date.now();
+      const stalled = [save(), save()];
+      const list = await f.get('getTasks.php', { employee_id: ONE.id }, cookie);
+      const listMs = Date.now() - started;
+      const saves = await Promise.all(stalled);
+      const savesMs = Date.now() - started;
+
+      expect(list.status).toBe(200);
+      expect(saves.map((s) => s.status)).toEqual([204, 204]);
+      // Bounded by the lock time-out, not by how long the lock is held.
+      expect(listMs).toBeLessThan(lockMs + 2000);
+      expect(savesMs).toBeLessThan(2 * lockMs + 2000);
+    } finally {
+      await lock.release();
+    }
+    expect((await save()).body).toEqual([{ success: true, msg: 'notes_updated' }, []]);
+  });
+});
