@@ -4,7 +4,9 @@
  * Only a photo name of one of the signed-in employee's tasks is accepted, for slot 0, 1 or 2;
  * the name is checked against the canonical form, so no name can leave the uploads folder. The
  * bytes go to a temporary file in the same folder and are renamed over the final name, so a
- * reader sees the old photo or the new one, never a part. The fileName field may come before or
+ * reader sees the old photo or the new one, never a part; both steps are on the disk before the
+ * 200 (photo-disk.ts). A full disk or a failing database is answered 507 or 503 with its reason,
+ * and the rest of a refused body is read and dropped, so its connection goes on. The fileName field may come before or
  * after the file part; when it comes first, a refused name is answered without storing anything.
  *
  * A photo must be a JPEG (it starts with FF D8 FF, so an empty file or a page cannot replace a
@@ -14,21 +16,25 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { maxFileNameBytes, parsePhotoName } from '../photos/photo-name.js';
+import { photoDisk } from '../photos/photo-disk.js';
 
 interface Refusal {
   status: number;
   error: string;
 }
 
+/** A failure of the database while an upload is checked: the upload is answered 503. */
+class DatabaseFailure extends Error {}
+
 export async function uploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { settings, tasks, uploadsDir } = services;
-
+  const durable = settings.durableWrites;
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: {
@@ -40,7 +46,6 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
         headerPairs: 50,
       },
     });
-
     await removeStaleUploads(uploadsDir, settings.requestTimeoutMs);
     // Those of a server killed just before this one started are stale one time-out later.
     const sweep = setTimeout(() => {
@@ -55,8 +60,13 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       const parsed = parsePhotoName(name);
       if (!parsed || Buffer.byteLength(name) > maxFileNameBytes)
         return { status: 400, error: 'bad photo name' };
-      if (!(await tasks.findByKey(employeeId, parsed.taskKey)))
-        return { status: 404, error: 'no such task' };
+      let task;
+      try {
+        task = await tasks.findByKey(employeeId, parsed.taskKey);
+      } catch (err) {
+        throw new DatabaseFailure('task lookup failed', { cause: err });
+      }
+      if (!task) return { status: 404, error: 'no such task' };
       return undefined;
     };
 
@@ -65,10 +75,14 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       const me = request.employeeId;
       if (!request.isMultipart())
         return reply.code(400).send({ success: false, error: 'multipart/form-data expected' });
-
       let fieldName: string | undefined;
       let upload: { tempPath: string; filename: string } | undefined;
       let refusal: Refusal | undefined;
+      const refuse = async (failure: Refusal) => {
+        await removeQuietly(upload?.tempPath);
+        drainBody(request.raw);
+        return reply.code(failure.status).send({ success: false, error: failure.error });
+      };
       try {
         for await (const part of request.parts()) {
           if (part.type === 'field') {
@@ -85,35 +99,54 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
           }
           const tempPath = path.join(uploadsDir, `.upload-${randomUUID()}.tmp`);
           upload = { tempPath, filename: part.filename };
-          await pipeline(part.file, fs.createWriteStream(tempPath, { flags: 'wx' }));
+          await photoDisk.write(part.file, tempPath, durable);
         }
+        const name = fieldName ?? upload?.filename;
+        if (!refusal && (!upload || name === undefined))
+          refusal = { status: 400, error: 'fileName and file expected' };
+        if (!refusal) refusal = await refusalOf(me, name!);
+        if (!refusal && !(await startsAsJpeg(upload!.tempPath)))
+          refusal = { status: 400, error: 'not a JPEG photo' };
+        if (refusal) return await refuse(refusal);
+        await photoDisk.rename(upload!.tempPath, path.join(uploadsDir, name!), durable);
+        return reply.code(200).send({ success: true, name });
       } catch (err) {
-        await removeQuietly(upload?.tempPath);
-        const status = (err as { statusCode?: number }).statusCode === 413 ? 413 : 400;
-        return reply
-          .code(status)
-          .send({ success: false, error: status === 413 ? 'photo too large' : 'unreadable form' });
+        const failure = failureOf(err);
+        if (failure.status >= 500) request.log.error({ err }, 'upload failed');
+        return refuse(failure);
       }
-
-      const name = fieldName ?? upload?.filename;
-      if (!refusal && (!upload || name === undefined))
-        refusal = { status: 400, error: 'fileName and file expected' };
-      if (!refusal) refusal = await refusalOf(me, name!);
-      if (!refusal && !(await startsAsJpeg(upload!.tempPath)))
-        refusal = { status: 400, error: 'not a JPEG photo' };
-      if (refusal) {
-        await removeQuietly(upload?.tempPath);
-        return reply.code(refusal.status).send({ success: false, error: refusal.error });
-      }
-      try {
-        await fs.promises.rename(upload!.tempPath, path.join(uploadsDir, name!));
-      } catch (err) {
-        await removeQuietly(upload!.tempPath);
-        throw err;
-      }
-      return reply.code(200).send({ success: true, name });
     });
   });
+}
+
+/** How an upload that failed on the way is answered: the client's fault 4xx, ours 5xx. */
+function failureOf(err: unknown): Refusal {
+  if (err instanceof DatabaseFailure) return { status: 503, error: 'database unavailable' };
+  const code = (err as { code?: unknown }).code;
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, error: 'photo too large' };
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 400, error: 'too many parts' };
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return { status: 507, error: 'storage full' };
+  }
+  if (typeof (err as { syscall?: unknown }).syscall === 'string')
+    return { status: 500, error: 'storage failed' };
+  return { status: 400, error: 'unreadable form' };
+}
+
+/**
+ * Reads and drops what is left of a refused body, so that the reply reaches the client and the
+ * next request on its connection is read; the request deadline bounds how long that may take.
+ */
+function drainBody(body: IncomingMessage): void {
+  if (body.complete) return;
+  body.unpipe();
+  body.resume();
 }
 
 async function startsAsJpeg(file: string): Promise<boolean> {

@@ -1,0 +1,41 @@
+/**
+ * How a photo reaches the disk. With `durable`, what these resolve is on the disk, not only in
+ * the page cache: the file's bytes are flushed before it is renamed to its name, and the folder
+ * after, so a power cut after the reply can lose neither the bytes nor the name. One object, so
+ * that tests can watch or break each step.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+export const photoDisk = {
+  /** Writes the stream into a new file (failing if the name exists). */
+  async write(source: Readable, file: string, durable: boolean): Promise<void> {
+    const handle = await fs.promises.open(file, 'wx');
+    try {
+      for await (const chunk of source) await handle.write(chunk as Buffer);
+      if (durable) await photoDisk.sync(handle);
+    } finally {
+      await handle.close();
+    }
+  },
+
+  /** Gives the file its final name, replacing what had it. */
+  async rename(from: string, to: string, durable: boolean): Promise<void> {
+    await fs.promises.rename(from, to);
+    if (durable) await photoDisk.syncFolder(path.dirname(to));
+  },
+
+  sync(handle: fs.promises.FileHandle): Promise<void> {
+    return handle.sync();
+  },
+
+  async syncFolder(folder: string): Promise<void> {
+    const handle = await fs.promises.open(folder, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+};

@@ -1,0 +1,187 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { photoDisk } from '../photos/photo-disk.js';
+import { startLiveServer, type LiveServer } from '../testing/live-server.js';
+import { multipartBody, photoParts, type FormPart } from '../testing/multipart.js';
+
+const NAME = '1_824040_2019-01-20__0.jpg';
+const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300_000, 9)]);
+const TIMEOUT_MS = 1000;
+
+/** One keep-alive connection, sending whole requests and reading each reply by its length. */
+class Connection {
+  private readonly socket: net.Socket;
+  private buffered = Buffer.alloc(0);
+  private wake: (() => void) | undefined;
+  readonly closed: Promise<void>;
+
+  constructor(url: URL) {
+    this.socket = net.connect(Number(url.port), url.hostname);
+    this.socket.on('data', (chunk: Buffer) => {
+      this.buffered = Buffer.concat([this.buffered, chunk]);
+      this.wake?.();
+    });
+    this.socket.on('error', () => undefined);
+    this.closed = new Promise((resolve) => this.socket.once('close', () => resolve()));
+  }
+
+  write(data: string | Buffer): void {
+    this.socket.write(data);
+  }
+
+  async reply(): Promise<{ status: number; body: string }> {
+    for (;;) {
+      const end = this.buffered.indexOf('\r\n\r\n');
+      if (end >= 0) {
+        const head = this.buffered.subarray(0, end).toString();
+        const length = Number(/content-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+        if (this.buffered.length >= end + 4 + length) {
+          const body = this.buffered.subarray(end + 4, end + 4 + length).toString();
+          this.buffered = this.buffered.subarray(end + 4 + length);
+          return { status: Number(head.split(' ')[1]), body };
+        }
+      }
+      await Promise.race([new Promise<void>((resolve) => (this.wake = resolve)), this.closed]);
+      if (this.socket.destroyed && this.buffered.indexOf('\r\n\r\n') < 0)
+        throw new Error('connection closed without a reply');
+    }
+  }
+
+  end(): void {
+    this.socket.destroy();
+  }
+}
+
+describe('uploads the server cannot take', () => {
+  let server: LiveServer;
+  let cookie: string;
+
+  beforeAll(async () => {
+    server = await startLiveServer({ requestTimeoutMs: TIMEOUT_MS });
+    cookie = await server.signIn();
+  });
+  afterAll(() => server.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  const url = () => new URL(`${server.apiUrl}getImage.php`);
+  const uploadHead = (contentType: string, length: number, withCookie = true) =>
+    `POST ${url().pathname} HTTP/1.1\r\nHost: ${url().host}\r\n` +
+    (withCookie ? `Cookie: ${cookie}\r\n` : '') +
+    `Content-Type: ${contentType}\r\nContent-Length: ${length}\r\n\r\n`;
+  const listRequest = () =>
+    `GET ${url().pathname.replace('getImage.php', 'getTasks.php')}?employee_id=1 HTTP/1.1\r\n` +
+    `Host: ${url().host}\r\nCookie: ${cookie}\r\n\r\n`;
+  const tempFiles = () =>
+    fs.readdirSync(server.services.uploadsDir).filter((n) => n.endsWith('.tmp'));
+
+  /** A disk that takes the first chunk of a photo and then is full. */
+  function fullDisk() {
+    vi.spyOn(photoDisk, 'write').mockImplementation(async (source, file) => {
+      const handle = await fs.promises.open(file, 'wx');
+      try {
+        for await (const chunk of source) {
+          await handle.write(chunk as Buffer);
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+            code: 'ENOSPC',
+            syscall: 'write',
+          });
+        }
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+  function failingDatabase() {
+    vi.spyOn(server.services.tasks, 'findByKey').mockRejectedValue(
+      new Error('Connection terminated unexpectedly'),
+    );
+  }
+  const sevenParts: FormPart[] = [
+    ...photoParts(NAME, photo),
+    ...Array.from({ length: 5 }, (_, i) => ({ name: `extra${i}`, value: 'x' })),
+  ];
+
+  it.each<[string, () => void, FormPart[], number, string]>([
+    ['a full disk', fullDisk, photoParts(NAME, photo), 507, 'storage full'],
+    ['a failing database', failingDatabase, photoParts(NAME, photo), 503, 'database unavailable'],
+    ['too many parts', () => undefined, sevenParts, 400, 'too many parts'],
+  ])(
+    'answers %s with its status and reason, keeps no file and serves the next request on the connection',
+    async (_case, breakIt, parts, status, error) => {
+      breakIt();
+      const before = await server.snapshot();
+      const { body, contentType } = multipartBody(parts);
+      const connection = new Connection(url());
+      connection.write(uploadHead(contentType, body.length));
+      connection.write(body);
+      const refusal = await connection.reply();
+      connection.write(listRequest());
+      const next = await connection.reply();
+      connection.end();
+
+      expect(refusal.status).toBe(status);
+      expect(JSON.parse(refusal.body)).toEqual({ success: false, error });
+      expect(next.status).toBe(200);
+      expect(JSON.parse(next.body)[0]).toEqual({ success: true, msg: '' });
+      expect(tempFiles()).toEqual([]);
+      expect(await server.snapshot()).toEqual(before);
+    },
+  );
+
+  it('cuts an upload without a session that trickles its body, after answering it 401', async () => {
+    const { body, contentType } = multipartBody(photoParts(NAME, photo));
+    const connections = Array.from({ length: 5 }, () => {
+      const connection = new Connection(url());
+      connection.write(uploadHead(contentType, body.length, false));
+      connection.write(body.subarray(0, 1000));
+      return connection;
+    });
+    const started = performance.now();
+    const replies = await Promise.all(connections.map((c) => c.reply()));
+    const trickle = setInterval(() => connections.forEach((c) => c.write('x')), 100);
+    await Promise.all(connections.map((c) => c.closed));
+    clearInterval(trickle);
+
+    expect(replies.map((r) => r.status)).toEqual([401, 401, 401, 401, 401]);
+    expect(performance.now() - started).toBeLessThan(TIMEOUT_MS + 2000);
+  });
+});
+
+describe('an acknowledged photo', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    // Steps as they end: the file's flush inside its write, the folder's inside the rename.
+    [true, ['sync', 'write', 'syncFolder', 'rename', 'reply']],
+    [false, ['write', 'rename', 'reply']],
+  ])(
+    'with durable writes %s, is on the disk before the reply (%j)',
+    async (durableWrites, steps) => {
+      const server = await startLiveServer({ durableWrites });
+      try {
+        const cookie = await server.signIn();
+        const seen: string[] = [];
+        for (const step of ['write', 'sync', 'rename', 'syncFolder'] as const) {
+          const real = photoDisk[step] as (...args: unknown[]) => Promise<void>;
+          vi.spyOn(photoDisk, step).mockImplementation(async (...args: unknown[]) => {
+            await real(...args);
+            seen.push(step);
+          });
+        }
+        const { body, contentType } = multipartBody(photoParts(NAME, photo));
+        const res = await fetch(`${server.apiUrl}getImage.php`, {
+          method: 'POST',
+          body: new Uint8Array(body),
+          headers: { 'content-type': contentType, cookie },
+        });
+        seen.push('reply');
+        expect(res.status).toBe(200);
+        expect(seen).toEqual(steps);
+        expect(fs.readFileSync(`${server.services.uploadsDir}/${NAME}`)).toEqual(photo);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
