@@ -58,34 +58,59 @@ test.describe('the account screen', () => {
     );
   });
 
-  test('asks before a download while notes wait, and Cancel changes nothing', async ({
+  test('asks in the app’s language before a download while notes wait, saying how many; Cancel changes nothing, and the note goes before the download', async ({
     page,
     kavlo,
   }) => {
     const employee = await kavlo.addEmployee();
-    await kavlo.importTasks(employee.id, [{ counter_id: '5', date: localDay(0), invoice: '1' }]);
+    const today = localDay(0);
+    await kavlo.importTasks(employee.id, [{ counter_id: '5', date: today, invoice: '1' }]);
     await openApp(page, kavlo.server.url);
     await signIn(page, employee);
-    await setStoreValue(page, 'ii-offline-tasks', '[{"kept":true}]');
+    const waiting = [
+      {
+        employee_id: employee.id,
+        counter_id: '5',
+        date: today,
+        note_id: `${employee.id}_5_${today}`,
+        state: 2,
+        notes: {
+          service_status: '1',
+          connection_status: '0',
+          counter_status: '0',
+          property_status: '0',
+          comment: 'kept',
+          images: '',
+        },
+      },
+    ];
+    await setStoreValue(page, 'ii-offline-tasks', JSON.stringify(waiting));
     await setStoreValue(page, 'ii-updated-indexes', 0);
     await openTab(page, 'account');
 
     await downloadToday(page);
     const dialog = page.locator('ion-alert');
-    await expect(dialog.locator('.alert-title')).toHaveText('Download again tasks');
-    await expect(dialog.locator('.alert-message')).toHaveText(
-      "Are you sure? there are some offline data didn't uplaoded yet!! All your offline data will be erased",
+    await expect(dialog.locator('.alert-title')).toHaveText('تنزيل المهام من جديد؟');
+    await expect(dialog.locator('.alert-message')).toContainText(
+      '1 ملاحظات ما زالت بانتظار الإرسال',
     );
-    await expect(dialog.locator('button')).toHaveText(['Ok', 'Cancel']);
-    await dialog.locator('button', { hasText: 'Cancel' }).click();
+    await expect(dialog.locator('button')).toHaveText(['إلغاء', 'تنزيل']);
+    await dialog.locator('button', { hasText: 'إلغاء' }).click();
     await expect(dialog).toHaveCount(0);
-    expect(await storeValue(page, 'ii-offline-tasks')).toBe('[{"kept":true}]');
+    expect(await storeValue(page, 'ii-offline-tasks')).toBe(JSON.stringify(waiting));
     expect(await storeValue(page, 'ii-updated-indexes')).toBe(0);
     expect(await storeValue(page, 'ii-from-to')).toBeUndefined();
 
     await page.locator('kv-contact ion-button.download-button').click();
-    await dialog.locator('button', { hasText: 'Ok' }).click();
-    await expect.poll(() => storeValue(page, 'ii-updated-indexes')).toBeUndefined();
+    await dialog.locator('button', { hasText: 'تنزيل' }).click();
+    await expect
+      .poll(() => storeValue(page, 'ii-from-to'))
+      .toBe(JSON.stringify(JSON.stringify({ from: today, to: today })));
+    expect(await storeValue(page, 'ii-updated-indexes')).toBeUndefined();
+    const [, notes] = await (
+      await kavlo.signedIn(employee)
+    ).get('getNotesById.php', { note_id: `${employee.id}_5_${today}` });
+    expect(notes[0]).toMatchObject({ comment: 'kept' });
     expect(JSON.parse(String(await storeValue(page, 'ii-offline-tasks')))).toHaveLength(1);
   });
 

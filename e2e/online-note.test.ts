@@ -162,7 +162,8 @@ test.describe('the online note loop', () => {
     await commentBox(page).fill(COMMENT);
     await page.route('**/saveNotesOfTask.php**', (route) => route.abort('internetdisconnected'));
     await page.locator('kv-note ion-button.save').click();
-    await expect(toast(page, 'Connection lost')).toBeVisible();
+    // One notice says what happened: the note waits on the phone.
+    await expect(toast(page, 'The note is kept on the phone')).toBeVisible();
     await expect(commentBox(page)).toHaveValue(COMMENT);
     await expect(page.locator('kv-note .photo')).toHaveCount(3);
     expect(

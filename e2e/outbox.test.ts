@@ -1,13 +1,6 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { storeValue } from './support/browser-store';
-import {
-  type Employee,
-  type Kavlo,
-  type ServerClient,
-  expect,
-  localDay,
-  test,
-} from './support/kavlo';
+import { type Employee, type Kavlo, expect, localDay, test } from './support/kavlo';
 import {
   addPhoto,
   closeNote,
@@ -15,6 +8,7 @@ import {
   downloadRange,
   jpeg,
   loseServer,
+  noteOnServer,
   openApp,
   openTab,
   openTask,
@@ -42,15 +36,6 @@ const tabCount = (page: Page) => page.locator('kv-tabs ion-badge.waiting-count')
 async function connectionReturns(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
   await context.setOffline(false);
-}
-
-async function noteOnServer(client: ServerClient, key: string, slots: number) {
-  const [head, records] = await client.get('getNotesById.php', { note_id: key });
-  if (!head.success || !records[0]) return undefined;
-  const record = records[0] as { comment: string; images: string };
-  const photos = [];
-  for (let slot = 0; slot < slots; slot++) photos.push(await client.photo(`${key}__${slot}.jpg`));
-  return { comment: record.comment, images: record.images, photos };
 }
 
 async function signedInWith(page: Page, kavlo: Kavlo, counters: string[]): Promise<Employee> {
@@ -113,8 +98,8 @@ test.describe('the outbox', () => {
     await openTask(page, '620001');
     await commentBox(page).fill('typed without coverage');
     await page.locator('kv-note ion-button.save').click();
-    await expect(toast(page, 'Connection lost')).not.toHaveCount(0);
     await expect(toast(page, 'The note is kept on the phone')).not.toHaveCount(0);
+    await expect(toast(page, 'Connection lost')).toHaveCount(0);
     await closeNote(page);
 
     await expect(outboxBar(page)).toHaveText('1 notes waiting');

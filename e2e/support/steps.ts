@@ -1,6 +1,6 @@
 import { type Page, type Request, expect } from '@playwright/test';
 import { setStoreValue, storeValue } from './browser-store';
-import type { Employee } from './kavlo';
+import type { Employee, ServerClient } from './kavlo';
 import { pickDay } from './pickers';
 
 /** The steps of an employee's day that several end-to-end tests go through. */
@@ -210,4 +210,14 @@ export async function drawnJpeg(page: Page, hue: number): Promise<Buffer> {
     return url.slice(url.indexOf(',') + 1);
   }, hue);
   return Buffer.from(base64, 'base64');
+}
+
+/** A note as the server keeps it, with the bytes of its first `slots` photos. */
+export async function noteOnServer(client: ServerClient, key: string, slots: number) {
+  const [head, records] = await client.get('getNotesById.php', { note_id: key });
+  if (!head.success || !records[0]) return undefined;
+  const record = records[0] as { comment: string; images: string };
+  const photos = [];
+  for (let slot = 0; slot < slots; slot++) photos.push(await client.photo(`${key}__${slot}.jpg`));
+  return { comment: record.comment, images: record.images, photos };
 }

@@ -1,14 +1,15 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, type AlertOptions } from '@ionic/angular';
 import { Language } from '../../app/language';
 import { Navigation } from '../../app/navigation';
+import { FakeFileStore } from '../../platform/file-store/file-store.fake';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { ConfigProvider } from '../../providers/config/config.provider';
+import { readOutboxState } from '../../providers/store/outbox-state';
+import { photoName, taskKey } from '../../providers/store/records';
 import { RecordingNotices } from '../../providers/services/notices.fake';
 import { captureConsole } from '../../testing/console';
-import { FakeOverlays } from '../../testing/overlays';
 import { setUpPageTest } from '../../testing/page-kit';
 import { ContactPage } from './contact.page';
 import { displayDate } from '../../components/date-field';
@@ -29,7 +30,7 @@ const TASKS = [
 describe('ContactPage', () => {
   let engine: FakeKeyValueStore;
   let notices: RecordingNotices;
-  let alerts: FakeOverlays<AlertOptions>;
+  let files: FakeFileStore;
   let http: HttpTestingController;
   let language: { applyStored: ReturnType<typeof vi.fn> };
   let navigation: { returnToLogin: ReturnType<typeof vi.fn> };
@@ -41,13 +42,13 @@ describe('ContactPage', () => {
     initial: Record<string, StoreValue> = { 'ii-user': JSON.stringify(EMPLOYEE) },
   ): Promise<void> {
     engine = new FakeKeyValueStore(initial);
-    alerts = new FakeOverlays<AlertOptions>();
+    files = new FakeFileStore();
     language = { applyStored: vi.fn() };
     navigation = { returnToLogin: vi.fn().mockResolvedValue(true) };
     ({ notices, http, settled } = setUpPageTest({
       store: engine,
+      platform: { files },
       providers: [
-        { provide: AlertController, useValue: alerts },
         { provide: Language, useValue: language },
         { provide: Navigation, useValue: navigation },
       ],
@@ -63,8 +64,13 @@ describe('ContactPage', () => {
     page.toDate.set(to);
   }
 
-  function downloadRequest(): TestRequest {
-    return http.expectOne((req) => req.url.includes('getTasksBetweenDates.php'));
+  /** The download request, once it is out: the pass before it goes first. */
+  async function downloadRequest(): Promise<TestRequest> {
+    let request!: TestRequest;
+    await vi.waitFor(() => {
+      request = http.expectOne((req) => req.url.includes('getTasksBetweenDates.php'));
+    });
+    return request;
   }
 
   afterEach(() => http.verify());
@@ -134,7 +140,7 @@ describe('ContactPage', () => {
       await create();
       pickDates('2019-05-10', '2019-05-11');
       const done = page.downloadTasks();
-      downloadRequest().flush(JSON.stringify([{ success: true, msg: '' }, TASKS]));
+      (await downloadRequest()).flush(JSON.stringify([{ success: true, msg: '' }, TASKS]));
       await done;
       await vi.waitFor(() => expect(page.downloaded()).toMatchObject({ kind: 'range' }));
       expect(await shown()).toEqual([
@@ -171,7 +177,7 @@ describe('ContactPage', () => {
       expect(notices.loadings).toEqual([]);
     });
 
-    it('stores the list, the range in its two-layer form and drops the pending list', async () => {
+    it('stores the list and the range in its two-layer form; a position that names no note goes', async () => {
       await create({
         'ii-user': JSON.stringify(EMPLOYEE),
         'ii-updated-indexes': '3,5',
@@ -179,7 +185,7 @@ describe('ContactPage', () => {
       });
       pickDates('2019-05-10', '2019-05-01');
       const done = page.downloadTasks();
-      const request = downloadRequest();
+      const request = await downloadRequest();
       expect(request.request.url).toContain('employee_id=42');
       expect(request.request.url).toContain('from_date=2019-05-10');
       expect(request.request.url).toContain('to_date=2019-05-01');
@@ -197,6 +203,53 @@ describe('ContactPage', () => {
       expect(engine.data.has('ii-updated-indexes')).toBe(false);
       expect(notices.toasts).toEqual(['done_downloading']);
       expect(notices.loadings).toEqual([{ text: 'downloading', closed: true }]);
+    });
+
+    it('sends what waits first, and carries what still waits into the new list with its photo files', async () => {
+      // One note the server refuses in the pass before the download, one of another employee.
+      const refused = { ...TASKS[0], note_id: 'x', state: 2, notes: { comment: 'refused' } };
+      const other = {
+        employee_id: 7,
+        counter_id: '5',
+        date: '2019-05-01',
+        note_id: 'y',
+        state: 2,
+        notes: { comment: 'another employee', images: '0' },
+      };
+      const sent = { employee_id: 42, counter_id: '9', date: '2019-05-02', state: 1, notes: {} };
+      await create({
+        'ii-user': JSON.stringify(EMPLOYEE),
+        'ii-offline-tasks': JSON.stringify([other, sent, refused]),
+        'ii-updated-indexes': '2,0',
+        'ii-outbox': JSON.stringify({ [taskKey(other)]: { rev: 3 }, [taskKey(sent)]: { rev: 1 } }),
+      });
+      for (const name of [photoName(taskKey(other), 0), photoName(taskKey(sent), 1)])
+        await files.write(name, 'data:image/jpeg;base64,AAAA');
+      pickDates('2019-05-01', '2019-05-02');
+      const done = page.downloadTasks();
+
+      let save!: TestRequest;
+      await vi.waitFor(() => {
+        save = http.expectOne((req) => req.url.includes('saveNotesOfTask.php'));
+      });
+      expect(save.request.url).toContain('refused');
+      save.flush(JSON.stringify([{ success: false, msg: 'Meter locked' }]));
+      (await downloadRequest()).flush(JSON.stringify([{ success: true, msg: '' }, TASKS]));
+      await done;
+      await settled();
+
+      const stored = JSON.parse(String(engine.data.get('ii-offline-tasks')));
+      expect(stored).toEqual([refused, TASKS[1], other]);
+      expect(engine.data.get('ii-updated-indexes')).toBe('0,2');
+      expect(Object.keys(readOutboxState(engine.data.get('ii-outbox'))).sort()).toEqual(
+        [taskKey(other), taskKey(refused)].sort(),
+      );
+      expect(readOutboxState(engine.data.get('ii-outbox'))[taskKey(refused)].trouble).toEqual({
+        kind: 'refused',
+        msg: 'Meter locked',
+      });
+      expect([...files.files.keys()]).toEqual([photoName(taskKey(other), 0)]);
+      expect(notices.toasts).toEqual(['done_downloading']);
     });
 
     it.each<[string, (r: TestRequest) => void, string]>([
@@ -223,15 +276,11 @@ describe('ContactPage', () => {
       ['answered with an empty body', (r) => r.flush(''), 'try_to_connect'],
       ['answered with no server reply', (r) => r.flush('<html>'), 'try_to_connect'],
     ])('when %s shows its notice and stores nothing', async (_case, answer, toast) => {
-      const initial = {
-        'ii-user': JSON.stringify(EMPLOYEE),
-        'ii-updated-indexes': 0,
-        'ii-offline-tasks': '[]',
-      };
+      const initial = { 'ii-user': JSON.stringify(EMPLOYEE), 'ii-offline-tasks': '[{"a":1}]' };
       await create(initial);
       pickDates('2019-05-01', '2019-05-03');
       const done = page.downloadTasks();
-      answer(downloadRequest());
+      answer(await downloadRequest());
       await done;
       await settled();
       expect(notices.toasts).toEqual([toast]);
@@ -241,70 +290,80 @@ describe('ContactPage', () => {
   });
 
   describe('downloadTasksHundler', () => {
-    const DIALOG = {
-      header: 'Download again tasks',
-      message:
-        "Are you sure? there are some offline data didn't uplaoded yet!! All your offline data will be erased",
+    const waitingOf = (employee_id: number) => ({
+      employee_id,
+      counter_id: String(employee_id),
+      date: '2019-05-01',
+      state: 2,
+      notes: { comment: 'x' },
+    });
+    const WAITING = {
+      'ii-user': JSON.stringify(EMPLOYEE),
+      'ii-updated-indexes': '1,0',
+      'ii-offline-tasks': JSON.stringify([waitingOf(7), waitingOf(8), { a: 1 }]),
     };
 
     it('downloads at once when no note waits', async () => {
       await create();
       pickDates('2019-05-01', '2019-05-01');
       const done = page.downloadTasksHundler();
-      await vi.waitFor(() => downloadRequest().flush('[{"success":true,"msg":""},[]]'));
+      (await downloadRequest()).flush('[{"success":true,"msg":""},[]]');
       await done;
-      expect(alerts.shown).toEqual([]);
+      expect(notices.questions).toEqual([]);
       expect(notices.toasts).toEqual(['done_downloading']);
     });
 
-    it('asks first when notes wait, even a pending list holding position 0, and Cancel changes nothing', async () => {
-      const initial = {
-        'ii-user': JSON.stringify(EMPLOYEE),
-        'ii-updated-indexes': 0,
-        'ii-offline-tasks': '[{"a":1}]',
-      };
-      await create(initial);
+    it('asks first, in the app’s language, how many notes wait, every employee’s, and Cancel changes nothing', async () => {
+      await create(WAITING);
       pickDates('2019-05-01', '2019-05-01');
       await page.downloadTasksHundler();
-      expect(alerts.shown).toHaveLength(1);
-      expect(alerts.shown[0]).toMatchObject(DIALOG);
-      expect(alerts.shown[0].buttons!.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
-        'Ok',
-        'Cancel',
+      expect(notices.questions).toEqual([
+        {
+          header: 'download_again_question',
+          message: 'download_keeps_waiting_notes {"count":2}',
+          confirm: 'download',
+          cancel: 'cancel',
+        },
       ]);
-      alerts.press('Cancel');
       await settled();
       http.expectNone((req) => req.url.includes('getTasksBetweenDates.php'));
-      expect(Object.fromEntries(engine.data)).toEqual(initial);
+      expect(Object.fromEntries(engine.data)).toEqual(WAITING);
       expect(notices.toasts).toEqual([]);
     });
 
-    it('downloads after Ok, and with no dates Ok leads to the dates notice', async () => {
-      await create({ 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': '2' });
-      await page.downloadTasksHundler();
-      alerts.press('Ok');
-      await vi.waitFor(() => expect(notices.toasts).toEqual(['please_choose_dates']));
-
+    it('downloads after Ok, keeping the notes that wait', async () => {
+      await create(WAITING);
       pickDates('2019-05-01', '2019-05-02');
-      await page.downloadTasksHundler();
-      alerts.press('Ok');
-      downloadRequest().flush(JSON.stringify([{ success: true, msg: '' }, TASKS]));
-      await vi.waitFor(() => expect(engine.data.has('ii-updated-indexes')).toBe(false));
-      expect(engine.data.get('ii-offline-tasks')).toBe(JSON.stringify(TASKS));
+      notices.answers.push(true);
+      const done = page.downloadTasksHundler();
+      (await downloadRequest()).flush(JSON.stringify([{ success: true, msg: '' }, TASKS]));
+      await done;
+      await settled();
+      expect(JSON.parse(String(engine.data.get('ii-offline-tasks')))).toEqual([
+        ...TASKS,
+        waitingOf(8),
+        waitingOf(7),
+      ]);
+      expect(engine.data.get('ii-updated-indexes')).toBe('2,3');
     });
 
-    it('does nothing when the pending list cannot be read', async () => {
+    it('asks for the dates before anything else', async () => {
+      await create(WAITING);
+      pickDates('2019-05-01', undefined);
+      await page.downloadTasksHundler();
+      expect(notices.toasts).toEqual(['please_choose_dates']);
+      expect(notices.questions).toEqual([]);
+    });
+
+    it('does nothing when the waiting notes cannot be read', async () => {
       const logged = captureConsole();
       await create();
       pickDates('2019-05-01', '2019-05-02');
       engine.failReads = true;
       await page.downloadTasksHundler();
       engine.failReads = false;
-      expect(logged).toHaveBeenCalledExactlyOnceWith(
-        'store: ii-updated-indexes unreadable',
-        expect.any(Error),
-      );
-      expect(alerts.shown).toEqual([]);
+      expect(logged).toHaveBeenCalledExactlyOnceWith('waiting notes unreadable', expect.any(Error));
+      expect(notices.questions).toEqual([]);
       expect(notices.toasts).toEqual([]);
       expect(notices.loadings).toEqual([]);
     });

@@ -1,6 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonCard,
   IonCardContent,
@@ -22,7 +21,7 @@ import { Language, LanguageValue } from '../../app/language';
 import { Navigation } from '../../app/navigation';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { Outbox } from '../../providers/outbox/outbox';
-import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
+import { TaskDownload } from '../../providers/outbox/task-download';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
 import { Json, readEmployee, readFromTo, readOfflineTaskList } from '../../providers/store/records';
@@ -152,8 +151,8 @@ export class ContactPage {
   private readonly services = inject(ServicesProvider);
   private readonly language = inject(Language);
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
   private readonly outbox = inject(Outbox);
+  private readonly taskDownload = inject(TaskDownload);
   protected readonly config = inject(ConfigProvider);
 
   readonly languages = signal<string | undefined>(undefined);
@@ -194,57 +193,50 @@ export class ContactPage {
     this.language.applyStored(value);
   }
 
-  /** Asks first when notes still wait for upload, because a download drops them. */
+  /**
+   * Asks first when notes still wait for upload, saying how many: they are sent first, and
+   * whatever cannot go stays on the phone through the download.
+   */
   async downloadTasksHundler(): Promise<void> {
-    const pending = await this.store.read(StoreKeys.updatedIndexes);
-    switch (pending.kind) {
-      case 'failed':
-        return;
-      case 'absent':
-        await this.downloadTasks();
-        return;
-      case 'found':
-        break;
+    if (!this.pickedRange()) return;
+    let waiting: number;
+    try {
+      waiting = await this.taskDownload.waitingCount();
+    } catch (error) {
+      console.error('waiting notes unreadable', error);
+      return;
     }
-    const alert = await this.alerts.create({
-      header: 'Download again tasks',
-      message:
-        "Are you sure? there are some offline data didn't uplaoded yet!! All your offline data will be erased",
-      buttons: [
-        { text: 'Ok', handler: () => void this.downloadTasks() },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    await alert.present();
+    if (waiting > 0) {
+      const go = await this.services.askTr({
+        header: 'download_again_question',
+        message: 'download_keeps_waiting_notes',
+        confirm: 'download',
+        cancel: 'cancel',
+        params: { count: waiting },
+      });
+      if (!go) return;
+    }
+    await this.downloadTasks();
   }
 
   /** Downloads the picked range and keeps it as the list the phone works on offline. */
   async downloadTasks(): Promise<void> {
+    const range = this.pickedRange();
+    if (!range) return;
+    const loading = this.services.presentLoadingDefault('downloading');
+    const end = await this.taskDownload.download(String(this.id() ?? ''), range.from, range.to);
+    loading.dismiss();
+    this.services.showToast(end.kind === 'stored' ? 'done_downloading' : end.notice);
+    if (end.kind === 'stored') void this.readDownloaded();
+  }
+
+  /** The picked range; without both dates, the notice that asks for them. */
+  private pickedRange(): { from: string; to: string } | undefined {
     const from = this.fromDate();
     const to = this.toDate();
-    if (!from || !to) {
-      this.services.showToast('please_choose_dates');
-      return;
-    }
-    const loading = this.services.presentLoadingDefault('downloading');
-    const outcome = classifyReply(
-      await this.services.getTasksBetweenDates(String(this.id() ?? ''), from, to),
-    );
-    switch (outcome.kind) {
-      case 'success':
-        void this.store.set(StoreKeys.offlineTasks, JSON.stringify(outcome.payload));
-        // The range is kept as its JSON text serialised once more, a string in quotes.
-        void this.store.set(StoreKeys.fromTo, JSON.stringify(JSON.stringify({ from, to })));
-        this.services.showToast('done_downloading');
-        void this.store.remove(StoreKeys.updatedIndexes);
-        loading.dismiss();
-        void this.readDownloaded();
-        return;
-      default:
-        loading.dismiss();
-        this.services.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
-        return;
-    }
+    if (from && to) return { from, to };
+    this.services.showToast('please_choose_dates');
+    return undefined;
   }
 
   protected signOutAsking(): void {

@@ -35,7 +35,12 @@ class FakePhotos {
     this.calls.push('keepWaiting');
     return { key: KEY, rev: 1 };
   });
-  readonly saveNotesOffline = vi.fn(async () => void this.calls.push('saveNotesOffline'));
+  /** What the next offline saves resolve with: whether they stored the note. */
+  stores = true;
+  readonly saveNotesOffline = vi.fn(async () => {
+    this.calls.push('saveNotesOffline');
+    return this.stores;
+  });
   readonly preparePhotos = vi.fn();
   readonly takePictureBase64 = vi.fn(
     async (slots: ImageSlot[], _source: PictureSourceType, index: number) => {
@@ -385,25 +390,35 @@ describe('NotePage', () => {
       const saved = page.saveNotes();
       answer(await request('saveNotesOfTask.php'));
       await saved;
-      expect(notices.toasts).toEqual(['cnx_lost', 'note_kept_on_phone']);
+      expect(notices.toasts).toEqual(['note_kept_on_phone']);
       expect(notices.loadings).toEqual([{ text: 'saving_notes', closed: true }]);
       expect(photos.calls).toEqual(['keepWaiting']);
       expect(photos.keepWaiting).toHaveBeenCalledWith(page.task, page.images);
       expect(page.task['comment']).toBe('He said "no" \\ \n & #+ عداد');
     });
 
-    it('keeps an offline record on the phone without request, indicator or notice of its own', async () => {
-      const offline = { ...ONLINE, note_id: KEY, state: 1, notes: NOTE };
-      open(offline);
-      await vi.waitFor(() => expect(notices.loadings[0].closed).toBe(true));
-      edit();
-      await page.saveNotes();
-      expect(photos.saveNotesOffline).toHaveBeenCalledWith(page.task, page.images, 2);
-      expect(page.task['property_status']).toBe('2');
-      expect(notices.loadings).toHaveLength(1);
-      expect(notices.toasts).toEqual([]);
-      http.expectNone(() => true);
-    });
+    it.each([
+      ['kept', true, 'note_kept_on_phone', []],
+      ['not kept', false, 'note_not_kept', ['unsaved_changes']],
+    ])(
+      'keeps an offline record on the phone without request; a save %s says so, and leaving asks accordingly',
+      async (_, stores, notice, questions) => {
+        const offline = { ...ONLINE, note_id: KEY, state: 1, notes: NOTE };
+        open(offline);
+        await vi.waitFor(() => expect(notices.loadings[0].closed).toBe(true));
+        await fixture.whenStable();
+        edit();
+        photos.stores = stores;
+        await page.saveNotes();
+        expect(photos.saveNotesOffline).toHaveBeenCalledWith(page.task, page.images, 2);
+        expect(page.task['property_status']).toBe('2');
+        expect(notices.loadings).toHaveLength(1);
+        expect(notices.toasts).toEqual([notice]);
+        http.expectNone(() => true);
+        await page.closeNoteAsking();
+        expect(notices.questions.map((q) => q.message)).toEqual(questions);
+      },
+    );
 
     it.each([
       ['while the stored note is loading', false],
@@ -547,7 +562,7 @@ describe('NotePage', () => {
       const saved = page.saveNotes();
       (await request('saveNotesOfTask.php')).error(new ProgressEvent('error'));
       await saved;
-      expect(notices.toasts).toEqual(['cnx_lost', 'note_kept_on_phone']);
+      expect(notices.toasts).toEqual(['note_kept_on_phone']);
       await page.closeNoteAsking();
       expect(notices.questions).toEqual([]);
       expect(navigation.closeNote).toHaveBeenCalled();

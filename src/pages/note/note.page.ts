@@ -430,8 +430,13 @@ export class NotePage implements OnInit {
     const task = this.task;
     writeNoteForm(task, this.form());
     if (isOfflineRecord(task)) {
-      await this.saveNotesOffline(2);
-      this.baseline = sent;
+      // A save that stored nothing leaves the form unsaved, so that leaving still asks.
+      if (await this.saveNotesOffline(2)) {
+        this.baseline = sent;
+        this.services.showToast('note_kept_on_phone');
+      } else {
+        this.services.showToast('note_not_kept');
+      }
       return;
     }
     const loading = this.services.presentLoadingDefault('saving_notes');
@@ -449,12 +454,14 @@ export class NotePage implements OnInit {
         return;
       case 'failed':
       case 'unreadable':
-        // The server never had the note: it waits on the phone, photos included.
+        // The server never had the note: it waits on the phone, photos included. One notice
+        // says which of the two happened.
         loading.dismiss();
-        this.services.showToast('cnx_lost');
         if (await this.cameraFileTransfer.keepWaiting(task, this.images)) {
           this.baseline = sent;
           this.services.showToast('note_kept_on_phone');
+        } else {
+          this.services.showToast('note_not_kept');
         }
         return;
       default:
@@ -464,11 +471,13 @@ export class NotePage implements OnInit {
     }
   }
 
-  saveNotesOffline(state: 1 | 2): Promise<void> {
+  /** Resolves whether the note was stored; never rejects. */
+  saveNotesOffline(state: 1 | 2): Promise<boolean> {
     return this.cameraFileTransfer
       .saveNotesOffline(this.task, this.images, state)
-      .catch((error) => {
+      .catch((error: unknown) => {
         console.error('offline save failed', error);
+        return false;
       });
   }
 

@@ -136,8 +136,11 @@ export class CameraFileTransferProvider {
     }
   }
 
-  /** Keeps the note in the downloaded list: state 1 copies an online save, 2 saves offline. */
-  saveNotesOffline(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<void> {
+  /**
+   * Keeps the note in the downloaded list: state 1 copies an online save, 2 saves offline.
+   * Resolves whether it was stored.
+   */
+  saveNotesOffline(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<boolean> {
     return this.offlineStore.saveNotesOffline(task, images, state);
   }
 

@@ -195,22 +195,24 @@ describe('OfflineStore.saveNotesOffline', () => {
     expect(engine.data.get('ii-changed')).toBe(true);
   });
 
-  it.each<[string, Record<string, StoreValue>, string | undefined]>([
-    ['there is no downloaded list', {}, undefined],
+  it.each<[string, Record<string, StoreValue>, 1 | 2, string | undefined]>([
+    ['a copy finds no downloaded list', {}, 1, undefined],
     [
-      'the task is not in the list',
+      'a copy finds no task in the list',
       { 'ii-offline-tasks': JSON.stringify([task('999')]) },
+      1,
       undefined,
     ],
-    ['the list cannot be read', { 'ii-offline-tasks': '{not json' }, 'JSON'],
-    ['the stored value is no array', { 'ii-offline-tasks': '{"a":1}' }, 'not an array'],
-  ])('writes nothing when %s', async (_case, initial, failure) => {
+    ['the list cannot be read', { 'ii-offline-tasks': '{not json' }, 2, 'JSON'],
+    ['the stored value is no array', { 'ii-offline-tasks': '{"a":1}' }, 2, 'not an array'],
+  ])('writes nothing when %s', async (_case, initial, state, failure) => {
     const logged = captureConsole();
     setUp(initial);
     files.files.set(photoName('7_100_2026-03-04', 2), PHOTO_B);
     const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()];
 
-    await save(edited(task('100')), images, 2);
+    expect(await offline.saveNotesOffline(edited(task('100')), images, state)).toBe(false);
+    await store.settled();
 
     expect(Object.fromEntries(engine.data)).toEqual(initial);
     expect([...files.files.keys()]).toEqual([photoName('7_100_2026-03-04', 2)]);
@@ -222,6 +224,28 @@ describe('OfflineStore.saveNotesOffline', () => {
         'offline save failed',
         expect.objectContaining({ message: expect.stringContaining(failure) }),
       );
+  });
+
+  it.each<[string, Record<string, StoreValue>, number]>([
+    ['no list is stored (a download elsewhere failed)', {}, 0],
+    [
+      'a download replaced the list without the task',
+      { 'ii-offline-tasks': JSON.stringify([task('999')]), 'ii-updated-indexes': 0 },
+      1,
+    ],
+  ])('keeps a save on the phone as a waiting record when %s', async (_case, initial, position) => {
+    setUp(initial);
+    const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()];
+    expect(await offline.saveNotesOffline(edited(task('100', { state: 2 })), images, 2)).toBe(true);
+    await store.settled();
+    expect(storedList()[position]).toMatchObject({
+      counter_id: '100',
+      state: 2,
+      notes: { comment: 'ok', images: '0' },
+    });
+    expect(String(engine.data.get('ii-updated-indexes')).split(',')).toContain(String(position));
+    expect(files.files.get(photoName('7_100_2026-03-04', 0))).toBe(PHOTO_A);
+    expect(images[0].new).toBe(false);
   });
 
   it('closes the indicator and writes nothing when the store cannot be read', async () => {

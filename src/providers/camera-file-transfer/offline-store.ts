@@ -19,7 +19,6 @@ import {
   TaskRecord,
   addPending,
   isEmptySlot,
-  isJsonObject,
   photoName,
   readOfflineTaskList,
   removePending,
@@ -28,7 +27,16 @@ import {
   taskKey,
 } from '../store/records';
 import { ServicesProvider } from '../services/services.provider';
+import { EXCLUSIVE_LOCK } from '../../platform/exclusive-lock/exclusive-lock';
 import { PhotoFiles } from './photo-files';
+import {
+  PendingNote,
+  WAITING_NOTES_LOCK,
+  mergeDownload,
+  pendingNotes,
+  photoFilesToDrop,
+  waitingPosition,
+} from './waiting-notes';
 
 /** A waiting note as the store holds it now, with its revision. */
 export interface WaitingNote {
@@ -64,21 +72,29 @@ export class OfflineStore {
   private readonly store = inject(AppStore);
   private readonly services = inject(ServicesProvider);
   private readonly files = inject(PhotoFiles);
+  private readonly lock = inject(EXCLUSIVE_LOCK);
   /** Raised after every write that changed what waits, for whoever shows the outbox. */
   readonly changes = signal(0);
 
-  /** State 1 copies a note the server has just confirmed; state 2 is a save on the phone. */
-  async saveNotesOffline(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<void> {
+  /**
+   * State 1 copies a note the server has just confirmed, silently, when the downloaded list
+   * holds its task. State 2 is a save on the phone: a task the list no longer holds (a download
+   * replaced it meanwhile) is kept as a waiting record, as a failed online save is. Resolves
+   * whether the note was stored; never rejects.
+   */
+  async saveNotesOffline(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<boolean> {
     const loading = this.services.presentLoadingDefault('saving_notes_offline');
     try {
-      await this.save(task, images, {
+      const kept = await this.save(task, images, {
         state,
-        addMissing: false,
+        addMissing: state === 2,
         everyPhoto: false,
         markStored: state === 2,
       });
+      return kept !== undefined;
     } catch (error) {
       console.error('offline save failed', error);
+      return false;
     } finally {
       loading.dismiss();
     }
@@ -101,19 +117,56 @@ export class OfflineStore {
     return kept;
   }
 
-  /** The note at a pending position as stored now, or undefined when it names none. */
-  async readWaiting(position: string | undefined): Promise<WaitingNote | undefined> {
-    let found: WaitingNote | undefined;
-    await this.store.commit([StoreKeys.offlineTasks, StoreKeys.outbox], (current) => {
-      const stored = current[StoreKeys.offlineTasks];
-      const record = recordAt(stored === undefined ? [] : readOfflineTaskList(stored), position);
-      if (record) {
-        const key = taskKey(record);
-        found = { record, key, rev: revisionOf(readOutboxState(current[StoreKeys.outbox]), key) };
-      }
+  /** Every pending position with the note it names, as stored now. */
+  async readPending(): Promise<PendingNote[]> {
+    let found: PendingNote[] = [];
+    await this.store.commit([StoreKeys.offlineTasks, StoreKeys.updatedIndexes], (current) => {
+      found = pendingNotes(current);
       return KEEP;
     });
     return found;
+  }
+
+  /** The waiting note of the task `key` as stored now, or undefined when it waits no more. */
+  async readWaiting(key: string): Promise<WaitingNote | undefined> {
+    let found: WaitingNote | undefined;
+    const keys = [StoreKeys.offlineTasks, StoreKeys.updatedIndexes, StoreKeys.outbox];
+    await this.store.commit(keys, (current) => {
+      const position = waitingPosition(current, key);
+      if (position < 0) return KEEP;
+      const record = readOfflineTaskList(current[StoreKeys.offlineTasks])[position];
+      found = { record, key, rev: revisionOf(readOutboxState(current[StoreKeys.outbox]), key) };
+      return KEEP;
+    });
+    return found;
+  }
+
+  /**
+   * Stores a downloaded list and its range in place of the old ones, as one commit and never
+   * during a pass: every note still waiting, any employee's, carries over with its photo files
+   * and its place in the outbox; photo files no waiting note needs go. Resolves how many notes
+   * carried over.
+   */
+  async replaceList(downloaded: readonly Json[], fromTo: StoreValue): Promise<number> {
+    const kept = await this.lock.run(WAITING_NOTES_LOCK, async () => {
+      const names = await this.files.fileNames().catch((error: unknown) => {
+        console.error('photo files not listed', error);
+        return [];
+      });
+      const keys = [StoreKeys.offlineTasks, StoreKeys.updatedIndexes, StoreKeys.outbox];
+      let carried = 0;
+      await this.store.commit(keys, (current) => {
+        const merged = mergeDownload(current, downloaded);
+        carried = merged.kept.size;
+        const files = Object.fromEntries(
+          photoFilesToDrop(names, merged.kept).map((name) => [name, null]),
+        );
+        return { keys: { ...merged.keys, [StoreKeys.fromTo]: fromTo }, files };
+      });
+      return carried;
+    });
+    this.changed();
+    return kept;
   }
 
   /**
@@ -285,14 +338,4 @@ function withoutNoteMembers(task: TaskRecord): TaskRecord {
   const record: TaskRecord = { ...task };
   for (const member of ['notes', 'state']) delete record[member];
   return record;
-}
-
-/** The record a pending position names, when it names one holding a note. */
-function recordAt(
-  list: readonly TaskRecord[],
-  position: string | undefined,
-): TaskRecord | undefined {
-  if (position === undefined || !/^\d+$/.test(position.trim())) return undefined;
-  const record = list[Number(position.trim())];
-  return isJsonObject(record) && isJsonObject(record['notes']) ? record : undefined;
 }

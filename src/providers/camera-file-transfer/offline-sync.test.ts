@@ -13,6 +13,9 @@ import { TaskRecord, addPending, emptySlot, photoName, taskKey } from '../store/
 import { CameraFileTransferProvider } from './camera-file-transfer.provider';
 import { OfflineSync, removeFirstAndChageTostr } from './offline-sync';
 import { ChainEnd, ChainRun, UploadChain } from './upload-chain';
+import { EXCLUSIVE_LOCK } from '../../platform/exclusive-lock/exclusive-lock';
+import { OfflineStore } from './offline-store';
+import { WAITING_NOTES_LOCK } from './waiting-notes';
 import { captureConsole } from '../../testing/console';
 import { nextRequest } from '../../testing/http';
 
@@ -470,6 +473,62 @@ describe('OfflineSync', () => {
     expect(await second).toEqual({ kind: 'ended' });
     expect(chain.runs).toHaveLength(1);
     expect(saveRequests()).toEqual([]);
+  });
+
+  it('keeps a download from replacing the list until the pass ends; the next pass finds the note at its new place', async () => {
+    setUp({ 'ii-offline-tasks': JSON.stringify([LIST[0], LIST[1]]), 'ii-updated-indexes': '0,1' });
+    const offline = TestBed.inject(OfflineStore);
+    const pass = sync.uploadAllOffline(['0', '1']);
+    const first = await nextSave();
+    const downloaded = [
+      { employee_id: 7, counter_id: '999', date: '2026-03-04' },
+      { ...LIST[0], state: 1, notes: { comment: 'the server’s copy' } },
+    ];
+    let replaced = false;
+    const download = offline.replaceList(downloaded, '"range"').then(() => (replaced = true));
+    first.request.flush(JSON.stringify([{ success: false, msg: 'Meter locked' }]));
+    const second = await nextSave();
+    expect(second.task.counter_id).toBe('101');
+    expect(replaced).toBe(false);
+    confirmSave(second.request);
+    (await nextChain(1)).end({ kind: 'listed' });
+    await pass;
+    await download;
+    expect(JSON.parse(String(engine.data.get('ii-offline-tasks')))).toEqual([
+      downloaded[0],
+      LIST[0],
+    ]);
+    expect(pending()).toBe(1);
+
+    const again = sync.uploadAllOffline(['1']);
+    const third = await nextSave();
+    expect(third.task).toMatchObject({ counter_id: '100', comment: 'ok' });
+    confirmSave(third.request);
+    (await nextChain(2)).end({ kind: 'listed' });
+    await again;
+    expect(pending()).toBeUndefined();
+  });
+
+  it('waits while another tab holds the lock, then sends only what still waits', async () => {
+    setUp({ 'ii-offline-tasks': JSON.stringify([LIST[0], LIST[1]]), 'ii-updated-indexes': '0,1' });
+    let release!: () => void;
+    const held = TestBed.inject(EXCLUSIVE_LOCK).run(
+      WAITING_NOTES_LOCK,
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const pass = sync.uploadAllOffline(['0', '1']);
+    await store.settled();
+    expect(saveRequests()).toEqual([]);
+    expect(sync.pass().kind).toBe('starting');
+    // The other tab's pass sent the first note meanwhile.
+    await store.set('ii-updated-indexes', '1');
+    release();
+    await held;
+    const sent = await sendNote(1);
+    await pass;
+    expect(sent.counter_id).toBe('101');
+    expect(saveRequests()).toEqual([]);
+    expect(pending()).toBeUndefined();
   });
 
   it.each<[string, Record<string, StoreValue>, number]>([

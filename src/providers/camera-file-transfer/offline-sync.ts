@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { EXCLUSIVE_LOCK } from '../../platform/exclusive-lock/exclusive-lock';
 import { LoadingHandle } from '../services/notices';
 import { classifyReply, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
@@ -23,6 +24,7 @@ import { StoreKeys } from '../store/store-keys';
 import { OfflineStore, WaitingNote } from './offline-store';
 import { PhotoFiles } from './photo-files';
 import { ChainEnd, UploadChain } from './upload-chain';
+import { PendingNote, WAITING_NOTES_LOCK } from './waiting-notes';
 
 /** Who a pass is for: the employee who asked sees its busy indicators; the app's own is quiet. */
 export type PassMode = 'shown' | 'quiet';
@@ -63,7 +65,10 @@ export function removeFirstAndChageTostr(arr: readonly string[]): string {
 /**
  * Sends the notes that wait on the phone, one after the other, each followed by the upload
  * chain of its photos: one awaited loop, each step saying how it ended. One pass runs at a
- * time; a start during a pass waits for that pass instead of starting another.
+ * time on the whole phone: a start during this tab's pass joins it, and a pass holds the
+ * waiting notes' lock, which another tab's pass and a download wait for. A pass takes the
+ * notes that wait when it gets the lock, by their taskKeys, so a note another tab has sent
+ * meanwhile is not sent again and a download never makes a position name another note.
  *
  * Each note is read from the store when its turn comes, so a note saved again meanwhile goes
  * with its newest values. A note leaves the pending list only when the server has confirmed
@@ -78,6 +83,7 @@ export class OfflineSync {
   private readonly photos = inject(PhotoFiles);
   private readonly chain = inject(UploadChain);
   private readonly offline = inject(OfflineStore);
+  private readonly lock = inject(EXCLUSIVE_LOCK);
 
   private readonly state = signal<SyncPass>({ kind: 'idle' });
   private current: Promise<PassEnd> | undefined;
@@ -88,7 +94,7 @@ export class OfflineSync {
    * closed before it commits leaves that note waiting, to be sent again, never lost.
    */
   private confirming: Promise<unknown> | undefined;
-  private readNext: { position: string; waiting: Promise<WaitingNote | undefined> } | undefined;
+  private readNext: { key: string; waiting: Promise<WaitingNote | undefined> } | undefined;
   /** Raised after every step that changed what waits, for whoever shows the outbox. */
   readonly changes = signal(0);
 
@@ -116,13 +122,15 @@ export class OfflineSync {
   }
 
   /**
-   * Starts a pass over `offlineIndexes`, the pending list cut at every ","; resolves when it
-   * has ended. While a pass runs, a start joins it and resolves with its end.
+   * Starts a pass; resolves when it has ended. `offlineIndexes` is the pending list as the
+   * caller found it: the pass sends what waits when its turn comes, which another tab's pass
+   * may have changed. While a pass runs here, a start joins it and resolves with its end.
    */
   uploadAllOffline(offlineIndexes: string[], mode: PassMode = 'shown'): Promise<PassEnd> {
     if (this.current) return this.current;
     this.state.set({ kind: 'starting', mode });
-    const pass = this.runPass([...offlineIndexes], mode)
+    const pass = this.lock
+      .run(WAITING_NOTES_LOCK, () => this.runPass(mode))
       .catch((error): PassEnd => {
         console.error('offline sync failed', error);
         this.stopAt(this.g_currIndex ?? 0);
@@ -136,20 +144,22 @@ export class OfflineSync {
     return pass;
   }
 
-  private async runPass(positions: string[], mode: PassMode): Promise<PassEnd> {
+  private async runPass(mode: PassMode): Promise<PassEnd> {
     const list = await this.store.read(StoreKeys.offlineTasks, { parse: readOfflineTaskList });
     if (list.kind !== 'found') {
       this.state.set({ kind: 'idle' });
       return { kind: 'no-list' };
     }
     const data = list.value;
+    const notes = await this.offline.readPending();
+    const positions = notes.map((note) => note.position);
     const employee = await this.signedInEmployee();
     this.ahead = undefined;
     this.readNext = undefined;
     try {
       for (let place = 0; place < positions.length; place++) {
         this.state.set({ kind: 'running', mode, place, positions, data, sending: undefined });
-        const end = await this.sendNoteAt(place, positions, employee, mode);
+        const end = await this.sendNoteAt(place, notes, employee, mode);
         this.changes.update((n) => n + 1);
         if (end === 'stopped') {
           await this.confirmed();
@@ -178,24 +188,27 @@ export class OfflineSync {
   /** Sends the note at `place`: the note, its photo files, its chain, then what it left. */
   private async sendNoteAt(
     place: number,
-    positions: string[],
+    notes: readonly PendingNote[],
     employee: string | undefined,
     mode: PassMode,
   ): Promise<NoteEnd> {
-    const position = positions[place];
+    const note = notes[place];
     const loading = this.indicator(mode, () =>
       this.services.presentLoadingTrWithTxt(
         'uploading_offline_notes',
-        `\t${place + 1}/${positions.length})`,
+        `\t${place + 1}/${notes.length})`,
       ),
     );
     try {
-      const waiting = await this.waitingAt(position);
-      if (!waiting) {
-        // The position names no note of the downloaded list: it can never be sent.
-        if (position !== undefined) await this.offline.dropPosition(position);
+      if (note.key === undefined) {
+        // The position names no note of the downloaded list: it can never be sent. Positions
+        // stay as read while the pass holds the lock: only a download moves them.
+        await this.offline.dropPosition(note.position);
         return 'skipped';
       }
+      // Sent since the pass began (by an online save's chain), or no longer waiting.
+      const waiting = await this.waitingFor(note.key);
+      if (!waiting) return 'skipped';
       // A note another employee left on this phone waits for their next sign-in.
       if (employee !== undefined && String(waiting.record.employee_id) !== employee)
         return 'skipped';
@@ -208,7 +221,8 @@ export class OfflineSync {
       await this.confirmed();
       if (sent !== 'sent') return sent;
       loading.dismiss();
-      this.readAhead(positions[place + 1]);
+      const next = notes[place + 1]?.key;
+      this.readAhead(next);
       const end = await this.chain.run({
         noteId: waiting.key,
         slots: images,
@@ -219,11 +233,8 @@ export class OfflineSync {
       switch (end.kind) {
         case 'listed':
           // Queued before the confirmation, so that the next request need not wait for it.
-          if (place + 1 < positions.length)
-            this.readNext = {
-              position: positions[place + 1],
-              waiting: this.offline.readWaiting(positions[place + 1]),
-            };
+          if (next !== undefined)
+            this.readNext = { key: next, waiting: this.offline.readWaiting(next) };
           this.confirming = this.offline.confirmSent(waiting);
           return 'sent';
         case 'refused':
@@ -239,12 +250,12 @@ export class OfflineSync {
     }
   }
 
-  /** The note at `position`, as read when the chain before it ended, or else read now. */
-  private waitingAt(position: string | undefined): Promise<WaitingNote | undefined> {
+  /** The note of task `key`, as read when the chain before it ended, or else read now. */
+  private waitingFor(key: string): Promise<WaitingNote | undefined> {
     const next = this.readNext;
     this.readNext = undefined;
-    if (next !== undefined && next.position === position) return next.waiting;
-    return this.offline.readWaiting(position);
+    if (next !== undefined && next.key === key) return next.waiting;
+    return this.offline.readWaiting(key);
   }
 
   private async sendNote(waiting: WaitingNote, mode: PassMode): Promise<NoteEnd> {
@@ -270,14 +281,14 @@ export class OfflineSync {
   }
 
   /**
-   * Starts looking up the photos of the note at `position`, for its turn, and getting their
+   * Starts looking up the photos of the note of task `key`, for its turn, and getting their
    * bytes ready after those of the chain now running.
    */
-  private readAhead(position: string | undefined): void {
+  private readAhead(key: string | undefined): void {
     this.ahead =
-      position === undefined
+      key === undefined
         ? undefined
-        : this.offline.readWaiting(position).then(
+        : this.offline.readWaiting(key).then(
             (next) => {
               if (!next) return undefined;
               const photos = this.photoSlots(next.record);

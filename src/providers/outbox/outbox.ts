@@ -115,6 +115,11 @@ export class Outbox {
     return this.sendWaiting('shown');
   }
 
+  /** A pass without busy indicators, as one the app starts; undefined when nothing waits. */
+  async sendQuietly(): Promise<PassEnd | undefined> {
+    return this.sendWaiting('quiet');
+  }
+
   /** A pass over `positions` (the pending list as a load found it); resolves at its end. */
   async send(positions: string[], mode: PassMode): Promise<PassEnd> {
     this.cancelRetry();

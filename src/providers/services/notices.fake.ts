@@ -13,8 +13,9 @@ export class RecordingNotices {
   /** How many times a reload was offered. */
   reloadOffers = 0;
 
-  lookUp(key: string): string {
-    return key;
+  /** A key with placeholders shows them after it, as JSON. */
+  lookUp(key: string, params?: Record<string, unknown>): string {
+    return params ? `${key} ${JSON.stringify(params)}` : key;
   }
 
   toast(message: NoticeText): void {

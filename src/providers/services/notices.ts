@@ -62,9 +62,9 @@ export class Notices {
   private drawing: Promise<void> = Promise.resolve();
 
   /** The text of a key in the current language, or the key itself. */
-  lookUp(key: string): string {
+  lookUp(key: string, params?: Record<string, unknown>): string {
     if (!key) return '';
-    const text: unknown = this.translate.instant(key);
+    const text: unknown = this.translate.instant(key, params);
     return typeof text === 'string' && text !== '' ? text : key;
   }
 

@@ -89,16 +89,20 @@ export class ServicesProvider {
     this.notices.toast(() => `${this.notices.lookUp(msg1)} ${msg2}, ${this.notices.lookUp(msg3)}`);
   }
 
-  /** Asks a question given by catalogue keys; resolves true when the employee confirmed. */
+  /**
+   * Asks a question given by catalogue keys, the message's placeholders filled from `params`;
+   * resolves true when the employee confirmed.
+   */
   askTr(keys: {
     header: string;
     message: string;
     confirm: string;
     cancel: string;
+    params?: Record<string, unknown>;
   }): Promise<boolean> {
     return this.notices.ask({
       header: this.notices.lookUp(keys.header),
-      message: this.notices.lookUp(keys.message),
+      message: this.notices.lookUp(keys.message, keys.params),
       confirm: this.notices.lookUp(keys.confirm),
       cancel: this.notices.lookUp(keys.cancel),
     });

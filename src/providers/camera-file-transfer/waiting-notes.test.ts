@@ -1,0 +1,81 @@
+import { StoreValue } from '../../platform/key-value-store/key-value-store';
+import { readOutboxState } from '../store/outbox-state';
+import { TaskRecord, photoName, taskKey } from '../store/records';
+import { mergeDownload, photoFilesToDrop } from './waiting-notes';
+
+const task = (counter: string, employee = 7, extra: Partial<TaskRecord> = {}): TaskRecord => ({
+  employee_id: employee,
+  counter_id: counter,
+  date: '2026-03-04',
+  ...extra,
+});
+const waiting = (counter: string, employee = 7) =>
+  task(counter, employee, { note_id: 'k', state: 2, notes: { comment: `note ${counter}` } });
+
+describe('mergeDownload', () => {
+  it.each<[string, TaskRecord[], StoreValue | undefined, TaskRecord[], TaskRecord[], unknown]>([
+    [
+      'nothing waits',
+      [waiting('1')],
+      undefined,
+      [task('1'), task('2')],
+      [task('1'), task('2')],
+      undefined,
+    ],
+    [
+      'a waiting note takes the place of the server’s copy of its task',
+      [task('9'), waiting('2')],
+      1,
+      [task('1'), task('2', 7, { state: 1 })],
+      [task('1'), waiting('2')],
+      1,
+    ],
+    [
+      'waiting notes the server did not send, another employee’s among them, follow in their order',
+      [waiting('3'), waiting('1'), waiting('4', 9)],
+      '2,0,1',
+      [task('1')],
+      [waiting('1'), waiting('4', 9), waiting('3')],
+      '1,2,0',
+    ],
+    [
+      'a position naming no note, or named twice, goes',
+      [task('1'), waiting('2')],
+      '0,7,x,1,1',
+      [task('2')],
+      [waiting('2')],
+      0,
+    ],
+  ])('when %s', (_case, old, pending, downloaded, list, newPending) => {
+    const merged = mergeDownload(
+      {
+        'ii-offline-tasks': JSON.stringify(old),
+        'ii-updated-indexes': pending,
+        'ii-outbox': JSON.stringify({ [taskKey(task('2'))]: { rev: 4 }, gone: { rev: 1 } }),
+      },
+      downloaded,
+    );
+    expect(JSON.parse(String(merged.keys['ii-offline-tasks']))).toEqual(list);
+    expect(merged.keys['ii-updated-indexes']).toEqual(newPending);
+    const outbox = readOutboxState(merged.keys['ii-outbox']);
+    expect(Object.keys(outbox)).toEqual([...merged.kept].filter((key) => key === '7_2_2026-03-04'));
+  });
+});
+
+describe('photoFilesToDrop', () => {
+  it('drops every photo file but those of the notes that still wait, and nothing else', () => {
+    const kept = '7_1_2026-03-04';
+    const names = [
+      photoName(kept, 0),
+      photoName(kept, 2),
+      photoName('7_2_2026-03-04', 1),
+      photoName('7_1_2026-03-05', 0),
+      'uploading/7_2_2026-03-04__1.jpg',
+      '7_2_2026-03-04__1.jpg.upload',
+    ];
+    expect(photoFilesToDrop(names, new Set([kept]))).toEqual([
+      photoName('7_2_2026-03-04', 1),
+      photoName('7_1_2026-03-05', 0),
+    ]);
+  });
+});

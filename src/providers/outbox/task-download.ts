@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { OfflineStore } from '../camera-file-transfer/offline-store';
+import { classifyReply, unusableReplyNotice } from '../services/server-reply';
+import { ServicesProvider } from '../services/services.provider';
+import { Outbox } from './outbox';
+
+/** How a download ended: stored (with how many waiting notes carried over), or the notice. */
+export type DownloadEnd =
+  { kind: 'stored'; carried: number } | { kind: 'not-stored'; notice: string };
+
+/**
+ * Downloads the tasks of a date range for offline work without losing a waiting note: a pass
+ * goes first, and whatever still waits afterwards (refused, without connection, another
+ * employee's) carries into the new list with its photo files. The list is stored only while
+ * no pass runs, in any tab.
+ */
+@Injectable({ providedIn: 'root' })
+export class TaskDownload {
+  private readonly services = inject(ServicesProvider);
+  private readonly outbox = inject(Outbox);
+  private readonly offline = inject(OfflineStore);
+
+  /** How many notes wait on the phone, every employee's; rejects when the store is unreadable. */
+  async waitingCount(): Promise<number> {
+    return (await this.offline.readPending()).filter((note) => note.key !== undefined).length;
+  }
+
+  async download(employeeId: string, from: string, to: string): Promise<DownloadEnd> {
+    try {
+      await this.outbox.sendQuietly();
+    } catch (error) {
+      console.error('pass before the download failed', error);
+    }
+    const outcome = classifyReply(await this.services.getTasksBetweenDates(employeeId, from, to));
+    if (outcome.kind !== 'success')
+      return { kind: 'not-stored', notice: unusableReplyNotice(outcome, 'try_to_connect') };
+    try {
+      // The range is kept as its JSON text serialised once more, a string in quotes.
+      const range = JSON.stringify(JSON.stringify({ from, to }));
+      return { kind: 'stored', carried: await this.offline.replaceList(outcome.payload, range) };
+    } catch (error) {
+      console.error('downloaded list not stored', error);
+      return { kind: 'not-stored', notice: 'prb_database' };
+    }
+  }
+}
