@@ -10,6 +10,8 @@ const typedProjects = [
   './tsconfig.test.json',
   './tsconfig.e2e.json',
   './server/tsconfig.json',
+  './projects/office/tsconfig.app.json',
+  './projects/office/tsconfig.spec.json',
 ];
 
 /** Forbids imports of the given layers: the app is built platform <- providers <- pages. */
@@ -55,7 +57,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts'],
+    files: ['src/**/*.ts', 'projects/*/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
   },
@@ -83,4 +85,7 @@ export default tseslint.config(
   { files: ['src/providers/**/*.ts'], rules: importsNone('pages', 'components') },
   { files: ['src/directives/**/*.ts'], rules: importsNone('providers', 'pages') },
   { files: ['src/components/**/*.ts'], rules: importsNone('pages') },
+  // The office console: api <- components <- pages.
+  { files: ['projects/office/src/api/**/*.ts'], rules: importsNone('pages', 'components') },
+  { files: ['projects/office/src/components/**/*.ts'], rules: importsNone('pages') },
 );

@@ -16,6 +16,7 @@ import { webAppRoutes } from './http/web-app.js';
 import { apiRoutes } from './http/api.js';
 import { genericErrors } from './http/api-replies.js';
 import { requestDeadline } from './http/request-deadline.js';
+import { officeConsole } from './office/plugin.js';
 
 export type { Settings } from './settings.js';
 export { SESSION_COOKIE } from './auth/session.js';
@@ -48,6 +49,7 @@ export async function buildApp(
   corsHooks(app, services.settings.corsOrigins);
   compressJsonReplies(app);
   await apiRoutes(app, services);
+  await officeConsole(app, services);
   await webAppRoutes(app, services.settings.appDir, services.settings.basePath);
   return app;
 }

@@ -12,16 +12,22 @@ import { settingsFromEnv } from './settings.js';
 import { openServices, type Services } from './services.js';
 import { startServer } from './app.js';
 import { hashPassword } from './auth/password.js';
-import { importTasks } from './cli/import-tasks.js';
 import { readAllStdin, readSecret } from './cli/read-secret.js';
 import { DEMO_EMPLOYEE, demoState, refreshDemo, seedDemo, signInHint } from './demo/seed-demo.js';
 import { openDatabase, sqliteFile } from './db/database.js';
 import { openPgStore } from './postgres/pg-store.js';
 import { copyFromSqlite } from './postgres/copy-from-sqlite.js';
+import { importTaskFile } from './cli/import-tasks.js';
+import { officeRoles, type OfficeRole } from './store/office-store.js';
+import { loginPattern } from './office/routes/users.js';
+import { OFFICE_PATH } from './office/access.js';
+import { officeSignInHint, seedDemoAdmin } from './office/demo-admin.js';
 
 const usage = `usage: kavlo-server <command>
   serve [--seed-if-empty]                        start the server (default)
   add-employee <id> --name "..." --office "..."  add or update an employee; password from stdin or a prompt
+  add-office-user <login> --name "..." --role supervisor|admin
+                                                 add or update a user of the office console; password as above
   end-sessions <id>                              sign the employee out on every phone
   import-tasks [file.csv | -]                    upsert tasks from CSV (standard input when no file or "-")
   seed-demo                                      fill an empty database with the demo employee and tasks
@@ -67,6 +73,36 @@ async function addEmployee(args: string[]): Promise<void> {
   });
 }
 
+async function addOfficeUser(args: string[]): Promise<void> {
+  const name = option(args, '--name');
+  const role = option(args, '--role');
+  const [login, ...rest] = args;
+  if (!login || rest.length > 0) throw new Error('add-office-user needs exactly one login');
+  if (!new RegExp(loginPattern).test(login))
+    throw new Error('a login is 1 to 100 letters, digits and . _ @ -');
+  if (role !== undefined && !(officeRoles as readonly string[]).includes(role))
+    throw new Error(`--role must be one of ${officeRoles.join(', ')}`);
+  await withServices(async ({ store }) => {
+    const existing = await store.office.findUser(login);
+    const userName = name ?? existing?.name;
+    const userRole = (role as OfficeRole | undefined) ?? existing?.role;
+    if (userName === undefined || userRole === undefined)
+      throw new Error('a new office user needs --name and --role');
+    const password = await readSecret(`Password for ${login}: `);
+    if (password === '') throw new Error('the password is empty');
+    const outcome = await store.office.upsertUser(
+      { login, name: userName, role: userRole },
+      await hashPassword(password),
+    );
+    await store.office.appendAudit({
+      actor: 'command line',
+      action: outcome === 'added' ? 'office user added' : 'office user updated',
+      detail: { login, role: userRole },
+    });
+    console.log(`${outcome} office user ${login} (${userRole})`);
+  });
+}
+
 async function endSessions(args: string[]): Promise<void> {
   const [id, ...rest] = args;
   if (!id || rest.length > 0) throw new Error('end-sessions needs exactly one id');
@@ -78,9 +114,12 @@ async function endSessions(args: string[]): Promise<void> {
 
 async function importTasksCommand(args: string[]): Promise<void> {
   const [file] = args;
-  const text = !file || file === '-' ? await readAllStdin() : fs.readFileSync(file, 'utf8');
+  const pieces =
+    !file || file === '-'
+      ? [await readAllStdin()]
+      : fs.createReadStream(file, { encoding: 'utf8' });
   await withServices(async (services) => {
-    const { added, updated } = await importTasks(services.store, text);
+    const { added, updated } = await importTaskFile(services.store, pieces);
     console.log(`imported tasks: ${added} added, ${updated} updated`);
   });
 }
@@ -121,17 +160,22 @@ async function migrateToPostgres(): Promise<void> {
 async function serve(args: string[]): Promise<void> {
   const settings = settingsFromEnv();
   const withDemo = args.includes('--seed-if-empty');
-  const state = await withServices(async (services) => {
+  const { state, officeHint } = await withServices(async (services) => {
     if (withDemo && (await services.employees.count()) === 0)
       await seedDemo(services, settings.demoPassword);
     const state = await demoState(services, settings.demoPassword);
     // The demo's days move with the calendar, so today always has tasks to show.
     if (withDemo && state === 'demo') await refreshDemo(services);
-    return state;
+    if (withDemo) await seedDemoAdmin(services.store.office, settings.demoAdminPassword);
+    return {
+      state,
+      officeHint: await officeSignInHint(services.store.office, settings.demoAdminPassword),
+    };
   });
   const server = await startServer(settings);
   console.log(`Kavlo task server at ${server.url}/ (API ${server.apiUrl})`);
   console.log(signInHint(state, settings.demoPassword));
+  console.log(`Office console at ${server.url}${OFFICE_PATH}: ${officeHint}`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),
@@ -151,6 +195,8 @@ async function main(argv: string[]): Promise<void> {
       return serve(args);
     case 'add-employee':
       return addEmployee(args);
+    case 'add-office-user':
+      return addOfficeUser(args);
     case 'end-sessions':
       return endSessions(args);
     case 'import-tasks':

@@ -37,6 +37,9 @@ describe('settingsFromEnv', () => {
         KAVLO_DATABASE_LOCK_TIMEOUT_S: '0.5',
         KAVLO_DATABASE_IDLE_TRANSACTION_TIMEOUT_S: '60',
         KAVLO_DURABLE_WRITES: 'off',
+        KAVLO_OFFICE_DIR: '/srv/office',
+        KAVLO_DEMO_ADMIN_PASSWORD: 'admin-pw',
+        KAVLO_IMPORT_LIMIT_MB: '2',
       }),
     ).toEqual({
       port: 0,
@@ -60,6 +63,9 @@ describe('settingsFromEnv', () => {
         idleInTransactionMs: 60_000,
       },
       durableWrites: false,
+      officeDir: '/srv/office',
+      demoAdminPassword: 'admin-pw',
+      importLimitBytes: 2 * 1024 * 1024,
     });
   });
 

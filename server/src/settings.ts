@@ -42,6 +42,12 @@ export interface Settings {
    * synchronous=FULL). Off only for measuring what that costs.
    */
   durableWrites: boolean;
+  /** Directory of the built office console, served at "/office/"; may not exist. */
+  officeDir: string;
+  /** Password of the demo's office admin `admin`. */
+  demoAdminPassword: string;
+  /** Largest CSV file the office console accepts for an import. */
+  importLimitBytes: number;
 }
 
 export interface DatabaseLimits {
@@ -78,6 +84,9 @@ export const defaultSettings: Settings = {
     idleInTransactionMs: 30_000,
   },
   durableWrites: true,
+  officeDir: path.join(repoRoot, 'dist', 'office', 'browser'),
+  demoAdminPassword: 'demo1234',
+  importLimitBytes: 200 * 1024 * 1024,
 };
 
 /** The variables of the database limits, in seconds. */
@@ -94,14 +103,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.KAVLO_HOST) s.host = env.KAVLO_HOST;
   if (env.KAVLO_DATA_DIR) s.dataDir = path.resolve(env.KAVLO_DATA_DIR);
   if (env.KAVLO_BASE_PATH) s.basePath = env.KAVLO_BASE_PATH;
-  if (env.KAVLO_UPLOAD_LIMIT_MB) {
-    const mb = Number(env.KAVLO_UPLOAD_LIMIT_MB);
-    if (!Number.isFinite(mb) || mb <= 0)
-      throw new Error(
-        `KAVLO_UPLOAD_LIMIT_MB must be a positive number, got "${env.KAVLO_UPLOAD_LIMIT_MB}"`,
-      );
-    s.uploadLimitBytes = Math.floor(mb * 1024 * 1024);
-  }
+  if (env.KAVLO_UPLOAD_LIMIT_MB) s.uploadLimitBytes = megabytes(env, 'KAVLO_UPLOAD_LIMIT_MB');
   if (env.KAVLO_CORS_ORIGINS) {
     s.corsOrigins = env.KAVLO_CORS_ORIGINS.split(',')
       .map((o) => o.trim())
@@ -109,6 +111,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
   if (env.KAVLO_APP_DIR) s.appDir = path.resolve(env.KAVLO_APP_DIR);
   if (env.KAVLO_DEMO_PASSWORD) s.demoPassword = env.KAVLO_DEMO_PASSWORD;
+  if (env.KAVLO_OFFICE_DIR) s.officeDir = path.resolve(env.KAVLO_OFFICE_DIR);
+  if (env.KAVLO_DEMO_ADMIN_PASSWORD) s.demoAdminPassword = env.KAVLO_DEMO_ADMIN_PASSWORD;
+  if (env.KAVLO_IMPORT_LIMIT_MB) s.importLimitBytes = megabytes(env, 'KAVLO_IMPORT_LIMIT_MB');
   if (env.KAVLO_UPLOADS_DIR) s.uploadsDir = path.resolve(env.KAVLO_UPLOADS_DIR);
   if (env.KAVLO_DATABASE_URL) s.databaseUrl = env.KAVLO_DATABASE_URL;
   if (env.KAVLO_DATABASE_POOL_SIZE) {
@@ -169,6 +174,14 @@ function parseSeconds(name: string, text: string): number {
   if (!Number.isFinite(seconds) || seconds <= 0)
     throw new Error(`${name} must be a positive number, got "${text}"`);
   return Math.round(seconds * 1000);
+}
+
+/** A size in megabytes from the environment, in bytes. */
+function megabytes(env: NodeJS.ProcessEnv, name: string): number {
+  const mb = Number(env[name]);
+  if (!Number.isFinite(mb) || mb <= 0)
+    throw new Error(`${name} must be a positive number, got "${env[name]}"`);
+  return Math.floor(mb * 1024 * 1024);
 }
 
 function parsePort(text: string): number {

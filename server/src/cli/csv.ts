@@ -1,45 +1,104 @@
 /**
  * CSV reading for task imports (RFC 4180): quoted fields may hold commas, doubled quotes and line
  * breaks; CRLF and LF line ends both work; a byte-order mark at the start is dropped.
+ *
+ * `CsvReader` reads a file piece by piece, so an import of any size holds one row at a time; a
+ * piece may end anywhere, inside a field or between the CR and LF of a line end.
  */
-export function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  const endField = () => {
-    row.push(field);
-    field = '';
-  };
-  const endRow = () => {
-    endField();
-    if (!(row.length === 1 && row[0] === '')) rows.push(row);
-    row = [];
-  };
-  for (; i < text.length; i++) {
-    const c = text[i]!;
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') {
-        quoted = false;
-      } else {
-        field += c;
-      }
-    } else if (c === '"' && field === '') {
-      quoted = true;
-    } else if (c === ',') {
-      endField();
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
-      endRow();
-    } else {
-      field += c;
+/** The file is not CSV as these rules read it. */
+export class CsvFormatError extends Error {}
+
+export class CsvReader {
+  private row: string[] = [];
+  private field = '';
+  private quoted = false;
+  /** A quote ended the last piece: either the end of a quoted field or half of a doubled quote. */
+  private quoteAtEnd = false;
+  /** A CR ended the last piece: an LF starting the next one belongs to the same line end. */
+  private crAtEnd = false;
+  private started = false;
+
+  /** The rows the piece completes. */
+  push(piece: string): string[][] {
+    const rows: string[][] = [];
+    let i = 0;
+    if (!this.started && piece.length > 0) {
+      this.started = true;
+      if (piece.charCodeAt(0) === 0xfeff) i = 1;
     }
+    if (this.crAtEnd && piece[i] === '\n') i++;
+    this.crAtEnd = false;
+    if (this.quoteAtEnd && i < piece.length) {
+      this.quoteAtEnd = false;
+      if (piece[i] === '"') {
+        this.field += '"';
+        i++;
+      } else {
+        this.quoted = false;
+      }
+    }
+    for (; i < piece.length; i++) {
+      const c = piece[i]!;
+      if (this.quoted) {
+        if (c !== '"') {
+          this.field += c;
+        } else if (i + 1 === piece.length) {
+          this.quoteAtEnd = true;
+        } else if (piece[i + 1] === '"') {
+          this.field += '"';
+          i++;
+        } else {
+          this.quoted = false;
+        }
+      } else if (c === '"' && this.field === '') {
+        this.quoted = true;
+      } else if (c === ',') {
+        this.endField();
+      } else if (c === '\n' || c === '\r') {
+        if (c === '\r') {
+          if (i + 1 === piece.length) this.crAtEnd = true;
+          else if (piece[i + 1] === '\n') i++;
+        }
+        this.endRow(rows);
+      } else {
+        this.field += c;
+      }
+    }
+    return rows;
   }
-  if (quoted) throw new Error('the file ends inside a quoted field');
-  if (field !== '' || row.length > 0) endRow();
-  return rows;
+
+  /** The last row, when the file does not end with a line end. */
+  end(): string[][] {
+    if (this.quoteAtEnd) {
+      this.quoteAtEnd = false;
+      this.quoted = false;
+    }
+    if (this.quoted) throw new CsvFormatError('the file ends inside a quoted field');
+    const rows: string[][] = [];
+    if (this.field !== '' || this.row.length > 0) this.endRow(rows);
+    return rows;
+  }
+
+  private endField(): void {
+    this.row.push(this.field);
+    this.field = '';
+  }
+
+  private endRow(rows: string[][]): void {
+    this.endField();
+    if (!(this.row.length === 1 && this.row[0] === '')) rows.push(this.row);
+    this.row = [];
+  }
+}
+
+export function parseCsv(text: string): string[][] {
+  const reader = new CsvReader();
+  return [...reader.push(text), ...reader.end()];
+}
+
+/** The rows of a file read piece by piece. */
+export async function* csvRows(pieces: AsyncIterable<string> | Iterable<string>) {
+  const reader = new CsvReader();
+  for await (const piece of pieces) yield* reader.push(piece);
+  yield* reader.end();
 }

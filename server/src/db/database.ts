@@ -109,6 +109,39 @@ export const migrations: Migration[] = [
   );
   CREATE INDEX sign_in_attempts_by_expiry ON sign_in_attempts(expires_at);
   `,
+  // The office console: disabled employees, office users and their sessions, the audit log (kept
+  // append-only by its triggers), and the index of the day board, which reads a day of everyone.
+  `
+  ALTER TABLE employees ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX tasks_by_date ON tasks(date, employee_id);
+  CREATE TABLE office_users (
+    login         TEXT PRIMARY KEY,
+    name          TEXT NOT NULL,
+    role          TEXT NOT NULL CHECK (role IN ('supervisor', 'admin')),
+    password_hash TEXT NOT NULL,
+    disabled      INTEGER NOT NULL DEFAULT 0,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE TABLE office_sessions (
+    token_hash TEXT PRIMARY KEY,
+    login      TEXT NOT NULL REFERENCES office_users(login) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX office_sessions_by_login ON office_sessions(login);
+  CREATE TABLE office_audit (
+    id     INTEGER PRIMARY KEY,
+    at     INTEGER NOT NULL,
+    actor  TEXT NOT NULL,
+    action TEXT NOT NULL,
+    -- JSON text of an object
+    detail TEXT NOT NULL
+  );
+  CREATE TRIGGER office_audit_no_update BEFORE UPDATE ON office_audit
+    BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  CREATE TRIGGER office_audit_no_delete BEFORE DELETE ON office_audit
+    BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

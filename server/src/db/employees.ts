@@ -13,7 +13,7 @@ export class SqliteEmployees {
 
   constructor(db: Db) {
     this.byId = db.prepare(
-      'SELECT employee_id, employee_name, office, password_hash FROM employees WHERE employee_id = ?',
+      'SELECT employee_id, employee_name, office, password_hash, disabled FROM employees WHERE employee_id = ?',
     );
     this.write = db.prepare(
       `INSERT INTO employees (employee_id, employee_name, office, password_hash) VALUES (?, ?, ?, ?)
@@ -32,7 +32,9 @@ export class SqliteEmployees {
   }
 
   find(employeeId: string): EmployeeWithHash | undefined {
-    return this.byId.get(employeeId) as EmployeeWithHash | undefined;
+    const row = this.byId.get(employeeId) as
+      (Omit<EmployeeWithHash, 'disabled'> & { disabled: number }) | undefined;
+    return row && { ...row, disabled: row.disabled !== 0 };
   }
 
   upsert(employee: EmployeeRecord, passwordHash: string): 'added' | 'updated' {

@@ -9,6 +9,7 @@ import type { Db } from './database.js';
 import { openDatabase, type OpenOptions } from './database.js';
 import { SqliteEmployees } from './employees.js';
 import { SqliteNotes } from './notes.js';
+import { SqliteOffice } from './office.js';
 import { SqliteSessions } from './sessions.js';
 import { SqliteSignInAttempts } from './sign-in-attempts.js';
 import { SqliteTasks } from './tasks.js';
@@ -42,6 +43,7 @@ export class SqliteStore implements Store {
   readonly tasks;
   readonly notes;
   readonly signInAttempts;
+  readonly office;
   private readonly scope: StoreScope;
   private waiting = 0;
   private last: Promise<unknown> = Promise.resolve();
@@ -60,6 +62,7 @@ export class SqliteStore implements Store {
     this.tasks = promised(stores.tasks, gated);
     this.notes = promised(stores.notes, gated);
     this.signInAttempts = promised(new SqliteSignInAttempts(db), gated);
+    this.office = promised(new SqliteOffice(db), gated);
     this.scope = {
       employees: promised(stores.employees, atOnce),
       sessions: promised(stores.sessions, atOnce),

@@ -1,5 +1,6 @@
 /**
- * Moves a SQLite deployment to PostgreSQL: every employee, session, task and note, row for row,
+ * Moves a SQLite deployment to PostgreSQL: every employee, session, task and note, and the office
+ * console's users, sessions and audit log, row for row,
  * ids and served records included, in one transaction on the target. The photos stay where they
  * are; the instances on PostgreSQL use the same folder.
  *
@@ -15,6 +16,9 @@ export interface CopyResult {
   tasks: number;
   notes: number;
   sessions: number;
+  office_users: number;
+  office_sessions: number;
+  office_audit: number;
 }
 
 interface Table {
@@ -33,6 +37,7 @@ const tables: Table[] = [
       ['office', 'text'],
       ['password_hash', 'text'],
       ['updated_at', 'text'],
+      ['disabled', 'integer'],
     ],
   },
   {
@@ -72,6 +77,35 @@ const tables: Table[] = [
       ['expires_at', 'bigint'],
     ],
   },
+  {
+    name: 'office_users',
+    columns: [
+      ['login', 'text'],
+      ['name', 'text'],
+      ['role', 'text'],
+      ['password_hash', 'text'],
+      ['disabled', 'integer'],
+      ['created_at', 'bigint'],
+    ],
+  },
+  {
+    name: 'office_sessions',
+    columns: [
+      ['token_hash', 'text'],
+      ['login', 'text'],
+      ['created_at', 'bigint'],
+      ['expires_at', 'bigint'],
+    ],
+  },
+  {
+    name: 'office_audit',
+    columns: [
+      ['at', 'bigint'],
+      ['actor', 'text'],
+      ['action', 'text'],
+      ['detail', 'text'],
+    ],
+  },
 ];
 
 const batchSize = 5000;
@@ -81,13 +115,21 @@ export async function copyFromSqlite(source: Db, target: PgStore): Promise<CopyR
     // A copy of a large database is one long transaction; the limits are for the server's calls.
     await client.query('SET LOCAL statement_timeout = 0');
     await client.query('SET LOCAL idle_in_transaction_session_timeout = 0');
-    await client.query('LOCK TABLE employees, tasks, notes, sessions IN ACCESS EXCLUSIVE MODE');
+    await client.query('LOCK TABLE employees, tasks, notes, sessions, office_users, office_sessions, office_audit IN ACCESS EXCLUSIVE MODE');
     for (const { name } of tables) {
       const { rows } = await client.query(`SELECT EXISTS (SELECT 1 FROM ${name}) AS found`);
       if (rows[0].found)
         throw new Error(`the target database is not empty (it has ${name}); nothing copied`);
     }
-    const result: CopyResult = { employees: 0, tasks: 0, notes: 0, sessions: 0 };
+    const result: CopyResult = {
+      employees: 0,
+      tasks: 0,
+      notes: 0,
+      sessions: 0,
+      office_users: 0,
+      office_sessions: 0,
+      office_audit: 0,
+    };
     for (const table of tables) {
       const names = table.columns.map(([column]) => column);
       const select = source

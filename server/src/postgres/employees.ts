@@ -7,7 +7,8 @@ import { hasNul, statement, type Runner } from './runner.js';
 
 const byId = statement(
   'employees.by-id',
-  'SELECT employee_id, employee_name, office, password_hash FROM employees WHERE employee_id = $1',
+  `SELECT employee_id, employee_name, office, password_hash, disabled <> 0 AS disabled
+   FROM employees WHERE employee_id = $1`,
 );
 const write = statement(
   'employees.upsert',

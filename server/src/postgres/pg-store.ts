@@ -10,6 +10,7 @@ import type { Store, StoreScope } from '../store/store.js';
 import { PgEmployees } from './employees.js';
 import { migratePg } from './migrations.js';
 import { PgNotes } from './notes.js';
+import { PgOffice } from './office.js';
 import { PoolRunner, type Runner } from './runner.js';
 import { PgSessions } from './sessions.js';
 import { PgSignInAttempts } from './sign-in-attempts.js';
@@ -33,10 +34,12 @@ export class PgStore implements Store {
   readonly tasks;
   readonly notes;
   readonly signInAttempts;
+  readonly office;
 
   constructor(readonly pool: pg.Pool) {
     const scope = scopeOn(new PoolRunner(pool));
     this.signInAttempts = new PgSignInAttempts(new PoolRunner(pool));
+    this.office = new PgOffice(pool);
     this.employees = scope.employees;
     this.sessions = scope.sessions;
     this.tasks = scope.tasks;

@@ -15,6 +15,7 @@ export const Msg = {
   dataNotSend: 'data_not_send',
   doneUpdating: 'done_updating',
   tooManyAttempts: 'too_many_attempts',
+  employeeDisabled: 'employee_disabled',
   /** Plain text, not a catalogue key: the app shows it as it is. */
   signInAgain: 'Sign in again',
 } as const;

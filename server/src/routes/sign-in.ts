@@ -42,6 +42,8 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
       const checked = await gate.run(() => verifyPassword(pwd, employee.password_hash));
       if (checked === 'busy') return refused(Msg.tooManyAttempts);
       if (!checked) return refused(Msg.wrongPwd);
+      // Told only to someone who knows the password, so it reveals nothing to a guesser.
+      if (employee.disabled) return refused(Msg.employeeDisabled);
       await throttle.succeeded(keys);
       const token = await sessions.create(employee.employee_id);
       reply.header('set-cookie', sessionCookie(token, cookieMode));

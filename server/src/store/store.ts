@@ -7,6 +7,7 @@
  * parameter, never as SQL text.
  */
 import type { ThrottleVerdict } from './sign-in-attempts.js';
+import type { OfficeStore } from './office-store.js';
 
 export interface EmployeeRecord {
   employee_id: string;
@@ -14,7 +15,11 @@ export interface EmployeeRecord {
   office: string;
 }
 
-export type EmployeeWithHash = EmployeeRecord & { password_hash: string };
+export type EmployeeWithHash = EmployeeRecord & {
+  password_hash: string;
+  /** Set from the office console: the employee cannot sign in on a phone. */
+  disabled: boolean;
+};
 
 export interface EmployeeStore {
   find(employeeId: string): Promise<EmployeeWithHash | undefined>;
@@ -123,6 +128,7 @@ export interface StoreScope {
 export interface Store extends StoreScope {
   readonly engine: 'sqlite' | 'postgres';
   signInAttempts: SignInAttemptStore;
+  office: OfficeStore;
   /** Runs `work` as one transaction: everything it does through `scope` is kept, or nothing. */
   transaction<T>(work: (scope: StoreScope) => Promise<T>): Promise<T>;
   close(): Promise<void>;

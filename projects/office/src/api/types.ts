@@ -1,0 +1,103 @@
+/** The records the console's API sends and receives (its schemas are on the server). */
+export type OfficeRole = 'supervisor' | 'admin';
+
+export interface OfficeUser {
+  login: string;
+  name: string;
+  role: OfficeRole;
+  disabled: boolean;
+}
+
+export interface BoardEmployee {
+  employee_id: string;
+  employee_name: string;
+  office: string;
+  planned: number;
+  done: number;
+  not_done: number;
+  last_note: string | null;
+}
+
+export interface BoardOffice {
+  office: string;
+  employees: number;
+  planned: number;
+  done: number;
+  not_done: number;
+}
+
+export interface Board {
+  day: string;
+  employees: BoardEmployee[];
+  offices: BoardOffice[];
+}
+
+export const STATUS_NAMES = [
+  'service_status',
+  'connection_status',
+  'counter_status',
+  'property_status',
+] as const;
+export type StatusName = (typeof STATUS_NAMES)[number];
+
+export interface StatusChoices {
+  name: StatusName;
+  options: { code: string; key: string }[];
+}
+
+export interface NoteRow extends Record<StatusName, string | null> {
+  task_id: number;
+  task_key: string;
+  employee_id: string;
+  employee_name: string;
+  office: string;
+  counter_id: string;
+  date: string;
+  invoice: string | null;
+  customer_name: string | null;
+  address: string | null;
+  comment: string | null;
+  photos: number[];
+  saved_at: string | null;
+}
+
+export interface NoteDetail extends NoteRow {
+  has_note: boolean;
+  task: Record<string, unknown>;
+}
+
+export type NotesFilter = Partial<
+  Record<StatusName | 'from' | 'to' | 'employee_id' | 'office', string>
+> & {
+  noted?: 'yes' | 'no';
+};
+
+export interface NotesReply {
+  total: number;
+  rows: NoteRow[];
+}
+
+export interface ImportReport {
+  rows: number;
+  good: number;
+  bad: number;
+  added: number;
+  updated: number;
+  problems: { row: number; problem: string; cells: string[] }[];
+}
+
+export interface EmployeeListing {
+  employee_id: string;
+  employee_name: string;
+  office: string;
+  disabled: boolean;
+  sessions: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  actor: string;
+  action: string;
+  detail: Record<string, unknown>;
+}

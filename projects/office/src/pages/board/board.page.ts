@@ -1,0 +1,63 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal, effect } from '@angular/core';
+import { Router } from '@angular/router';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatTableModule } from '@angular/material/table';
+import { TranslatePipe } from '@ngx-translate/core';
+import { OfficeApi } from '../../api/office-api';
+import type { Board, BoardEmployee } from '../../api/types';
+import { Language } from '../../app/language';
+import { LocalTimePipe } from '../../components/local-time.pipe';
+import { localDay } from '../../components/today';
+
+/** The day board: each employee's tasks of the day, done and not done, and each office's totals. */
+@Component({
+  selector: 'ko-board',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatFormFieldModule, MatInputModule, MatTableModule, TranslatePipe, LocalTimePipe],
+  templateUrl: './board.page.html',
+})
+export class BoardPage {
+  private readonly api = inject(OfficeApi);
+  private readonly router = inject(Router);
+  protected readonly language = inject(Language);
+  /** The day in the address (`?day=`), today when none. */
+  readonly day = input<string>();
+  protected readonly shownDay = signal(localDay());
+  protected readonly board = signal<Board | null>(null);
+  protected readonly failed = signal(false);
+  protected readonly employeeColumns = [
+    'office',
+    'employee',
+    'planned',
+    'done',
+    'not_done',
+    'last_note',
+  ];
+  protected readonly officeColumns = ['office', 'employees', 'planned', 'done', 'not_done'];
+
+  constructor() {
+    effect(() => void this.load(this.day() || localDay()));
+  }
+
+  protected pick(day: string): void {
+    if (day) void this.router.navigate([], { queryParams: { day } });
+  }
+
+  protected openDay(row: BoardEmployee): void {
+    const day = this.shownDay();
+    void this.router.navigate(['/notes'], {
+      queryParams: { employee_id: row.employee_id, from: day, to: day },
+    });
+  }
+
+  private async load(day: string): Promise<void> {
+    this.shownDay.set(day);
+    try {
+      this.board.set(await this.api.board(day));
+      this.failed.set(false);
+    } catch {
+      this.failed.set(true);
+    }
+  }
+}

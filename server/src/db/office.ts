@@ -1,0 +1,223 @@
+/**
+ * The office console's data in SQLite: office users, their sessions, the audit log and the
+ * console's read-only views of tasks and notes (the SQL is shared with PostgreSQL).
+ */
+import type { Db } from './database.js';
+import { hashToken, idleEnd, newToken, renewedEnd } from '../store/session-token.js';
+import type {
+  AuditEntry,
+  BoardRow,
+  EmployeeListing,
+  ExportCursor,
+  NoteRow,
+  NotesFilter,
+  NotesQuery,
+  OfficeRole,
+  OfficeUser,
+  OfficeUserWithHash,
+} from '../store/office-store.js';
+import {
+  boardSql,
+  employeeListSql,
+  noteDetailSql,
+  notesAfterSql,
+  notesCountSql,
+  notesPageSql,
+  type Sql,
+} from '../store/office-sql.js';
+
+type Stored<T> = Omit<T, 'disabled'> & { disabled: number };
+const user = <T extends { disabled: boolean }>(row: Stored<T>): T =>
+  ({ ...row, disabled: row.disabled !== 0 }) as unknown as T;
+
+export class SqliteOffice {
+  private readonly userById;
+  private readonly users;
+  private readonly userCount;
+  private readonly writeUser;
+  private readonly writePassword;
+  private readonly writeRole;
+  private readonly writeDisabled;
+  private readonly insertSession;
+  private readonly removeExpired;
+  private readonly lookUp;
+  private readonly renew;
+  private readonly removeOne;
+  private readonly removeAllOf;
+  private readonly insertAudit;
+  private readonly auditPage;
+  private readonly auditBefore;
+  private readonly boardRows;
+  private readonly detail;
+  private readonly employees;
+  private readonly employeeDisabled;
+  private readonly employeeSessionsEnd;
+  private readonly upsertUserInTransaction;
+  private readonly setPasswordInTransaction;
+  private readonly setDisabledInTransaction;
+  private readonly setEmployeeDisabledInTransaction;
+
+  constructor(private readonly db: Db) {
+    this.userById = db.prepare(
+      'SELECT login, name, role, password_hash, disabled FROM office_users WHERE login = ?',
+    );
+    this.users = db.prepare('SELECT login, name, role, disabled FROM office_users ORDER BY login');
+    this.userCount = db.prepare('SELECT count(*) FROM office_users').pluck();
+    this.writeUser = db.prepare(
+      `INSERT INTO office_users (login, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (login) DO UPDATE SET name = excluded.name, role = excluded.role,
+         password_hash = excluded.password_hash`,
+    );
+    this.writePassword = db.prepare('UPDATE office_users SET password_hash = ? WHERE login = ?');
+    this.writeRole = db.prepare('UPDATE office_users SET role = ? WHERE login = ?');
+    this.writeDisabled = db.prepare('UPDATE office_users SET disabled = ? WHERE login = ?');
+    this.insertSession = db.prepare(
+      'INSERT INTO office_sessions (token_hash, login, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.removeExpired = db.prepare('DELETE FROM office_sessions WHERE expires_at <= ?');
+    this.lookUp = db.prepare(
+      `SELECT s.created_at, s.expires_at, u.login, u.name, u.role, u.disabled
+       FROM office_sessions s JOIN office_users u ON u.login = s.login
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    );
+    this.renew = db.prepare('UPDATE office_sessions SET expires_at = ? WHERE token_hash = ?');
+    this.removeOne = db.prepare('DELETE FROM office_sessions WHERE token_hash = ?');
+    this.removeAllOf = db.prepare('DELETE FROM office_sessions WHERE login = ?');
+    this.insertAudit = db.prepare(
+      'INSERT INTO office_audit (at, actor, action, detail) VALUES (?, ?, ?, ?)',
+    );
+    this.auditPage = db.prepare(
+      'SELECT id, at, actor, action, detail FROM office_audit ORDER BY id DESC LIMIT ?',
+    );
+    this.auditBefore = db.prepare(
+      'SELECT id, at, actor, action, detail FROM office_audit WHERE id < ? ORDER BY id DESC LIMIT ?',
+    );
+    this.boardRows = db.prepare(boardSql);
+    this.detail = db.prepare(noteDetailSql);
+    this.employees = db.prepare(employeeListSql);
+    this.employeeDisabled = db.prepare('UPDATE employees SET disabled = ? WHERE employee_id = ?');
+    this.employeeSessionsEnd = db.prepare('DELETE FROM sessions WHERE employee_id = ?');
+
+    this.upsertUserInTransaction = db.transaction(
+      (u: Pick<OfficeUser, 'login' | 'name' | 'role'>, hash: string, now: number) => {
+        const before = this.findUser(u.login);
+        this.writeUser.run(u.login, u.name, u.role, hash, now);
+        if (before && before.password_hash !== hash) this.removeAllOf.run(u.login);
+        return before ? 'updated' : 'added';
+      },
+    );
+    this.setPasswordInTransaction = db.transaction((login: string, hash: string) => {
+      if (this.writePassword.run(hash, login).changes === 0) return false;
+      this.removeAllOf.run(login);
+      return true;
+    });
+    this.setDisabledInTransaction = db.transaction((login: string, disabled: boolean) => {
+      if (this.writeDisabled.run(disabled ? 1 : 0, login).changes === 0) return false;
+      if (disabled) this.removeAllOf.run(login);
+      return true;
+    });
+    this.setEmployeeDisabledInTransaction = db.transaction((id: string, disabled: boolean) => {
+      if (this.employeeDisabled.run(disabled ? 1 : 0, id).changes === 0) return false;
+      if (disabled) this.employeeSessionsEnd.run(id);
+      return true;
+    });
+  }
+
+  findUser(login: string): OfficeUserWithHash | undefined {
+    const row = this.userById.get(login) as Stored<OfficeUserWithHash> | undefined;
+    return row && user(row);
+  }
+
+  listUsers(): OfficeUser[] {
+    return (this.users.all() as Stored<OfficeUser>[]).map((row) => user(row));
+  }
+
+  countUsers(): number {
+    return this.userCount.get() as number;
+  }
+
+  upsertUser(
+    u: Pick<OfficeUser, 'login' | 'name' | 'role'>,
+    passwordHash: string,
+  ): 'added' | 'updated' {
+    return this.upsertUserInTransaction(u, passwordHash, Date.now());
+  }
+
+  setUserPassword(login: string, passwordHash: string): boolean {
+    return this.setPasswordInTransaction(login, passwordHash);
+  }
+
+  setUserRole(login: string, role: OfficeRole): boolean {
+    return this.writeRole.run(role, login).changes > 0;
+  }
+
+  setUserDisabled(login: string, disabled: boolean): boolean {
+    return this.setDisabledInTransaction(login, disabled);
+  }
+
+  createSession(login: string, now = Date.now()): string {
+    const token = newToken();
+    this.removeExpired.run(now);
+    this.insertSession.run(hashToken(token), login, now, idleEnd(now, now));
+    return token;
+  }
+
+  sessionUser(token: string, now = Date.now()): OfficeUser | undefined {
+    const hash = hashToken(token);
+    const row = this.lookUp.get(hash, now) as
+      (Stored<OfficeUser> & { created_at: number; expires_at: number }) | undefined;
+    if (!row || row.disabled !== 0) return undefined;
+    const renewed = renewedEnd({ ...row, employee_id: row.login }, now);
+    if (renewed !== undefined) this.renew.run(renewed, hash);
+    return { login: row.login, name: row.name, role: row.role, disabled: false };
+  }
+
+  endSession(token: string): void {
+    this.removeOne.run(hashToken(token));
+  }
+
+  endSessionsOf(login: string): number {
+    return this.removeAllOf.run(login).changes;
+  }
+
+  appendAudit(entry: Pick<AuditEntry, 'actor' | 'action' | 'detail'>, now = Date.now()): void {
+    this.insertAudit.run(now, entry.actor, entry.action, JSON.stringify(entry.detail));
+  }
+
+  listAudit(limit: number, beforeId?: number): AuditEntry[] {
+    const rows = (
+      beforeId === undefined ? this.auditPage.all(limit) : this.auditBefore.all(beforeId, limit)
+    ) as (Omit<AuditEntry, 'detail'> & { detail: string })[];
+    return rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as AuditEntry['detail'] }));
+  }
+
+  board(day: string): BoardRow[] {
+    return this.boardRows.all(day) as BoardRow[];
+  }
+
+  notesPage(query: NotesQuery): { total: number; rows: NoteRow[] } {
+    const total = this.run(notesCountSql(query.filter))[0] as { n: number };
+    return { total: total.n, rows: this.run(notesPageSql(query)) as NoteRow[] };
+  }
+
+  notesAfter(filter: NotesFilter, cursor: ExportCursor | undefined, limit: number): NoteRow[] {
+    return this.run(notesAfterSql(filter, cursor, limit)) as NoteRow[];
+  }
+
+  noteDetail(taskId: number): (NoteRow & { record: string }) | undefined {
+    return this.detail.get(taskId) as (NoteRow & { record: string }) | undefined;
+  }
+
+  listEmployees(now = Date.now()): EmployeeListing[] {
+    return (this.employees.all(now) as Stored<EmployeeListing>[]).map((row) => user(row));
+  }
+
+  setEmployeeDisabled(employeeId: string, disabled: boolean): boolean {
+    return this.setEmployeeDisabledInTransaction(employeeId, disabled);
+  }
+
+  /** A filtered query: its statement is prepared for the set of filters it has. */
+  private run(sql: Sql): unknown[] {
+    return this.db.prepare(sql.text).all(...sql.values);
+  }
+}

@@ -1,0 +1,90 @@
+/**
+ * Office sign-in, the current user, and sign-out. Sign-in is throttled like the phones' (per
+ * login and per client address, counted in the store) and its password checks share a gate of
+ * two at a time. Unknown logins and wrong passwords get one answer, so the console tells nobody
+ * which logins exist; a disabled account is named only to someone who knows its password.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../../services.js';
+import { verifyPassword } from '../../auth/password.js';
+import { PasswordGate } from '../../auth/password-gate.js';
+import { SignInThrottle } from '../../auth/sign-in-throttle.js';
+import { csrfToken, officeCookie, officeToken } from '../access.js';
+import { audit } from '../audit.js';
+import { userSchema, errorReply } from '../schemas.js';
+
+const signedIn = {
+  type: 'object',
+  required: ['user', 'csrf'],
+  properties: { user: userSchema, csrf: { type: 'string' } },
+} as const;
+
+export function signInRoutes(api: FastifyInstance, services: Services): void {
+  const { office } = services.store;
+  const secure = services.settings.secureCookie;
+  const throttle = new SignInThrottle(services.signInAttempts);
+  const gate = new PasswordGate();
+
+  api.post<{ Body: { login: string; password: string } }>(
+    '/sign-in',
+    {
+      config: { office: 'anyone' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['login', 'password'],
+          additionalProperties: false,
+          properties: {
+            login: { type: 'string', minLength: 1, maxLength: 100 },
+            password: { type: 'string', minLength: 1, maxLength: 200 },
+          },
+        },
+        response: { 200: signedIn, ...errorReply },
+      },
+    },
+    async (request, reply) => {
+      const { login, password } = request.body;
+      const keys = [`office ${login}`, `address ${request.ip}`];
+      const verdict = await throttle.attempt(keys);
+      if (verdict.kind === 'refused') {
+        reply.header('retry-after', Math.ceil(verdict.retryAfterMs / 1000));
+        return reply.code(429).send({ error: 'too_many_attempts' });
+      }
+      const user = await office.findUser(login);
+      const checked = user
+        ? await gate.run(() => verifyPassword(password, user.password_hash))
+        : false;
+      if (checked === 'busy') return reply.code(429).send({ error: 'too_many_attempts' });
+      if (!user || !checked) {
+        await audit(office, request, 'sign-in refused', { reason: 'wrong password' }, login);
+        return reply.code(401).send({ error: 'wrong_sign_in' });
+      }
+      if (user.disabled) {
+        await audit(office, request, 'sign-in refused', { reason: 'disabled' }, login);
+        return reply.code(403).send({ error: 'disabled' });
+      }
+      await throttle.succeeded(keys);
+      const token = await office.createSession(user.login);
+      await audit(office, request, 'sign-in', {}, user.login);
+      reply.header('set-cookie', officeCookie(token, secure));
+      const { password_hash: _hash, ...shown } = user;
+      return { user: shown, csrf: csrfToken(token) };
+    },
+  );
+
+  api.get(
+    '/me',
+    { config: { office: 'supervisor' }, schema: { response: { 200: signedIn, ...errorReply } } },
+    async (request) => ({ user: request.officeUser, csrf: csrfToken(officeToken(request)!) }),
+  );
+
+  api.post(
+    '/sign-out',
+    { config: { office: 'supervisor' }, schema: { response: { 200: { type: 'object' } } } },
+    async (request, reply) => {
+      await office.endSession(officeToken(request)!);
+      reply.header('set-cookie', officeCookie('', secure));
+      return {};
+    },
+  );
+}

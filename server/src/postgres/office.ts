@@ -1,0 +1,267 @@
+/**
+ * The office console's data in PostgreSQL, shared by every instance on the database. The
+ * console's views run the SQL that SQLite runs, with numbered placeholders; comments and image
+ * lists come back as the UTF-8 bytes they are stored as.
+ */
+import type pg from 'pg';
+import { hashToken, idleEnd, newToken, renewedEnd } from '../store/session-token.js';
+import type {
+  AuditEntry,
+  BoardRow,
+  EmployeeListing,
+  ExportCursor,
+  NoteRow,
+  NotesFilter,
+  NotesQuery,
+  OfficeRole,
+  OfficeStore,
+  OfficeUser,
+  OfficeUserWithHash,
+} from '../store/office-store.js';
+import {
+  boardSql,
+  employeeListSql,
+  noteDetailSql,
+  notesAfterSql,
+  notesCountSql,
+  notesPageSql,
+  numbered,
+  type Sql,
+} from '../store/office-sql.js';
+import { hasNul, textOf } from './runner.js';
+
+type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
+
+type StoredRow<T> = Omit<T, 'comment' | 'images'> & {
+  comment: Buffer | null;
+  images: Buffer | null;
+};
+
+const noteRow = <T extends NoteRow>(row: StoredRow<T>): T =>
+  ({ ...row, comment: textOf(row.comment), images: textOf(row.images) }) as T;
+
+const userColumns = 'login, name, role, disabled <> 0 AS disabled';
+
+export class PgOffice implements OfficeStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async findUser(login: string): Promise<OfficeUserWithHash | undefined> {
+    if (hasNul(login)) return undefined;
+    return (
+      await this.query<OfficeUserWithHash>(
+        `SELECT ${userColumns}, password_hash FROM office_users WHERE login = $1`,
+        [login],
+      )
+    )[0];
+  }
+
+  listUsers(): Promise<OfficeUser[]> {
+    return this.query<OfficeUser>(`SELECT ${userColumns} FROM office_users ORDER BY login`);
+  }
+
+  async countUsers(): Promise<number> {
+    return (await this.query<{ n: number }>('SELECT count(*)::int AS n FROM office_users'))[0]!.n;
+  }
+
+  upsertUser(
+    u: Pick<OfficeUser, 'login' | 'name' | 'role'>,
+    passwordHash: string,
+  ): Promise<'added' | 'updated'> {
+    return this.atomic(async (db) => {
+      const before = (
+        await db.query<{ password_hash: string }>(
+          'SELECT password_hash FROM office_users WHERE login = $1 FOR UPDATE',
+          [u.login],
+        )
+      ).rows[0];
+      await db.query(
+        `INSERT INTO office_users (login, name, role, password_hash, created_at) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (login) DO UPDATE SET name = excluded.name, role = excluded.role,
+           password_hash = excluded.password_hash`,
+        [u.login, u.name, u.role, passwordHash, Date.now()],
+      );
+      if (before && before.password_hash !== passwordHash)
+        await db.query('DELETE FROM office_sessions WHERE login = $1', [u.login]);
+      return before ? 'updated' : 'added';
+    });
+  }
+
+  setUserPassword(login: string, passwordHash: string): Promise<boolean> {
+    return this.atomic(async (db) => {
+      const changed = await db.query(
+        'UPDATE office_users SET password_hash = $1 WHERE login = $2',
+        [passwordHash, login],
+      );
+      if (!changed.rowCount) return false;
+      await db.query('DELETE FROM office_sessions WHERE login = $1', [login]);
+      return true;
+    });
+  }
+
+  async setUserRole(login: string, role: OfficeRole): Promise<boolean> {
+    const changed = await this.pool.query('UPDATE office_users SET role = $1 WHERE login = $2', [
+      role,
+      login,
+    ]);
+    return (changed.rowCount ?? 0) > 0;
+  }
+
+  setUserDisabled(login: string, disabled: boolean): Promise<boolean> {
+    return this.atomic(async (db) => {
+      const changed = await db.query('UPDATE office_users SET disabled = $1 WHERE login = $2', [
+        disabled ? 1 : 0,
+        login,
+      ]);
+      if (!changed.rowCount) return false;
+      if (disabled) await db.query('DELETE FROM office_sessions WHERE login = $1', [login]);
+      return true;
+    });
+  }
+
+  async createSession(login: string, now = Date.now()): Promise<string> {
+    const token = newToken();
+    await this.pool.query('DELETE FROM office_sessions WHERE expires_at <= $1', [now]);
+    await this.pool.query(
+      'INSERT INTO office_sessions (token_hash, login, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+      [hashToken(token), login, now, idleEnd(now, now)],
+    );
+    return token;
+  }
+
+  async sessionUser(token: string, now = Date.now()): Promise<OfficeUser | undefined> {
+    const hash = hashToken(token);
+    const row = (
+      await this.query<OfficeUser & { created_at: number; expires_at: number }>(
+        `SELECT s.created_at, s.expires_at, u.login, u.name, u.role, u.disabled <> 0 AS disabled
+         FROM office_sessions s JOIN office_users u ON u.login = s.login
+         WHERE s.token_hash = $1 AND s.expires_at > $2`,
+        [hash, now],
+      )
+    )[0];
+    if (!row || row.disabled) return undefined;
+    const renewed = renewedEnd({ ...row, employee_id: row.login }, now);
+    if (renewed !== undefined)
+      await this.pool.query(
+        'UPDATE office_sessions SET expires_at = GREATEST(expires_at, $1) WHERE token_hash = $2',
+        [renewed, hash],
+      );
+    return { login: row.login, name: row.name, role: row.role, disabled: false };
+  }
+
+  async endSession(token: string): Promise<void> {
+    await this.pool.query('DELETE FROM office_sessions WHERE token_hash = $1', [hashToken(token)]);
+  }
+
+  async endSessionsOf(login: string): Promise<number> {
+    return (
+      (await this.pool.query('DELETE FROM office_sessions WHERE login = $1', [login])).rowCount ?? 0
+    );
+  }
+
+  async appendAudit(
+    entry: Pick<AuditEntry, 'actor' | 'action' | 'detail'>,
+    now = Date.now(),
+  ): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO office_audit (at, actor, action, detail) VALUES ($1, $2, $3, $4)',
+      [now, entry.actor.replaceAll('\u0000', '\ufffd'), entry.action, safeJson(entry.detail)],
+    );
+  }
+
+  async listAudit(limit: number, beforeId?: number): Promise<AuditEntry[]> {
+    const rows = await this.query<Omit<AuditEntry, 'detail'> & { detail: string }>(
+      beforeId === undefined
+        ? 'SELECT id, at, actor, action, detail FROM office_audit ORDER BY id DESC LIMIT $1'
+        : 'SELECT id, at, actor, action, detail FROM office_audit WHERE id < $2 ORDER BY id DESC LIMIT $1',
+      beforeId === undefined ? [limit] : [limit, beforeId],
+    );
+    return rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as AuditEntry['detail'] }));
+  }
+
+  async board(day: string): Promise<BoardRow[]> {
+    if (hasNul(day)) return [];
+    return this.query<BoardRow>(numbered(boardSql), [day]);
+  }
+
+  async notesPage(query: NotesQuery): Promise<{ total: number; rows: NoteRow[] }> {
+    if (hasNul(...filterTexts(query.filter))) return { total: 0, rows: [] };
+    const [count] = await this.run<{ n: number }>(notesCountSql(query.filter));
+    const rows = await this.run<StoredRow<NoteRow>>(notesPageSql(query));
+    return { total: count!.n, rows: rows.map((row) => noteRow(row)) };
+  }
+
+  async notesAfter(
+    filter: NotesFilter,
+    cursor: ExportCursor | undefined,
+    limit: number,
+  ): Promise<NoteRow[]> {
+    if (hasNul(...filterTexts(filter))) return [];
+    const rows = await this.run<StoredRow<NoteRow>>(notesAfterSql(filter, cursor, limit));
+    return rows.map((row) => noteRow(row));
+  }
+
+  async noteDetail(taskId: number): Promise<(NoteRow & { record: string }) | undefined> {
+    const row = (
+      await this.query<StoredRow<NoteRow & { record: string }>>(numbered(noteDetailSql), [taskId])
+    )[0];
+    return row && noteRow(row);
+  }
+
+  async listEmployees(now = Date.now()): Promise<EmployeeListing[]> {
+    const rows = await this.query<Omit<EmployeeListing, 'disabled'> & { disabled: number }>(
+      numbered(employeeListSql),
+      [now],
+    );
+    return rows.map((row) => ({ ...row, disabled: row.disabled !== 0 }));
+  }
+
+  setEmployeeDisabled(employeeId: string, disabled: boolean): Promise<boolean> {
+    if (hasNul(employeeId)) return Promise.resolve(false);
+    return this.atomic(async (db) => {
+      const changed = await db.query('UPDATE employees SET disabled = $1 WHERE employee_id = $2', [
+        disabled ? 1 : 0,
+        employeeId,
+      ]);
+      if (!changed.rowCount) return false;
+      if (disabled) await db.query('DELETE FROM sessions WHERE employee_id = $1', [employeeId]);
+      return true;
+    });
+  }
+
+  private async query<R extends pg.QueryResultRow>(
+    text: string,
+    values: unknown[] = [],
+    db: Queryable = this.pool,
+  ): Promise<R[]> {
+    return (await db.query<R>(text, values)).rows;
+  }
+
+  private run<R extends pg.QueryResultRow>(sql: Sql): Promise<R[]> {
+    return this.query<R>(numbered(sql.text), sql.values);
+  }
+
+  private async atomic<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+}
+
+function filterTexts(filter: NotesFilter): string[] {
+  return Object.values(filter).filter((v): v is string => typeof v === 'string');
+}
+
+/** PostgreSQL text holds no NUL character; the audit keeps what it can. */
+function safeJson(detail: Record<string, unknown>): string {
+  return JSON.stringify(detail).replaceAll('\\u0000', '\\ufffd');
+}

@@ -1,0 +1,99 @@
+/**
+ * The office console's queries, as SQL both engines run: "?" placeholders (PostgreSQL's store
+ * numbers them) and a list of values. A filter adds a fixed condition per member it sets and a
+ * sort key picks a fixed ORDER BY, so nothing a request sends ever becomes SQL text.
+ */
+import type { ExportCursor, NoteSortKey, NotesFilter, NotesQuery } from './office-store.js';
+import { statusNames } from './office-store.js';
+
+export interface Sql {
+  text: string;
+  values: unknown[];
+}
+
+const rowColumns = `t.id AS task_id, t.task_key, t.employee_id, e.employee_name, e.office, t.counter_id,
+  t.date, t.invoice, t.extra, n.service_status, n.connection_status, n.counter_status,
+  n.property_status, n.comment, n.images, n.saved_at`;
+
+const rowTables = `tasks t JOIN employees e ON e.employee_id = t.employee_id
+  LEFT JOIN notes n ON n.task_id = t.id`;
+
+const sortColumns: Record<NoteSortKey, string> = {
+  date: 't.date',
+  employee: 't.employee_id',
+  office: 'e.office',
+  counter: 't.counter_id',
+  saved: 'n.saved_at',
+};
+
+function where(filter: NotesFilter): Sql {
+  const conditions: string[] = [];
+  const values: unknown[] = [];
+  const add = (condition: string, value: unknown) => {
+    conditions.push(condition);
+    values.push(value);
+  };
+  if (filter.from !== undefined) add('t.date >= ?', filter.from);
+  if (filter.to !== undefined) add('t.date <= ?', filter.to);
+  if (filter.employee_id !== undefined) add('t.employee_id = ?', filter.employee_id);
+  if (filter.office !== undefined) add('e.office = ?', filter.office);
+  for (const name of statusNames) {
+    const value = filter[name];
+    if (value !== undefined) add(`n.${name} = ?`, value);
+  }
+  if (filter.noted === 'yes') conditions.push('n.task_id IS NOT NULL');
+  if (filter.noted === 'no') conditions.push('n.task_id IS NULL');
+  return { text: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', values };
+}
+
+export function notesCountSql(filter: NotesFilter): Sql {
+  const w = where(filter);
+  return { text: `SELECT count(*) AS n FROM ${rowTables} ${w.text}`, values: w.values };
+}
+
+export function notesPageSql(query: NotesQuery): Sql {
+  const w = where(query.filter);
+  const direction = query.descending ? 'DESC' : 'ASC';
+  return {
+    text: `SELECT ${rowColumns} FROM ${rowTables} ${w.text}
+      ORDER BY ${sortColumns[query.sort]} ${direction} NULLS LAST, t.id ${direction}
+      LIMIT ? OFFSET ?`,
+    values: [...w.values, query.limit, query.offset],
+  };
+}
+
+export function notesAfterSql(
+  filter: NotesFilter,
+  cursor: ExportCursor | undefined,
+  limit: number,
+): Sql {
+  const w = where(filter);
+  const after = '(t.date, t.employee_id, t.counter_id) > (?, ?, ?)';
+  const text = !cursor ? w.text : w.text ? `${w.text} AND ${after}` : `WHERE ${after}`;
+  return {
+    text: `SELECT ${rowColumns} FROM ${rowTables} ${text}
+      ORDER BY t.date, t.employee_id, t.counter_id LIMIT ?`,
+    values: [
+      ...w.values,
+      ...(cursor ? [cursor.date, cursor.employee_id, cursor.counter_id] : []),
+      limit,
+    ],
+  };
+}
+
+export const noteDetailSql = `SELECT ${rowColumns}, t.record FROM ${rowTables} WHERE t.id = ?`;
+
+export const boardSql = `SELECT t.employee_id, e.employee_name, e.office, count(*) AS planned,
+    count(n.task_id) AS done, max(n.saved_at) AS last_note
+  FROM ${rowTables} WHERE t.date = ?
+  GROUP BY t.employee_id, e.employee_name, e.office ORDER BY e.office, t.employee_id`;
+
+export const employeeListSql = `SELECT e.employee_id, e.employee_name, e.office, e.disabled,
+    (SELECT count(*) FROM sessions s WHERE s.employee_id = e.employee_id AND s.expires_at > ?) AS sessions
+  FROM employees e ORDER BY e.employee_id`;
+
+/** "?" placeholders numbered for PostgreSQL. */
+export function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
