@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCsv } from './csv.js';
+import { CsvReader, parseCsv } from './csv.js';
 
 describe('parseCsv', () => {
   it.each([
@@ -43,5 +43,24 @@ describe('parseCsv', () => {
 
   it('refuses a file that ends inside quotes', () => {
     expect(() => parseCsv('a\n"open')).toThrow(/quoted/);
+  });
+  it.each([
+    ['quotes, doubled quotes and line breaks', 'a,b\r\n"x, ""y""",z\r\n"line\nbreak",\r\n'],
+    ['a byte-order mark and CR line ends', '\ufeffa\r1\r\r2'],
+    ['Arabic text', 'name\n"شارع ""النيل"""\n'],
+  ])('reads %s the same wherever the file is cut', (_case, text) => {
+    const whole = parseCsv(text);
+    for (let cut = 0; cut <= text.length; cut++) {
+      for (let second = cut; second <= text.length; second++) {
+        const reader = new CsvReader();
+        const rows = [
+          ...reader.push(text.slice(0, cut)),
+          ...reader.push(text.slice(cut, second)),
+          ...reader.push(text.slice(second)),
+          ...reader.end(),
+        ];
+        expect(rows, `cut at ${cut} and ${second}`).toEqual(whole);
+      }
+    }
   });
 });

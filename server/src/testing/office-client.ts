@@ -4,13 +4,14 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import yauzl from 'yauzl';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { hashPassword } from '../auth/password.js';
 import type { Services } from '../services.js';
 import type { OfficeRole } from '../store/office-store.js';
 import { OFFICE_COOKIE } from '../office/access.js';
 import { photoName, type PhotoSlot } from '../photos/photo-name.js';
+
+export { zipEntries } from './zip-entries.js';
 
 export const API = '/office/api';
 
@@ -84,30 +85,6 @@ export async function addOfficeUser(
 /** Puts a photo into the photo folder under the name the phone's upload gives it. */
 export function putPhoto(services: Services, key: string, slot: PhotoSlot, bytes: Buffer): void {
   fs.writeFileSync(path.join(services.uploadsDir, photoName(key, slot)), bytes);
-}
-
-/** The entries of a ZIP file: name and bytes. */
-export function zipEntries(zip: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    const entries = new Map<string, Buffer>();
-    yauzl.fromBuffer(zip, { lazyEntries: true }, (err, file) => {
-      if (err || !file) return reject(err ?? new Error('no zip'));
-      file.on('entry', (entry: yauzl.Entry) => {
-        file.openReadStream(entry, (streamErr, stream) => {
-          if (streamErr || !stream) return reject(streamErr ?? new Error('no entry stream'));
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => {
-            entries.set(entry.fileName, Buffer.concat(chunks));
-            file.readEntry();
-          });
-        });
-      });
-      file.on('end', () => resolve(entries));
-      file.on('error', reject);
-      file.readEntry();
-    });
-  });
 }
 
 export const body = <T>(reply: LightMyRequestResponse) => reply.json<T>();

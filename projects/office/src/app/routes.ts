@@ -2,13 +2,16 @@ import { inject } from '@angular/core';
 import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { Session } from '../api/session';
 
-const signedIn: CanActivateFn = async () =>
-  (await inject(Session).current()) ? true : inject(Router).createUrlTree(['/sign-in']);
+// Both injections come before the await: after it there is no injection context.
+const signedIn: CanActivateFn = async () => {
+  const [session, router] = [inject(Session), inject(Router)];
+  return (await session.current()) ? true : router.createUrlTree(['/sign-in']);
+};
 
-const admin: CanActivateFn = async () =>
-  (await inject(Session).current())?.role === 'admin'
-    ? true
-    : inject(Router).createUrlTree(['/board']);
+const admin: CanActivateFn = async () => {
+  const [session, router] = [inject(Session), inject(Router)];
+  return (await session.current())?.role === 'admin' ? true : router.createUrlTree(['/board']);
+};
 
 export const officeRoutes: Routes = [
   {
