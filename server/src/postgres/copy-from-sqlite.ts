@@ -115,7 +115,9 @@ export async function copyFromSqlite(source: Db, target: PgStore): Promise<CopyR
     // A copy of a large database is one long transaction; the limits are for the server's calls.
     await client.query('SET LOCAL statement_timeout = 0');
     await client.query('SET LOCAL idle_in_transaction_session_timeout = 0');
-    await client.query('LOCK TABLE employees, tasks, notes, sessions, office_users, office_sessions, office_audit IN ACCESS EXCLUSIVE MODE');
+    await client.query(
+      'LOCK TABLE employees, tasks, notes, sessions, office_users, office_sessions, office_audit IN ACCESS EXCLUSIVE MODE',
+    );
     for (const { name } of tables) {
       const { rows } = await client.query(`SELECT EXISTS (SELECT 1 FROM ${name}) AS found`);
       if (rows[0].found)
