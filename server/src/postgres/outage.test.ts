@@ -82,7 +82,7 @@ describe.skipIf(!findPostgresBin())('a PostgreSQL restart under load', () => {
           const res = await fetch(`${server.apiUrl}getImage.php`, {
             method: 'POST',
             headers: { cookie, 'content-type': contentType },
-            body,
+            body: new Uint8Array(body),
           });
           const reply = (await res.json()) as { success: boolean; error?: string };
           const kind: Kind =
