@@ -242,3 +242,108 @@ test.describe('a new download', () => {
       .toMatchObject({ comment: 'saved after the list changed' });
   });
 });
+
+/** Every request the pages send, by endpoint and what it names, to count what reached the server. */
+function countRequests(pages: Page[]) {
+  const seen: string[] = [];
+  for (const page of pages)
+    page.on('request', (request: Request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('saveNotesOfTask.php'))
+        seen.push(`save ${JSON.parse(url.searchParams.get('task_with_note')!).counter_id}`);
+      else if (url.pathname.endsWith('updateNotesImagesById.php'))
+        seen.push(`list ${url.searchParams.get('note_id')}`);
+      else if (url.pathname.endsWith('getImage.php'))
+        seen.push(`photo ${request.postData()?.length}`);
+    });
+  return seen;
+}
+
+test.describe('the server’s errors and a second tab', () => {
+  test('two tabs and one reconnect: every save and every photo reaches the server exactly once', async ({
+    page,
+    context,
+    kavlo,
+  }) => {
+    test.setTimeout(120_000);
+    const counters = ['740001', '740002', '740003', '740004'];
+    const { employee, serverBack } = await offlineWith(page, kavlo, counters);
+    const photos = counters.map((_, i) => [jpeg(20_000, 10 + i), jpeg(22_000, 20 + i)]);
+    for (const [i, counter] of counters.entries())
+      await saveOfflineNote(page, counter, `tab note ${i}`, photos[i]);
+    const other = await context.newPage();
+    await other.goto(kavlo.server.url);
+    await expect(other.locator('kv-home')).toBeVisible();
+    const seen = countRequests([page, other]);
+
+    serverBack();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    const client = await kavlo.signedIn(employee);
+    for (const [i, counter] of counters.entries())
+      await expect
+        .poll(() => noteOnServer(client, taskKeyOf(employee, counter, localDay(0)), 2), {
+          timeout: 30_000,
+        })
+        .toEqual({ comment: `tab note ${i}`, images: '0_1_', photos: photos[i] });
+    for (const tab of [page, other])
+      await expect.poll(() => storeValue(tab, 'ii-updated-indexes')).toBeUndefined();
+    // Both tabs' passes are over: what they sent is all there is.
+    await expect(other.locator('kv-home ion-item.outbox-bar')).toHaveCount(0);
+    await expect(outboxBar(page)).toHaveCount(0);
+    const counts = (prefix: string) => seen.filter((entry) => entry.startsWith(prefix)).sort();
+    expect(counts('save')).toEqual(counters.map((counter) => `save ${counter}`));
+    expect(counts('list')).toEqual(
+      counters.map((counter) => `list ${taskKeyOf(employee, counter, localDay(0))}`),
+    );
+    expect(counts('photo')).toHaveLength(8);
+  });
+
+  for (const { status, fate } of [
+    { status: 502, fate: 'arrives by itself through the back-off' },
+    { status: 413, fate: 'is refused with its reason, and the note behind it goes' },
+  ])
+    test(`a photo upload answered ${status} once ${fate}`, async ({ page, context, kavlo }) => {
+      test.setTimeout(120_000);
+      const { employee, serverBack } = await offlineWith(page, kavlo, ['750001', '750002']);
+      const photos = [jpeg(20_000, 31), jpeg(21_000, 32)];
+      await saveOfflineNote(page, '750001', 'first, its photo answered with an error', [photos[0]]);
+      await saveOfflineNote(page, '750002', 'second, behind it', [photos[1]]);
+      const [first, second] = ['750001', '750002'].map((c) => taskKeyOf(employee, c, localDay(0)));
+      let answered = false;
+      await page.route('**/getImage.php', (route) => {
+        if (answered) return route.fallback();
+        answered = true;
+        return route.fulfill({ status, body: '' });
+      });
+
+      serverBack();
+      await context.setOffline(true);
+      await context.setOffline(false);
+      const client = await kavlo.signedIn(employee);
+      if (status === 413) {
+        await expect
+          .poll(() => noteOnServer(client, second, 1), { timeout: 30_000 })
+          .toEqual({ comment: 'second, behind it', images: '0_', photos: [photos[1]] });
+        await outboxBar(page).click();
+        const entry = page.locator('kv-outbox ion-item.entry');
+        await expect(entry).toHaveCount(1);
+        await expect(entry).toHaveAttribute('data-state', 'photo_not_sent');
+        await expect(entry.locator('.reason')).toContainText('Error while uploading image');
+        expect((await noteOnServer(client, first, 1))?.photos).toEqual([null]);
+      } else {
+        // No tap and no new connection: the app tries again by itself.
+        await expect
+          .poll(() => noteOnServer(client, first, 1), { timeout: 60_000 })
+          .toEqual({
+            comment: 'first, its photo answered with an error',
+            images: '0_',
+            photos: [photos[0]],
+          });
+        await expect
+          .poll(() => noteOnServer(client, second, 1))
+          .toEqual({ comment: 'second, behind it', images: '0_', photos: [photos[1]] });
+        await expect.poll(() => storeValue(page, 'ii-updated-indexes')).toBeUndefined();
+      }
+    });
+});

@@ -13,6 +13,14 @@ const request = {
 const DATA = 'file:///data/user/0/com.kavlo.app/files';
 const PHOTO_FILE = '7_315_2019-03-04__1.jpg';
 
+/** What the plugin rejects with when the server answers with an error status. */
+function pluginError(httpStatus: number): Error {
+  return Object.assign(new Error('HTTP error'), {
+    code: 'OS-PLUG-FLTR-0010',
+    data: { code: 'OS-PLUG-FLTR-0010', httpStatus, body: '' },
+  });
+}
+
 /** The native plugins: a data directory that records writes and deletions, and an uploader. */
 function transferAnswering(answer: Partial<UploadFileResult> | Error) {
   const sent: UploadFileOptions[] = [];
@@ -100,11 +108,22 @@ describe('CapacitorFileTransfer', () => {
     ).resolves.toBeUndefined();
   });
 
-  it.each(['300', '404', '500'])('fails as refused on status "%s"', async (responseCode) => {
-    await expect(
-      transferAnswering({ responseCode }).transfer.upload(request),
-    ).rejects.toBeInstanceOf(UploadRefusedError);
-  });
+  it.each<[string, Partial<UploadFileResult> | Error, boolean]>([
+    ['a reply of status 300', { responseCode: '300' }, false],
+    ['a reply of status 404', { responseCode: '404' }, true],
+    ['a reply of status 500', { responseCode: '500' }, false],
+    // The plugin rejects on an error status, with the status in the error's data.
+    ['a rejection with status 413', pluginError(413), true],
+    ['a rejection with status 502', pluginError(502), false],
+    ['a rejection with status 429', pluginError(429), false],
+  ])(
+    'fails as refused on %s, for good or for now as on the web',
+    async (_case, answer, lasting) => {
+      const upload = transferAnswering(answer).transfer.upload(request);
+      await expect(upload).rejects.toBeInstanceOf(UploadRefusedError);
+      await expect(upload).rejects.toMatchObject({ lasting });
+    },
+  );
 
   it.each(['0', ''])('fails as not answered on status "%s"', async (responseCode) => {
     const upload = transferAnswering({ responseCode }).transfer.upload(request);

@@ -49,7 +49,20 @@ export class CapacitorFileTransfer implements FileTransfer {
   }
 
   private async send(request: UploadRequest, path: string): Promise<void> {
-    const result = await this.plugin.uploadFile({
+    const result = await this.plugin.uploadFile(this.options(request, path)).catch((error) => {
+      // The plugin rejects on every HTTP error status, with the status in its error's data:
+      // the server was reached, and its answer is classified as on the web.
+      const status = httpStatusOf(error);
+      throw status === undefined ? error : new UploadRefusedError(status);
+    });
+    const status = Number(result.responseCode);
+    // No status at all means the server was never reached.
+    if (!status) throw new Error(`upload not answered (${result.responseCode})`);
+    if (!(status >= 200 && status < 300)) throw new UploadRefusedError(result.responseCode);
+  }
+
+  private options(request: UploadRequest, path: string) {
+    return {
       url: request.url,
       path,
       method: 'POST',
@@ -61,10 +74,16 @@ export class CapacitorFileTransfer implements FileTransfer {
       // The native client's own time-outs: to connect, and between two reads.
       connectTimeout: request.idleTimeoutMs,
       readTimeout: request.idleTimeoutMs,
-    });
-    const status = Number(result.responseCode);
-    // No status at all means the server was never reached.
-    if (!status) throw new Error(`upload not answered (${result.responseCode})`);
-    if (!(status >= 200 && status < 300)) throw new UploadRefusedError(result.responseCode);
+    } as const;
   }
+}
+
+/** The HTTP status a plugin error carries (in its data on a phone), when the server answered. */
+function httpStatusOf(error: unknown): number | undefined {
+  const { data, httpStatus } = (error ?? {}) as {
+    data?: { httpStatus?: unknown };
+    httpStatus?: unknown;
+  };
+  const status = Number(data?.httpStatus ?? httpStatus);
+  return Number.isInteger(status) && status > 0 ? status : undefined;
 }

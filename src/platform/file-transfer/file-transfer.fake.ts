@@ -10,7 +10,7 @@ import {
 /**
  * Records every upload with the bytes it sends; a photo that is no base64, or whose name is in
  * `unwritableNames`, is not sent, as with the real clients; names in `failNames` are not
- * answered, in `refuseNames` get a 500. A photo file named by an upload is read from
+ * answered, those in `refusals` get their status. A photo file named by an upload is read from
  * `photoFiles` (a missing one is not sent either). Hints of the next upload are kept in
  * `prepared`: the base64 text, the photo file's name, or the data URL.
  */
@@ -22,7 +22,7 @@ export class FakeFileTransfer implements FileTransfer {
   readonly sentBytes: string[] = [];
   readonly unwritableNames = new Set<string>();
   readonly failNames = new Set<string>();
-  readonly refuseNames = new Set<string>();
+  readonly refusals = new Map<string, number>();
   readonly prepared: string[] = [];
 
   async upload(request: UploadRequest): Promise<void> {
@@ -38,7 +38,8 @@ export class FakeFileTransfer implements FileTransfer {
     this.uploads.push(request);
     this.sentBytes.push(new TextDecoder('latin1').decode(bytes));
     if (this.failNames.has(request.fileName)) throw new Error('upload failed');
-    if (this.refuseNames.has(request.fileName)) throw new UploadRefusedError(500);
+    const status = this.refusals.get(request.fileName);
+    if (status !== undefined) throw new UploadRefusedError(status);
   }
 
   prepare(photo: PhotoSource): void {

@@ -22,7 +22,8 @@ export interface UploadTarget {
  * Uploads a photo as one multipart/form-data POST with its length stated (field `fileName`,
  * file part "file" named `fileName` too), carrying the server session. Resolves when the transfer
  * completed with a 2xx status, rejects with `PhotoBytesError` before sending anything when the
- * photo's bytes cannot be had, with `UploadRefusedError` on another status and with any
+ * photo's bytes cannot be had, with `UploadRefusedError` on another status (its `lasting`
+ * saying whether a later try can succeed) and with any
  * other error when the server was not reached or the transfer stood still for the idle time; the reply body is not read.
  */
 export interface FileTransfer {
@@ -53,10 +54,27 @@ export class PhotoBytesError extends Error {
   }
 }
 
-/** The server answered the upload with an error status: it was reached, and said no. */
+/**
+ * Whether an HTTP error status refuses for good: a 4xx says the request itself cannot succeed
+ * (too large, malformed, not allowed), except a time-out (408) and too many requests (429),
+ * which mean "later". A 5xx (the server or a proxy in trouble, a full disk) passes: a later
+ * try can succeed. The one rule for both upload clients and the server's other requests.
+ */
+export function isLastingRefusal(status: number | string): boolean {
+  const code = Number(status);
+  return code >= 400 && code < 500 && code !== 408 && code !== 429;
+}
+
+/**
+ * The server answered the upload with an error status: it was reached, and said no; for good
+ * when `lasting`, else for now.
+ */
 export class UploadRefusedError extends Error {
+  readonly lasting: boolean;
+
   constructor(readonly status: number | string) {
     super(`upload answered ${status}`);
+    this.lasting = isLastingRefusal(status);
   }
 }
 

@@ -316,6 +316,10 @@ describe('OfflineSync', () => {
   it.each<[string, (request: TestRequest) => void]>([
     ['the request fails', (r) => r.error(new ProgressEvent('error'))],
     ['the reply is unreadable', (r) => r.flush('<html>')],
+    [
+      'the server is in trouble (502)',
+      (r) => r.flush('', { status: 502, statusText: 'Bad Gateway' }),
+    ],
   ])(
     'stops at the second of three notes when %s, and the next pass sends the rest',
     async (_case, answer) => {
@@ -351,6 +355,11 @@ describe('OfflineSync', () => {
       'answers without a body',
       (r) => r.flush(null, { status: 204, statusText: 'No Content' }),
       'prb_database',
+    ],
+    [
+      'refuses it for good with an error status (413)',
+      (r) => r.flush('', { status: 413, statusText: 'Payload Too Large' }),
+      'data_not_send',
     ],
   ])(
     'goes past a note when the server %s, keeping it waiting with the reason',

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { EXCLUSIVE_LOCK } from '../../platform/exclusive-lock/exclusive-lock';
 import { LoadingHandle } from '../services/notices';
-import { classifyReply, unusableReplyNotice } from '../services/server-reply';
+import { classifyReply, refusedForGood, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
 import { AppStore } from '../store/app-store';
 import { NoteTrouble } from '../store/outbox-state';
@@ -261,23 +261,28 @@ export class OfflineSync {
   private async sendNote(waiting: WaitingNote, mode: PassMode): Promise<NoteEnd> {
     const record = waiting.record;
     copyNoteToRecord(record, record['notes'] as JsonObject);
-    const outcome = classifyReply(await this.services.saveNotesOfTask(record));
+    const reply = await this.services.saveNotesOfTask(record);
+    const outcome = classifyReply(reply);
+    if (refusedForGood(reply)) return this.refuse(waiting, 'data_not_send', mode);
     switch (outcome.kind) {
       case 'success':
         if (mode === 'shown') this.services.showToast(outcome.msg);
         return 'sent';
       case 'refused':
-      case 'no-body': {
-        const msg = unusableReplyNotice(outcome, 'try_to_connect');
-        if (mode === 'shown') this.services.showToast(msg);
-        await this.offline.keepTrouble(waiting.key, { kind: 'refused', msg });
-        return 'refused';
-      }
+      case 'no-body':
+        return this.refuse(waiting, unusableReplyNotice(outcome, 'try_to_connect'), mode);
       case 'failed':
       case 'unreadable':
         if (mode === 'shown') this.services.showToast('try_to_connect');
         return 'stopped';
     }
+  }
+
+  /** The server will not take the note as it is: it keeps waiting with the reason. */
+  private async refuse(waiting: WaitingNote, msg: string, mode: PassMode): Promise<NoteEnd> {
+    if (mode === 'shown') this.services.showToast(msg);
+    await this.offline.keepTrouble(waiting.key, { kind: 'refused', msg });
+    return 'refused';
   }
 
   /**

@@ -100,10 +100,16 @@ describe('the image upload chain', () => {
       { kind: 'stopped', photo: 0 },
     ],
     [
-      'the server refuses the upload',
-      (t) => t.refuseNames.add(photoName(KEY, 0)),
+      'the server refuses the upload for good (413)',
+      (t) => t.refusals.set(photoName(KEY, 0), 413),
       true,
       { kind: 'refused', msg: 'error_while_uploading_image', photo: 0 },
+    ],
+    [
+      'the server cannot take the upload now (502)',
+      (t) => t.refusals.set(photoName(KEY, 0), 502),
+      true,
+      { kind: 'stopped', photo: 0 },
     ],
     [
       'the bytes cannot be written',
@@ -167,6 +173,18 @@ describe('the image upload chain', () => {
       (r) => r.error(new ProgressEvent('error')),
       'try_to_connect',
       { kind: 'stopped' },
+    ],
+    [
+      'a passing error status (503)',
+      (r) => r.flush('busy', { status: 503, statusText: 'Service Unavailable' }),
+      'try_to_connect',
+      { kind: 'stopped' },
+    ],
+    [
+      'a lasting error status (400)',
+      (r) => r.flush('bad', { status: 400, statusText: 'Bad Request' }),
+      'data_not_send',
+      { kind: 'refused', msg: 'data_not_send' },
     ],
     ['an unreadable reply', (r) => r.flush('<html>'), 'try_to_connect', { kind: 'stopped' }],
     [

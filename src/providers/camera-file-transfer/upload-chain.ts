@@ -6,7 +6,7 @@ import {
 } from '../../platform/file-transfer/file-transfer';
 import { ConfigProvider } from '../config/config.provider';
 import { LoadingHandle } from '../services/notices';
-import { classifyReply, unusableReplyNotice } from '../services/server-reply';
+import { classifyReply, refusedForGood, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
 import { base64Part } from '../store/photo-data-url';
 import { ImageSlot, imageIdListOnline, photoName } from '../store/records';
@@ -202,7 +202,8 @@ export class UploadChain {
       this.toast(chain, () =>
         this.services.showToastTrWithTxt('error_while_uploading_image', i + 1),
       );
-      return { kind: error instanceof UploadRefusedError ? 'refused' : 'stopped' };
+      // A refusal for now (a 5xx) stops the chain like a lost connection: the back-off retries.
+      return { kind: error instanceof UploadRefusedError && error.lasting ? 'refused' : 'stopped' };
     }
     this.toast(chain, () => this.services.showToastTrWithTxt('done_uploading_image', i + 1));
     loading.dismiss();
@@ -234,11 +235,17 @@ export class UploadChain {
     const loading = this.indicator(chain, () =>
       this.services.presentLoadingDefault('updating_images'),
     );
-    const outcome = classifyReply(await this.services.updateNotesImagesById(chain.noteId, list));
+    const reply = await this.services.updateNotesImagesById(chain.noteId, list);
+    const outcome = classifyReply(reply);
     loading.dismiss();
+    const forGood = refusedForGood(reply);
     // The server's msg is shown on success as well as on a refusal.
     const notice =
-      outcome.kind === 'success' ? outcome.msg : unusableReplyNotice(outcome, 'try_to_connect');
+      outcome.kind === 'success'
+        ? outcome.msg
+        : forGood
+          ? 'data_not_send'
+          : unusableReplyNotice(outcome, 'try_to_connect');
     this.toast(chain, () => this.services.showToast(notice));
     switch (outcome.kind) {
       case 'success':
@@ -247,6 +254,7 @@ export class UploadChain {
       case 'no-body':
         return { kind: 'refused', msg: notice };
       case 'failed':
+        return forGood ? { kind: 'refused', msg: notice } : { kind: 'stopped' };
       case 'unreadable':
         return { kind: 'stopped' };
     }

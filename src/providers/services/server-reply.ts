@@ -1,3 +1,5 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { isLastingRefusal } from '../../platform/file-transfer/file-transfer';
 import { Json, isJsonObject } from '../store/records';
 
 /** What a GET to the task server came back with, before anything reads it. */
@@ -58,4 +60,16 @@ export function unusableReplyNotice(outcome: UnusableReply, failedNotice: string
     case 'unreadable':
       return failedNotice;
   }
+}
+
+/**
+ * Whether a failed request was refused for good: the server answered with a status that no
+ * later try can change (`isLastingRefusal`), as opposed to no answer, a time-out or a 5xx.
+ */
+export function refusedForGood(reply: RawReply): boolean {
+  return (
+    reply.kind === 'failed' &&
+    reply.error instanceof HttpErrorResponse &&
+    isLastingRefusal(reply.error.status)
+  );
 }
