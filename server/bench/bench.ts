@@ -1,7 +1,6 @@
 /**
  * Loopback benchmark of the task server against a bare Fastify route doing the least possible:
- * getTasks for an employee with 10,000 tasks (the bare route sends the same array from memory),
- * and 50 concurrent 5 MB photo uploads (the bare route drains the same body), first of new photos,
+ * 50 concurrent 5 MB photo uploads (the bare route drains the same body), first of new photos,
  * each under its own name as in the field, then re-uploads replacing them; a bare route writing the
  * body straight to a file shows what the disk allows. Servers run in a
  * child process so the load generator does not share their event loop. Request counts are fixed,
@@ -22,8 +21,6 @@ import { multipartBody, photoParts } from '../src/testing/multipart.js';
 import { agent, load, request, type Run } from './load.js';
 
 const TASKS = 10_000;
-const TASK_REQUESTS = 300;
-const TASK_CONCURRENCY = 8;
 const UPLOAD_SIZE = 5 * 1024 * 1024;
 const UPLOAD_CONCURRENCY = 50;
 const UPLOAD_ROUNDS = 3;
@@ -65,12 +62,8 @@ async function serve(): Promise<void> {
     `${server.apiUrl}existsEmployee.php?employee_id=9000&employee_pwd=bench`,
   );
   const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
-  const sameJson = await (
-    await fetch(`${server.apiUrl}getTasks.php?employee_id=9000`, { headers: { cookie } })
-  ).json();
 
   const bare = Fastify({ logger: false });
-  bare.get('/tasks', async () => sameJson);
   bare.addContentTypeParser('multipart/form-data', (request, payload, done) => {
     if (request.url === '/upload-to-file') return done(null, null);
     payload.on('data', () => {});
@@ -112,17 +105,6 @@ async function main(): Promise<void> {
       });
       child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
     });
-
-    const tasksUrl = `${targets.apiUrl}getTasks.php?employee_id=9000`;
-    const headers = { cookie: targets.cookie };
-    // Warm both paths before measuring.
-    await load(30, TASK_CONCURRENCY, () => request(tasksUrl, { headers }));
-    await load(30, TASK_CONCURRENCY, () => request(`${targets.bareUrl}/tasks`, {}));
-    const bareTasks = await load(TASK_REQUESTS, TASK_CONCURRENCY, () =>
-      request(`${targets.bareUrl}/tasks`, {}),
-    );
-    const tasks = await load(TASK_REQUESTS, TASK_CONCURRENCY, () => request(tasksUrl, { headers }));
-    const size = (await request(tasksUrl, { headers })).bytes;
 
     const photo = Buffer.alloc(UPLOAD_SIZE, 0x5a);
     // The server takes only photos that start as a JPEG does.
@@ -187,14 +169,6 @@ async function main(): Promise<void> {
 
     const mb = (r: Run) => `   ${(r.bytesPerSecond / 1024 / 1024).toFixed(0).padStart(5)} MB/s`;
     const ratio = (a: Run, b: Run) => (a.bytesPerSecond / b.bytesPerSecond).toFixed(2);
-    console.log(
-      `getTasks, ${TASKS} tasks (${(size / 1024).toFixed(0)} KB a reply), ${TASK_REQUESTS} requests, ${TASK_CONCURRENCY} at a time`,
-    );
-    console.log(line('  bare route (from memory)', bareTasks));
-    console.log(line('  getTasks.php', tasks));
-    console.log(
-      `  ratio ${(tasks.rps / bareTasks.rps).toFixed(2)}x of the bare route's requests/s (goal >= 0.5x)`,
-    );
     console.log(
       `uploads, 5 MB each, ${total} requests, ${UPLOAD_CONCURRENCY} at a time (best of two runs)`,
     );

@@ -2,6 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/fixture.js';
+import { listedTasks } from '../testing/test-data.js';
 import { migrations, openDatabase, schemaVersion } from './database.js';
 import { SqliteTasks } from './tasks.js';
 
@@ -13,7 +14,7 @@ describe('openDatabase', () => {
     db.close();
   });
 
-  it('migrates a database of the first schema in place, keeping its tasks', () => {
+  it('migrates a database of the first schema in place, keeping its tasks', async () => {
     const dataDir = tempDir();
     const old = new Database(path.join(dataDir, 'kavlo.sqlite'));
     old.exec(migrations[0] as string);
@@ -28,7 +29,7 @@ describe('openDatabase', () => {
 
     const db = openDatabase(dataDir);
     expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
-    expect(JSON.parse(new SqliteTasks(db).listJson('1'))).toEqual([
+    expect(await listedTasks(new SqliteTasks(db), '1')).toEqual([
       {
         employee_id: '1',
         counter_id: '824040',

@@ -16,6 +16,16 @@ export const SqliteError = Database.SqliteError;
 
 type Migration = string | ((db: Database.Database) => void);
 
+/**
+ * A trigger's statement that raises the list version of the employee `employee` names, for each
+ * row that `rest` (a FROM or WHERE clause) gives; "WHERE true" keeps SQLite from reading the
+ * ON CONFLICT as part of the SELECT.
+ */
+function raiseVersion(employee: string, rest = 'WHERE true'): string {
+  return `INSERT INTO task_list_versions (employee_id, version) SELECT ${employee}, 1 ${rest}
+    ON CONFLICT (employee_id) DO UPDATE SET version = version + 1;`;
+}
+
 export const migrations: Migration[] = [
   `
   CREATE TABLE employees (
@@ -141,6 +151,34 @@ export const migrations: Migration[] = [
     BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
   CREATE TRIGGER office_audit_no_delete BEFORE DELETE ON office_audit
     BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  `,
+  // A version of each employee's task lists, raised inside every write that changes one of their
+  // tasks or notes, by whatever connection makes it, so that a server can keep a list's reply
+  // ready and know from the database alone when it is out of date.
+  `
+  CREATE TABLE task_list_versions (
+    employee_id TEXT PRIMARY KEY,
+    version     INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TRIGGER tasks_list_added AFTER INSERT ON tasks BEGIN
+    ${raiseVersion('NEW.employee_id')}
+  END;
+  CREATE TRIGGER tasks_list_changed AFTER UPDATE ON tasks BEGIN
+    ${raiseVersion('OLD.employee_id')}
+    ${raiseVersion('NEW.employee_id', 'WHERE NEW.employee_id <> OLD.employee_id')}
+  END;
+  CREATE TRIGGER tasks_list_removed AFTER DELETE ON tasks BEGIN
+    ${raiseVersion('OLD.employee_id')}
+  END;
+  CREATE TRIGGER notes_list_added AFTER INSERT ON notes BEGIN
+    ${raiseVersion('employee_id', 'FROM tasks WHERE id = NEW.task_id')}
+  END;
+  CREATE TRIGGER notes_list_changed AFTER UPDATE ON notes BEGIN
+    ${raiseVersion('employee_id', 'FROM tasks WHERE id IN (OLD.task_id, NEW.task_id)')}
+  END;
+  CREATE TRIGGER notes_list_removed AFTER DELETE ON notes BEGIN
+    ${raiseVersion('employee_id', 'FROM tasks WHERE id = OLD.task_id')}
+  END;
   `,
 ];
 

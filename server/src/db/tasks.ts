@@ -2,23 +2,34 @@
  * Inspection tasks in SQLite.
  *
  * Each task keeps its served JSON text in `record`, refreshed whenever the task or its note
- * changes, so a list of thousands of tasks is one column read and a string join.
+ * changes, so a list of thousands of tasks is one column read and a string join. A list is read
+ * on a connection of its own, opened for the read, so that its pages share one view of the data
+ * while the store's connection goes on serving and writing between them.
  */
+import Database from 'better-sqlite3';
 import type { Db } from './database.js';
 import { taskKey } from '../photos/photo-name.js';
-import { checkExtraMembers, type NewTask, type TaskRef } from '../store/store.js';
 import {
-  downloadSql,
-  renderDownloadedTask,
-  renderTaskRecord,
-  taskColumnsSql,
-  type DownloadRow,
-  type TaskColumns,
-} from '../store/task-json.js';
+  checkExtraMembers,
+  type DateRange,
+  type NewTask,
+  type TaskList,
+  type TaskRef,
+} from '../store/store.js';
+import { renderTaskRecord, taskColumnsSql, type TaskColumns } from '../store/task-json.js';
+import {
+  pageSql,
+  pageValues,
+  readPages,
+  renderPageRow,
+  type PageKey,
+  type PageRow,
+} from '../store/list-pages.js';
+
+const versionSql = 'SELECT version FROM task_list_versions WHERE employee_id = ?';
 
 export class SqliteTasks {
-  private readonly all;
-  private readonly between;
+  private readonly version;
   private readonly columns;
   private readonly setRecord;
   private readonly byDay;
@@ -26,13 +37,8 @@ export class SqliteTasks {
   private readonly write;
   private readonly upsertInTransaction;
 
-  constructor(db: Db) {
-    this.all = db
-      .prepare('SELECT record FROM tasks WHERE employee_id = ? ORDER BY date, counter_id')
-      .pluck();
-    this.between = db.prepare(
-      `${downloadSql} WHERE t.employee_id = ? AND t.date >= ? AND t.date <= ? ORDER BY t.date, t.counter_id`,
-    );
+  constructor(private readonly db: Db) {
+    this.version = db.prepare(versionSql).pluck();
     this.columns = db.prepare(`SELECT ${taskColumnsSql} FROM tasks WHERE id = ?`);
     this.setRecord = db.prepare('UPDATE tasks SET record = ? WHERE id = ?');
     this.byDay = db.prepare(
@@ -63,13 +69,28 @@ export class SqliteTasks {
     });
   }
 
-  listJson(employeeId: string): string {
-    return `[${(this.all.all(employeeId) as string[]).join(',')}]`;
+  listVersion(employeeId: string): number {
+    return (this.version.get(employeeId) as number | undefined) ?? 0;
   }
 
-  listBetweenJson(employeeId: string, from: string, to: string): string {
-    const rows = this.between.all(employeeId, from, to) as DownloadRow[];
-    return `[${rows.map(renderDownloadedTask).join(',')}]`;
+  async readList(employeeId: string, range?: DateRange): Promise<TaskList> {
+    const reader = new Database(this.db.name, { readonly: true, fileMustExist: true });
+    try {
+      reader.pragma('busy_timeout = 5000');
+      reader.exec('BEGIN');
+      const version = (reader.prepare(versionSql).pluck().get(employeeId) as number) ?? 0;
+      const first = reader.prepare(pageSql(range !== undefined, false, () => '?'));
+      const next = reader.prepare(pageSql(range !== undefined, true, () => '?'));
+      const json = await readPages(
+        (after: PageKey | undefined) =>
+          (after ? next : first).all(...pageValues(employeeId, range, after)) as PageRow[],
+        renderPageRow(range),
+      );
+      reader.exec('COMMIT');
+      return { version, json };
+    } finally {
+      reader.close();
+    }
   }
 
   find(employeeId: string, counterId: string, date: string): TaskRef | undefined {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { openServices } from '../services.js';
 import { resolveSettings } from '../settings.js';
-import { freshData } from '../testing/test-data.js';
+import { freshData, listedTasks } from '../testing/test-data.js';
 import { photoName } from '../photos/photo-name.js';
 import { hashPassword } from '../auth/password.js';
 import {
@@ -76,7 +76,7 @@ describe('seedDemo', () => {
   });
 
   const demoTasks = async (services: Awaited<ReturnType<typeof openServices>>) =>
-    JSON.parse(await services.tasks.listJson(DEMO_EMPLOYEE.employee_id)) as Record<
+    (await listedTasks(services.tasks, DEMO_EMPLOYEE.employee_id)) as Record<
       string,
       string | null
     >[];

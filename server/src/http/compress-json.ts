@@ -30,7 +30,7 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return undefined;
 }
 
-function compress(body: string | Buffer, encoding: Encoding): Promise<Buffer> {
+export function compress(body: string | Buffer, encoding: Encoding): Promise<Buffer> {
   if (encoding === 'gzip') return gzip(body, { level: 6 });
   return brotli(body, {
     params: {

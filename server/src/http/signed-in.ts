@@ -19,6 +19,12 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Set on the routes that need a signed-in employee. */
     signedIn?: SignInRefusal;
+    /**
+     * Work started on the request before the session is read, so that the two reads wait for the
+     * database together; its result must not be used unless the handler finds it is the signed-in
+     * employee's.
+     */
+    alongsideSignIn?: (request: FastifyRequest) => void;
   }
   interface FastifyRequest {
     /** The signed-in employee, on routes with `signedIn`. */
@@ -31,6 +37,7 @@ export function signedInHook(api: FastifyInstance, sessions: SessionStore): void
   api.addHook('onRequest', async (request, reply) => {
     const refusal = request.routeOptions.config.signedIn;
     if (refusal === undefined) return;
+    request.routeOptions.config.alongsideSignIn?.(request);
     let me: string | undefined;
     try {
       me = await signedInEmployee(request, sessions);

@@ -116,6 +116,47 @@ export const pgMigrations: string[] = [
   CREATE TRIGGER office_audit_append_only BEFORE UPDATE OR DELETE OR TRUNCATE ON office_audit
     FOR EACH STATEMENT EXECUTE FUNCTION office_audit_append_only();
   `,
+  // A version of each employee's task lists, raised by every transaction that changes one of their
+  // tasks or notes, from whichever instance, so that an instance can keep a list's reply ready and
+  // know from the database alone when it is out of date. The triggers run at commit: a
+  // transaction holds an employee's version row only while it commits, so an import that runs
+  // for minutes does not make that employee's note saves wait for it, nor deadlock with them.
+  `
+  CREATE TABLE task_list_versions (
+    employee_id TEXT COLLATE "C" PRIMARY KEY,
+    version     BIGINT NOT NULL
+  );
+  CREATE FUNCTION raise_task_list_version(employee TEXT) RETURNS void LANGUAGE sql AS $$
+    INSERT INTO task_list_versions (employee_id, version) VALUES (employee, 1)
+    ON CONFLICT (employee_id) DO UPDATE SET version = task_list_versions.version + 1
+  $$;
+  CREATE FUNCTION task_list_changed_by_task() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      PERFORM raise_task_list_version(OLD.employee_id);
+    END IF;
+    IF TG_OP = 'INSERT' THEN
+      PERFORM raise_task_list_version(NEW.employee_id);
+    ELSIF TG_OP = 'UPDATE' AND NEW.employee_id <> OLD.employee_id THEN
+      PERFORM raise_task_list_version(NEW.employee_id);
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION task_list_changed_by_note() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      PERFORM raise_task_list_version(employee_id) FROM tasks WHERE id = OLD.task_id;
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      PERFORM raise_task_list_version(employee_id) FROM tasks WHERE id = NEW.task_id;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE CONSTRAINT TRIGGER tasks_list_version AFTER INSERT OR UPDATE OR DELETE ON tasks
+    DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION task_list_changed_by_task();
+  CREATE CONSTRAINT TRIGGER notes_list_version AFTER INSERT OR UPDATE OR DELETE ON notes
+    DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION task_list_changed_by_note();
+  `,
 ];
 
 export const pgSchemaVersion = pgMigrations.length;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDatabaseUrl, sqlRows, testClusterUrl } from '../testing/test-data.js';
+import { freshDatabaseUrl, listedTasks, sqlRows, testClusterUrl } from '../testing/test-data.js';
 import type { Store } from '../store/store.js';
 import { openPgStore } from './pg-store.js';
 
@@ -55,7 +55,7 @@ describe.skipIf(!testClusterUrl)('writes of one task from two instances', () => 
     });
     await saving;
 
-    expect(JSON.parse(await first.tasks.listJson('7'))).toEqual([
+    expect(await listedTasks(first.tasks, '7')).toEqual([
       { ...task, extra: undefined, invoice: 'INV-2', note_id: '7_824040_2026-03-01' },
     ]);
   });

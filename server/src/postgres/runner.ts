@@ -19,6 +19,8 @@ export interface Runner {
     values: unknown[],
   ): Promise<pg.QueryResult<R>>;
   atomic<T>(work: (runner: Runner) => Promise<T>): Promise<T>;
+  /** Runs read-only work on one view of the committed data (or in the transaction it is in). */
+  snapshot<T>(work: (runner: Runner) => Promise<T>): Promise<T>;
 }
 
 /** A statement prepared once per connection under its name. */
@@ -36,6 +38,10 @@ export class ClientRunner implements Runner {
   atomic<T>(work: (runner: Runner) => Promise<T>): Promise<T> {
     return work(this);
   }
+
+  snapshot<T>(work: (runner: Runner) => Promise<T>): Promise<T> {
+    return work(this);
+  }
 }
 
 export class PoolRunner implements Runner {
@@ -48,6 +54,14 @@ export class PoolRunner implements Runner {
   atomic<T>(work: (runner: Runner) => Promise<T>): Promise<T> {
     return inTransaction(this.pool, (client) => work(new ClientRunner(client)));
   }
+
+  snapshot<T>(work: (runner: Runner) => Promise<T>): Promise<T> {
+    return inTransaction(
+      this.pool,
+      (client) => work(new ClientRunner(client)),
+      'BEGIN ISOLATION LEVEL REPEATABLE READ, READ ONLY',
+    );
+  }
 }
 
 /**
@@ -59,13 +73,14 @@ export class PoolRunner implements Runner {
 export async function inTransaction<T>(
   pool: pg.Pool,
   work: (client: pg.PoolClient) => Promise<T>,
+  begin = 'BEGIN',
 ): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
   const lost = (err: Error) => (broken ??= err);
   client.on('error', lost);
   try {
-    await client.query('BEGIN');
+    await client.query(begin);
     const result = await work(client);
     await client.query('COMMIT');
     return result;

@@ -7,29 +7,41 @@
  * the record always matches the task and its note.
  */
 import { taskKey } from '../photos/photo-name.js';
-import { checkExtraMembers, type NewTask, type TaskRef, type TaskStore } from '../store/store.js';
 import {
-  downloadSql,
-  renderDownloadedTask,
-  renderTaskRecord,
-  taskColumnsSql,
-  type DownloadRow,
-  type TaskColumns,
-} from '../store/task-json.js';
+  checkExtraMembers,
+  type DateRange,
+  type NewTask,
+  type TaskList,
+  type TaskRef,
+  type TaskStore,
+} from '../store/store.js';
+import { renderTaskRecord, taskColumnsSql, type TaskColumns } from '../store/task-json.js';
+import {
+  pageSql,
+  pageValues,
+  readPages,
+  renderPageRow,
+  type PageKey,
+  type PageRow,
+} from '../store/list-pages.js';
 import { hasNul, statement, textOf, type Runner } from './runner.js';
 
-type StoredDownloadRow = Omit<DownloadRow, 'comment' | 'images'> & {
+type StoredPageRow = Omit<PageRow, 'comment' | 'images'> & {
   comment: Buffer | null;
   images: Buffer | null;
 };
 
-const all = statement(
-  'tasks.list',
-  `SELECT string_agg(record, ',' ORDER BY date, counter_id) AS list FROM tasks WHERE employee_id = $1`,
+const version = statement(
+  'tasks.list-version',
+  'SELECT version FROM task_list_versions WHERE employee_id = $1',
 );
-const between = statement(
-  'tasks.between',
-  `${downloadSql} WHERE t.employee_id = $1 AND t.date >= $2 AND t.date <= $3 ORDER BY t.date, t.counter_id`,
+const pages = [false, true].map((range) =>
+  [false, true].map((after) =>
+    statement(
+      `tasks.page${range ? '-of-range' : ''}${after ? '-after' : ''}`,
+      pageSql(range, after, (n) => `$${n}`),
+    ),
+  ),
 );
 const byDay = statement(
   'tasks.by-day',
@@ -52,16 +64,28 @@ const setRecord = statement('tasks.set-record', 'UPDATE tasks SET record = $1 WH
 export class PgTasks implements TaskStore {
   constructor(private readonly db: Runner) {}
 
-  async listJson(employeeId: string): Promise<string> {
-    if (hasNul(employeeId)) return '[]';
-    const { rows } = await this.db.query<{ list: string | null }>(all, [employeeId]);
-    return `[${rows[0]?.list ?? ''}]`;
+  async listVersion(employeeId: string): Promise<number> {
+    if (hasNul(employeeId)) return 0;
+    return (await this.db.query<{ version: number }>(version, [employeeId])).rows[0]?.version ?? 0;
   }
 
-  async listBetweenJson(employeeId: string, from: string, to: string): Promise<string> {
-    if (hasNul(employeeId, from, to)) return '[]';
-    const { rows } = await this.db.query<StoredDownloadRow>(between, [employeeId, from, to]);
-    return `[${rows.map((row) => renderDownloadedTask({ ...row, comment: textOf(row.comment), images: textOf(row.images) })).join(',')}]`;
+  readList(employeeId: string, range?: DateRange): Promise<TaskList> {
+    if (hasNul(employeeId, ...(range ? [range.from, range.to] : [])))
+      return Promise.resolve({ version: 0, json: [Buffer.from('[]')] });
+    return this.db.snapshot(async (db) => {
+      const seen = (await db.query<{ version: number }>(version, [employeeId])).rows[0];
+      const readPage = async (after: PageKey | undefined): Promise<PageRow[]> => {
+        const page = pages[Number(range !== undefined)]![Number(after !== undefined)]!;
+        const { rows } = await db.query<StoredPageRow>(page, pageValues(employeeId, range, after));
+        if (!range) return rows as unknown as PageRow[];
+        return rows.map((row) => ({
+          ...row,
+          comment: textOf(row.comment),
+          images: textOf(row.images),
+        }));
+      };
+      return { version: seen?.version ?? 0, json: await readPages(readPage, renderPageRow(range)) };
+    });
   }
 
   async find(employeeId: string, counterId: string, date: string): Promise<TaskRef | undefined> {

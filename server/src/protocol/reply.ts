@@ -4,6 +4,7 @@
  * the app reports as a database problem instead of a lost connection.
  */
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import { PreparedReply } from '../http/prepared-reply.js';
 
 /** Catalogue keys the app shows for the server's messages. */
 export const Msg = {
@@ -35,28 +36,40 @@ export const done = (msg: string, payloadJson?: string): Outcome => ({
 });
 
 export function envelopeText(outcome: Outcome): string {
+  if (outcome.payloadJson === undefined)
+    return JSON.stringify([{ success: outcome.success, msg: outcome.msg }]);
+  const [head, tail] = envelopeAround(outcome);
+  return head + outcome.payloadJson + tail;
+}
+
+/** The envelope's text before and after a payload's JSON text. */
+export function envelopeAround(outcome: Outcome): [head: string, tail: string] {
   const head = JSON.stringify([{ success: outcome.success, msg: outcome.msg }]);
-  return outcome.payloadJson === undefined ? head : `${head.slice(0, -1)},${outcome.payloadJson}]`;
+  return [`${head.slice(0, -1)},`, ']'];
 }
 
 type Query = Record<string, string | undefined>;
 
-/** Wraps an endpoint so every outcome becomes the envelope and every failure a 204. */
+/**
+ * Wraps an endpoint so every outcome becomes the envelope and every failure a 204. An endpoint
+ * that keeps its envelope ready answers with it whole, as a PreparedReply.
+ */
 export function protocolHandler(
   handle: (
     query: Query,
     request: FastifyRequest,
     reply: FastifyReply,
-  ) => Outcome | Promise<Outcome>,
+  ) => Outcome | PreparedReply | Promise<Outcome | PreparedReply>,
 ): RouteHandlerMethod {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    let outcome: Outcome;
+    let outcome: Outcome | PreparedReply;
     try {
       outcome = await handle(request.query as Query, request, reply);
     } catch (err) {
       request.log.error({ err }, 'database failure');
       return reply.code(204).send();
     }
+    if (outcome instanceof PreparedReply) return outcome.send(request, reply);
     return reply.code(200).type('application/json; charset=utf-8').send(envelopeText(outcome));
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resolveSettings } from '../settings.js';
-import { countRows, freshData } from '../testing/test-data.js';
+import { countRows, freshData, listedTasks } from '../testing/test-data.js';
 import { openStore } from './open-store.js';
 import type { Store } from './store.js';
 
@@ -49,7 +49,7 @@ describe('a store transaction', () => {
     });
     await expect(failing).rejects.toThrow('abandoned');
     await outside;
-    expect(JSON.parse(await store.tasks.listJson('7'))).toEqual([
+    expect(await listedTasks(store.tasks, '7')).toEqual([
       expect.objectContaining({ counter_id: 'outside' }),
     ]);
   });

@@ -64,15 +64,35 @@ export interface TaskRef {
   task_key: string;
 }
 
+/** The days of a download, first and last included, as the app sends them. */
+export interface DateRange {
+  from: string;
+  to: string;
+}
+
+export interface TaskList {
+  /** The employee's list version the list was read at (see `listVersion`). */
+  version: number;
+  /** The UTF-8 JSON text of the array of tasks, in pieces to be joined in order. */
+  json: Buffer[];
+}
+
 export interface TaskStore {
-  /** The JSON text of the array of all the employee's tasks, by date then counter. */
-  listJson(employeeId: string): Promise<string>;
   /**
-   * The JSON text of the array of the employee's tasks from `from` to `to`, for work offline.
-   * Each carries `state` 0, which makes the app keep its note on the phone, and, where the task
-   * has a note, that note as `notes`, so the phone can show and edit it without the server.
+   * A number that every change to the employee's tasks or their notes raises, made by any
+   * connection of any process on the database and kept in it; 0 before the first. A list read at
+   * a version is current for as long as the version stays.
    */
-  listBetweenJson(employeeId: string, from: string, to: string): Promise<string>;
+  listVersion(employeeId: string): Promise<number>;
+  /**
+   * The employee's tasks by date then counter, with the version they were read at, from one view
+   * of the committed data (not a transaction's own writes). Without a range, all of them as the app
+   * lists them. With one, those from `from` to `to` for work offline: each carries `state` 0,
+   * which makes the app keep its note on the phone, and, where the task has a note, that note as
+   * `notes`, so the phone can show and edit it without the server. Read in pages, so a list of a
+   * hundred thousand tasks never holds the thread for long.
+   */
+  readList(employeeId: string, range?: DateRange): Promise<TaskList>;
   find(employeeId: string, counterId: string, date: string): Promise<TaskRef | undefined>;
   /** The employee's task with this taskKey; other employees' tasks are never found. */
   findByKey(employeeId: string, key: string): Promise<TaskRef | undefined>;

@@ -37,11 +37,6 @@ export interface DownloadRow {
   images: string | null;
 }
 
-/** The query of a download: served records with their notes, from one employee's date range. */
-export const downloadSql = `SELECT t.record, n.service_status, n.connection_status, n.counter_status,
-    n.property_status, n.comment, n.images
-  FROM tasks t LEFT JOIN notes n ON n.task_id = t.id`;
-
 /** A task as downloaded: its served record followed by `state` and, with a note, `notes`. */
 export function renderDownloadedTask(row: DownloadRow): string {
   const tail =

@@ -10,7 +10,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { SqliteStore } from '../db/sqlite-store.js';
 import { PgStore } from '../postgres/pg-store.js';
-import type { Store } from '../store/store.js';
+import type { DateRange, Store, TaskStore } from '../store/store.js';
 
 export interface DataPlace {
   dataDir: string;
@@ -58,4 +58,13 @@ export async function sqlExec(store: Store, sql: string): Promise<void> {
 export async function countRows(store: Store, table: 'employees' | 'tasks' | 'notes' | 'sessions') {
   const [row] = await sqlRows(store, `SELECT count(*) AS n FROM ${table}`);
   return Number(row!.n);
+}
+
+/** The employee's tasks as the store lists them, parsed. */
+export async function listedTasks(
+  tasks: Pick<TaskStore, 'readList'>,
+  employeeId: string,
+  range?: DateRange,
+): Promise<Record<string, unknown>[]> {
+  return JSON.parse(String(Buffer.concat((await tasks.readList(employeeId, range)).json)));
 }

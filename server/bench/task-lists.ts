@@ -1,0 +1,296 @@
+/**
+ * getTasks of one employee with 100,000 tasks against a plain Fastify route sending the very same
+ * bytes from memory (the reply as getTasks.php sends it, and its brotli and gzip forms made once,
+ * as the server makes them), uncompressed and compressed, one request at a time; on SQLite and on
+ * PostgreSQL. It also reports the longest event-loop block of the server process while it serves,
+ * and how long the first reply after a saved note takes, with its longest block. Servers run in a
+ * child process so the load generator does not share their event loop. Request counts are fixed,
+ * so it always stops by itself.
+ *
+ *   npm run bench
+ *   tsx bench/task-lists.ts [--tasks N] [--sqlite-only]
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
+import { startServer } from '../src/app.js';
+import { hashPassword } from '../src/auth/password.js';
+import { openDatabase } from '../src/db/database.js';
+import { openSqliteStore } from '../src/db/sqlite-store.js';
+import { compress, type Encoding } from '../src/http/compress-json.js';
+import { copyFromSqlite } from '../src/postgres/copy-from-sqlite.js';
+import { openPgStore } from '../src/postgres/pg-store.js';
+import type { Settings } from '../src/settings.js';
+import { tempDir } from '../src/testing/test-data.js';
+import { startCluster } from '../scripts/pg-cluster.mjs';
+import { agent, load, request } from './load.js';
+
+const tasksArg = process.argv.indexOf('--tasks');
+const TASKS = tasksArg > 0 ? Number(process.argv[tasksArg + 1]) : 100_000;
+const REQUESTS = 100;
+const CONCURRENCY = 8;
+const WRITES = 5;
+const EMPLOYEE = '9000';
+const PASSWORD = 'bench';
+const encodings = ['identity', 'gzip', 'br'] as const;
+type Accept = (typeof encodings)[number];
+
+const counterId = (t: number) => String(100000 + t);
+const day = (t: number) => `2026-02-${String(1 + (t % 28)).padStart(2, '0')}`;
+
+async function buildSqlite(dataDir: string): Promise<void> {
+  const store = openSqliteStore(dataDir);
+  try {
+    await store.employees.upsert(
+      { employee_id: EMPLOYEE, employee_name: 'Bench', office: 'Lab' },
+      await hashPassword(PASSWORD),
+    );
+    await store.transaction(async ({ tasks }) => {
+      for (let t = 0; t < TASKS; t++) {
+        await tasks.upsert({
+          employee_id: EMPLOYEE,
+          counter_id: counterId(t),
+          date: day(t),
+          invoice: String(50000 + t),
+          extra: { address: `${t} Nile Street, Cairo`, customer_name: `Customer ${t}` },
+        });
+      }
+    });
+  } finally {
+    await store.close();
+  }
+}
+
+interface Targets {
+  apiUrl: string;
+  plainUrl: string;
+  cookie: string;
+  sizes: Record<Accept, number>;
+}
+
+/** Child process: the server, and beside it the plain route with the bytes of its reply. */
+async function serve(settings: Partial<Settings>): Promise<void> {
+  const blocks = monitorEventLoopDelay({ resolution: 1 });
+  blocks.enable();
+  const server = await startServer(
+    { port: 0, appDir: '/nonexistent', ...settings },
+    { log: false },
+  );
+  const signIn = await fetch(
+    `${server.apiUrl}existsEmployee.php?employee_id=${EMPLOYEE}&employee_pwd=${PASSWORD}`,
+  );
+  const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
+  const reply = await fetch(`${server.apiUrl}getTasks.php?employee_id=${EMPLOYEE}`, {
+    headers: { cookie, 'accept-encoding': 'identity' },
+  });
+  const identity = Buffer.from(await reply.arrayBuffer());
+  const bodies: Record<Accept, Buffer> = {
+    identity,
+    gzip: await compress(identity, 'gzip'),
+    br: await compress(identity, 'br'),
+  };
+
+  const plain = Fastify({ logger: false });
+  plain.get('/tasks', (request, reply) => {
+    const accept = String(request.headers['accept-encoding'] ?? 'identity') as Accept;
+    reply.type('application/json; charset=utf-8');
+    if (accept !== 'identity') reply.header('content-encoding', accept as Encoding);
+    return reply.send(bodies[accept] ?? identity);
+  });
+  // The longest delay of a 1 ms timer since the last call: the longest event-loop block, to 1 ms.
+  plain.get('/longest-block', async () => {
+    const ms = blocks.max / 1e6;
+    blocks.reset();
+    return { ms };
+  });
+  await plain.listen({ port: 0, host: '127.0.0.1' });
+  const port = (plain.server.address() as { port: number }).port;
+  const sizes = Object.fromEntries(encodings.map((e) => [e, bodies[e].length])) as Targets['sizes'];
+  const targets: Targets = {
+    apiUrl: server.apiUrl,
+    plainUrl: `http://127.0.0.1:${port}/tasks`,
+    cookie,
+    sizes,
+  };
+  process.stdout.write(JSON.stringify(targets) + '\n');
+  process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
+}
+
+async function withServer<T>(
+  settings: Partial<Settings>,
+  work: (targets: Targets) => Promise<T>,
+): Promise<T> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', JSON.stringify(settings)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    const targets = await new Promise<Targets>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk) => {
+        out += chunk;
+        if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]!));
+      });
+      child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
+    });
+    return await work(targets);
+  } finally {
+    child.removeAllListeners('exit');
+    child.kill('SIGTERM');
+  }
+}
+
+type Timings = Record<Accept, { alone: number; busy: number }>;
+
+interface Measured {
+  /**
+   * Milliseconds a request of the plain route and of getTasks.php: one at a time, and
+   * CONCURRENCY at a time (the run's time divided by its requests).
+   */
+  plain: Timings;
+  real: Timings;
+  servingBlockMs: number;
+  afterWriteMs: number;
+  afterWriteBlockMs: number;
+  sizes: Record<Accept, number>;
+}
+
+async function longestBlock(targets: Targets): Promise<number> {
+  const res = await fetch(targets.plainUrl.replace('/tasks', '/longest-block'));
+  return ((await res.json()) as { ms: number }).ms;
+}
+
+async function measure(targets: Targets): Promise<Measured> {
+  const tasksUrl = `${targets.apiUrl}getTasks.php?employee_id=${EMPLOYEE}`;
+  const get = (url: string, accept: Accept) => () =>
+    request(url, { headers: { cookie: targets.cookie, 'accept-encoding': accept } });
+  const msPerRequest = async (url: string, accept: Accept, concurrency: number) =>
+    1000 / (await load(REQUESTS, concurrency, get(url, accept))).rps;
+
+  const plain = {} as Timings;
+  const real = {} as Timings;
+  for (const accept of encodings) {
+    await load(5, 1, get(targets.plainUrl, accept));
+    await load(5, 1, get(tasksUrl, accept));
+  }
+  // Best of two runs each, taken in turn, so a passing disturbance weighs on neither side alone.
+  // The longest block is that of getTasks.php's runs alone (the plain route shares the process).
+  const best = (kept: number | undefined, ms: number) => Math.min(kept ?? Infinity, ms);
+  let servingBlockMs = 0;
+  for (let round = 0; round < 2; round++) {
+    for (const accept of encodings) {
+      for (const [side, url] of [
+        [plain, targets.plainUrl],
+        [real, tasksUrl],
+      ] as const) {
+        await longestBlock(targets);
+        const alone = await msPerRequest(url, accept, 1);
+        const busy = await msPerRequest(url, accept, CONCURRENCY);
+        if (side === real) servingBlockMs = Math.max(servingBlockMs, await longestBlock(targets));
+        side[accept] = {
+          alone: best(side[accept]?.alone, alone),
+          busy: best(side[accept]?.busy, busy),
+        };
+      }
+    }
+  }
+  await longestBlock(targets);
+
+  let afterWriteMs = 0;
+  for (let w = 0; w < WRITES; w++) {
+    const note = {
+      employee_id: EMPLOYEE,
+      counter_id: counterId(w * 997),
+      date: day(w * 997),
+      service_status: '1',
+      connection_status: '0',
+      counter_status: '1',
+      property_status: '2',
+      comment: `bench ${w}`,
+    };
+    const saved = await request(
+      `${targets.apiUrl}saveNotesOfTask.php?task_with_note=${encodeURIComponent(JSON.stringify(note))}`,
+      { headers: { cookie: targets.cookie } },
+    );
+    if (saved.status !== 200) throw new Error(`saving a note: status ${saved.status}`);
+    const t = performance.now();
+    await get(tasksUrl, 'br')();
+    afterWriteMs += (performance.now() - t) / WRITES;
+  }
+  const afterWriteBlockMs = await longestBlock(targets);
+  return { plain, real, servingBlockMs, afterWriteMs, afterWriteBlockMs, sizes: targets.sizes };
+}
+
+const ratiosOf = (m: Measured) =>
+  encodings.flatMap((e) => [m.real[e].alone / m.plain[e].alone, m.real[e].busy / m.plain[e].busy]);
+
+function report(engine: string, m: Measured): void {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  const ms = (value: number) => `${value.toFixed(2).padStart(6)} ms`;
+  console.log(
+    `getTasks of ${TASKS} tasks on ${engine} (${kb(m.sizes.identity)} a reply; gzip ${kb(m.sizes.gzip)}, br ${kb(m.sizes.br)}), ` +
+      `${REQUESTS} requests one at a time and ${CONCURRENCY} at a time, best of two runs; ms a request`,
+  );
+  console.log(
+    `  ${''.padEnd(8)}  plain route, same bytes from memory   getTasks.php         ratio`,
+  );
+  for (const accept of encodings) {
+    const [p, r] = [m.plain[accept], m.real[accept]];
+    console.log(
+      `  ${accept.padEnd(8)}  ${ms(p.alone)} / ${ms(p.busy)}          ${ms(r.alone)} / ${ms(r.busy)}   ` +
+        `${(r.alone / p.alone).toFixed(2)}x / ${(r.busy / p.busy).toFixed(2)}x`,
+    );
+  }
+  console.log(
+    `  longest event-loop block while serving ${m.servingBlockMs.toFixed(1)} ms; first br reply after a saved note ` +
+      `${m.afterWriteMs.toFixed(0)} ms, longest block then ${m.afterWriteBlockMs.toFixed(1)} ms`,
+  );
+}
+
+async function main(): Promise<void> {
+  const dataDir = tempDir('kavlo-bench-lists-');
+  const cluster = process.argv.includes('--sqlite-only') ? undefined : await startCluster();
+  try {
+    await buildSqlite(dataDir);
+    const results: [string, Measured][] = [];
+    results.push(['SQLite', await withServer({ dataDir }, measure)]);
+    report(...results[0]!);
+    if (cluster) {
+      const databaseUrl = await cluster.createDatabase();
+      const source = openDatabase(dataDir);
+      const target = await openPgStore(databaseUrl, 2);
+      await copyFromSqlite(source, target);
+      source.close();
+      await target.close();
+      const pgDir = tempDir('kavlo-bench-lists-pg-');
+      results.push(['PostgreSQL', await withServer({ dataDir: pgDir, databaseUrl }, measure)]);
+      report(...results[1]!);
+    }
+    const ratios = results.flatMap(([, m]) => ratiosOf(m));
+    const blocks = results.flatMap(([, m]) => [m.servingBlockMs, m.afterWriteBlockMs]);
+    console.log(
+      `getTasks.php against the same bytes from memory, worst of uncompressed, gzip and br, alone and busy, on ${results.map(([e]) => e).join(' and ')}: ` +
+        `longest event-loop block ${Math.max(...blocks).toFixed(1)} ms (goal <= 20 ms); ratio ${Math.max(...ratios).toFixed(2)}x (goal <= 1.5x)`,
+    );
+  } finally {
+    agent.destroy();
+    await cluster?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const serveArg = process.argv.indexOf('--serve');
+if (serveArg > 0) {
+  serve(JSON.parse(process.argv[serveArg + 1]!) as Partial<Settings>).catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+} else {
+  main().catch((err) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,133 @@
+import zlib from 'node:zlib';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { importTasks } from '../cli/import-tasks.js';
+import { makeFixture, taskOfTwo, TWO, type Fixture } from '../testing/fixture.js';
+import { listedTasks } from '../testing/test-data.js';
+
+const fixtures: Fixture[] = [];
+afterEach(async () => {
+  await Promise.all(fixtures.splice(0).map((f) => f.close()));
+});
+
+async function fixture(place?: Fixture): Promise<Fixture> {
+  const { dataDir, databaseUrl } = place?.services.settings ?? {};
+  const f = await makeFixture(place ? { dataDir, databaseUrl } : {});
+  fixtures.push(f);
+  return f;
+}
+
+const range = { from: '2019-01-01', to: '2019-12-31' };
+const lists = {
+  'getTasks.php': { params: { employee_id: '1' }, range: undefined },
+  'getTasksBetweenDates.php': {
+    params: { employee_id: '1', from_date: range.from, to_date: range.to },
+    range,
+  },
+};
+type Endpoint = keyof typeof lists;
+
+const taskOfOne = { employee_id: '1', counter_id: '824040', date: '2019-01-20' };
+
+const note = (comment: string, task = taskOfOne) =>
+  JSON.stringify({
+    ...task,
+    service_status: '1',
+    connection_status: '0',
+    counter_status: '1',
+    property_status: '2',
+    comment,
+  });
+
+/** Writes that change what the lists of employee 1 show, each through another way in. */
+const writes: Record<string, (f: Fixture, cookie: string) => Promise<unknown>> = {
+  'a saved note': (f, cookie) =>
+    f.get('saveNotesOfTask.php', { task_with_note: note('x') }, cookie),
+  'an image list': async (f, cookie) => {
+    await f.get('saveNotesOfTask.php', { task_with_note: note('x') }, cookie);
+    await f.get('getTasksBetweenDates.php', lists['getTasksBetweenDates.php'].params, cookie);
+    await f.get(
+      'updateNotesImagesById.php',
+      { note_id: '1_824040_2019-01-20', images_id: '0_2_' },
+      cookie,
+    );
+  },
+  'an import': (f) =>
+    importTasks(
+      f.services.store,
+      'employee_id,counter_id,date,invoice\n1,824040,2019-01-20,INV-6\n1,700000,2019-03-03,1\n',
+    ),
+};
+
+async function payload(f: Fixture, endpoint: Endpoint, cookie: string, accept = 'identity') {
+  const raw = await f.app.inject({
+    url: `${f.services.settings.basePath}${endpoint}?${new URLSearchParams(lists[endpoint].params)}`,
+    headers: { cookie, 'accept-encoding': accept },
+  });
+  const encoding = raw.headers['content-encoding'];
+  const text =
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(raw.rawPayload).toString()
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(raw.rawPayload).toString()
+        : raw.body;
+  const [head, tasks] = JSON.parse(text) as [unknown, unknown[]];
+  expect(head).toEqual({ success: true, msg: '' });
+  return tasks;
+}
+
+describe('task lists kept ready', () => {
+  it.each([
+    ['a saved note', 'getTasks.php'],
+    ['a saved note', 'getTasksBetweenDates.php'],
+    ['an image list', 'getTasksBetweenDates.php'],
+    ['an import', 'getTasks.php'],
+    ['an import', 'getTasksBetweenDates.php'],
+  ] as const)('are read again after %s, in %s', async (write, endpoint) => {
+    const f = await fixture();
+    const cookie = await f.signIn();
+    const before = await payload(f, endpoint, cookie, 'br');
+    expect(await payload(f, endpoint, cookie)).toEqual(before);
+    await writes[write]!(f, cookie);
+    const fresh = await listedTasks(f.services.tasks, '1', lists[endpoint].range);
+    expect(fresh).not.toEqual(before);
+    for (const accept of ['identity', 'br', 'gzip'])
+      expect(await payload(f, endpoint, cookie, accept)).toEqual(fresh);
+  });
+
+  it('are read once while nothing changes them, whatever others write', async () => {
+    const f = await fixture();
+    const cookie = await f.signIn();
+    const reads = vi.spyOn(f.services.tasks, 'readList');
+    const others = await f.signIn(TWO);
+    for (const endpoint of Object.keys(lists) as Endpoint[]) {
+      await Promise.all([payload(f, endpoint, cookie), payload(f, endpoint, cookie, 'br')]);
+      await f.get('saveNotesOfTask.php', { task_with_note: note('x', taskOfTwo) }, others);
+      await payload(f, endpoint, cookie, 'gzip');
+    }
+    expect(reads).toHaveBeenCalledTimes(2);
+    const [, [task]] = (await f.get('getTasks.php', { employee_id: '2' }, others)).body as [
+      unknown,
+      [{ note_id: string }],
+    ];
+    expect(task.note_id).toBe('2_555555_2019-01-20');
+  });
+
+  it.each(['getTasks.php', 'getTasksBetweenDates.php'] as const)(
+    'of one instance show at once, in %s, what another instance on the database wrote',
+    async (endpoint) => {
+      const writer = await fixture();
+      const server = await fixture(writer);
+      const [writerCookie, serverCookie] = [await writer.signIn(), await server.signIn()];
+      const before = await payload(server, endpoint, serverCookie, 'br');
+      await writer.get(
+        'saveNotesOfTask.php',
+        { task_with_note: note('from the other') },
+        writerCookie,
+      );
+      const after = await payload(server, endpoint, serverCookie, 'br');
+      expect(after).not.toEqual(before);
+      expect(after).toEqual(await payload(writer, endpoint, writerCookie));
+      expect(after).toContainEqual(expect.objectContaining({ note_id: '1_824040_2019-01-20' }));
+    },
+  );
+});

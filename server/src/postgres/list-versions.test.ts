@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { freshDatabaseUrl, testClusterUrl } from '../testing/test-data.js';
+import type { Store } from '../store/store.js';
+import { openPgStore } from './pg-store.js';
+
+const task = (counter: string) => ({
+  employee_id: '7',
+  counter_id: counter,
+  date: '2026-03-01',
+  invoice: '1',
+  extra: {},
+});
+const note = {
+  service_status: '1',
+  connection_status: '1',
+  counter_status: '1',
+  property_status: '1',
+  comment: 'c',
+  stateJson: null,
+  notesJson: null,
+};
+
+describe.skipIf(!testClusterUrl)('list versions on one database from two instances', () => {
+  const open: Store[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((s) => s.close()));
+  });
+
+  it("let a note be saved while another transaction on the employee's tasks is open", async () => {
+    const url = await freshDatabaseUrl(testClusterUrl!);
+    const [first, second] = [await openPgStore(url, 2), await openPgStore(url, 2)];
+    open.push(first, second);
+    await first.employees.upsert({ employee_id: '7', employee_name: 'S', office: 'N' }, 'h');
+    for (const counter of ['a', 'b']) await first.tasks.upsert(task(counter));
+    const { id } = (await first.tasks.find('7', 'b', '2026-03-01'))!;
+    const before = await first.tasks.listVersion('7');
+
+    let saved = 0;
+    await second.transaction(async ({ tasks }) => {
+      await tasks.upsert({ ...task('a'), invoice: '2' });
+      // Waits for nothing the open transaction holds: were it to, this would never end.
+      await first.notes.save(id, note);
+      saved = await first.tasks.listVersion('7');
+      expect(saved).toBeGreaterThan(before);
+    });
+    expect(await first.tasks.listVersion('7')).toBeGreaterThan(saved);
+  });
+});
