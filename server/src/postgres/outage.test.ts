@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPostgresBin, startCluster, type Cluster } from '../../scripts/pg-cluster.mjs';
 import { ONE, tasksOfOne } from '../testing/fixture.js';
@@ -25,9 +26,18 @@ describe.skipIf(!findPostgresBin())('a PostgreSQL restart under load', () => {
 
   beforeAll(async () => {
     cluster = await startCluster();
+    const databaseUrl = await cluster.createDatabase();
+    // The test cluster acknowledges commits before it writes them, for speed, so a crash takes
+    // the last ones with it; a production database does not, and the saves here must survive.
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query(
+      `ALTER DATABASE ${new URL(databaseUrl).pathname.slice(1)} SET synchronous_commit = on`,
+    );
+    await admin.end();
     server = await startLiveServer({
       dataDir: tempDir(),
-      databaseUrl: await cluster.createDatabase(),
+      databaseUrl,
       databasePoolSize: 4,
       databaseLimits: limits,
     });
