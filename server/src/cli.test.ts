@@ -57,6 +57,30 @@ describe("the operators' command line", () => {
     }
   });
 
+  it('adds ten employees at once on a new database, every command succeeding', async () => {
+    const place = await freshData();
+    const runs = Array.from({ length: 10 }, (_, i) => {
+      const child = spawn(
+        process.execPath,
+        [...cliArgs, 'add-employee', `${500 + i}`, '--name', `E${i}`, '--office', 'North'],
+        { cwd: serverDir, env: placeEnv(place), stdio: ['pipe', 'pipe', 'pipe'] },
+      );
+      let stderr = '';
+      child.stderr.on('data', (chunk) => (stderr += chunk));
+      child.stdin.end(`pw${i}\n`);
+      return new Promise<string>((resolve) =>
+        child.once('exit', (code) => resolve(code === 0 ? 'ok' : `exit ${code}: ${stderr}`)),
+      );
+    });
+    expect(await Promise.all(runs)).toEqual(Array(10).fill('ok'));
+    const services = await openServices(resolveSettings(place));
+    try {
+      expect(await services.employees.count()).toBe(10);
+    } finally {
+      await services.store.close();
+    }
+  });
+
   it('ends the sessions of one employee', async () => {
     const dataDir = await freshData();
     runCli(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'pw\n');

@@ -79,6 +79,20 @@ describe('importTasks', () => {
       head + good + `2,${'9'.repeat(240)},2026-01-01,1\n`,
       /row 3: the task's photo names would be longer than 255 bytes/,
     ],
+    [
+      'oversized members, naming every row and member',
+      'employee_id,counter_id,date,invoice,address\n' +
+        `2,1,2026-01-01,${'i'.repeat(4097)},x\n` +
+        '2,2,2026-01-01,1,ok\n' +
+        `2,3,2026-01-01,1,${'a'.repeat(10 * 1024 * 1024)}\n`,
+      /row 2: the member "invoice" is longer than 4096 bytes\n\s*row 4: the member "address" is longer than 4096 bytes$/,
+    ],
+    [
+      'a task whose members together are too long',
+      `employee_id,counter_id,date,invoice${Array.from({ length: 10 }, (_, i) => `,m${i}`).join('')}\n` +
+        `2,1,2026-01-01,1${`,${'x'.repeat(4000)}`.repeat(10)}\n`,
+      /row 2: the task's members come to more than 32768 bytes/,
+    ],
   ])('imports nothing from a file with %s', async (_case, csv, message) => {
     const before = await countRows(f.services.store, 'tasks');
     await expect(importTasks(f.services.store, csv)).rejects.toThrow(message);

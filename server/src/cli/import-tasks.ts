@@ -8,6 +8,7 @@
  *   corrected file can simply be imported again;
  * - `check` (the console's preview): every row judged, nothing written;
  * - `good-rows` (the console's commit after a preview): one transaction with every good row.
+ * A member may hold at most 4 KB and a task 32 KB, so that every imported task can be saved.
  */
 import { reservedMembers, type EmployeeStore, type Store, type TaskStore } from '../store/store.js';
 import { CsvFormatError, csvRows } from './csv.js';
@@ -19,6 +20,13 @@ const prototypeNames = new Set(['__proto__', 'constructor', 'prototype']);
 const required = ['employee_id', 'counter_id', 'date', 'invoice'] as const;
 
 export type ImportMode = 'all-or-nothing' | 'check' | 'good-rows';
+
+/**
+ * A task travels whole in the query of every save of its note, which the server reads up to
+ * 512 KB: members far below that keep every imported task saveable, a long comment included.
+ */
+export const maxMemberBytes = 4096;
+export const maxTaskBytes = 32 * 1024;
 
 export interface ImportResult {
   added: number;
@@ -165,6 +173,8 @@ async function rowProblem(
 ): Promise<string | undefined> {
   if (cells.length !== columns.names.length)
     return `${cells.length} fields, the header has ${columns.names.length}`;
+  const tooLong = sizeProblem(columns.names, cells);
+  if (tooLong !== undefined) return tooLong;
   const employeeId = cells[columns.at('employee_id')]!.trim();
   const counterId = cells[columns.at('counter_id')]!.trim();
   const date = cells[columns.at('date')]!.trim();
@@ -174,6 +184,18 @@ async function rowProblem(
   const longest = photoName(taskKey({ employee_id: employeeId, counter_id: counterId, date }), 2);
   if (Buffer.byteLength(longest) > maxFileNameBytes)
     return `the task's photo names would be longer than ${maxFileNameBytes} bytes`;
+  return undefined;
+}
+
+function sizeProblem(names: string[], cells: string[]): string | undefined {
+  const bytes = cells.map((cell) => Buffer.byteLength(cell));
+  const members = names.filter((_name, i) => bytes[i]! > maxMemberBytes);
+  if (members.length > 0)
+    return members
+      .map((name) => `the member "${name}" is longer than ${maxMemberBytes} bytes`)
+      .join('; ');
+  if (bytes.reduce((sum, n) => sum + n, 0) > maxTaskBytes)
+    return `the task's members come to more than ${maxTaskBytes} bytes`;
   return undefined;
 }
 
