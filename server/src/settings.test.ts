@@ -40,6 +40,7 @@ describe('settingsFromEnv', () => {
         KAVLO_OFFICE_DIR: '/srv/office',
         KAVLO_DEMO_ADMIN_PASSWORD: 'admin-pw',
         KAVLO_IMPORT_LIMIT_MB: '2',
+        KAVLO_SIGN_IN_WAIT_S: '3',
       }),
     ).toEqual({
       port: 0,
@@ -66,6 +67,7 @@ describe('settingsFromEnv', () => {
       officeDir: '/srv/office',
       demoAdminPassword: 'admin-pw',
       importLimitBytes: 2 * 1024 * 1024,
+      signInWaitMs: 3000,
     });
   });
 

@@ -48,6 +48,8 @@ export interface Settings {
   demoAdminPassword: string;
   /** Largest CSV file the office console accepts for an import. */
   importLimitBytes: number;
+  /** Longest wait of a sign-in for a password check; then it is answered `sign_in_busy`. */
+  signInWaitMs: number;
 }
 
 export interface DatabaseLimits {
@@ -87,6 +89,7 @@ export const defaultSettings: Settings = {
   officeDir: path.join(repoRoot, 'dist', 'office', 'browser'),
   demoAdminPassword: 'demo1234',
   importLimitBytes: 200 * 1024 * 1024,
+  signInWaitMs: 8000,
 };
 
 /** The variables of the database limits, in seconds. */
@@ -133,6 +136,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     const text = env[name];
     if (text) s.databaseLimits[limit] = parseSeconds(name, text);
   }
+  if (env.KAVLO_SIGN_IN_WAIT_S)
+    s.signInWaitMs = parseSeconds('KAVLO_SIGN_IN_WAIT_S', env.KAVLO_SIGN_IN_WAIT_S);
   if (env.KAVLO_DURABLE_WRITES)
     s.durableWrites = !['0', 'false', 'no', 'off'].includes(env.KAVLO_DURABLE_WRITES.toLowerCase());
   return checkSettings(s);

@@ -1,23 +1,35 @@
 /**
- * Runs at most two password checks at once and keeps a bounded line of waiting ones.
+ * Runs as many password checks at once as there are scrypt threads and lines up the rest, each
+ * for a bounded time.
  *
- * scrypt runs on the same worker threads as file reads and writes; left unbounded, a flood of
- * sign-ins would take all of them and stall every photo read and upload behind it.
+ * A burst (the morning's sign-ins) waits its turn instead of being refused: a line of thousands,
+ * each waiting up to several seconds, holds what the checks get through in that time. One that
+ * cannot get in (the line full, or its wait over) is answered 'busy', which is no verdict on its
+ * password and counts as no attempt.
  */
+import { scryptThreads } from './scrypt-workers.js';
+
+interface Waiter {
+  admit(): void;
+}
+
 export class PasswordGate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiter[] = [];
+  private readonly concurrency: number;
+  private readonly maxWaiting: number;
+  private readonly maxWaitMs: number;
 
-  constructor(
-    private readonly concurrency = 2,
-    private readonly maxWaiting = 64,
-  ) {}
+  constructor(options: { concurrency?: number; maxWaiting?: number; maxWaitMs?: number } = {}) {
+    this.concurrency = options.concurrency ?? scryptThreads;
+    this.maxWaiting = options.maxWaiting ?? 5000;
+    this.maxWaitMs = options.maxWaitMs ?? 8000;
+  }
 
-  /** The check's result, or 'busy' without running it when the line is full. */
+  /** The check's result, or 'busy' without running it when it could not get in in time. */
   async run<T>(check: () => Promise<T>): Promise<T | 'busy'> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.maxWaiting) return 'busy';
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (this.waiting.length >= this.maxWaiting || !(await this.turn())) return 'busy';
     } else {
       this.running++;
     }
@@ -25,8 +37,25 @@ export class PasswordGate {
       return await check();
     } finally {
       const next = this.waiting.shift();
-      if (next) next();
+      if (next) next.admit();
       else this.running--;
     }
+  }
+
+  /** Waits for a running check to hand over its place; false when the wait is over first. */
+  private turn(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const waiter: Waiter = {
+        admit: () => {
+          clearTimeout(timer);
+          resolve(true);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(waiter), 1);
+        resolve(false);
+      }, this.maxWaitMs);
+      this.waiting.push(waiter);
+    });
   }
 }

@@ -2,10 +2,11 @@
  * Password hashing with salted scrypt from node:crypto.
  *
  * The stored text names its parameters ("scrypt$N$r$p$salt$hash"), so they can be raised later
- * without breaking existing employees; comparison is timing-safe; hashing runs off the main
- * thread so a sign-in does not stall other requests.
+ * without breaking existing employees; comparison is timing-safe; hashing runs on worker threads
+ * of its own (scrypt-workers.ts), so a sign-in stalls neither other requests nor the photo files.
  */
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { scryptOnWorkers } from './scrypt-workers.js';
 
 const N = 16384;
 const r = 8;
@@ -20,14 +21,11 @@ function derive(
   pp: number,
   len: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      len,
-      { N: n, r: rr, p: pp, maxmem: 64 * 1024 * 1024 },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
+  return scryptOnWorkers({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength: len,
+    options: { N: n, r: rr, p: pp, maxmem: 64 * 1024 * 1024 },
   });
 }
 

@@ -6,7 +6,10 @@ import type { Db } from './database.js';
 import {
   PRUNE_BATCH,
   judgeAttempt,
+  keyRule,
+  type AttemptKey,
   type AttemptRow,
+  type KeyRule,
   type ThrottleVerdict,
 } from '../store/sign-in-attempts.js';
 
@@ -26,20 +29,22 @@ export class SqliteSignInAttempts {
          locked_until = excluded.locked_until, expires_at = excluded.expires_at`,
     );
     this.remove = db.prepare('DELETE FROM sign_in_attempts WHERE key = ?');
-    this.counted = db.transaction((keys: string[], now: number): ThrottleVerdict => {
+    this.counted = db.transaction((rules: KeyRule[], now: number): ThrottleVerdict => {
       prune.run(now, PRUNE_BATCH);
       const judged = judgeAttempt(
-        keys.map((key) => read.get(key) as AttemptRow | undefined),
+        rules,
+        rules.map(({ key }) => read.get(key) as AttemptRow | undefined),
         now,
       );
       if (judged.kind === 'refused') return judged;
-      judged.rows.forEach((r, i) => write.run(keys[i], r.attempts, r.locked_until, r.expires_at));
+      for (const { key, row } of judged.writes)
+        write.run(key, row.attempts, row.locked_until, row.expires_at);
       return { kind: 'allowed' };
     });
   }
 
-  attempt(keys: string[], now = Date.now()): ThrottleVerdict {
-    return this.counted.immediate(keys, now);
+  attempt(keys: AttemptKey[], now = Date.now()): ThrottleVerdict {
+    return this.counted.immediate(keys.map(keyRule), now);
   }
 
   clear(keys: string[]): void {

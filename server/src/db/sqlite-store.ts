@@ -34,6 +34,16 @@ function promised<T extends object>(target: T, run: Run): Promised<T> {
   return methods as Promised<T>;
 }
 
+/** Runs a write whose commit does not wait for the disk, on a connection that otherwise does. */
+function unflushed<T>(db: Db, operation: () => T): T {
+  db.pragma('synchronous = NORMAL');
+  try {
+    return operation();
+  } finally {
+    db.pragma('synchronous = FULL');
+  }
+}
+
 const atOnce: Run = (operation) => new Promise((resolve) => resolve(operation()));
 
 export class SqliteStore implements Store {
@@ -57,11 +67,17 @@ export class SqliteStore implements Store {
       notes: new SqliteNotes(db, tasks),
     };
     const gated: Run = (operation) => this.outside(operation);
+    // Sessions (renewed by every request) and sign-in counts are bookkeeping that a power cut may
+    // take the last moments of: an employee signs in again. Flushing each of them would stall the
+    // event loop on the disk for every request, so only the notes, tasks and employees wait for it.
+    const durable = db.pragma('synchronous', { simple: true }) === 2;
+    const bookkeeping: Run = (operation) =>
+      this.outside(() => (durable ? unflushed(db, operation) : operation()));
     this.employees = promised(stores.employees, gated);
-    this.sessions = promised(stores.sessions, gated);
+    this.sessions = promised(stores.sessions, bookkeeping);
     this.tasks = promised(stores.tasks, gated);
     this.notes = promised(stores.notes, gated);
-    this.signInAttempts = promised(new SqliteSignInAttempts(db), gated);
+    this.signInAttempts = promised(new SqliteSignInAttempts(db), bookkeeping);
     this.office = promised(new SqliteOffice(db), gated);
     this.scope = {
       employees: promised(stores.employees, atOnce),

@@ -10,6 +10,8 @@
 import {
   PRUNE_BATCH,
   judgeAttempt,
+  keyRule,
+  type AttemptKey,
   type AttemptRow,
   type ThrottleVerdict,
 } from '../store/sign-in-attempts.js';
@@ -48,25 +50,28 @@ type Row = AttemptRow & { key: string };
 export class PgSignInAttempts implements SignInAttemptStore {
   constructor(private readonly db: Runner) {}
 
-  async attempt(keys: string[], at?: number): Promise<ThrottleVerdict> {
+  async attempt(keys: AttemptKey[], at?: number): Promise<ThrottleVerdict> {
+    const rules = keys.map(keyRule);
     await this.db.query(prune, [at ?? Date.now(), PRUNE_BATCH]);
     return this.db.atomic(async (db) => {
-      const rows = (await db.query<Row>(lockRows, [keys])).rows;
+      const rows = (await db.query<Row>(lockRows, [rules.map((r) => r.key)])).rows;
       // Read once the rows are held: attempts are judged in the order they got them.
       const now = at ?? Date.now();
       const byKey = new Map(rows.map((row) => [row.key, row]));
       const judged = judgeAttempt(
-        keys.map((key) => byKey.get(key)),
+        rules,
+        rules.map(({ key }) => byKey.get(key)),
         now,
       );
       if (judged.kind === 'refused') return judged;
-      const written = judged.rows;
-      await db.query(write, [
-        keys,
-        written.map((r) => r.attempts),
-        written.map((r) => r.locked_until),
-        written.map((r) => r.expires_at),
-      ]);
+      const { writes } = judged;
+      if (writes.length > 0)
+        await db.query(write, [
+          writes.map((w) => w.key),
+          writes.map((w) => w.row.attempts),
+          writes.map((w) => w.row.locked_until),
+          writes.map((w) => w.row.expires_at),
+        ]);
       return { kind: 'allowed' };
     });
   }

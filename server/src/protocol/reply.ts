@@ -17,6 +17,8 @@ export const Msg = {
   doneUpdating: 'done_updating',
   tooManyAttempts: 'too_many_attempts',
   employeeDisabled: 'employee_disabled',
+  /** Retryable: the password checks are all taken; the reply's Retry-After says when to come. */
+  signInBusy: 'sign_in_busy',
   /** Plain text, not a catalogue key: the app shows it as it is. */
   signInAgain: 'Sign in again',
 } as const;

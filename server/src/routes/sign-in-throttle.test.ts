@@ -44,32 +44,42 @@ describe('sign-in guesses, over HTTP', () => {
     return rest;
   };
 
-  it.each<[string, (i: number) => [id: string, from: string]]>([
-    ['against one employee from many addresses', () => ['g0', freshAddress()]],
-    ['against many employees from one address', (i) => [`g${1 + i}`, '10.9.9.9']],
-  ])('refuses a flood of 30 parallel guesses %s after the fifth', async (_case, target) => {
-    const before = await withoutSessions();
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, (_v, i) => {
-        const [id, from] = target(i);
-        return signIn(id, 'guess', from);
-      }),
-    );
-    const msgs = answers.map((a) => a.msg);
-    expect(msgs.filter((m) => m === 'wrong_pwd')).toHaveLength(5);
-    expect(msgs.filter((m) => m === 'too_many_attempts')).toHaveLength(25);
-    expect(Number(answers.find((a) => a.msg === 'too_many_attempts')!.retryAfter)).toBe(60);
-    // The right password is refused too while the lock holds.
-    const [id, from] = target(0);
-    expect((await signIn(id, id === 'g0' ? 'pw0' : 'pw1', from)).msg).toBe('too_many_attempts');
-    expect(await withoutSessions()).toEqual(before);
-    expect(await server.snapshot()).toMatchObject({ sessions: [] });
-  });
+  it.each<[string, number, (i: number) => [id: string, from: string], number, string]>([
+    ['against one employee from one address', 30, () => ['g0', '10.9.9.1'], 5, 'g0'],
+    // Mostly unknown ids, as the 40 employees are fewer than the address may try.
+    ['against many employees from one address', 60, (i) => [`g${i}`, '10.9.9.9'], 50, 'g39'],
+  ])(
+    'refuses a flood of guesses %s, %i in parallel, after the free ones',
+    async (_case, count, target, free, rightId) => {
+      const before = await withoutSessions();
+      const answers = await Promise.all(
+        Array.from({ length: count }, (_v, i) => {
+          const [id, from] = target(i);
+          return signIn(id, 'guess', from);
+        }),
+      );
+      const msgs = answers.map((a) => a.msg);
+      expect(msgs.filter((m) => m !== 'too_many_attempts')).toHaveLength(free);
+      expect(msgs.filter((m) => m === 'too_many_attempts')).toHaveLength(count - free);
+      expect(Number(answers.find((a) => a.msg === 'too_many_attempts')!.retryAfter)).toBe(60);
+      // The right password is refused too while the lock holds.
+      expect((await signIn(rightId, `pw${rightId.slice(1)}`, target(0)[1])).msg).toBe(
+        'too_many_attempts',
+      );
+      expect(await withoutSessions()).toEqual(before);
+      expect(await server.snapshot()).toMatchObject({ sessions: [] });
+    },
+  );
 
-  it('leaves other employees and other addresses alone', async () => {
-    for (let i = 0; i < 6; i++) await signIn('g20', 'guess', '10.8.8.8');
-    expect((await signIn('g20', 'pw20', freshAddress())).msg).toBe('too_many_attempts');
-    expect((await signIn('g21', 'pw21', freshAddress())).msg).toBe('signed in');
+  it('never lets failures from other addresses lock out a right password from an address that has not failed', async () => {
+    const guessers = Array.from({ length: 24 }, () => freshAddress());
+    await Promise.all(guessers.map((from) => signIn('g20', 'guess', from)));
+    for (let i = 0; i < 6; i++) await signIn('g20', 'guess', guessers[0]!);
+
+    expect((await signIn('g20', 'pw20', freshAddress())).msg).toBe('signed in');
+    // Past 20 failures the employee's lock holds for the addresses that have tried it.
+    expect((await signIn('g20', 'pw20', guessers[1]!)).msg).toBe('too_many_attempts');
+    expect((await signIn('g21', 'pw21', guessers[1]!)).msg).toBe('signed in');
   });
 
   it('starts afresh after a success', async () => {
@@ -82,7 +92,7 @@ describe('sign-in guesses, over HTTP', () => {
 
   it('counts unknown ids as guesses from their address', async () => {
     const from = freshAddress();
-    for (let i = 0; i < 5; i++)
+    for (let i = 0; i < 50; i++)
       expect((await signIn(`nobody${i}`, 'x', from)).msg).toBe('employee_not_found');
     expect((await signIn('g31', 'pw31', from)).msg).toBe('too_many_attempts');
   });
@@ -173,11 +183,11 @@ describe('sign-in guesses against several instances on one database', () => {
     const a = await start();
     const b = await start(a);
     for (let i = 0; i < 5; i++)
-      expect((await signInOn(a, TWO.id, 'guess', `10.2.0.${i}`)).msg).toBe('wrong_pwd');
-    const refused = await signInOn(b, TWO.id, TWO.pwd, '10.2.1.1');
+      expect((await signInOn(a, TWO.id, 'guess', '10.2.0.1')).msg).toBe('wrong_pwd');
+    const refused = await signInOn(b, TWO.id, TWO.pwd, '10.2.0.1');
     expect(refused).toEqual({ msg: 'too_many_attempts', retryAfter: '60' });
     // The address's count is shared as well.
-    for (let i = 0; i < 5; i++) await signInOn(b, `nobody${i}`, 'x', '10.2.2.2');
+    for (let i = 0; i < 50; i++) await signInOn(b, `nobody${i}`, 'x', '10.2.2.2');
     expect((await signInOn(a, ONE.id, ONE.pwd, '10.2.2.2')).msg).toBe('too_many_attempts');
     expect(await sessionsOf(a)).toEqual([]);
   });
@@ -186,9 +196,7 @@ describe('sign-in guesses against several instances on one database', () => {
     const a = await start();
     const b = await start(a);
     const answers = await Promise.all(
-      Array.from({ length: 30 }, (_v, i) =>
-        signInOn(i % 2 ? a : b, TWO.id, 'guess', `10.3.0.${i}`),
-      ),
+      Array.from({ length: 30 }, (_v, i) => signInOn(i % 2 ? a : b, TWO.id, 'guess', '10.3.0.1')),
     );
     const msgs = answers.map((x) => x.msg);
     expect(msgs.filter((m) => m === 'wrong_pwd')).toHaveLength(5);
@@ -204,12 +212,12 @@ describe('sign-in guesses against several instances on one database', () => {
     servers.splice(servers.indexOf(first), 1);
 
     const restarted = await start(first);
-    expect(await signInOn(restarted, TWO.id, TWO.pwd, '10.4.0.2')).toEqual({
+    expect(await signInOn(restarted, TWO.id, TWO.pwd, '10.4.0.1')).toEqual({
       msg: 'too_many_attempts',
       retryAfter: '60',
     });
     vi.setSystemTime(start0 + minute + 1000);
-    expect((await signInOn(restarted, TWO.id, TWO.pwd, '10.4.0.2')).msg).toBe('signed in');
+    expect((await signInOn(restarted, TWO.id, TWO.pwd, '10.4.0.1')).msg).toBe('signed in');
     for (let i = 0; i < 4; i++)
       expect((await signInOn(restarted, TWO.id, 'guess', '10.4.0.3')).msg).toBe('wrong_pwd');
   });

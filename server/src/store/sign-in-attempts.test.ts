@@ -48,4 +48,29 @@ describe('sign-in attempt counts in the store', () => {
       retryAfterMs: minute - 1000,
     });
   });
+
+  it('judges a key only for attempts whose other key has tried, and counts a key without judging it', async () => {
+    const failure = { key: 'employee', free: 2, counts: true, judges: false };
+    const from = (address: string) => [
+      { key: address, free: 5, counts: true, judges: true },
+      { key: 'employee', free: 2, counts: false, judges: true, onlyAfter: address },
+    ];
+    expect(await store.signInAttempts.attempt(from('tried'), t0)).toEqual({ kind: 'allowed' });
+    for (let i = 0; i < 3; i++) await store.signInAttempts.attempt([failure], t0);
+
+    // The employee is locked for the address that has tried it, not for a fresh one.
+    expect(await store.signInAttempts.attempt(from('tried'), t0 + 1000)).toMatchObject({
+      kind: 'refused',
+    });
+    expect(await store.signInAttempts.attempt(from('fresh'), t0 + 1000)).toEqual({
+      kind: 'allowed',
+    });
+    // A counted-only key keeps counting while locked.
+    expect(await store.signInAttempts.attempt([failure], t0 + 2000)).toEqual({ kind: 'allowed' });
+    const [row] = await sqlRows(
+      store,
+      "SELECT attempts FROM sign_in_attempts WHERE key = 'employee'",
+    );
+    expect(JSON.parse(String(row!.attempts))).toHaveLength(4);
+  });
 });

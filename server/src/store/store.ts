@@ -6,7 +6,7 @@
  * own; `transaction` runs several as one, all or nothing. Every value reaches the engine as a bound
  * parameter, never as SQL text.
  */
-import type { ThrottleVerdict } from './sign-in-attempts.js';
+import type { AttemptKey, ThrottleVerdict } from './sign-in-attempts.js';
 import type { OfficeStore } from './office-store.js';
 
 export interface EmployeeRecord {
@@ -42,11 +42,11 @@ export interface SessionStore {
 export interface SignInAttemptStore {
   /**
    * Counts an attempt under each key, or refuses it and counts nothing while any key is locked
-   * (the rule is in sign-in-attempts.ts); atomic against attempts in every process on the
+   * (the rule is in sign-in-attempts.ts; a key given as text is counted and judged, 5 free); atomic against attempts in every process on the
    * database. Rows that mean nothing any more are removed on the way. `now` defaults to the
    * time the attempt's rows are held.
    */
-  attempt(keys: string[], now?: number): Promise<ThrottleVerdict>;
+  attempt(keys: AttemptKey[], now?: number): Promise<ThrottleVerdict>;
   /** Forgets the counts of the keys (a successful sign-in). */
   clear(keys: string[]): Promise<void>;
 }

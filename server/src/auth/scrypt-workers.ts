@@ -1,0 +1,97 @@
+/**
+ * scrypt on worker threads of its own, one for every two cores (at least two).
+ *
+ * Node's own asynchronous scrypt runs on the libuv pool, four threads by default, which also
+ * read and write every photo: a rush of sign-ins would either wait for four threads or take them
+ * from the files. Here password checks use the machine's cores and leave that pool to the files.
+ * Each worker runs one derivation at a time; the workers start on first use and keep the process
+ * alive only while they work.
+ */
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+export interface ScryptJob {
+  password: string;
+  salt: Buffer;
+  keyLength: number;
+  options: { N: number; r: number; p: number; maxmem: number };
+}
+
+// Plain JavaScript, so that it runs the same from the sources and from the build.
+const workerSource = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+// On Linux this lowers this thread alone: the event loop goes first when the cores are all busy.
+try { require('node:os').setPriority(10); } catch {}
+parentPort.on('message', ({ password, salt, keyLength, options }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(password, Buffer.from(salt), keyLength, options) });
+  } catch (err) {
+    parentPort.postMessage({ error: String(err && err.message) });
+  }
+});
+`;
+
+/**
+ * How many derivations run at once: half the cores, so that a flood of sign-ins leaves the event
+ * loop, the photo traffic and the database the other half.
+ */
+export const scryptThreads = Math.max(2, Math.floor(availableParallelism() / 2));
+
+interface Pending {
+  job: ScryptJob;
+  resolve(key: Buffer): void;
+  reject(err: Error): void;
+}
+
+class ScryptPool {
+  private readonly idle: Worker[] = [];
+  private started = 0;
+  private readonly queue: Pending[] = [];
+
+  derive(job: ScryptJob): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ job, resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.queue.length === 0) return;
+    const worker = this.idle.pop() ?? (this.started < scryptThreads ? this.start() : undefined);
+    if (!worker) return;
+    const pending = this.queue.shift()!;
+    const done = (reply: { key?: Uint8Array; error?: string }) => {
+      worker.off('error', failed);
+      worker.unref();
+      this.idle.push(worker);
+      if (reply.key) pending.resolve(Buffer.from(reply.key));
+      else pending.reject(new Error(`scrypt failed: ${reply.error}`));
+      this.next();
+    };
+    const failed = (err: Error) => {
+      worker.off('message', done);
+      this.started--;
+      pending.reject(err);
+      this.next();
+    };
+    worker.once('message', done);
+    worker.once('error', failed);
+    // A job keeps the process alive until its answer, as Node's own scrypt would.
+    worker.ref();
+    worker.postMessage(pending.job);
+  }
+
+  private start(): Worker {
+    this.started++;
+    const worker = new Worker(workerSource, { eval: true });
+    worker.unref();
+    return worker;
+  }
+}
+
+const pool = new ScryptPool();
+
+export function scryptOnWorkers(job: ScryptJob): Promise<Buffer> {
+  return pool.derive(job);
+}
