@@ -28,9 +28,10 @@ function storedKey(key: string): string {
   return key.slice(0, maxKeyLength).replaceAll('\u0000', '\ufffd');
 }
 
+/** The attempt's keys, distinct however long the id: a cut pair key still starts "address". */
 function keysOf(id: string, address: string) {
   return {
-    pair: storedKey(`employee ${id} address ${address}`),
+    pair: storedKey(`address ${address} employee ${id}`),
     address: storedKey(`address ${address}`),
     employee: storedKey(`employee ${id}`),
   };

@@ -59,6 +59,7 @@ describe('existsEmployee', () => {
       });
       expect(ok.headers['access-control-allow-origin']).toBe('https://app.example');
       expect(ok.headers['access-control-allow-credentials']).toBe('true');
+      expect(ok.headers['access-control-expose-headers']).toBe('Retry-After');
       expect(String(ok.headers['set-cookie'])).toMatch(/SameSite=None; Secure/);
 
       const other = await cors.app.inject({

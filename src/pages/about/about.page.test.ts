@@ -243,6 +243,66 @@ describe('AboutPage', () => {
       },
     );
 
+    describe('while the server is busy with other sign-ins', () => {
+      const BUSY = '[{"success":false,"msg":"sign_in_busy"}]';
+      const busy = (r: TestRequest) => r.flush(BUSY, { headers: { 'Retry-After': '3' } });
+      beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
+      afterEach(() => vi.useRealTimers());
+
+      /** Lets the page take the reply in, then waits out the given time. */
+      async function wait(ms: number): Promise<void> {
+        await vi.advanceTimersByTimeAsync(0);
+        await vi.advanceTimersByTimeAsync(ms);
+      }
+
+      it('sends the sign-in again by itself after Retry-After, under a busy indicator, and enters the tabs', async () => {
+        fill('42', PASSWORD);
+        const done = page.logForm();
+        busy(signInRequest());
+        await wait(2999);
+        http.expectNone((req) => req.url.includes('existsEmployee.php'));
+        expect(notices.loadings).toEqual([
+          { text: 'please_wait', closed: false },
+          { text: 'sign_in_busy', closed: false },
+        ]);
+        await wait(1);
+        const again = signInRequest();
+        expect(new URL(again.request.url).searchParams.get('employee_pwd')).toBe(PASSWORD);
+        again.flush(JSON.stringify([{ success: true, msg: '' }, [EMPLOYEE]]));
+        await done;
+        expect(notices.loadings.every((l) => l.closed)).toBe(true);
+        expect(notices.toasts).toEqual([]);
+        expect(navigation.enterTabs).toHaveBeenCalledTimes(1);
+      });
+
+      it('shows the refusal of a later try, not a retry of it', async () => {
+        fill('42', PASSWORD);
+        const done = page.logForm();
+        busy(signInRequest());
+        await wait(3000);
+        signInRequest().flush('[{"success":false,"msg":"wrong_pwd"}]', {
+          headers: { 'Retry-After': '3' },
+        });
+        await done;
+        expect(notices.toasts).toEqual(['wrong_pwd']);
+        expect(notices.loadings.every((l) => l.closed)).toBe(true);
+      });
+
+      it('gives up after ten tries and says the server is busy', async () => {
+        fill('42', PASSWORD);
+        const done = page.logForm();
+        for (let sent = 1; sent < 10; sent++) {
+          busy(signInRequest());
+          await wait(3000);
+        }
+        busy(signInRequest());
+        await done;
+        expect(notices.toasts).toEqual(['sign_in_busy']);
+        expect(notices.loadings.every((l) => l.closed)).toBe(true);
+        expect(navigation.enterTabs).not.toHaveBeenCalled();
+      });
+    });
+
     it('never writes the password to the console or the store, whatever the reply', async () => {
       const consoleCalls = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
         vi.spyOn(console, name).mockImplementation(() => undefined),

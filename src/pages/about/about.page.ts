@@ -13,11 +13,19 @@ import { addIcons } from 'ionicons';
 import { logIn } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { LoadingHandle } from '../../providers/services/notices';
-import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
+import {
+  SIGN_IN_BUSY,
+  busyRetryMs,
+  classifyReply,
+  unusableReplyNotice,
+} from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
 import { StoreKeys } from '../../providers/store/store-keys';
 import { PageHeader } from '../../components/page-header';
+
+/** How many times a sign-in goes while the server answers it busy: about half a minute. */
+const BUSY_SIGN_IN_TRIES = 10;
 
 /**
  * The login screen. When the platform is ready it looks for a signed-in employee and moves on
@@ -135,7 +143,11 @@ export class AboutPage {
     return (event as CustomEvent<InputInputEventDetail>).detail.value ?? '';
   }
 
-  /** Signs in with the two fields as typed; only the empty text counts as missing. */
+  /**
+   * Signs in with the two fields as typed; only the empty text counts as missing. A server busy
+   * with other sign-ins (the morning's rush) says when to come again: the sign-in is sent again
+   * by itself then, under an indicator that says so, a few times before its refusal is shown.
+   */
   async logForm(): Promise<void> {
     const username = this.username();
     const password = this.password();
@@ -144,8 +156,18 @@ export class AboutPage {
       return;
     }
     const loading = this.services.presentLoadingDefault('please_wait');
-    const reply = await this.services.existsEmployee(username, password);
-    this.handleSignInReply(classifyReply(reply, { needsFirstRecord: true }), loading);
+    for (let sent = 1; ; sent++) {
+      const reply = await this.services.existsEmployee(username, password);
+      const outcome = classifyReply(reply, { needsFirstRecord: true });
+      const retryMs = busyRetryMs(outcome);
+      if (retryMs === undefined || sent === BUSY_SIGN_IN_TRIES) {
+        this.handleSignInReply(outcome, loading);
+        return;
+      }
+      const waiting = this.services.presentLoadingDefault(SIGN_IN_BUSY);
+      await new Promise((resolve) => setTimeout(resolve, retryMs));
+      waiting.dismiss();
+    }
   }
 
   private handleSignInReply(

@@ -2,6 +2,7 @@ import {
   ReplyOutcome,
   RawReply,
   UnusableReply,
+  busyRetryMs,
   classifyReply,
   unusableReplyNotice,
 } from './server-reply';
@@ -79,5 +80,41 @@ describe('unusableReplyNotice', () => {
     ["an unreadable reply shows the caller's failure notice", { kind: 'unreadable' }, 'cnx_lost'],
   ])('%s', (_name, outcome, expected) => {
     expect(unusableReplyNotice(outcome, 'cnx_lost')).toBe(expected);
+  });
+});
+
+describe('busyRetryMs', () => {
+  const busy = '[{"success":false,"msg":"sign_in_busy"}]';
+  it.each<[string, RawReply, number | undefined]>([
+    [
+      'a busy sign-in, after its Retry-After',
+      { kind: 'body', text: busy, retryAfterMs: 3000 },
+      3000,
+    ],
+    ['a busy sign-in without Retry-After, after 2 s', body(busy), 2000],
+    [
+      'a busy sign-in asking for no wait, after 1 s',
+      { kind: 'body', text: busy, retryAfterMs: 0 },
+      1000,
+    ],
+    [
+      'a busy sign-in asking for an hour, after 30 s',
+      { kind: 'body', text: busy, retryAfterMs: 3_600_000 },
+      30_000,
+    ],
+    [
+      'a refusal for too many attempts, never',
+      { kind: 'body', text: '[{"success":false,"msg":"too_many_attempts"}]', retryAfterMs: 60_000 },
+      undefined,
+    ],
+    ['a wrong password, never', body('[{"success":false,"msg":"wrong_pwd"}]'), undefined],
+    [
+      'a success saying sign_in_busy, never',
+      body('[{"success":true,"msg":"sign_in_busy"},[{}]]'),
+      undefined,
+    ],
+    ['no body, never', { kind: 'no-body' }, undefined],
+  ])('retries %s', (_name, reply, expected) => {
+    expect(busyRetryMs(classifyReply(reply, { needsFirstRecord: true }))).toBe(expected);
   });
 });

@@ -4,14 +4,16 @@ import { Json, isJsonObject } from '../store/records';
 
 /** What a GET to the task server came back with, before anything reads it. */
 export type RawReply =
-  { kind: 'failed'; error?: unknown } | { kind: 'no-body' } | { kind: 'body'; text: string };
+  | { kind: 'failed'; error?: unknown }
+  | { kind: 'no-body' }
+  | { kind: 'body'; text: string; retryAfterMs?: number };
 
 /** The one classification every caller switches over. */
 export type ReplyOutcome =
   | { kind: 'failed' }
   | { kind: 'no-body' }
   | { kind: 'unreadable' }
-  | { kind: 'refused'; msg: string }
+  | { kind: 'refused'; msg: string; retryAfterMs?: number }
   | { kind: 'success'; msg: string; payload: Json[] };
 
 /** Every outcome but success: a reply the caller cannot use. */
@@ -40,10 +42,26 @@ export function classifyReply(reply: RawReply, options: ClassifyOptions = {}): R
   const head = parsed[0];
   const msg =
     typeof head['msg'] === 'string' ? head['msg'] : head['msg'] == null ? '' : String(head['msg']);
-  if (head['success'] !== true) return { kind: 'refused', msg };
+  if (head['success'] !== true)
+    return reply.retryAfterMs === undefined
+      ? { kind: 'refused', msg }
+      : { kind: 'refused', msg, retryAfterMs: reply.retryAfterMs };
   const payload: Json[] = Array.isArray(parsed[1]) ? (parsed[1] as Json[]) : [];
   if (options.needsFirstRecord && !isJsonObject(payload[0])) return { kind: 'unreadable' };
   return { kind: 'success', msg, payload };
+}
+
+/** The server's refusal of a sign-in while all its password checks are taken; no verdict. */
+export const SIGN_IN_BUSY = 'sign_in_busy';
+
+/**
+ * How long to wait before sending a sign-in again, when the server turned it away as busy: its
+ * `Retry-After`, kept between 1 and 30 seconds; undefined for every other outcome, a refusal for
+ * too many attempts included (its wait is the employee's to decide on).
+ */
+export function busyRetryMs(outcome: ReplyOutcome): number | undefined {
+  if (outcome.kind !== 'refused' || outcome.msg !== SIGN_IN_BUSY) return undefined;
+  return Math.min(30_000, Math.max(1000, outcome.retryAfterMs ?? 2000));
 }
 
 /**

@@ -37,6 +37,8 @@ class RecordingNotices {
   }
 }
 
+const BUSY = '[{"success":false,"msg":"sign_in_busy"}]';
+
 describe('ServicesProvider', () => {
   let http: HttpTestingController;
   let services: ServicesProvider;
@@ -155,6 +157,24 @@ describe('ServicesProvider', () => {
       expect(classifyReply(await reply, { needsFirstRecord: true }).kind).toBe(kind);
     },
   );
+
+  it.each<[string, Record<string, string>, RawReply]>([
+    [
+      'its Retry-After in seconds',
+      { 'Retry-After': '2' },
+      { kind: 'body', text: BUSY, retryAfterMs: 2000 },
+    ],
+    [
+      'no Retry-After that is a number of seconds',
+      { 'Retry-After': 'soon' },
+      { kind: 'body', text: BUSY },
+    ],
+    ['no Retry-After', {}, { kind: 'body', text: BUSY }],
+  ])('hands on a reply with %s', async (_name, headers, raw) => {
+    const reply = services.existsEmployee('1', 'x');
+    only().flush(BUSY, { headers });
+    expect(await reply).toEqual(raw);
+  });
 
   it('fails a request the server leaves unanswered once the time-out has passed', async () => {
     vi.useFakeTimers();

@@ -9,7 +9,8 @@ import { RawReply } from './server-reply';
 
 /**
  * The task server's six GET requests, its sign-out and the app's notices. A request never
- * rejects: it ends as a `RawReply` (failed, no body, or the body as text) for `classifyReply`.
+ * rejects: it ends as a `RawReply` (failed, no body, or the body as text with the reply's
+ * `Retry-After`) for `classifyReply`.
  * It keeps no state and retries nothing. Every request ends: one the server leaves unanswered
  * fails after the configured time-out, so its caller's busy indicator closes like on any
  * other failure.
@@ -129,9 +130,18 @@ export class ServicesProvider {
           .pipe(timeout(this.config.requestTimeoutMs)),
       );
       if (reply.status === 204) return { kind: 'no-body' };
-      return { kind: 'body', text: reply.body ?? '' };
+      const retryAfterMs = secondsHeader(reply.headers.get('retry-after'));
+      return retryAfterMs === undefined
+        ? { kind: 'body', text: reply.body ?? '' }
+        : { kind: 'body', text: reply.body ?? '', retryAfterMs };
     } catch (error) {
       return { kind: 'failed', error };
     }
   }
+}
+
+/** A `Retry-After` in seconds, as milliseconds; undefined when absent or not a number of seconds. */
+function secondsHeader(value: string | null): number | undefined {
+  if (value === null || !/^\d+$/.test(value.trim())) return undefined;
+  return Number(value.trim()) * 1000;
 }
