@@ -21,8 +21,6 @@ export interface ScryptJob {
 const workerSource = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
-// On Linux this lowers this thread alone: the event loop goes first when the cores are all busy.
-try { require('node:os').setPriority(10); } catch {}
 parentPort.on('message', ({ password, salt, keyLength, options }) => {
   try {
     parentPort.postMessage({ key: scryptSync(password, Buffer.from(salt), keyLength, options) });

@@ -28,21 +28,18 @@ function storedKey(key: string): string {
   return key.slice(0, maxKeyLength).replaceAll('\u0000', '\ufffd');
 }
 
-/** The attempt's keys, distinct however long the id: a cut pair key still starts "address". */
-function keysOf(id: string, address: string) {
-  return {
-    pair: storedKey(`address ${address} employee ${id}`),
-    address: storedKey(`address ${address}`),
-    employee: storedKey(`employee ${id}`),
-  };
-}
+/** Whose sign-ins: the phones' employees, or the office console's users. */
+export type SignInKind = 'employee' | 'office';
 
 export class SignInThrottle {
-  constructor(private readonly store: SignInAttemptStore) {}
+  constructor(
+    private readonly store: SignInAttemptStore,
+    private readonly kind: SignInKind = 'employee',
+  ) {}
 
   /** Starts an attempt of employee `id` from `address`, or refuses it while a lock holds. */
   attempt(id: string, address: string, now?: number): Promise<ThrottleVerdict> {
-    const keys = keysOf(id, address);
+    const keys = this.keysOf(id, address);
     const rules: KeyRule[] = [
       { key: keys.pair, free: FREE_PER_EMPLOYEE_AND_ADDRESS, counts: true, judges: true },
       { key: keys.address, free: FREE_PER_ADDRESS, counts: true, judges: true },
@@ -59,7 +56,7 @@ export class SignInThrottle {
 
   /** A check that failed (a wrong password or an unknown id): counts against the employee. */
   async failed(id: string, address: string, now?: number): Promise<void> {
-    const { employee } = keysOf(id, address);
+    const { employee } = this.keysOf(id, address);
     await this.store.attempt(
       [{ key: employee, free: FREE_FAILURES_PER_EMPLOYEE, counts: true, judges: false }],
       now,
@@ -68,7 +65,16 @@ export class SignInThrottle {
 
   /** A successful sign-in: its own keys start afresh; the employee's failures stay. */
   succeeded(id: string, address: string): Promise<void> {
-    const { pair, address: from } = keysOf(id, address);
+    const { pair, address: from } = this.keysOf(id, address);
     return this.store.clear([pair, from]);
+  }
+
+  /** The attempt's keys, distinct however long the id: a cut pair key still starts "address". */
+  private keysOf(id: string, address: string) {
+    return {
+      pair: storedKey(`address ${address} ${this.kind} ${id}`),
+      address: storedKey(`address ${address}`),
+      employee: storedKey(`${this.kind} ${id}`),
+    };
   }
 }

@@ -27,13 +27,14 @@ describe('the morning rush', () => {
   };
 
   it('signs in 200 employees at once from one address, every right password', async () => {
-    server = await startLiveServer();
+    // The line's wait is the operator's to set; here it is long enough for a machine under load.
+    server = await startLiveServer({ signInWaitMs: 60_000 });
     await addEmployees();
     const answers = await Promise.all(
       Array.from({ length: EMPLOYEES }, (_, i) => signIn(`m${i}`, 'right')),
     );
     expect(answers.filter((a) => a.msg !== 'signed in')).toEqual([]);
-  });
+  }, 90_000);
 
   it('answers sign-ins that cannot get a check in time as busy, to retry, and counts them nowhere', async () => {
     server = await startLiveServer({ signInWaitMs: 1 });

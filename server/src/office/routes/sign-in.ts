@@ -1,7 +1,7 @@
 /**
  * Office sign-in, the current user, and sign-out. Sign-in is throttled like the phones' (per
- * login and per client address, counted in the store) and its password checks share a gate of
- * two at a time. Unknown logins and wrong passwords get one answer, so the console tells nobody
+ * login and address, per address, and per login for the addresses that tried it; counted in the
+ * store) and its password checks go through a gate of their own. Unknown logins and wrong passwords get one answer, so the console tells nobody
  * which logins exist; a disabled account is named only to someone who knows its password.
  */
 import type { FastifyInstance } from 'fastify';
@@ -22,7 +22,7 @@ const signedIn = {
 export function signInRoutes(api: FastifyInstance, services: Services): void {
   const { office } = services.store;
   const secure = services.settings.secureCookie;
-  const throttle = new SignInThrottle(services.signInAttempts);
+  const throttle = new SignInThrottle(services.signInAttempts, 'office');
   const gate = new PasswordGate();
 
   api.post<{ Body: { login: string; password: string } }>(
@@ -44,8 +44,7 @@ export function signInRoutes(api: FastifyInstance, services: Services): void {
     },
     async (request, reply) => {
       const { login, password } = request.body;
-      const keys = [`office ${login}`, `address ${request.ip}`];
-      const verdict = await throttle.attempt(keys);
+      const verdict = await throttle.attempt(login, request.ip);
       if (verdict.kind === 'refused') {
         reply.header('retry-after', Math.ceil(verdict.retryAfterMs / 1000));
         return reply.code(429).send({ error: 'too_many_attempts' });
@@ -56,6 +55,7 @@ export function signInRoutes(api: FastifyInstance, services: Services): void {
         : false;
       if (checked === 'busy') return reply.code(429).send({ error: 'too_many_attempts' });
       if (!user || !checked) {
+        await throttle.failed(login, request.ip);
         await audit(office, request, 'sign-in refused', { reason: 'wrong password' }, login);
         return reply.code(401).send({ error: 'wrong_sign_in' });
       }
@@ -63,7 +63,7 @@ export function signInRoutes(api: FastifyInstance, services: Services): void {
         await audit(office, request, 'sign-in refused', { reason: 'disabled' }, login);
         return reply.code(403).send({ error: 'disabled' });
       }
-      await throttle.succeeded(keys);
+      await throttle.succeeded(login, request.ip);
       const token = await office.createSession(user.login);
       await audit(office, request, 'sign-in', {}, user.login);
       reply.header('set-cookie', officeCookie(token, secure));
