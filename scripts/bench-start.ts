@@ -1,14 +1,23 @@
 /**
  * Start-up on a phone: the login form of the built app, in Chromium with the CPU four times
- * slower and the "Slow 4G" network (562 ms latency, 180 kB/s), served by the real task server.
- * Compared with the floor of the same page: the same HTML, styles and toolkit chunks (every
- * initial chunk but the app's own main script), fetched and run, then a plain form shown. The
- * difference is what the app itself adds: its own code, its settings, its catalogue, its screen.
- * Also prints the gzip size of the JavaScript loaded before the form (budget 180 kB).
+ * slower and the "Slow 4G" network (562 ms latency, 180 kB/s), served by the real task server,
+ * against the floor a user compares it with: a plain HTML page with one form of the same size,
+ * served by the same server.
+ *
+ * - visible: the first frame that shows a login form (its password field and its button, with
+ *   the button's text in a language): the app's own, or the one index.html draws itself;
+ * - usable: the app's own form is up and takes input and a sign-in (the page's own form gone,
+ *   no busy indicator over it);
+ * - first visit: nothing cached, no service worker; warm: a second start with the service
+ *   worker in control and its caches full (the floor: its second visit, from the HTTP cache).
+ *   The worker's own requests get the profile's latency too.
+ *
+ * Also prints the gzip size of the JavaScript loaded before the form (budget 180 kB). Each
+ * comparison prints both figures and its ratio; the ratios come last.
  * Run with `node scripts/bench.mjs start`.
  */
-import type { Browser } from '@playwright/test';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   SLOW_PHONE,
@@ -24,7 +33,7 @@ import {
 } from './bench-browser';
 
 const RUNS = 5;
-const GOAL_RATIO = 1.2;
+const GOALS = { visible: 3, usable: 5, warm: 3 };
 
 interface InitialScript {
   file: string;
@@ -39,104 +48,206 @@ const { precompressFile } = (await import(join(root, 'scripts/precompress.mjs'))
 };
 
 /**
- * The floor page beside the app's index.html: its head (styles, preloads) as it is, the main
- * script replaced by a module that imports the toolkit chunks and then shows a plain form.
- * Returns the files it wrote.
+ * The floor: a page of its own, no script, no stylesheet file, one form as large as the app's
+ * sign-in card at this window size (two fields of 61 px and a button of 48 px in a card).
  */
-function writeFloorPage(dir: string, scripts: InitialScript[]): string[] {
-  const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  const main = /<script src="(main-[^"]+\.js)" type="module"><\/script>/.exec(index);
-  if (!main) throw new Error('no main script in index.html');
-  const chunks = scripts.map((s) => s.file).filter((file) => file !== main[1]);
-  const floorScript = [
-    ...chunks.map((file) => `import './${file}';`),
-    `document.body.insertAdjacentHTML('beforeend', '<form class="floor"><input name="u"><input name="p" type="password"><button type="submit">Login</button></form>');`,
-  ].join('\n');
-  writeFileSync(join(dir, 'bench-floor.js'), floorScript);
-  writeFileSync(
-    join(dir, 'bench-floor.html'),
-    index.replace(main[0], '<script src="bench-floor.js" type="module"></script>'),
-  );
-  // Compressed like the rest of the app, when the rest is.
-  if (existsSync(join(dir, 'index.html.br')))
-    for (const file of ['bench-floor.js', 'bench-floor.html']) precompressFile(join(dir, file));
-  return ['bench-floor.js', 'bench-floor.html'].flatMap((f) =>
-    ['', '.br', '.gz'].map((ext) => join(dir, f + ext)),
-  );
+const FLOOR_PAGE = `<!doctype html>
+<html lang="ar" dir="rtl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Kavlo</title>
+<style>
+body { margin: 0; font: 16px sans-serif; }
+form { margin: 10px; padding: 16px; box-shadow: 0 1px 4px rgb(0 0 0 / 20%); }
+input { display: block; box-sizing: border-box; width: 100%; height: 61px; border: 0; border-bottom: 1px solid #ccc; }
+button { display: block; width: 100%; height: 48px; margin-top: 30px; border: 0; background: #1f6f8b; color: #fff; }
+</style>
+</head>
+<body>
+<form class="floor" method="post" action="/">
+<input name="username" placeholder="حسابك">
+<input name="password" type="password" placeholder="كلمة المرور">
+<button type="submit">تسجيل الدخول</button>
+</form>
+</body>
+</html>
+`;
+
+function writeFloorPage(dir: string): string[] {
+  const file = join(dir, 'bench-floor.html');
+  writeFileSync(file, FLOOR_PAGE);
+  precompressFile(file);
+  return ['', '.br', '.gz'].map((ext) => file + ext);
 }
 
-/**
- * Milliseconds from the start of the navigation to the first frame that shows the form: its
- * password field and its button, with the button's text in a language (not its catalogue key).
- */
-async function timeToForm(browser: Browser, url: string, form: 'app' | 'floor'): Promise<number> {
-  const context = await freshContext(browser);
-  const page = await context.newPage();
-  await emulatePhone(page, SLOW_PHONE);
+interface Times {
+  visible: number;
+  usable: number;
+}
+
+/** Records, from the page's first script on, the first frame that shows each state. */
+async function watchForm(page: Page, form: 'app' | 'floor'): Promise<void> {
   await page.addInitScript((form) => {
-    const selectors =
-      form === 'app'
-        ? { field: 'kv-about ion-input.password input', button: 'kv-about ion-button.login-button' }
-        : { field: 'form.floor input[type=password]', button: 'form.floor button' };
     const shown = (element: Element | null) =>
       !!element && element.getBoundingClientRect().height > 0;
-    const check = () => {
-      const button = document.querySelector(selectors.button);
+    const inLanguage = (button: Element | null) => {
       const text = (button as HTMLElement | null)?.innerText.trim() ?? '';
-      if (
-        shown(document.querySelector(selectors.field)) &&
-        shown(button) &&
-        text &&
-        text !== 'login'
-      )
-        (window as unknown as { formShownAt: number }).formShownAt = performance.now();
-      else requestAnimationFrame(check);
+      return text !== '' && text !== 'login';
+    };
+    const formShown = (root: string, field: string, button: string) =>
+      shown(document.querySelector(`${root} ${field}`)) &&
+      shown(document.querySelector(`${root} ${button}`)) &&
+      inLanguage(document.querySelector(`${root} ${button}`));
+    const times = {} as { visible?: number; usable?: number };
+    (window as unknown as { formTimes: typeof times }).formTimes = times;
+    const check = () => {
+      const now = performance.now();
+      const app = formShown('kv-about', 'ion-input.password input', 'ion-button.login-button');
+      const visible =
+        form === 'floor'
+          ? formShown('form.floor', 'input[type=password]', 'button')
+          : app || formShown('#boot-shell', 'input[type=password]', 'button');
+      const usable =
+        form === 'floor'
+          ? visible
+          : app &&
+            !document.getElementById('boot-shell') &&
+            !document.querySelector('ion-loading:not(.overlay-hidden)');
+      if (visible) times.visible ??= now;
+      if (usable) times.usable ??= now;
+      if (times.usable === undefined) requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   }, form);
+}
+
+/** One start of `url` in `context`, on the phone profile; milliseconds from the navigation. */
+async function timeStart(context: BrowserContext, url: string, form: 'app' | 'floor') {
+  const page = await context.newPage();
+  await emulatePhone(page, SLOW_PHONE);
+  await watchForm(page, form);
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
-    () => (window as unknown as { formShownAt?: number }).formShownAt,
+    () => {
+      const times = (window as unknown as { formTimes?: Partial<Times> }).formTimes;
+      return times?.usable !== undefined ? times : undefined;
+    },
     undefined,
     { timeout: 120_000, polling: 100 },
   );
-  const at = Number(await handle.jsonValue());
-  await context.close();
-  return at;
+  const times = (await handle.jsonValue()) as Times;
+  await page.close();
+  return times;
 }
+
+async function firstVisit(browser: Browser, url: string, form: 'app' | 'floor') {
+  const context = await freshContext(browser);
+  try {
+    return await timeStart(context, url, form);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A second start: for the app once its worker controls it and holds the whole app. */
+async function warmVisit(browser: Browser, url: string, form: 'app' | 'floor') {
+  const context = await browser.newContext({
+    serviceWorkers: 'allow',
+    viewport: { width: 420, height: 860 },
+    locale: 'en-US',
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    if (form === 'app') await serviceWorkerFilled(page);
+    await page.close();
+    // The browser slows down a page's own requests only; the worker's (the settings, which it
+    // takes fresh from the network) get the same latency here.
+    await context.route('**/*', async (route) => {
+      if (route.request().serviceWorker())
+        await new Promise((resolve) => setTimeout(resolve, SLOW_PHONE.latencyMs));
+      await route.fallback();
+    });
+    return await timeStart(context, url, form);
+  } finally {
+    await context.close();
+  }
+}
+
+async function serviceWorkerFilled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const manifest = await (await page.request.get(new URL('ngsw.json', page.url()).href)).json();
+  const files = (manifest.assetGroups as { urls: string[] }[]).flatMap((g) => g.urls);
+  for (let tries = 0; tries < 600; tries++) {
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname);
+      return paths;
+    });
+    if (files.every((file) => cached.includes(file))) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the service worker did not cache the app');
+}
+
+const range = (values: number[]) =>
+  `median ${ms(median(values))} (${ms(Math.min(...values))} to ${ms(Math.max(...values))})`;
 
 const dir = builtApp();
 const scripts = initialScripts(dir);
 const gzip = scripts.reduce((sum, s) => sum + s.gzip, 0);
 const raw = scripts.reduce((sum, s) => sum + s.raw, 0);
-const floorFiles = writeFloorPage(dir, scripts);
+const floorFiles = writeFloorPage(dir);
 const server = await startBenchServer([]);
+const floorUrl = `${server.url}bench-floor.html`;
 let browser: Browser | undefined;
 try {
   browser = await launchChromium();
-  await timeToForm(browser, server.url, 'app'); // the server's file cache and the browser warm up
-  const app: number[] = [];
-  const floor: number[] = [];
+  await firstVisit(browser, server.url, 'app'); // the server's file cache and the browser warm up
+  const runs = {
+    app: [] as Times[],
+    floor: [] as Times[],
+    appWarm: [] as Times[],
+    floorWarm: [] as Times[],
+  };
   for (let run = 0; run < RUNS; run++) {
-    app.push(await timeToForm(browser, server.url, 'app'));
-    floor.push(await timeToForm(browser, `${server.url}bench-floor.html`, 'floor'));
+    runs.app.push(await firstVisit(browser, server.url, 'app'));
+    runs.floor.push(await firstVisit(browser, floorUrl, 'floor'));
+    runs.appWarm.push(await warmVisit(browser, server.url, 'app'));
+    runs.floorWarm.push(await warmVisit(browser, floorUrl, 'floor'));
   }
-  const range = (values: number[]) =>
-    `median ${ms(median(values))} (${ms(Math.min(...values))} to ${ms(Math.max(...values))})`;
+  const of = (times: Times[], key: keyof Times) => times.map((t) => t[key]);
   console.log(
     `initial JavaScript: ${scripts.length} files, ${(raw / 1000).toFixed(1)} kB raw, ` +
       `${(gzip / 1000).toFixed(1)} kB gzip (budget ${INITIAL_JS_BUDGET_KB} kB: ${gzip / 1000 <= INITIAL_JS_BUDGET_KB ? 'within' : 'OVER'})`,
   );
   console.log(
     `phone profile: CPU ${SLOW_PHONE.cpuSlowdown}x slower, ${SLOW_PHONE.latencyMs} ms latency, ` +
-      `${SLOW_PHONE.downloadBytesPerSecond / 1000} kB/s down; cold cache, ${RUNS} runs each`,
+      `${SLOW_PHONE.downloadBytesPerSecond / 1000} kB/s down; ${RUNS} runs each`,
   );
-  console.log(`login form visible, absolute: ${range(app)}`);
-  console.log(`floor, the same page's toolkit chunks alone, then a plain form: ${range(floor)}`);
-  const ratio = median(app) / median(floor);
-  console.log(
-    `login form visible vs the same page's toolkit chunks alone: ratio ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO})`,
-  );
+  console.log(`floor: a plain HTML page with one form of the same size, from the same server`);
+  console.log(`first visit, login form visible: ${range(of(runs.app, 'visible'))}`);
+  console.log(`first visit, login form usable:  ${range(of(runs.app, 'usable'))}`);
+  console.log(`first visit, floor:              ${range(of(runs.floor, 'visible'))}`);
+  console.log(`warm worker, login form usable:  ${range(of(runs.appWarm, 'usable'))}`);
+  console.log(`second visit, floor:             ${range(of(runs.floorWarm, 'visible'))}`);
+  const ratio = (app: number[], floor: number[]) => median(app) / median(floor);
+  const ratios = [
+    [
+      'first visit, visible',
+      ratio(of(runs.app, 'visible'), of(runs.floor, 'visible')),
+      GOALS.visible,
+    ],
+    ['first visit, usable', ratio(of(runs.app, 'usable'), of(runs.floor, 'visible')), GOALS.usable],
+    ['warm, usable', ratio(of(runs.appWarm, 'usable'), of(runs.floorWarm, 'visible')), GOALS.warm],
+  ] as const;
+  for (const [what, value, goal] of ratios)
+    console.log(
+      `login form vs the plain-form page, ${what}: ratio ${value.toFixed(2)} (goal <= ${goal})`,
+    );
   if (gzip / 1000 > INITIAL_JS_BUDGET_KB) process.exitCode = 1;
 } finally {
   await browser?.close();

@@ -52,7 +52,7 @@ function runAll() {
   const failed = [];
   try {
     console.log('Building the app for the benchmarks ...');
-    execFileSync('npx', ['ng', 'build', '--output-path', temp], {
+    execFileSync(process.execPath, [join(here, 'ng-build.mjs'), '--output-path', temp], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
     });

@@ -12,7 +12,7 @@ export function codeList(dir) {
   const initial = new Set(initialScripts(dir).map((s) => s.file));
   const files = readdirSync(dir).sort();
   return {
-    modules: files.filter((f) => /^chunk-[A-Z0-9]{8}\.js$/.test(f) && !initial.has(f)),
+    modules: files.filter((f) => /^chunk-[A-Za-z0-9_-]{8}\.js$/.test(f) && !initial.has(f)),
     workers: files.filter((f) => /^worker-[A-Z0-9]{8}\.js$/.test(f)),
   };
 }

@@ -43,6 +43,7 @@ const BUILDS = [
     output: 'dist/kavlo',
     inputs: [
       'src',
+      'projects',
       'public',
       'angular.json',
       'ngsw-config.json',
@@ -53,6 +54,7 @@ const BUILDS = [
       'scripts/after-build.mjs',
       'scripts/code-list.mjs',
       'scripts/initial-js.mjs',
+      'scripts/ng-build.mjs',
       'scripts/phone-settings.mjs',
       'scripts/precompress.mjs',
     ],

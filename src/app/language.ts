@@ -11,6 +11,8 @@ export type LanguageValue = 'ar-rtl' | 'en-ltr';
 export class Language {
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
+  private settleFirst!: () => void;
+  private readonly first = new Promise<void>((resolve) => (this.settleFirst = resolve));
 
   apply(code: string, direction: string): void {
     this.document.documentElement.dir = direction;
@@ -18,7 +20,18 @@ export class Language {
     this.translate
       .setFallbackLang(code)
       .subscribe({ error: (e) => console.error('catalogue failed', e) });
-    this.translate.use(code).subscribe({ error: (e) => console.error('catalogue failed', e) });
+    this.translate.use(code).subscribe({
+      next: () => this.settleFirst(),
+      error: (e) => {
+        console.error('catalogue failed', e);
+        this.settleFirst();
+      },
+    });
+  }
+
+  /** Resolves once the first catalogue has arrived or failed, or after `atMostMs`. */
+  firstCatalogue(atMostMs: number): Promise<void> {
+    return Promise.race([this.first, new Promise<void>((r) => setTimeout(r, atMostMs))]);
   }
 
   /** Applies a stored value such as "en-ltr". */

@@ -1,6 +1,7 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { TaskRecord } from '../providers/store/records';
+import { BootShell } from './boot-shell';
 
 /** A screen, or a loader of one that is fetched the first time it is needed. */
 export type ScreenSource = Type<unknown> | (() => Promise<Type<unknown>>);
@@ -20,6 +21,7 @@ export interface AppScreens {
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
+  private readonly bootShell = inject(BootShell);
   private rootNav?: IonNav;
   private homeNav?: IonNav;
   private screens?: AppScreens;
@@ -68,7 +70,10 @@ export class Navigation {
   private async setRoot(source: ScreenSource | undefined): Promise<boolean> {
     const rootNav = this.rootNav;
     if (!rootNav || !source) return false;
-    return rootNav.setRoot(await resolveScreen(source), undefined, { animated: false });
+    const screen = await resolveScreen(source);
+    // A first screen other than the login screen: the page's own login form just goes.
+    this.bootShell.handOver();
+    return rootNav.setRoot(screen, undefined, { animated: false });
   }
 }
 

@@ -28,6 +28,7 @@ describe('the built app, precompressed', () => {
   const index = `<html>${'<p>app</p>'.repeat(200)}</html>`;
   for (const [name, text] of [
     ['main-AB12CD34.js', chunk],
+    ['chunk-IZ_eR5-s.js', chunk],
     ['index.html', index],
   ] as const) {
     fs.writeFileSync(path.join(appDir, name), text);
@@ -58,6 +59,7 @@ describe('the built app, precompressed', () => {
 
   it.each([
     ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-IZ_eR5-s.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/home', 'no-cache'],

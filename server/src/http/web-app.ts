@@ -33,8 +33,8 @@ export function cachePolicy(file: string): CachePolicy {
     base.endsWith('.webmanifest')
   )
     return 'revalidate';
-  // The build names its chunks, styles and media "<name>-<8 letters or digits>.<ext>".
-  if (/-[A-Z0-9]{8}\.(js|css|woff2?|ttf|png|jpe?g|svg)$/.test(base)) return 'immutable';
+  // The build names its chunks, styles and media "<name>-<8 letters, digits, - or _>.<ext>".
+  if (/-[A-Za-z0-9_-]{8}\.(js|css|woff2?|ttf|png|jpe?g|svg)$/.test(base)) return 'immutable';
   return 'default';
 }
 

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -11,8 +11,10 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logIn } from 'ionicons/icons';
+import { BootShell } from '../../app/boot-shell';
+import { Language } from '../../app/language';
 import { Navigation } from '../../app/navigation';
-import { LoadingHandle } from '../../providers/services/notices';
+import { CATALOGUE_WAIT_MS, LoadingHandle } from '../../providers/services/notices';
 import {
   SIGN_IN_BUSY,
   busyRetryMs,
@@ -117,6 +119,9 @@ export class AboutPage {
   private readonly services = inject(ServicesProvider);
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
+  private readonly bootShell = inject(BootShell);
+  private readonly language = inject(Language);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly username = signal('');
   readonly password = signal('');
@@ -124,6 +129,23 @@ export class AboutPage {
   constructor() {
     addIcons({ logIn });
     void this.platform.ready().then(() => this.getSession(1));
+  }
+
+  /**
+   * Drawn, and in a language: the page's own login form gives way to this one, which takes what
+   * was typed there and sends it if it was sent.
+   */
+  async ionViewDidEnter(): Promise<void> {
+    await this.language.firstCatalogue(CATALOGUE_WAIT_MS);
+    const early = this.bootShell.handOver();
+    if (!early) return;
+    if (early.username) this.username.set(early.username);
+    if (early.password) this.password.set(early.password);
+    if (early.focused)
+      void this.host.nativeElement
+        .querySelector<HTMLIonInputElement>(`ion-input.${early.focused}`)
+        ?.setFocus();
+    if (early.sent) void this.logForm();
   }
 
   /** Moves on when an employee is stored; its presence alone means someone is signed in. */

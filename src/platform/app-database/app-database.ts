@@ -8,6 +8,8 @@ import { promisifyRequest, type UseStore } from 'idb-keyval';
 export const APP_DB = 'kavlo-store';
 export const KEY_VALUE_OBJECTS = 'keyvalue';
 export const FILE_OBJECTS = 'files';
+/** The database photo files used to have, before they joined this one. */
+export const OLD_FILES_DB = 'kavlo-files';
 const VERSION = 2;
 
 let opening: Promise<IDBDatabase> | undefined;
@@ -26,14 +28,27 @@ export function appDatabase(): Promise<IDBDatabase> {
     db.onclose = () => (opening = undefined);
     // Another tab holding an older version open must let this one upgrade next time.
     db.onversionchange = () => db.close();
-    // The move of old files is needed once per phone: its code loads only to do it.
-    const { moveOldFiles } = await import('./old-files');
-    await moveOldFiles(db);
+    // The move of old files is needed once per phone: its code loads only to do it, never on
+    // the way to the first read of a phone that has no old database.
+    if (await mayHoldOldFiles()) {
+      const { moveOldFiles } = await import('./old-files');
+      await moveOldFiles(db);
+    }
     return db;
   });
   opening = opened;
   opened.catch(() => (opening = undefined));
   return opened;
+}
+
+/** False only when the browser lists its databases and the old one is not among them. */
+async function mayHoldOldFiles(): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((info) => info.name === OLD_FILES_DB);
+  } catch {
+    return true;
+  }
 }
 
 /** An idb-keyval store over one object store of the app's database. */

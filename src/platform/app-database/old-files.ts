@@ -1,8 +1,5 @@
 import { promisifyRequest } from 'idb-keyval';
-import { FILE_OBJECTS } from './app-database';
-
-/** The database photo files used to have, before they joined the app's database. */
-const OLD_FILES_DB = 'kavlo-files';
+import { FILE_OBJECTS, OLD_FILES_DB } from './app-database';
 
 /**
  * Files from the database they used to have are copied in (never over a newer file of the same
