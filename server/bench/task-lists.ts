@@ -153,6 +153,7 @@ interface Measured {
   plain: Timings;
   real: Timings;
   servingBlockMs: number;
+  plainBlockMs: number;
   afterWriteMs: number;
   afterWriteBlockMs: number;
   sizes: Record<Accept, number>;
@@ -177,9 +178,11 @@ async function measure(targets: Targets): Promise<Measured> {
     await load(5, 1, get(tasksUrl, accept));
   }
   // Best of two runs each, taken in turn, so a passing disturbance weighs on neither side alone.
-  // The longest block is that of getTasks.php's runs alone (the plain route shares the process).
+  // The longest blocks are taken over each side's runs: the plain route's, in the same process,
+  // are what the machine itself adds (a process that waits for a processor).
   const best = (kept: number | undefined, ms: number) => Math.min(kept ?? Infinity, ms);
   let servingBlockMs = 0;
+  let plainBlockMs = 0;
   for (let round = 0; round < 2; round++) {
     for (const accept of encodings) {
       for (const [side, url] of [
@@ -189,7 +192,9 @@ async function measure(targets: Targets): Promise<Measured> {
         await longestBlock(targets);
         const alone = await msPerRequest(url, accept, 1);
         const busy = await msPerRequest(url, accept, CONCURRENCY);
-        if (side === real) servingBlockMs = Math.max(servingBlockMs, await longestBlock(targets));
+        const block = await longestBlock(targets);
+        if (side === real) servingBlockMs = Math.max(servingBlockMs, block);
+        else plainBlockMs = Math.max(plainBlockMs, block);
         side[accept] = {
           alone: best(side[accept]?.alone, alone),
           busy: best(side[accept]?.busy, busy),
@@ -221,7 +226,15 @@ async function measure(targets: Targets): Promise<Measured> {
     afterWriteMs += (performance.now() - t) / WRITES;
   }
   const afterWriteBlockMs = await longestBlock(targets);
-  return { plain, real, servingBlockMs, afterWriteMs, afterWriteBlockMs, sizes: targets.sizes };
+  return {
+    plain,
+    real,
+    servingBlockMs,
+    plainBlockMs,
+    afterWriteMs,
+    afterWriteBlockMs,
+    sizes: targets.sizes,
+  };
 }
 
 const ratiosOf = (m: Measured) =>
@@ -245,7 +258,7 @@ function report(engine: string, m: Measured): void {
     );
   }
   console.log(
-    `  longest event-loop block while serving ${m.servingBlockMs.toFixed(1)} ms; first br reply after a saved note ` +
+    `  longest event-loop block while serving ${m.servingBlockMs.toFixed(1)} ms (the plain route's ${m.plainBlockMs.toFixed(1)} ms); first br reply after a saved note ` +
       `${m.afterWriteMs.toFixed(0)} ms, longest block then ${m.afterWriteBlockMs.toFixed(1)} ms`,
   );
 }
