@@ -45,4 +45,17 @@ describe.skipIf(!testClusterUrl)('list versions on one database from two instanc
     });
     expect(await first.tasks.listVersion('7')).toBeGreaterThan(saved);
   });
+
+  it('are raised once by a transaction, however many rows it writes', async () => {
+    const store = await openPgStore(await freshDatabaseUrl(testClusterUrl!), 2);
+    open.push(store);
+    await store.employees.upsert({ employee_id: '7', employee_name: 'S', office: 'N' }, 'h');
+    await store.tasks.upsert(task('a'));
+    const before = await store.tasks.listVersion('7');
+    await store.transaction(async ({ tasks, notes }) => {
+      for (let n = 0; n < 50; n++) await tasks.upsert(task(`c${n}`));
+      await notes.save((await tasks.find('7', 'a', '2026-03-01'))!.id, note);
+    });
+    expect(await store.tasks.listVersion('7')).toBe(before + 1);
+  });
 });

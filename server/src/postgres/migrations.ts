@@ -157,6 +157,19 @@ export const pgMigrations: string[] = [
   CREATE CONSTRAINT TRIGGER notes_list_version AFTER INSERT OR UPDATE OR DELETE ON notes
     DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION task_list_changed_by_note();
   `,
+  // A list version is raised once a transaction, not once a row: the triggers run for every row an
+  // import writes, and each further update of one row in one transaction walks all the versions of
+  // the row made before it, so an import of a hundred thousand tasks would take hours to commit.
+  `
+  ALTER TABLE task_list_versions ADD COLUMN raised_by xid8;
+  CREATE OR REPLACE FUNCTION raise_task_list_version(employee TEXT) RETURNS void LANGUAGE sql AS $$
+    INSERT INTO task_list_versions (employee_id, version, raised_by)
+    VALUES (employee, 1, pg_current_xact_id())
+    ON CONFLICT (employee_id) DO UPDATE
+      SET version = task_list_versions.version + 1, raised_by = excluded.raised_by
+      WHERE task_list_versions.raised_by IS DISTINCT FROM excluded.raised_by
+  $$;
+  `,
 ];
 
 export const pgSchemaVersion = pgMigrations.length;
