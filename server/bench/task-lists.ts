@@ -1,9 +1,10 @@
 /**
  * getTasks of one employee with 100,000 tasks against a plain Fastify route sending the very same
  * bytes from memory (the reply as getTasks.php sends it, and its brotli and gzip forms made once,
- * as the server makes them), uncompressed and compressed, one request at a time; on SQLite and on
- * PostgreSQL. It also reports the longest event-loop block of the server process while it serves,
- * and how long the first reply after a saved note takes, with its longest block. Servers run in a
+ * as the server makes them), uncompressed and compressed, one request at a time and eight at a
+ * time; on SQLite and on PostgreSQL. It also reports the longest event-loop block of the server
+ * process while it serves (beside the plain route's, which is what the machine itself adds), and
+ * how long the first reply after a saved note takes, with its longest block. Servers run in a
  * child process so the load generator does not share their event loop. Request counts are fixed,
  * so it always stops by itself.
  *
@@ -29,7 +30,7 @@ import { agent, load, request } from './load.js';
 
 const tasksArg = process.argv.indexOf('--tasks');
 const TASKS = tasksArg > 0 ? Number(process.argv[tasksArg + 1]) : 100_000;
-const REQUESTS = 100;
+const REQUESTS = 200;
 const CONCURRENCY = 8;
 const WRITES = 5;
 const EMPLOYEE = '9000';
@@ -177,13 +178,13 @@ async function measure(targets: Targets): Promise<Measured> {
     await load(5, 1, get(targets.plainUrl, accept));
     await load(5, 1, get(tasksUrl, accept));
   }
-  // Best of two runs each, taken in turn, so a passing disturbance weighs on neither side alone.
+  // Best of three runs each, taken in turn, so a passing disturbance weighs on neither side alone.
   // The longest blocks are taken over each side's runs: the plain route's, in the same process,
   // are what the machine itself adds (a process that waits for a processor).
   const best = (kept: number | undefined, ms: number) => Math.min(kept ?? Infinity, ms);
   let servingBlockMs = 0;
   let plainBlockMs = 0;
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < 3; round++) {
     for (const accept of encodings) {
       for (const [side, url] of [
         [plain, targets.plainUrl],
@@ -245,7 +246,7 @@ function report(engine: string, m: Measured): void {
   const ms = (value: number) => `${value.toFixed(2).padStart(6)} ms`;
   console.log(
     `getTasks of ${TASKS} tasks on ${engine} (${kb(m.sizes.identity)} a reply; gzip ${kb(m.sizes.gzip)}, br ${kb(m.sizes.br)}), ` +
-      `${REQUESTS} requests one at a time and ${CONCURRENCY} at a time, best of two runs; ms a request`,
+      `${REQUESTS} requests one at a time and ${CONCURRENCY} at a time, best of three runs; ms a request`,
   );
   console.log(
     `  ${''.padEnd(8)}  plain route, same bytes from memory   getTasks.php         ratio`,

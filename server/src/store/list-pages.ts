@@ -7,7 +7,7 @@
 import type { DateRange } from './store.js';
 import { renderDownloadedTask, type DownloadRow } from './task-json.js';
 
-export const PAGE_ROWS = 2000;
+export const PAGE_ROWS = 1000;
 
 /** Where a page starts: after this task of the list. */
 export interface PageKey {
