@@ -61,3 +61,56 @@ export async function load(
     bytesPerSecond: (total * sentBytes) / seconds,
   };
 }
+
+/** A request whose reply is read whole: status, headers and body text. */
+export function requestText(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** The value at the quantile `q` (0.99 for the p99) of the numbers. */
+export function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
+}
+
+/** Starts this file again as a server process (`--serve` and `args`); resolves to its first line. */
+export async function serveInChild<T>(
+  file: string,
+  args: string[],
+): Promise<{ targets: T; stop(): void }> {
+  const { spawn } = await import('node:child_process');
+  const child = spawn(process.execPath, ['--import', 'tsx', file, '--serve', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const targets = await new Promise<T>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]!) as T);
+    });
+    child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
+  });
+  return { targets, stop: () => child.kill('SIGTERM') };
+}

@@ -1,6 +1,8 @@
 /**
- * Runs as many password checks at once as there are scrypt threads and lines up the rest, each
- * for a bounded time.
+ * Lets a few sign-ins per scrypt thread in at once and lines up the rest, each for a bounded time.
+ * Those in count their attempt, read the database and wait for a thread: four per thread keep
+ * every thread busy while the others are in the database, which on PostgreSQL takes as long as a
+ * check.
  *
  * A burst (the morning's sign-ins) waits its turn instead of being refused: a line of thousands,
  * each waiting up to several seconds, holds what the checks get through in that time. One that
@@ -21,7 +23,7 @@ export class PasswordGate {
   private readonly maxWaitMs: number;
 
   constructor(options: { concurrency?: number; maxWaiting?: number; maxWaitMs?: number } = {}) {
-    this.concurrency = options.concurrency ?? scryptThreads;
+    this.concurrency = options.concurrency ?? 4 * scryptThreads;
     this.maxWaiting = options.maxWaiting ?? 5000;
     this.maxWaitMs = options.maxWaitMs ?? 8000;
   }

@@ -1,5 +1,5 @@
 /**
- * scrypt on worker threads of its own, one for every two cores (at least two).
+ * scrypt on worker threads of its own, one for every four cores (at least two).
  *
  * Node's own asynchronous scrypt runs on the libuv pool, four threads by default, which also
  * read and write every photo: a rush of sign-ins would either wait for four threads or take them
@@ -21,6 +21,9 @@ export interface ScryptJob {
 const workerSource = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+// A little below the event loop (this thread alone, on Linux), which then goes first on a busy
+// machine, without a flood of sign-ins starving.
+try { require('node:os').setPriority(5); } catch {}
 parentPort.on('message', ({ password, salt, keyLength, options }) => {
   try {
     parentPort.postMessage({ key: scryptSync(password, Buffer.from(salt), keyLength, options) });
@@ -31,10 +34,10 @@ parentPort.on('message', ({ password, salt, keyLength, options }) => {
 `;
 
 /**
- * How many derivations run at once: half the cores, so that a flood of sign-ins leaves the event
- * loop, the photo traffic and the database the other half.
+ * How many derivations run at once: a quarter of the cores, so that a flood of sign-ins (the
+ * morning's, or a guesser's) leaves the event loop, the photo traffic and the database the rest.
  */
-export const scryptThreads = Math.max(2, Math.floor(availableParallelism() / 2));
+export const scryptThreads = Math.max(2, Math.floor(availableParallelism() / 4));
 
 interface Pending {
   job: ScryptJob;
