@@ -54,7 +54,11 @@ test.describe('the office console', () => {
     const photos = await phoneSavesNote(page, kavlo.server.url, employee, '910001');
 
     const supervisor = await addOfficeUser(kavlo.server, 'supervisor');
-    const { context, page: office } = await openOffice(browser, kavlo.server, supervisor);
+    const {
+      context,
+      page: office,
+      violations,
+    } = await openOffice(browser, kavlo.server, supervisor);
     const row = office.locator(`ko-board tr[data-employee="${employee.id}"]`);
     await expect(row.locator('.planned')).toHaveText('2');
     await expect(row.locator('.done')).toHaveText('1');
@@ -106,6 +110,7 @@ test.describe('the office console', () => {
     await office.goBack();
     await office.locator(`ko-notes tr[data-task="${employee.id}_910002_${today}"]`).click();
     await expect(office.locator('ko-note .no-note')).toHaveText('This task has no note yet.');
+    expect(violations).toEqual([]);
     await context.close();
   });
 

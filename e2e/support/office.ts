@@ -36,13 +36,20 @@ export async function openOffice(
   browser: Browser,
   server: TaskServer,
   account: OfficeAccount,
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; violations: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 1400, height: 900 },
     acceptDownloads: true,
   });
   const page = await context.newPage();
-  await page.goto(`${server.origin}/office/`);
+  // What the page's Content-Security-Policy refused, as the browser reports it.
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  const opened = await page.goto(`${server.origin}/office/`);
+  expect(opened?.headers()['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+  expect(opened?.headers()['referrer-policy']).toBe('no-referrer');
   await expect(page).toHaveURL(/\/office\/sign-in$/);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await page.locator('button.language').click();
@@ -51,7 +58,7 @@ export async function openOffice(
   await page.locator('input[name="password"]').fill(account.password);
   await page.locator('ko-sign-in button[type="submit"]').click();
   await expect(page.locator('ko-board h1')).toHaveText('Day board');
-  return { context, page };
+  return { context, page, violations };
 }
 
 /** The console's API as the signed-in page calls it, CSRF token included. */

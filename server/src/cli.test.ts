@@ -81,6 +81,46 @@ describe("the operators' command line", () => {
     }
   });
 
+  it('adds and updates an office user with the password from standard input, and writes the audit log', async () => {
+    const place = await freshData();
+    const added = runCli(
+      ['add-office-user', 'maha', '--name', 'Maha', '--role', 'admin'],
+      place,
+      'first pw\n',
+    );
+    expect(added.stdout).toContain('added office user maha (admin)');
+    const updated = runCli(
+      ['add-office-user', 'maha', '--role', 'supervisor'],
+      place,
+      'second pw\n',
+    );
+    expect(updated.stdout).toContain('updated office user maha (supervisor)');
+    for (const [args, message] of [
+      [['add-office-user', 'nora'], 'needs --name and --role'],
+      [
+        ['add-office-user', 'nora', '--name', 'N', '--role', 'boss'],
+        '--role must be one of supervisor, admin',
+      ],
+      [['add-office-user', 'no ra', '--name', 'N', '--role', 'admin'], 'a login is'],
+    ] as const)
+      expect(runCli([...args], place, 'pw\n').stderr).toContain(message);
+
+    const services = await openServices(resolveSettings(place));
+    try {
+      const user = (await services.store.office.findUser('maha'))!;
+      expect([user.name, user.role]).toEqual(['Maha', 'supervisor']);
+      expect(await verifyPassword('second pw', user.password_hash)).toBe(true);
+      expect(await services.store.office.findUser('nora')).toBeUndefined();
+      const log = await services.store.office.listAudit(10);
+      expect(log.map((e) => [e.actor, e.action])).toEqual([
+        ['command line', 'office user updated'],
+        ['command line', 'office user added'],
+      ]);
+    } finally {
+      await services.store.close();
+    }
+  });
+
   it('ends the sessions of one employee', async () => {
     const dataDir = await freshData();
     runCli(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'pw\n');

@@ -310,6 +310,23 @@ describe('the office console API', () => {
       });
     });
 
+    it('judges a file of 100,000 rows, every bad one counted and the first ones listed', async () => {
+      const lines = ['employee_id,counter_id,date,invoice'];
+      for (let i = 0; i < 100_000; i++)
+        lines.push(`${i % 1000 === 0 ? 9 : 2},${800_000 + i},2026-04-01,${i}`);
+      const reply = await office.call('POST', '/import/preview', {
+        session: supervisor,
+        csv: lines.join('\n'),
+      });
+      expect(reply.json()).toMatchObject({ rows: 100_000, good: 99_900, bad: 100 });
+      expect(
+        reply
+          .json<{ problems: { row: number }[] }>()
+          .problems.slice(0, 2)
+          .map((p) => p.row),
+      ).toEqual([2, 1002]);
+    });
+
     it.each([
       ['an empty file', ''],
       ['a header without invoice', 'employee_id,counter_id,date\n2,1,2026-01-01\n'],
@@ -351,6 +368,17 @@ describe('the office console API', () => {
       const entries = await zipEntries(reply.rawPayload);
       expect([...entries.keys()]).toEqual([photoName(key, 0), photoName(key, 2)]);
       expect(entries.get(photoName(key, 2))!.equals(jpeg(3))).toBe(true);
+      // A photo whose file is gone is left out; the others still come.
+      const gone = path.join(f.services.uploadsDir, photoName(key, 2));
+      fs.renameSync(gone, `${gone}.away`);
+      try {
+        const without = await zipEntries(
+          (await office.get('/export/photos.zip?employee_id=1', supervisor)).rawPayload,
+        );
+        expect([...without.keys()]).toEqual([photoName(key, 0)]);
+      } finally {
+        fs.renameSync(`${gone}.away`, gone);
+      }
       expect(
         (
           await zipEntries(

@@ -28,7 +28,7 @@ import {
   numbered,
   type Sql,
 } from '../store/office-sql.js';
-import { hasNul, textOf } from './runner.js';
+import { hasNul, inTransaction, textOf } from './runner.js';
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
@@ -240,20 +240,8 @@ export class PgOffice implements OfficeStore {
     return this.query<R>(numbered(sql.text), sql.values);
   }
 
-  private async atomic<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (err) {
-      await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
-      throw err;
-    } finally {
-      client.release(broken);
-    }
+  private atomic<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
   }
 }
 

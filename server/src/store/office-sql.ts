@@ -18,12 +18,16 @@ const rowColumns = `t.id AS task_id, t.task_key, t.employee_id, e.employee_name,
 const rowTables = `tasks t JOIN employees e ON e.employee_id = t.employee_id
   LEFT JOIN notes n ON n.task_id = t.id`;
 
-const sortColumns: Record<NoteSortKey, string> = {
-  date: 't.date',
-  employee: 't.employee_id',
-  office: 'e.office',
-  counter: 't.counter_id',
-  saved: 'n.saved_at',
+/**
+ * Each sort key's ORDER BY. Every one ends in the task's unique (date, employee, counter), so
+ * pages never overlap; date and employee follow an index, so their first page reads only itself.
+ */
+const sortOrders: Record<NoteSortKey, string[]> = {
+  date: ['t.date', 't.employee_id', 't.counter_id'],
+  employee: ['t.employee_id', 't.date', 't.counter_id'],
+  office: ['e.office', 't.date', 't.employee_id', 't.counter_id'],
+  counter: ['t.counter_id', 't.date', 't.employee_id'],
+  saved: ['n.saved_at', 't.date', 't.employee_id', 't.counter_id'],
 };
 
 function where(filter: NotesFilter): Sql {
@@ -46,9 +50,19 @@ function where(filter: NotesFilter): Sql {
   return { text: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', values };
 }
 
+/** The count joins only what the filter reads: every task has its employee, at most one note. */
 export function notesCountSql(filter: NotesFilter): Sql {
   const w = where(filter);
-  return { text: `SELECT count(*) AS n FROM ${rowTables} ${w.text}`, values: w.values };
+  const employees =
+    filter.office !== undefined ? 'JOIN employees e ON e.employee_id = t.employee_id' : '';
+  const notes =
+    filter.noted !== undefined || statusNames.some((name) => filter[name] !== undefined)
+      ? 'LEFT JOIN notes n ON n.task_id = t.id'
+      : '';
+  return {
+    text: `SELECT count(*) AS n FROM tasks t ${employees} ${notes} ${w.text}`,
+    values: w.values,
+  };
 }
 
 export function notesPageSql(query: NotesQuery): Sql {
@@ -56,7 +70,7 @@ export function notesPageSql(query: NotesQuery): Sql {
   const direction = query.descending ? 'DESC' : 'ASC';
   return {
     text: `SELECT ${rowColumns} FROM ${rowTables} ${w.text}
-      ORDER BY ${sortColumns[query.sort]} ${direction} NULLS LAST, t.id ${direction}
+      ORDER BY ${sortOrders[query.sort].map((c) => `${c} ${direction}${c === 'n.saved_at' ? ' NULLS LAST' : ''}`).join(', ')}
       LIMIT ? OFFSET ?`,
     values: [...w.values, query.limit, query.offset],
   };

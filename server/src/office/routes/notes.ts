@@ -29,8 +29,32 @@ const taskParams = {
 export function noteRoutes(api: FastifyInstance, services: Services): void {
   const { office } = services.store;
 
-  api.get('/statuses', { config: { office: 'supervisor' } }, async () =>
-    statusNames.map((name) => ({ name, options: statusOptions[name] })),
+  api.get(
+    '/statuses',
+    {
+      config: { office: 'supervisor' },
+      schema: {
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                name: { type: 'string' },
+                options: {
+                  type: 'array',
+                  items: {
+                    type: 'object',
+                    properties: { code: { type: 'string' }, key: { type: 'string' } },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async () => statusNames.map((name) => ({ name, options: statusOptions[name] })),
   );
 
   api.get<{ Querystring: NotesQuery }>(
