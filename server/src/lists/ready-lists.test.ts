@@ -3,6 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { importTasks } from '../cli/import-tasks.js';
 import { makeFixture, taskOfTwo, TWO, type Fixture } from '../testing/fixture.js';
 import { listedTasks } from '../testing/test-data.js';
+import { until } from '../testing/until.js';
+import type { PreparedReply } from '../http/prepared-reply.js';
+import type { TaskStore } from '../store/store.js';
+import { ReadyLists } from './ready-lists.js';
 
 const fixtures: Fixture[] = [];
 afterEach(async () => {
@@ -130,4 +134,56 @@ describe('task lists kept ready', () => {
       expect(after).toContainEqual(expect.objectContaining({ note_id: '1_824040_2019-01-20' }));
     },
   );
+});
+
+describe('the kept replies', () => {
+  /** A store whose version the test sets, and whose reads it can hold back. */
+  function store() {
+    const s = {
+      version: 1,
+      reads: [] as string[],
+      held: undefined as Promise<void> | undefined,
+      tasks: {
+        listVersion: async () => s.version,
+        readList: async (employeeId: string) => {
+          const version = s.version;
+          s.reads.push(`${employeeId}@${version}`);
+          await s.held;
+          return { version, json: [Buffer.from(`["${employeeId}@${version}"]`)] };
+        },
+      } as unknown as TaskStore,
+    };
+    return s;
+  }
+  const text = async (reply: Promise<PreparedReply>) => String((await reply).body);
+
+  it.each([
+    ['entries', { bytes: 1_000_000, entries: 2 }],
+    ['bytes', { bytes: 2 * 40, entries: 100 }],
+  ])('go least recently used first past their budget of %s', async (_name, budget) => {
+    const s = store();
+    const lists = new ReadyLists(s.tasks, budget);
+    for (const id of ['a', 'b', 'a', 'c', 'a', 'b']) await lists.reply({}, id);
+    expect(s.reads).toEqual(['a@1', 'b@1', 'c@1', 'b@1']);
+  });
+
+  it('are read once for requests that come together, but again for one that saw a newer version', async () => {
+    const s = store();
+    const lists = new ReadyLists(s.tasks);
+    let release = () => {};
+    s.held = new Promise((resolve) => (release = resolve));
+    const first = [lists.reply({}, 'a'), lists.reply({}, 'a')];
+    await until('the first read has started', () => s.reads.length === 1);
+    s.version = 2;
+    const later = lists.reply({}, 'a');
+    await until('a second read has started', () => s.reads.length === 2);
+    release();
+    expect(await Promise.all(first.map(text))).toEqual([
+      '[{"success":true,"msg":""},["a@1"]]',
+      '[{"success":true,"msg":""},["a@1"]]',
+    ]);
+    expect(await text(later)).toBe('[{"success":true,"msg":""},["a@2"]]');
+    expect(await text(lists.reply({}, 'a'))).toBe('[{"success":true,"msg":""},["a@2"]]');
+    expect(s.reads).toEqual(['a@1', 'a@2']);
+  });
 });
