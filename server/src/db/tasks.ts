@@ -78,7 +78,8 @@ export class SqliteTasks {
     try {
       reader.pragma('busy_timeout = 5000');
       reader.exec('BEGIN');
-      const version = (reader.prepare(versionSql).pluck().get(employeeId) as number) ?? 0;
+      const version =
+        (reader.prepare(versionSql).pluck().get(employeeId) as number | undefined) ?? 0;
       const first = reader.prepare(pageSql(range !== undefined, false, () => '?'));
       const next = reader.prepare(pageSql(range !== undefined, true, () => '?'));
       const json = await readPages(
