@@ -160,12 +160,14 @@ async function main(): Promise<void> {
       post(realUrl, forms(0), targets.cookie),
       bodyBytes,
     );
-    const diskBound = await load(
-      total,
-      UPLOAD_CONCURRENCY,
-      post(`${targets.bareUrl}/upload-to-file`, forms(0)),
-      bodyBytes,
-    );
+    const toFile = () =>
+      load(
+        total,
+        UPLOAD_CONCURRENCY,
+        post(`${targets.bareUrl}/upload-to-file`, forms(0)),
+        bodyBytes,
+      );
+    const diskBound = best(await toFile(), await toFile());
 
     const mb = (r: Run) => `   ${(r.bytesPerSecond / 1024 / 1024).toFixed(0).padStart(5)} MB/s`;
     const ratio = (a: Run, b: Run) => (a.bytesPerSecond / b.bytesPerSecond).toFixed(2);
@@ -177,8 +179,11 @@ async function main(): Promise<void> {
     console.log(line('  getImage.php, new photos', realUploads, mb(realUploads)));
     console.log(line('  getImage.php, replacing', replacing, mb(replacing)));
     console.log(
-      `  ratio ${ratio(realUploads, bareUploads)}x of the bare route's bytes/s (goal >= 0.7x); ` +
-        `${ratio(realUploads, diskBound)}x of a bare route writing to the same disk; ${ratio(replacing, bareUploads)}x when replacing`,
+      `  ${ratio(realUploads, bareUploads)}x of the bare route's bytes/s, which drains the body; ` +
+        `${ratio(replacing, diskBound)}x of the writing route when replacing`,
+    );
+    console.log(
+      `  ratio ${ratio(realUploads, diskBound)}x of a plain route writing the same bodies to the same disk (goal >= 0.85x)`,
     );
   } finally {
     agent.destroy();

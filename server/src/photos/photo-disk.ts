@@ -7,13 +7,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 export const photoDisk = {
   /** Writes the stream into a new file (failing if the name exists). */
   async write(source: Readable, file: string, durable: boolean): Promise<void> {
     const handle = await fs.promises.open(file, 'wx');
     try {
-      for await (const chunk of source) await handle.write(chunk as Buffer);
+      // A stream on the open descriptor, so that writes queued while one runs go as one.
+      await pipeline(
+        source,
+        fs.createWriteStream('', { fd: handle.fd, autoClose: false, highWaterMark: 1024 * 1024 }),
+      );
       if (durable) await photoDisk.sync(handle);
     } finally {
       await handle.close();

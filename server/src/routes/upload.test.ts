@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeFixture, TWO, type Fixture } from '../testing/fixture.js';
 import { multipartBody, photoParts, type FormPart } from '../testing/multipart.js';
 
@@ -37,19 +37,25 @@ describe('photo upload and image folder', () => {
     ['field first', '1_824040_2019-01-20__0.jpg', true],
     ['file first', '1_824040_2019-01-20__2.jpg', false],
     ['an escaped counter', '1_a%2Fb_2026-01-02__1.jpg', true],
-  ])('stores a photo sent %s and serves it back', async (_case, name, fieldFirst) => {
-    const reply = await upload(photoParts(name, jpeg(1), fieldFirst));
-    expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ success: true, name });
-    expect(fs.readFileSync(path.join(uploadsDir(), name))).toEqual(jpeg(1));
+  ])(
+    'stores a photo sent %s, looking its task up once, and serves it back',
+    async (_case, name, fieldFirst) => {
+      const lookups = vi.spyOn(f.services.tasks, 'findByKey');
+      const reply = await upload(photoParts(name, jpeg(1), fieldFirst));
+      expect(lookups).toHaveBeenCalledTimes(1);
+      lookups.mockRestore();
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ success: true, name });
+      expect(fs.readFileSync(path.join(uploadsDir(), name))).toEqual(jpeg(1));
 
-    const served = await image(encodeURIComponent(name));
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/jpeg');
-    expect(served.headers['cache-control']).toBe('no-store');
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload).toEqual(jpeg(1));
-  });
+      const served = await image(encodeURIComponent(name));
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/jpeg');
+      expect(served.headers['cache-control']).toBe('no-store');
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.rawPayload).toEqual(jpeg(1));
+    },
+  );
 
   it('replaces an earlier photo of the same name and leaves no temporary file', async () => {
     const name = '1_824041_2019-01-21__1.jpg';

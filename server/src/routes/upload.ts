@@ -37,6 +37,10 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
   const durable = settings.durableWrites;
   await app.register(async (scope) => {
     await scope.register(multipart, {
+      // Buffers of a megabyte between the socket, the parser and the file, so that a photo
+      // streams to the disk in few large writes instead of pausing the socket at every chunk.
+      highWaterMark: 1024 * 1024,
+      fileHwm: 1024 * 1024,
       limits: {
         fileSize: settings.uploadLimitBytes,
         files: 1,
@@ -104,7 +108,8 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
         const name = fieldName ?? upload?.filename;
         if (!refusal && (!upload || name === undefined))
           refusal = { status: 400, error: 'fileName and file expected' };
-        if (!refusal) refusal = await refusalOf(me, name!);
+        // A fileName field was checked as it came; only a name taken from the file part is not.
+        if (!refusal && fieldName === undefined) refusal = await refusalOf(me, name!);
         if (!refusal && !(await startsAsJpeg(upload!.tempPath)))
           refusal = { status: 400, error: 'not a JPEG photo' };
         if (refusal) return await refuse(refusal);
