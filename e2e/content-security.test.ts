@@ -55,7 +55,7 @@ test('the app works whole under its Content-Security-Policy', async ({ page, kav
   await openTask(page, '824040');
   await addPhoto(page, await makeJpeg(page, 200), 'meter.jpg');
   await page.locator('kv-note ion-button.save').click();
-  await expect(toast(page, 'Done uploading image 1')).not.toHaveCount(0);
+  await expect(toast(page, 'Updating done')).not.toHaveCount(0);
   await closeNote(page);
   await showTasks(page, 'tasks_done');
   await openTask(page, '824040');

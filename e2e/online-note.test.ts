@@ -97,7 +97,7 @@ test.describe('the online note loop', () => {
     const photo = await makeJpeg(page, 30);
     await addPhoto(page, photo, 'meter.jpg');
     await page.locator('kv-note ion-button.save').click();
-    await expect(toast(page, 'Done uploading image 1')).not.toHaveCount(0);
+    await expect(toast(page, 'Updating done')).not.toHaveCount(0);
 
     const client = await kavlo.signedIn(employee);
     await expect
@@ -175,7 +175,7 @@ test.describe('the online note loop', () => {
     // The server is back: the same form saves, photos included.
     await page.unroute('**/saveNotesOfTask.php**');
     await page.locator('kv-note ion-button.save').click();
-    await expect(toast(page, 'Done uploading image 3')).not.toHaveCount(0, queuedToast);
+    await expect(toast(page, 'Updating done')).not.toHaveCount(0);
     const client = await kavlo.signedIn(employee);
     await expect
       .poll(() => noteOnServer(client, employee, '555111', today), { timeout: 15_000 })

@@ -142,7 +142,7 @@ test('two instances on one database and one photo folder serve one employee in t
   const photo = await makeJpeg(page);
   await addPhoto(page, photo, 'meter.jpg');
   await page.locator('kv-note ion-button.save').click();
-  await expect(toast(page, 'Done uploading image 1')).not.toHaveCount(0);
+  await expect(toast(page, 'Updating done')).not.toHaveCount(0);
   const name = `${employee.id}_824040_${today}__0.jpg`;
   expect(readFileSync(join(servers.first.uploadsDir, name)).equals(photo)).toBe(true);
 

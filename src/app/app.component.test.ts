@@ -142,7 +142,7 @@ describe('MyApp', () => {
       await Promise.resolve();
       expect(notices.toasts).toEqual([
         'your_cnx_status_changed_to_offline',
-        'connected_to cellular, please_go_to_the_home_page_and_refresh',
+        'connected_by {"type":"\u2068cellular\u2069"}',
       ]);
     });
 
@@ -154,7 +154,7 @@ describe('MyApp', () => {
       connectivity.emit('lost');
       connectivity.emit('made');
       await vi.waitFor(() => expect(notices.toasts).toHaveLength(2));
-      expect(notices.toasts[1]).toBe('connected_to wifi, please_go_to_the_home_page_and_refresh');
+      expect(notices.toasts[1]).toBe('connected_by {"type":"\u2068wifi\u2069"}');
     });
   });
 });

@@ -9,6 +9,7 @@ import { CONNECTIVITY } from '../platform/connectivity/connectivity';
 import { EventChannel } from '../platform/event-channel/event-channel';
 import { SPLASH } from '../platform/splash/splash';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
+import { connectedNotice } from '../providers/network-handler/connected-notice';
 import {
   NetworkHandlerProvider,
   NetworkTopics,
@@ -103,6 +104,6 @@ export class MyApp implements AfterViewInit {
       console.error('connection type unknown', error);
       type = '';
     }
-    this.services.showToast3('connected_to', type, 'please_go_to_the_home_page_and_refresh');
+    this.services.showToastTr(...connectedNotice(type));
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
+import { Notices } from '../providers/services/notices';
 import { TaskRecord } from '../providers/store/records';
 import { BootShell } from './boot-shell';
 
@@ -22,6 +23,7 @@ export interface AppScreens {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly bootShell = inject(BootShell);
+  private readonly notices = inject(Notices);
   private rootNav?: IonNav;
   private homeNav?: IonNav;
   private screens?: AppScreens;
@@ -73,6 +75,8 @@ export class Navigation {
     const screen = await resolveScreen(source);
     // A first screen other than the login screen: the page's own login form just goes.
     this.bootShell.handOver();
+    // A sign-in or sign-out: what was said to the screen left behind is no longer news.
+    this.notices.forgetScreen();
     return rootNav.setRoot(screen, undefined, { animated: false });
   }
 }

@@ -1,5 +1,6 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
 import { CAMERA, CameraPicker } from './camera/camera';
+import { CAMERA_RESTORE, CameraRestore } from './camera/camera-restore';
 import { CONNECTIVITY, Connectivity } from './connectivity/connectivity';
 import { FILE_STORE, FileStore } from './file-store/file-store';
 import { FILE_TRANSFER, FileTransfer } from './file-transfer/file-transfer';
@@ -16,6 +17,7 @@ export interface FakePlatform {
   readonly files?: FileStore;
   readonly transfer?: FileTransfer;
   readonly camera?: CameraPicker;
+  readonly cameraRestore?: CameraRestore;
   readonly connectivity?: Connectivity;
   readonly statusBar?: StatusBar;
   readonly splash?: Splash;
@@ -37,6 +39,8 @@ export function provideFakePlatform(fakes: FakePlatform = {}): EnvironmentProvid
   if (fakes.files) providers.push({ provide: FILE_STORE, useValue: fakes.files });
   if (fakes.transfer) providers.push({ provide: FILE_TRANSFER, useValue: fakes.transfer });
   if (fakes.camera) providers.push({ provide: CAMERA, useValue: fakes.camera });
+  if (fakes.cameraRestore)
+    providers.push({ provide: CAMERA_RESTORE, useValue: fakes.cameraRestore });
   if (fakes.connectivity) providers.push({ provide: CONNECTIVITY, useValue: fakes.connectivity });
   if (fakes.statusBar) providers.push({ provide: STATUS_BAR, useValue: fakes.statusBar });
   if (fakes.splash) providers.push({ provide: SPLASH, useValue: fakes.splash });

@@ -1,5 +1,7 @@
 import { FileChooserCamera } from './camera/file-chooser-camera';
 import { NativeCamera } from './camera/native-camera';
+import { NoCameraRestore } from './camera/camera-restore';
+import { CapacitorCameraRestore } from './camera/capacitor-camera-restore';
 import { CapacitorFileStore } from './file-store/capacitor-file-store';
 import { IdbFileStore } from './file-store/idb-file-store';
 import { CapacitorFileTransfer } from './file-transfer/capacitor-file-transfer';
@@ -16,16 +18,26 @@ describe('platformImplementations', () => {
       CapacitorFileTransfer,
       NativeCamera,
       FilesFirstBatchWriter,
+      CapacitorCameraRestore,
     ],
-    ['a browser', false, IdbFileStore, FetchFileTransfer, FileChooserCamera, IdbBatchWriter],
+    [
+      'a browser',
+      false,
+      IdbFileStore,
+      FetchFileTransfer,
+      FileChooserCamera,
+      IdbBatchWriter,
+      NoCameraRestore,
+    ],
   ] as const)(
-    'on %s picks its own file store, upload, camera and batch writer',
-    (_, isNative, fileStore, transfer, camera, batchWriter) => {
+    'on %s picks its own file store, upload, camera, batch writer and restored camera results',
+    (_, isNative, fileStore, transfer, camera, batchWriter, cameraRestore) => {
       const chosen = platformImplementations(isNative);
       expect(chosen.fileStore).toBe(fileStore);
       expect(chosen.fileTransfer).toBe(transfer);
       expect(chosen.camera).toBe(camera);
       expect(chosen.batchWriter).toBe(batchWriter);
+      expect(chosen.cameraRestore).toBe(cameraRestore);
     },
   );
 

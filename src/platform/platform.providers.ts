@@ -1,6 +1,8 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CAMERA, CameraPicker } from './camera/camera';
+import { CAMERA_RESTORE, CameraRestore, NoCameraRestore } from './camera/camera-restore';
+import { CapacitorCameraRestore } from './camera/capacitor-camera-restore';
 import { FileChooserCamera } from './camera/file-chooser-camera';
 import { NativeCamera } from './camera/native-camera';
 import { CapacitorConnectivity } from './connectivity/capacitor-connectivity';
@@ -27,6 +29,7 @@ export interface PlatformImplementations {
   readonly fileStore: new () => FileStore;
   readonly fileTransfer: new () => FileTransfer;
   readonly camera: new () => CameraPicker;
+  readonly cameraRestore: new () => CameraRestore;
   readonly batchWriter: new (files: FileStore) => BatchWriter;
 }
 
@@ -41,12 +44,14 @@ export function platformImplementations(isNative: boolean): PlatformImplementati
         fileStore: CapacitorFileStore,
         fileTransfer: CapacitorFileTransfer,
         camera: NativeCamera,
+        cameraRestore: CapacitorCameraRestore,
         batchWriter: FilesFirstBatchWriter,
       }
     : {
         fileStore: IdbFileStore,
         fileTransfer: FetchFileTransfer,
         camera: FileChooserCamera,
+        cameraRestore: NoCameraRestore,
         batchWriter: IdbBatchWriter,
       };
 }
@@ -66,6 +71,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: FILE_TRANSFER, useValue: new chosen.fileTransfer() },
     { provide: BATCH_WRITER, useValue: new chosen.batchWriter(files) },
     { provide: CAMERA, useValue: new chosen.camera() },
+    { provide: CAMERA_RESTORE, useValue: new chosen.cameraRestore() },
     { provide: CONNECTIVITY, useValue: new CapacitorConnectivity() },
     { provide: STATUS_BAR, useValue: new CapacitorStatusBar() },
     { provide: SPLASH, useValue: new CapacitorSplash() },

@@ -1,6 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController, type ActionSheetOptions } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { FakeSystemBack } from '../../platform/system-back/system-back.fake';
@@ -18,7 +17,6 @@ import {
   taskKey,
 } from '../../providers/store/records';
 import { nextRequest } from '../../testing/http';
-import { FakeOverlays } from '../../testing/overlays';
 import { setUpPageTest } from '../../testing/page-kit';
 import { NotePage } from './note.page';
 
@@ -42,8 +40,16 @@ class FakePhotos {
     return this.stores;
   });
   readonly preparePhotos = vi.fn();
+  /** A photo the camera handed back after the system ended the app, for slot 1 of KEY. */
+  restored?: string;
+  readonly putBackRestoredPhotos = vi.fn(async (task: TaskRecord, slots: ImageSlot[]) => {
+    if (this.restored === undefined || taskKey(task) !== KEY) return 0;
+    slots[1] = { id: 1, new: true, src: this.restored };
+    this.restored = undefined;
+    return 1;
+  });
   readonly takePictureBase64 = vi.fn(
-    async (slots: ImageSlot[], _source: PictureSourceType, index: number) => {
+    async (slots: ImageSlot[], _source: PictureSourceType, index: number, _task?: TaskRecord) => {
       slots[index] = { id: index, new: true, src: `data:image/jpeg;base64,PIC${index}` };
     },
   );
@@ -76,7 +82,6 @@ const NOTE = {
 describe('NotePage', () => {
   let notices: RecordingNotices;
   let photos: FakePhotos;
-  let sheets: FakeOverlays<ActionSheetOptions>;
   let engine: FakeKeyValueStore;
   let http: HttpTestingController;
   let navigation: { closeNote: ReturnType<typeof vi.fn> };
@@ -88,14 +93,12 @@ describe('NotePage', () => {
 
   function open(task: TaskRecord): void {
     systemBack = new FakeSystemBack();
-    sheets = new FakeOverlays<ActionSheetOptions>();
     engine = new FakeKeyValueStore();
     navigation = { closeNote: vi.fn().mockResolvedValue(true) };
     ({ notices, http, settled } = setUpPageTest({
       store: engine,
       platform: { systemBack },
       providers: [
-        { provide: ActionSheetController, useValue: sheets },
         { provide: Navigation, useValue: navigation },
         { provide: CameraFileTransferProvider, useValue: photos },
       ],
@@ -259,29 +262,44 @@ describe('NotePage', () => {
       expect(page.getEmptyPlace()).toBe(place);
     });
 
-    it('offers the fixed English sources and takes the photo into the first empty slot', async () => {
+    it("offers the sources in the app's language and takes the photo into the first empty slot", async () => {
       open({ ...ONLINE, note_id: null });
       page.images[0] = { id: 0, new: false, src: 'x' };
-      await page.presentActionSheet();
-      const sheet = sheets.shown[0];
-      expect(sheet.header).toBe('Select Image Source');
-      expect(sheet.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
-        'Load from Library',
-        'Use Camera',
-        'Cancel',
-      ]);
-      sheets.press('Load from Library');
-      sheets.press('Use Camera');
+      notices.picks.push(undefined, 'library', 'camera');
+      for (let i = 0; i < 3; i++) await page.presentActionSheet();
+      expect(notices.choices[0]).toEqual({
+        header: 'select_image_source',
+        options: [
+          { value: 'library', text: 'load_from_library' },
+          { value: 'camera', text: 'use_camera' },
+        ],
+        cancel: 'cancel',
+      });
+      expect(notices.choices).toHaveLength(3);
+      // The first sheet was cancelled: no pick.
       expect(
-        photos.takePictureBase64.mock.calls.map(([slots, source, index]) => [
+        photos.takePictureBase64.mock.calls.map(([slots, source, index, task]) => [
           slots === page.images,
           source,
           index,
+          task === page.task,
         ]),
       ).toEqual([
-        [true, PictureSourceType.PHOTOLIBRARY, 1],
-        [true, PictureSourceType.CAMERA, 2],
+        [true, PictureSourceType.PHOTOLIBRARY, 1, true],
+        [true, PictureSourceType.CAMERA, 2, true],
       ]);
+    });
+
+    it('puts a photo restored after the app was ended into the form, as a change that is asked about', async () => {
+      photos.restored = 'data:image/jpeg;base64,BACK';
+      open({ ...ONLINE, note_id: null });
+      await vi.waitFor(() =>
+        expect(page.images[1]).toEqual({ id: 1, new: true, src: 'data:image/jpeg;base64,BACK' }),
+      );
+      expect(page.hasUnsavedChanges()).toBe(true);
+      await page.closeNoteAsking();
+      expect(notices.questions).toHaveLength(1);
+      expect(navigation.closeNote).not.toHaveBeenCalled();
     });
 
     it('refuses a fourth photo without showing the sheet', async () => {
@@ -289,7 +307,7 @@ describe('NotePage', () => {
       [0, 1, 2].forEach((slot) => (page.images[slot] = { id: slot, new: true, src: 'x' }));
       await page.presentActionSheet();
       expect(notices.toasts).toEqual(['no_more_than_three_images']);
-      expect(sheets.shown).toEqual([]);
+      expect(notices.choices).toEqual([]);
     });
 
     it('puts a new photo into slot 0 again after its photo was deleted, and shows the red delete marks', async () => {

@@ -9,7 +9,6 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  ActionSheetController,
   IonButton,
   IonCard,
   IonCardContent,
@@ -282,7 +281,6 @@ type FormState = NoteForm & { slots: ImageSlot[] };
 export class NotePage implements OnInit {
   private readonly config = inject(ConfigProvider);
   private readonly cameraFileTransfer = inject(CameraFileTransferProvider);
-  private readonly actionSheets = inject(ActionSheetController);
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
   private readonly services = inject(ServicesProvider);
@@ -325,7 +323,9 @@ export class NotePage implements OnInit {
   ngOnInit(): void {
     // The stack assigns the parameters once the screen exists, before its first check.
     this.counter_id.set(textOf(this.task.counter_id));
-    void this.init().then(() => this.markUnchanged());
+    void this.init()
+      .then(() => this.markUnchanged())
+      .then(() => this.putBackRestoredPhotos());
   }
 
   protected statusOf(member: StatusMember) {
@@ -546,19 +546,18 @@ export class NotePage implements OnInit {
       this.services.showToast('no_more_than_three_images');
       return;
     }
-    // These texts stay English in both languages.
-    const sheet = await this.actionSheets.create({
-      header: 'Select Image Source',
-      buttons: [
-        {
-          text: 'Load from Library',
-          handler: () => this.takePictureHandler(PictureSourceType.PHOTOLIBRARY),
-        },
-        { text: 'Use Camera', handler: () => this.takePictureHandler(PictureSourceType.CAMERA) },
-        { text: 'Cancel', role: 'cancel' },
+    const source = await this.services.chooseTr({
+      header: 'select_image_source',
+      options: [
+        { value: 'library', key: 'load_from_library' },
+        { value: 'camera', key: 'use_camera' },
       ],
+      cancel: 'cancel',
     });
-    await sheet.present();
+    if (source === undefined) return;
+    this.takePictureHandler(
+      source === 'library' ? PictureSourceType.PHOTOLIBRARY : PictureSourceType.CAMERA,
+    );
   }
 
   takePictureHandler(pictureSourceType: PictureSourceType): void {
@@ -568,7 +567,7 @@ export class NotePage implements OnInit {
       return;
     }
     void this.cameraFileTransfer
-      .takePictureBase64(this.images, pictureSourceType, place)
+      .takePictureBase64(this.images, pictureSourceType, place, this.task)
       .finally(() => {
         this.updateRestorable();
         this.changes.markForCheck();
@@ -596,6 +595,16 @@ export class NotePage implements OnInit {
     if (!last) return;
     this.deleted.splice(this.deleted.indexOf(last), 1);
     this.images[last.index] = last.slot;
+    this.updateRestorable();
+    this.changes.markForCheck();
+  }
+
+  /**
+   * A photo taken for this task while the system ended the app comes back into the form, as a
+   * change not saved yet: leaving asks first.
+   */
+  private async putBackRestoredPhotos(): Promise<void> {
+    if ((await this.cameraFileTransfer.putBackRestoredPhotos(this.task, this.images)) === 0) return;
     this.updateRestorable();
     this.changes.markForCheck();
   }

@@ -19,6 +19,7 @@ import { home, person } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { HomePage } from '../home/home.page';
 import { Outbox } from '../../providers/outbox/outbox';
+import { RestoredCapture } from '../../providers/camera-file-transfer/restored-capture';
 
 export type TabName = 'home' | 'account';
 
@@ -91,6 +92,8 @@ export class TabsPage implements AfterViewInit {
     addIcons({ home, person });
     // Someone is signed in from here on: the app's own passes begin (once for the app's life).
     this.outbox.start();
+    // A photo the camera hands to an app the system ended is kept for its note.
+    inject(RestoredCapture).start();
   }
 
   ngAfterViewInit(): void {

@@ -4,7 +4,7 @@ import { PhotoBytesError, UploadIdleError, UploadRefusedError } from './file-tra
 /** An XMLHttpRequest the test drives: progress, a reply, or nothing at all. */
 class HeldRequest {
   static last: HeldRequest | undefined;
-  readonly upload: { onprogress?: () => void } = {};
+  readonly upload: { onprogress?: (event: Partial<ProgressEvent>) => void } = {};
   onprogress?: () => void;
   onload?: () => void;
   onerror?: () => void;
@@ -131,6 +131,26 @@ describe('FetchFileTransfer', () => {
     expect(HeldRequest.last).toBeUndefined();
   });
 
+  it('tells how many bytes of the body have gone, when the browser can tell', async () => {
+    HeldRequest.last = undefined;
+    const moved: [number, number][] = [];
+    const upload = transfer.upload({
+      ...request,
+      onProgress: (sent, total) => moved.push([sent, total]),
+    });
+    const xhr = await sent();
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 300, total: 1200 });
+    xhr.upload.onprogress!({ lengthComputable: false, loaded: 600, total: 0 });
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 1200, total: 1200 });
+    xhr.status = 200;
+    xhr.onload!();
+    await upload;
+    expect(moved).toEqual([
+      [300, 1200],
+      [1200, 1200],
+    ]);
+  });
+
   it('gives up only after the idle time without a byte moving', async () => {
     HeldRequest.last = undefined;
     const upload = transfer.upload(request);
@@ -138,7 +158,7 @@ describe('FetchFileTransfer', () => {
     const xhr = await sent();
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(50_000);
-      xhr.upload.onprogress!();
+      xhr.upload.onprogress!({ lengthComputable: false });
     }
     expect(xhr.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);

@@ -32,7 +32,7 @@ export class FetchFileTransfer implements FileTransfer {
     const form = new FormData();
     form.append('fileName', request.fileName);
     form.append('file', bytes.type === PART_TYPE ? bytes : retyped(bytes), request.fileName);
-    await post(request.url, form, request.idleTimeoutMs);
+    await post(request.url, form, request.idleTimeoutMs, request.onProgress);
   }
 
   // A photo just picked goes to the workers once, by its data URL. Of the others, two notes'
@@ -83,7 +83,12 @@ function sameSource(a: UploadSource, b: UploadSource): boolean {
   return a.base64 === b.base64;
 }
 
-function post(url: string, body: FormData, idleMs: number): Promise<void> {
+function post(
+  url: string,
+  body: FormData,
+  idleMs: number,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let idle: ReturnType<typeof setTimeout> | undefined;
@@ -101,7 +106,10 @@ function post(url: string, body: FormData, idleMs: number): Promise<void> {
     };
     xhr.open('POST', url);
     xhr.withCredentials = true;
-    xhr.upload.onprogress = moved;
+    xhr.upload.onprogress = (event?: ProgressEvent) => {
+      moved();
+      if (event?.lengthComputable) onProgress?.(event.loaded, event.total);
+    };
     xhr.onprogress = moved;
     xhr.onload = () =>
       settle(

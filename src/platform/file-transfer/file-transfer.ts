@@ -16,6 +16,8 @@ export interface UploadTarget {
   fileName: string;
   /** The upload is given up when no byte has moved for this long, in milliseconds. */
   idleTimeoutMs: number;
+  /** Told the bytes sent so far and the size of the body, as the upload goes, where the client can tell. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 /**

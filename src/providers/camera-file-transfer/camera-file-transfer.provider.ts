@@ -10,6 +10,7 @@ import {
   troubleOfChain,
 } from './offline-sync';
 import { PhotoFiles } from './photo-files';
+import { RestoredCapture } from './restored-capture';
 import { ChainEnd, UploadChain } from './upload-chain';
 
 /** Which picker `takePictureBase64` opens. */
@@ -30,6 +31,7 @@ export class CameraFileTransferProvider {
   private readonly uploadChain = inject(UploadChain);
   private readonly offlineStore = inject(OfflineStore);
   private readonly offlineSync = inject(OfflineSync);
+  private readonly restoredCapture = inject(RestoredCapture);
 
   // Photos and photo files
 
@@ -38,14 +40,28 @@ export class CameraFileTransferProvider {
     return this.photoFiles.loadingTakePicture;
   }
 
-  /** Fills slot `insertionIndex` when the picker answers; resolves once it has answered. */
+  /**
+   * Fills slot `insertionIndex` when the picker answers; resolves once it has answered. A
+   * camera photo for the task `forTask` survives the system ending the app during the capture.
+   */
   takePictureBase64(
     imagesArray: ImageSlot[],
     sourceTypePicture: PictureSourceType,
     insertionIndex: number,
+    forTask?: TaskRecord,
   ): Promise<void> {
     const source = sourceTypePicture === PictureSourceType.PHOTOLIBRARY ? 'library' : 'camera';
-    return this.photoFiles.takePictureBase64(imagesArray, source, insertionIndex);
+    return this.photoFiles.takePictureBase64(
+      imagesArray,
+      source,
+      insertionIndex,
+      forTask && taskKey(forTask),
+    );
+  }
+
+  /** Photos taken for this task while the app was ended go into its empty slots; how many came. */
+  putBackRestoredPhotos(task: TaskRecord, images: ImageSlot[]): Promise<number> {
+    return this.restoredCapture.putBack(taskKey(task), images);
   }
 
   saveBase64(base64: string, name: string): Promise<string> {

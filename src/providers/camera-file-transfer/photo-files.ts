@@ -8,6 +8,7 @@ import { ServicesProvider } from '../services/services.provider';
 import { decodeBase64 } from '../../platform/base64/base64';
 import { PHOTO_DATA_URL_PREFIX, base64Part } from '../store/photo-data-url';
 import { ImageSlot } from '../store/records';
+import { RestoredCapture } from './restored-capture';
 
 /** The file that carried a photo's JPEG bytes during its upload, before uploads went from memory. */
 export function uploadFileName(name: string): string {
@@ -28,6 +29,7 @@ export class PhotoFiles {
   private readonly injector = inject(Injector);
   private readonly services = inject(ServicesProvider);
   private readonly config = inject(ConfigProvider);
+  private readonly restored = inject(RestoredCapture);
 
   // Looked up when first used: the facade is created by screens that never touch photos.
   private get camera() {
@@ -43,17 +45,25 @@ export class PhotoFiles {
 
   /**
    * Fills slot `insertionIndex` when the picker answers, with the photo sized as the deployment
-   * says, so that what is shown is what is stored and sent; a cancel leaves it as it was.
+   * says, so that what is shown is what is stored and sent; a cancel leaves it as it was. A
+   * camera capture for the task `forTask` is kept for that slot should the system end the app
+   * meanwhile.
    */
   async takePictureBase64(
     imagesArray: ImageSlot[],
     source: PictureSource,
     insertionIndex: number,
+    forTask?: string,
   ): Promise<void> {
     const loading = this.services.presentLoadingDefault('loading_picture');
     this.loadingTakePicture = loading;
     try {
-      const src = PHOTO_DATA_URL_PREFIX + (await this.camera.pick(source, this.config.photoSize));
+      const pick = () => this.camera.pick(source, this.config.photoSize);
+      const picked =
+        source === 'camera' && forTask !== undefined
+          ? await this.restored.aimed(forTask, insertionIndex, pick)
+          : await pick();
+      const src = PHOTO_DATA_URL_PREFIX + picked;
       imagesArray[insertionIndex] = { id: insertionIndex, new: true, src };
       // Its bytes get ready for its upload while the employee goes on with the note.
       this.injector.get(FILE_TRANSFER, null)?.prepare?.({ picked: src });

@@ -68,6 +68,7 @@ describe('the image upload chain', () => {
         dataUrl: photo(BYTES_C),
         fileName: photoName(KEY, 2),
         idleTimeoutMs: 60_000,
+        onProgress: expect.any(Function),
       },
     ]);
     expect(transfer.sentBytes).toEqual([BYTES_C]);
@@ -76,11 +77,44 @@ describe('the image upload chain', () => {
 
     expect(await end).toEqual({ kind: 'listed' });
     expect(notices.loadings).toEqual([
-      { text: 'uploading_image 3', closed: true },
+      { text: 'image_k_of_n {"k":1,"n":1}', steps: [], closed: true, done: 1 },
       { text: 'updating_images', closed: true },
     ]);
-    expect(notices.toasts).toEqual(['done_uploading_image 3', 'done_updating']);
+    expect(notices.toasts).toEqual(['done_updating']);
     await filesAtRest({ [photoName(KEY, 2)]: photo(BYTES_C) });
+  });
+
+  it('shows one progress notice for three photos: photo k of n, with the bytes of each upload', async () => {
+    const seen: string[] = [];
+    const upload = transfer.upload.bind(transfer);
+    // A quarter of the body has gone when the client first reports, after the call returned.
+    transfer.upload = async (request) => {
+      await Promise.resolve();
+      request.onProgress?.(1, 4);
+      const entry = notices.loadings.at(-1);
+      seen.push(`${entry?.text} at ${entry?.done}`);
+      return upload(request);
+    };
+    const slots = [taken(0, BYTES_A), taken(1, BYTES_C), taken(2, BYTES_A)];
+    const end = provider.uploadImage(0, '', KEY, slots, KEY);
+    (await imageListRequest()).flush(JSON.stringify([{ success: true, msg: 'done_updating' }]));
+    expect(await end).toEqual({ kind: 'listed' });
+    expect(notices.loadings).toEqual([
+      {
+        text: 'image_k_of_n {"k":3,"n":3}',
+        steps: ['image_k_of_n {"k":2,"n":3}', 'image_k_of_n {"k":3,"n":3}'],
+        closed: true,
+        done: 1,
+      },
+      { text: 'updating_images', closed: true },
+    ]);
+    // The bar of each upload starts anew with its photo.
+    expect(seen).toEqual([
+      'image_k_of_n {"k":1,"n":3} at 0.25',
+      'image_k_of_n {"k":2,"n":3} at 0.25',
+      'image_k_of_n {"k":3,"n":3} at 0.25',
+    ]);
+    expect(notices.toasts).toEqual(['done_updating']);
   });
 
   it('sends an empty list for a note without photos, and uploads nothing', async () => {
@@ -123,7 +157,9 @@ describe('the image upload chain', () => {
     const slots = [taken(0, BYTES_A), taken(1, BYTES_C), emptySlot()];
     expect(await provider.uploadImage(0, '', KEY, slots, KEY)).toEqual(expected);
     expect(notices.toasts).toEqual(['error_while_uploading_image 1']);
-    expect(notices.loadings).toEqual([{ text: 'uploading_image 1', closed: true }]);
+    expect(notices.loadings).toEqual([
+      { text: 'image_k_of_n {"k":1,"n":2}', steps: [], closed: true, done: 0 },
+    ]);
     expect(transfer.uploads.map((u) => u.fileName)).toEqual(uploadTried ? [photoName(KEY, 0)] : []);
     expect(slots.map((s) => s.new)).toEqual([true, true, false]);
     http.expectNone((req) => req.url.includes('updateNotesImagesById.php'));

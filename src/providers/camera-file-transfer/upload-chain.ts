@@ -7,7 +7,7 @@ import {
 import { ConfigProvider } from '../config/config.provider';
 import { LoadingHandle } from '../services/notices';
 import { classifyReply, refusedForGood, unusableReplyNotice } from '../services/server-reply';
-import { ServicesProvider } from '../services/services.provider';
+import { ServicesProvider, StepsHandle } from '../services/services.provider';
 import { base64Part } from '../store/photo-data-url';
 import { ImageSlot, imageIdListOnline, photoName } from '../store/records';
 import { PhotoFiles } from './photo-files';
@@ -80,6 +80,14 @@ function slotsAtStart(chain: Pick<ChainRun, 'slots'>): SlotAtStart[] {
   });
 }
 
+/** The chain's one progress notice: photo k of n, with a bar for the bytes of the upload. */
+interface ChainProgress {
+  /** The next photo's upload is on its way. */
+  next(): void;
+  moved(sent: number, total: number): void;
+  dismiss(): void;
+}
+
 /** Whether a data-directory file is a leftover of an upload that never finished. */
 export function isUploadLeftover(name: string): boolean {
   return name.endsWith('.upload');
@@ -128,13 +136,14 @@ export class UploadChain {
   async run(chain: ChainRun): Promise<ChainEnd> {
     const atStart = slotsAtStart(chain);
     const toRest: [name: string, src: string][] = [];
+    const progress = this.progressOf(chain, atStart);
     try {
       const listed: number[] = [];
       for (let i = chain.from ?? 0; i < 3; i++) {
         const slot = atStart[i];
         if (slot.id === null) continue;
         if (slot.isNew) {
-          const end = await this.uploadOne(i, slot, chain, toRest, atStart);
+          const end = await this.uploadOne(i, slot, chain, toRest, atStart, progress);
           if (end !== 'uploaded') {
             return end.kind === 'refused'
               ? { kind: 'refused', msg: 'error_while_uploading_image', photo: i }
@@ -143,11 +152,13 @@ export class UploadChain {
         }
         listed.push(i);
       }
+      progress.dismiss();
       return await this.sendImageList(
         chain,
         (chain.listedBefore ?? '') + imageIdListOnline(listed),
       );
     } finally {
+      progress.dismiss();
       // Not waited for.
       if (!chain.uploadFromFiles && toRest.length > 0) void this.restPhotos(chain, toRest);
     }
@@ -165,10 +176,10 @@ export class UploadChain {
     chain: ChainRun,
     toRest: [string, string][],
     atStart: readonly SlotAtStart[],
+    progress: ChainProgress,
   ): Promise<PhotoEnd> {
     const name = photoName(chain.prefix, i);
     const src = slot.src ?? '';
-    let loading: LoadingHandle = { dismiss: () => undefined };
     try {
       const upload = this.transfer.upload({
         url: `${this.config.url}getImage.php`,
@@ -177,20 +188,18 @@ export class UploadChain {
           : { base64: base64Text(src), dataUrl: src }),
         fileName: name,
         idleTimeoutMs: this.config.uploadIdleMs,
+        ...(chain.quiet ? {} : { onProgress: (sent, total) => progress.moved(sent, total) }),
       });
       // The next photo's bytes are got ready while this one is on its way.
       const next = nextUpload(atStart, i + 1);
       if (next !== null) this.prepareUpload(chain, next, atStart[next].src);
-      // Opened once the request is on its way, which the indicator must not hold up.
-      loading = this.indicator(chain, () =>
-        this.services.presentLoadingTrWithTxt('uploading_image', i + 1),
-      );
+      // Shown once the request is on its way, which the notice must not hold up.
+      progress.next();
       await upload;
     } catch (error) {
       if (error instanceof PhotoBytesError) {
         // Nothing was sent, and the photo file was not touched.
         console.error('photo bytes not written', name, error.cause);
-        loading.dismiss();
         this.toast(chain, () =>
           this.services.showToastTrWithTxt('error_while_uploading_image', i + 1),
         );
@@ -198,15 +207,14 @@ export class UploadChain {
       }
       console.error('photo not uploaded', name, error);
       toRest.push([name, src]);
-      loading.dismiss();
       this.toast(chain, () =>
         this.services.showToastTrWithTxt('error_while_uploading_image', i + 1),
       );
       // A refusal for now (a 5xx) stops the chain like a lost connection: the back-off retries.
       return { kind: error instanceof UploadRefusedError && error.lasting ? 'refused' : 'stopped' };
     }
-    this.toast(chain, () => this.services.showToastTrWithTxt('done_uploading_image', i + 1));
-    loading.dismiss();
+    // The progress notice has said it: no toast for each photo uploaded.
+    progress.moved(1, 1);
     // Only the photo that was uploaded is marked: a slot the employee has refilled meanwhile
     // holds another photo, which still waits for its upload.
     if (slot.slot && chain.slots[i] === slot.slot && slot.slot.src === slot.src)
@@ -258,6 +266,25 @@ export class UploadChain {
       case 'unreadable':
         return { kind: 'stopped' };
     }
+  }
+
+  /** One notice for the chain's uploads, opened with the first; none for a quiet chain. */
+  private progressOf(chain: ChainRun, atStart: readonly SlotAtStart[]): ChainProgress {
+    let total = 0;
+    for (let i = nextUpload(atStart, chain.from ?? 0); i !== null; i = nextUpload(atStart, i + 1))
+      total++;
+    let shown: StepsHandle | undefined;
+    let k = 0;
+    return {
+      next: () => {
+        if (chain.quiet || total === 0) return;
+        k = Math.min(k + 1, total);
+        if (shown) shown.step({ k, n: total });
+        else shown = this.services.presentProgressTr('image_k_of_n', { k, n: total });
+      },
+      moved: (sent, size) => shown?.advance(size > 0 ? sent / size : 1),
+      dismiss: () => shown?.dismiss(),
+    };
   }
 
   private indicator(chain: ChainRun, open: () => LoadingHandle): LoadingHandle {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { CATALOGUE_WAIT_MS, Notices } from './notices';
+import { CATALOGUE_WAIT_MS, Notices, TOAST_MS, ToastUrgency } from './notices';
 
 /** An overlay as the toolkit hands it out; `screen` lists what is up, in the order it came up. */
 class FakeOverlay {
@@ -21,7 +21,18 @@ class FakeOverlay {
 
   async present(): Promise<void> {
     this.screen.push(this);
+    if (this.kind === 'toast')
+      FakeOverlay.timeline?.push(`${Date.now() - FakeOverlay.began}: ${this.message}`);
+    const duration = Number(this.options['duration'] ?? 0);
+    if (FakeOverlay.timed && duration > 0)
+      setTimeout(() => void this.dismiss(undefined, 'timeout'), duration);
   }
+
+  /** Whether toasts end by themselves after their duration, as on a phone (fake timers only). */
+  static timed = false;
+  /** When set, each toast that comes on screen, with the milliseconds since `began`. */
+  static timeline?: string[];
+  static began = 0;
 
   async dismiss(_data?: unknown, role?: string): Promise<boolean> {
     const at = this.screen.indexOf(this);
@@ -101,7 +112,7 @@ describe('Notices', () => {
       ]);
     });
 
-    it('queues toasts: one at a time, each in full, in the order asked', async () => {
+    it('queues kept toasts: one at a time, in the order asked', async () => {
       notices.toast('one');
       notices.toast('two');
       notices.toast('three');
@@ -113,6 +124,21 @@ describe('Notices', () => {
       expect(shown()).toEqual(['toast: three']);
       await toastEnds();
       expect(shown()).toEqual([]);
+    });
+
+    it('places a toast just below the header in front, clear of its controls', async () => {
+      const hidden = document.createElement('ion-header');
+      const header = document.createElement('ion-header');
+      header.getBoundingClientRect = () => new DOMRect(0, 0, 360, 56);
+      document.body.append(header, hidden);
+      try {
+        notices.toast('Notes saved', 'passing');
+        await settle();
+        expect(toasts.created[0].options['positionAnchor']).toBe(header);
+      } finally {
+        header.remove();
+        hidden.remove();
+      }
     });
 
     it('shows one busy indicator for several: the newest text, then the one below it', async () => {
@@ -231,6 +257,90 @@ describe('Notices', () => {
       });
       await alert.dismiss(undefined, role);
       expect(await asked).toBe(answer);
+    });
+  });
+
+  describe('toast timing', () => {
+    /** Each toast that came on screen, with the milliseconds since the test began. */
+    let timeline: string[];
+    let began: number;
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      began = Date.now();
+      timeline = [];
+      Object.assign(FakeOverlay, { timed: true, timeline, began });
+      void translate.use('en');
+    });
+
+    afterEach(() => {
+      Object.assign(FakeOverlay, { timed: false, timeline: undefined });
+      vi.useRealTimers();
+    });
+
+    async function at(ms: number, ...asked: [string, ToastUrgency][]): Promise<void> {
+      await vi.advanceTimersByTimeAsync(began + ms - Date.now());
+      for (const [text, urgency] of asked) notices.toast(text, urgency);
+      await settle();
+    }
+
+    it.each<[string, [number, ...[string, ToastUrgency][]][], string[]]>([
+      ['a toast alone runs its full time', [[0, ['Notes saved', 'passing']]], ['0: Notes saved']],
+      [
+        'passing news shows within about a second of being asked, or not at all',
+        [
+          [
+            0,
+            ['Done uploading image 1', 'passing'],
+            ['Done uploading image 2', 'passing'],
+            ['Done uploading image 3', 'passing'],
+          ],
+        ],
+        ['0: Done uploading image 1', '1000: Done uploading image 2'],
+      ],
+      [
+        'errors are never dropped, however many come',
+        [
+          [
+            0,
+            ['Database problem', 'kept'],
+            ['Wrong password', 'kept'],
+            ['Connection lost', 'kept'],
+          ],
+        ],
+        ['0: Database problem', '1000: Wrong password', '2000: Connection lost'],
+      ],
+      [
+        'a kept toast goes before passing news and cuts it short after a second',
+        [
+          [0, ['Offline data found', 'passing']],
+          [200, ['Updating done', 'passing'], ['The note is kept on the phone', 'kept']],
+        ],
+        ['0: Offline data found', '1000: The note is kept on the phone'],
+      ],
+      [
+        'a kept toast on screen runs its full time beside passing news',
+        [
+          [0, ['Try to connect', 'kept']],
+          [100, ['Connected to wifi', 'passing']],
+          [TOAST_MS + 100, ['Notes saved', 'passing']],
+        ],
+        ['0: Try to connect', `${TOAST_MS + 100}: Notes saved`],
+      ],
+    ])('%s', async (_name, steps, expected) => {
+      for (const [ms, ...asked] of steps) await at(ms, ...asked);
+      await at(10 * TOAST_MS);
+      expect(timeline).toEqual(expected);
+      expect(screen).toEqual([]);
+    });
+
+    it('forgets, at a sign-in or sign-out, what was said to the screen left behind', async () => {
+      await at(0, ['Wrong password', 'kept'], ['Fill in all fields', 'kept']);
+      expect(shown()).toEqual(['toast: Wrong password']);
+      notices.forgetScreen();
+      await at(50, ['Loading tasks', 'passing']);
+      await at(10 * TOAST_MS);
+      expect(timeline).toEqual(['0: Wrong password', '50: Loading tasks']);
     });
   });
 

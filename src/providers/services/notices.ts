@@ -3,10 +3,22 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { isMissingCode } from './missing-code';
+import { headerBelowToasts, showBar } from './notices-layout';
+import { TOAST_MIN_MS, ToastQueue, ToastUrgency, WaitingToast } from './notices-queue';
+
+export { TOAST_FRESH_MS, TOAST_MIN_MS, type ToastUrgency } from './notices-queue';
 
 /** Closes one busy indicator; closing twice, or before it has finished opening, is harmless. */
 export interface LoadingHandle {
   dismiss(): void;
+}
+
+/** A busy indicator for work that goes in steps: its text, and a bar for the current step. */
+export interface ProgressHandle extends LoadingHandle {
+  /** A new step: its text, with the bar back at the start. */
+  step(message: NoticeText): void;
+  /** How much of the current step is done, from 0 to 1. */
+  advance(done: number): void;
 }
 
 /** A notice's text, or how to compose it once the catalogue can be read. */
@@ -26,24 +38,45 @@ export interface Question {
   cancel: string;
 }
 
+/** A choice among a few actions, with a cancel; the texts as shown. */
+export interface Choice<T extends string> {
+  header: string;
+  options: { value: T; text: string }[];
+  cancel: string;
+}
+
 /** How long a notice asked for at start-up waits for the first catalogue before showing keys. */
 export const CATALOGUE_WAIT_MS = 3000;
 export const TOAST_MS = 2000;
 
 interface Indicator {
   text?: string;
+  /** The share of the current step done, for an indicator with a bar. */
+  done?: number;
   closed: boolean;
 }
 
+interface ShownToast {
+  element: HTMLIonToastElement;
+  urgency: ToastUrgency;
+  since: number;
+  giveWay?: ReturnType<typeof setTimeout>;
+}
+
 /**
- * Toasts, busy indicators and questions; the one owner of the toolkit's overlays.
+ * Toasts, busy indicators, questions and choices; the one owner of the toolkit's overlays.
  *
- * One notice of each kind is on screen at a time, never over another: toasts wait in a queue
- * and each shows for 2000 ms at the top; busy indicators share one overlay in the middle of
- * the screen, which shows the newest open indicator's text and goes when the last one closes.
- * Texts are composed when the first catalogue has arrived (or after a short wait when it does
- * not come), so nothing shows a raw key at start-up, and are shown as plain text (never
- * markup), because some come from the server.
+ * One notice of each kind is on screen at a time, never over another. A toast shows for 2000
+ * ms below the header of the screen in front, never over its controls; when another toast
+ * waits, the one on screen gives way after 1000 ms (a kept one only to another kept one). A
+ * toast shows within about a second of being asked or not at all, except the kept ones
+ * (errors, notes kept on the phone), which are never dropped and go before passing news.
+ * Signing in or out forgets the toasts of the screen left behind. Busy indicators share one
+ * overlay in the middle of the screen, which shows the newest open indicator's text (and its
+ * bar, for one that goes in steps) and goes when the last one closes. Texts are composed when
+ * the first catalogue has arrived (or after a short wait when it does not come), so nothing
+ * shows a raw key at start-up, and are shown as plain text (never markup), because some come
+ * from the server.
  */
 @Injectable({ providedIn: 'root' })
 export class Notices {
@@ -54,12 +87,14 @@ export class Notices {
   private readonly document = inject(DOCUMENT);
 
   private readonly indicators: Indicator[] = [];
-  private readonly waitingToasts: string[] = [];
+  private readonly waitingToasts = new ToastQueue();
   private shownLoading?: HTMLIonLoadingElement;
-  private shownToast?: HTMLIonToastElement;
+  private shownToast?: ShownToast;
   private firstCatalogue?: Promise<void>;
   private reloadOffered = false;
   private drawing: Promise<void> = Promise.resolve();
+  /** Counts sign-ins and sign-outs: a toast asked before the last one is not shown. */
+  private screenGeneration = 0;
 
   /** The text of a key in the current language, or the key itself. */
   lookUp(key: string, params?: Record<string, unknown>): string {
@@ -68,25 +103,48 @@ export class Notices {
     return typeof text === 'string' && text !== '' ? text : key;
   }
 
-  toast(message: NoticeText): void {
+  /** Shows a toast; `passing` news is dropped when it cannot show within about a second. */
+  toast(message: NoticeText, urgency: ToastUrgency = 'kept'): void {
+    const asked = Date.now();
+    const generation = this.screenGeneration;
     void this.catalogueReady().then(() => {
-      this.waitingToasts.push(noticeText(message));
+      if (generation !== this.screenGeneration) return;
+      this.waitingToasts.add({ text: noticeText(message), urgency, asked });
       this.redraw();
     });
   }
 
+  /** Sign-in or sign-out: what was said to the screen left behind is no longer shown. */
+  forgetScreen(): void {
+    this.screenGeneration += 1;
+    this.waitingToasts.clear();
+    const shown = this.shownToast;
+    if (shown) void shown.element.dismiss().catch(() => undefined);
+  }
+
   loading(message: NoticeText): LoadingHandle {
-    const indicator: Indicator = { closed: false };
-    this.indicators.push(indicator);
-    void this.catalogueReady().then(() => {
-      indicator.text = noticeText(message);
-      this.redraw();
-    });
+    return this.openIndicator(message, undefined);
+  }
+
+  progress(message: NoticeText): ProgressHandle {
+    const indicator: Indicator = { closed: false, done: 0 };
+    const handle = this.openIndicator(message, indicator);
     return {
-      dismiss: () => {
+      dismiss: () => handle.dismiss(),
+      step: (next) => {
         if (indicator.closed) return;
-        indicator.closed = true;
-        this.indicators.splice(this.indicators.indexOf(indicator), 1);
+        indicator.done = 0;
+        void this.catalogueReady().then(() => {
+          indicator.text = noticeText(next);
+          this.redraw();
+        });
+      },
+      advance: (done) => {
+        const share = Math.min(1, Math.max(0, done));
+        // The bar moves by whole percents; finer steps would only redraw the same picture.
+        if (indicator.closed || Math.round(share * 100) === Math.round((indicator.done ?? 0) * 100))
+          return;
+        indicator.done = share;
         this.redraw();
       },
     };
@@ -143,6 +201,43 @@ export class Notices {
       });
   }
 
+  /** Offers a choice in a sheet from the bottom; resolves with the chosen value, or none. */
+  async choose<T extends string>(choice: Choice<T>): Promise<T | undefined> {
+    try {
+      const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+      const sheet = await this.injector.get(ActionSheetController).create({
+        header: choice.header,
+        buttons: [
+          ...choice.options.map((option) => ({ text: option.text, data: option.value })),
+          { text: choice.cancel, role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+      const { data, role } = await sheet.onDidDismiss<T>();
+      return role === 'cancel' || role === 'backdrop' ? undefined : data;
+    } catch (error) {
+      console.error('choice failed', error);
+      return undefined;
+    }
+  }
+
+  private openIndicator(message: NoticeText, given: Indicator | undefined): LoadingHandle {
+    const indicator: Indicator = given ?? { closed: false };
+    this.indicators.push(indicator);
+    void this.catalogueReady().then(() => {
+      indicator.text ??= noticeText(message);
+      this.redraw();
+    });
+    return {
+      dismiss: () => {
+        if (indicator.closed) return;
+        indicator.closed = true;
+        this.indicators.splice(this.indicators.indexOf(indicator), 1);
+        this.redraw();
+      },
+    };
+  }
+
   /** Resolves at once when a catalogue is in, else with the first catalogue or the wait. */
   private catalogueReady(): Promise<void> {
     if (this.catalogueLoaded()) return Promise.resolve();
@@ -181,12 +276,13 @@ export class Notices {
     // An indicator whose text is still being composed is not shown yet.
     const top = [...this.indicators].reverse().find((indicator) => indicator.text !== undefined);
     if (top?.text !== undefined) {
-      if (this.shownLoading) {
+      if (!this.shownLoading) {
+        this.shownLoading = await this.loadings.create({ message: top.text });
+        await this.shownLoading.present();
+      } else if (this.shownLoading.message !== top.text) {
         this.shownLoading.message = top.text;
-        return;
       }
-      this.shownLoading = await this.loadings.create({ message: top.text });
-      await this.shownLoading.present();
+      showBar(this.shownLoading, top.done);
       return;
     }
     if (this.indicators.length > 0 || !this.shownLoading) return;
@@ -196,19 +292,45 @@ export class Notices {
   }
 
   private async showNextToast(): Promise<void> {
-    if (this.shownToast) return;
-    const text = this.waitingToasts.shift();
-    if (text === undefined) return;
+    if (this.shownToast) {
+      this.giveWayWhenDue(this.shownToast);
+      return;
+    }
+    const next = this.waitingToasts.next(Date.now());
+    if (!next) return;
+    await this.present(next);
+  }
+
+  private async present(next: WaitingToast): Promise<void> {
+    const anchor = headerBelowToasts();
     const element = await this.toasts.create({
-      message: text,
+      message: next.text,
       duration: TOAST_MS,
       position: 'top',
+      ...(anchor ? { positionAnchor: anchor } : {}),
     });
-    this.shownToast = element;
+    const shown: ShownToast = { element, urgency: next.urgency, since: Date.now() };
+    this.shownToast = shown;
     void element.onDidDismiss().then(() => {
-      this.shownToast = undefined;
+      clearTimeout(shown.giveWay);
+      if (this.shownToast === shown) this.shownToast = undefined;
       this.redraw();
     });
     await element.present();
+    this.giveWayWhenDue(shown);
+  }
+
+  /** Ends the toast on screen early when one waits that it gives way to, then and there. */
+  private giveWayWhenDue(shown: ShownToast): void {
+    if (shown.giveWay !== undefined || !this.waitingToasts.displaces(shown.urgency, Date.now()))
+      return;
+    const wait = Math.max(0, shown.since + TOAST_MIN_MS - Date.now());
+    shown.giveWay = setTimeout(() => {
+      shown.giveWay = undefined;
+      if (this.shownToast !== shown) return;
+      // What waited may have grown stale meanwhile: then this toast runs its full time.
+      if (this.waitingToasts.displaces(shown.urgency, Date.now()))
+        void shown.element.dismiss().catch(() => undefined);
+    }, wait);
   }
 }

@@ -4,8 +4,18 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { ConfigProvider } from '../config/config.provider';
 import { TaskRecord } from '../store/records';
 import { LoadingHandle, Notices } from './notices';
+import { urgencyOf } from './notices-queue';
 import { buildQuery } from './query';
 import { RawReply } from './server-reply';
+
+/** The named parts filled into a catalogue text; never looked up themselves. */
+export type TextParts = Record<string, string | number>;
+
+/** A busy indicator in steps: each step gives the parts of its text; the bar shows the step's share done. */
+export interface StepsHandle extends LoadingHandle {
+  step(parts: TextParts): void;
+  advance(done: number): void;
+}
 
 /**
  * The task server's six GET requests, its sign-out and the app's notices. A request never
@@ -79,15 +89,23 @@ export class ServicesProvider {
   }
 
   showToast(msg: string): void {
-    this.notices.toast(() => this.notices.lookUp(msg));
+    this.notices.toast(() => this.notices.lookUp(msg), urgencyOf(msg));
   }
 
   showToastTrWithTxt(msg: string, addedTxt: string | number): void {
-    this.notices.toast(() => `${this.notices.lookUp(msg)} ${addedTxt}`);
+    this.notices.toast(() => `${this.notices.lookUp(msg)} ${addedTxt}`, urgencyOf(msg));
   }
 
   showToast3(msg1: string, msg2: string, msg3: string): void {
-    this.notices.toast(() => `${this.notices.lookUp(msg1)} ${msg2}, ${this.notices.lookUp(msg3)}`);
+    this.notices.toast(
+      () => `${this.notices.lookUp(msg1)} ${msg2}, ${this.notices.lookUp(msg3)}`,
+      urgencyOf(msg1),
+    );
+  }
+
+  /** A toast of a catalogue text with named parts filled in (never looked up themselves). */
+  showToastTr(msg: string, params: TextParts): void {
+    this.notices.toast(() => this.notices.lookUp(msg, params), urgencyOf(msg));
   }
 
   /**
@@ -109,12 +127,38 @@ export class ServicesProvider {
     });
   }
 
+  /** Offers a choice given by catalogue keys; resolves with the chosen value, or none. */
+  chooseTr<T extends string>(keys: {
+    header: string;
+    options: { value: T; key: string }[];
+    cancel: string;
+  }): Promise<T | undefined> {
+    return this.notices.choose({
+      header: this.notices.lookUp(keys.header),
+      options: keys.options.map(({ value, key }) => ({ value, text: this.notices.lookUp(key) })),
+      cancel: this.notices.lookUp(keys.cancel),
+    });
+  }
+
   presentLoadingDefault(msg: string): LoadingHandle {
     return this.notices.loading(() => this.notices.lookUp(msg));
   }
 
   presentLoadingTrWithTxt(msg: string, addedTxt: string | number): LoadingHandle {
     return this.notices.loading(() => `${this.notices.lookUp(msg)} ${addedTxt}`);
+  }
+
+  /**
+   * A busy indicator with a bar, for work in steps: the catalogue text `msg` with the parts of
+   * the first step, then of each next one.
+   */
+  presentProgressTr(msg: string, params: TextParts): StepsHandle {
+    const progress = this.notices.progress(() => this.notices.lookUp(msg, params));
+    return {
+      dismiss: () => progress.dismiss(),
+      advance: (done) => progress.advance(done),
+      step: (next) => progress.step(() => this.notices.lookUp(msg, next)),
+    };
   }
 
   private async send(endpoint: string, params: [string, string | number][]): Promise<RawReply> {

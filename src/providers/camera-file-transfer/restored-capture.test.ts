@@ -1,0 +1,162 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeCamera } from '../../platform/camera/camera.fake';
+import { FakeCameraRestore } from '../../platform/camera/camera-restore.fake';
+import { FakeFileStore } from '../../platform/file-store/file-store.fake';
+import { FakeFileTransfer } from '../../platform/file-transfer/file-transfer.fake';
+import { provideFakePlatform } from '../../platform/platform.fake';
+import { captureConsole } from '../../testing/console';
+import { RecordingNotices } from '../services/notices.fake';
+import { provideFakeServices } from '../services/services.fake';
+import { ImageSlot, TaskRecord, emptySlot, emptySlots, taskKey } from '../store/records';
+import { CameraFileTransferProvider, PictureSourceType } from './camera-file-transfer.provider';
+import {
+  CAPTURE_TARGET_FILE,
+  RestoredCapture,
+  restoredPhotoName,
+  unplacedPhotoName,
+} from './restored-capture';
+
+const TASK: TaskRecord = { employee_id: 7, counter_id: '315', date: '2026-03-04', invoice: '9' };
+const KEY = taskKey(TASK);
+const PHOTO = 'data:image/jpeg;base64,/9j/BACK';
+
+/**
+ * The files outlive the app: each `startApp` is a new start of the app on the same phone, with
+ * the camera results the system hands to that start.
+ */
+describe('a photo taken while the system ends the app', () => {
+  const files = new FakeFileStore();
+  let camera: FakeCamera;
+  let restore: FakeCameraRestore;
+  let notices: RecordingNotices;
+  let photos: CameraFileTransferProvider;
+
+  function startApp(restores = true): void {
+    TestBed.resetTestingModule();
+    camera = new FakeCamera();
+    restore = new FakeCameraRestore();
+    Object.assign(restore, { restores });
+    notices = new RecordingNotices();
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakeServices(notices),
+        provideFakePlatform({
+          camera,
+          files,
+          transfer: new FakeFileTransfer(),
+          cameraRestore: restore,
+        }),
+      ],
+    });
+    photos = TestBed.inject(CameraFileTransferProvider);
+    TestBed.inject(RestoredCapture).start();
+  }
+
+  /** Opens the camera for slot 1 of the task; the system ends the app before it answers. */
+  async function captureEndedByTheSystem(): Promise<void> {
+    camera.pick = () => new Promise<string>(() => undefined);
+    void photos.takePictureBase64(emptySlots(), PictureSourceType.CAMERA, 1, TASK);
+    await vi.waitFor(() => expect(files.files.has(CAPTURE_TARGET_FILE)).toBe(true));
+  }
+
+  beforeEach(() => files.files.clear());
+
+  it('keeps the restored photo for its slot, and puts it there when the editor opens again', async () => {
+    startApp();
+    await captureEndedByTheSystem();
+    startApp();
+    restore.deliver({ kind: 'picture', base64: '/9j/BACK' });
+    await vi.waitFor(() => expect(notices.toasts).toEqual(['restored_photo_kept']));
+    expect([...files.files.keys()]).toEqual([restoredPhotoName(KEY, 1)]);
+    expect(files.files.get(restoredPhotoName(KEY, 1))).toBe(PHOTO);
+
+    startApp();
+    const slots = emptySlots();
+    expect(await photos.putBackRestoredPhotos(TASK, slots)).toBe(1);
+    expect(slots).toEqual([emptySlot(), { id: 1, new: true, src: PHOTO }, emptySlot()]);
+    expect(notices.toasts).toEqual(['restored_photo_back']);
+    await vi.waitFor(() => expect([...files.files.keys()]).toEqual([]));
+    // Once back in the form it is not put back a second time.
+    expect(await photos.putBackRestoredPhotos(TASK, emptySlots())).toBe(0);
+  });
+
+  it.each<[string, (string | null)[], number | 'stays']>([
+    ['its slot taken: the first empty one', ['x', 'y', null], 2],
+    ['all three taken: it stays in its file', ['x', 'y', 'z'], 'stays'],
+  ])('with %s', async (_name, taken, into) => {
+    startApp();
+    await files.write(restoredPhotoName(KEY, 1), PHOTO);
+    const slots: ImageSlot[] = taken.map((src, id) =>
+      src === null ? emptySlot() : { id, new: false, src },
+    );
+    const placed = await photos.putBackRestoredPhotos(TASK, slots);
+    if (into === 'stays') {
+      expect(placed).toBe(0);
+      expect(notices.toasts).toEqual(['no_more_than_three_images']);
+      expect(files.files.has(restoredPhotoName(KEY, 1))).toBe(true);
+    } else {
+      expect(placed).toBe(1);
+      expect(slots[into]).toEqual({ id: into, new: true, src: PHOTO });
+      expect(slots[1].src).toBe('y');
+    }
+  });
+
+  it('leaves the photos restored for another task where they are', async () => {
+    startApp();
+    await files.write(restoredPhotoName(KEY, 0), PHOTO);
+    const other = { ...TASK, counter_id: '316' };
+    expect(await photos.putBackRestoredPhotos(other, emptySlots())).toBe(0);
+    expect(files.files.has(restoredPhotoName(KEY, 0))).toBe(true);
+    expect(notices.toasts).toEqual([]);
+  });
+
+  it('keeps a photo whose capture named no task as a photo file, and says so', async () => {
+    startApp();
+    restore.deliver({ kind: 'picture', base64: '/9j/BACK' });
+    await vi.waitFor(() => expect(notices.toasts).toEqual(['restored_photo_kept']));
+    const [name] = [...files.files.keys()];
+    expect(name).toMatch(/^restored-photo-\d+\.jpg$/);
+    expect(name).toBe(unplacedPhotoName(Number(name.match(/\d+/)![0])));
+    expect(files.files.get(name)).toBe(PHOTO);
+  });
+
+  it('says so when the restored photo cannot be written', async () => {
+    startApp();
+    await captureEndedByTheSystem();
+    startApp();
+    const logged = captureConsole('error');
+    files.failWrites = true;
+    restore.deliver({ kind: 'picture', base64: '/9j/BACK' });
+    await vi.waitFor(() => expect(notices.toasts).toEqual(['error_while_storing_image']));
+    files.failWrites = false;
+    expect(logged).toHaveBeenCalled();
+  });
+
+  it('writes nothing for a capture that came back without a picture', async () => {
+    startApp();
+    await captureEndedByTheSystem();
+    startApp();
+    const logged = captureConsole('info');
+    restore.deliver({ kind: 'failed', error: 'cancelled' });
+    await vi.waitFor(() => expect([...files.files.keys()]).toEqual([]));
+    expect(notices.toasts).toEqual([]);
+    expect(logged).toHaveBeenCalledWith('no picture came back to the restarted app', 'cancelled');
+  });
+
+  it('forgets the target of a capture that answered, and keeps none where nothing restores', async () => {
+    startApp();
+    camera.queue.push('/9j/NOW');
+    const slots = emptySlots();
+    await photos.takePictureBase64(slots, PictureSourceType.CAMERA, 0, TASK);
+    expect(slots[0].src).toBe('data:image/jpeg;base64,/9j/NOW');
+    await vi.waitFor(() => expect(files.files.has(CAPTURE_TARGET_FILE)).toBe(false));
+
+    startApp(false);
+    camera.pick = async () => {
+      expect(files.files.has(CAPTURE_TARGET_FILE)).toBe(false);
+      return '/9j/WEB';
+    };
+    await photos.takePictureBase64(emptySlots(), PictureSourceType.CAMERA, 0, TASK);
+    expect(files.files.size).toBe(0);
+  });
+});
