@@ -1,4 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
+import { type Violation, audit } from './support/axe';
 import {
   type ContrastRow,
   type TargetRow,
@@ -12,6 +13,7 @@ import {
   commentBox,
   downloadRange,
   drawnJpeg,
+  loginFormReady,
   loseServer,
   openApp,
   openTab,
@@ -25,7 +27,8 @@ import {
 
 /**
  * Every screen at the sizes of common phones, in both languages: each control an employee taps
- * is at least 44×44 px and each text has a contrast of at least 4.5:1 on what is behind it.
+ * is at least 44×44 px, each text has a contrast of at least 4.5:1 on what is behind it and each
+ * status mark 3:1, and an accessibility audit (axe-core) finds nothing critical or serious.
  */
 
 test.use({ serviceWorkers: 'block' });
@@ -35,12 +38,15 @@ const VIEWPORTS = [
   { width: 390, height: 844 },
 ];
 const MIN_TARGET = 44;
-const MIN_CONTRAST = 4.5;
+const MIN_CONTRAST = { text: 4.5, mark: 3 };
+/** What the audit may find and the test still passes: listed in its report. */
+const TOLERATED = new Set(['minor', 'moderate']);
 
 interface Screen {
   name: string;
   targets: TargetRow[];
   contrast: ContrastRow[];
+  violations: Violation[];
 }
 
 async function measure(page: Page, name: string, scope?: string): Promise<Screen> {
@@ -48,6 +54,9 @@ async function measure(page: Page, name: string, scope?: string): Promise<Screen
     name,
     targets: await measureTargets(page, scope),
     contrast: await measureContrast(page, scope),
+    // A dialog is audited with the page under it: what is hidden from the employee must be
+    // hidden from a screen reader too.
+    violations: await audit(page),
   };
 }
 
@@ -55,11 +64,30 @@ async function report(testInfo: TestInfo, screens: Screen[]): Promise<void> {
   const body = screens
     .map(
       (s) =>
-        `## ${s.name}\ncontrol\twidth\theight\n${table(s.targets)}\n\ntext\tcolour\tbackground\tratio\n${table(s.contrast)}`,
+        `## ${s.name}\ncontrol\twidth\theight\n${table(s.targets)}\n\nkind\ttext\tcolour\tbackground\tratio\n${table(s.contrast)}\n\naudit\n${auditLines(s).join('\n')}`,
     )
     .join('\n\n');
   await testInfo.attach('touch targets and contrast', { body, contentType: 'text/plain' });
   if (process.env['KAVLO_FIELD_TABLES']) console.log(`# ${testInfo.title}\n${body}`);
+}
+
+/** Waits until the dialog has ended its entrance: its colours are then its own. */
+async function settled(page: Page, dialog: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator(dialog)
+        .evaluate((el) =>
+          el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'),
+        ),
+    )
+    .toBe(true);
+}
+
+function auditLines(screen: Screen): string[] {
+  return screen.violations.map(
+    (v) => `${screen.name}: ${v.impact} ${v.rule} (${v.help}): ${v.targets.join(', ')}`,
+  );
 }
 
 /** Opens the day field's calendar and measures it, then closes it with its Cancel. */
@@ -67,6 +95,7 @@ async function measureCalendar(page: Page, field: string, name: string): Promise
   await page.locator(`${field} ion-button.date-field`).click();
   const calendar = page.locator('ion-modal.date-modal.show-modal ion-datetime.datetime-ready');
   await expect(calendar).toHaveCount(1);
+  await settled(page, 'ion-modal.date-modal.show-modal');
   const screen = await measure(page, name, 'ion-modal.date-modal.show-modal');
   await page.locator('ion-modal.date-modal.show-modal ion-button.cancel-button').click();
   await expect(page.locator('ion-modal.date-modal.show-modal')).toHaveCount(0);
@@ -83,7 +112,7 @@ const CASES = [
 ];
 
 for (const { language, viewport, scheme } of CASES) {
-  test(`${language} at ${viewport.width}×${viewport.height}, ${scheme} phone setting: controls of 44×44 px and more, text at 4.5:1 and more`, async ({
+  test(`${language} at ${viewport.width}×${viewport.height}, ${scheme} phone setting: controls of 44×44 px and more, text at 4.5:1 and marks at 3:1 and more, an audit without serious findings`, async ({
     page,
     kavlo,
   }, testInfo) => {
@@ -119,7 +148,7 @@ for (const { language, viewport, scheme } of CASES) {
     expect(saved.success).toBe(true);
     const screens: Screen[] = [];
     await openApp(page, kavlo.server.url, { english: language === 'en' });
-    await expect(page.locator('kv-about ion-button.login-button')).toBeVisible();
+    await loginFormReady(page);
     screens.push(await measure(page, 'login'));
 
     await signIn(page, employee);
@@ -142,11 +171,13 @@ for (const { language, viewport, scheme } of CASES) {
     screens.push(await measure(page, 'note editor'));
     await page.locator('kv-note ion-button.select-image').click();
     await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await settled(page, 'ion-action-sheet');
     screens.push(await measure(page, 'photo source sheet', 'ion-action-sheet'));
-    await page.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
+    await page.locator('ion-action-sheet button.action-sheet-cancel').click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await page.locator('kv-note ion-button.cancel').click();
     await expect(page.locator('ion-alert')).toBeVisible();
+    await settled(page, 'ion-alert');
     screens.push(await measure(page, 'unsaved changes question', 'ion-alert'));
     await page.locator('ion-alert button.alert-button-role-confirm').click();
     await expect(page.locator('kv-note')).toHaveCount(0);
@@ -164,6 +195,8 @@ for (const { language, viewport, scheme } of CASES) {
     await saveOfflineNote(page, '910002', 'kept on the phone');
     await expect(page.locator('kv-home .outbox-bar')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await showTasks(page, 'tasks_done');
+    await expect(taskCard(page, '910002').locator('.waiting-mark')).toBeVisible();
     screens.push(await measure(page, 'task list, a note waiting'));
     await page.locator('kv-home .outbox-bar').click();
     await expect(page.locator('kv-outbox kv-page-header .back-button')).toBeVisible();
@@ -172,6 +205,7 @@ for (const { language, viewport, scheme } of CASES) {
     await openTab(page, 'account');
     await page.locator('kv-contact ion-button.log-out').click();
     await expect(page.locator('ion-alert')).toBeVisible();
+    await settled(page, 'ion-alert');
     screens.push(await measure(page, 'sign-out question', 'ion-alert'));
     await page.locator('ion-alert button.alert-button-role-cancel').click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -185,11 +219,24 @@ for (const { language, viewport, scheme } of CASES) {
     );
     const faint = screens.flatMap((s) =>
       s.contrast
-        .filter((c) => c.ratio < MIN_CONTRAST)
-        .map((c) => `${s.name}: "${c.text}" ${c.colour} on ${c.background} ${c.ratio}:1`),
+        .filter((c) => c.ratio < MIN_CONTRAST[c.kind])
+        .map((c) => `${s.name}: ${c.kind} "${c.text}" ${c.colour} on ${c.background} ${c.ratio}:1`),
+    );
+    const serious = screens.flatMap((s) =>
+      auditLines({ ...s, violations: s.violations.filter((v) => !TOLERATED.has(v.impact)) }),
     );
     expect(screens.every((s) => s.targets.length > 0 && s.contrast.length > 0)).toBe(true);
+    // Each status mark is measured where it shows.
+    const marksOf = (name: string) =>
+      screens
+        .find((s) => s.name === name)!
+        .contrast.filter((c) => c.kind === 'mark')
+        .map((c) => c.text);
+    expect(marksOf('task list, not done')).toContain('not-done-mark');
+    expect(marksOf('task list, done')).toContain('done-mark');
+    expect(marksOf('task list, a note waiting')).toContain('waiting-mark');
     expect(small).toEqual([]);
     expect(faint).toEqual([]);
+    expect(serious).toEqual([]);
   });
 }

@@ -8,10 +8,11 @@ import {
   commentBox,
   downloadRange,
   drawnJpeg,
+  loginFormReady,
   openApp,
   openTab,
   openTask,
-  queuedToast,
+  showTasks,
   signIn,
   taskCard,
   toast,
@@ -129,11 +130,50 @@ test.describe('the task list', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await keepScreenshot(page, testInfo, `task-list-${language}.png`);
 
+      // An empty side of a day with tasks says so in words.
+      await expect(page.locator('kv-home .empty-side')).toHaveCount(0);
+      await showTasks(page, 'tasks_done');
+      await expect(page.locator('kv-home .empty-side')).toHaveText(
+        language === 'en'
+          ? 'No task of this day is done yet'
+          : 'لم تُنجز أي مهمة من مهام هذا اليوم بعد',
+      );
+      await page.locator('kv-home ion-searchbar input').fill('777');
+      await expect(page.locator('kv-home .empty-side')).toHaveText(
+        language === 'en' ? 'No meter number matches the search' : 'لا يوجد عداد يطابق البحث',
+      );
+      await page.locator('kv-home ion-searchbar input').fill('');
+      await showTasks(page, 'tasks_not_done');
+
       await pickDay(page, 'kv-home kv-date-field.day', localDay(2));
       await expect(page.locator('kv-home .no-tasks')).toHaveText(
         language === 'en' ? 'There are no tasks for this date!!!' : 'لا توجد مهام لهذا التاريخ!!!',
       );
+      await expect(page.locator('kv-home .empty-side')).toHaveCount(0);
       await expect(page.locator('kv-home ion-segment-button .count')).toHaveText(['0', '0']);
+    });
+
+    test(`in ${language} at 360 px: the switch shows both labels and both counts whole`, async ({
+      page,
+      kavlo,
+    }) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      const employee = await withTasks(kavlo);
+      await openApp(page, kavlo.server.url, { english: language === 'en' });
+      await signIn(page, employee);
+      await expect(page.locator('kv-home ion-segment-button .count')).toHaveText(['0', '2']);
+      const cut = await page.locator('kv-home ion-segment-button').evaluateAll((buttons) =>
+        buttons.flatMap((button) => {
+          const box = button.getBoundingClientRect();
+          const label = button.querySelector('ion-label')!;
+          const count = button.querySelector('.count')!.getBoundingClientRect();
+          const inside =
+            count.left >= box.left && count.right <= box.right && count.bottom <= box.bottom;
+          const whole = label.scrollWidth <= label.clientWidth + 1;
+          return inside && whole ? [] : [`${label.textContent}: ${inside}, ${whole}`];
+        }),
+      );
+      expect(cut).toEqual([]);
     });
   }
 
@@ -198,17 +238,38 @@ test.describe('the note editor', () => {
     await expect(page.locator('kv-note .photo')).toHaveCount(0);
   });
 
-  test('one notice at a time while a note with three photos is saved', async ({ page, kavlo }) => {
+  test('one progress notice while a note with three photos is saved, with toasts clear of the back control', async ({
+    page,
+    kavlo,
+  }) => {
     test.setTimeout(90_000);
     const employee = await withTasks(kavlo);
     await openApp(page, kavlo.server.url, { english: true });
     await signIn(page, employee);
     await openTask(page, '930001');
-    for (const hue of [0, 120, 240]) await addPhoto(page, await drawnJpeg(page, hue), `${hue}.jpg`);
+    const photos = await Promise.all([0, 120, 240].map((hue) => drawnJpeg(page, hue, 1600)));
+    for (const [i, photo] of photos.entries()) await addPhoto(page, photo, `${i}.jpg`);
+    expect(Math.min(...photos.map((photo) => photo.length))).toBeGreaterThan(200_000);
+    // A phone's upload link, slow enough for each upload's bar to move on screen.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 4_000_000,
+      uploadThroughput: 1_000_000,
+    });
 
-    // Every frame: how many toasts and busy indicators are up, and whether any two overlap.
+    // Every frame: the notices that are up, whether any two overlap or one covers the back
+    // control, and each text and bar the busy indicator showed.
     await page.evaluate(() => {
-      const seen = { toasts: 0, loadings: 0, overlaps: 0 };
+      const seen = {
+        toasts: 0,
+        loadings: 0,
+        overlaps: 0,
+        overBack: 0,
+        texts: [] as string[],
+        bars: 0,
+      };
       (window as unknown as { seen: typeof seen }).seen = seen;
       const up = (tag: string) =>
         [...document.querySelectorAll(tag)].filter(
@@ -218,6 +279,8 @@ test.describe('the note editor', () => {
         (
           (el.shadowRoot ?? el).querySelector('.toast-wrapper, .loading-wrapper') ?? el
         ).getBoundingClientRect();
+      const meets = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
       const frame = () => {
         const toasts = up('ion-toast');
         const loadings = up('ion-loading');
@@ -225,21 +288,85 @@ test.describe('the note editor', () => {
         seen.loadings = Math.max(seen.loadings, loadings.length);
         const boxes = [...toasts, ...loadings].map(box);
         for (let i = 0; i < boxes.length; i++)
-          for (let j = i + 1; j < boxes.length; j++) {
-            const [a, b] = [boxes[i], boxes[j]];
-            if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom)
-              seen.overlaps++;
-          }
+          for (let j = i + 1; j < boxes.length; j++) if (meets(boxes[i], boxes[j])) seen.overlaps++;
+        const back = document.querySelector('kv-note kv-page-header .back-button');
+        if (back && toasts.some((t) => meets(box(t), back.getBoundingClientRect())))
+          seen.overBack++;
+        for (const loading of loadings) {
+          const text = (loading as HTMLElement & { message?: string }).message ?? '';
+          if (!seen.texts.includes(text)) seen.texts.push(text);
+          if (loading.querySelector('progress.notice-bar')) seen.bars++;
+        }
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
     await page.locator('kv-note ion-button.save').click();
-    await expect(toast(page, 'Done uploading image 3')).not.toHaveCount(0, queuedToast);
-    await expect(page.locator('ion-toast')).toHaveCount(0, queuedToast);
+    await expect(toast(page, 'Updating done')).not.toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    const seen = await page.evaluate(() => (window as unknown as { seen: object }).seen);
-    expect(seen).toEqual({ toasts: 1, loadings: 1, overlaps: 0 });
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { texts: string[] } }).seen,
+    );
+    expect(seen).toMatchObject({ toasts: 1, loadings: 1, overlaps: 0, overBack: 0 });
+    expect(seen.texts.filter((text) => text.startsWith('Uploading image'))).toEqual([
+      'Uploading image 1 of 3',
+      'Uploading image 2 of 3',
+      'Uploading image 3 of 3',
+    ]);
+    expect((seen as unknown as { bars: number }).bars).toBeGreaterThan(0);
+    const client = await kavlo.signedIn(employee);
+    const [, [note]] = await client.get('getNotesById.php', {
+      note_id: `${employee.id}_930001_${localDay(0)}`,
+    });
+    expect(note).toMatchObject({ images: '0_1_2_' });
+  });
+
+  test('offers the photo sources in Arabic', async ({ page, kavlo }) => {
+    const employee = await withTasks(kavlo);
+    await openApp(page, kavlo.server.url);
+    await signIn(page, employee);
+    await openTask(page, '930002');
+    await page.locator('kv-note ion-button.select-image').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-title')).toHaveText('اختر مصدر الصورة');
+    await expect(sheet.locator('button')).toHaveText([
+      'تحميل من المعرض',
+      'استخدم الكاميرا',
+      'إلغاء',
+    ]);
+    await sheet.locator('button.action-sheet-cancel').click();
+    await expect(sheet).toHaveCount(0);
+  });
+});
+
+test.describe('notices', () => {
+  test('a sign-in clears the "Wrong password" of the try before it', async ({ page, kavlo }) => {
+    const employee = await withTasks(kavlo);
+    await openApp(page, kavlo.server.url, { english: true });
+    await loginFormReady(page);
+    await page.locator('kv-about ion-input.username input').fill(employee.id);
+    await page.locator('kv-about ion-input.password input').fill('not-the-password');
+    await page.locator('kv-about ion-button.login-button').click();
+    await expect(toast(page, 'Wrong password')).toBeVisible();
+    // Every toast put on screen from here on.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { shown: string[] }).shown = shown;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('ion-toast:not(.overlay-hidden)')) {
+          const text = (el as HTMLElement & { message?: string }).message ?? '';
+          if (!shown.includes(text)) shown.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.locator('kv-about ion-input.password input').fill(employee.password);
+    await page.locator('kv-about ion-button.login-button').click();
+    await expect(taskCard(page, '930001')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(toast(page, 'Wrong password')).toHaveCount(0);
+    const shown = await page.evaluate(() => (window as unknown as { shown: string[] }).shown);
+    expect(shown.filter((text) => text !== 'Wrong password')).toEqual([]);
   });
 });
 
@@ -292,6 +419,23 @@ test.describe('the calendars', () => {
       `${shown(from)} – ${shown(to)}`,
     );
     await expect(summary.locator('.downloaded-tasks .count')).toHaveText('3');
+    // In Arabic, right to left, the first day stands to the right of the last one, and each
+    // keeps its own left-to-right order: day, month, year.
+    const order = await summary.locator('.downloaded-days .range bdi').evaluateAll((dates) =>
+      dates.map((date) => {
+        const range = document.createRange();
+        const text = date.firstChild!;
+        range.setStart(text, 0);
+        range.setEnd(text, 2);
+        const day = range.getBoundingClientRect();
+        range.setStart(text, 6);
+        range.setEnd(text, 10);
+        const year = range.getBoundingClientRect();
+        return { left: date.getBoundingClientRect().left, dayBeforeYear: day.left < year.left };
+      }),
+    );
+    expect(order.map((date) => date.dayBeforeYear)).toEqual([true, true]);
+    expect(order[0].left).toBeGreaterThan(order[1].left);
     for (const field of ['from', 'to']) {
       const button = page.locator(`kv-contact kv-date-field.${field} ion-button.date-field`);
       const lines = await button.evaluate((el) => {

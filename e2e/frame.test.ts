@@ -8,19 +8,29 @@ import { loginFormReady } from './support/steps';
  * the login screen, the tab container and the connection notices.
  */
 
-/** Records the text of every toast when it is put on screen, before it goes away again. */
+/**
+ * Records the text of every toast when it is put on screen, before it goes away again, and
+ * each text that takes the place of another in a toast on screen.
+ */
 async function recordToasts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const shown: string[] = [];
     (window as unknown as { shownToasts: string[] }).shownToasts = shown;
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
-            shown.push(String((node as unknown as { message: unknown }).message));
-        }
+    const last = new WeakMap<Element, string>();
+    const look = () => {
+      for (const toast of document.querySelectorAll('ion-toast')) {
+        const text = String((toast as unknown as { message: unknown }).message);
+        if (last.get(toast) === text) continue;
+        last.set(toast, text);
+        shown.push(text);
       }
-    }).observe(document, { childList: true, subtree: true });
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+    const frame = () => {
+      look();
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   });
 }
 

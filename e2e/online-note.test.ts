@@ -12,7 +12,6 @@ import {
   signIn,
   makeJpeg,
   taskCard,
-  queuedToast,
   toast,
 } from './support/steps';
 
@@ -175,7 +174,6 @@ test.describe('the online note loop', () => {
     // The server is back: the same form saves, photos included.
     await page.unroute('**/saveNotesOfTask.php**');
     await page.locator('kv-note ion-button.save').click();
-    await expect(toast(page, 'Updating done')).not.toHaveCount(0);
     const client = await kavlo.signedIn(employee);
     await expect
       .poll(() => noteOnServer(client, employee, '555111', today), { timeout: 15_000 })

@@ -12,6 +12,8 @@ export interface TargetRow {
 }
 
 export interface ContrastRow {
+  /** A text, or a mark (an icon that carries meaning without text), which needs 3:1. */
+  kind: 'text' | 'mark';
   text: string;
   colour: string;
   background: string;
@@ -108,126 +110,152 @@ export function measureTargets(page: Page, scope = 'body'): Promise<TargetRow[]>
   );
 }
 
+/** The marks that carry meaning without text: the status marks of the task cards. */
+const MARKS = 'ion-icon.mark';
+
 /**
- * Every visible text on the page with its colour, the colour behind it and their contrast
- * ratio (WCAG 2). The colour behind is found by walking up the composed tree to the first
- * painted background, blending translucent ones; the page itself is white.
+ * Every visible text and status mark on the page with its colour, the colour behind it and
+ * their contrast ratio (WCAG 2). The colour behind is found by walking up the composed tree to
+ * the first painted background, blending translucent ones; the page itself is white.
  */
 export function measureContrast(page: Page, scope = 'body'): Promise<ContrastRow[]> {
-  return page.evaluate((scope) => {
-    type Rgba = [number, number, number, number];
-    const parse = (text: string): Rgba => {
-      const m = text.match(/rgba?\(([^)]+)\)/);
-      if (!m) return [0, 0, 0, 0];
-      const parts = m[1]
-        .split(/[ ,/]+/)
-        .filter(Boolean)
-        .map(Number);
-      return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
-    };
-    const over = (top: Rgba, below: Rgba): Rgba => {
-      const a = top[3] + below[3] * (1 - top[3]);
-      if (a === 0) return [0, 0, 0, 0];
-      const mix = (i: number) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / a;
-      return [mix(0), mix(1), mix(2), a];
-    };
-    const luminance = ([r, g, b]: Rgba) => {
-      const lin = (c: number) => {
-        const s = c / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  return page.evaluate(
+    ({ scope, marks }) => {
+      type Rgba = [number, number, number, number];
+      const parse = (text: string): Rgba => {
+        const m = text.match(/rgba?\(([^)]+)\)/);
+        if (!m) return [0, 0, 0, 0];
+        const parts = m[1]
+          .split(/[ ,/]+/)
+          .filter(Boolean)
+          .map(Number);
+        return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
       };
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-    };
-    const hex = ([r, g, b]: Rgba) =>
-      '#' + [r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('');
-    const flatParent = (el: Element): Element | null =>
-      (el.assignedSlot as Element | null) ??
-      el.parentElement ??
-      ((el.getRootNode() as ShadowRoot).host as Element | undefined) ??
-      null;
-    const covers = (outer: DOMRect, inner: DOMRect) =>
-      outer.left <= inner.left + 1 &&
-      outer.right >= inner.right - 1 &&
-      outer.top <= inner.top + 1 &&
-      outer.bottom >= inner.bottom - 1;
-    /**
-     * The colours painted behind a text: each ancestor's background and, for the toolkit's
-     * elements that paint their background on a positioned layer beside their content (the
-     * toolbar, the content area), that layer where it covers the text.
-     */
-    const backgroundBehind = (from: Element, area: DOMRect): Rgba => {
-      const layers: Rgba[] = [];
-      const take = (el: Element): boolean => {
-        const colour = parse(getComputedStyle(el).backgroundColor);
-        if (colour[3] > 0) layers.push(colour);
-        return colour[3] >= 1;
+      const over = (top: Rgba, below: Rgba): Rgba => {
+        const a = top[3] + below[3] * (1 - top[3]);
+        if (a === 0) return [0, 0, 0, 0];
+        const mix = (i: number) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / a;
+        return [mix(0), mix(1), mix(2), a];
       };
-      walkUp: for (let el: Element | null = from; el; el = flatParent(el)) {
-        if (take(el)) break;
-        for (let layer = el.previousElementSibling; layer; layer = layer.previousElementSibling) {
-          const position = getComputedStyle(layer).position;
-          if (position !== 'absolute' && position !== 'fixed') continue;
-          if (covers(layer.getBoundingClientRect(), area) && take(layer)) break walkUp;
+      const luminance = ([r, g, b]: Rgba) => {
+        const lin = (c: number) => {
+          const s = c / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      const hex = ([r, g, b]: Rgba) =>
+        '#' + [r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('');
+      const flatParent = (el: Element): Element | null =>
+        (el.assignedSlot as Element | null) ??
+        el.parentElement ??
+        ((el.getRootNode() as ShadowRoot).host as Element | undefined) ??
+        null;
+      const covers = (outer: DOMRect, inner: DOMRect) =>
+        outer.left <= inner.left + 1 &&
+        outer.right >= inner.right - 1 &&
+        outer.top <= inner.top + 1 &&
+        outer.bottom >= inner.bottom - 1;
+      /**
+       * The colours painted behind a text: each ancestor's background and, for the toolkit's
+       * elements that paint their background on a positioned layer beside their content (the
+       * toolbar, the content area), that layer where it covers the text.
+       */
+      const backgroundBehind = (from: Element, area: DOMRect): Rgba => {
+        const layers: Rgba[] = [];
+        const take = (el: Element): boolean => {
+          const colour = parse(getComputedStyle(el).backgroundColor);
+          if (colour[3] > 0) layers.push(colour);
+          return colour[3] >= 1;
+        };
+        walkUp: for (let el: Element | null = from; el; el = flatParent(el)) {
+          if (take(el)) break;
+          for (let layer = el.previousElementSibling; layer; layer = layer.previousElementSibling) {
+            const position = getComputedStyle(layer).position;
+            if (position !== 'absolute' && position !== 'fixed') continue;
+            if (covers(layer.getBoundingClientRect(), area) && take(layer)) break walkUp;
+          }
         }
-      }
-      let result: Rgba = [255, 255, 255, 1];
-      for (const layer of layers.reverse()) result = over(layer, result);
-      return result;
-    };
-    const rows: { text: string; colour: string; background: string; ratio: number }[] = [];
-    const seen = new Set<string>();
-    const add = (text: string, element: Element, colourText: string, area: DOMRect) => {
-      const background = backgroundBehind(element, area);
-      const colour = over(parse(colourText), background);
-      const [light, dark] = [luminance(colour), luminance(background)].sort((a, b) => b - a);
-      const ratio = Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100;
-      const key = `${text}|${hex(colour)}|${hex(background)}`;
-      if (seen.has(key)) return;
-      seen.add(key);
-      rows.push({
-        text: text.slice(0, 40),
-        colour: hex(colour),
-        background: hex(background),
-        ratio,
-      });
-    };
-    const shown = (el: Element, box: DOMRect) =>
-      box.width > 0 &&
-      box.height > 0 &&
-      box.right > 0 &&
-      box.left < innerWidth &&
-      el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    const disabled = (el: Element) => el.closest('[disabled], [aria-disabled="true"]') !== null;
-    const walk = (root: Element | ShadowRoot) => {
-      const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
-        const text = node.textContent?.trim();
-        if (!text) continue;
-        const parent = node.parentElement;
-        // Slotted text takes its colour from its slot, inside the shadow tree.
-        const holder = ((node as Text).assignedSlot as Element | null) ?? parent;
-        if (!holder || !parent || disabled(parent)) continue;
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        const box = range.getBoundingClientRect();
-        if (!shown(parent, box)) continue;
-        if (parent.closest('style, script, [aria-hidden="true"]')) continue;
-        add(text, holder, getComputedStyle(holder).color, box);
-      }
-      for (const el of root.querySelectorAll('*')) {
-        if (el.shadowRoot) walk(el.shadowRoot);
-        if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && !el.value) {
-          const box = el.getBoundingClientRect();
-          if (el.placeholder && shown(el, box))
-            add(el.placeholder, el, getComputedStyle(el, '::placeholder').color, box);
+        let result: Rgba = [255, 255, 255, 1];
+        for (const layer of layers.reverse()) result = over(layer, result);
+        return result;
+      };
+      type Row = {
+        kind: 'text' | 'mark';
+        text: string;
+        colour: string;
+        background: string;
+        ratio: number;
+      };
+      const rows: Row[] = [];
+      const seen = new Set<string>();
+      const add = (
+        text: string,
+        element: Element,
+        colourText: string,
+        area: DOMRect,
+        kind: Row['kind'] = 'text',
+      ) => {
+        const background = backgroundBehind(element, area);
+        const colour = over(parse(colourText), background);
+        const [light, dark] = [luminance(colour), luminance(background)].sort((a, b) => b - a);
+        const ratio = Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100;
+        const key = `${text}|${hex(colour)}|${hex(background)}`;
+        if (seen.has(key)) return;
+        seen.add(key);
+        rows.push({
+          kind,
+          text: text.slice(0, 40),
+          colour: hex(colour),
+          background: hex(background),
+          ratio,
+        });
+      };
+      const shown = (el: Element, box: DOMRect) =>
+        box.width > 0 &&
+        box.height > 0 &&
+        box.right > 0 &&
+        box.left < innerWidth &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      const disabled = (el: Element) => el.closest('[disabled], [aria-disabled="true"]') !== null;
+      const walk = (root: Element | ShadowRoot) => {
+        const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+          const text = node.textContent?.trim();
+          if (!text) continue;
+          const parent = node.parentElement;
+          // Slotted text takes its colour from its slot, inside the shadow tree.
+          const holder = ((node as Text).assignedSlot as Element | null) ?? parent;
+          if (!holder || !parent || disabled(parent)) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const box = range.getBoundingClientRect();
+          if (!shown(parent, box)) continue;
+          if (parent.closest('style, script, [aria-hidden="true"]')) continue;
+          add(text, holder, getComputedStyle(holder).color, box);
         }
+        for (const el of root.querySelectorAll('*')) {
+          if (el.shadowRoot) walk(el.shadowRoot);
+          if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && !el.value) {
+            const box = el.getBoundingClientRect();
+            if (el.placeholder && shown(el, box))
+              add(el.placeholder, el, getComputedStyle(el, '::placeholder').color, box);
+          }
+        }
+      };
+      const top = document.querySelector(scope)!;
+      walk(top);
+      if (top.shadowRoot) walk(top.shadowRoot);
+      for (const mark of top.querySelectorAll(marks)) {
+        const box = mark.getBoundingClientRect();
+        if (!shown(mark, box)) continue;
+        const name = [...mark.classList].find((c) => c.endsWith('-mark')) ?? 'mark';
+        add(name, mark, getComputedStyle(mark).color, box, 'mark');
       }
-    };
-    const top = document.querySelector(scope)!;
-    walk(top);
-    if (top.shadowRoot) walk(top.shadowRoot);
-    return rows;
-  }, scope);
+      return rows;
+    },
+    { scope, marks: MARKS },
+  );
 }
 
 /** The rows of a table, one a line, for the test's report. */

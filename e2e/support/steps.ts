@@ -102,7 +102,7 @@ export async function addPhoto(page: Page, photo: Buffer | string, name: string)
   const before = await page.locator('kv-note .photo').count();
   await page.locator('kv-note ion-button.select-image').click();
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).last().click();
+  await page.locator('ion-action-sheet button.choice-library').last().click();
   await (
     await chooser
   ).setFiles(typeof photo === 'string' ? photo : { name, mimeType: 'image/jpeg', buffer: photo });
@@ -187,7 +187,7 @@ export async function pullToRefresh(page: Page): Promise<void> {
 export const toast = (page: Page, text: string) =>
   page.locator('ion-toast .toast-message', { hasText: text });
 
-/** Toasts show one after the other, 2 s each: one asked for after a burst comes that much later. */
+/** Kept toasts (errors) show one after the other: one asked for after a burst of them comes later. */
 export const queuedToast = { timeout: 30_000 };
 
 /** The task key the app and the server name a note and its photos by. */
@@ -197,18 +197,29 @@ export const taskKeyOf = (employee: Employee, counter: string, day: string) =>
 /** The test photos: JPEG-looking noise. */
 export { fakeJpeg as jpeg } from './task-server';
 
-/** A real JPEG, drawn and encoded by the browser itself. */
-export async function drawnJpeg(page: Page, hue: number): Promise<Buffer> {
-  const base64 = await page.evaluate((hue) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 180;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = `hsl(${hue} 70% 45%)`;
-    context.fillRect(0, 0, 320, 180);
-    const url = canvas.toDataURL('image/jpeg', 0.8);
-    return url.slice(url.indexOf(',') + 1);
-  }, hue);
+/**
+ * A real JPEG, drawn and encoded by the browser itself, `width` pixels wide; a wide one is noisy,
+ * so that its bytes are many, as a phone's photo's are.
+ */
+export async function drawnJpeg(page: Page, hue: number, width = 320): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ({ hue, width }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = Math.round((width * 9) / 16);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = `hsl(${hue} 70% 45%)`;
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      if (width > 320) {
+        const noise = context.getImageData(0, 0, canvas.width, canvas.height);
+        for (let i = 0; i < noise.data.length; i += 4) noise.data[i + 1] = (i * 7919) % 251;
+        context.putImageData(noise, 0, 0);
+      }
+      const url = canvas.toDataURL('image/jpeg', 0.9);
+      return url.slice(url.indexOf(',') + 1);
+    },
+    { hue, width },
+  );
   return Buffer.from(base64, 'base64');
 }
 

@@ -3,6 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { DatetimeCustomEvent, IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
+import { followCalendar } from './calendar-a11y';
 
 /** "YYYY-MM-DD" as the pickers show it: "DD-MM-YYYY". */
 export function displayDate(value: string): string {
@@ -29,7 +30,13 @@ export function calendarLocale(language: string | null | undefined): string {
     <ion-button class="date-field" expand="block" fill="outline" (click)="open.set(true)">
       {{ value() ? display(value()!) : (placeholderKey() | translate) }}
     </ion-button>
-    <ion-modal class="date-modal" [isOpen]="open()" (didDismiss)="open.set(false)">
+    <ion-modal
+      class="date-modal"
+      [isOpen]="open()"
+      [attr.aria-label]="placeholderKey() | translate"
+      (willPresent)="calendarShown($event)"
+      (didDismiss)="calendarGone()"
+    >
       <ng-template>
         <ion-datetime
           #calendar
@@ -86,6 +93,20 @@ export class DateField {
     this.translate.onLangChange.pipe(map((change) => calendarLocale(change.lang))),
     { initialValue: calendarLocale(this.translate.getCurrentLang()) },
   );
+
+  private followed?: { stop(): void };
+
+  protected calendarShown(event: Event): void {
+    this.followed?.stop();
+    const calendar = (event.target as Element | null)?.querySelector('ion-datetime');
+    if (calendar instanceof HTMLElement) this.followed = followCalendar(calendar);
+  }
+
+  protected calendarGone(): void {
+    this.followed?.stop();
+    this.followed = undefined;
+    this.open.set(false);
+  }
 
   protected display(value: string): string {
     return displayDate(value);

@@ -8,7 +8,6 @@ import {
   IonGrid,
   IonItem,
   IonLabel,
-  IonList,
   IonRadio,
   IonRadioGroup,
   IonRow,
@@ -16,7 +15,6 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { person } from 'ionicons/icons';
 import { Language, LanguageValue } from '../../app/language';
 import { Navigation } from '../../app/navigation';
 import { ConfigProvider } from '../../providers/config/config.provider';
@@ -27,6 +25,7 @@ import { AppStore } from '../../providers/store/app-store';
 import { Json, readEmployee, readFromTo, readOfflineTaskList } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
 import { PageHeader } from '../../components/page-header';
+import { PEOPLE_ICON } from '../../components/people-icon';
 import { DateField, displayDate } from '../../components/date-field';
 
 type Downloaded =
@@ -43,7 +42,6 @@ type Downloaded =
     IonCardContent,
     IonItem,
     IonLabel,
-    IonList,
     IonRadioGroup,
     IonRadio,
     IonThumbnail,
@@ -56,7 +54,7 @@ type Downloaded =
     TranslatePipe,
   ],
   template: `
-    <kv-page-header icon="person" titleKey="account" />
+    <kv-page-header icon="people" titleKey="account" />
     <ion-content>
       <ion-card class="profile">
         <ion-item lines="none">
@@ -71,19 +69,20 @@ type Downloaded =
         </ion-item>
       </ion-card>
 
+      <!-- A radio group, not a list: its items are its radios. -->
       <ion-card class="language">
-        <ion-list>
-          <ion-radio-group [value]="languages() ?? 'ar-rtl'">
-            <ion-item>
-              <ion-radio value="ar-rtl" (click)="selectLanguage('ar-rtl')">{{
-                'arabic' | translate
-              }}</ion-radio>
-            </ion-item>
-            <ion-item>
-              <ion-radio value="en-ltr" (click)="selectLanguage('en-ltr')">english</ion-radio>
-            </ion-item>
-          </ion-radio-group>
-        </ion-list>
+        <ion-radio-group [value]="languages() ?? 'ar-rtl'">
+          <ion-item>
+            <ion-radio value="ar-rtl" lang="ar" (click)="selectLanguage('ar-rtl')">{{
+              'arabic' | translate
+            }}</ion-radio>
+          </ion-item>
+          <ion-item>
+            <ion-radio value="en-ltr" lang="en" (click)="selectLanguage('en-ltr')"
+              >english</ion-radio
+            >
+          </ion-item>
+        </ion-radio-group>
       </ion-card>
 
       <ion-card class="download">
@@ -92,7 +91,10 @@ type Downloaded =
             @case ('range') {
               <p class="downloaded-days">
                 <b>{{ 'downloaded_days' | translate }}:</b>{{ ' '
-                }}<span class="range">{{ rangeText() }}</span>
+                }}<span class="range"
+                  ><bdi dir="ltr">{{ rangeFrom() }}</bdi> –
+                  <bdi dir="ltr">{{ rangeTo() }}</bdi></span
+                >
               </p>
               <p class="downloaded-tasks">
                 <b>{{ 'downloaded_tasks' | translate }}:</b>{{ ' '
@@ -163,11 +165,14 @@ export class ContactPage {
   readonly toDate = signal<string | undefined>(undefined);
   /** What the store holds for offline work: the range last downloaded and its tasks. */
   readonly downloaded = signal<Downloaded>({ kind: 'unread' });
-  protected readonly rangeText = computed(() => {
+  // Each date isolated: the text around it, right to left in Arabic, must not reorder its parts.
+  protected readonly rangeFrom = computed(() => {
     const downloaded = this.downloaded();
-    return downloaded.kind === 'range'
-      ? `${displayDate(downloaded.from)} – ${displayDate(downloaded.to)}`
-      : '';
+    return downloaded.kind === 'range' ? displayDate(downloaded.from) : '';
+  });
+  protected readonly rangeTo = computed(() => {
+    const downloaded = this.downloaded();
+    return downloaded.kind === 'range' ? displayDate(downloaded.to) : '';
   });
   protected readonly downloadedCount = computed(() => {
     const downloaded = this.downloaded();
@@ -175,7 +180,7 @@ export class ContactPage {
   });
 
   constructor() {
-    addIcons({ person });
+    addIcons({ people: PEOPLE_ICON });
     void this.readLanguage();
     void this.readEmployee();
     void this.readDownloaded();

@@ -257,6 +257,7 @@ export function localDate(now: Date): string {
                       class="mark waiting-mark"
                       name="cloud-upload"
                       color="warning"
+                      role="img"
                       [attr.aria-label]="'note_waiting' | translate"
                     />
                   } @else if (isDone(task)) {
@@ -281,8 +282,12 @@ export function localDate(now: Date): string {
             }
           </div>
         </div>
-        @if (shownTasks().length === 0 && dayIsEmpty()) {
-          <p class="no-tasks ion-padding">{{ 'no_tasks_for_day' | translate }}</p>
+        @if (shownTasks().length === 0) {
+          @if (dayIsEmpty()) {
+            <p class="no-tasks ion-padding">{{ 'no_tasks_for_day' | translate }}</p>
+          } @else {
+            <p class="empty-side ion-padding">{{ emptySideKey() | translate }}</p>
+          }
         }
       </div>
     </ion-content>
@@ -306,12 +311,28 @@ export function localDate(now: Date): string {
       margin-top: 8px;
       background: rgba(0, 0, 0, 0.18);
     }
-    /* White on the darkened primary on both sides; the chosen one is bold and underlined. */
+    /* White on the darkened primary on both sides; the chosen one is bold and underlined.
+       Labels wrap instead of being cut, so the count always shows, also at 360 px. */
     .filters ion-segment-button {
       --color: #fff;
       --color-checked: #fff;
       --indicator-color: #fff;
       --indicator-height: 3px;
+      --padding-start: 4px;
+      --padding-end: 4px;
+      text-transform: none;
+      letter-spacing: normal;
+      min-width: 0;
+    }
+    .filters ion-segment-button ion-label {
+      white-space: normal;
+      overflow: visible;
+      text-overflow: clip;
+      line-height: 1.25;
+      margin-block: 6px;
+    }
+    .filters ion-segment-button .count {
+      white-space: nowrap;
     }
     .filters ion-segment-button.segment-button-checked {
       font-weight: bold;
@@ -336,13 +357,23 @@ export function localDate(now: Date): string {
     .task ion-label p {
       color: #1f1f1f;
     }
-    .no-tasks {
+    .no-tasks,
+    .empty-side {
       text-align: center;
       color: #3d3d3d;
     }
+    /* Each mark at 3:1 and more against its card, also in sunlight: the toolkit's own yellow
+       and green are too pale there, so each gets a darker shade of its colour. */
     .mark {
       font-size: 28px;
     }
+    .waiting-mark {
+      --ion-color-base: #8a5100 !important;
+    }
+    .done-mark {
+      --ion-color-base: #1d6b30 !important;
+    }
+
     .row-value {
       white-space: pre-wrap;
       overflow-wrap: anywhere;
@@ -377,6 +408,12 @@ export class HomePage implements AfterViewInit {
   protected readonly dayIsEmpty = computed(
     () => !this.tasks().some((task) => task.date === this.dateTasks()),
   );
+  /** What an empty side of a day with tasks says: all done, none done yet, or no meter found. */
+  protected readonly emptySideKey = computed(() => {
+    const counts = this.sideCounts();
+    if (counts.tasks_done + counts.tasks_not_done === 0) return 'no_meter_found';
+    return this.btnTasks() === 'tasks_not_done' ? 'all_tasks_done' : 'no_task_done_yet';
+  });
   protected readonly outbox = inject(Outbox);
   protected readonly isDone = isDone;
   protected isWaiting(task: TaskRecord): boolean {

@@ -16,7 +16,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonListHeader,
   IonRadio,
   IonRadioGroup,
@@ -132,7 +131,6 @@ type FormState = NoteForm & { slots: ImageSlot[] };
     IonContent,
     IonCard,
     IonCardContent,
-    IonList,
     IonListHeader,
     IonItem,
     IonLabel,
@@ -164,26 +162,26 @@ type FormState = NoteForm & { slots: ImageSlot[] };
       </ion-card>
 
       @for (group of radioGroups; track group.member) {
+        <!-- A radio group, not a list: its items are its radios, named by its heading. -->
         <ion-card [class]="'group ' + group.member">
-          <ion-list>
-            <ion-radio-group
-              [value]="statusOf(group.member)()"
-              (ionChange)="choose(group.member, $event)"
-            >
-              <ion-list-header>
-                <ion-label
-                  ><b>{{ group.member | translate }}</b></ion-label
-                >
-              </ion-list-header>
-              @for (option of group.options; track option.value) {
-                <ion-item>
-                  <ion-radio [value]="option.value" justify="space-between">{{
-                    option.key | translate
-                  }}</ion-radio>
-                </ion-item>
-              }
-            </ion-radio-group>
-          </ion-list>
+          <ion-radio-group
+            [value]="statusOf(group.member)()"
+            [attr.aria-labelledby]="'heading-' + group.member"
+            (ionChange)="choose(group.member, $event)"
+          >
+            <ion-list-header>
+              <ion-label [id]="'heading-' + group.member"
+                ><b>{{ group.member | translate }}</b></ion-label
+              >
+            </ion-list-header>
+            @for (option of group.options; track option.value) {
+              <ion-item>
+                <ion-radio [value]="option.value" justify="space-between">{{
+                  option.key | translate
+                }}</ion-radio>
+              </ion-item>
+            }
+          </ion-radio-group>
         </ion-card>
       }
 

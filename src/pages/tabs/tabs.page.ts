@@ -15,7 +15,8 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { home, person } from 'ionicons/icons';
+import { home } from 'ionicons/icons';
+import { PEOPLE_ICON } from '../../components/people-icon';
 import { Navigation } from '../../app/navigation';
 import { HomePage } from '../home/home.page';
 import { Outbox } from '../../providers/outbox/outbox';
@@ -45,19 +46,22 @@ export type TabName = 'home' | 'account';
         <ion-nav [root]="accountRoot"></ion-nav>
       }
     </div>
-    <ion-tab-bar [selectedTab]="selected()">
-      <ion-tab-button tab="home" (click)="selectTab('home')">
-        <ion-icon name="home" aria-hidden="true" />
-        <ion-label>{{ 'home' | translate }}</ion-label>
-        @if (outbox.count() > 0) {
-          <ion-badge class="waiting-count" color="warning">{{ outbox.count() }}</ion-badge>
-        }
-      </ion-tab-button>
-      <ion-tab-button tab="account" (click)="selectTab('account')">
-        <ion-icon name="person" aria-hidden="true" />
-        <ion-label>{{ 'account' | translate }}</ion-label>
-      </ion-tab-button>
-    </ion-tab-bar>
+    <!-- A landmark of its own, so that the tab labels belong to a region of the page. -->
+    <nav class="tabs">
+      <ion-tab-bar [selectedTab]="selected()">
+        <ion-tab-button tab="home" (click)="selectTab('home')">
+          <ion-icon name="home" aria-hidden="true" />
+          <ion-label>{{ 'home' | translate }}</ion-label>
+          @if (outbox.count() > 0) {
+            <ion-badge class="waiting-count" color="warning">{{ outbox.count() }}</ion-badge>
+          }
+        </ion-tab-button>
+        <ion-tab-button tab="account" (click)="selectTab('account')">
+          <ion-icon name="people" aria-hidden="true" />
+          <ion-label>{{ 'account' | translate }}</ion-label>
+        </ion-tab-button>
+      </ion-tab-bar>
+    </nav>
   `,
   styles: `
     :host {
@@ -89,7 +93,7 @@ export class TabsPage implements AfterViewInit {
   private homeNavElement!: ElementRef<HTMLElement>;
 
   constructor() {
-    addIcons({ home, person });
+    addIcons({ home, people: PEOPLE_ICON });
     // Someone is signed in from here on: the app's own passes begin (once for the app's life).
     this.outbox.start();
     // A photo the camera hands to an app the system ended is kept for its note.

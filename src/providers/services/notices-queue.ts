@@ -17,7 +17,7 @@ export interface WaitingToast {
   asked: number;
 }
 
-/** The toasts waiting for their turn: kept ones first, each kind in the order asked. */
+/** The toasts waiting for their turn, in the order asked; passing news goes once stale. */
 export class ToastQueue {
   private readonly waiting: WaitingToast[] = [];
 
@@ -32,16 +32,13 @@ export class ToastQueue {
   /** The toast to show now; passing news grown stale by `now` is dropped on the way. */
   next(now: number): WaitingToast | undefined {
     this.dropStale(now);
-    const at = this.waiting.findIndex((toast) => toast.urgency === 'kept');
-    return this.waiting.splice(at < 0 ? 0 : at, 1)[0];
+    return this.waiting.shift();
   }
 
-  /** Whether a toast of this urgency on screen should make room for one waiting at `now`. */
-  displaces(shown: ToastUrgency, now: number): boolean {
+  /** Whether a toast is waiting at `now` that the one on screen should make room for. */
+  displaces(now: number): boolean {
     this.dropStale(now);
-    return shown === 'passing'
-      ? this.waiting.length > 0
-      : this.waiting.some((toast) => toast.urgency === 'kept');
+    return this.waiting.length > 0;
   }
 
   private dropStale(now: number): void {

@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { CATALOGUE_WAIT_MS, Notices, TOAST_MS, ToastUrgency } from './notices';
@@ -9,14 +10,24 @@ import { CATALOGUE_WAIT_MS, Notices, TOAST_MS, ToastUrgency } from './notices';
 class FakeOverlay {
   private dismissed?: (detail: { role?: string }) => void;
   private readonly didDismiss = new Promise<{ role?: string }>((r) => (this.dismissed = r));
-  message: string;
+  private text: string;
+
+  get message(): string {
+    return this.text;
+  }
+  /** A new text on screen, in place of the one shown. */
+  set message(text: string) {
+    this.text = text;
+    if (this.kind === 'toast' && this.screen.includes(this))
+      FakeOverlay.timeline?.push(`${Date.now() - FakeOverlay.began}: ${text}`);
+  }
 
   constructor(
     private readonly screen: FakeOverlay[],
-    readonly kind: 'toast' | 'loading' | 'alert',
+    readonly kind: 'toast' | 'loading' | 'alert' | 'sheet',
     readonly options: Record<string, unknown>,
   ) {
-    this.message = String(options['message'] ?? '');
+    this.text = String(options['message'] ?? '');
   }
 
   async present(): Promise<void> {
@@ -69,6 +80,7 @@ describe('Notices', () => {
   let toasts: FakeController;
   let loadings: FakeController;
   let alerts: FakeController;
+  let sheets: FakeController;
   let notices: Notices;
   let translate: TranslateService;
 
@@ -87,6 +99,7 @@ describe('Notices', () => {
     toasts = new FakeController(screen, 'toast');
     loadings = new FakeController(screen, 'loading');
     alerts = new FakeController(screen, 'alert');
+    sheets = new FakeController(screen, 'sheet');
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -94,6 +107,7 @@ describe('Notices', () => {
         { provide: LoadingController, useValue: loadings },
         { provide: ToastController, useValue: toasts },
         { provide: AlertController, useValue: alerts },
+        { provide: ActionSheetController, useValue: sheets },
       ],
     });
     notices = TestBed.inject(Notices);
@@ -105,11 +119,21 @@ describe('Notices', () => {
     beforeEach(() => void translate.use('en'));
 
     it('shows a toast for 2000 ms at the top, with the text as given', async () => {
-      notices.toast('<img src=x onerror=alert(1)>');
-      await settle();
-      expect(toasts.created.map((t) => t.options)).toEqual([
-        { message: '<img src=x onerror=alert(1)>', duration: 2000, position: 'top' },
-      ]);
+      vi.useFakeTimers();
+      try {
+        notices.toast('<img src=x onerror=alert(1)>');
+        await settle();
+        expect(toasts.created.map((t) => t.options)).toEqual([
+          { message: '<img src=x onerror=alert(1)>', position: 'top' },
+        ]);
+        await vi.advanceTimersByTimeAsync(TOAST_MS - 1);
+        expect(shown()).toEqual(['toast: <img src=x onerror=alert(1)>']);
+        await vi.advanceTimersByTimeAsync(1);
+        await settle();
+        expect(shown()).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('queues kept toasts: one at a time, in the order asked', async () => {
@@ -260,6 +284,41 @@ describe('Notices', () => {
     });
   });
 
+  describe('choices', () => {
+    const choice = {
+      header: 'Select Image Source',
+      options: [
+        { value: 'library', text: 'Load from Library' },
+        { value: 'camera', text: 'Use Camera' },
+      ],
+      cancel: 'Cancel',
+    };
+    type Button = { text: string; cssClass?: string; role?: string; handler?: () => void };
+
+    it('answers with the option tapped, from the tap itself', async () => {
+      const chosen = notices.choose(choice);
+      await settle();
+      const [sheet] = sheets.created;
+      const buttons = sheet.options['buttons'] as Button[];
+      expect(sheet.options['header']).toBe('Select Image Source');
+      expect(buttons.map(({ text, cssClass, role }) => [text, cssClass ?? role])).toEqual([
+        ['Load from Library', 'choice-library'],
+        ['Use Camera', 'choice-camera'],
+        ['Cancel', 'cancel'],
+      ]);
+      buttons[1].handler!();
+      // Answered before the sheet has gone.
+      expect(await chosen).toBe('camera');
+    });
+
+    it.each(['cancel', 'backdrop'])('answers nothing to a sheet closed by %s', async (role) => {
+      const chosen = notices.choose(choice);
+      await settle();
+      await sheets.created[0].dismiss(undefined, role);
+      expect(await chosen).toBeUndefined();
+    });
+  });
+
   describe('toast timing', () => {
     /** Each toast that came on screen, with the milliseconds since the test began. */
     let timeline: string[];
@@ -269,12 +328,12 @@ describe('Notices', () => {
       vi.useFakeTimers();
       began = Date.now();
       timeline = [];
-      Object.assign(FakeOverlay, { timed: true, timeline, began });
+      Object.assign(FakeOverlay, { timeline, began });
       void translate.use('en');
     });
 
     afterEach(() => {
-      Object.assign(FakeOverlay, { timed: false, timeline: undefined });
+      Object.assign(FakeOverlay, { timeline: undefined });
       vi.useRealTimers();
     });
 
@@ -289,12 +348,9 @@ describe('Notices', () => {
       [
         'passing news shows within about a second of being asked, or not at all',
         [
-          [
-            0,
-            ['Done uploading image 1', 'passing'],
-            ['Done uploading image 2', 'passing'],
-            ['Done uploading image 3', 'passing'],
-          ],
+          [0, ['Done uploading image 1', 'passing']],
+          [100, ['Done uploading image 2', 'passing']],
+          [200, ['Done uploading image 3', 'passing']],
         ],
         ['0: Done uploading image 1', '1000: Done uploading image 2'],
       ],
@@ -311,21 +367,33 @@ describe('Notices', () => {
         ['0: Database problem', '1000: Wrong password', '2000: Connection lost'],
       ],
       [
-        'a kept toast goes before passing news and cuts it short after a second',
+        'a kept toast waits its turn behind fresh news, each cut short after a second',
         [
           [0, ['Offline data found', 'passing']],
           [200, ['Updating done', 'passing'], ['The note is kept on the phone', 'kept']],
         ],
-        ['0: Offline data found', '1000: The note is kept on the phone'],
+        ['0: Offline data found', '1000: Updating done', '2000: The note is kept on the phone'],
       ],
       [
-        'a kept toast on screen runs its full time beside passing news',
+        'a kept toast gives way to fresh news after a second too, and comes back for nothing',
         [
           [0, ['Try to connect', 'kept']],
           [100, ['Connected to wifi', 'passing']],
-          [TOAST_MS + 100, ['Notes saved', 'passing']],
+          [TOAST_MS + 1500, ['Notes saved', 'passing']],
         ],
-        ['0: Try to connect', `${TOAST_MS + 100}: Notes saved`],
+        ['0: Try to connect', '1000: Connected to wifi', `${TOAST_MS + 1500}: Notes saved`],
+      ],
+      [
+        'news grown stale behind a row of kept toasts is dropped',
+        [
+          [
+            0,
+            ['Database problem', 'kept'],
+            ['Connection lost', 'kept'],
+            ['Notes saved', 'passing'],
+          ],
+        ],
+        ['0: Database problem', '1000: Connection lost'],
       ],
     ])('%s', async (_name, steps, expected) => {
       for (const [ms, ...asked] of steps) await at(ms, ...asked);

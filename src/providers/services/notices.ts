@@ -58,9 +58,10 @@ interface Indicator {
 
 interface ShownToast {
   element: HTMLIonToastElement;
-  urgency: ToastUrgency;
+  /** When its text came on screen. */
   since: number;
   giveWay?: ReturnType<typeof setTimeout>;
+  ends?: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -68,9 +69,9 @@ interface ShownToast {
  *
  * One notice of each kind is on screen at a time, never over another. A toast shows for 2000
  * ms below the header of the screen in front, never over its controls; when another toast
- * waits, the one on screen gives way after 1000 ms (a kept one only to another kept one). A
- * toast shows within about a second of being asked or not at all, except the kept ones
- * (errors, notes kept on the phone), which are never dropped and go before passing news.
+ * waits, the one on screen gives way to it after 1000 ms, in place. Passing news shows within
+ * about a second of being asked or not at all; kept toasts (errors, notes kept on the phone)
+ * are never dropped.
  * Signing in or out forgets the toasts of the screen left behind. Busy indicators share one
  * overlay in the middle of the screen, which shows the newest open indicator's text (and its
  * bar, for one that goes in steps) and goes when the last one closes. Texts are composed when
@@ -201,22 +202,34 @@ export class Notices {
       });
   }
 
-  /** Offers a choice in a sheet from the bottom; resolves with the chosen value, or none. */
+  /**
+   * Offers a choice in a sheet from the bottom; resolves with the chosen value, or none. The
+   * choice is answered from the tap itself, so that what it starts (a file chooser) still
+   * counts as the employee's own action.
+   */
   async choose<T extends string>(choice: Choice<T>): Promise<T | undefined> {
     try {
       const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+      let chosen: T | undefined;
+      let answer: (value: T | undefined) => void = () => undefined;
+      const answered = new Promise<T | undefined>((resolve) => (answer = resolve));
       const sheet = await this.injector.get(ActionSheetController).create({
         header: choice.header,
         buttons: [
-          ...choice.options.map((option) => ({ text: option.text, data: option.value })),
+          ...choice.options.map((option) => ({
+            text: option.text,
+            cssClass: `choice-${option.value}`,
+            handler: () => answer((chosen = option.value)),
+          })),
           { text: choice.cancel, role: 'cancel' },
         ],
       });
+      void sheet.onDidDismiss().then(() => answer(chosen));
       await sheet.present();
-      const { data, role } = await sheet.onDidDismiss<T>();
-      return role === 'cancel' || role === 'backdrop' ? undefined : data;
+      return await answered;
     } catch (error) {
       console.error('choice failed', error);
+      if (isMissingCode(error)) this.offerReload();
       return undefined;
     }
   }
@@ -303,34 +316,45 @@ export class Notices {
 
   private async present(next: WaitingToast): Promise<void> {
     const anchor = headerBelowToasts();
+    // The toast's time is kept here, not by the toolkit, so that the next text can take the
+    // place of the one on screen without the toast leaving and coming back.
     const element = await this.toasts.create({
       message: next.text,
-      duration: TOAST_MS,
       position: 'top',
       ...(anchor ? { positionAnchor: anchor } : {}),
     });
-    const shown: ShownToast = { element, urgency: next.urgency, since: Date.now() };
+    const shown: ShownToast = { element, since: Date.now() };
     this.shownToast = shown;
     void element.onDidDismiss().then(() => {
       clearTimeout(shown.giveWay);
+      clearTimeout(shown.ends);
       if (this.shownToast === shown) this.shownToast = undefined;
       this.redraw();
     });
     await element.present();
+    this.runFor(shown);
+  }
+
+  /** The toast on screen runs its full time from now, unless one waiting takes its place. */
+  private runFor(shown: ShownToast): void {
+    clearTimeout(shown.ends);
+    shown.ends = setTimeout(() => void shown.element.dismiss().catch(() => undefined), TOAST_MS);
     this.giveWayWhenDue(shown);
   }
 
-  /** Ends the toast on screen early when one waits that it gives way to, then and there. */
+  /** After its first second, the toast on screen shows the next waiting text in its place. */
   private giveWayWhenDue(shown: ShownToast): void {
-    if (shown.giveWay !== undefined || !this.waitingToasts.displaces(shown.urgency, Date.now()))
-      return;
+    if (shown.giveWay !== undefined || !this.waitingToasts.displaces(Date.now())) return;
     const wait = Math.max(0, shown.since + TOAST_MIN_MS - Date.now());
     shown.giveWay = setTimeout(() => {
       shown.giveWay = undefined;
       if (this.shownToast !== shown) return;
       // What waited may have grown stale meanwhile: then this toast runs its full time.
-      if (this.waitingToasts.displaces(shown.urgency, Date.now()))
-        void shown.element.dismiss().catch(() => undefined);
+      const next = this.waitingToasts.next(Date.now());
+      if (!next) return;
+      shown.element.message = next.text;
+      shown.since = Date.now();
+      this.runFor(shown);
     }, wait);
   }
 }
