@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expect, localDay, test } from './support/kavlo';
 import { addOfficeUser, officeApi, openOffice, parseCsv, zipEntries } from './support/office';
-import { addPhoto, makeJpeg, openApp, openTask, signIn, toast, queuedToast } from './support/steps';
+import { addPhoto, makeJpeg, openApp, openTask, signIn, toast } from './support/steps';
 
 /**
  * The office console against the real server, with a real phone (the app) on the other side:
@@ -28,7 +28,7 @@ async function phoneSavesNote(
   await addPhoto(page, photos[1]!, 'two.jpg');
   await page.locator('kv-note ion-textarea.comment textarea').fill('عداد سليم, ok');
   await page.locator('kv-note ion-button.save').click();
-  await expect(toast(page, 'Done uploading image 2')).not.toHaveCount(0, queuedToast);
+  await expect(toast(page, 'Updating done')).not.toHaveCount(0);
   return photos;
 }
 
