@@ -12,6 +12,8 @@ export interface CodeList {
 
 /** How long the preloading waits for an idle moment before it starts anyway. */
 const IDLE_AT_THE_LATEST_MS = 5000;
+/** Files fetched at the same time. */
+const AT_ONCE = 3;
 
 /**
  * Fetches, once the app is up and the browser idle, every code chunk the build holds: module
@@ -47,11 +49,20 @@ export class CodePreloader {
   async preload(list?: CodeList): Promise<void> {
     const files = list ?? (await this.readList());
     if (!files) return this.retryOnline(undefined);
-    const results = await Promise.all([
-      ...files.modules.map((file) => this.preloadModule(file).then((ok) => [file, ok] as const)),
-      ...files.workers.map((file) => this.fetchWhole(file).then((ok) => [file, ok] as const)),
-    ]);
-    const failed = new Set(results.filter(([, ok]) => !ok).map(([file]) => file));
+    const jobs = [
+      ...files.modules.map((file) => [file, () => this.preloadModule(file)] as const),
+      ...files.workers.map((file) => [file, () => this.fetchWhole(file)] as const),
+    ];
+    const failed = new Set<string>();
+    // A few at a time, so that the employee's own requests (a sign-in, the task list) still
+    // find a free connection on a slow network.
+    const runner = async () => {
+      for (let job = jobs.shift(); job; job = jobs.shift()) {
+        const [file, load] = job;
+        if (!(await load())) failed.add(file);
+      }
+    };
+    await Promise.all(Array.from({ length: AT_ONCE }, runner));
     if (failed.size === 0) return;
     console.info(`code preloading: ${failed.size} files not loaded`);
     this.retryOnline({
@@ -88,6 +99,7 @@ export class CodePreloader {
     return new Promise((resolve) => {
       const link = this.document.createElement('link');
       link.rel = 'modulepreload';
+      link.fetchPriority = 'low';
       link.href = file;
       link.onload = () => resolve(true);
       link.onerror = () => resolve(false);
@@ -97,7 +109,7 @@ export class CodePreloader {
 
   private async fetchWhole(file: string): Promise<boolean> {
     try {
-      const reply = await fetch(file);
+      const reply = await fetch(file, { priority: 'low' });
       await reply.arrayBuffer();
       return reply.ok;
     } catch {
