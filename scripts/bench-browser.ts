@@ -223,6 +223,31 @@ export function resourceTimings(
   );
 }
 
+/** A request as the browser timed it, in milliseconds of one clock. */
+export interface TimedRequest {
+  url: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * Records every finished request of the page and of its workers (which the page's own resource
+ * timings leave out: a worker keeps its own), timed by the browser from its start to the end
+ * of its reply.
+ */
+export function recordRequests(page: Page): TimedRequest[] {
+  const requests: TimedRequest[] = [];
+  page.on('requestfinished', (request) => {
+    const timing = request.timing();
+    requests.push({
+      url: request.url(),
+      start: timing.startTime,
+      end: timing.startTime + timing.responseEnd,
+    });
+  });
+  return requests;
+}
+
 /** Lets the page record more than the default 250 resource timings. */
 export async function keepResourceTimings(page: Page): Promise<void> {
   await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));

@@ -8,7 +8,7 @@
  * main thread while photos are added and while the note is saved are reported too.
  * Run with `node scripts/bench.mjs online`.
  */
-import type { Page } from '@playwright/test';
+import { type Page, expect } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addPhoto, closeNote, openTask, signIn } from '../e2e/support/steps';
@@ -17,7 +17,6 @@ import {
   curlSequence,
   curlUpload,
   freshContext,
-  keepResourceTimings,
   launchChromium,
   localDay,
   longTasks,
@@ -25,7 +24,7 @@ import {
   ms,
   pageNow,
   recordLongTasks,
-  resourceTimings,
+  recordRequests,
   startBenchServer,
   stopTaskServer,
   taskKeyOf,
@@ -85,7 +84,9 @@ try {
   const context = await freshContext(browser);
   const page = await context.newPage();
   await recordLongTasks(page);
-  await keepResourceTimings(page);
+  // Timed by the browser: the uploads go from a photo worker, outside the page's own timings.
+  const timed = recordRequests(page);
+  const of = (part: string) => timed.filter((r) => r.url.includes(part));
   await page.goto(server.url);
   const photos = await realJpegs(page);
   const paths = photos.map((photo, slot) => {
@@ -104,22 +105,17 @@ try {
     for (const [slot, path] of paths.entries()) await addPhoto(page, path, `p${slot}.jpg`);
     phases.push({ name: `adding three photos (${counter})`, from, to: await pageNow(page) });
 
-    const before = (await resourceTimings(page, 'updateNotesImagesById.php')).length;
+    const before = of('updateNotesImagesById.php').length;
     const saveFrom = await pageNow(page);
     await page.locator('kv-note ion-button.save').click();
-    await page.waitForFunction(
-      (before) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.includes('updateNotesImagesById.php')).length > before,
-      before,
-      { timeout: 120_000 },
-    );
+    await expect
+      .poll(() => of('updateNotesImagesById.php').length, { timeout: 120_000, intervals: [50] })
+      .toBeGreaterThan(before);
     phases.push({ name: `saving the note (${counter})`, from: saveFrom, to: await pageNow(page) });
 
-    const saved = (await resourceTimings(page, 'saveNotesOfTask.php')).at(-1)!;
-    const uploads = (await resourceTimings(page, 'getImage.php')).slice(-3);
-    const list = (await resourceTimings(page, 'updateNotesImagesById.php')).at(-1)!;
+    const saved = of('saveNotesOfTask.php').at(-1)!;
+    const uploads = of('getImage.php').slice(-3);
+    const list = of('updateNotesImagesById.php').at(-1)!;
     chains.push(list.end - saved.end);
     let last = saved.end;
     const steps = uploads.map((u) => {

@@ -1,5 +1,5 @@
 import { captureConsole } from '../../testing/console';
-import { NoPhotoBytesError, PhotoBytes, type PhotoBytesAsk } from './photo-bytes';
+import { NoPhotoBytesError, PhotoBytes, type PhotoBytesAsk, photoBlob } from './photo-bytes';
 
 /** A worker whose script never loads: it takes messages and then reports an error. */
 class UnloadableWorker extends EventTarget {
@@ -17,18 +17,34 @@ class UnloadableWorker extends EventTarget {
 /** A worker that keeps what it is given and answers each ask at once, as the real one does. */
 class EchoWorker extends EventTarget {
   static asks: PhotoBytesAsk[] = [];
+  /** Which worker each ask went to, by the order they were made. */
+  static by: number[] = [];
+  static made = 0;
+  private readonly number: number;
+  static ended = 0;
+  constructor() {
+    super();
+    EchoWorker.made += 1;
+    this.number = EchoWorker.made;
+  }
   private readonly held = new Map<number, string>();
   postMessage(ask: PhotoBytesAsk): void {
     EchoWorker.asks.push(ask);
+    EchoWorker.by.push(this.number);
     if ('hold' in ask) return void this.held.set(ask.hold, ask.dataUrl);
     if ('drop' in ask) return void this.held.delete(ask.drop);
+    if ('prepare' in ask || 'forget' in ask) return;
     const reply =
       'bytesOf' in ask
         ? { id: ask.id, blob: new Blob([this.held.get(ask.bytesOf) ?? '']) }
-        : { id: ask.id };
+        : 'upload' in ask
+          ? { id: ask.id, sent: { kind: 'sent' } }
+          : { id: ask.id };
     setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: reply })));
   }
-  terminate(): void {}
+  terminate(): void {
+    EchoWorker.ended += 1;
+  }
 }
 
 const text = async (blob: Blob) => new TextDecoder('latin1').decode(await blob.arrayBuffer());
@@ -66,12 +82,12 @@ describe('PhotoBytes', () => {
     const bytes = new PhotoBytes();
     const picked = ['data:,one', 'data:,two', 'data:,three', 'data:,four'];
     for (const dataUrl of picked) bytes.hold(dataUrl);
-    // Asked again by an upload cut from the same data URL: no new work for the worker.
-    const asked = EchoWorker.asks.length;
+    // Asked again by an upload cut from the same data URL: the worker's held text, not the text
+    // sent again.
     await expect(bytes.get({ base64: 'irrelevant', dataUrl: picked[3] }).then(text)).resolves.toBe(
       picked[3],
     );
-    expect(EchoWorker.asks).toHaveLength(asked);
+    expect(EchoWorker.asks.filter((ask) => 'base64' in ask)).toEqual([]);
     expect(EchoWorker.asks.filter((ask) => 'drop' in ask)).toHaveLength(1);
 
     const batch = {
@@ -93,5 +109,91 @@ describe('PhotoBytes', () => {
     await expect(bytes.commitHeld({ keys: [], files: [['d.jpg', picked[0]]] })).resolves.toBe(
       false,
     );
+  });
+
+  it('ends its workers once they have been idle for ten seconds, and starts anew for the next photo', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal('Worker', EchoWorker);
+      EchoWorker.made = EchoWorker.ended = 0;
+      const bytes = new PhotoBytes();
+      bytes.hold('data:,kept');
+      const first = bytes.get({ base64: btoa('one') });
+      await vi.advanceTimersByTimeAsync(0);
+      await first;
+      const made = EchoWorker.made;
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(EchoWorker.ended).toBe(0);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(EchoWorker.ended).toBe(made);
+      // The held text went with its worker: a batch naming it is the page's to write.
+      await expect(bytes.commitHeld({ keys: [], files: [['a.jpg', 'data:,kept']] })).resolves.toBe(
+        false,
+      );
+      const next = bytes.get({ base64: btoa('two') });
+      await vi.advanceTimersByTimeAsync(0);
+      await next;
+      expect(EchoWorker.made).toBeGreaterThan(made);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([0, 1, 3, 384 * 1024 - 1, 384 * 1024, 384 * 1024 + 1, 2 * 384 * 1024 + 7])(
+    'decodes %i bytes in pieces with pauses exactly as in one go',
+    async (length) => {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + (i >> 9)) & 0xff);
+      let base64 = '';
+      for (let i = 0; i < length; i += 0x8000)
+        base64 += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      base64 = btoa(base64);
+      // Line breaks as some platforms insert them.
+      const wrapped = base64.replace(/(.{76})/g, '$1\n');
+      let pauses = 0;
+      const pieces = await photoBlob({ base64: wrapped }, async () => void pauses++);
+      const decoded = new Uint8Array(await pieces.arrayBuffer());
+      expect(decoded.length === bytes.length && decoded.every((b, i) => b === bytes[i])).toBe(true);
+      expect(pauses).toBe(Math.max(0, Math.ceil(base64.length / (512 * 1024)) - 1));
+    },
+  );
+
+  it('sends each upload from the worker its photo got ready in, and in place without workers', async () => {
+    vi.stubGlobal('Worker', EchoWorker);
+    vi.stubGlobal('navigator', { hardwareConcurrency: 4 });
+    EchoWorker.asks = [];
+    EchoWorker.by = [];
+    const bytes = new PhotoBytes();
+    const photos = ['a.jpg', 'b.jpg', 'c.jpg'].map((photoFile) => ({ photoFile }));
+    for (const photo of photos) bytes.prepare(photo);
+    const notSent = () => Promise.reject(new Error('sent in place'));
+    for (const photo of [...photos].reverse()) {
+      const upload = { url: 'u', fileName: photo.photoFile, idleMs: 1, source: photo };
+      await expect(bytes.upload(upload, notSent)).resolves.toEqual({ kind: 'sent' });
+    }
+    const workerOf = (kind: 'prepare' | 'upload', name: string) =>
+      EchoWorker.by[
+        EchoWorker.asks.findIndex(
+          (ask) =>
+            kind in ask &&
+            JSON.stringify(kind === 'prepare' ? ask : (ask as { upload: unknown }).upload).includes(
+              name,
+            ),
+        )
+      ];
+    for (const photo of photos)
+      expect(workerOf('upload', photo.photoFile)).toBe(workerOf('prepare', photo.photoFile));
+    expect(new Set(photos.map((p) => workerOf('prepare', p.photoFile))).size).toBe(2);
+
+    vi.unstubAllGlobals();
+    const inPlace = new PhotoBytes();
+    const sent: string[] = [];
+    const upload = { url: 'u', fileName: 'x.jpg', idleMs: 1, source: { base64: btoa('jpeg') } };
+    await expect(
+      inPlace.upload(upload, async (blob) => {
+        sent.push(await blob.text());
+        return { kind: 'sent' };
+      }),
+    ).resolves.toEqual({ kind: 'sent' });
+    expect(sent).toEqual(['jpeg']);
   });
 });

@@ -1,0 +1,184 @@
+/**
+ * The browser's memory over a long offline day, in Chromium on the built app with its real
+ * stores against the real task server on loopback: 100 notes with three photos of 2 MB each are
+ * kept on the phone through the note editor, then sent by one pass. The memory of all of
+ * Chromium's processes (the sum of their proportional set sizes, PSS) is read after keeping and
+ * after the pass, and compared with a plain page in the same run that writes the same 300
+ * photos, read from the same files as data URLs, into IndexedDB one after another.
+ * Run with `node scripts/bench.mjs memory`.
+ */
+import type { Browser, Page } from '@playwright/test';
+import { readFileSync, readdirSync } from 'node:fs';
+import { storeValue } from '../e2e/support/browser-store';
+import { API, pullToRefresh } from '../e2e/support/steps';
+import {
+  freshContext,
+  launchChromium,
+  localDay,
+  startBenchServer,
+  stopTaskServer,
+} from './bench-browser';
+import { keepNotesOffline, photoPath } from './bench-offline-notes';
+
+const NOTES = Number(process.env['KAVLO_BENCH_NOTES'] ?? 100);
+const PHOTO_BYTES = 2 * 1024 * 1024;
+const GOAL_RATIO = 1.2;
+/** How long the browser is left alone before a reading, for its own clean-up to run. */
+const SETTLE_MS = 15_000;
+
+/** The processes descending from this one, by their /proc entries. */
+function descendants(of: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(parent, [...(parents.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const found: number[] = [];
+  const walk = (pid: number) => {
+    for (const child of parents.get(pid) ?? []) {
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(of);
+  return found;
+}
+
+/** The PSS of all of Chromium's processes, in MB. */
+function chromiumPss(): number {
+  let kb = 0;
+  const byType: Record<string, number> = {};
+  for (const pid of descendants(process.pid)) {
+    try {
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (!cmdline.includes('chrom')) continue;
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const pss = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+      kb += pss;
+      const type =
+        /--utility-sub-type=(\S+)/.exec(cmdline)?.[1] ??
+        /--type=(\S+)/.exec(cmdline)?.[1] ??
+        'browser';
+      byType[type] = (byType[type] ?? 0) + Math.round(pss / 1024);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  if (process.env['KAVLO_BENCH_DETAIL']) console.log('PSS by process, MB', byType);
+  return kb / 1024;
+}
+
+async function settledPss(): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  return chromiumPss();
+}
+
+/** The plain page: a file input, and each chosen file read as a data URL and put into IndexedDB. */
+const PLAIN_PAGE = `<!doctype html><meta charset="utf-8"><input type="file" multiple>
+<script>
+  const opened = new Promise((resolve, reject) => {
+    const request = indexedDB.open('plain', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('files');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  window.written = 0;
+  document.querySelector('input').addEventListener('change', async (event) => {
+    const db = await opened;
+    for (const file of event.target.files) {
+      const url = await new Promise((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result);
+        reader.readAsDataURL(file);
+      });
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('files', 'readwrite');
+        tx.objectStore('files').put(url, file.name + window.written);
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      window.written += 1;
+    }
+  });
+</script>`;
+
+async function plainPage(browser: Browser, origin: string, paths: string[]): Promise<number> {
+  const context = await freshContext(browser);
+  const page = await context.newPage();
+  await page.route(`${origin}/plain.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }),
+  );
+  await page.goto(`${origin}/plain.html`);
+  for (let i = 0; i < paths.length; i += 3) {
+    await page.locator('input').setInputFiles(paths.slice(i, i + 3));
+    await page.waitForFunction(
+      (n) => (window as unknown as { written: number }).written >= n,
+      i + 3,
+    );
+  }
+  return settledPss();
+}
+
+async function passThrough(page: Page): Promise<void> {
+  await page.unroute(API);
+  await pullToRefresh(page);
+  await page.waitForFunction(
+    (notes) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('updateNotesImagesById')).length >= notes,
+    NOTES,
+    { timeout: 1_200_000, polling: 500 },
+  );
+  for (let tries = 0; (await storeValue(page, 'ii-updated-indexes')) !== undefined; tries++) {
+    if (tries > 120) throw new Error('the pass did not get through');
+    await page.waitForTimeout(500);
+  }
+}
+
+const day = localDay();
+const counters = Array.from({ length: NOTES }, (_, i) => String(600001 + i));
+const server = await startBenchServer([
+  counters.map((counter_id, i) => ({ counter_id, date: day, invoice: `INV-${i}` })),
+]);
+const [employee] = server.employees;
+const mb = (value: number) => `${value.toFixed(0)} MB`;
+try {
+  let browser = await launchChromium();
+  const context = await freshContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
+  const atStart = chromiumPss();
+  await keepNotesOffline(page, server, employee, day, counters, PHOTO_BYTES);
+  const kept = await settledPss();
+  await passThrough(page);
+  const passed = await settledPss();
+  await browser.close();
+
+  browser = await launchChromium();
+  const paths = counters.flatMap((counter) =>
+    [0, 1, 2].map((slot) => photoPath(server, counter, slot)),
+  );
+  const plainStart = chromiumPss();
+  const plain = await plainPage(browser, server.origin, paths);
+  await browser.close();
+
+  console.log(
+    `app, ${NOTES} notes x 3 photos of 2 MiB: ${mb(atStart)} at start, ${mb(kept)} after keeping them offline, ${mb(passed)} after their pass`,
+  );
+  console.log(
+    `plain page writing the same ${paths.length} data URLs into IndexedDB: ${mb(plainStart)} at start, ${mb(plain)} after`,
+  );
+  console.log(
+    `browser memory (PSS), app after keeping ${mb(kept)} and after the pass ${mb(passed)} vs the plain page ${mb(plain)}: ` +
+      `ratio ${(kept / plain).toFixed(2)} and ${(passed / plain).toFixed(2)} (goal <= ${GOAL_RATIO})`,
+  );
+} finally {
+  await stopTaskServer(server);
+}
