@@ -22,6 +22,8 @@ export class SqliteEmployees {
     );
     this.endSessions = db.prepare('DELETE FROM sessions WHERE employee_id = ?');
     this.counted = db.prepare('SELECT count(*) FROM employees').pluck();
+    // Run immediate: a transaction that reads and then writes cannot wait for another process's
+    // write lock once it holds a read snapshot, and would fail at once as "database is locked".
     this.upsertInTransaction = db.transaction((employee: EmployeeRecord, passwordHash: string) => {
       const existing = this.find(employee.employee_id);
       this.write.run(employee.employee_id, employee.employee_name, employee.office, passwordHash);
@@ -38,7 +40,7 @@ export class SqliteEmployees {
   }
 
   upsert(employee: EmployeeRecord, passwordHash: string): 'added' | 'updated' {
-    return this.upsertInTransaction(employee, passwordHash);
+    return this.upsertInTransaction.immediate(employee, passwordHash);
   }
 
   count(): number {

@@ -33,6 +33,8 @@ export class SqliteNotes {
     );
     this.writeImages = db.prepare('UPDATE notes SET images = ? WHERE task_id = ?');
     this.readOffline = db.prepare('SELECT state_json, notes_json FROM notes WHERE task_id = ?');
+    // Run immediate: a transaction that reads and then writes cannot wait for another process's
+    // write lock once it holds a read snapshot, and would fail at once as "database is locked".
     this.saveInTransaction = db.transaction((taskId: number, note: NoteInput) => {
       const existed = this.exists.get(taskId) !== undefined;
       this.write.run({ taskId, ...note });
@@ -42,7 +44,7 @@ export class SqliteNotes {
   }
 
   save(taskId: number, note: NoteInput): 'saved' | 'updated' {
-    return this.saveInTransaction(taskId, note);
+    return this.saveInTransaction.immediate(taskId, note);
   }
 
   get(taskId: number): NoteRecord | undefined {

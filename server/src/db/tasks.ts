@@ -54,6 +54,8 @@ export class SqliteTasks {
          RETURNING id`,
       )
       .pluck();
+    // Run immediate: a transaction that reads and then writes cannot wait for another process's
+    // write lock once it holds a read snapshot, and would fail at once as "database is locked".
     this.upsertInTransaction = db.transaction((task: NewTask) => {
       const existed = this.find(task.employee_id, task.counter_id, task.date) !== undefined;
       const id = this.write.get(
@@ -104,7 +106,7 @@ export class SqliteTasks {
 
   upsert(task: NewTask): 'added' | 'updated' {
     checkExtraMembers(task);
-    return this.upsertInTransaction(task);
+    return this.upsertInTransaction.immediate(task);
   }
 
   /** Renders the task's served JSON again, after the task or its note changed. */
