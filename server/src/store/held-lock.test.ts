@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqliteFile } from '../db/database.js';
 import { ONE, makeFixture, type Fixture } from '../testing/fixture.js';
+import { testClusterUrl } from '../testing/test-data.js';
 
 const task = { employee_id: '1', counter_id: '824040', date: '2019-01-20', invoice: 'INV-5' };
 const note = {
@@ -74,5 +75,31 @@ describe('a lock another session holds', () => {
       await lock.release();
     }
     expect((await save()).body).toEqual([{ success: true, msg: 'notes_updated' }, []]);
+  });
+});
+
+describe.skipIf(!testClusterUrl)('a transaction left idle on PostgreSQL', () => {
+  let f: Fixture | undefined;
+  afterEach(async () => f?.close());
+
+  it('is ended after the idle time-out, and its connection is replaced for the next request', async () => {
+    f = await makeFixture({
+      databasePoolSize: 1,
+      databaseLimits: {
+        connectMs: 3000,
+        statementMs: 5000,
+        lockMs: 1000,
+        idleInTransactionMs: 200,
+      },
+    });
+    const cookie = await f.signIn();
+    const stalled = f.services.store.transaction(async ({ tasks }) => {
+      await tasks.find(ONE.id, task.counter_id, task.date);
+      // The work stalls (a hung call elsewhere) with the transaction open.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      return tasks.find(ONE.id, task.counter_id, task.date);
+    });
+    await expect(stalled).rejects.toThrow();
+    expect((await f.get('getTasks.php', { employee_id: ONE.id }, cookie)).status).toBe(200);
   });
 });
