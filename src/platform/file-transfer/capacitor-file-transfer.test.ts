@@ -55,6 +55,64 @@ function transferAnswering(answer: Partial<UploadFileResult> | Error) {
 }
 
 describe('CapacitorFileTransfer', () => {
+  it('tells the bytes of its own upload as the plugin reports them, and stops listening after', async () => {
+    const { transfer, sent } = transferAnswering({ responseCode: '200' });
+    type Listener = (status: {
+      type: 'upload' | 'download';
+      url: string;
+      bytes: number;
+      contentLength: number;
+      lengthComputable: boolean;
+    }) => void;
+    const listeners: Listener[] = [];
+    let removed = 0;
+    const uploadFile = transfer.plugin.uploadFile;
+    transfer.plugin = {
+      uploadFile: async (options) => {
+        for (const listener of listeners) {
+          listener({
+            type: 'upload',
+            url: request.url,
+            bytes: 5,
+            contentLength: 20,
+            lengthComputable: true,
+          });
+          listener({
+            type: 'upload',
+            url: 'http://other/',
+            bytes: 9,
+            contentLength: 9,
+            lengthComputable: true,
+          });
+          listener({
+            type: 'download',
+            url: request.url,
+            bytes: 1,
+            contentLength: 2,
+            lengthComputable: true,
+          });
+          listener({
+            type: 'upload',
+            url: request.url,
+            bytes: 7,
+            contentLength: 0,
+            lengthComputable: false,
+          });
+        }
+        return uploadFile(options);
+      },
+      addListener: (async (_name: 'progress', listener: Listener) => {
+        listeners.push(listener);
+        return { remove: async () => void (removed += 1) };
+      }) as unknown as NonNullable<typeof transfer.plugin.addListener>,
+    };
+    const moved: [number, number][] = [];
+    await transfer.upload({ ...request, onProgress: (bytes, total) => moved.push([bytes, total]) });
+    expect(moved).toEqual([[5, 20]]);
+    expect(sent[0]).toMatchObject({ progress: true });
+    await vi.waitFor(() => expect(removed).toBe(1));
+  });
+
   it('posts a file named exactly the photo as the "file" part, the name also as fileName, not chunked', async () => {
     const { transfer, sent, files } = transferAnswering({ responseCode: '200' });
     await transfer.upload(request);

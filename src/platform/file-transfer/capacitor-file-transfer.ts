@@ -3,7 +3,8 @@ import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacit
 import { base64Part } from '../base64/base64';
 import { FileTransfer, PhotoBytesError, UploadRefusedError, UploadRequest } from './file-transfer';
 
-type Uploader = Pick<typeof FileTransferPlugin, 'uploadFile'>;
+type Uploader = Pick<typeof FileTransferPlugin, 'uploadFile'> &
+  Partial<Pick<typeof FileTransferPlugin, 'addListener'>>;
 type Files = Pick<FilesystemPlugin, 'writeFile' | 'deleteFile' | 'readFile'>;
 
 /** The data directory's folder for the bytes of uploads in progress, apart from the photo files. */
@@ -49,7 +50,28 @@ export class CapacitorFileTransfer implements FileTransfer {
   }
 
   private async send(request: UploadRequest, path: string): Promise<void> {
-    const result = await this.plugin.uploadFile(this.options(request, path)).catch((error) => {
+    // The plugin reports every transfer's progress to every listener: this upload's by its URL,
+    // one upload going at a time.
+    const { onProgress } = request;
+    const listening =
+      onProgress && this.plugin.addListener
+        ? this.plugin
+            .addListener('progress', (status) => {
+              if (status.type === 'upload' && status.url === request.url && status.lengthComputable)
+                onProgress(status.bytes, status.contentLength);
+            })
+            .catch((error) => void console.info('upload progress not reported', error))
+        : undefined;
+    try {
+      await this.sendFile(request, path, listening !== undefined);
+    } finally {
+      void listening?.then((handle) => handle?.remove());
+    }
+  }
+
+  private async sendFile(request: UploadRequest, path: string, progress: boolean): Promise<void> {
+    const options = { ...this.options(request, path), ...(progress ? { progress: true } : {}) };
+    const result = await this.plugin.uploadFile(options).catch((error) => {
       // The plugin rejects on every HTTP error status, with the status in its error's data:
       // the server was reached, and its answer is classified as on the web.
       const status = httpStatusOf(error);
