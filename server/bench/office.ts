@@ -175,17 +175,31 @@ async function main(): Promise<void> {
 
     const photos = fs.readdirSync(uploadsDir).filter((n) => n.endsWith('.jpg'));
     const photoBytes = photos.length * PHOTO_BYTES;
-    const copyDir = tempDir('kavlo-office-copy-');
-    const copy = await timed(async () => {
-      for (const name of photos)
-        await fs.promises.copyFile(path.join(uploadsDir, name), path.join(copyDir, name));
-    });
-    fs.rmSync(copyDir, { recursive: true, force: true });
-    await ask(child, 'idle');
+    // Best of two of each, taken in turns, so neither gains from the other's reads in the cache.
+    const copyOnce = async () => {
+      const copyDir = tempDir('kavlo-office-copy-');
+      const ms = await timed(async () => {
+        for (const name of photos)
+          await fs.promises.copyFile(path.join(uploadsDir, name), path.join(copyDir, name));
+      });
+      fs.rmSync(copyDir, { recursive: true, force: true });
+      return ms;
+    };
     let zipBytes = 0;
-    const zip = await timed(async () => {
-      zipBytes = (await get(`${api}/export/photos.zip?from=${EXPORT_DAY}&to=${EXPORT_DAY}`)).bytes;
-    });
+    const zipOnce = () =>
+      timed(async () => {
+        zipBytes = (await get(`${api}/export/photos.zip?from=${EXPORT_DAY}&to=${EXPORT_DAY}`))
+          .bytes;
+      });
+    await ask(child, 'idle');
+    const copyTimes: number[] = [];
+    const zipTimes: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      copyTimes.push(await copyOnce());
+      zipTimes.push(await zipOnce());
+    }
+    const copy = Math.min(...copyTimes);
+    const zip = Math.min(...zipTimes);
     const rss = (await ask(child, 'report')) as { idle: number; peak: number };
 
     const mb = (bytes: number) => bytes / 1e6;

@@ -1,121 +1,122 @@
 /**
- * The photos of the exported notes as one ZIP, written while it is sent: entries are added a
- * batch of rows at a time as the writer reaches them, and a photo is read only shortly before its
- * turn, a few at once within a fixed number of bytes, so memory stays the same for ten photos or
- * ten thousand while the disk is kept busy. JPEG does not shrink, so entries are stored as they
- * are. A photo whose file is gone is left out.
+ * The photos of the exported notes as one ZIP, written while it is sent. Photos are read a little
+ * ahead of the writer, several at once, and each is handed to it whole, so its entry is written in
+ * one go; reading pauses while `unsentBytes` wait to leave, so memory stays the same for ten
+ * photos or ten thousand and a slow client slows the reading, not the reverse. JPEG does not
+ * shrink, so entries are stored as they are. A photo whose file is gone is left out.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { PassThrough, Transform, pipeline, type Readable } from 'node:stream';
-import yazl from 'yazl';
+import { Transform, pipeline, type Readable } from 'node:stream';
+import ZipStream from 'zip-stream';
 import { photoName } from '../photos/photo-name.js';
 import type { NoteRow } from '../store/office-store.js';
 import { photoSlots } from './note-view.js';
 
-/** Entries queued ahead of the writer; when fewer are left, the next rows are read. */
-const lowWater = 64;
+/** Photo bytes being read or waiting to be sent, at most (one photo always). */
+const unsentBytes = 8 * 1024 * 1024;
 
-/** The bytes of photos read ahead of the writer at most (one photo always). */
-const readAheadBytes = 8 * 1024 * 1024;
+/** Photos read ahead of the writer at most: each holds an open file until it is read. */
+const readAhead = 32;
 
-/** The writer emits a header, the photo and a descriptor per entry; the socket gets them joined. */
+/** The writer emits headers and photos; the socket gets them joined in pieces of this size. */
 const sendSize = 256 * 1024;
 
 interface Photo {
-  file: string;
-  size: number;
-  bytes?: Promise<Buffer>;
+  name: string;
+  mtime: Date;
+  bytes: Promise<Buffer>;
 }
 
-export function photosZip(rows: AsyncIterator<NoteRow>, uploadsDir: string): Readable {
-  const zip = new yazl.ZipFile();
-  const output = zip.outputStream as Readable;
-  // Added to the ZIP and not yet handed to it, in its order.
-  const ahead: Photo[] = [];
+export function photosZip(rows: AsyncIterable<NoteRow>, uploadsDir: string): Readable {
+  const zip = new ZipStream({ store: true });
+  // Read, or being read, and not yet written, in the ZIP's order.
+  const queue: Photo[] = [];
   let held = 0;
-  let reading = false;
-  let finished = false;
-
-  const startReading = (photo: Photo) => {
-    held += photo.size;
-    photo.bytes = fs.promises.readFile(photo.file);
-    // Its failure is taken when its turn comes.
-    photo.bytes.catch(() => undefined);
-  };
-
-  const readAhead = () => {
-    for (const photo of ahead) {
-      if (photo.bytes) continue;
-      if (held > 0 && held + photo.size > readAheadBytes) return;
-      startReading(photo);
+  let readingDone = false;
+  let wakeReader: (() => void) | undefined;
+  let wakeWriter: (() => void) | undefined;
+  const hasRoom = () => held <= 0 || (held < unsentBytes && queue.length < readAhead);
+  const out = joined((bytes) => {
+    held -= bytes;
+    if (wakeReader && hasRoom()) {
+      wakeReader();
+      wakeReader = undefined;
     }
-  };
+  });
+  // A photo or row that cannot be read ends the reply cut short (the ZIP then lacks its
+  // directory), never the process.
+  const fail = (err: unknown) => out.destroy(err as Error);
 
-  const fill = async () => {
-    if (reading || finished) return;
-    reading = true;
-    try {
-      while (ahead.length < lowWater * 2) {
-        const next = await rows.next();
-        if (next.done) {
-          finished = true;
-          zip.end();
-          return;
-        }
-        await addPhotos(next.value);
-      }
-    } catch (err) {
-      output.destroy(err as Error);
-    } finally {
-      reading = false;
-    }
-  };
-
-  const addPhotos = async (row: NoteRow) => {
-    const found = await Promise.all(
-      photoSlots(row.images).map(async (slot) => {
+  const read = async () => {
+    for await (const row of rows) {
+      for (const slot of photoSlots(row.images)) {
         const name = photoName(row.task_key, slot);
-        const file = path.join(uploadsDir, name);
-        return { name, file, stat: await fs.promises.stat(file).catch(() => undefined) };
-      }),
-    );
-    for (const { name, file, stat } of found) {
-      if (!stat?.isFile()) continue;
-      const photo: Photo = { file, size: stat.size };
-      ahead.push(photo);
-      // The writer asks for the entries one after another, in the order they were added, and
-      // keeps this function to the end: it must not keep the bytes.
-      zip.addReadStreamLazy(name, { compress: false, mtime: stat.mtime }, (cb) => {
-        ahead.shift();
-        if (ahead.length < lowWater) void fill();
-        if (!photo.bytes) startReading(photo);
-        const bytes = photo.bytes!;
-        photo.bytes = undefined;
-        bytes.then(
-          (read) => {
-            held -= photo.size;
-            readAhead();
-            cb(null, new PassThrough().end(read));
-          },
-          (err: Error) => cb(err, undefined as unknown as Readable),
-        );
-      });
+        const opened = await openPhoto(path.join(uploadsDir, name));
+        if (!opened) continue;
+        if (!hasRoom()) await new Promise<void>((resolve) => (wakeReader = resolve));
+        if (out.destroyed) return opened.handle.close();
+        held += opened.size;
+        const bytes = readAndClose(opened.handle);
+        // Its failure is taken when its turn comes.
+        bytes.catch(() => undefined);
+        queue.push({ name, mtime: opened.mtime, bytes });
+        wakeWriter?.();
+      }
     }
-    readAhead();
   };
 
-  // A photo that cannot be read ends the reply cut short (the ZIP then lacks its directory), never
-  // the process.
-  zip.on('error', (err: Error) => output.destroy(err));
-  void fill();
-  const sent = joined();
-  pipeline(output, sent, () => undefined);
-  return sent;
+  const write = async () => {
+    for (;;) {
+      const photo = queue[0];
+      if (!photo) {
+        if (readingDone) return zip.finalize();
+        await new Promise<void>((resolve) => (wakeWriter = resolve));
+        wakeWriter = undefined;
+        continue;
+      }
+      const bytes = await photo.bytes;
+      await new Promise<void>((resolve, reject) =>
+        zip.entry(bytes, { name: photo.name, date: photo.mtime, store: true }, (err) =>
+          err ? reject(err) : resolve(),
+        ),
+      );
+      queue.shift();
+    }
+  };
+
+  pipeline(zip as unknown as Readable, out, () => undefined);
+  read().then(() => {
+    readingDone = true;
+    wakeWriter?.();
+  }, fail);
+  write().catch(fail);
+  return out;
 }
 
-/** Passes the bytes on in pieces of about `sendSize`. */
-function joined(): Transform {
+async function openPhoto(file: string) {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, 'r');
+  } catch {
+    return undefined;
+  }
+  const stat = await handle.stat().catch(() => undefined);
+  if (stat?.isFile()) return { handle, size: stat.size, mtime: stat.mtime };
+  await handle.close();
+  return undefined;
+}
+
+async function readAndClose(handle: fs.promises.FileHandle): Promise<Buffer> {
+  try {
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Passes the bytes on in pieces of about `sendSize`, telling how many went each time. */
+function joined(onPassed: (bytes: number) => void): Transform {
   let pieces: Buffer[] = [];
   let size = 0;
   const flush = (stream: Transform) => {
@@ -127,6 +128,7 @@ function joined(): Transform {
     transform(chunk: Buffer, _encoding, done) {
       pieces.push(chunk);
       size += chunk.length;
+      onPassed(chunk.length);
       if (size >= sendSize) flush(this);
       done();
     },
