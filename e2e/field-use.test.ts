@@ -341,6 +341,37 @@ test.describe('the note editor', () => {
 });
 
 test.describe('notices', () => {
+  test('news of the connection shows within about a second, and none once its moment is past', async ({
+    page,
+    context,
+    kavlo,
+  }) => {
+    const employee = await withTasks(kavlo);
+    await openApp(page, kavlo.server.url, { english: true });
+    await signIn(page, employee);
+    await expect(taskCard(page, '930001')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    const shownWithin = async (text: string | RegExp) => {
+      const asked = Date.now();
+      await expect(toast(page, '').filter({ hasText: text })).toBeVisible();
+      return Date.now() - asked;
+    };
+    await context.setOffline(true);
+    expect(await shownWithin('Connection lost')).toBeLessThan(1_500);
+    // It takes the place of the one on screen once that has been up a second.
+    await context.setOffline(false);
+    expect(await shownWithin(/^Connected/)).toBeLessThan(2_000);
+    // A flapping link: ten notices asked within a moment; the stale ones never show, so no
+    // backlog of them runs on for seconds after.
+    for (let i = 0; i < 5; i++) {
+      await context.setOffline(true);
+      await context.setOffline(false);
+    }
+    const flapped = Date.now();
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6_000 });
+    expect(Date.now() - flapped).toBeLessThan(4_500);
+  });
+
   test('a sign-in clears the "Wrong password" of the try before it', async ({ page, kavlo }) => {
     const employee = await withTasks(kavlo);
     await openApp(page, kavlo.server.url, { english: true });
