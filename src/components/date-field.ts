@@ -26,61 +26,8 @@ export function calendarLocale(language: string | null | undefined): string {
 @Component({
   selector: 'kv-date-field',
   imports: [IonButton, IonButtons, IonModal, IonDatetime, TranslatePipe],
-  template: `
-    <ion-button class="date-field" expand="block" fill="outline" (click)="open.set(true)">
-      {{ value() ? display(value()!) : (placeholderKey() | translate) }}
-    </ion-button>
-    <ion-modal
-      class="date-modal"
-      [isOpen]="open()"
-      [attr.aria-label]="placeholderKey() | translate"
-      (willPresent)="calendarShown($event)"
-      (didDismiss)="calendarGone()"
-    >
-      <ng-template>
-        <ion-datetime
-          #calendar
-          presentation="date"
-          [locale]="locale()"
-          [value]="value()"
-          [min]="min()"
-          [max]="max()"
-          (ionChange)="picked($event)"
-        >
-          <ion-buttons slot="buttons">
-            <ion-button class="cancel-button" (click)="calendar.cancel(true)">{{
-              'cancel' | translate
-            }}</ion-button>
-            <ion-button class="confirm-button" (click)="calendar.confirm(true)">{{
-              'done' | translate
-            }}</ion-button>
-          </ion-buttons>
-        </ion-datetime>
-      </ng-template>
-    </ion-modal>
-  `,
-  styles: `
-    .date-field {
-      text-transform: none;
-      white-space: nowrap;
-      min-height: 48px;
-      --padding-start: 4px;
-      --padding-end: 4px;
-    }
-    ion-modal.date-modal {
-      --width: 350px;
-      --height: 480px;
-      --border-radius: 8px;
-    }
-    ion-modal.date-modal ion-buttons {
-      justify-content: flex-end;
-      width: 100%;
-    }
-    ion-modal.date-modal ion-buttons ion-button {
-      min-height: 48px;
-      min-width: 64px;
-    }
-  `,
+  templateUrl: './date-field.html',
+  styleUrl: './date-field.scss',
 })
 export class DateField {
   readonly value = model<string | undefined>(undefined);

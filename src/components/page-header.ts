@@ -17,50 +17,8 @@ import { arrowBackSharp } from 'ionicons/icons';
 @Component({
   selector: 'kv-page-header',
   imports: [IonHeader, IonToolbar, IonTitle, IonIcon, IonButtons, IonButton, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        @if (back()) {
-          <ion-buttons slot="start">
-            <ion-button
-              class="back-button"
-              [attr.aria-label]="'back' | translate"
-              (click)="backTap.emit()"
-            >
-              <ion-icon
-                slot="icon-only"
-                name="arrow-back-sharp"
-                [flipRtl]="true"
-                aria-hidden="true"
-              />
-            </ion-button>
-          </ion-buttons>
-        }
-        <ion-title>
-          <span class="title-row">
-            <ion-icon [name]="icon()" aria-hidden="true" />
-            <span class="page-title">{{ titleKey() | translate }}</span>
-          </span>
-        </ion-title>
-        <img slot="end" class="logo" src="assets/imgs/logo.png" alt="Kavlo" />
-      </ion-toolbar>
-    </ion-header>
-  `,
-  styles: `
-    .title-row {
-      display: inline-flex;
-      align-items: center;
-      gap: 8px;
-    }
-    .logo {
-      height: 36px;
-      margin-inline: 8px;
-    }
-    .back-button {
-      min-width: 48px;
-      min-height: 48px;
-    }
-  `,
+  templateUrl: './page-header.html',
+  styleUrl: './page-header.scss',
 })
 export class PageHeader {
   readonly icon = input.required<string>();

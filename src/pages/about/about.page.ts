@@ -47,72 +47,8 @@ const BUSY_SIGN_IN_TRIES = 10;
     PageHeader,
     TranslatePipe,
   ],
-  template: `
-    <kv-page-header icon="log-in" titleKey="login" />
-    <ion-content>
-      <ion-card class="avatar">
-        <img src="assets/imgs/team-avatar.png" alt="" />
-      </ion-card>
-      <ion-card class="sign-in">
-        <ion-card-content>
-          <!-- Bound without the forms module, which would load with this first screen. -->
-          <form (submit)="submitForm($event)">
-            <ion-list lines="full">
-              <ion-item>
-                <ion-input
-                  class="username"
-                  name="username"
-                  type="text"
-                  autocomplete="username"
-                  labelPlacement="floating"
-                  [label]="'username' | translate"
-                  [value]="username()"
-                  (ionInput)="username.set(typed($event))"
-                />
-              </ion-item>
-              <ion-item>
-                <ion-input
-                  class="password"
-                  name="password"
-                  type="password"
-                  autocomplete="current-password"
-                  labelPlacement="floating"
-                  [label]="'password' | translate"
-                  [value]="password()"
-                  (ionInput)="password.set(typed($event))"
-                />
-              </ion-item>
-            </ion-list>
-            <ion-button class="login-button" type="submit" expand="block">{{
-              'login' | translate
-            }}</ion-button>
-            <!-- The toolkit's button lives in a shadow root; this one lets the enter key submit. -->
-            <button class="implicit-submit" type="submit" tabindex="-1" aria-hidden="true"></button>
-          </form>
-        </ion-card-content>
-      </ion-card>
-    </ion-content>
-  `,
-  styles: `
-    .avatar img {
-      display: block;
-      width: 100%;
-      max-height: 220px;
-      object-fit: contain;
-    }
-    .login-button {
-      margin-top: 16px;
-    }
-    .implicit-submit {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      padding: 0;
-      border: 0;
-      opacity: 0;
-      pointer-events: none;
-    }
-  `,
+  templateUrl: './about.page.html',
+  styleUrl: './about.page.scss',
 })
 export class AboutPage {
   private readonly platform = inject(Platform);

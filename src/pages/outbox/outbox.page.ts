@@ -22,51 +22,8 @@ const STATE_KEYS: Record<OutboxNoteState, string> = {
 @Component({
   selector: 'kv-outbox',
   imports: [IonContent, IonList, IonItem, IonLabel, IonButton, PageHeader, TranslatePipe],
-  template: `
-    <kv-page-header icon="cloud-upload" titleKey="outbox" [back]="true" (backTap)="close()" />
-    <ion-content>
-      <ion-button
-        class="send-now"
-        expand="block"
-        [disabled]="outbox.count() === 0 || outbox.sending()"
-        (click)="sendNow()"
-        >{{ 'send_now' | translate }}</ion-button
-      >
-      @if (outbox.count() === 0) {
-        <p class="empty ion-padding">{{ 'no_notes_waiting' | translate }}</p>
-      }
-      <ion-list>
-        @for (entry of outbox.entries(); track entry.key) {
-          <ion-item class="entry" [attr.data-state]="entry.state">
-            <ion-label>
-              <!-- Whitespace between tags is dropped by the compiler: the blank is text. -->
-              <p class="row">
-                <b>{{ 'counter' | translate }}:</b>{{ ' '
-                }}<span class="counter">{{ entry.counter_id }}</span>
-              </p>
-              <p class="row">
-                <b>{{ 'date' | translate }}:</b>{{ ' ' }}<span class="day">{{ entry.date }}</span>
-              </p>
-              <p class="state">
-                {{ stateKey(entry) | translate }}
-                @if (entry.msg) {
-                  <span class="reason">: {{ entry.msg | translate }}</span>
-                }
-              </p>
-            </ion-label>
-          </ion-item>
-        }
-      </ion-list>
-    </ion-content>
-  `,
-  styles: `
-    .empty {
-      text-align: center;
-    }
-    .entry ion-label p {
-      color: #1f1f1f;
-    }
-  `,
+  templateUrl: './outbox.page.html',
+  styleUrl: './outbox.page.scss',
 })
 export class OutboxPage {
   private readonly navigation = inject(Navigation);

@@ -37,48 +37,8 @@ export type TabName = 'home' | 'account';
 @Component({
   selector: 'kv-tabs',
   imports: [IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe],
-  template: `
-    <div class="stack" [hidden]="selected() !== 'home'">
-      <ion-nav #homeNav [root]="tab1Root"></ion-nav>
-    </div>
-    <div class="stack" [hidden]="selected() !== 'account'">
-      @if (tab2Root(); as accountRoot) {
-        <ion-nav [root]="accountRoot"></ion-nav>
-      }
-    </div>
-    <!-- A landmark of its own, so that the tab labels belong to a region of the page. -->
-    <nav class="tabs">
-      <ion-tab-bar [selectedTab]="selected()">
-        <ion-tab-button tab="home" (click)="selectTab('home')">
-          <ion-icon name="home" aria-hidden="true" />
-          <ion-label>{{ 'home' | translate }}</ion-label>
-          @if (outbox.count() > 0) {
-            <ion-badge class="waiting-count" color="warning">{{ outbox.count() }}</ion-badge>
-          }
-        </ion-tab-button>
-        <ion-tab-button tab="account" (click)="selectTab('account')">
-          <ion-icon name="people" aria-hidden="true" />
-          <ion-label>{{ 'account' | translate }}</ion-label>
-        </ion-tab-button>
-      </ion-tab-bar>
-    </nav>
-  `,
-  styles: `
-    :host {
-      display: flex;
-      flex-direction: column;
-      position: absolute;
-      inset: 0;
-    }
-    .stack {
-      position: relative;
-      flex: 1;
-      contain: layout size style;
-    }
-    .stack[hidden] {
-      display: none;
-    }
-  `,
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
 })
 export class TabsPage implements AfterViewInit {
   private readonly navigation = inject(Navigation);
