@@ -140,7 +140,8 @@ export class SqliteOffice {
     u: Pick<OfficeUser, 'login' | 'name' | 'role'>,
     passwordHash: string,
   ): 'added' | 'updated' {
-    return this.upsertUserInTransaction(u, passwordHash, Date.now());
+    // Immediate: it reads before it writes, and another process (add-office-user) may write.
+    return this.upsertUserInTransaction.immediate(u, passwordHash, Date.now());
   }
 
   setUserPassword(login: string, passwordHash: string): boolean {
