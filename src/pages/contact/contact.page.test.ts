@@ -6,7 +6,7 @@ import { FakeFileStore } from '../../platform/file-store/file-store.fake';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { ConfigProvider } from '../../providers/config/config.provider';
-import { readOutboxState } from '../../providers/store/outbox-state';
+import { readOutboxState } from '../../providers/outbox/outbox-state';
 import { photoName, taskKey } from '../../providers/store/records';
 import { RecordingNotices } from '../../providers/services/notices.fake';
 import { captureConsole } from '../../testing/console';

@@ -19,7 +19,7 @@ import { Language, LanguageValue } from '../../app/language';
 import { Navigation } from '../../app/navigation';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { Outbox } from '../../providers/outbox/outbox';
-import { TaskDownload } from '../../providers/outbox/task-download';
+import { TaskDownload } from '../../providers/offline/task-download';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
 import { Json, readEmployee, readFromTo, readOfflineTaskList } from '../../providers/store/records';

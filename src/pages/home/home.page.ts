@@ -26,7 +26,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, checkmarkCircle, closeCircle, cloudUpload, home } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { PassMode } from '../../providers/camera-file-transfer/offline-sync';
+import { PassMode } from '../../providers/outbox/offline-sync';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { Outbox } from '../../providers/outbox/outbox';
 import { LoadingHandle } from '../../providers/services/notices';

@@ -3,11 +3,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { FakeSystemBack } from '../../platform/system-back/system-back.fake';
-import {
-  CameraFileTransferProvider,
-  PictureSourceType,
-} from '../../providers/camera-file-transfer/camera-file-transfer.provider';
 import { ConfigProvider } from '../../providers/config/config.provider';
+import { OfflineStore } from '../../providers/offline/offline-store';
+import { SavedNotePhotos } from '../../providers/offline/saved-note-photos';
+import { PhotoCapture, PictureSource } from '../../providers/photos/photo-capture';
+import { PhotoFiles } from '../../providers/photos/photo-files';
+import { UploadChain } from '../../providers/photos/upload-chain';
 import { RecordingNotices } from '../../providers/services/notices.fake';
 import {
   ImageSlot,
@@ -20,13 +21,13 @@ import { nextRequest } from '../../testing/http';
 import { setUpPageTest } from '../../testing/page-kit';
 import { NotePage } from './note.page';
 
-/** The facade as the editor sees it: photo files in memory, the rest recorded. */
+/** The photo and offline services as the editor sees them: photo files in memory, the rest recorded. */
 class FakePhotos {
   readonly files = new Map<string, string>();
   readonly reads: string[] = [];
   readonly calls: string[] = [];
-  readonly sendPhotosOfSavedNote = vi.fn(async () => {
-    this.calls.push('sendPhotosOfSavedNote');
+  readonly send = vi.fn(async () => {
+    this.calls.push('send');
     return { kind: 'listed' };
   });
   readonly keepWaiting = vi.fn(async () => {
@@ -39,21 +40,21 @@ class FakePhotos {
     this.calls.push('saveNotesOffline');
     return this.stores;
   });
-  readonly preparePhotos = vi.fn();
+  readonly prepare = vi.fn();
   /** A photo the camera handed back after the system ended the app, for slot 1 of KEY. */
   restored?: string;
-  readonly putBackRestoredPhotos = vi.fn(async (task: TaskRecord, slots: ImageSlot[]) => {
+  readonly putBackRestored = vi.fn(async (task: TaskRecord, slots: ImageSlot[]) => {
     if (this.restored === undefined || taskKey(task) !== KEY) return 0;
     slots[1] = { id: 1, new: true, src: this.restored };
     this.restored = undefined;
     return 1;
   });
-  readonly takePictureBase64 = vi.fn(
-    async (slots: ImageSlot[], _source: PictureSourceType, index: number, _task?: TaskRecord) => {
+  readonly pick = vi.fn(
+    async (slots: ImageSlot[], _source: PictureSource, index: number, _task?: TaskRecord) => {
       slots[index] = { id: index, new: true, src: `data:image/jpeg;base64,PIC${index}` };
     },
   );
-  async tryReadFile2(name: string): Promise<string> {
+  async readPhoto(name: string): Promise<string> {
     this.reads.push(name);
     const text = this.files.get(name);
     if (text === undefined) throw new Error('no such file');
@@ -100,7 +101,12 @@ describe('NotePage', () => {
       platform: { systemBack },
       providers: [
         { provide: Navigation, useValue: navigation },
-        { provide: CameraFileTransferProvider, useValue: photos },
+        ...[PhotoCapture, PhotoFiles, UploadChain, OfflineStore, SavedNotePhotos].map(
+          (service) => ({
+            provide: service,
+            useValue: photos,
+          }),
+        ),
       ],
     }));
     config = TestBed.inject(ConfigProvider);
@@ -278,15 +284,15 @@ describe('NotePage', () => {
       expect(notices.choices).toHaveLength(3);
       // The first sheet was cancelled: no pick.
       expect(
-        photos.takePictureBase64.mock.calls.map(([slots, source, index, task]) => [
+        photos.pick.mock.calls.map(([slots, source, index, task]) => [
           slots === page.images,
           source,
           index,
           task === page.task,
         ]),
       ).toEqual([
-        [true, PictureSourceType.PHOTOLIBRARY, 1, true],
-        [true, PictureSourceType.CAMERA, 2, true],
+        [true, 'library', 1, true],
+        [true, 'camera', 2, true],
       ]);
     });
 
@@ -314,7 +320,7 @@ describe('NotePage', () => {
       await openedOnline();
       page.deleteImage('0');
       expect(page.images[0]).toEqual(emptySlot());
-      page.takePictureHandler(PictureSourceType.CAMERA);
+      page.takePictureHandler('camera');
       await vi.waitFor(() =>
         expect(page.images[0]).toEqual({ id: 0, new: true, src: 'data:image/jpeg;base64,PIC0' }),
       );
@@ -353,7 +359,7 @@ describe('NotePage', () => {
       const saved = await request('saveNotesOfTask.php');
       expect(notices.loadings.at(-1)).toEqual({ text: 'saving_notes', closed: false });
       // The photos get ready while the note is on its way.
-      expect(photos.preparePhotos).toHaveBeenCalledWith(task, page.images);
+      expect(photos.prepare).toHaveBeenCalledWith({ slots: page.images, prefix: KEY });
       const sent = JSON.parse(new URL(saved.request.url).searchParams.get('task_with_note')!);
       expect(sent).toEqual({
         ...ONLINE,
@@ -368,9 +374,9 @@ describe('NotePage', () => {
       await vi.waitFor(() => expect(notices.toasts).toEqual(['notes_saved']));
       await settled();
       expect(engine.data.get('ii-changed')).toBe(true);
-      expect(photos.calls).toEqual(['sendPhotosOfSavedNote', 'saveNotesOffline']);
-      expect(photos.sendPhotosOfSavedNote).toHaveBeenCalledWith(task, page.images);
-      expect((photos.sendPhotosOfSavedNote.mock.calls[0] as unknown[])[1]).toBe(page.images);
+      expect(photos.calls).toEqual(['send', 'saveNotesOffline']);
+      expect(photos.send).toHaveBeenCalledWith(task, page.images);
+      expect((photos.send.mock.calls[0] as unknown[])[1]).toBe(page.images);
       expect(photos.saveNotesOffline).toHaveBeenCalledWith(task, page.images, 1);
       expect(notices.loadings.at(-1)!.closed).toBe(true);
       expect(navigation.closeNote).not.toHaveBeenCalled();
@@ -463,7 +469,7 @@ describe('NotePage', () => {
         (await request('saveNotesOfTask.php')).flush(JSON.stringify([{ success: true, msg }]));
         await vi.waitFor(() => expect(notices.toasts.at(-1)).toBe(msg));
       }
-      expect(photos.sendPhotosOfSavedNote).toHaveBeenCalledTimes(2);
+      expect(photos.send).toHaveBeenCalledTimes(2);
     });
   });
 
@@ -541,7 +547,7 @@ describe('NotePage', () => {
     it.each<[string, (page: NotePage) => void]>([
       ['a status', (p) => p.property_status.set('0')],
       ['the comment', (p) => p.comment.set('old "one" and more')],
-      ['a new photo', (p) => p.takePictureHandler(PictureSourceType.CAMERA)],
+      ['a new photo', (p) => p.takePictureHandler('camera')],
       ['a deleted photo', (p) => p.deleteImage('2')],
     ])('counts %s as a change', async (_, change) => {
       await openedOnline();
@@ -621,7 +627,7 @@ describe('NotePage', () => {
     it('is offered no longer once a new photo took the slot', async () => {
       await openedOnline();
       page.deleteImage('0');
-      page.takePictureHandler(PictureSourceType.CAMERA);
+      page.takePictureHandler('camera');
       await vi.waitFor(() => expect(page.images[0].new).toBe(true));
       await fixture.whenStable();
       expect(undoButton()).toBeNull();

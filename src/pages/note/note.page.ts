@@ -28,11 +28,12 @@ import { BackButton } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
 import { AutosizeDirective } from '../../directives/autosize/autosize.directive';
 import { PhotoSrcDirective } from '../../directives/photo-src/photo-src.directive';
-import {
-  CameraFileTransferProvider,
-  PictureSourceType,
-} from '../../providers/camera-file-transfer/camera-file-transfer.provider';
 import { ConfigProvider } from '../../providers/config/config.provider';
+import { OfflineStore } from '../../providers/offline/offline-store';
+import { SavedNotePhotos } from '../../providers/offline/saved-note-photos';
+import { PhotoCapture, PictureSource } from '../../providers/photos/photo-capture';
+import { PhotoFiles } from '../../providers/photos/photo-files';
+import { UploadChain } from '../../providers/photos/upload-chain';
 import { LoadingHandle } from '../../providers/services/notices';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
@@ -150,7 +151,11 @@ type FormState = NoteForm & { slots: ImageSlot[] };
 })
 export class NotePage implements OnInit {
   private readonly config = inject(ConfigProvider);
-  private readonly cameraFileTransfer = inject(CameraFileTransferProvider);
+  private readonly capture = inject(PhotoCapture);
+  private readonly photoFiles = inject(PhotoFiles);
+  private readonly uploadChain = inject(UploadChain);
+  private readonly offlineStore = inject(OfflineStore);
+  private readonly savedNotePhotos = inject(SavedNotePhotos);
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
   private readonly services = inject(ServicesProvider);
@@ -275,7 +280,7 @@ export class NotePage implements OnInit {
         this.images[slot] = {
           id: slot,
           new: false,
-          src: await this.cameraFileTransfer.tryReadFile2(photoName(key, slot)),
+          src: await this.photoFiles.readPhoto(photoName(key, slot)),
         };
       } catch {
         // A photo of a downloaded note that this phone never had is on the server: it is shown
@@ -311,7 +316,7 @@ export class NotePage implements OnInit {
     }
     const loading = this.services.presentLoadingDefault('saving_notes');
     const reply = this.services.saveNotesOfTask(task);
-    this.cameraFileTransfer.preparePhotos(task, this.images);
+    this.uploadChain.prepare({ slots: this.images, prefix: taskKey(task) });
     const outcome = classifyReply(await reply);
     switch (outcome.kind) {
       case 'success':
@@ -327,7 +332,7 @@ export class NotePage implements OnInit {
         // The server never had the note: it waits on the phone, photos included. One notice
         // says which of the two happened.
         loading.dismiss();
-        if (await this.cameraFileTransfer.keepWaiting(task, this.images)) {
+        if (await this.keepWaiting(task)) {
           this.baseline = sent;
           this.services.showToast('note_kept_on_phone');
         } else {
@@ -343,12 +348,23 @@ export class NotePage implements OnInit {
 
   /** Resolves whether the note was stored; never rejects. */
   saveNotesOffline(state: 1 | 2): Promise<boolean> {
-    return this.cameraFileTransfer
+    return this.offlineStore
       .saveNotesOffline(this.task, this.images, state)
       .catch((error: unknown) => {
         console.error('offline save failed', error);
         return false;
       });
+  }
+
+  /** Keeps a note the server never got waiting on the phone; resolves whether it was kept. */
+  private keepWaiting(task: TaskRecord): Promise<boolean> {
+    return this.offlineStore.keepWaiting(task, this.images).then(
+      () => true,
+      (error: unknown) => {
+        console.error('waiting note not kept', error);
+        return false;
+      },
+    );
   }
 
   /** The position of the first record of the same employee, meter and day, or -1. */
@@ -368,7 +384,7 @@ export class NotePage implements OnInit {
 
   /** The photos of the saved note go up; what cannot go waits on the phone. */
   uploadImageHundler(): void {
-    void this.cameraFileTransfer.sendPhotosOfSavedNote(this.task, this.images);
+    void this.savedNotePhotos.send(this.task, this.images);
   }
 
   cancelNote(): void {
@@ -425,23 +441,19 @@ export class NotePage implements OnInit {
       cancel: 'cancel',
     });
     if (source === undefined) return;
-    this.takePictureHandler(
-      source === 'library' ? PictureSourceType.PHOTOLIBRARY : PictureSourceType.CAMERA,
-    );
+    this.takePictureHandler(source);
   }
 
-  takePictureHandler(pictureSourceType: PictureSourceType): void {
+  takePictureHandler(source: PictureSource): void {
     const place = this.getEmptyPlace();
     if (place === -1) {
       this.services.showToast('no_more_than_three_images');
       return;
     }
-    void this.cameraFileTransfer
-      .takePictureBase64(this.images, pictureSourceType, place, this.task)
-      .finally(() => {
-        this.updateRestorable();
-        this.changes.markForCheck();
-      });
+    void this.capture.pick(this.images, source, place, this.task).finally(() => {
+      this.updateRestorable();
+      this.changes.markForCheck();
+    });
   }
 
   /**
@@ -474,7 +486,7 @@ export class NotePage implements OnInit {
    * change not saved yet: leaving asks first.
    */
   private async putBackRestoredPhotos(): Promise<void> {
-    if ((await this.cameraFileTransfer.putBackRestoredPhotos(this.task, this.images)) === 0) return;
+    if ((await this.capture.putBackRestored(this.task, this.images)) === 0) return;
     this.updateRestorable();
     this.changes.markForCheck();
   }

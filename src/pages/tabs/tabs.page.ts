@@ -20,7 +20,7 @@ import { PEOPLE_ICON } from '../../components/people-icon';
 import { Navigation } from '../../app/navigation';
 import { HomePage } from '../home/home.page';
 import { Outbox } from '../../providers/outbox/outbox';
-import { RestoredCapture } from '../../providers/camera-file-transfer/restored-capture';
+import { RestoredCapture } from '../../providers/photos/restored-capture';
 
 export type TabName = 'home' | 'account';
 

@@ -6,7 +6,7 @@ import { FakeFileStore } from '../../platform/file-store/file-store.fake';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { provideFakePlatform } from '../../platform/platform.fake';
-import { OfflineSync, PassEnd, PassMode } from '../camera-file-transfer/offline-sync';
+import { OfflineSync, PassEnd, PassMode } from './offline-sync';
 import { NetworkTopics } from '../network-handler/network-handler.provider';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';

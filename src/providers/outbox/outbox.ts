@@ -1,12 +1,12 @@
 import { Injectable, computed, effect, inject, signal } from '@angular/core';
 import { CONNECTIVITY } from '../../platform/connectivity/connectivity';
 import { EventChannel } from '../../platform/event-channel/event-channel';
-import { OfflineStore } from '../camera-file-transfer/offline-store';
-import { OfflineSync, PassEnd, PassMode } from '../camera-file-transfer/offline-sync';
-import { PhotoFiles } from '../camera-file-transfer/photo-files';
+import { OfflineStore } from '../offline/offline-store';
+import { OfflineSync, PassEnd, PassMode } from './offline-sync';
+import { PhotoFiles } from '../photos/photo-files';
 import { NetworkTopics } from '../network-handler/network-handler.provider';
 import { AppStore, KEEP } from '../store/app-store';
-import { NoteTrouble, readOutboxState } from '../store/outbox-state';
+import { NoteTrouble, readOutboxState } from './outbox-state';
 import {
   isJsonObject,
   readEmployee,

@@ -1,4 +1,4 @@
-import { isJsonObject } from './records';
+import { isJsonObject } from '../store/records';
 
 /**
  * The outbox's own record of the notes that wait, kept under its own key and never sent: for

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { OfflineStore } from '../camera-file-transfer/offline-store';
+import { OfflineStore } from './offline-store';
 import { classifyReply, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
-import { Outbox } from './outbox';
+import { Outbox } from '../outbox/outbox';
 
 /** How a download ended: stored (with how many waiting notes carried over), or the notice. */
 export type DownloadEnd =

@@ -1,5 +1,5 @@
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
-import { readOutboxState } from '../store/outbox-state';
+import { readOutboxState } from './outbox-state';
 import { TaskRecord, photoName, taskKey } from '../store/records';
 import { mergeDownload, photoFilesToDrop } from './waiting-notes';
 

@@ -4,7 +4,7 @@ import { LoadingHandle } from '../services/notices';
 import { classifyReply, refusedForGood, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
 import { AppStore } from '../store/app-store';
-import { NoteTrouble } from '../store/outbox-state';
+import { NoteTrouble } from './outbox-state';
 import { copyNoteToRecord } from '../store/note-form';
 import {
   ImageSlot,
@@ -21,9 +21,9 @@ import {
   readOfflineTaskList,
 } from '../store/records';
 import { StoreKeys } from '../store/store-keys';
-import { OfflineStore, WaitingNote } from './offline-store';
-import { PhotoFiles } from './photo-files';
-import { ChainEnd, UploadChain } from './upload-chain';
+import { OfflineStore, WaitingNote } from '../offline/offline-store';
+import { PhotoFiles } from '../photos/photo-files';
+import { ChainEnd, UploadChain } from '../photos/upload-chain';
 import { PendingNote, WAITING_NOTES_LOCK } from './waiting-notes';
 
 /** Who a pass is for: the employee who asked sees its busy indicators; the app's own is quiet. */
@@ -56,11 +56,6 @@ interface PhotosAhead {
 
 /** How one note of a pass ended. */
 type NoteEnd = 'sent' | 'changed' | 'refused' | 'skipped' | 'stopped';
-
-/** Every element but the first, joined by ","; "" when one element or none is left. */
-export function removeFirstAndChageTostr(arr: readonly string[]): string {
-  return arr.length <= 1 ? '' : arr.slice(1).join(',');
-}
 
 /**
  * Sends the notes that wait on the phone, one after the other, each followed by the upload
@@ -333,25 +328,6 @@ export class OfflineSync {
       if (onPhone.has(photoName(key, slot))) return { id: slot, new: true, src: null };
       return kept.includes(slot) ? { id: String(slot), new: false, src: null } : emptySlot();
     });
-  }
-
-  /** Reads the note's photo files into three new slots, the three reads at once. */
-  async readPhotos(task: TaskRecord): Promise<ImageSlot[]> {
-    const key = taskKey(task);
-    const kept = keptPhotos(task);
-    return Promise.all(
-      [0, 1, 2].map(async (slot): Promise<ImageSlot> => {
-        try {
-          return { id: slot, new: true, src: await this.photos.tryReadFile2(photoName(key, slot)) };
-        } catch {
-          // A photo the note kept but the phone never had (it came with a downloaded note) is on
-          // the server already: it is listed again, not dropped from the note.
-          return kept.includes(slot as SlotIndex)
-            ? { id: String(slot), new: false, src: null }
-            : emptySlot();
-        }
-      }),
-    );
   }
 
   private async signedInEmployee(): Promise<string | undefined> {

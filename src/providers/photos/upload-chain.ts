@@ -12,8 +12,6 @@ import { base64Part } from '../store/photo-data-url';
 import { ImageSlot, imageIdListOnline, photoName } from '../store/records';
 import { PhotoFiles } from './photo-files';
 
-export { uploadFileName } from './photo-files';
-
 /**
  * How a chain ended: the server accepted the note's image list; the server refused a photo or
  * the list (its message kept); or the chain stopped for want of a connection (a photo's bytes
@@ -86,11 +84,6 @@ interface ChainProgress {
   next(): void;
   moved(sent: number, total: number): void;
   dismiss(): void;
-}
-
-/** Whether a data-directory file is a leftover of an upload that never finished. */
-export function isUploadLeftover(name: string): boolean {
-  return name.endsWith('.upload');
 }
 
 /**
@@ -166,7 +159,7 @@ export class UploadChain {
 
   private async restPhotos(chain: ChainRun, toRest: [string, string][]): Promise<void> {
     if (await chain.filesHoldPhotos?.catch(() => false)) return;
-    for (const [name, src] of toRest) this.photos.tryWriteFile(name, src);
+    for (const [name, src] of toRest) this.photos.writePhotoLater(name, src);
   }
 
   /** Uploads the photo of slot `i`; its file is to get its data URL text afterwards. */

@@ -8,7 +8,7 @@ import { captureConsole } from '../../testing/console';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { ImageSlot, TaskRecord, emptySlot, emptySlots, taskKey } from '../store/records';
-import { CameraFileTransferProvider, PictureSourceType } from './camera-file-transfer.provider';
+import { PhotoCapture } from './photo-capture';
 import {
   CAPTURE_TARGET_FILE,
   RestoredCapture,
@@ -29,7 +29,7 @@ describe('a photo taken while the system ends the app', () => {
   let camera: FakeCamera;
   let restore: FakeCameraRestore;
   let notices: RecordingNotices;
-  let photos: CameraFileTransferProvider;
+  let photos: PhotoCapture;
 
   function startApp(restores = true): void {
     TestBed.resetTestingModule();
@@ -48,14 +48,14 @@ describe('a photo taken while the system ends the app', () => {
         }),
       ],
     });
-    photos = TestBed.inject(CameraFileTransferProvider);
+    photos = TestBed.inject(PhotoCapture);
     TestBed.inject(RestoredCapture).start();
   }
 
   /** Opens the camera for slot 1 of the task; the system ends the app before it answers. */
   async function captureEndedByTheSystem(): Promise<void> {
     camera.pick = () => new Promise<string>(() => undefined);
-    void photos.takePictureBase64(emptySlots(), PictureSourceType.CAMERA, 1, TASK);
+    void photos.pick(emptySlots(), 'camera', 1, TASK);
     await vi.waitFor(() => expect(files.files.has(CAPTURE_TARGET_FILE)).toBe(true));
   }
 
@@ -72,12 +72,12 @@ describe('a photo taken while the system ends the app', () => {
 
     startApp();
     const slots = emptySlots();
-    expect(await photos.putBackRestoredPhotos(TASK, slots)).toBe(1);
+    expect(await photos.putBackRestored(TASK, slots)).toBe(1);
     expect(slots).toEqual([emptySlot(), { id: 1, new: true, src: PHOTO }, emptySlot()]);
     expect(notices.toasts).toEqual(['restored_photo_back']);
     await vi.waitFor(() => expect([...files.files.keys()]).toEqual([]));
     // Once back in the form it is not put back a second time.
-    expect(await photos.putBackRestoredPhotos(TASK, emptySlots())).toBe(0);
+    expect(await photos.putBackRestored(TASK, emptySlots())).toBe(0);
   });
 
   it.each<[string, (string | null)[], number | 'stays']>([
@@ -89,7 +89,7 @@ describe('a photo taken while the system ends the app', () => {
     const slots: ImageSlot[] = taken.map((src, id) =>
       src === null ? emptySlot() : { id, new: false, src },
     );
-    const placed = await photos.putBackRestoredPhotos(TASK, slots);
+    const placed = await photos.putBackRestored(TASK, slots);
     if (into === 'stays') {
       expect(placed).toBe(0);
       expect(notices.toasts).toEqual(['no_more_than_three_images']);
@@ -105,7 +105,7 @@ describe('a photo taken while the system ends the app', () => {
     startApp();
     await files.write(restoredPhotoName(KEY, 0), PHOTO);
     const other = { ...TASK, counter_id: '316' };
-    expect(await photos.putBackRestoredPhotos(other, emptySlots())).toBe(0);
+    expect(await photos.putBackRestored(other, emptySlots())).toBe(0);
     expect(files.files.has(restoredPhotoName(KEY, 0))).toBe(true);
     expect(notices.toasts).toEqual([]);
   });
@@ -147,7 +147,7 @@ describe('a photo taken while the system ends the app', () => {
     startApp();
     camera.queue.push('/9j/NOW');
     const slots = emptySlots();
-    await photos.takePictureBase64(slots, PictureSourceType.CAMERA, 0, TASK);
+    await photos.pick(slots, 'camera', 0, TASK);
     expect(slots[0].src).toBe('data:image/jpeg;base64,/9j/NOW');
     await vi.waitFor(() => expect(files.files.has(CAPTURE_TARGET_FILE)).toBe(false));
 
@@ -156,7 +156,7 @@ describe('a photo taken while the system ends the app', () => {
       expect(files.files.has(CAPTURE_TARGET_FILE)).toBe(false);
       return '/9j/WEB';
     };
-    await photos.takePictureBase64(emptySlots(), PictureSourceType.CAMERA, 0, TASK);
+    await photos.pick(emptySlots(), 'camera', 0, TASK);
     expect(files.files.size).toBe(0);
   });
 });

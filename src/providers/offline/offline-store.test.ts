@@ -4,7 +4,7 @@ import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { provideFakePlatform } from '../../platform/platform.fake';
 import { FakeBatchWriter } from '../../platform/store-batch/store-batch.fake';
-import { readOutboxState } from '../store/outbox-state';
+import { readOutboxState } from '../outbox/outbox-state';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { AppStore } from '../store/app-store';

@@ -9,7 +9,7 @@ import {
   withTrouble,
   without,
   writeOutboxState,
-} from '../store/outbox-state';
+} from '../outbox/outbox-state';
 import { StoreKeys } from '../store/store-keys';
 import { noteFieldsOf } from '../store/note-form';
 import {
@@ -28,7 +28,7 @@ import {
 } from '../store/records';
 import { ServicesProvider } from '../services/services.provider';
 import { EXCLUSIVE_LOCK } from '../../platform/exclusive-lock/exclusive-lock';
-import { PhotoFiles } from './photo-files';
+import { PhotoFiles } from '../photos/photo-files';
 import {
   PendingNote,
   WAITING_NOTES_LOCK,
@@ -36,7 +36,7 @@ import {
   pendingNotes,
   photoFilesToDrop,
   waitingPosition,
-} from './waiting-notes';
+} from '../outbox/waiting-notes';
 
 /** A waiting note as the store holds it now, with its revision. */
 export interface WaitingNote {
@@ -214,20 +214,6 @@ export class OfflineStore {
 
   private changed(): void {
     this.changes.update((n) => n + 1);
-  }
-
-  /** Brings the photo files of a note in line with its slots; nothing is waited for. */
-  uploadOfflineImage(
-    imageIndex: number,
-    arrayImages: ImageSlot[],
-    imageFileNamePrefix: string,
-  ): void {
-    const { files, written } = this.photoFiles(arrayImages, imageFileNamePrefix, false, imageIndex);
-    for (const slot of written) slot.new = false;
-    for (const [name, data] of Object.entries(files)) {
-      if (data === null) this.files.tryDeleteFile(name);
-      else this.files.tryWriteFile(name, data);
-    }
   }
 
   /** One commit of a save; undefined when the rule finds nothing to store. */

@@ -1,5 +1,5 @@
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
-import { readOutboxState, writeOutboxState } from '../store/outbox-state';
+import { readOutboxState, writeOutboxState } from './outbox-state';
 import {
   Json,
   SLOT_INDEXES,

@@ -8,7 +8,6 @@ import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { ImageSlot, emptySlot, photoName } from '../store/records';
 import { captureConsole } from '../../testing/console';
-import { CameraFileTransferProvider } from './camera-file-transfer.provider';
 import { ChainEnd, UploadChain } from './upload-chain';
 import { nextRequest } from '../../testing/http';
 
@@ -28,7 +27,7 @@ describe('the image upload chain', () => {
   let transfer: FakeFileTransfer;
   let notices: RecordingNotices;
   let http: HttpTestingController;
-  let provider: CameraFileTransferProvider;
+  let chain: UploadChain;
 
   beforeEach(() => {
     files = new FakeFileStore();
@@ -38,7 +37,7 @@ describe('the image upload chain', () => {
       providers: [provideFakeServices(notices), provideFakePlatform({ files, transfer })],
     });
     http = TestBed.inject(HttpTestingController);
-    provider = TestBed.inject(CameraFileTransferProvider);
+    chain = TestBed.inject(UploadChain);
   });
 
   afterEach(() => http.verify());
@@ -57,7 +56,7 @@ describe('the image upload chain', () => {
 
   it('skips the empty slot, lists the server photo and uploads the new one: 0_2_', async () => {
     const slots = [onServer('0'), emptySlot(), taken(2, BYTES_C)];
-    const end = provider.uploadImage(0, '', KEY, slots, KEY);
+    const end = chain.run({ noteId: KEY, slots: slots, prefix: KEY });
 
     const request = await imageListRequest();
     expect(sentList(request)).toEqual([KEY, '0_2_']);
@@ -96,7 +95,7 @@ describe('the image upload chain', () => {
       return upload(request);
     };
     const slots = [taken(0, BYTES_A), taken(1, BYTES_C), taken(2, BYTES_A)];
-    const end = provider.uploadImage(0, '', KEY, slots, KEY);
+    const end = chain.run({ noteId: KEY, slots: slots, prefix: KEY });
     (await imageListRequest()).flush(JSON.stringify([{ success: true, msg: 'done_updating' }]));
     expect(await end).toEqual({ kind: 'listed' });
     expect(notices.loadings).toEqual([
@@ -118,7 +117,7 @@ describe('the image upload chain', () => {
   });
 
   it('sends an empty list for a note without photos, and uploads nothing', async () => {
-    void provider.uploadImage(0, '', KEY, [emptySlot(), emptySlot(), emptySlot()], KEY);
+    void chain.run({ noteId: KEY, slots: [emptySlot(), emptySlot(), emptySlot()], prefix: KEY });
     const request = await imageListRequest();
     expect(sentList(request)).toEqual([KEY, '']);
     request.flush(JSON.stringify([{ success: true, msg: 'done_updating' }]));
@@ -155,7 +154,7 @@ describe('the image upload chain', () => {
     const logged = captureConsole();
     breakIt(transfer, files);
     const slots = [taken(0, BYTES_A), taken(1, BYTES_C), emptySlot()];
-    expect(await provider.uploadImage(0, '', KEY, slots, KEY)).toEqual(expected);
+    expect(await chain.run({ noteId: KEY, slots: slots, prefix: KEY })).toEqual(expected);
     expect(notices.toasts).toEqual(['error_while_uploading_image 1']);
     expect(notices.loadings).toEqual([
       { text: 'image_k_of_n {"k":1,"n":2}', steps: [], closed: true, done: 0 },
@@ -174,13 +173,11 @@ describe('the image upload chain', () => {
   it('refuses a photo that is no base64 before writing anything', async () => {
     const logged = captureConsole();
     files.files.set(photoName(KEY, 0), 'earlier text');
-    const end = await provider.uploadImage(
-      0,
-      '',
-      KEY,
-      [{ id: 0, new: true, src: 'data:image/jpeg;base64,***' }, emptySlot(), emptySlot()],
-      KEY,
-    );
+    const end = await chain.run({
+      noteId: KEY,
+      slots: [{ id: 0, new: true, src: 'data:image/jpeg;base64,***' }, emptySlot(), emptySlot()],
+      prefix: KEY,
+    });
     expect(end).toEqual({ kind: 'stopped', photo: 0 });
     expect(transfer.uploads).toEqual([]);
     expect(Object.fromEntries(files.files)).toEqual({ [photoName(KEY, 0)]: 'earlier text' });
@@ -230,7 +227,11 @@ describe('the image upload chain', () => {
       { kind: 'listed' },
     ],
   ])('ends on %s of the image list and shows %s', async (_, answer, notice, expected) => {
-    const end = provider.uploadImage(0, '', KEY, [onServer('1'), emptySlot(), emptySlot()], KEY);
+    const end = chain.run({
+      noteId: KEY,
+      slots: [onServer('1'), emptySlot(), emptySlot()],
+      prefix: KEY,
+    });
     answer(await imageListRequest());
     expect(await end).toEqual(expected);
     expect(notices.toasts).toEqual([notice]);
@@ -239,9 +240,9 @@ describe('the image upload chain', () => {
 
   it('uploads every new photo although the offline copy clears its mark right after the start', async () => {
     const slots = [taken(0, BYTES_A), emptySlot(), taken(2, BYTES_C)];
-    void provider.uploadImage(0, '', KEY, slots, KEY);
-    // The offline copy of the same save: it marks both photos stored and writes their files.
-    provider.uploadOfflineImage(0, slots, KEY);
+    void chain.run({ noteId: KEY, slots: slots, prefix: KEY });
+    // A copy of the same save beside the chain marks both photos stored.
+    for (const slot of slots) slot.new = false;
     expect(slots.map((s) => s.new)).toEqual([false, false, false]);
 
     const request = await imageListRequest();
@@ -254,7 +255,7 @@ describe('the image upload chain', () => {
 
   it('leaves the mark of a photo the employee put into the slot during its upload', async () => {
     const slots = [taken(0, BYTES_A), emptySlot(), emptySlot()];
-    void provider.uploadImage(0, '', KEY, slots, KEY);
+    void chain.run({ noteId: KEY, slots: slots, prefix: KEY });
     const replacement = taken(0, BYTES_C);
     slots[0] = replacement;
     const request = await imageListRequest();
@@ -271,7 +272,7 @@ describe('the image upload chain', () => {
       return write(name, data);
     };
     const slots = [taken(0, BYTES_A), emptySlot(), taken(2, BYTES_C)];
-    void provider.uploadImage(0, '', KEY, slots, KEY);
+    void chain.run({ noteId: KEY, slots: slots, prefix: KEY });
     const request = await imageListRequest();
     expect(transfer.sentBytes).toEqual([BYTES_A, BYTES_C]);
     expect(writes).toEqual([]);
@@ -339,7 +340,7 @@ describe('the image upload chain', () => {
 
   it('names the next new photo to the transfer client while each upload is on its way', async () => {
     const slots = [taken(0, BYTES_A), onServer('1'), taken(2, BYTES_C)];
-    void provider.uploadImage(0, '', KEY, slots, KEY);
+    void chain.run({ noteId: KEY, slots: slots, prefix: KEY });
     const request = await imageListRequest();
     expect(transfer.prepared).toEqual([btoa(BYTES_C)]);
     expect(transfer.sentBytes).toEqual([BYTES_A, BYTES_C]);

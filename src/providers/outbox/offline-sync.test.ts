@@ -8,13 +8,12 @@ import { provideFakePlatform } from '../../platform/platform.fake';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { AppStore } from '../store/app-store';
-import { readOutboxState, withNewRevision } from '../store/outbox-state';
+import { readOutboxState, withNewRevision } from './outbox-state';
 import { TaskRecord, addPending, emptySlot, photoName, taskKey } from '../store/records';
-import { CameraFileTransferProvider } from './camera-file-transfer.provider';
-import { OfflineSync, removeFirstAndChageTostr } from './offline-sync';
-import { ChainEnd, ChainRun, UploadChain } from './upload-chain';
+import { OfflineSync } from './offline-sync';
+import { ChainEnd, ChainRun, UploadChain } from '../photos/upload-chain';
 import { EXCLUSIVE_LOCK } from '../../platform/exclusive-lock/exclusive-lock';
-import { OfflineStore } from './offline-store';
+import { OfflineStore } from '../offline/offline-store';
 import { WAITING_NOTES_LOCK } from './waiting-notes';
 import { captureConsole } from '../../testing/console';
 import { nextRequest } from '../../testing/http';
@@ -58,17 +57,6 @@ function offlineRecord(counter: string, comment = 'ok', employee = 7): TaskRecor
 }
 
 const LIST = Array.from({ length: 8 }, (_, i) => offlineRecord(String(100 + i)));
-
-describe('removeFirstAndChageTostr', () => {
-  it.each([
-    [[], ''],
-    [['3'], ''],
-    [['3', '5'], '5'],
-    [['4', '1', '7'], '1,7'],
-  ])('%j gives "%s"', (arr, expected) => {
-    expect(removeFirstAndChageTostr(arr)).toBe(expected);
-  });
-});
 
 describe('OfflineSync', () => {
   let engine: FakeKeyValueStore;
@@ -567,7 +555,7 @@ describe('the offline sync with the real upload chain', () => {
   let transfer: FakeFileTransfer;
   let notices: RecordingNotices;
   let http: HttpTestingController;
-  let provider: CameraFileTransferProvider;
+  let sync: OfflineSync;
   let store: AppStore;
 
   const BYTES = ['\xff\xd8\xffAAA', '\xff\xd8\xffBBB', '\xff\xd8\xffCCC'];
@@ -586,7 +574,7 @@ describe('the offline sync with the real upload chain', () => {
     });
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(AppStore);
-    provider = TestBed.inject(CameraFileTransferProvider);
+    sync = TestBed.inject(OfflineSync);
   });
 
   afterEach(() => http.verify());
@@ -604,7 +592,7 @@ describe('the offline sync with the real upload chain', () => {
     files.files.set(photoName(taskKey(list[1]), 0), dataUrl(BYTES[0]));
     files.files.set(photoName(taskKey(list[1]), 2), dataUrl(BYTES[2]));
 
-    const pass = provider.uploadAllOffline(['1', '0']);
+    const pass = sync.uploadAllOffline(['1', '0']);
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
     const images = await answer(
       'updateNotesImagesById.php',
@@ -624,7 +612,7 @@ describe('the offline sync with the real upload chain', () => {
     );
     expect(new URL(none.request.url).searchParams.get('images_id')).toBe('');
     expect(await pass).toEqual({ kind: 'ended' });
-    expect(provider.g_currIndex).toBeUndefined();
+    expect(sync.g_currIndex).toBeUndefined();
 
     expect(engine.data.has('ii-updated-indexes')).toBe(false);
     expect(transfer.uploads).toHaveLength(2);
@@ -639,7 +627,7 @@ describe('the offline sync with the real upload chain', () => {
     engine.data.set('ii-updated-indexes', 0);
     files.files.set(photoName(taskKey(record), 1), dataUrl(BYTES[1]));
 
-    const pass = provider.uploadAllOffline(['0']);
+    const pass = sync.uploadAllOffline(['0']);
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
     const images = await answer(
       'updateNotesImagesById.php',
@@ -659,7 +647,7 @@ describe('the offline sync with the real upload chain', () => {
     files.files.set(name, dataUrl(BYTES[1]));
     transfer.failNames.add(name);
 
-    const stopped = provider.uploadAllOffline(['0', '1']);
+    const stopped = sync.uploadAllOffline(['0', '1']);
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
     expect(await stopped).toEqual({ kind: 'stopped' });
     expect(notices.toasts).toContain('error_while_uploading_image 2');
@@ -669,7 +657,7 @@ describe('the offline sync with the real upload chain', () => {
     expect(logged).toHaveBeenCalledExactlyOnceWith('photo not uploaded', name, expect.any(Error));
 
     transfer.failNames.clear();
-    const next = provider.uploadAllOffline(['0', '1']);
+    const next = sync.uploadAllOffline(['0', '1']);
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
     await answer('updateNotesImagesById.php', '[{"success":true,"msg":"ok"}]');
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
@@ -685,22 +673,20 @@ describe('the offline sync with the real upload chain', () => {
       JSON.stringify([offlineRecord('100'), offlineRecord('200')]),
     );
     engine.data.set('ii-updated-indexes', '0,1');
-    const pass = provider.uploadAllOffline(['0', '1']);
+    const pass = sync.uploadAllOffline(['0', '1']);
     const first = await nextRequest(http, 'saveNotesOfTask.php');
 
-    const editorChain = provider.uploadImage(
-      0,
-      '',
-      '7_999_2026-03-04',
-      [emptySlot(), emptySlot(), emptySlot()],
-      '7_999_2026-03-04',
-    );
+    const editorChain = TestBed.inject(UploadChain).run({
+      noteId: '7_999_2026-03-04',
+      slots: [emptySlot(), emptySlot(), emptySlot()],
+      prefix: '7_999_2026-03-04',
+    });
     await answer('updateNotesImagesById.php', '[{"success":true,"msg":"editor list"}]');
     expect(await editorChain).toEqual({ kind: 'listed' });
     await store.settled();
     http.expectNone((req) => req.url.includes('saveNotesOfTask.php'));
     expect(engine.data.get('ii-updated-indexes')).toBe('0,1');
-    expect(provider.g_currIndex).toBe(0);
+    expect(sync.g_currIndex).toBe(0);
     first.flush('[{"success":false,"msg":"refused here"}]');
     await answer('saveNotesOfTask.php', '[{"success":false,"msg":"refused too"}]');
     await pass;
