@@ -19,7 +19,7 @@ import { resolveSettings } from '../src/settings.js';
 import { tempDir } from '../src/testing/fixture.js';
 import { photoName, taskKey } from '../src/photos/photo-name.js';
 import { boardSql, notesCountSql, notesPageSql } from '../src/store/office-sql.js';
-import { sqliteFile } from '../src/db/database.js';
+import { sqliteFile } from '../src/store/sqlite/database.js';
 import { request } from './load.js';
 
 const EMPLOYEES = 1_000;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app.js';
 import { appQuery, ONE, seedFixtureData, tempDir } from './testing/fixture.js';
 import { freshData } from './testing/test-data.js';
-import { SqliteStore } from './db/sqlite-store.js';
+import { SqliteStore } from './store/sqlite/sqlite-store.js';
 import { multipartBody, photoParts } from './testing/multipart.js';
 import type { Settings } from './settings.js';
 

@@ -1,10 +1,12 @@
 /**
- * The stores and settings that every route is handed; one instance per running server.
+ * The stores and settings that every route is handed; one instance per running server. The one
+ * place that picks the storage engine.
  */
 import path from 'node:path';
 import fs from 'node:fs';
 import type { Settings } from './settings.js';
-import { openStore } from './store/open-store.js';
+import { openPgStore } from './store/postgres/pg-store.js';
+import { openSqliteStore } from './store/sqlite/sqlite-store.js';
 import type {
   EmployeeStore,
   NoteStore,
@@ -23,6 +25,16 @@ export interface Services {
   sessions: SessionStore;
   signInAttempts: SignInAttemptStore;
   uploadsDir: string;
+}
+
+/** PostgreSQL when a database URL is set, otherwise SQLite in the data directory. */
+export async function openStore(settings: Settings): Promise<Store> {
+  if (settings.databaseUrl)
+    return openPgStore(settings.databaseUrl, settings.databasePoolSize, settings.databaseLimits);
+  return openSqliteStore(settings.dataDir, {
+    busyTimeoutMs: settings.databaseLimits.lockMs,
+    durable: settings.durableWrites,
+  });
 }
 
 export async function openServices(settings: Settings): Promise<Services> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resolveSettings } from '../settings.js';
 import { freshData } from '../testing/test-data.js';
-import { openStore } from './open-store.js';
+import { openStore } from '../services.js';
 import type { NoteInput, Store } from './store.js';
 
 const task = {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sqliteFile } from '../db/database.js';
+import { sqliteFile } from './sqlite/database.js';
 import { ONE, makeFixture, type Fixture } from '../testing/fixture.js';
 import { testClusterUrl } from '../testing/test-data.js';
 

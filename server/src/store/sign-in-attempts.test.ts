@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resolveSettings } from '../settings.js';
 import { freshData, sqlRows } from '../testing/test-data.js';
-import { openStore } from './open-store.js';
+import { openStore } from '../services.js';
 import type { Store } from './store.js';
 
 const minute = 60_000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resolveSettings } from '../settings.js';
 import { countRows, freshData, listedTasks } from '../testing/test-data.js';
-import { openStore } from './open-store.js';
+import { openStore } from '../services.js';
 import type { Store } from './store.js';
 
 const employee = { employee_id: '7', employee_name: 'Seven', office: 'North' };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resolveSettings } from '../settings.js';
 import { freshData, sqlExec, sqlRows } from '../testing/test-data.js';
 import { PAGE_ROWS } from './list-pages.js';
-import { openStore } from './open-store.js';
+import { openStore } from '../services.js';
 import type { DateRange, Store } from './store.js';
 import { renderDownloadedTask, type DownloadRow } from './task-json.js';
 

@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { SqliteStore } from '../db/sqlite-store.js';
-import { PgStore } from '../postgres/pg-store.js';
+import { SqliteStore } from '../store/sqlite/sqlite-store.js';
+import { PgStore } from '../store/postgres/pg-store.js';
 import type { DateRange, Store, TaskStore } from '../store/store.js';
 
 export interface DataPlace {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDatabaseUrl, listedTasks, sqlRows, testClusterUrl } from '../testing/test-data.js';
-import type { Store } from '../store/store.js';
+import { freshDatabaseUrl, listedTasks, sqlRows, testClusterUrl } from '../../testing/test-data.js';
+import type { Store } from '../store.js';
 import { openPgStore } from './pg-store.js';
 
 const task = {

@@ -4,7 +4,7 @@
  * lists come back as the UTF-8 bytes they are stored as.
  */
 import type pg from 'pg';
-import { hashToken, idleEnd, newToken, renewedEnd } from '../store/session-token.js';
+import { hashToken, idleEnd, newToken, renewedEnd } from '../session-token.js';
 import type {
   AuditEntry,
   BoardRow,
@@ -17,7 +17,7 @@ import type {
   OfficeStore,
   OfficeUser,
   OfficeUserWithHash,
-} from '../store/office-store.js';
+} from '../office-store.js';
 import {
   boardSql,
   employeeListSql,
@@ -27,7 +27,7 @@ import {
   notesPageSql,
   numbered,
   type Sql,
-} from '../store/office-sql.js';
+} from '../office-sql.js';
 import { hasNul, inTransaction, textOf } from './runner.js';
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;

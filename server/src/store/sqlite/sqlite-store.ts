@@ -13,26 +13,8 @@ import { SqliteOffice } from './office.js';
 import { SqliteSessions } from './sessions.js';
 import { SqliteSignInAttempts } from './sign-in-attempts.js';
 import { SqliteTasks } from './tasks.js';
-import type { Store, StoreScope } from '../store/store.js';
-
-type Promised<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => infer R
-    ? (...args: A) => Promise<Awaited<R>>
-    : never;
-};
-
-type Run = <T>(operation: () => T) => Promise<T>;
-
-/** The object's methods as asynchronous ones, each started through `run`. */
-function promised<T extends object>(target: T, run: Run): Promised<T> {
-  const methods: Record<string, unknown> = {};
-  for (const name of Object.getOwnPropertyNames(Object.getPrototypeOf(target))) {
-    const method = (target as Record<string, unknown>)[name];
-    if (name === 'constructor' || typeof method !== 'function') continue;
-    methods[name] = (...args: unknown[]) => run(() => method.apply(target, args));
-  }
-  return methods as Promised<T>;
-}
+import { atOnce, type Gate } from './gate.js';
+import type { Store, StoreScope } from '../store.js';
 
 /** Runs a write whose commit does not wait for the disk, on a connection that otherwise does. */
 function unflushed<T>(db: Db, operation: () => T): T {
@@ -44,46 +26,40 @@ function unflushed<T>(db: Db, operation: () => T): T {
   }
 }
 
-const atOnce: Run = (operation) => new Promise((resolve) => resolve(operation()));
-
 export class SqliteStore implements Store {
   readonly engine = 'sqlite';
-  readonly employees;
-  readonly sessions;
-  readonly tasks;
-  readonly notes;
-  readonly signInAttempts;
-  readonly office;
+  readonly employees: SqliteEmployees;
+  readonly sessions: SqliteSessions;
+  readonly tasks: SqliteTasks;
+  readonly notes: SqliteNotes;
+  readonly signInAttempts: SqliteSignInAttempts;
+  readonly office: SqliteOffice;
   private readonly scope: StoreScope;
   private waiting = 0;
   private last: Promise<unknown> = Promise.resolve();
 
   constructor(readonly db: Db) {
-    const tasks = new SqliteTasks(db);
-    const stores = {
-      employees: new SqliteEmployees(db),
-      sessions: new SqliteSessions(db),
-      tasks,
-      notes: new SqliteNotes(db, tasks),
-    };
-    const gated: Run = (operation) => this.outside(operation);
+    const gated: Gate = (operation) => this.outside(operation);
     // Sessions (renewed by every request) and sign-in counts are bookkeeping that a power cut may
     // take the last moments of: an employee signs in again. Flushing each of them would stall the
     // event loop on the disk for every request, so only the notes, tasks and employees wait for it.
     const durable = db.pragma('synchronous', { simple: true }) === 2;
-    const bookkeeping: Run = (operation) =>
+    const bookkeeping: Gate = (operation) =>
       this.outside(() => (durable ? unflushed(db, operation) : operation()));
-    this.employees = promised(stores.employees, gated);
-    this.sessions = promised(stores.sessions, bookkeeping);
-    this.tasks = promised(stores.tasks, gated);
-    this.notes = promised(stores.notes, gated);
-    this.signInAttempts = promised(new SqliteSignInAttempts(db), bookkeeping);
-    this.office = promised(new SqliteOffice(db), gated);
+    const tasks = new SqliteTasks(db, gated);
+    this.employees = new SqliteEmployees(db, gated);
+    this.sessions = new SqliteSessions(db, bookkeeping);
+    this.tasks = tasks;
+    this.notes = new SqliteNotes(db, tasks, gated);
+    this.signInAttempts = new SqliteSignInAttempts(db, bookkeeping);
+    this.office = new SqliteOffice(db, gated);
+    // Inside a transaction each operation runs at once: the transaction itself waited its turn.
+    const scopeTasks = new SqliteTasks(db, atOnce);
     this.scope = {
-      employees: promised(stores.employees, atOnce),
-      sessions: promised(stores.sessions, atOnce),
-      tasks: promised(stores.tasks, atOnce),
-      notes: promised(stores.notes, atOnce),
+      employees: new SqliteEmployees(db, atOnce),
+      sessions: new SqliteSessions(db, atOnce),
+      tasks: scopeTasks,
+      notes: new SqliteNotes(db, scopeTasks, atOnce),
     };
   }
 
@@ -111,7 +87,7 @@ export class SqliteStore implements Store {
     this.db.close();
   }
 
-  private outside<T>(operation: () => T): Promise<T> {
+  private outside<T>(operation: () => T): Promise<Awaited<T>> {
     if (this.waiting === 0) return atOnce(operation);
     return this.last.then(() => this.outside(operation));
   }

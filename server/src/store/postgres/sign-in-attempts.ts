@@ -14,8 +14,8 @@ import {
   type AttemptKey,
   type AttemptRow,
   type ThrottleVerdict,
-} from '../store/sign-in-attempts.js';
-import type { SignInAttemptStore } from '../store/store.js';
+} from '../sign-in-attempts.js';
+import type { SignInAttemptStore } from '../store.js';
 import { statement, type Runner } from './runner.js';
 
 const prune = statement(

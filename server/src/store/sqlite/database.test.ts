@@ -1,9 +1,10 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from '../testing/fixture.js';
-import { listedTasks } from '../testing/test-data.js';
+import { tempDir } from '../../testing/fixture.js';
+import { listedTasks } from '../../testing/test-data.js';
 import { migrations, openDatabase, schemaVersion } from './database.js';
+import { atOnce } from './gate.js';
 import { SqliteTasks } from './tasks.js';
 
 describe('openDatabase', () => {
@@ -29,7 +30,7 @@ describe('openDatabase', () => {
 
     const db = openDatabase(dataDir);
     expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
-    expect(await listedTasks(new SqliteTasks(db), '1')).toEqual([
+    expect(await listedTasks(new SqliteTasks(db, atOnce), '1')).toEqual([
       {
         employee_id: '1',
         counter_id: '824040',

@@ -2,12 +2,12 @@ import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { openServices } from './services.js';
-import { resolveSettings } from './settings.js';
-import { verifyPassword } from './auth/password.js';
-import { freshData, sqlRows, type DataPlace } from './testing/test-data.js';
+import { openServices } from '../services.js';
+import { resolveSettings } from '../settings.js';
+import { verifyPassword } from '../auth/password.js';
+import { freshData, sqlRows, type DataPlace } from '../testing/test-data.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const cliArgs = ['--import', 'tsx', path.join(serverDir, 'src', 'cli.ts')];
 
 function placeEnv(place: DataPlace): NodeJS.ProcessEnv {

@@ -6,7 +6,7 @@
  * whole note in one statement, under the task's row lock, so concurrent saves from several server
  * processes end with one of them whole.
  */
-import type { NoteInput, NoteRecord, NoteStore, OfflineMembers } from '../store/store.js';
+import type { NoteInput, NoteRecord, NoteStore, OfflineMembers } from '../store.js';
 import { bytesOf, statement, textOf, type Runner } from './runner.js';
 import { refreshRecord } from './tasks.js';
 

@@ -6,7 +6,7 @@
  * same transaction, so writes of one task from several server processes follow one another and
  * the record always matches the task and its note.
  */
-import { taskKey } from '../photos/photo-name.js';
+import { taskKey } from '../../photos/photo-name.js';
 import {
   checkExtraMembers,
   type DateRange,
@@ -14,8 +14,8 @@ import {
   type TaskList,
   type TaskRef,
   type TaskStore,
-} from '../store/store.js';
-import { renderTaskRecord, taskColumnsSql, type TaskColumns } from '../store/task-json.js';
+} from '../store.js';
+import { renderTaskRecord, taskColumnsSql, type TaskColumns } from '../task-json.js';
 import {
   pageSql,
   pageValues,
@@ -23,7 +23,7 @@ import {
   renderPageRow,
   type PageKey,
   type PageRow,
-} from '../store/list-pages.js';
+} from '../list-pages.js';
 import { hasNul, statement, textOf, type Runner } from './runner.js';
 
 type StoredPageRow = Omit<PageRow, 'comment' | 'images'> & {

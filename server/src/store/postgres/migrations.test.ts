@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { freshDatabaseUrl, testClusterUrl } from '../testing/test-data.js';
+import { freshDatabaseUrl, testClusterUrl } from '../../testing/test-data.js';
 import { pgMigrations, pgSchemaVersion } from './migrations.js';
 import { openPgStore } from './pg-store.js';
 

@@ -2,14 +2,8 @@
  * Sign-in sessions in PostgreSQL, good on every server process of the database; tokens are kept
  * as their hashes.
  */
-import {
-  hashToken,
-  idleEnd,
-  newToken,
-  renewedEnd,
-  type SessionRow,
-} from '../store/session-token.js';
-import type { SessionStore } from '../store/store.js';
+import { hashToken, idleEnd, newToken, renewedEnd, type SessionRow } from '../session-token.js';
+import type { SessionStore } from '../store.js';
 import { statement, type Runner } from './runner.js';
 
 const insert = statement(

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDatabaseUrl, testClusterUrl } from '../testing/test-data.js';
-import type { Store } from '../store/store.js';
+import { freshDatabaseUrl, testClusterUrl } from '../../testing/test-data.js';
+import type { Store } from '../store.js';
 import { openPgStore } from './pg-store.js';
 
 const task = (counter: string) => ({

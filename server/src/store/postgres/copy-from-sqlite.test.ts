@@ -2,11 +2,11 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { makeFixture, tempDir, type Fixture } from '../testing/fixture.js';
-import { multipartBody, photoParts } from '../testing/multipart.js';
-import { freshDatabaseUrl, testClusterUrl } from '../testing/test-data.js';
+import { makeFixture, tempDir, type Fixture } from '../../testing/fixture.js';
+import { multipartBody, photoParts } from '../../testing/multipart.js';
+import { freshDatabaseUrl, testClusterUrl } from '../../testing/test-data.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 function migrate(dataDir: string, databaseUrl: string) {
   return spawnSync(

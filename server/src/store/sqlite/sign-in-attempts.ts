@@ -3,6 +3,8 @@
  * transaction: its counts are read, judged and written before any other attempt starts.
  */
 import type { Db } from './database.js';
+import type { Gate } from './gate.js';
+import type { SignInAttemptStore } from '../store.js';
 import {
   PRUNE_BATCH,
   judgeAttempt,
@@ -11,13 +13,16 @@ import {
   type AttemptRow,
   type KeyRule,
   type ThrottleVerdict,
-} from '../store/sign-in-attempts.js';
+} from '../sign-in-attempts.js';
 
-export class SqliteSignInAttempts {
+export class SqliteSignInAttempts implements SignInAttemptStore {
   private readonly counted;
   private readonly remove;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly run: Gate,
+  ) {
     const prune = db.prepare(
       `DELETE FROM sign_in_attempts WHERE key IN
          (SELECT key FROM sign_in_attempts WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)`,
@@ -43,11 +48,16 @@ export class SqliteSignInAttempts {
     });
   }
 
-  attempt(keys: AttemptKey[], now = Date.now()): ThrottleVerdict {
-    return this.counted.immediate(keys.map(keyRule), now);
+  attempt(keys: AttemptKey[], at?: number): Promise<ThrottleVerdict> {
+    return this.run(() => {
+      const now = at ?? Date.now();
+      return this.counted.immediate(keys.map(keyRule), now);
+    });
   }
 
-  clear(keys: string[]): void {
-    for (const key of keys) this.remove.run(key);
+  clear(keys: string[]): Promise<void> {
+    return this.run(() => {
+      for (const key of keys) this.remove.run(key);
+    });
   }
 }

@@ -8,15 +8,17 @@
  */
 import Database from 'better-sqlite3';
 import type { Db } from './database.js';
-import { taskKey } from '../photos/photo-name.js';
+import type { Gate } from './gate.js';
+import { taskKey } from '../../photos/photo-name.js';
 import {
   checkExtraMembers,
   type DateRange,
   type NewTask,
   type TaskList,
   type TaskRef,
-} from '../store/store.js';
-import { renderTaskRecord, taskColumnsSql, type TaskColumns } from '../store/task-json.js';
+  type TaskStore,
+} from '../store.js';
+import { renderTaskRecord, taskColumnsSql, type TaskColumns } from '../task-json.js';
 import {
   pageSql,
   pageValues,
@@ -24,11 +26,11 @@ import {
   renderPageRow,
   type PageKey,
   type PageRow,
-} from '../store/list-pages.js';
+} from '../list-pages.js';
 
 const versionSql = 'SELECT version FROM task_list_versions WHERE employee_id = ?';
 
-export class SqliteTasks {
+export class SqliteTasks implements TaskStore {
   private readonly version;
   private readonly columns;
   private readonly setRecord;
@@ -37,7 +39,10 @@ export class SqliteTasks {
   private readonly write;
   private readonly upsertInTransaction;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly run: Gate,
+  ) {
     this.version = db.prepare(versionSql).pluck();
     this.columns = db.prepare(`SELECT ${taskColumnsSql} FROM tasks WHERE id = ?`);
     this.setRecord = db.prepare('UPDATE tasks SET record = ? WHERE id = ?');
@@ -57,7 +62,7 @@ export class SqliteTasks {
     // Run immediate: a transaction that reads and then writes cannot wait for another process's
     // write lock once it holds a read snapshot, and would fail at once as "database is locked".
     this.upsertInTransaction = db.transaction((task: NewTask) => {
-      const existed = this.find(task.employee_id, task.counter_id, task.date) !== undefined;
+      const existed = this.byDay.get(task.employee_id, task.counter_id, task.date) !== undefined;
       const id = this.write.get(
         task.employee_id,
         task.counter_id,
@@ -71,11 +76,36 @@ export class SqliteTasks {
     });
   }
 
-  listVersion(employeeId: string): number {
-    return (this.version.get(employeeId) as number | undefined) ?? 0;
+  listVersion(employeeId: string): Promise<number> {
+    return this.run(() => (this.version.get(employeeId) as number | undefined) ?? 0);
   }
 
-  async readList(employeeId: string, range?: DateRange): Promise<TaskList> {
+  readList(employeeId: string, range?: DateRange): Promise<TaskList> {
+    return this.run(() => this.readOnItsOwn(employeeId, range));
+  }
+
+  find(employeeId: string, counterId: string, date: string): Promise<TaskRef | undefined> {
+    return this.run(() => this.byDay.get(employeeId, counterId, date) as TaskRef | undefined);
+  }
+
+  findByKey(employeeId: string, key: string): Promise<TaskRef | undefined> {
+    return this.run(() => this.byKey.get(employeeId, key) as TaskRef | undefined);
+  }
+
+  upsert(task: NewTask): Promise<'added' | 'updated'> {
+    return this.run(() => {
+      checkExtraMembers(task);
+      return this.upsertInTransaction.immediate(task);
+    });
+  }
+
+  /** Renders the task's served JSON again, after the task or its note changed. */
+  refreshRecord(taskId: number): void {
+    const columns = this.columns.get(taskId) as TaskColumns | undefined;
+    if (columns) this.setRecord.run(renderTaskRecord(columns), taskId);
+  }
+
+  private async readOnItsOwn(employeeId: string, range?: DateRange): Promise<TaskList> {
     const reader = new Database(this.db.name, { readonly: true, fileMustExist: true });
     try {
       reader.pragma('busy_timeout = 5000');
@@ -94,24 +124,5 @@ export class SqliteTasks {
     } finally {
       reader.close();
     }
-  }
-
-  find(employeeId: string, counterId: string, date: string): TaskRef | undefined {
-    return this.byDay.get(employeeId, counterId, date) as TaskRef | undefined;
-  }
-
-  findByKey(employeeId: string, key: string): TaskRef | undefined {
-    return this.byKey.get(employeeId, key) as TaskRef | undefined;
-  }
-
-  upsert(task: NewTask): 'added' | 'updated' {
-    checkExtraMembers(task);
-    return this.upsertInTransaction.immediate(task);
-  }
-
-  /** Renders the task's served JSON again, after the task or its note changed. */
-  refreshRecord(taskId: number): void {
-    const columns = this.columns.get(taskId) as TaskColumns | undefined;
-    if (columns) this.setRecord.run(renderTaskRecord(columns), taskId);
   }
 }

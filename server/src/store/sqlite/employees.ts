@@ -2,16 +2,20 @@
  * Employees in SQLite: who may sign in.
  */
 import type { Db } from './database.js';
-import type { EmployeeRecord, EmployeeWithHash } from '../store/store.js';
+import type { Gate } from './gate.js';
+import type { EmployeeRecord, EmployeeStore, EmployeeWithHash } from '../store.js';
 
-export class SqliteEmployees {
+export class SqliteEmployees implements EmployeeStore {
   private readonly byId;
   private readonly write;
   private readonly endSessions;
   private readonly counted;
   private readonly upsertInTransaction;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly run: Gate,
+  ) {
     this.byId = db.prepare(
       'SELECT employee_id, employee_name, office, password_hash, disabled FROM employees WHERE employee_id = ?',
     );
@@ -25,7 +29,7 @@ export class SqliteEmployees {
     // Run immediate: a transaction that reads and then writes cannot wait for another process's
     // write lock once it holds a read snapshot, and would fail at once as "database is locked".
     this.upsertInTransaction = db.transaction((employee: EmployeeRecord, passwordHash: string) => {
-      const existing = this.find(employee.employee_id);
+      const existing = this.row(employee.employee_id);
       this.write.run(employee.employee_id, employee.employee_name, employee.office, passwordHash);
       if (existing && existing.password_hash !== passwordHash)
         this.endSessions.run(employee.employee_id);
@@ -33,17 +37,21 @@ export class SqliteEmployees {
     });
   }
 
-  find(employeeId: string): EmployeeWithHash | undefined {
+  find(employeeId: string): Promise<EmployeeWithHash | undefined> {
+    return this.run(() => this.row(employeeId));
+  }
+
+  upsert(employee: EmployeeRecord, passwordHash: string): Promise<'added' | 'updated'> {
+    return this.run(() => this.upsertInTransaction.immediate(employee, passwordHash));
+  }
+
+  count(): Promise<number> {
+    return this.run(() => this.counted.get() as number);
+  }
+
+  private row(employeeId: string): EmployeeWithHash | undefined {
     const row = this.byId.get(employeeId) as
       (Omit<EmployeeWithHash, 'disabled'> & { disabled: number }) | undefined;
     return row && { ...row, disabled: row.disabled !== 0 };
-  }
-
-  upsert(employee: EmployeeRecord, passwordHash: string): 'added' | 'updated' {
-    return this.upsertInTransaction.immediate(employee, passwordHash);
-  }
-
-  count(): number {
-    return this.counted.get() as number;
   }
 }

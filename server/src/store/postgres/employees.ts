@@ -2,7 +2,7 @@
  * Employees in PostgreSQL: who may sign in. A new password ends the employee's sessions in the
  * same transaction.
  */
-import type { EmployeeRecord, EmployeeStore, EmployeeWithHash } from '../store/store.js';
+import type { EmployeeRecord, EmployeeStore, EmployeeWithHash } from '../store.js';
 import { hasNul, statement, type Runner } from './runner.js';
 
 const byId = statement(

@@ -3,7 +3,8 @@
  * console's read-only views of tasks and notes (the SQL is shared with PostgreSQL).
  */
 import type { Db } from './database.js';
-import { hashToken, idleEnd, newToken, renewedEnd } from '../store/session-token.js';
+import type { Gate } from './gate.js';
+import { hashToken, idleEnd, newToken, renewedEnd } from '../session-token.js';
 import type {
   AuditEntry,
   BoardRow,
@@ -13,9 +14,10 @@ import type {
   NotesFilter,
   NotesQuery,
   OfficeRole,
+  OfficeStore,
   OfficeUser,
   OfficeUserWithHash,
-} from '../store/office-store.js';
+} from '../office-store.js';
 import {
   boardSql,
   employeeListSql,
@@ -24,13 +26,13 @@ import {
   notesCountSql,
   notesPageSql,
   type Sql,
-} from '../store/office-sql.js';
+} from '../office-sql.js';
 
 type Stored<T> = Omit<T, 'disabled'> & { disabled: number };
 const user = <T extends { disabled: boolean }>(row: Stored<T>): T =>
   ({ ...row, disabled: row.disabled !== 0 }) as unknown as T;
 
-export class SqliteOffice {
+export class SqliteOffice implements OfficeStore {
   private readonly userById;
   private readonly users;
   private readonly userCount;
@@ -57,7 +59,10 @@ export class SqliteOffice {
   private readonly setDisabledInTransaction;
   private readonly setEmployeeDisabledInTransaction;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly run: Gate,
+  ) {
     this.userById = db.prepare(
       'SELECT login, name, role, password_hash, disabled FROM office_users WHERE login = ?',
     );
@@ -100,7 +105,7 @@ export class SqliteOffice {
 
     this.upsertUserInTransaction = db.transaction(
       (u: Pick<OfficeUser, 'login' | 'name' | 'role'>, hash: string, now: number) => {
-        const before = this.findUser(u.login);
+        const before = this.userRow(u.login);
         this.writeUser.run(u.login, u.name, u.role, hash, now);
         if (before && before.password_hash !== hash) this.removeAllOf.run(u.login);
         return before ? 'updated' : 'added';
@@ -123,102 +128,131 @@ export class SqliteOffice {
     });
   }
 
-  findUser(login: string): OfficeUserWithHash | undefined {
-    const row = this.userById.get(login) as Stored<OfficeUserWithHash> | undefined;
-    return row && user(row);
+  findUser(login: string): Promise<OfficeUserWithHash | undefined> {
+    return this.run(() => this.userRow(login));
   }
 
-  listUsers(): OfficeUser[] {
-    return (this.users.all() as Stored<OfficeUser>[]).map((row) => user(row));
+  listUsers(): Promise<OfficeUser[]> {
+    return this.run(() => (this.users.all() as Stored<OfficeUser>[]).map((row) => user(row)));
   }
 
-  countUsers(): number {
-    return this.userCount.get() as number;
+  countUsers(): Promise<number> {
+    return this.run(() => this.userCount.get() as number);
   }
 
   upsertUser(
     u: Pick<OfficeUser, 'login' | 'name' | 'role'>,
     passwordHash: string,
-  ): 'added' | 'updated' {
+  ): Promise<'added' | 'updated'> {
     // Immediate: it reads before it writes, and another process (add-office-user) may write.
-    return this.upsertUserInTransaction.immediate(u, passwordHash, Date.now());
+    return this.run(() => this.upsertUserInTransaction.immediate(u, passwordHash, Date.now()));
   }
 
-  setUserPassword(login: string, passwordHash: string): boolean {
-    return this.setPasswordInTransaction(login, passwordHash);
+  setUserPassword(login: string, passwordHash: string): Promise<boolean> {
+    return this.run(() => this.setPasswordInTransaction(login, passwordHash));
   }
 
-  setUserRole(login: string, role: OfficeRole): boolean {
-    return this.writeRole.run(role, login).changes > 0;
+  setUserRole(login: string, role: OfficeRole): Promise<boolean> {
+    return this.run(() => this.writeRole.run(role, login).changes > 0);
   }
 
-  setUserDisabled(login: string, disabled: boolean): boolean {
-    return this.setDisabledInTransaction(login, disabled);
+  setUserDisabled(login: string, disabled: boolean): Promise<boolean> {
+    return this.run(() => this.setDisabledInTransaction(login, disabled));
   }
 
-  createSession(login: string, now = Date.now()): string {
-    const token = newToken();
-    this.removeExpired.run(now);
-    this.insertSession.run(hashToken(token), login, now, idleEnd(now, now));
-    return token;
+  createSession(login: string, at?: number): Promise<string> {
+    return this.run(() => {
+      const now = at ?? Date.now();
+      const token = newToken();
+      this.removeExpired.run(now);
+      this.insertSession.run(hashToken(token), login, now, idleEnd(now, now));
+      return token;
+    });
   }
 
-  sessionUser(token: string, now = Date.now()): OfficeUser | undefined {
-    const hash = hashToken(token);
-    const row = this.lookUp.get(hash, now) as
-      (Stored<OfficeUser> & { created_at: number; expires_at: number }) | undefined;
-    if (!row || row.disabled !== 0) return undefined;
-    const renewed = renewedEnd({ ...row, employee_id: row.login }, now);
-    if (renewed !== undefined) this.renew.run(renewed, hash);
-    return { login: row.login, name: row.name, role: row.role, disabled: false };
+  sessionUser(token: string, at?: number): Promise<OfficeUser | undefined> {
+    return this.run(() => {
+      const now = at ?? Date.now();
+      const hash = hashToken(token);
+      const row = this.lookUp.get(hash, now) as
+        (Stored<OfficeUser> & { created_at: number; expires_at: number }) | undefined;
+      if (!row || row.disabled !== 0) return undefined;
+      const renewed = renewedEnd({ ...row, employee_id: row.login }, now);
+      if (renewed !== undefined) this.renew.run(renewed, hash);
+      return { login: row.login, name: row.name, role: row.role, disabled: false };
+    });
   }
 
-  endSession(token: string): void {
-    this.removeOne.run(hashToken(token));
+  endSession(token: string): Promise<void> {
+    return this.run(() => {
+      this.removeOne.run(hashToken(token));
+    });
   }
 
-  endSessionsOf(login: string): number {
-    return this.removeAllOf.run(login).changes;
+  endSessionsOf(login: string): Promise<number> {
+    return this.run(() => this.removeAllOf.run(login).changes);
   }
 
-  appendAudit(entry: Pick<AuditEntry, 'actor' | 'action' | 'detail'>, now = Date.now()): void {
-    this.insertAudit.run(now, entry.actor, entry.action, JSON.stringify(entry.detail));
+  appendAudit(entry: Pick<AuditEntry, 'actor' | 'action' | 'detail'>, at?: number): Promise<void> {
+    return this.run(() => {
+      const now = at ?? Date.now();
+      this.insertAudit.run(now, entry.actor, entry.action, JSON.stringify(entry.detail));
+    });
   }
 
-  listAudit(limit: number, beforeId?: number): AuditEntry[] {
-    const rows = (
-      beforeId === undefined ? this.auditPage.all(limit) : this.auditBefore.all(beforeId, limit)
-    ) as (Omit<AuditEntry, 'detail'> & { detail: string })[];
-    return rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as AuditEntry['detail'] }));
+  listAudit(limit: number, beforeId?: number): Promise<AuditEntry[]> {
+    return this.run(() => {
+      const rows = (
+        beforeId === undefined ? this.auditPage.all(limit) : this.auditBefore.all(beforeId, limit)
+      ) as (Omit<AuditEntry, 'detail'> & { detail: string })[];
+      return rows.map((row) => ({
+        ...row,
+        detail: JSON.parse(row.detail) as AuditEntry['detail'],
+      }));
+    });
   }
 
-  board(day: string): BoardRow[] {
-    return this.boardRows.all(day) as BoardRow[];
+  board(day: string): Promise<BoardRow[]> {
+    return this.run(() => this.boardRows.all(day) as BoardRow[]);
   }
 
-  notesPage(query: NotesQuery): { total: number; rows: NoteRow[] } {
-    const total = this.run(notesCountSql(query.filter))[0] as { n: number };
-    return { total: total.n, rows: this.run(notesPageSql(query)) as NoteRow[] };
+  notesPage(query: NotesQuery): Promise<{ total: number; rows: NoteRow[] }> {
+    return this.run(() => {
+      const total = this.rowsOf(notesCountSql(query.filter))[0] as { n: number };
+      return { total: total.n, rows: this.rowsOf(notesPageSql(query)) as NoteRow[] };
+    });
   }
 
-  notesAfter(filter: NotesFilter, cursor: ExportCursor | undefined, limit: number): NoteRow[] {
-    return this.run(notesAfterSql(filter, cursor, limit)) as NoteRow[];
+  notesAfter(
+    filter: NotesFilter,
+    cursor: ExportCursor | undefined,
+    limit: number,
+  ): Promise<NoteRow[]> {
+    return this.run(() => this.rowsOf(notesAfterSql(filter, cursor, limit)) as NoteRow[]);
   }
 
-  noteDetail(taskId: number): (NoteRow & { record: string }) | undefined {
-    return this.detail.get(taskId) as (NoteRow & { record: string }) | undefined;
+  noteDetail(taskId: number): Promise<(NoteRow & { record: string }) | undefined> {
+    return this.run(() => this.detail.get(taskId) as (NoteRow & { record: string }) | undefined);
   }
 
-  listEmployees(now = Date.now()): EmployeeListing[] {
-    return (this.employees.all(now) as Stored<EmployeeListing>[]).map((row) => user(row));
+  listEmployees(at?: number): Promise<EmployeeListing[]> {
+    return this.run(() => {
+      const now = at ?? Date.now();
+      return (this.employees.all(now) as Stored<EmployeeListing>[]).map((row) => user(row));
+    });
   }
 
-  setEmployeeDisabled(employeeId: string, disabled: boolean): boolean {
-    return this.setEmployeeDisabledInTransaction(employeeId, disabled);
+  setEmployeeDisabled(employeeId: string, disabled: boolean): Promise<boolean> {
+    return this.run(() => this.setEmployeeDisabledInTransaction(employeeId, disabled));
+  }
+
+  private userRow(login: string): OfficeUserWithHash | undefined {
+    const row = this.userById.get(login) as Stored<OfficeUserWithHash> | undefined;
+    return row && user(row);
   }
 
   /** A filtered query: its statement is prepared for the set of filters it has. */
-  private run(sql: Sql): unknown[] {
+  private rowsOf(sql: Sql): unknown[] {
     return this.db.prepare(sql.text).all(...sql.values);
   }
 }

@@ -8,8 +8,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { renderTaskRecord, taskColumnsSql, type TaskColumns } from '../store/task-json.js';
-import { SESSION_CAP_MS, SESSION_IDLE_MS } from '../store/session-token.js';
+import { renderTaskRecord, taskColumnsSql, type TaskColumns } from '../task-json.js';
+import { SESSION_CAP_MS, SESSION_IDLE_MS } from '../session-token.js';
 
 export type Db = Database.Database;
 export const SqliteError = Database.SqliteError;

@@ -5,8 +5,8 @@
  * times in milliseconds) come back as numbers: they stay far below 2^53.
  */
 import pg from 'pg';
-import { defaultSettings, type DatabaseLimits } from '../settings.js';
-import type { Store, StoreScope } from '../store/store.js';
+import { defaultSettings, type DatabaseLimits } from '../../settings.js';
+import type { Store, StoreScope } from '../store.js';
 import { PgEmployees } from './employees.js';
 import { migratePg } from './migrations.js';
 import { PgNotes } from './notes.js';

@@ -7,7 +7,7 @@
  * The target must be empty: copying into a database that already holds data would mix two
  * deployments, so any row there stops the copy before it writes anything.
  */
-import type { Db } from '../db/database.js';
+import type { Db } from '../sqlite/database.js';
 import type { PgStore } from './pg-store.js';
 import { inTransaction } from './runner.js';
 

@@ -1,11 +1,11 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findPostgresBin, startCluster, type Cluster } from '../../scripts/pg-cluster.mjs';
-import { ONE, tasksOfOne } from '../testing/fixture.js';
-import { startLiveServer, type LiveServer } from '../testing/live-server.js';
-import { multipartBody, photoParts } from '../testing/multipart.js';
-import { sqlRows, tempDir } from '../testing/test-data.js';
-import { until } from '../testing/until.js';
+import { findPostgresBin, startCluster, type Cluster } from '../../../scripts/pg-cluster.mjs';
+import { ONE, tasksOfOne } from '../../testing/fixture.js';
+import { startLiveServer, type LiveServer } from '../../testing/live-server.js';
+import { multipartBody, photoParts } from '../../testing/multipart.js';
+import { sqlRows, tempDir } from '../../testing/test-data.js';
+import { until } from '../../testing/until.js';
 
 const statuses = {
   service_status: '1',

@@ -7,9 +7,10 @@
  */
 import type { Db } from './database.js';
 import type { SqliteTasks } from './tasks.js';
-import type { NoteInput, NoteRecord, OfflineMembers } from '../store/store.js';
+import type { Gate } from './gate.js';
+import type { NoteInput, NoteRecord, NoteStore, OfflineMembers } from '../store.js';
 
-export class SqliteNotes {
+export class SqliteNotes implements NoteStore {
   private readonly exists;
   private readonly write;
   private readonly read;
@@ -17,7 +18,11 @@ export class SqliteNotes {
   private readonly readOffline;
   private readonly saveInTransaction;
 
-  constructor(db: Db, tasks: SqliteTasks) {
+  constructor(
+    db: Db,
+    tasks: SqliteTasks,
+    private readonly run: Gate,
+  ) {
     this.exists = db.prepare('SELECT 1 FROM notes WHERE task_id = ?');
     this.write = db.prepare(
       `INSERT INTO notes (task_id, service_status, connection_status, counter_status, property_status, comment, state_json, notes_json)
@@ -43,19 +48,19 @@ export class SqliteNotes {
     });
   }
 
-  save(taskId: number, note: NoteInput): 'saved' | 'updated' {
-    return this.saveInTransaction.immediate(taskId, note);
+  save(taskId: number, note: NoteInput): Promise<'saved' | 'updated'> {
+    return this.run(() => this.saveInTransaction.immediate(taskId, note));
   }
 
-  get(taskId: number): NoteRecord | undefined {
-    return this.read.get(taskId) as NoteRecord | undefined;
+  get(taskId: number): Promise<NoteRecord | undefined> {
+    return this.run(() => this.read.get(taskId) as NoteRecord | undefined);
   }
 
-  setImages(taskId: number, images: string): boolean {
-    return this.writeImages.run(images, taskId).changes > 0;
+  setImages(taskId: number, images: string): Promise<boolean> {
+    return this.run(() => this.writeImages.run(images, taskId).changes > 0);
   }
 
-  offlineMembers(taskId: number): OfflineMembers | undefined {
-    return this.readOffline.get(taskId) as OfflineMembers | undefined;
+  offlineMembers(taskId: number): Promise<OfflineMembers | undefined> {
+    return this.run(() => this.readOffline.get(taskId) as OfflineMembers | undefined);
   }
 }
