@@ -1,5 +1,6 @@
 /**
- * The PostgreSQL schema and its migrations, run on start.
+ * The PostgreSQL schema and its migrations (PostgreSQL's steps of the history in
+ * schema-changes.ts), run on start.
  *
  * `kavlo_schema` records how many migrations ran. Start-up runs the missing ones in one
  * transaction under an advisory lock, so instances starting together migrate once, and refuses a
@@ -8,10 +9,11 @@
  * same order as from SQLite whatever the database's locale.
  */
 import type pg from 'pg';
+import { pendingSteps, stepsInOrder, type EngineSteps } from '../schema-changes.js';
 import { inTransaction } from './runner.js';
 
-export const pgMigrations: string[] = [
-  `
+const steps: EngineSteps<string> = {
+  tables: `
   CREATE TABLE employees (
     employee_id   TEXT COLLATE "C" PRIMARY KEY,
     employee_name TEXT NOT NULL,
@@ -57,8 +59,11 @@ export const pgMigrations: string[] = [
   CREATE INDEX sessions_by_expiry ON sessions (expires_at);
   CREATE INDEX sessions_by_employee ON sessions (employee_id);
   `,
+  // Made by the first step: the tasks' served records and the sessions' index by employee.
+  'served-task-records': null,
+  'session-limits': null,
   // Sign-in attempt counts per employee id and per client address, shared by every instance.
-  `
+  'sign-in-attempts': `
   CREATE TABLE sign_in_attempts (
     key          TEXT COLLATE "C" PRIMARY KEY,
     attempts     INTEGER NOT NULL,
@@ -71,7 +76,7 @@ export const pgMigrations: string[] = [
   `,
   // The start times of the attempts in the last 15 minutes instead of a count since the first, so
   // that no 15 minutes hold more than 5 free attempts; the counts start afresh.
-  `
+  'sign-in-attempt-times': `
   DROP TABLE sign_in_attempts;
   CREATE TABLE sign_in_attempts (
     key          TEXT COLLATE "C" PRIMARY KEY,
@@ -85,7 +90,7 @@ export const pgMigrations: string[] = [
   `,
   // The office console: disabled employees, office users and their sessions, the audit log (kept
   // append-only by its trigger), and the index of the day board, which reads a day of everyone.
-  `
+  'office-console': `
   ALTER TABLE employees ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX tasks_by_date ON tasks (date, employee_id);
   CREATE TABLE office_users (
@@ -121,7 +126,7 @@ export const pgMigrations: string[] = [
   // know from the database alone when it is out of date. The triggers run at commit: a
   // transaction holds an employee's version row only while it commits, so an import that runs
   // for minutes does not make that employee's note saves wait for it, nor deadlock with them.
-  `
+  'task-list-versions': `
   CREATE TABLE task_list_versions (
     employee_id TEXT COLLATE "C" PRIMARY KEY,
     version     BIGINT NOT NULL
@@ -160,7 +165,7 @@ export const pgMigrations: string[] = [
   // A list version is raised once a transaction, not once a row: the triggers run for every row an
   // import writes, and each further update of one row in one transaction walks all the versions of
   // the row made before it, so an import of a hundred thousand tasks would take hours to commit.
-  `
+  'list-versions-once-a-transaction': `
   ALTER TABLE task_list_versions ADD COLUMN raised_by xid8;
   CREATE OR REPLACE FUNCTION raise_task_list_version(employee TEXT) RETURNS void LANGUAGE sql AS $$
     INSERT INTO task_list_versions (employee_id, version, raised_by)
@@ -170,8 +175,9 @@ export const pgMigrations: string[] = [
       WHERE task_list_versions.raised_by IS DISTINCT FROM excluded.raised_by
   $$;
   `,
-];
+};
 
+export const pgMigrations = stepsInOrder(steps);
 export const pgSchemaVersion = pgMigrations.length;
 
 // Any fixed number, the same in every instance: the key of the lock that start-ups share.
@@ -185,12 +191,8 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
     await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
     await client.query('CREATE TABLE IF NOT EXISTS kavlo_schema (version INTEGER NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM kavlo_schema');
-    const current = rows[0]?.version ?? 0;
-    if (current > pgMigrations.length)
-      throw new Error(
-        `database schema ${current} is newer than this server (${pgMigrations.length})`,
-      );
-    for (const migration of pgMigrations.slice(current)) await client.query(migration);
+    for (const migration of pendingSteps(pgMigrations, rows[0]?.version ?? 0))
+      await client.query(migration);
     if (rows.length === 0)
       await client.query('INSERT INTO kavlo_schema (version) VALUES ($1)', [pgMigrations.length]);
     else await client.query('UPDATE kavlo_schema SET version = $1', [pgMigrations.length]);

@@ -3,13 +3,15 @@
  *
  * WAL mode lets the image and task reads go on while a note is written; `user_version` records
  * which migrations ran, so a database made by an older build is migrated in place on start and
- * a newer one is refused rather than misread. Each migration runs in its own transaction.
+ * a newer one is refused rather than misread. Each migration runs in its own transaction; the
+ * migrations are SQLite's steps of the history in schema-changes.ts.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { renderTaskRecord, taskColumnsSql, type TaskColumns } from '../task-json.js';
 import { SESSION_CAP_MS, SESSION_IDLE_MS } from '../session-token.js';
+import { pendingSteps, stepsInOrder, type EngineSteps } from '../schema-changes.js';
 
 export type Db = Database.Database;
 export const SqliteError = Database.SqliteError;
@@ -26,8 +28,8 @@ function raiseVersion(employee: string, rest = 'WHERE true'): string {
     ON CONFLICT (employee_id) DO UPDATE SET version = version + 1;`;
 }
 
-export const migrations: Migration[] = [
-  `
+const steps: EngineSteps<Migration> = {
+  tables: `
   CREATE TABLE employees (
     employee_id   TEXT PRIMARY KEY,
     employee_name TEXT NOT NULL,
@@ -71,7 +73,7 @@ export const migrations: Migration[] = [
   `,
   // The served JSON text of each task, kept with it so a list of thousands is one column read; the
   // list index covers it, so the read needs no lookups into the table.
-  (db) => {
+  'served-task-records': (db) => {
     db.exec(`ALTER TABLE tasks ADD COLUMN record TEXT NOT NULL DEFAULT ''`);
     db.exec('DROP INDEX tasks_by_employee_date');
     db.exec('CREATE INDEX tasks_list ON tasks(employee_id, date, counter_id, record)');
@@ -84,7 +86,7 @@ export const migrations: Migration[] = [
   },
   // Sessions end after a week idle and a month at most; those started under the old 180 days
   // get the same limits, counted from the upgrade for the idle part.
-  (db) => {
+  'session-limits': (db) => {
     db.exec('CREATE INDEX sessions_by_employee ON sessions(employee_id)');
     const now = Date.now();
     db.prepare('DELETE FROM sessions WHERE created_at + ? <= ?').run(SESSION_CAP_MS, now);
@@ -94,7 +96,7 @@ export const migrations: Migration[] = [
     );
   },
   // Sign-in attempt counts per employee id and per client address, kept across restarts.
-  `
+  'sign-in-attempts': `
   CREATE TABLE sign_in_attempts (
     key          TEXT PRIMARY KEY,
     attempts     INTEGER NOT NULL,
@@ -107,7 +109,7 @@ export const migrations: Migration[] = [
   `,
   // The start times of the attempts in the last 15 minutes instead of a count since the first, so
   // that no 15 minutes hold more than 5 free attempts; the counts start afresh.
-  `
+  'sign-in-attempt-times': `
   DROP TABLE sign_in_attempts;
   CREATE TABLE sign_in_attempts (
     key          TEXT PRIMARY KEY,
@@ -121,7 +123,7 @@ export const migrations: Migration[] = [
   `,
   // The office console: disabled employees, office users and their sessions, the audit log (kept
   // append-only by its triggers), and the index of the day board, which reads a day of everyone.
-  `
+  'office-console': `
   ALTER TABLE employees ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX tasks_by_date ON tasks(date, employee_id);
   CREATE TABLE office_users (
@@ -155,7 +157,7 @@ export const migrations: Migration[] = [
   // A version of each employee's task lists, raised inside every write that changes one of their
   // tasks or notes, by whatever connection makes it, so that a server can keep a list's reply
   // ready and know from the database alone when it is out of date.
-  `
+  'task-list-versions': `
   CREATE TABLE task_list_versions (
     employee_id TEXT PRIMARY KEY,
     version     INTEGER NOT NULL
@@ -180,8 +182,11 @@ export const migrations: Migration[] = [
     ${raiseVersion('employee_id', 'FROM tasks WHERE id = OLD.task_id')}
   END;
   `,
-];
+  // SQLite changes a row in place: raising a version once a row costs it nothing more.
+  'list-versions-once-a-transaction': null,
+};
 
+export const migrations = stepsInOrder(steps);
 export const schemaVersion = migrations.length;
 
 /** The database file of a data directory. */
@@ -220,12 +225,8 @@ function migrate(db: Db): void {
   // database together run each migration once, one after the other.
   const step = db.transaction(() => {
     const current = version();
-    if (current > migrations.length)
-      throw new Error(
-        `database schema ${current} is newer than this server (${migrations.length})`,
-      );
-    if (current === migrations.length) return false;
-    const migration = migrations[current]!;
+    const [migration] = pendingSteps(migrations, current);
+    if (migration === undefined) return false;
     if (typeof migration === 'string') db.exec(migration);
     else migration(db);
     db.pragma(`user_version = ${current + 1}`);
