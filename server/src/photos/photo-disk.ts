@@ -10,9 +10,13 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 export const photoDisk = {
-  /** Writes the stream into a new file (failing if the name exists). */
-  async write(source: Readable, file: string, durable: boolean): Promise<void> {
-    const handle = await fs.promises.open(file, 'wx');
+  /**
+   * Writes the stream into a new file (failing if the name exists); resolves to its first
+   * `headBytes` bytes, read back while the file is open, so nobody opens it again to check them.
+   */
+  async write(source: Readable, file: string, durable: boolean, headBytes = 0): Promise<Buffer> {
+    // Read and write, so that the head can be read back.
+    const handle = await fs.promises.open(file, 'wx+');
     try {
       // A stream on the open descriptor, so that writes queued while one runs go as one.
       await pipeline(
@@ -20,6 +24,10 @@ export const photoDisk = {
         fs.createWriteStream('', { fd: handle.fd, autoClose: false, highWaterMark: 1024 * 1024 }),
       );
       if (durable) await photoDisk.sync(handle);
+      const head = Buffer.alloc(headBytes);
+      const { bytesRead } =
+        headBytes > 0 ? await handle.read(head, 0, headBytes, 0) : { bytesRead: 0 };
+      return head.subarray(0, bytesRead);
     } finally {
       await handle.close();
     }

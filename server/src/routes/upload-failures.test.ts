@@ -90,6 +90,7 @@ describe('uploads the server cannot take', () => {
       } finally {
         await handle.close();
       }
+      return Buffer.alloc(0);
     });
   }
   function failingDatabase() {
@@ -163,10 +164,11 @@ describe('an acknowledged photo', () => {
         const cookie = await server.signIn();
         const seen: string[] = [];
         for (const step of ['write', 'sync', 'rename', 'syncFolder'] as const) {
-          const real = photoDisk[step] as (...args: unknown[]) => Promise<void>;
+          const real = photoDisk[step] as (...args: unknown[]) => Promise<never>;
           vi.spyOn(photoDisk, step).mockImplementation(async (...args: unknown[]) => {
-            await real(...args);
+            const result = await real(...args);
             seen.push(step);
+            return result;
           });
         }
         const { body, contentType } = multipartBody(photoParts(NAME, photo));

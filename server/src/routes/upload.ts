@@ -29,6 +29,9 @@ interface Refusal {
   error: string;
 }
 
+/** How every JPEG file starts. */
+const jpegStart = Buffer.from([0xff, 0xd8, 0xff]);
+
 /** A failure of the database while an upload is checked: the upload is answered 503. */
 class DatabaseFailure extends Error {}
 
@@ -80,7 +83,7 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       if (!request.isMultipart())
         return reply.code(400).send({ success: false, error: 'multipart/form-data expected' });
       let fieldName: string | undefined;
-      let upload: { tempPath: string; filename: string } | undefined;
+      let upload: { tempPath: string; filename: string; head: Buffer } | undefined;
       let refusal: Refusal | undefined;
       const refuse = async (failure: Refusal) => {
         await removeQuietly(upload?.tempPath);
@@ -102,15 +105,15 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
             continue;
           }
           const tempPath = path.join(uploadsDir, `.upload-${randomUUID()}.tmp`);
-          upload = { tempPath, filename: part.filename };
-          await photoDisk.write(part.file, tempPath, durable);
+          upload = { tempPath, filename: part.filename, head: Buffer.alloc(0) };
+          upload.head = await photoDisk.write(part.file, tempPath, durable, jpegStart.length);
         }
         const name = fieldName ?? upload?.filename;
         if (!refusal && (!upload || name === undefined))
           refusal = { status: 400, error: 'fileName and file expected' };
         // A fileName field was checked as it came; only a name taken from the file part is not.
         if (!refusal && fieldName === undefined) refusal = await refusalOf(me, name!);
-        if (!refusal && !(await startsAsJpeg(upload!.tempPath)))
+        if (!refusal && !upload!.head.equals(jpegStart))
           refusal = { status: 400, error: 'not a JPEG photo' };
         if (refusal) return await refuse(refusal);
         await photoDisk.rename(upload!.tempPath, path.join(uploadsDir, name!), durable);
@@ -152,17 +155,6 @@ function drainBody(body: IncomingMessage): void {
   if (body.complete) return;
   body.unpipe();
   body.resume();
-}
-
-async function startsAsJpeg(file: string): Promise<boolean> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    const head = Buffer.alloc(3);
-    const { bytesRead } = await handle.read(head, 0, 3, 0);
-    return bytesRead === 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
-  } finally {
-    await handle.close();
-  }
 }
 
 /**
