@@ -154,7 +154,7 @@ describe('NotePage', () => {
       const { note_id: _unused, ...bare } = ONLINE;
       open({ ...bare, ...members });
       expect(form()).toEqual(['0', '0', '0', '0', '']);
-      expect(page.images).toEqual([emptySlot(), emptySlot(), emptySlot()]);
+      expect(page.images()).toEqual([emptySlot(), emptySlot(), emptySlot()]);
       expect(notices.loadings).toEqual([]);
       expect(page.counter_id()).toBe('315');
       http.expectNone(() => true);
@@ -168,7 +168,7 @@ describe('NotePage', () => {
       fetched.flush(JSON.stringify([{ success: true, msg: '' }, [NOTE]]));
       await vi.waitFor(() => expect(notices.loadings[0].closed).toBe(true));
       expect(form()).toEqual(['2', '1', '0', '3', 'old "one"']);
-      expect(page.images).toEqual([serverSlot(0), emptySlot(), serverSlot(2)]);
+      expect(page.images()).toEqual([serverSlot(0), emptySlot(), serverSlot(2)]);
       expect(notices.toasts).toEqual([]);
     });
 
@@ -186,7 +186,7 @@ describe('NotePage', () => {
         expect(notices.loadings).toEqual([{ text: 'loading_notes', closed: true }]),
       );
       expect(photos.reads).toEqual([0, 1, 2].map((slot) => photoName(KEY, slot)));
-      expect(page.images).toEqual([
+      expect(page.images()).toEqual([
         emptySlot(),
         { id: 1, new: false, src: 'data:image/jpeg;base64,ONE' },
         emptySlot(),
@@ -201,7 +201,7 @@ describe('NotePage', () => {
       await vi.waitFor(() =>
         expect(notices.loadings).toEqual([{ text: 'loading_notes', closed: true }]),
       );
-      expect(page.images).toEqual([
+      expect(page.images()).toEqual([
         serverSlot(0),
         { id: 1, new: false, src: 'data:image/jpeg;base64,ONE' },
         emptySlot(),
@@ -233,7 +233,7 @@ describe('NotePage', () => {
       await vi.waitFor(() => expect(notices.toasts).toEqual([notice]));
       expect(notices.loadings).toEqual([{ text: 'loading_notes', closed: true }]);
       expect(form()).toEqual([undefined, undefined, undefined, undefined, undefined]);
-      expect(page.images).toEqual([emptySlot(), emptySlot(), emptySlot()]);
+      expect(page.images()).toEqual([emptySlot(), emptySlot(), emptySlot()]);
     });
   });
 
@@ -247,7 +247,7 @@ describe('NotePage', () => {
       ['junk around slot 1', 'a_1_9', [1]],
     ])('%s fills slots %j', async (_, list, filled) => {
       await openedOnline({ ...NOTE, images: list });
-      expect(page.images).toEqual(
+      expect(page.images()).toEqual(
         [0, 1, 2].map((slot) => (filled.includes(slot) ? serverSlot(slot) : emptySlot())),
       );
     });
@@ -261,16 +261,13 @@ describe('NotePage', () => {
       ['all full', ['0', '1', '2'], -1],
     ])('the empty place when %s', (_, ids, place) => {
       open({ ...ONLINE, note_id: null });
-      ids.forEach(
-        (id, slot) =>
-          (page.images[slot] = id === null ? emptySlot() : { id, new: false, src: 'x' }),
-      );
+      page.images.set(ids.map((id) => (id === null ? emptySlot() : { id, new: false, src: 'x' })));
       expect(page.getEmptyPlace()).toBe(place);
     });
 
     it("offers the sources in the app's language and takes the photo into the first empty slot", async () => {
       open({ ...ONLINE, note_id: null });
-      page.images[0] = { id: 0, new: false, src: 'x' };
+      page.images.set([{ id: 0, new: false, src: 'x' }, emptySlot(), emptySlot()]);
       notices.picks.push(undefined, 'library', 'camera');
       for (let i = 0; i < 3; i++) await page.presentActionSheet();
       expect(notices.choices[0]).toEqual({
@@ -284,23 +281,30 @@ describe('NotePage', () => {
       expect(notices.choices).toHaveLength(3);
       // The first sheet was cancelled: no pick.
       expect(
-        photos.pick.mock.calls.map(([slots, source, index, task]) => [
-          slots === page.images,
+        photos.pick.mock.calls.map(([, source, index, task]) => [
           source,
           index,
           task === page.task,
         ]),
       ).toEqual([
-        [true, 'library', 1, true],
-        [true, 'camera', 2, true],
+        ['library', 1, true],
+        ['camera', 2, true],
       ]);
+      // Each photo the picker handed back is in the form, beside the one held before.
+      await vi.waitFor(() =>
+        expect(page.images().map((slot) => slot.src)).toEqual([
+          'x',
+          'data:image/jpeg;base64,PIC1',
+          'data:image/jpeg;base64,PIC2',
+        ]),
+      );
     });
 
     it('puts a photo restored after the app was ended into the form, as a change that is asked about', async () => {
       photos.restored = 'data:image/jpeg;base64,BACK';
       open({ ...ONLINE, note_id: null });
       await vi.waitFor(() =>
-        expect(page.images[1]).toEqual({ id: 1, new: true, src: 'data:image/jpeg;base64,BACK' }),
+        expect(page.images()[1]).toEqual({ id: 1, new: true, src: 'data:image/jpeg;base64,BACK' }),
       );
       expect(page.hasUnsavedChanges()).toBe(true);
       await page.closeNoteAsking();
@@ -310,19 +314,35 @@ describe('NotePage', () => {
 
     it('refuses a fourth photo without showing the sheet', async () => {
       open({ ...ONLINE, note_id: null });
-      [0, 1, 2].forEach((slot) => (page.images[slot] = { id: slot, new: true, src: 'x' }));
+      page.images.set([0, 1, 2].map((slot) => ({ id: slot, new: true, src: 'x' })));
       await page.presentActionSheet();
       expect(notices.toasts).toEqual(['no_more_than_three_images']);
       expect(notices.choices).toEqual([]);
     });
 
+    it('keeps a photo deleted while the picker is open deleted, and takes in the pick', async () => {
+      await openedOnline();
+      let answer!: () => void;
+      photos.pick.mockImplementationOnce(async (slots, _source, index) => {
+        await new Promise<void>((resolve) => (answer = resolve));
+        slots[index] = { id: index, new: true, src: 'data:image/jpeg;base64,LATE' };
+      });
+      page.takePictureHandler('camera');
+      page.deleteImage('2');
+      answer();
+      await vi.waitFor(() => expect(page.images()[1].src).toBe('data:image/jpeg;base64,LATE'));
+      expect(page.images()).toEqual([serverSlot(0), page.images()[1], emptySlot()]);
+      page.undoDeleteImage();
+      expect(page.images()[2]).toEqual(serverSlot(2));
+    });
+
     it('puts a new photo into slot 0 again after its photo was deleted, and shows the red delete marks', async () => {
       await openedOnline();
       page.deleteImage('0');
-      expect(page.images[0]).toEqual(emptySlot());
+      expect(page.images()[0]).toEqual(emptySlot());
       page.takePictureHandler('camera');
       await vi.waitFor(() =>
-        expect(page.images[0]).toEqual({ id: 0, new: true, src: 'data:image/jpeg;base64,PIC0' }),
+        expect(page.images()[0]).toEqual({ id: 0, new: true, src: 'data:image/jpeg;base64,PIC0' }),
       );
       await fixture.whenStable();
       const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.photo')];
@@ -359,7 +379,7 @@ describe('NotePage', () => {
       const saved = await request('saveNotesOfTask.php');
       expect(notices.loadings.at(-1)).toEqual({ text: 'saving_notes', closed: false });
       // The photos get ready while the note is on its way.
-      expect(photos.prepare).toHaveBeenCalledWith({ slots: page.images, prefix: KEY });
+      expect(photos.prepare).toHaveBeenCalledWith({ slots: page.images(), prefix: KEY });
       const sent = JSON.parse(new URL(saved.request.url).searchParams.get('task_with_note')!);
       expect(sent).toEqual({
         ...ONLINE,
@@ -375,9 +395,9 @@ describe('NotePage', () => {
       await settled();
       expect(engine.data.get('ii-changed')).toBe(true);
       expect(photos.calls).toEqual(['send', 'saveNotesOffline']);
-      expect(photos.send).toHaveBeenCalledWith(task, page.images);
-      expect((photos.send.mock.calls[0] as unknown[])[1]).toBe(page.images);
-      expect(photos.saveNotesOffline).toHaveBeenCalledWith(task, page.images, 1);
+      expect(photos.send).toHaveBeenCalledWith(task, page.images());
+      expect((photos.send.mock.calls[0] as unknown[])[1]).toBe(page.images());
+      expect(photos.saveNotesOffline).toHaveBeenCalledWith(task, page.images(), 1);
       expect(notices.loadings.at(-1)!.closed).toBe(true);
       expect(navigation.closeNote).not.toHaveBeenCalled();
     });
@@ -417,7 +437,7 @@ describe('NotePage', () => {
       expect(notices.toasts).toEqual(['note_kept_on_phone']);
       expect(notices.loadings).toEqual([{ text: 'saving_notes', closed: true }]);
       expect(photos.calls).toEqual(['keepWaiting']);
-      expect(photos.keepWaiting).toHaveBeenCalledWith(page.task, page.images);
+      expect(photos.keepWaiting).toHaveBeenCalledWith(page.task, page.images());
       expect(page.task['comment']).toBe('He said "no" \\ \n & #+ عداد');
     });
 
@@ -434,7 +454,7 @@ describe('NotePage', () => {
         edit();
         photos.stores = stores;
         await page.saveNotes();
-        expect(photos.saveNotesOffline).toHaveBeenCalledWith(page.task, page.images, 2);
+        expect(photos.saveNotesOffline).toHaveBeenCalledWith(page.task, page.images(), 2);
         expect(page.task['property_status']).toBe('2');
         expect(notices.loadings).toHaveLength(1);
         expect(notices.toasts).toEqual([notice]);
@@ -615,11 +635,11 @@ describe('NotePage', () => {
       page.deleteImage('2');
       await fixture.whenStable();
       undoButton()!.click();
-      expect(page.images[2]).toEqual(serverSlot(2));
-      expect(page.images[0]).toEqual(emptySlot());
+      expect(page.images()[2]).toEqual(serverSlot(2));
+      expect(page.images()[0]).toEqual(emptySlot());
       page.undoDeleteImage();
       await fixture.whenStable();
-      expect(page.images).toEqual([serverSlot(0), emptySlot(), serverSlot(2)]);
+      expect(page.images()).toEqual([serverSlot(0), emptySlot(), serverSlot(2)]);
       expect(undoButton()).toBeNull();
       expect(page.hasUnsavedChanges()).toBe(false);
     });
@@ -628,11 +648,11 @@ describe('NotePage', () => {
       await openedOnline();
       page.deleteImage('0');
       page.takePictureHandler('camera');
-      await vi.waitFor(() => expect(page.images[0].new).toBe(true));
+      await vi.waitFor(() => expect(page.images()[0].new).toBe(true));
       await fixture.whenStable();
       expect(undoButton()).toBeNull();
       page.undoDeleteImage();
-      expect(page.images[0]).toMatchObject({ id: 0, new: true });
+      expect(page.images()[0]).toMatchObject({ id: 0, new: true });
     });
 
     it('ends with the next save', async () => {
@@ -645,7 +665,7 @@ describe('NotePage', () => {
       await fixture.whenStable();
       expect(undoButton()).toBeNull();
       page.undoDeleteImage();
-      expect(page.images[0]).toEqual(emptySlot());
+      expect(page.images()[0]).toEqual(emptySlot());
     });
   });
 });

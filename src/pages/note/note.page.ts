@@ -1,12 +1,4 @@
-import {
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  ElementRef,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -159,7 +151,6 @@ export class NotePage implements OnInit {
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
   private readonly services = inject(ServicesProvider);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly backButton = inject(BackButton);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -172,8 +163,11 @@ export class NotePage implements OnInit {
   readonly counter_status = signal<string | undefined>(undefined);
   readonly property_status = signal<string | undefined>(undefined);
   readonly comment = signal<string | undefined>(undefined);
-  /** The three slots; shared with the work a save starts, which outlives the screen. */
-  readonly images: ImageSlot[] = emptySlots();
+  /**
+   * The three slots. A save hands its work the slots themselves, which outlives the screen: an
+   * upload marks the very slot it sent as stored.
+   */
+  readonly images = signal<ImageSlot[]>(emptySlots());
 
   protected readonly radioGroups = RADIO_GROUPS;
   protected readonly isEmptySlot = isEmptySlot;
@@ -261,13 +255,12 @@ export class NotePage implements OnInit {
   setImagesFromPath(images_id: string | null | undefined): void {
     const key = taskKey(this.task);
     for (const slot of readImageIdList(images_id)) {
-      this.images[slot] = {
+      this.setSlot(slot, {
         id: String(slot),
         new: false,
         src: this.config.imageUrl(photoName(key, slot)),
-      };
+      });
     }
-    this.changes.markForCheck();
   }
 
   /** Reads the photo files of an offline note, one slot after the other, then closes `loadingGetNotes`. */
@@ -277,19 +270,21 @@ export class NotePage implements OnInit {
     const kept = readImageIdList(isJsonObject(notes) ? textOf(notes['images']) : '');
     for (let slot = index; slot < 3; slot++) {
       try {
-        this.images[slot] = {
+        this.setSlot(slot, {
           id: slot,
           new: false,
           src: await this.photoFiles.readPhoto(photoName(key, slot)),
-        };
+        });
       } catch {
         // A photo of a downloaded note that this phone never had is on the server: it is shown
         // from there and stays part of the note unless the employee deletes it.
-        this.images[slot] = kept.includes(slot as SlotIndex)
-          ? { id: String(slot), new: false, src: this.config.imageUrl(photoName(key, slot)) }
-          : emptySlot();
+        this.setSlot(
+          slot,
+          kept.includes(slot as SlotIndex)
+            ? { id: String(slot), new: false, src: this.config.imageUrl(photoName(key, slot)) }
+            : emptySlot(),
+        );
       }
-      this.changes.markForCheck();
     }
     loadingGetNotes.dismiss();
   }
@@ -316,7 +311,7 @@ export class NotePage implements OnInit {
     }
     const loading = this.services.presentLoadingDefault('saving_notes');
     const reply = this.services.saveNotesOfTask(task);
-    this.uploadChain.prepare({ slots: this.images, prefix: taskKey(task) });
+    this.uploadChain.prepare({ slots: this.images(), prefix: taskKey(task) });
     const outcome = classifyReply(await reply);
     switch (outcome.kind) {
       case 'success':
@@ -349,7 +344,7 @@ export class NotePage implements OnInit {
   /** Resolves whether the note was stored; never rejects. */
   saveNotesOffline(state: 1 | 2): Promise<boolean> {
     return this.offlineStore
-      .saveNotesOffline(this.task, this.images, state)
+      .saveNotesOffline(this.task, this.images(), state)
       .catch((error: unknown) => {
         console.error('offline save failed', error);
         return false;
@@ -358,7 +353,7 @@ export class NotePage implements OnInit {
 
   /** Keeps a note the server never got waiting on the phone; resolves whether it was kept. */
   private keepWaiting(task: TaskRecord): Promise<boolean> {
-    return this.offlineStore.keepWaiting(task, this.images).then(
+    return this.offlineStore.keepWaiting(task, this.images()).then(
       () => true,
       (error: unknown) => {
         console.error('waiting note not kept', error);
@@ -384,7 +379,7 @@ export class NotePage implements OnInit {
 
   /** The photos of the saved note go up; what cannot go waits on the phone. */
   uploadImageHundler(): void {
-    void this.savedNotePhotos.send(this.task, this.images);
+    void this.savedNotePhotos.send(this.task, this.images());
   }
 
   cancelNote(): void {
@@ -424,7 +419,7 @@ export class NotePage implements OnInit {
 
   /** The lowest empty slot, or -1 when all three hold a photo. */
   getEmptyPlace(): number {
-    return this.images.findIndex(isEmptySlot);
+    return this.images().findIndex(isEmptySlot);
   }
 
   async presentActionSheet(): Promise<void> {
@@ -450,10 +445,9 @@ export class NotePage implements OnInit {
       this.services.showToast('no_more_than_three_images');
       return;
     }
-    void this.capture.pick(this.images, source, place, this.task).finally(() => {
-      this.updateRestorable();
-      this.changes.markForCheck();
-    });
+    void this.fillSlots((slots) => this.capture.pick(slots, source, place, this.task)).finally(() =>
+      this.updateRestorable(),
+    );
   }
 
   /**
@@ -463,12 +457,11 @@ export class NotePage implements OnInit {
   deleteImage(id: ImageSlot['id']): void {
     const index = Number(id);
     if (index >= 0 && index < 3) {
-      const slot = this.images[index];
+      const slot = this.images()[index];
       if (!isEmptySlot(slot)) this.deleted.push({ index, slot });
-      this.images[index] = emptySlot();
+      this.setSlot(index, emptySlot());
     }
     this.updateRestorable();
-    this.changes.markForCheck();
   }
 
   /** Puts the photo deleted last back into its slot, when no new photo has taken that slot. */
@@ -476,9 +469,8 @@ export class NotePage implements OnInit {
     const last = this.restorableDeletion();
     if (!last) return;
     this.deleted.splice(this.deleted.indexOf(last), 1);
-    this.images[last.index] = last.slot;
+    this.setSlot(last.index, last.slot);
     this.updateRestorable();
-    this.changes.markForCheck();
   }
 
   /**
@@ -486,13 +478,31 @@ export class NotePage implements OnInit {
    * change not saved yet: leaving asks first.
    */
   private async putBackRestoredPhotos(): Promise<void> {
-    if ((await this.capture.putBackRestored(this.task, this.images)) === 0) return;
-    this.updateRestorable();
-    this.changes.markForCheck();
+    const placed = await this.fillSlots((slots) => this.capture.putBackRestored(this.task, slots));
+    if (placed > 0) this.updateRestorable();
+  }
+
+  private setSlot(index: number, slot: ImageSlot): void {
+    this.images.update((slots) => slots.map((held, i) => (i === index ? slot : held)));
+  }
+
+  /**
+   * Lets `work` fill slots of a copy, then takes in the slots it changed: a slot deleted or put
+   * back meanwhile keeps that change.
+   */
+  private async fillSlots<T>(work: (slots: ImageSlot[]) => Promise<T>): Promise<T> {
+    const before = this.images();
+    const slots = [...before];
+    try {
+      return await work(slots);
+    } finally {
+      this.images.update((now) => now.map((held, i) => (slots[i] !== before[i] ? slots[i] : held)));
+    }
   }
 
   private restorableDeletion(): { index: number; slot: ImageSlot } | undefined {
-    return [...this.deleted].reverse().find(({ index }) => isEmptySlot(this.images[index]));
+    const slots = this.images();
+    return [...this.deleted].reverse().find(({ index }) => isEmptySlot(slots[index]));
   }
 
   private updateRestorable(): void {
@@ -509,7 +519,7 @@ export class NotePage implements OnInit {
   }
 
   private formState(): FormState {
-    return { ...this.form(), comment: this.comment() ?? '', slots: [...this.images] };
+    return { ...this.form(), comment: this.comment() ?? '', slots: this.images() };
   }
 
   private form(): NoteForm {
