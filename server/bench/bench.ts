@@ -8,16 +8,14 @@
  *
  *   npm run bench
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import { startServer } from '../src/app.js';
 import { hashPassword } from '../src/auth/password.js';
-import { tempDir } from '../src/testing/fixture.js';
 import { multipartBody, photoParts } from '../src/testing/multipart.js';
+import { runBenchmark, serveInChild, signedIn, startBenchServer } from './entry.js';
 import { agent, load, request, type Run } from './load.js';
 
 const TASKS = 10_000;
@@ -32,15 +30,7 @@ interface Targets {
 }
 
 async function serve(): Promise<void> {
-  const server = await startServer(
-    {
-      port: 0,
-      dataDir: tempDir('kavlo-bench-'),
-      appDir: '/nonexistent',
-      uploadLimitBytes: 8 * 1024 * 1024,
-    },
-    { log: false },
-  );
+  const server = await startBenchServer({ uploadLimitBytes: 8 * 1024 * 1024 });
   const { services } = server;
   await services.employees.upsert(
     { employee_id: '9000', employee_name: 'Bench', office: 'Lab' },
@@ -58,10 +48,7 @@ async function serve(): Promise<void> {
       });
     }
   });
-  const signIn = await fetch(
-    `${server.apiUrl}existsEmployee.php?employee_id=9000&employee_pwd=bench`,
-  );
-  const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
+  const cookie = await signedIn(server.apiUrl, '9000', 'bench');
 
   const bare = Fastify({ logger: false });
   bare.addContentTypeParser('multipart/form-data', (request, payload, done) => {
@@ -91,20 +78,9 @@ function line(name: string, run: Run, extra = ''): string {
 }
 
 async function main(): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const server = await serveInChild<Targets>(fileURLToPath(import.meta.url), []);
   try {
-    const targets = await new Promise<Targets>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk) => {
-        out += chunk;
-        if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]!));
-      });
-      child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
-    });
+    const { targets } = server;
 
     const photo = Buffer.alloc(UPLOAD_SIZE, 0x5a);
     // The server takes only photos that start as a JPEG does.
@@ -187,18 +163,8 @@ async function main(): Promise<void> {
     );
   } finally {
     agent.destroy();
-    child.kill('SIGTERM');
+    await server.stop();
   }
 }
 
-if (process.argv.includes('--serve')) {
-  serve().catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-} else {
-  main().catch((err) => {
-    console.error(err);
-    process.exitCode = 1;
-  });
-}
+runBenchmark(main, serve);

@@ -8,12 +8,11 @@
  *   npm run bench
  */
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../src/app.js';
 import { hashPassword } from '../src/auth/password.js';
 import { encodeQueryValue } from '../src/protocol/query.js';
-import { tempDir } from '../src/testing/test-data.js';
 import { multipartBody, photoParts } from '../src/testing/multipart.js';
-import { agent, load, request, serveInChild, type Run } from './load.js';
+import { runBenchmark, serveInChild, signedIn, startBenchServer } from './entry.js';
+import { agent, load, request, type Run } from './load.js';
 
 const TASKS = 600;
 const SAVES = 600;
@@ -29,15 +28,7 @@ interface Targets {
 }
 
 async function serve(durable: boolean): Promise<void> {
-  const server = await startServer(
-    {
-      port: 0,
-      dataDir: tempDir('kavlo-bench-'),
-      appDir: '/nonexistent',
-      durableWrites: durable,
-    },
-    { log: false },
-  );
+  const server = await startBenchServer({ durableWrites: durable });
   const { services } = server;
   await services.employees.upsert(
     { employee_id: '9100', employee_name: 'Bench', office: 'Lab' },
@@ -53,10 +44,7 @@ async function serve(durable: boolean): Promise<void> {
         extra: {},
       });
   });
-  const signIn = await fetch(
-    `${server.apiUrl}existsEmployee.php?employee_id=9100&employee_pwd=bench`,
-  );
-  const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
+  const cookie = await signedIn(server.apiUrl, '9100', 'bench');
   process.stdout.write(JSON.stringify({ apiUrl: server.apiUrl, cookie } satisfies Targets) + '\n');
 }
 
@@ -125,7 +113,7 @@ async function main(): Promise<void> {
                       : best.uploads,
                 };
         } finally {
-          server.stop();
+          await server.stop();
         }
       }
     }
@@ -149,14 +137,4 @@ async function main(): Promise<void> {
   );
 }
 
-if (process.argv.includes('--serve')) {
-  serve(process.argv[process.argv.indexOf('--serve') + 1] === 'durable').catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-} else {
-  main().catch((err) => {
-    console.error(err);
-    process.exitCode = 1;
-  });
-}
+runBenchmark(main, ([kind]) => serve(kind === 'durable'));

@@ -10,20 +10,22 @@
  *   npm run bench            (after the loopback benchmark)
  *   tsx bench/engines.ts [--employees N]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../src/app.js';
 import { hashPassword } from '../src/auth/password.js';
-import { openDatabase } from '../src/store/sqlite/database.js';
 import { openSqliteStore } from '../src/store/sqlite/sqlite-store.js';
-import { copyFromSqlite } from '../src/store/postgres/copy-from-sqlite.js';
-import { openPgStore } from '../src/store/postgres/pg-store.js';
 import type { Settings } from '../src/settings.js';
 import { tempDir } from '../src/testing/test-data.js';
 import { multipartBody, photoParts } from '../src/testing/multipart.js';
 import { startCluster } from '../scripts/pg-cluster.mjs';
+import {
+  runBenchmark,
+  serveInChild,
+  signedIn,
+  startBenchServer,
+  type ServerInChild,
+} from './entry.js';
+import { copyToPostgres } from './copy-to-postgres.js';
 import { agent, load, request, type Run } from './load.js';
 
 const employeesArg = process.argv.indexOf('--employees');
@@ -72,41 +74,16 @@ async function buildSqlite(dataDir: string): Promise<void> {
 
 /** Child process: one server instance on the given settings; prints its API URL. */
 async function serve(settings: Partial<Settings>): Promise<void> {
-  const server = await startServer(
-    { port: 0, appDir: '/nonexistent', uploadLimitBytes: 8 * 1024 * 1024, ...settings },
-    { log: false },
-  );
-  process.stdout.write(`${server.apiUrl}\n`);
+  const server = await startBenchServer({ uploadLimitBytes: 8 * 1024 * 1024, ...settings });
+  process.stdout.write(`${JSON.stringify(server.apiUrl)}\n`);
   process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
 }
 
-interface Instance {
-  apiUrl: string;
-  child: ChildProcess;
-}
+/** One server instance in a process of its own; its targets are its API URL. */
+type Instance = ServerInChild<string>;
 
 function startInstance(settings: Partial<Settings>): Promise<Instance> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', JSON.stringify(settings)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('\n')) resolve({ apiUrl: out.split('\n')[0]!, child });
-    });
-    child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
-  });
-}
-
-function stopInstance(instance: Instance): Promise<void> {
-  return new Promise((resolve) => {
-    instance.child.removeAllListeners('exit');
-    instance.child.once('exit', () => resolve());
-    instance.child.kill('SIGTERM');
-  });
+  return serveInChild<string>(fileURLToPath(import.meta.url), [JSON.stringify(settings)]);
 }
 
 interface Measured {
@@ -117,14 +94,11 @@ interface Measured {
 
 /** getTasks and uploads against the instances, each request to the next instance in turn. */
 async function measure(instances: Instance[], uploadFirstTask: number): Promise<Measured> {
-  const at = (n: number) => instances[n % instances.length]!.apiUrl;
+  const at = (n: number) => instances[n % instances.length]!.targets;
   const cookies: string[] = [];
   for (let s = 0; s < SIGNED_IN; s++) {
     const e = Math.floor((s * EMPLOYEES) / SIGNED_IN);
-    const reply = await fetch(
-      `${at(s)}existsEmployee.php?employee_id=${employeeId(e)}&employee_pwd=${PASSWORD}`,
-    );
-    cookies.push(reply.headers.get('set-cookie')!.split(';')[0]!);
+    cookies.push(await signedIn(at(s), employeeId(e), PASSWORD));
   }
   const employeeOf = (s: number) => employeeId(Math.floor((s * EMPLOYEES) / SIGNED_IN));
   const getTasks = (n: number) => {
@@ -172,7 +146,7 @@ async function measureWith(
     for (let i = 0; i < instanceCount; i++) instances.push(await startInstance(settings));
     return await measure(instances, uploadFirstTask);
   } finally {
-    await Promise.all(instances.map(stopInstance));
+    await Promise.all(instances.map((instance) => instance.stop()));
   }
 }
 
@@ -187,11 +161,7 @@ async function main(): Promise<void> {
     const built = (performance.now() - t) / 1000;
     const databaseUrl = await cluster.createDatabase();
     t = performance.now();
-    const source = openDatabase(dataDir);
-    const target = await openPgStore(databaseUrl, 2);
-    await copyFromSqlite(source, target);
-    source.close();
-    await target.close();
+    await copyToPostgres(dataDir, databaseUrl);
     const copied = (performance.now() - t) / 1000;
 
     const sqlite = await measureWith({ dataDir }, 1, 0);
@@ -251,15 +221,4 @@ async function main(): Promise<void> {
   }
 }
 
-const serveArg = process.argv.indexOf('--serve');
-if (serveArg > 0) {
-  serve(JSON.parse(process.argv[serveArg + 1]!) as Partial<Settings>).catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-} else {
-  main().catch((err) => {
-    console.error(err);
-    process.exitCode = 1;
-  });
-}
+runBenchmark(main, ([settings]) => serve(JSON.parse(settings!) as Partial<Settings>));

@@ -9,13 +9,11 @@
  *
  *   npm run bench   (last)
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../src/app.js';
 import { hashPassword } from '../src/auth/password.js';
-import { tempDir } from '../src/testing/test-data.js';
+import { runBenchmark, serveInChild, signedIn, startBenchServer } from './entry.js';
 import { agent, load, request, type Run } from './load.js';
 
 const EMPLOYEES = 200;
@@ -31,10 +29,7 @@ interface Targets {
 }
 
 async function serve(): Promise<void> {
-  const server = await startServer(
-    { port: 0, dataDir: tempDir('kavlo-bench-'), appDir: '/nonexistent', trustProxy: true },
-    { log: false },
-  );
+  const server = await startBenchServer({ trustProxy: true });
   const { services } = server;
   const hash = await hashPassword('bench');
   await services.employees.upsert(
@@ -57,30 +52,14 @@ async function serve(): Promise<void> {
     path.join(services.uploadsDir, PHOTO),
     Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300 * 1024, 7)]),
   );
-  const signIn = await fetch(
-    `${server.apiUrl}existsEmployee.php?employee_id=9000&employee_pwd=bench`,
-  );
-  const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
+  const cookie = await signedIn(server.apiUrl, '9000', 'bench');
   process.stdout.write(JSON.stringify({ apiUrl: server.apiUrl, cookie } satisfies Targets) + '\n');
 }
 
 async function main(): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const server = await serveInChild<Targets>(fileURLToPath(import.meta.url), []);
   try {
-    const targets = await new Promise<Targets>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk) => {
-        out += chunk;
-        if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]!));
-      });
-      child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
-    });
+    const { targets } = server;
     const photoUrl = `${targets.apiUrl}uploads/${PHOTO}`;
     const readPhoto = () => request(photoUrl, { headers: { cookie: targets.cookie } });
     const answers = { wrong_pwd: 0, too_many_attempts: 0, other: 0 };
@@ -133,7 +112,7 @@ async function main(): Promise<void> {
     console.log(`  ratio ${(underFlood.p99 / idle.p99).toFixed(2)}x of the idle p99 (goal <= 3x)`);
   } finally {
     agent.destroy();
-    child.kill('SIGTERM');
+    await server.stop();
   }
 }
 
@@ -142,14 +121,4 @@ function signInText(url: string, from: string): Promise<string> {
   return fetch(url, { headers: { 'x-forwarded-for': from } }).then((res) => res.text());
 }
 
-if (process.argv.includes('--serve')) {
-  serve().catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-} else {
-  main().catch((err) => {
-    console.error(err);
-    process.exitCode = 1;
-  });
-}
+runBenchmark(main, serve);

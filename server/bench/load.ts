@@ -94,23 +94,3 @@ export function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
 }
-
-/** Starts this file again as a server process (`--serve` and `args`); resolves to its first line. */
-export async function serveInChild<T>(
-  file: string,
-  args: string[],
-): Promise<{ targets: T; stop(): void }> {
-  const { spawn } = await import('node:child_process');
-  const child = spawn(process.execPath, ['--import', 'tsx', file, '--serve', ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const targets = await new Promise<T>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]!) as T);
-    });
-    child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
-  });
-  return { targets, stop: () => child.kill('SIGTERM') };
-}

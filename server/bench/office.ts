@@ -12,7 +12,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { startServer } from '../src/app.js';
 import { hashPassword } from '../src/auth/password.js';
 import { openServices } from '../src/services.js';
 import { resolveSettings } from '../src/settings.js';
@@ -20,6 +19,7 @@ import { tempDir } from '../src/testing/fixture.js';
 import { photoName, taskKey } from '../src/photos/photo-name.js';
 import { boardSql, notesCountSql, notesPageSql } from '../src/store/office-sql.js';
 import { sqliteFile } from '../src/store/sqlite/database.js';
+import { runBenchmark, startBenchServer } from './entry.js';
 import { request } from './load.js';
 
 const EMPLOYEES = 1_000;
@@ -35,7 +35,7 @@ type Message = { kind: 'ready'; url: string } | { kind: 'rss'; idle: number; pea
 
 /** The child: serves the data folder and reports its own memory when asked. */
 async function serve(dataDir: string): Promise<void> {
-  const server = await startServer({ port: 0, dataDir, appDir: '/nonexistent' }, { log: false });
+  const server = await startBenchServer({ dataDir });
   let peak = 0;
   let idle = 0;
   const sample = () => (peak = Math.max(peak, process.memoryUsage().rss));
@@ -230,5 +230,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--serve') await serve(process.argv[3]!);
-else await main();
+runBenchmark(main, ([dataDir]) => serve(dataDir!));

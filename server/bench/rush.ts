@@ -11,13 +11,12 @@
  */
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { startServer } from '../src/app.js';
 import { hashPassword } from '../src/auth/password.js';
 import { encodeQueryValue } from '../src/protocol/query.js';
-import { tempDir } from '../src/testing/test-data.js';
 import { multipartBody, photoParts } from '../src/testing/multipart.js';
 import { findPostgresBin, startCluster } from '../scripts/pg-cluster.mjs';
-import { agent, quantile, requestText, serveInChild } from './load.js';
+import { runBenchmark, serveInChild, startBenchServer } from './entry.js';
+import { agent, quantile, requestText } from './load.js';
 
 const EMPLOYEES = 200;
 const NOTES = 5;
@@ -33,10 +32,7 @@ const taskOf = (employee: number, n: number) => ({
 });
 
 async function serve(databaseUrl: string | undefined): Promise<void> {
-  const server = await startServer(
-    { port: 0, dataDir: tempDir('kavlo-bench-'), appDir: '/nonexistent', databaseUrl },
-    { log: false },
-  );
+  const server = await startBenchServer({ databaseUrl });
   const { services } = server;
   const hash = await hashPassword(PASSWORD);
   await services.store.transaction(async ({ employees, tasks }) => {
@@ -166,7 +162,7 @@ async function rushOn(engine: string, databaseUrl?: string): Promise<void> {
         `ratio ${(p99 / single).toFixed(1)}x`,
     );
   } finally {
-    server.stop();
+    await server.stop();
   }
 }
 
@@ -196,15 +192,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--serve')) {
-  const at = process.argv.indexOf('--serve');
-  serve(process.argv[at + 1]).catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-} else {
-  main().catch((err) => {
-    console.error(err);
-    process.exitCode = 1;
-  });
-}
+runBenchmark(main, ([databaseUrl]) => serve(databaseUrl));

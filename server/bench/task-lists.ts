@@ -11,21 +11,18 @@
  *   npm run bench
  *   tsx bench/task-lists.ts [--tasks N] [--sqlite-only]
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import { startServer } from '../src/app.js';
 import { hashPassword } from '../src/auth/password.js';
-import { openDatabase } from '../src/store/sqlite/database.js';
 import { openSqliteStore } from '../src/store/sqlite/sqlite-store.js';
 import { compress, type Encoding } from '../src/http/compress-json.js';
-import { copyFromSqlite } from '../src/store/postgres/copy-from-sqlite.js';
-import { openPgStore } from '../src/store/postgres/pg-store.js';
 import type { Settings } from '../src/settings.js';
 import { tempDir } from '../src/testing/test-data.js';
 import { startCluster } from '../scripts/pg-cluster.mjs';
+import { runBenchmark, serveInChild, signedIn, startBenchServer } from './entry.js';
+import { copyToPostgres } from './copy-to-postgres.js';
 import { agent, load, request } from './load.js';
 
 const tasksArg = process.argv.indexOf('--tasks');
@@ -75,14 +72,8 @@ interface Targets {
 async function serve(settings: Partial<Settings>): Promise<void> {
   const blocks = monitorEventLoopDelay({ resolution: 1 });
   blocks.enable();
-  const server = await startServer(
-    { port: 0, appDir: '/nonexistent', ...settings },
-    { log: false },
-  );
-  const signIn = await fetch(
-    `${server.apiUrl}existsEmployee.php?employee_id=${EMPLOYEE}&employee_pwd=${PASSWORD}`,
-  );
-  const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
+  const server = await startBenchServer(settings);
+  const cookie = await signedIn(server.apiUrl, EMPLOYEE, PASSWORD);
   const reply = await fetch(`${server.apiUrl}getTasks.php?employee_id=${EMPLOYEE}`, {
     headers: { cookie, 'accept-encoding': 'identity' },
   });
@@ -123,24 +114,13 @@ async function withServer<T>(
   settings: Partial<Settings>,
   work: (targets: Targets) => Promise<T>,
 ): Promise<T> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', JSON.stringify(settings)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const server = await serveInChild<Targets>(fileURLToPath(import.meta.url), [
+    JSON.stringify(settings),
+  ]);
   try {
-    const targets = await new Promise<Targets>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk) => {
-        out += chunk;
-        if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]!));
-      });
-      child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
-    });
-    return await work(targets);
+    return await work(server.targets);
   } finally {
-    child.removeAllListeners('exit');
-    child.kill('SIGTERM');
+    await server.stop();
   }
 }
 
@@ -274,11 +254,7 @@ async function main(): Promise<void> {
     report(...results[0]!);
     if (cluster) {
       const databaseUrl = await cluster.createDatabase();
-      const source = openDatabase(dataDir);
-      const target = await openPgStore(databaseUrl, 2);
-      await copyFromSqlite(source, target);
-      source.close();
-      await target.close();
+      await copyToPostgres(dataDir, databaseUrl);
       const pgDir = tempDir('kavlo-bench-lists-pg-');
       results.push(['PostgreSQL', await withServer({ dataDir: pgDir, databaseUrl }, measure)]);
       report(...results[1]!);
@@ -296,15 +272,4 @@ async function main(): Promise<void> {
   }
 }
 
-const serveArg = process.argv.indexOf('--serve');
-if (serveArg > 0) {
-  serve(JSON.parse(process.argv[serveArg + 1]!) as Partial<Settings>).catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-} else {
-  main().catch((err) => {
-    console.error(err);
-    process.exitCode = 1;
-  });
-}
+runBenchmark(main, ([settings]) => serve(JSON.parse(settings!) as Partial<Settings>));

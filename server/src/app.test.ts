@@ -7,6 +7,7 @@ import { freshData } from './testing/test-data.js';
 import { SqliteStore } from './store/sqlite/sqlite-store.js';
 import { multipartBody, photoParts } from './testing/multipart.js';
 import type { Settings } from './settings.js';
+import { sentNote as note } from './testing/notes.js';
 
 const running: RunningServer[] = [];
 afterEach(async () => {
@@ -46,12 +47,6 @@ async function call(
 const jpegOf = (text: string) =>
   Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(text)]);
 
-const note = {
-  service_status: '2',
-  connection_status: '1',
-  counter_status: '0',
-  property_status: '3',
-};
 const task = {
   employee_id: '1',
   counter_id: '824040',

@@ -12,14 +12,10 @@ import {
   type OfficeSession,
 } from '../testing/office-client.js';
 import { photoName } from '../photos/photo-name.js';
+import { sentNote } from '../testing/notes.js';
 
-const note = {
-  service_status: '2',
-  connection_status: '1',
-  counter_status: '0',
-  property_status: '3',
-  comment: '=SUM(A1) قال "لا", ok',
-};
+// A comment a spreadsheet would run as a formula, with Arabic and quotes.
+const note = { ...sentNote, comment: '=SUM(A1) قال "لا", ok' };
 const key = '1_824040_2019-01-20';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const jpeg = (n: number) =>

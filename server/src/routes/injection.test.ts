@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture, ONE, type Fixture } from '../testing/fixture.js';
 import { countRows, sqlRows } from '../testing/test-data.js';
+import { sentNote as note } from '../testing/notes.js';
 
 const attacks = [
   ['a quote', "1' OR '1'='1"],
@@ -10,13 +11,6 @@ const attacks = [
   ['a very long value', 'A'.repeat(200_000)],
 ] as const;
 
-const note = {
-  service_status: '1',
-  connection_status: '1',
-  counter_status: '1',
-  property_status: '1',
-  comment: 'c',
-};
 const task = { employee_id: '1', counter_id: '824040', date: '2019-01-20' };
 const key = '1_824040_2019-01-20';
 

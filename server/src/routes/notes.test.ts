@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture, TWO, type Fixture } from '../testing/fixture.js';
 import { sqlExec, sqlRows } from '../testing/test-data.js';
+import { sentNote as note } from '../testing/notes.js';
 
 const task = {
   employee_id: '1',
@@ -10,13 +11,6 @@ const task = {
   note_id: null,
   address: '5 Nile St',
   customer_name: 'Samir',
-};
-const note = {
-  service_status: '2',
-  connection_status: '1',
-  counter_status: '0',
-  property_status: '3',
-  comment: 'ok',
 };
 const key = '1_824040_2019-01-20';
 

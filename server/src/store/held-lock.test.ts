@@ -4,15 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sqliteFile } from './sqlite/database.js';
 import { ONE, makeFixture, type Fixture } from '../testing/fixture.js';
 import { testClusterUrl } from '../testing/test-data.js';
+import { sentNote as note } from '../testing/notes.js';
 
 const task = { employee_id: '1', counter_id: '824040', date: '2019-01-20', invoice: 'INV-5' };
-const note = {
-  service_status: '1',
-  connection_status: '1',
-  counter_status: '1',
-  property_status: '1',
-  comment: 'c',
-};
 const lockMs = 400;
 
 /** Another session that holds the lock on the note of `task` until `release`. */

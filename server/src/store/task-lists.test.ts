@@ -5,6 +5,7 @@ import { PAGE_ROWS } from './list-pages.js';
 import { openStore } from '../services.js';
 import type { DateRange, Store } from './store.js';
 import { renderDownloadedTask, type DownloadRow } from './task-json.js';
+import { storedNote as note } from '../testing/notes.js';
 
 const employee = (id: string) => ({ employee_id: id, employee_name: `E${id}`, office: 'North' });
 const task = (employeeId: string, counter: string) => ({
@@ -14,15 +15,6 @@ const task = (employeeId: string, counter: string) => ({
   invoice: '1',
   extra: {},
 });
-const note = {
-  service_status: '1',
-  connection_status: '0',
-  counter_status: '1',
-  property_status: '2',
-  comment: 'c',
-  stateJson: null,
-  notesJson: null,
-};
 
 let store: Store;
 beforeEach(async () => {

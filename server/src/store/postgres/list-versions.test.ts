@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabaseUrl, testClusterUrl } from '../../testing/test-data.js';
 import type { Store } from '../store.js';
 import { openPgStore } from './pg-store.js';
+import { storedNote as note } from '../../testing/notes.js';
 
 const task = (counter: string) => ({
   employee_id: '7',
@@ -10,15 +11,6 @@ const task = (counter: string) => ({
   invoice: '1',
   extra: {},
 });
-const note = {
-  service_status: '1',
-  connection_status: '1',
-  counter_status: '1',
-  property_status: '1',
-  comment: 'c',
-  stateJson: null,
-  notesJson: null,
-};
 
 describe.skipIf(!testClusterUrl)('list versions on one database from two instances', () => {
   const open: Store[] = [];

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabaseUrl, listedTasks, sqlRows, testClusterUrl } from '../../testing/test-data.js';
 import type { Store } from '../store.js';
 import { openPgStore } from './pg-store.js';
+import { storedNote as note } from '../../testing/notes.js';
 
 const task = {
   employee_id: '7',
@@ -9,15 +10,6 @@ const task = {
   date: '2026-03-01',
   invoice: '1',
   extra: {},
-};
-const note = {
-  service_status: '1',
-  connection_status: '1',
-  counter_status: '1',
-  property_status: '1',
-  comment: 'c',
-  stateJson: null,
-  notesJson: null,
 };
 
 /** Waits until some statement on the database waits for a lock another transaction holds. */
