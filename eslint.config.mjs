@@ -14,7 +14,10 @@ const typedProjects = [
   './projects/office/tsconfig.spec.json',
 ];
 
-/** Forbids imports of the given layers: the app is built platform <- providers <- pages. */
+/**
+ * Forbids imports of the given layers: the app is built platform <- providers <- pages <- app,
+ * the app (src/app) being the composition root that only puts the others together.
+ */
 function importsNone(...layers) {
   return {
     'no-restricted-imports': [
@@ -81,10 +84,14 @@ export default tseslint.config(
     files: ['scripts/make-icons.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
-  { files: ['src/platform/**/*.ts'], rules: importsNone('providers', 'pages', 'components') },
-  { files: ['src/providers/**/*.ts'], rules: importsNone('pages', 'components') },
-  { files: ['src/directives/**/*.ts'], rules: importsNone('providers', 'pages') },
-  { files: ['src/components/**/*.ts'], rules: importsNone('pages') },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: importsNone('providers', 'pages', 'components', 'app'),
+  },
+  { files: ['src/providers/**/*.ts'], rules: importsNone('pages', 'components', 'app') },
+  { files: ['src/directives/**/*.ts'], rules: importsNone('providers', 'pages', 'app') },
+  { files: ['src/components/**/*.ts'], rules: importsNone('pages', 'app') },
+  { files: ['src/pages/**/*.ts'], rules: importsNone('app') },
   // The office console: api <- components <- pages.
   { files: ['projects/office/src/api/**/*.ts'], rules: importsNone('pages', 'components') },
   { files: ['projects/office/src/components/**/*.ts'], rules: importsNone('pages') },

@@ -12,7 +12,7 @@ import { AppStore } from '../providers/store/app-store';
 import { AboutPage } from '../pages/about/about.page';
 import { captureConsole } from '../testing/console';
 import { MyApp } from './app.component';
-import { Navigation } from './navigation';
+import { Navigation } from '../providers/shell/navigation';
 
 describe('MyApp', () => {
   let engine: FakeKeyValueStore;

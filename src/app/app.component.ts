@@ -17,8 +17,8 @@ import {
 import { ServicesProvider } from '../providers/services/services.provider';
 import { AppStore } from '../providers/store/app-store';
 import { StoreKeys } from '../providers/store/store-keys';
-import { Language } from './language';
-import { Navigation } from './navigation';
+import { Language } from '../providers/shell/language';
+import { Navigation } from '../providers/shell/navigation';
 
 /**
  * The root component: its view is the root stack, which starts with a login screen. Its

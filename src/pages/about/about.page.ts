@@ -11,9 +11,9 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logIn } from 'ionicons/icons';
-import { BootShell } from '../../app/boot-shell';
-import { Language } from '../../app/language';
-import { Navigation } from '../../app/navigation';
+import { BootShell } from '../../providers/shell/boot-shell';
+import { Language } from '../../providers/shell/language';
+import { Navigation } from '../../providers/shell/navigation';
 import { CATALOGUE_WAIT_MS, LoadingHandle } from '../../providers/services/notices';
 import {
   SIGN_IN_BUSY,

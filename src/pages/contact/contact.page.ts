@@ -15,8 +15,8 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { Language, LanguageValue } from '../../app/language';
-import { Navigation } from '../../app/navigation';
+import { Language, LanguageValue } from '../../providers/shell/language';
+import { Navigation } from '../../providers/shell/navigation';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { Outbox } from '../../providers/outbox/outbox';
 import { TaskDownload } from '../../providers/offline/task-download';

@@ -25,7 +25,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, checkmarkCircle, closeCircle, cloudUpload, home } from 'ionicons/icons';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/shell/navigation';
 import { PassMode } from '../../providers/outbox/offline-sync';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { Outbox } from '../../providers/outbox/outbox';

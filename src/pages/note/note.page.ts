@@ -16,8 +16,8 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowUndo, camera, closeCircle, documentText } from 'ionicons/icons';
-import { BackButton } from '../../app/back-button';
-import { Navigation } from '../../app/navigation';
+import { BackButton } from '../../providers/shell/back-button';
+import { Navigation } from '../../providers/shell/navigation';
 import { AutosizeDirective } from '../../directives/autosize/autosize.directive';
 import { PhotoSrcDirective } from '../../directives/photo-src/photo-src.directive';
 import { ConfigProvider } from '../../providers/config/config.provider';

@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/shell/navigation';
 import { FakeSystemBack } from '../../platform/system-back/system-back.fake';
 import { Outbox, OutboxEntry } from '../../providers/outbox/outbox';
 import { setUpPageTest } from '../../testing/page-kit';

@@ -3,8 +3,8 @@ import { IonButton, IonContent, IonItem, IonLabel, IonList } from '@ionic/angula
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudUpload } from 'ionicons/icons';
-import { BackButton } from '../../app/back-button';
-import { Navigation } from '../../app/navigation';
+import { BackButton } from '../../providers/shell/back-button';
+import { Navigation } from '../../providers/shell/navigation';
 import { PageHeader } from '../../components/page-header';
 import { OutboxEntry, OutboxNoteState, Outbox } from '../../providers/outbox/outbox';
 

@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 import { PEOPLE_ICON } from '../../components/people-icon';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/shell/navigation';
 import { HomePage } from '../home/home.page';
 import { Outbox } from '../../providers/outbox/outbox';
 import { RestoredCapture } from '../../providers/photos/restored-capture';

@@ -1,4 +1,4 @@
-import { APP_DB } from './app-database';
+import { APP_DB } from './schema';
 
 let opening: Promise<IDBDatabase> | undefined;
 

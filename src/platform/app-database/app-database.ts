@@ -1,23 +1,18 @@
 import { promisifyRequest, type UseStore } from 'idb-keyval';
+import { APP_DB, APP_DB_VERSION, FILE_OBJECTS, KEY_VALUE_OBJECTS, OLD_FILES_DB } from './schema';
 
 /**
- * The app's one IndexedDB database: the key-value store and the web's data directory as two
- * object stores of it, so that one transaction can change both. Files used to live in a
- * database of their own; whatever is left there moves over when the app opens.
+ * The app's one IndexedDB database (see ./schema). Files used to live in a database of their
+ * own; whatever is left there moves over when the app opens.
  */
-export const APP_DB = 'kavlo-store';
-export const KEY_VALUE_OBJECTS = 'keyvalue';
-export const FILE_OBJECTS = 'files';
-/** The database photo files used to have, before they joined this one. */
-export const OLD_FILES_DB = 'kavlo-files';
-const VERSION = 2;
+export { APP_DB, FILE_OBJECTS, KEY_VALUE_OBJECTS, OLD_FILES_DB } from './schema';
 
 let opening: Promise<IDBDatabase> | undefined;
 
 /** The open database, opened (and brought to its current form) on first use. */
 export function appDatabase(): Promise<IDBDatabase> {
   if (opening) return opening;
-  const request = indexedDB.open(APP_DB, VERSION);
+  const request = indexedDB.open(APP_DB, APP_DB_VERSION);
   request.onupgradeneeded = () => {
     const db = request.result;
     for (const name of [KEY_VALUE_OBJECTS, FILE_OBJECTS]) {

@@ -1,5 +1,5 @@
 import { promisifyRequest } from 'idb-keyval';
-import { FILE_OBJECTS, OLD_FILES_DB } from './app-database';
+import { FILE_OBJECTS, OLD_FILES_DB } from './schema';
 
 /**
  * Files from the database they used to have are copied in (never over a newer file of the same

@@ -1,7 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
-import { Notices } from '../providers/services/notices';
-import { TaskRecord } from '../providers/store/records';
+import { Notices } from '../services/notices';
+import { TaskRecord } from '../store/records';
 import { BootShell } from './boot-shell';
 
 /** A screen, or a loader of one that is fetched the first time it is needed. */

@@ -1,7 +1,7 @@
 import { DestroyRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideFakePlatform } from '../platform/platform.fake';
-import { FakeSystemBack } from '../platform/system-back/system-back.fake';
+import { provideFakePlatform } from '../../platform/platform.fake';
+import { FakeSystemBack } from '../../platform/system-back/system-back.fake';
 import { BackButton } from './back-button';
 
 describe('BackButton', () => {

@@ -7,9 +7,9 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { Notices } from '../providers/services/notices';
+import { Notices } from '../services/notices';
 import { Language } from './language';
-import { captureConsole } from '../testing/console';
+import { captureConsole } from '../../testing/console';
 
 /** The 73 keys, in the order both catalogue files keep them. */
 const DOCUMENTED_KEYS = [

@@ -1,5 +1,5 @@
 import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
-import { SYSTEM_BACK } from '../platform/system-back/system-back';
+import { SYSTEM_BACK } from '../../platform/system-back/system-back';
 
 /** Answers true when it took the press; false lets the press go to the screen below. */
 export type BackHandler = () => boolean;
