@@ -58,7 +58,6 @@ const PASSING_KEYS: ReadonlySet<string> = new Set([
   'notes_updated',
   'done_updating',
   'done_uploading_image',
-  'done_downloading',
   'offline_data_found',
   'you_are_offline_trying_to_find_offline_tasks',
   'connected_to',
