@@ -180,15 +180,15 @@ describe('HomePage', () => {
       expect(sync.send).not.toHaveBeenCalled();
     });
 
-    it.each<[string, StoreValue, string[]]>([
-      ['a bare number', 0, ['0']],
-      ['a text of two positions', '3,5', ['3', '5']],
+    it.each<[string, StoreValue]>([
+      ['a bare number', 0],
+      ['a text of two positions', '3,5'],
     ])(
-      'hands a pending list stored as %s to the sync and leaves the reply unread',
-      async (_, pending, positions) => {
+      'starts a pass for a pending list stored as %s and leaves the reply unread',
+      async (_, pending) => {
         create({ 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': pending });
         ok(LIST)(await tasksRequest());
-        await vi.waitFor(() => expect(sync.send).toHaveBeenCalledWith(positions, 'quiet'));
+        await vi.waitFor(() => expect(sync.send).toHaveBeenCalledWith('quiet'));
         expect(page.tasks()).toEqual([]);
         // Once the pass has ended the list loads again, shows the server's tasks and, although
         // notes still wait, starts no other pass.

@@ -29,6 +29,7 @@ import { Navigation } from '../../providers/shell/navigation';
 import { PassMode } from '../../providers/outbox/offline-sync';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { Outbox } from '../../providers/outbox/outbox';
+import { WaitingNotes } from '../../providers/outbox/waiting-notes';
 import { LoadingHandle } from '../../providers/services/notices';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
@@ -39,7 +40,6 @@ import {
   isDone,
   readEmployee,
   readOfflineTaskList,
-  splitPending,
   taskKey,
   taskRecordsOf,
 } from '../../providers/store/records';
@@ -208,6 +208,7 @@ export class HomePage implements AfterViewInit {
     return this.btnTasks() === 'tasks_not_done' ? 'all_tasks_done' : 'no_task_done_yet';
   });
   protected readonly outbox = inject(Outbox);
+  private readonly waitingNotes = inject(WaitingNotes);
   protected readonly isDone = isDone;
   protected isWaiting(task: TaskRecord): boolean {
     return this.outbox.waitingKeys().has(taskKey(task));
@@ -319,19 +320,19 @@ export class HomePage implements AfterViewInit {
       return;
     }
     // Notes waiting on the phone come first: while they wait, the reply is not read at all.
-    const pending = await this.store.read(StoreKeys.updatedIndexes);
+    const pending = await this.waitingNotes.pendingState();
     endLoad();
     if (this.destroyed) return;
-    switch (pending.kind) {
+    switch (pending) {
       case 'failed':
         return;
-      case 'found':
+      case 'some':
         // The load after a pass shows the server's tasks, and starts no pass of its own.
         if (load.afterPass) break;
         this.services.showToast('offline_data_found');
-        await this.syncThenReload(employee_id, splitPending(pending.value), load.mode);
+        await this.syncThenReload(employee_id, load.mode);
         return;
-      case 'absent':
+      case 'none':
         break;
     }
     const outcome = classifyReply(reply);
@@ -417,9 +418,9 @@ export class HomePage implements AfterViewInit {
   }
 
   /** The waiting notes go first; when their pass has ended, the list loads once more. */
-  private async syncThenReload(employee_id: string, positions: string[], mode: PassMode) {
+  private async syncThenReload(employee_id: string, mode: PassMode) {
     try {
-      await this.outbox.send(positions, mode);
+      await this.outbox.send(mode);
     } catch (error) {
       console.error('offline sync failed', error);
     }

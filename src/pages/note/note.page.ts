@@ -40,7 +40,6 @@ import {
 } from '../../providers/store/note-form';
 import {
   ImageSlot,
-  Json,
   JsonObject,
   SlotIndex,
   TaskRecord,
@@ -52,8 +51,6 @@ import {
   isOfflineRecord,
   photoName,
   readImageIdList,
-  searchInTasks,
-  strIncludeS,
   taskKey,
   textOf,
 } from '../../providers/store/records';
@@ -360,21 +357,6 @@ export class NotePage implements OnInit {
         return false;
       },
     );
-  }
-
-  /** The position of the first record of the same employee, meter and day, or -1. */
-  searchInTasks(
-    offlineTasks: readonly TaskRecord[],
-    empid: Json | undefined,
-    countid: Json | undefined,
-    date: Json | undefined,
-  ): number {
-    return searchInTasks(offlineTasks, empid, countid, date);
-  }
-
-  /** Whether one of the comma-separated elements of `str` is the decimal text of `s`. */
-  strIncludeS(str: unknown, s: number | string): boolean {
-    return strIncludeS(str, s);
   }
 
   /** The photos of the saved note go up; what cannot go waits on the phone. */

@@ -10,6 +10,7 @@ import { provideFakeServices } from '../services/services.fake';
 import { AppStore } from '../store/app-store';
 import { ImageSlot, TaskRecord, emptySlot, photoName } from '../store/records';
 import { captureConsole } from '../../testing/console';
+import { WaitingNotes } from '../outbox/waiting-notes';
 import { OfflineStore } from './offline-store';
 
 /** Records every notice as the text it would show; keys stand for their own text. */
@@ -388,7 +389,7 @@ describe('OfflineStore.saveNotesOffline', () => {
       setUp({ 'ii-offline-tasks': JSON.stringify([task('100'), task('200')]) });
       const first = await offline.keepWaiting(edited(task('100')), threeEmpty());
       await offline.keepWaiting(edited(task('200')), threeEmpty());
-      expect(await offline.confirmSent(first)).toBe(true);
+      expect(await TestBed.inject(WaitingNotes).confirmSent(first)).toBe(true);
       expect(engine.data.get('ii-updated-indexes')).toBe('1');
       expect(Object.keys(readOutboxState(engine.data.get('ii-outbox')))).toEqual([
         '7_200_2026-03-04',
@@ -399,7 +400,7 @@ describe('OfflineStore.saveNotesOffline', () => {
       setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]) });
       const read = await offline.keepWaiting(edited(task('100')), threeEmpty());
       await save(edited(task('100'), 'newer'), threeEmpty(), 2);
-      expect(await offline.confirmSent(read)).toBe(false);
+      expect(await TestBed.inject(WaitingNotes).confirmSent(read)).toBe(false);
       expect(engine.data.get('ii-updated-indexes')).toBe(0);
     });
   });

@@ -1,51 +1,35 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { EXCLUSIVE_LOCK } from '../../platform/exclusive-lock/exclusive-lock';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
-import { AppStore, Commit, KEEP } from '../store/app-store';
 import {
-  NoteTrouble,
-  readOutboxState,
-  revisionOf,
-  withNewRevision,
-  withTrouble,
-  without,
-  writeOutboxState,
-} from '../outbox/outbox-state';
-import { StoreKeys } from '../store/store-keys';
+  WAITING_NOTES_LOCK,
+  WAITING_NOTE_KEYS,
+  WaitingNote,
+  WaitingNotes,
+  isPendingAt,
+  mergeDownload,
+  photoFilesToDrop,
+  revisionIn,
+  savedOnPhone,
+} from '../outbox/waiting-notes';
+import { PhotoFiles } from '../photos/photo-files';
+import { ServicesProvider } from '../services/services.provider';
+import { AppStore, Commit, KEEP } from '../store/app-store';
 import { noteFieldsOf } from '../store/note-form';
 import {
   ImageSlot,
   Json,
   SLOT_INDEXES,
   TaskRecord,
-  addPending,
   isEmptySlot,
   photoName,
   readOfflineTaskList,
-  removePending,
   searchInTasks,
-  strIncludeS,
   taskKey,
 } from '../store/records';
-import { ServicesProvider } from '../services/services.provider';
-import { EXCLUSIVE_LOCK } from '../../platform/exclusive-lock/exclusive-lock';
-import { PhotoFiles } from '../photos/photo-files';
-import {
-  PendingNote,
-  WAITING_NOTES_LOCK,
-  mergeDownload,
-  pendingNotes,
-  photoFilesToDrop,
-  waitingPosition,
-} from '../outbox/waiting-notes';
+import { StoreKeys } from '../store/store-keys';
 
-/** A waiting note as the store holds it now, with its revision. */
-export interface WaitingNote {
-  record: TaskRecord;
-  key: string;
-  rev: number;
-  /** It was waiting already before this save. */
-  wasWaiting?: boolean;
-}
+export type { WaitingNote } from '../outbox/waiting-notes';
 
 /** How a save treats a task the downloaded list does not hold, and the photo files. */
 interface SaveRule {
@@ -73,8 +57,7 @@ export class OfflineStore {
   private readonly services = inject(ServicesProvider);
   private readonly files = inject(PhotoFiles);
   private readonly lock = inject(EXCLUSIVE_LOCK);
-  /** Raised after every write that changed what waits, for whoever shows the outbox. */
-  readonly changes = signal(0);
+  private readonly waiting = inject(WaitingNotes);
 
   /**
    * State 1 copies a note the server has just confirmed, silently, when the downloaded list
@@ -117,30 +100,6 @@ export class OfflineStore {
     return kept;
   }
 
-  /** Every pending position with the note it names, as stored now. */
-  async readPending(): Promise<PendingNote[]> {
-    let found: PendingNote[] = [];
-    await this.store.commit([StoreKeys.offlineTasks, StoreKeys.updatedIndexes], (current) => {
-      found = pendingNotes(current);
-      return KEEP;
-    });
-    return found;
-  }
-
-  /** The waiting note of the task `key` as stored now, or undefined when it waits no more. */
-  async readWaiting(key: string): Promise<WaitingNote | undefined> {
-    let found: WaitingNote | undefined;
-    const keys = [StoreKeys.offlineTasks, StoreKeys.updatedIndexes, StoreKeys.outbox];
-    await this.store.commit(keys, (current) => {
-      const position = waitingPosition(current, key);
-      if (position < 0) return KEEP;
-      const record = readOfflineTaskList(current[StoreKeys.offlineTasks])[position];
-      found = { record, key, rev: revisionOf(readOutboxState(current[StoreKeys.outbox]), key) };
-      return KEEP;
-    });
-    return found;
-  }
-
   /**
    * Stores a downloaded list and its range in place of the old ones, as one commit and never
    * during a pass: every note still waiting, any employee's, carries over with its photo files
@@ -153,9 +112,8 @@ export class OfflineStore {
         console.error('photo files not listed', error);
         return [];
       });
-      const keys = [StoreKeys.offlineTasks, StoreKeys.updatedIndexes, StoreKeys.outbox];
       let carried = 0;
-      await this.store.commit(keys, (current) => {
+      await this.store.commit(WAITING_NOTE_KEYS, (current) => {
         const merged = mergeDownload(current, downloaded);
         carried = merged.kept.size;
         const files = Object.fromEntries(
@@ -169,51 +127,8 @@ export class OfflineStore {
     return kept;
   }
 
-  /**
-   * The server has the note whole: its position leaves the pending list, and its entry the
-   * outbox state, unless it was saved again after `sent` was read. False when it stays waiting.
-   */
-  async confirmSent(sent: WaitingNote): Promise<boolean> {
-    const keys = [StoreKeys.offlineTasks, StoreKeys.updatedIndexes, StoreKeys.outbox];
-    const done = await this.store.commit(keys, (current) => {
-      const outbox = readOutboxState(current[StoreKeys.outbox]);
-      if (revisionOf(outbox, sent.key) !== sent.rev) return KEEP;
-      const stored = current[StoreKeys.offlineTasks];
-      const list = stored === undefined ? [] : readOfflineTaskList(stored);
-      const position = searchInTasks(list, ...identity(sent.record));
-      const pending = current[StoreKeys.updatedIndexes];
-      return {
-        keys: {
-          [StoreKeys.updatedIndexes]:
-            pending === undefined || position < 0
-              ? pending
-              : removePending(pending, String(position)),
-          [StoreKeys.outbox]: writeOutboxState(without(outbox, sent.key)),
-        },
-      };
-    });
-    if (done !== KEEP) this.changed();
-    return done !== KEEP;
-  }
-
-  /** Takes a position that names no note out of the pending list. */
-  async dropPosition(position: string): Promise<void> {
-    await this.store.update(StoreKeys.updatedIndexes, (stored) =>
-      stored === undefined ? KEEP : removePending(stored, position),
-    );
-    this.changed();
-  }
-
-  /** Keeps what went wrong the last time the note was sent, for the outbox. */
-  async keepTrouble(key: string, trouble: NoteTrouble): Promise<void> {
-    await this.store.update(StoreKeys.outbox, (stored) =>
-      writeOutboxState(withTrouble(readOutboxState(stored), key, trouble)),
-    );
-    this.changed();
-  }
-
   private changed(): void {
-    this.changes.update((n) => n + 1);
+    this.waiting.changed();
   }
 
   /** One commit of a save; undefined when the rule finds nothing to store. */
@@ -225,8 +140,7 @@ export class OfflineStore {
     const key = taskKey(task);
     let kept: WaitingNote | undefined;
     let written: ImageSlot[] = [];
-    const keys = [StoreKeys.offlineTasks, StoreKeys.updatedIndexes, StoreKeys.outbox];
-    await this.store.commit(keys, (current) => {
+    await this.store.commit(WAITING_NOTE_KEYS, (current) => {
       const change = this.saveCommit(current, task, images, key, rule);
       if (change === KEEP) return KEEP;
       kept = change.kept;
@@ -258,7 +172,7 @@ export class OfflineStore {
     const record = list[position];
     record['note_id'] = key;
     // The copy of an online save does not make a note that still waits look sent.
-    const waiting = pendingHas(current[StoreKeys.updatedIndexes], position);
+    const waiting = isPendingAt(current, position);
     record['state'] = rule.state === 1 && waiting ? 2 : rule.state;
     record['notes'] = noteFieldsOf(task, images);
     // A note that waits had its photo files written by the save that made it wait, just
@@ -269,12 +183,11 @@ export class OfflineStore {
       [StoreKeys.offlineTasks]: JSON.stringify(list),
       [StoreKeys.changed]: true,
     };
-    let rev = revisionOf(readOutboxState(current[StoreKeys.outbox]), key);
+    let rev = revisionIn(current, key);
     if (rule.state === 2) {
-      const outbox = withNewRevision(readOutboxState(current[StoreKeys.outbox]), key);
-      rev = revisionOf(outbox, key);
-      keys[StoreKeys.updatedIndexes] = addPending(current[StoreKeys.updatedIndexes], position);
-      keys[StoreKeys.outbox] = writeOutboxState(outbox);
+      const saved = savedOnPhone(current, position, key);
+      rev = saved.rev;
+      Object.assign(keys, saved.keys);
     }
     return { commit: { keys, files }, kept: { record, key, rev, wasWaiting: waiting }, written };
   }
@@ -309,10 +222,6 @@ export class OfflineStore {
     }
     return { files, written };
   }
-}
-
-function pendingHas(stored: StoreValue | undefined, position: number): boolean {
-  return stored !== undefined && strIncludeS(stored, position);
 }
 
 function identity(task: TaskRecord): [Json | undefined, Json | undefined, Json | undefined] {

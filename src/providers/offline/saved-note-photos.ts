@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { troubleOfChain } from '../outbox/offline-sync';
 import { ChainEnd, UploadChain } from '../photos/upload-chain';
 import { ImageSlot, TaskRecord, taskKey } from '../store/records';
-import { OfflineStore, WaitingNote } from './offline-store';
+import { WaitingNote, WaitingNotes } from '../outbox/waiting-notes';
+import { OfflineStore } from './offline-store';
 
 /**
  * The photo step of a note the server has just saved from the editor: its new photos go up and
@@ -15,6 +16,7 @@ import { OfflineStore, WaitingNote } from './offline-store';
 export class SavedNotePhotos {
   private readonly chain = inject(UploadChain);
   private readonly offline = inject(OfflineStore);
+  private readonly waitingNotes = inject(WaitingNotes);
 
   /** Resolves with how the chain ended, once what it left is stored; never rejects for storage. */
   async send(task: TaskRecord, images: ImageSlot[]): Promise<ChainEnd> {
@@ -31,11 +33,11 @@ export class SavedNotePhotos {
     if (end.kind === 'listed') {
       // A note that waited from before this save may hold photos this chain never saw: the
       // outbox sends it whole.
-      if (waiting && !waiting.wasWaiting) await this.offline.confirmSent(waiting);
+      if (waiting && !waiting.wasWaiting) await this.waitingNotes.confirmSent(waiting);
       return end;
     }
     waiting ??= await this.keepWaiting(task, images);
-    if (waiting) await this.offline.keepTrouble(key, troubleOfChain(end));
+    if (waiting) await this.waitingNotes.keepTrouble(key, troubleOfChain(end));
     return end;
   }
 

@@ -3,6 +3,7 @@ import { OfflineStore } from './offline-store';
 import { classifyReply, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
 import { Outbox } from '../outbox/outbox';
+import { WaitingNotes } from '../outbox/waiting-notes';
 
 /** How a download ended: stored (with how many waiting notes carried over), or the notice. */
 export type DownloadEnd =
@@ -19,10 +20,11 @@ export class TaskDownload {
   private readonly services = inject(ServicesProvider);
   private readonly outbox = inject(Outbox);
   private readonly offline = inject(OfflineStore);
+  private readonly waitingNotes = inject(WaitingNotes);
 
   /** How many notes wait on the phone, every employee's; rejects when the store is unreadable. */
   async waitingCount(): Promise<number> {
-    return (await this.offline.readPending()).filter((note) => note.key !== undefined).length;
+    return (await this.waitingNotes.readPending()).filter((note) => note.key !== undefined).length;
   }
 
   async download(employeeId: string, from: string, to: string): Promise<DownloadEnd> {

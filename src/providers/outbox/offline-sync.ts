@@ -17,14 +17,18 @@ import {
   photoName,
   readImageIdList,
   taskKey,
-  readEmployee,
   readOfflineTaskList,
 } from '../store/records';
 import { StoreKeys } from '../store/store-keys';
-import { OfflineStore, WaitingNote } from '../offline/offline-store';
 import { PhotoFiles } from '../photos/photo-files';
 import { ChainEnd, UploadChain } from '../photos/upload-chain';
-import { PendingNote, WAITING_NOTES_LOCK } from './waiting-notes';
+import {
+  PendingNote,
+  WAITING_NOTES_LOCK,
+  WaitingNote,
+  WaitingNotes,
+  isTheirs,
+} from './waiting-notes';
 
 /** Who a pass is for: the employee who asked sees its busy indicators; the app's own is quiet. */
 export type PassMode = 'shown' | 'quiet';
@@ -77,7 +81,7 @@ export class OfflineSync {
   private readonly services = inject(ServicesProvider);
   private readonly photos = inject(PhotoFiles);
   private readonly chain = inject(UploadChain);
-  private readonly offline = inject(OfflineStore);
+  private readonly waiting = inject(WaitingNotes);
   private readonly lock = inject(EXCLUSIVE_LOCK);
 
   private readonly state = signal<SyncPass>({ kind: 'idle' });
@@ -117,11 +121,11 @@ export class OfflineSync {
   }
 
   /**
-   * Starts a pass; resolves when it has ended. `offlineIndexes` is the pending list as the
-   * caller found it: the pass sends what waits when its turn comes, which another tab's pass
-   * may have changed. While a pass runs here, a start joins it and resolves with its end.
+   * Starts a pass; resolves when it has ended. The pass sends what waits when its turn comes,
+   * which another tab's pass may have changed. While a pass runs here, a start joins it and
+   * resolves with its end.
    */
-  uploadAllOffline(offlineIndexes: string[], mode: PassMode = 'shown'): Promise<PassEnd> {
+  uploadAllOffline(mode: PassMode = 'shown'): Promise<PassEnd> {
     if (this.current) return this.current;
     this.state.set({ kind: 'starting', mode });
     const pass = this.lock
@@ -146,9 +150,9 @@ export class OfflineSync {
       return { kind: 'no-list' };
     }
     const data = list.value;
-    const notes = await this.offline.readPending();
+    const notes = await this.waiting.readPending();
     const positions = notes.map((note) => note.position);
-    const employee = await this.signedInEmployee();
+    const employee = await this.waiting.readEmployee();
     this.ahead = undefined;
     this.readNext = undefined;
     try {
@@ -198,15 +202,14 @@ export class OfflineSync {
       if (note.key === undefined) {
         // The position names no note of the downloaded list: it can never be sent. Positions
         // stay as read while the pass holds the lock: only a download moves them.
-        await this.offline.dropPosition(note.position);
+        await this.waiting.dropPosition(note.position);
         return 'skipped';
       }
       // Sent since the pass began (by an online save's chain), or no longer waiting.
       const waiting = await this.waitingFor(note.key);
       if (!waiting) return 'skipped';
       // A note another employee left on this phone waits for their next sign-in.
-      if (employee !== undefined && String(waiting.record.employee_id) !== employee)
-        return 'skipped';
+      if (!isTheirs(waiting.record, employee)) return 'skipped';
       this.markSending(waiting.key);
       // Which photo files the note has was looked up during the chain before it, and their
       // bytes got ready meanwhile; else they get ready while the note's own request is out.
@@ -229,14 +232,14 @@ export class OfflineSync {
         case 'listed':
           // Queued before the confirmation, so that the next request need not wait for it.
           if (next !== undefined)
-            this.readNext = { key: next, waiting: this.offline.readWaiting(next) };
-          this.confirming = this.offline.confirmSent(waiting);
+            this.readNext = { key: next, waiting: this.waiting.readWaiting(next) };
+          this.confirming = this.waiting.confirmSent(waiting);
           return 'sent';
         case 'refused':
-          await this.offline.keepTrouble(waiting.key, troubleOfChain(end));
+          await this.waiting.keepTrouble(waiting.key, troubleOfChain(end));
           return 'refused';
         case 'stopped':
-          await this.offline.keepTrouble(waiting.key, troubleOfChain(end));
+          await this.waiting.keepTrouble(waiting.key, troubleOfChain(end));
           return 'stopped';
       }
     } finally {
@@ -250,7 +253,7 @@ export class OfflineSync {
     const next = this.readNext;
     this.readNext = undefined;
     if (next !== undefined && next.key === key) return next.waiting;
-    return this.offline.readWaiting(key);
+    return this.waiting.readWaiting(key);
   }
 
   private async sendNote(waiting: WaitingNote, mode: PassMode): Promise<NoteEnd> {
@@ -276,7 +279,7 @@ export class OfflineSync {
   /** The server will not take the note as it is: it keeps waiting with the reason. */
   private async refuse(waiting: WaitingNote, msg: string, mode: PassMode): Promise<NoteEnd> {
     if (mode === 'shown') this.services.showToast(msg);
-    await this.offline.keepTrouble(waiting.key, { kind: 'refused', msg });
+    await this.waiting.keepTrouble(waiting.key, { kind: 'refused', msg });
     return 'refused';
   }
 
@@ -288,7 +291,7 @@ export class OfflineSync {
     this.ahead =
       key === undefined
         ? undefined
-        : this.offline.readWaiting(key).then(
+        : this.waiting.readWaiting(key).then(
             (next) => {
               if (!next) return undefined;
               const photos = this.photoSlots(next.record);
@@ -328,11 +331,6 @@ export class OfflineSync {
       if (onPhone.has(photoName(key, slot))) return { id: slot, new: true, src: null };
       return kept.includes(slot) ? { id: String(slot), new: false, src: null } : emptySlot();
     });
-  }
-
-  private async signedInEmployee(): Promise<string | undefined> {
-    const read = await this.store.read(StoreKeys.user, { parse: readEmployee });
-    return read.kind === 'found' ? String(read.value.employee_id) : undefined;
   }
 
   private markSending(key: string | undefined): void {

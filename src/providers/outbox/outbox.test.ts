@@ -16,9 +16,9 @@ import { Outbox, RETRY_DELAYS_MS } from './outbox';
 /** Passes recorded; each ends when the test says how. */
 @Injectable()
 class RecordingSync extends OfflineSync {
-  readonly passes: { positions: string[]; mode: PassMode; end: (end: PassEnd) => void }[] = [];
-  override uploadAllOffline(positions: string[], mode: PassMode = 'shown'): Promise<PassEnd> {
-    return new Promise((end) => this.passes.push({ positions, mode, end }));
+  readonly passes: { mode: PassMode; end: (end: PassEnd) => void }[] = [];
+  override uploadAllOffline(mode: PassMode = 'shown'): Promise<PassEnd> {
+    return new Promise((end) => this.passes.push({ mode, end }));
   }
 }
 
@@ -114,7 +114,7 @@ describe('Outbox', () => {
     files.files.set('7_100_2026-03-04__0.jpg.upload', new Blob(['bytes']));
     outbox.start();
     await vi.waitFor(() => expect(sync.passes).toHaveLength(1));
-    expect(sync.passes[0]).toMatchObject({ positions: ['0'], mode: 'quiet' });
+    expect(sync.passes[0]).toMatchObject({ mode: 'quiet' });
     await vi.waitFor(() => expect([...files.files.keys()]).toEqual(['7_100_2026-03-04__0.jpg']));
   });
 
@@ -154,7 +154,7 @@ describe('Outbox', () => {
     await vi.advanceTimersByTimeAsync(1);
     connectivity.emit('made');
     await vi.waitFor(() => expect(sync.passes).toHaveLength(2));
-    expect(sync.passes[1]).toMatchObject({ positions: ['0'], mode: 'quiet' });
+    expect(sync.passes[1]).toMatchObject({ mode: 'quiet' });
     sync.passes[1].end({ kind: 'stopped' });
     await vi.advanceTimersByTimeAsync(1);
     // Where the watcher does speak, its topic and the platform's event make one pass, and the

@@ -1,21 +1,14 @@
 import { Injectable, computed, effect, inject, signal } from '@angular/core';
 import { CONNECTIVITY } from '../../platform/connectivity/connectivity';
 import { EventChannel } from '../../platform/event-channel/event-channel';
-import { OfflineStore } from '../offline/offline-store';
-import { OfflineSync, PassEnd, PassMode } from './offline-sync';
-import { PhotoFiles } from '../photos/photo-files';
 import { NetworkTopics } from '../network-handler/network-handler.provider';
-import { AppStore, KEEP } from '../store/app-store';
-import { NoteTrouble, readOutboxState } from './outbox-state';
-import {
-  isJsonObject,
-  readEmployee,
-  readOfflineTaskList,
-  splitPending,
-  taskKey,
-  textOf,
-} from '../store/records';
+import { PhotoFiles } from '../photos/photo-files';
+import { AppStore } from '../store/app-store';
+import { textOf } from '../store/records';
 import { StoreKeys } from '../store/store-keys';
+import { OfflineSync, PassEnd, PassMode } from './offline-sync';
+import { NoteTrouble } from './outbox-state';
+import { WaitingNotes } from './waiting-notes';
 
 /** What the employee sees of a waiting note. */
 export type OutboxNoteState = 'waiting' | 'sending' | 'refused' | 'photo_not_sent';
@@ -52,7 +45,7 @@ export const RETRY_DELAYS_MS = [30_000, 60_000, 120_000, 300_000] as const;
 export class Outbox {
   private readonly store = inject(AppStore);
   private readonly sync = inject(OfflineSync);
-  private readonly offline = inject(OfflineStore);
+  private readonly waitingNotes = inject(WaitingNotes);
   private readonly photos = inject(PhotoFiles);
   private readonly events = inject(EventChannel);
   private readonly connectivity = inject(CONNECTIVITY);
@@ -85,7 +78,7 @@ export class Outbox {
   constructor() {
     effect(() => {
       this.sync.changes();
-      this.offline.changes();
+      this.waitingNotes.changes();
       void this.refresh();
     });
   }
@@ -120,28 +113,27 @@ export class Outbox {
     return this.sendWaiting('quiet');
   }
 
-  /** A pass over `positions` (the pending list as a load found it); resolves at its end. */
-  async send(positions: string[], mode: PassMode): Promise<PassEnd> {
+  /** A pass over what waits when its turn comes; resolves at its end. */
+  async send(mode: PassMode): Promise<PassEnd> {
     this.cancelRetry();
-    const end = await this.sync.uploadAllOffline(positions, mode);
+    const end = await this.sync.uploadAllOffline(mode);
     this.after(end);
     return end;
   }
 
   /** Reads what waits, as stored now. */
   async refresh(): Promise<void> {
-    let entries: StoredEntry[] = [];
-    const keys = [
-      StoreKeys.user,
-      StoreKeys.offlineTasks,
-      StoreKeys.updatedIndexes,
-      StoreKeys.outbox,
-    ];
+    let entries: StoredEntry[];
     try {
-      await this.store.commit(keys, (current) => {
-        entries = waitingEntries(current);
-        return KEEP;
-      });
+      entries = (await this.waitingNotes.readListed()).map(
+        ({ position, key, record, trouble }) => ({
+          position,
+          key,
+          counter_id: textOf(record['counter_id']),
+          date: textOf(record['date']),
+          trouble,
+        }),
+      );
     } catch (error) {
       console.error('outbox unreadable', error);
       return;
@@ -163,10 +155,10 @@ export class Outbox {
   private async sendWaiting(mode: PassMode): Promise<PassEnd | undefined> {
     const [user, pending] = await Promise.all([
       this.store.read(StoreKeys.user),
-      this.store.read(StoreKeys.updatedIndexes),
+      this.waitingNotes.pendingState(),
     ]);
-    if (user.kind !== 'found' || pending.kind !== 'found') return undefined;
-    return this.send(splitPending(pending.value), mode);
+    if (user.kind !== 'found' || pending !== 'some') return undefined;
+    return this.send(mode);
   }
 
   private after(end: PassEnd): void {
@@ -186,37 +178,4 @@ export class Outbox {
     clearTimeout(this.retry);
     this.retry = undefined;
   }
-}
-
-/** The signed-in employee's waiting notes: pending positions that name a note of theirs. */
-function waitingEntries(current: Record<string, unknown>): StoredEntry[] {
-  const pending = current[StoreKeys.updatedIndexes];
-  const list = current[StoreKeys.offlineTasks];
-  if (pending === undefined || list === undefined) return [];
-  let employee: string | undefined;
-  try {
-    employee =
-      current[StoreKeys.user] === undefined
-        ? undefined
-        : String(readEmployee(current[StoreKeys.user]).employee_id);
-  } catch {
-    employee = undefined;
-  }
-  const records = readOfflineTaskList(list);
-  const outbox = readOutboxState(current[StoreKeys.outbox]);
-  const entries: StoredEntry[] = [];
-  for (const position of new Set(splitPending(pending))) {
-    const record = /^\d+$/.test(position.trim()) ? records[Number(position)] : undefined;
-    if (!isJsonObject(record) || !isJsonObject(record['notes'])) continue;
-    if (employee !== undefined && String(record['employee_id']) !== employee) continue;
-    const key = taskKey(record);
-    entries.push({
-      position,
-      key,
-      counter_id: textOf(record['counter_id']),
-      date: textOf(record['date']),
-      trouble: outbox[key]?.trouble,
-    });
-  }
-  return entries;
 }

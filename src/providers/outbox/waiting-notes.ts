@@ -1,22 +1,46 @@
+import { Injectable, inject, signal } from '@angular/core';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
-import { readOutboxState, writeOutboxState } from './outbox-state';
+import { AppStore, Commit, KEEP } from '../store/app-store';
 import {
   Json,
   SLOT_INDEXES,
   TaskRecord,
-  addPending,
   isJsonObject,
   photoName,
+  readEmployee,
   readOfflineTaskList,
   sameTask,
-  splitPending,
-  strIncludeS,
+  searchInTasks,
   taskKey,
 } from '../store/records';
 import { StoreKeys } from '../store/store-keys';
+import {
+  NoteTrouble,
+  OutboxState,
+  readOutboxState,
+  revisionOf,
+  withNewRevision,
+  withTrouble,
+  without,
+  writeOutboxState,
+} from './outbox-state';
+import { addPending, isPosition, pendingHolds, removePending, splitPending } from './pending-list';
 
 /** The store's values of the keys that hold waiting notes, as a commit hands them over. */
 export type StoredNotes = Record<string, StoreValue | undefined>;
+
+/** The keys a commit that changes what waits must hold: the list and the two indexes. */
+export const WAITING_NOTE_KEYS: readonly string[] = [
+  StoreKeys.offlineTasks,
+  StoreKeys.updatedIndexes,
+  StoreKeys.outbox,
+];
+
+/**
+ * Held by a pass for its whole length and by a download while it replaces the list, in every
+ * tab: no note is sent by two passes, and no pass reads a list that a download is replacing.
+ */
+export const WAITING_NOTES_LOCK = 'kavlo-waiting-notes';
 
 /** A pending position and the note it names (none when it names no note of the list). */
 export interface PendingNote {
@@ -25,32 +49,107 @@ export interface PendingNote {
   key?: string;
 }
 
+/** A waiting note as the store holds it now, with its revision. */
+export interface WaitingNote {
+  record: TaskRecord;
+  key: string;
+  rev: number;
+  /** It was waiting already before this save. */
+  wasWaiting?: boolean;
+}
+
+/** A waiting note as the outbox lists it. */
+export interface ListedNote {
+  position: string;
+  key: string;
+  record: TaskRecord;
+  trouble?: NoteTrouble;
+}
+
+function listOf(current: StoredNotes): TaskRecord[] {
+  const stored = current[StoreKeys.offlineTasks];
+  return stored === undefined ? [] : readOfflineTaskList(stored);
+}
+
+function outboxOf(current: StoredNotes): OutboxState {
+  return readOutboxState(current[StoreKeys.outbox]);
+}
+
+/** A record that holds a note, and so can be a waiting one. */
+function holdsNote(record: Json | undefined): record is TaskRecord {
+  return isJsonObject(record) && isJsonObject(record['notes']);
+}
+
 /**
  * Every pending position once, in the order of the pending list, with the note it names:
  * every employee's, since a phone may be shared.
  */
 export function pendingNotes(current: StoredNotes): PendingNote[] {
   const pending = current[StoreKeys.updatedIndexes];
-  const stored = current[StoreKeys.offlineTasks];
   if (pending === undefined) return [];
-  const list = stored === undefined ? [] : readOfflineTaskList(stored);
+  const list = listOf(current);
   return [...new Set(splitPending(pending))].map((position) => {
-    const record = /^\d+$/.test(position.trim()) ? list[Number(position)] : undefined;
-    if (!isJsonObject(record) || !isJsonObject(record['notes'])) return { position };
+    const record = isPosition(position) ? list[Number(position)] : undefined;
+    if (!holdsNote(record)) return { position };
     return { position, record, key: taskKey(record) };
   });
 }
 
+/** Whether the record at `position` of the stored list waits. */
+export function isPendingAt(current: StoredNotes, position: number): boolean {
+  const pending = current[StoreKeys.updatedIndexes];
+  return pending !== undefined && pendingHolds(pending, position);
+}
+
 /** The position of the waiting note of this task in the stored list, or -1 when none waits. */
 export function waitingPosition(current: StoredNotes, key: string): number {
-  const stored = current[StoreKeys.offlineTasks];
-  if (stored === undefined) return -1;
-  const list = readOfflineTaskList(stored);
-  const position = list.findIndex(
-    (record) => isJsonObject(record) && isJsonObject(record['notes']) && taskKey(record) === key,
+  if (current[StoreKeys.offlineTasks] === undefined) return -1;
+  const position = listOf(current).findIndex(
+    (record) => holdsNote(record) && taskKey(record) === key,
   );
-  const pending = current[StoreKeys.updatedIndexes];
-  return position >= 0 && pending !== undefined && strIncludeS(pending, position) ? position : -1;
+  return position >= 0 && isPendingAt(current, position) ? position : -1;
+}
+
+/** The revision the outbox holds for the note of task `key` (0 when none). */
+export function revisionIn(current: StoredNotes, key: string): number {
+  return revisionOf(outboxOf(current), key);
+}
+
+/**
+ * What a save on the phone writes beside the list: the record at `position` is pending, and
+ * its note's revision goes up, so a pass that read it before knows it changed.
+ */
+export function savedOnPhone(
+  current: StoredNotes,
+  position: number,
+  key: string,
+): { keys: Commit['keys']; rev: number } {
+  const outbox = withNewRevision(outboxOf(current), key);
+  return {
+    keys: {
+      [StoreKeys.updatedIndexes]: addPending(current[StoreKeys.updatedIndexes], position),
+      [StoreKeys.outbox]: writeOutboxState(outbox),
+    },
+    rev: revisionOf(outbox, key),
+  };
+}
+
+/** The signed-in employee's id as text, or undefined when nobody (readable) is signed in. */
+export function signedInEmployee(stored: StoreValue | undefined): string | undefined {
+  if (stored === undefined) return undefined;
+  try {
+    return String(readEmployee(stored).employee_id);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the note is for `employee` to send and see: a note another employee left on this
+ * phone waits for their own sign-in. With nobody known, every note is.
+ */
+export function isTheirs(record: TaskRecord, employee: string | undefined): boolean {
+  return employee === undefined || String(record.employee_id) === employee;
 }
 
 /** What a download stores: the new list with the waiting notes in it, and what goes with them. */
@@ -68,8 +167,8 @@ export interface DownloadMerge {
  */
 export function mergeDownload(current: StoredNotes, downloaded: readonly Json[]): DownloadMerge {
   const list: Json[] = [...downloaded];
-  const outbox = readOutboxState(current[StoreKeys.outbox]);
-  const keptOutbox: typeof outbox = {};
+  const outbox = outboxOf(current);
+  const keptOutbox: OutboxState = {};
   const kept = new Set<string>();
   let pending: StoreValue | undefined;
   for (const { record, key } of pendingNotes(current)) {
@@ -102,7 +201,117 @@ export function photoFilesToDrop(names: readonly string[], kept: ReadonlySet<str
 }
 
 /**
- * Held by a pass for its whole length and by a download while it replaces the list, in every
- * tab: no note is sent by two passes, and no pass reads a list that a download is replacing.
+ * The notes that wait on the phone for the server. Two stored indexes name them and are kept
+ * in step here, and nowhere else: the pending list (`ii-updated-indexes`, positions in the
+ * downloaded list, the stored form the app has always had) and the outbox state (`ii-outbox`,
+ * by taskKey: each note's revision and last trouble). Everything outside speaks of a waiting
+ * note by its taskKey. Each change is one commit of the store.
  */
-export const WAITING_NOTES_LOCK = 'kavlo-waiting-notes';
+@Injectable({ providedIn: 'root' })
+export class WaitingNotes {
+  private readonly store = inject(AppStore);
+  /** Raised after every write that changed what waits, for whoever shows the outbox. */
+  readonly changes = signal(0);
+
+  /** Every pending position with the note it names, as stored now. */
+  async readPending(): Promise<PendingNote[]> {
+    let found: PendingNote[] = [];
+    await this.store.commit([StoreKeys.offlineTasks, StoreKeys.updatedIndexes], (current) => {
+      found = pendingNotes(current);
+      return KEEP;
+    });
+    return found;
+  }
+
+  /** Whether a pending list is stored ('some'), none is, or the store could not say. */
+  async pendingState(): Promise<'some' | 'none' | 'failed'> {
+    const pending = await this.store.read(StoreKeys.updatedIndexes);
+    return pending.kind === 'found' ? 'some' : pending.kind === 'absent' ? 'none' : 'failed';
+  }
+
+  /** The waiting note of the task `key` as stored now, or undefined when it waits no more. */
+  async readWaiting(key: string): Promise<WaitingNote | undefined> {
+    let found: WaitingNote | undefined;
+    await this.store.commit(WAITING_NOTE_KEYS, (current) => {
+      const position = waitingPosition(current, key);
+      if (position < 0) return KEEP;
+      found = { record: listOf(current)[position], key, rev: revisionIn(current, key) };
+      return KEEP;
+    });
+    return found;
+  }
+
+  /** The signed-in employee's waiting notes, in the order they are sent, with their trouble. */
+  async readListed(): Promise<ListedNote[]> {
+    let listed: ListedNote[] = [];
+    await this.store.commit([StoreKeys.user, ...WAITING_NOTE_KEYS], (current) => {
+      if (current[StoreKeys.offlineTasks] === undefined) return KEEP;
+      const employee = signedInEmployee(current[StoreKeys.user]);
+      const outbox = outboxOf(current);
+      listed = pendingNotes(current).flatMap(({ position, record, key }) =>
+        record && key && isTheirs(record, employee)
+          ? [{ position, key, record, trouble: outbox[key]?.trouble }]
+          : [],
+      );
+      return KEEP;
+    });
+    return listed;
+  }
+
+  /** The signed-in employee's id as text, or undefined when nobody is signed in. */
+  async readEmployee(): Promise<string | undefined> {
+    const read = await this.store.read(StoreKeys.user);
+    return read.kind === 'found' ? signedInEmployee(read.value) : undefined;
+  }
+
+  /**
+   * The server has the note whole: its position leaves the pending list, and its entry the
+   * outbox state, unless it was saved again after `sent` was read. False when it stays waiting.
+   */
+  async confirmSent(sent: WaitingNote): Promise<boolean> {
+    const done = await this.store.commit(WAITING_NOTE_KEYS, (current) => {
+      const outbox = outboxOf(current);
+      if (revisionOf(outbox, sent.key) !== sent.rev) return KEEP;
+      const record = sent.record;
+      const position = searchInTasks(
+        listOf(current),
+        record.employee_id,
+        record.counter_id,
+        record.date,
+      );
+      const pending = current[StoreKeys.updatedIndexes];
+      return {
+        keys: {
+          [StoreKeys.updatedIndexes]:
+            pending === undefined || position < 0
+              ? pending
+              : removePending(pending, String(position)),
+          [StoreKeys.outbox]: writeOutboxState(without(outbox, sent.key)),
+        },
+      };
+    });
+    if (done !== KEEP) this.changed();
+    return done !== KEEP;
+  }
+
+  /** Takes a position that names no note out of the pending list. */
+  async dropPosition(position: string): Promise<void> {
+    await this.store.update(StoreKeys.updatedIndexes, (stored) =>
+      stored === undefined ? KEEP : removePending(stored, position),
+    );
+    this.changed();
+  }
+
+  /** Keeps what went wrong the last time the note was sent, for the outbox. */
+  async keepTrouble(key: string, trouble: NoteTrouble): Promise<void> {
+    await this.store.update(StoreKeys.outbox, (stored) =>
+      writeOutboxState(withTrouble(readOutboxState(stored), key, trouble)),
+    );
+    this.changed();
+  }
+
+  /** Says that what waits has changed, after a commit made elsewhere with these rules. */
+  changed(): void {
+    this.changes.update((n) => n + 1);
+  }
+}

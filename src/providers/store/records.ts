@@ -185,36 +185,3 @@ export function imageIdListOffline(slots: readonly number[]): string {
 export function filledSlots(slots: readonly ImageSlot[]): SlotIndex[] {
   return SLOT_INDEXES.filter((index) => !isEmptySlot(slots[index]));
 }
-
-/** The pending list as text: a first position stored as a bare number reads as its digits. */
-export function pendingToText(stored: unknown): string {
-  return String(stored);
-}
-
-/** Whether one of the comma-separated elements of `str` is exactly the decimal text of `s`. */
-export function strIncludeS(str: unknown, s: number | string): boolean {
-  return pendingToText(str).split(',').includes(String(s));
-}
-
-/** The pending list's elements, as texts. */
-export function splitPending(stored: unknown): string[] {
-  return pendingToText(stored).split(',');
-}
-
-/**
- * The stored value after `position` joined the pending list: the first as a bare number,
- * later ones appended as text unless already an element (compared element by element).
- */
-export function addPending(stored: unknown, position: number): string | number {
-  if (stored === undefined || stored === null) return position;
-  const text = pendingToText(stored);
-  if (strIncludeS(text, position)) return typeof stored === 'number' ? stored : text;
-  return `${text},${position}`;
-}
-
-/** The pending list less one position; `undefined` when nothing is left. */
-export function removePending(stored: unknown, position: string): string | undefined {
-  if (stored === undefined || stored === null) return undefined;
-  const left = splitPending(stored).filter((element) => element !== position);
-  return left.length === 0 ? undefined : left.join(',');
-}
