@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { hashPassword } from '../src/auth/password.js';
 import { multipartBody, photoParts } from '../src/testing/multipart.js';
+import { benchTask } from './bench-data.js';
 import { runBenchmark, serveInChild, signedIn, startBenchServer } from './entry.js';
 import { agent, load, request, type Run } from './load.js';
 
@@ -39,13 +40,7 @@ async function serve(): Promise<void> {
   await services.store.transaction(async ({ tasks }) => {
     for (let i = 0; i < TASKS; i++) {
       const day = String(1 + (i % 28)).padStart(2, '0');
-      await tasks.upsert({
-        employee_id: '9000',
-        counter_id: String(100000 + i),
-        date: `2026-02-${day}`,
-        invoice: String(50000 + i),
-        extra: { address: `${i} Nile Street, Cairo`, customer_name: `Customer ${i}` },
-      });
+      await tasks.upsert(benchTask('9000', i, `2026-02-${day}`));
     }
   });
   const cookie = await signedIn(server.apiUrl, '9000', 'bench');

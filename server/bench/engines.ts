@@ -25,7 +25,7 @@ import {
   startBenchServer,
   type ServerInChild,
 } from './entry.js';
-import { copyToPostgres } from './copy-to-postgres.js';
+import { benchTask, copyToPostgres, counterOf } from './bench-data.js';
 import { agent, load, request, type Run } from './load.js';
 
 const employeesArg = process.argv.indexOf('--employees');
@@ -42,7 +42,6 @@ const PASSWORD = 'bench';
 const employeeId = (e: number) => String(10000 + e);
 const day = (t: number) =>
   `2026-${String(1 + (t % 12)).padStart(2, '0')}-${String(1 + (t % 28)).padStart(2, '0')}`;
-const counterId = (t: number) => String(100000 + t);
 
 /** The SQLite deployment every configuration starts from, built through the store. */
 async function buildSqlite(dataDir: string): Promise<void> {
@@ -57,13 +56,7 @@ async function buildSqlite(dataDir: string): Promise<void> {
           hash,
         );
         for (let t = 0; t < TASKS_EACH; t++) {
-          await tasks.upsert({
-            employee_id: id,
-            counter_id: counterId(t),
-            date: day(t),
-            invoice: String(50000 + t),
-            extra: { address: `${t} Nile Street, Cairo`, customer_name: `Customer ${t}` },
-          });
+          await tasks.upsert(benchTask(id, t, day(t)));
         }
       });
     }
@@ -117,7 +110,7 @@ async function measure(instances: Instance[], uploadFirstTask: number): Promise<
   const forms = Array.from({ length: UPLOADS }, (_v, n) => {
     const t = uploadFirstTask + Math.floor(n / 3);
     return multipartBody(
-      photoParts(`${employeeOf(0)}_${counterId(t)}_${day(t)}__${n % 3}.jpg`, photo),
+      photoParts(`${employeeOf(0)}_${counterOf(t)}_${day(t)}__${n % 3}.jpg`, photo),
     );
   });
   const upload = (n: number) => {

@@ -22,7 +22,7 @@ import type { Settings } from '../src/settings.js';
 import { tempDir } from '../src/testing/test-data.js';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { runBenchmark, serveInChild, signedIn, startBenchServer } from './entry.js';
-import { copyToPostgres } from './copy-to-postgres.js';
+import { benchTask, copyToPostgres, counterOf } from './bench-data.js';
 import { agent, load, request } from './load.js';
 
 const tasksArg = process.argv.indexOf('--tasks');
@@ -35,7 +35,6 @@ const PASSWORD = 'bench';
 const encodings = ['identity', 'gzip', 'br'] as const;
 type Accept = (typeof encodings)[number];
 
-const counterId = (t: number) => String(100000 + t);
 const day = (t: number) => `2026-02-${String(1 + (t % 28)).padStart(2, '0')}`;
 
 async function buildSqlite(dataDir: string): Promise<void> {
@@ -47,13 +46,7 @@ async function buildSqlite(dataDir: string): Promise<void> {
     );
     await store.transaction(async ({ tasks }) => {
       for (let t = 0; t < TASKS; t++) {
-        await tasks.upsert({
-          employee_id: EMPLOYEE,
-          counter_id: counterId(t),
-          date: day(t),
-          invoice: String(50000 + t),
-          extra: { address: `${t} Nile Street, Cairo`, customer_name: `Customer ${t}` },
-        });
+        await tasks.upsert(benchTask(EMPLOYEE, t, day(t)));
       }
     });
   } finally {
@@ -189,7 +182,7 @@ async function measure(targets: Targets): Promise<Measured> {
   for (let w = 0; w < WRITES; w++) {
     const note = {
       employee_id: EMPLOYEE,
-      counter_id: counterId(w * 997),
+      counter_id: counterOf(w * 997),
       date: day(w * 997),
       service_status: '1',
       connection_status: '0',
