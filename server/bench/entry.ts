@@ -4,6 +4,7 @@
  * and the server never share one event loop.
  */
 import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { startServer, type RunningServer } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
 import { tempDir } from '../src/testing/fixture.js';
@@ -67,17 +68,29 @@ export async function serveInChild<T>(
   };
 }
 
-/** The server under test: on loopback, a fresh data directory, no app files, no logging. */
-export function startBenchServer(settings: Partial<Settings> = {}): Promise<RunningServer> {
-  return startServer(
-    {
-      port: 0,
-      appDir: '/nonexistent',
-      ...settings,
-      dataDir: settings.dataDir ?? tempDir('kavlo-bench-'),
-    },
+/**
+ * The server under test: on loopback, a fresh data directory, no app files, no logging. A data
+ * directory made here is removed when the process ends, also when its parent stops it: a run of
+ * the rush leaves gigabytes of photos behind otherwise.
+ */
+export async function startBenchServer(settings: Partial<Settings> = {}): Promise<RunningServer> {
+  const ownDir = settings.dataDir === undefined;
+  const dataDir = settings.dataDir ?? tempDir('kavlo-bench-');
+  const server = await startServer(
+    { port: 0, appDir: '/nonexistent', ...settings, dataDir },
     { log: false },
   );
+  if (ownDir) {
+    process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+    if (process.listenerCount('SIGTERM') === 0)
+      process.once('SIGTERM', () => {
+        void server
+          .close()
+          .catch(() => undefined)
+          .finally(() => process.exit(0));
+      });
+  }
+  return server;
 }
 
 /** Signs the employee in and returns the session cookie to send, as `name=value`. */
