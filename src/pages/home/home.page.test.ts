@@ -10,7 +10,8 @@ import { TaskRecord } from '../../providers/store/records';
 import { captureConsole } from '../../testing/console';
 import { nextRequest } from '../../testing/http';
 import { setUpPageTest } from '../../testing/page-kit';
-import { HomePage, PullToRefresh, TaskFilter, filterTasks, localDate } from './home.page';
+import { HomePage, PullToRefresh } from './home.page';
+import { TaskFilter, filterTasks, localDate } from './task-filter';
 
 /** Counts the reads of each key. */
 class CountingStore extends FakeKeyValueStore {

@@ -46,7 +46,7 @@ import {
 import { StoreKeys } from '../../providers/store/store-keys';
 import { DateField } from '../../components/date-field';
 import { PageHeader } from '../../components/page-header';
-import { meterMatches } from './meter-search';
+import { TaskSide, cardRows, countSides, filterTasks, localDate } from './task-filter';
 import { ListWindow, VirtualWindow } from './virtual-window';
 
 /** How a load came about: who asked (a pull is the employee), and whether a pass preceded it. */
@@ -54,8 +54,6 @@ export interface TaskLoad {
   mode: PassMode;
   afterPass: boolean;
 }
-
-export type TaskSide = 'tasks_done' | 'tasks_not_done';
 
 /** A card's height before it has been measured, margin included, and how far ahead to render. */
 const CARD_ESTIMATE_PX = 110;
@@ -79,67 +77,6 @@ function sameWindow(a: CardWindow, b: CardWindow): boolean {
 /** The pull-to-refresh control, which the screen ends itself. */
 export interface PullToRefresh {
   complete(): void;
-}
-
-export interface TaskFilter {
-  btnTasks: TaskSide;
-  dateTasks: string;
-  searchInput: string;
-}
-
-/** The records that get a card, in their order: switch side, the day, the meter-number search. */
-export function filterTasks(tasks: readonly TaskRecord[], filter: TaskFilter): TaskRecord[] {
-  return tasks.filter(
-    (task) =>
-      isDone(task) === (filter.btnTasks === 'tasks_done') &&
-      task.date === filter.dateTasks &&
-      meterMatches(task.counter_id, filter.searchInput),
-  );
-}
-
-/** How many tasks of the chosen day, found by the search, each side of the switch holds. */
-export function countSides(
-  tasks: readonly TaskRecord[],
-  filter: Omit<TaskFilter, 'btnTasks'>,
-): Record<TaskSide, number> {
-  const counts: Record<TaskSide, number> = { tasks_done: 0, tasks_not_done: 0 };
-  for (const task of tasks) {
-    if (task.date !== filter.dateTasks || !meterMatches(task.counter_id, filter.searchInput))
-      continue;
-    counts[isDone(task) ? 'tasks_done' : 'tasks_not_done']++;
-  }
-  return counts;
-}
-
-/** The rows of a task card, in order; a member the task lacks (or leaves empty) has no row. */
-const CARD_ROWS = [
-  { member: 'counter_id', label: 'counter', name: 'counter-id' },
-  { member: 'invoice', label: 'invoice', name: 'invoice-no' },
-  { member: 'customer_name', label: 'customer_name', name: 'customer-name' },
-  { member: 'address', label: 'address', name: 'address' },
-] as const;
-
-export interface CardRow {
-  /** The catalogue key of the row's label. */
-  label: string;
-  /** The class of the row's value. */
-  name: string;
-  text: string;
-}
-
-export function cardRows(task: TaskRecord): CardRow[] {
-  return CARD_ROWS.flatMap(({ member, label, name }) => {
-    const value = task[member];
-    if (value === null || value === undefined || typeof value === 'object') return [];
-    const text = String(value);
-    return text.trim() === '' ? [] : [{ label, name, text }];
-  });
-}
-
-/** The phone's own calendar date, "YYYY-MM-DD": the day the employee is living. */
-export function localDate(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 /**

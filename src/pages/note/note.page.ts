@@ -44,7 +44,6 @@ import {
   SlotIndex,
   TaskRecord,
   emptySlot,
-  emptySlots,
   isDone,
   isEmptySlot,
   isJsonObject,
@@ -56,46 +55,8 @@ import {
 } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
 import { PageHeader } from '../../components/page-header';
-
-interface RadioGroup {
-  member: StatusMember;
-  options: { value: string; key: string }[];
-}
-
-/** The four radio groups: heading key = member name; option values are texts. */
-export const RADIO_GROUPS: readonly RadioGroup[] = [
-  {
-    member: 'service_status',
-    options: [
-      { value: '0', key: 'removed' },
-      { value: '1', key: 'disconnected' },
-      { value: '2', key: 'in_service' },
-    ],
-  },
-  {
-    member: 'connection_status',
-    options: [
-      { value: '0', key: 'good' },
-      { value: '1', key: 'needs_technical_examination' },
-    ],
-  },
-  {
-    member: 'counter_status',
-    options: [
-      { value: '0', key: 'good' },
-      { value: '1', key: 'technical_note' },
-    ],
-  },
-  {
-    member: 'property_status',
-    options: [
-      { value: '0', key: 'there_are_no_loads' },
-      { value: '1', key: 'there_are_loads' },
-      { value: '2', key: 'not_habitable' },
-      { value: '3', key: 'other' },
-    ],
-  },
-];
+import { PhotoSlots } from './photo-slots';
+import { RADIO_GROUPS } from './radio-groups';
 
 /**
  * Whether the form holds the stored note. Saving a form that never received the server's note
@@ -160,20 +121,16 @@ export class NotePage implements OnInit {
   readonly counter_status = signal<string | undefined>(undefined);
   readonly property_status = signal<string | undefined>(undefined);
   readonly comment = signal<string | undefined>(undefined);
-  /**
-   * The three slots. A save hands its work the slots themselves, which outlives the screen: an
-   * upload marks the very slot it sent as stored.
-   */
-  readonly images = signal<ImageSlot[]>(emptySlots());
+  private readonly photoSlots = new PhotoSlots();
+  /** The three photo slots; a save hands its work the slots themselves. */
+  readonly images = this.photoSlots.slots;
 
   protected readonly radioGroups = RADIO_GROUPS;
   protected readonly isEmptySlot = isEmptySlot;
   private storedNote: StoredNote = 'none';
   /** The form as it was last loaded or saved; no baseline yet means nothing to lose. */
   private baseline?: FormState;
-  /** Photos deleted since the last save, newest last, each with the slot it came from. */
-  private readonly deleted: { index: number; slot: ImageSlot }[] = [];
-  protected readonly restorable = signal(false);
+  protected readonly restorable = this.photoSlots.restorable;
   private leave: LeaveState = 'editing';
 
   constructor() {
@@ -252,7 +209,7 @@ export class NotePage implements OnInit {
   setImagesFromPath(images_id: string | null | undefined): void {
     const key = taskKey(this.task);
     for (const slot of readImageIdList(images_id)) {
-      this.setSlot(slot, {
+      this.photoSlots.set(slot, {
         id: String(slot),
         new: false,
         src: this.config.imageUrl(photoName(key, slot)),
@@ -267,7 +224,7 @@ export class NotePage implements OnInit {
     const kept = readImageIdList(isJsonObject(notes) ? textOf(notes['images']) : '');
     for (let slot = index; slot < 3; slot++) {
       try {
-        this.setSlot(slot, {
+        this.photoSlots.set(slot, {
           id: slot,
           new: false,
           src: await this.photoFiles.readPhoto(photoName(key, slot)),
@@ -275,7 +232,7 @@ export class NotePage implements OnInit {
       } catch {
         // A photo of a downloaded note that this phone never had is on the server: it is shown
         // from there and stays part of the note unless the employee deletes it.
-        this.setSlot(
+        this.photoSlots.set(
           slot,
           kept.includes(slot as SlotIndex)
             ? { id: String(slot), new: false, src: this.config.imageUrl(photoName(key, slot)) }
@@ -293,7 +250,7 @@ export class NotePage implements OnInit {
       return;
     }
     const sent = this.formState();
-    this.forgetDeleted();
+    this.photoSlots.forgetDeleted();
     const task = this.task;
     writeNoteForm(task, this.form());
     if (isOfflineRecord(task)) {
@@ -401,7 +358,7 @@ export class NotePage implements OnInit {
 
   /** The lowest empty slot, or -1 when all three hold a photo. */
   getEmptyPlace(): number {
-    return this.images().findIndex(isEmptySlot);
+    return this.photoSlots.emptyPlace();
   }
 
   async presentActionSheet(): Promise<void> {
@@ -427,9 +384,7 @@ export class NotePage implements OnInit {
       this.services.showToast('no_more_than_three_images');
       return;
     }
-    void this.fillSlots((slots) => this.capture.pick(slots, source, place, this.task)).finally(() =>
-      this.updateRestorable(),
-    );
+    void this.photoSlots.fill((slots) => this.capture.pick(slots, source, place, this.task));
   }
 
   /**
@@ -437,22 +392,12 @@ export class NotePage implements OnInit {
    * then, or until the editor closes, the photo can be put back.
    */
   deleteImage(id: ImageSlot['id']): void {
-    const index = Number(id);
-    if (index >= 0 && index < 3) {
-      const slot = this.images()[index];
-      if (!isEmptySlot(slot)) this.deleted.push({ index, slot });
-      this.setSlot(index, emptySlot());
-    }
-    this.updateRestorable();
+    this.photoSlots.delete(Number(id));
   }
 
   /** Puts the photo deleted last back into its slot, when no new photo has taken that slot. */
   undoDeleteImage(): void {
-    const last = this.restorableDeletion();
-    if (!last) return;
-    this.deleted.splice(this.deleted.indexOf(last), 1);
-    this.setSlot(last.index, last.slot);
-    this.updateRestorable();
+    this.photoSlots.undo();
   }
 
   /**
@@ -460,40 +405,7 @@ export class NotePage implements OnInit {
    * change not saved yet: leaving asks first.
    */
   private async putBackRestoredPhotos(): Promise<void> {
-    const placed = await this.fillSlots((slots) => this.capture.putBackRestored(this.task, slots));
-    if (placed > 0) this.updateRestorable();
-  }
-
-  private setSlot(index: number, slot: ImageSlot): void {
-    this.images.update((slots) => slots.map((held, i) => (i === index ? slot : held)));
-  }
-
-  /**
-   * Lets `work` fill slots of a copy, then takes in the slots it changed: a slot deleted or put
-   * back meanwhile keeps that change.
-   */
-  private async fillSlots<T>(work: (slots: ImageSlot[]) => Promise<T>): Promise<T> {
-    const before = this.images();
-    const slots = [...before];
-    try {
-      return await work(slots);
-    } finally {
-      this.images.update((now) => now.map((held, i) => (slots[i] !== before[i] ? slots[i] : held)));
-    }
-  }
-
-  private restorableDeletion(): { index: number; slot: ImageSlot } | undefined {
-    const slots = this.images();
-    return [...this.deleted].reverse().find(({ index }) => isEmptySlot(slots[index]));
-  }
-
-  private updateRestorable(): void {
-    this.restorable.set(this.restorableDeletion() !== undefined);
-  }
-
-  private forgetDeleted(): void {
-    this.deleted.length = 0;
-    this.updateRestorable();
+    await this.photoSlots.fill((slots) => this.capture.putBackRestored(this.task, slots));
   }
 
   private markUnchanged(): void {
