@@ -1,4 +1,11 @@
 import type { Page } from '@playwright/test';
+import {
+  APP_DB,
+  APP_DB_OBJECTS,
+  APP_DB_VERSION,
+  FILE_OBJECTS,
+  KEY_VALUE_OBJECTS,
+} from '../../src/platform/app-database/schema';
 
 /** Reads and writes the app's store and data directory inside the page, as the app keeps them. */
 
@@ -6,20 +13,20 @@ type Value = string | number | boolean | undefined;
 
 function inDb<T>(
   page: Page,
-  db: string,
   store: string,
   op: 'get' | 'put' | 'delete' | 'keys',
   key?: string,
   value?: unknown,
 ): Promise<T> {
   return page.evaluate(
-    ({ db, store, op, key, value }) =>
+    ({ db, version, objects, store, op, key, value }) =>
       new Promise<T>((resolve, reject) => {
-        const open = indexedDB.open(db);
-        // The app creates its database; a test reading before the app ran finds nothing.
+        // Opened as the app opens it, so that a test before the app ran finds it empty.
+        const open = indexedDB.open(db, version);
         open.onupgradeneeded = () => {
-          open.result.createObjectStore('keyvalue');
-          open.result.createObjectStore('files');
+          for (const name of objects) {
+            if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name);
+          }
         };
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -45,25 +52,25 @@ function inDb<T>(
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { db, store, op, key, value },
+    { db: APP_DB, version: APP_DB_VERSION, objects: [...APP_DB_OBJECTS], store, op, key, value },
   );
 }
 
 export const storeValue = (page: Page, key: string) =>
-  inDb<Value>(page, 'kavlo-store', 'keyvalue', 'get', key);
+  inDb<Value>(page, KEY_VALUE_OBJECTS, 'get', key);
 export const setStoreValue = (page: Page, key: string, value: Value) =>
-  inDb<void>(page, 'kavlo-store', 'keyvalue', 'put', key, value);
+  inDb<void>(page, KEY_VALUE_OBJECTS, 'put', key, value);
 export const removeStoreValue = (page: Page, key: string) =>
-  inDb<void>(page, 'kavlo-store', 'keyvalue', 'delete', key);
-export const fileNames = (page: Page) => inDb<string[]>(page, 'kavlo-store', 'files', 'keys');
+  inDb<void>(page, KEY_VALUE_OBJECTS, 'delete', key);
+export const fileNames = (page: Page) => inDb<string[]>(page, FILE_OBJECTS, 'keys');
 /** A file of the data directory as text (a Blob is read as text too). */
 export async function fileText(page: Page, name: string): Promise<string | undefined> {
   return page.evaluate(
-    (name) =>
+    ({ name, db, files }) =>
       new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open('kavlo-store');
+        const open = indexedDB.open(db);
         open.onsuccess = () => {
-          const req = open.result.transaction('files').objectStore('files').get(name);
+          const req = open.result.transaction(files).objectStore(files).get(name);
           req.onsuccess = async () => {
             const v = req.result;
             open.result.close();
@@ -74,6 +81,6 @@ export async function fileText(page: Page, name: string): Promise<string | undef
           req.onerror = () => reject(req.error);
         };
       }),
-    name,
+    { name, db: APP_DB, files: FILE_OBJECTS },
   );
 }

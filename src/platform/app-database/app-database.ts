@@ -1,5 +1,5 @@
-import { promisifyRequest, type UseStore } from 'idb-keyval';
-import { APP_DB, APP_DB_VERSION, FILE_OBJECTS, KEY_VALUE_OBJECTS, OLD_FILES_DB } from './schema';
+import { type UseStore } from 'idb-keyval';
+import { OLD_FILES_DB, openCurrent } from './schema';
 
 /**
  * The app's one IndexedDB database (see ./schema). Files used to live in a database of their
@@ -12,17 +12,8 @@ let opening: Promise<IDBDatabase> | undefined;
 /** The open database, opened (and brought to its current form) on first use. */
 export function appDatabase(): Promise<IDBDatabase> {
   if (opening) return opening;
-  const request = indexedDB.open(APP_DB, APP_DB_VERSION);
-  request.onupgradeneeded = () => {
-    const db = request.result;
-    for (const name of [KEY_VALUE_OBJECTS, FILE_OBJECTS]) {
-      if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
-    }
-  };
-  const opened = promisifyRequest(request).then(async (db) => {
+  const opened = openCurrent().then(async (db) => {
     db.onclose = () => (opening = undefined);
-    // Another tab holding an older version open must let this one upgrade next time.
-    db.onversionchange = () => db.close();
     // The move of old files is needed once per phone: its code loads only to do it, never on
     // the way to the first read of a phone that has no old database.
     if (await mayHoldOldFiles()) {

@@ -1,5 +1,5 @@
 import { promisifyRequest } from 'idb-keyval';
-import { FILE_OBJECTS, OLD_FILES_DB } from './schema';
+import { FILE_OBJECTS, OLD_FILES_DB, openExisting } from './schema';
 
 /**
  * Files from the database they used to have are copied in (never over a newer file of the same
@@ -34,19 +34,10 @@ export async function moveOldFiles(db: IDBDatabase): Promise<void> {
   );
 }
 
-/** Opens a database only when it exists: an open that would create it is turned back. */
+/** The old database, when it is still there; one that cannot be opened counts as gone. */
 function openIfExists(name: string): Promise<IDBDatabase | undefined> {
-  return new Promise((resolve) => {
-    const request = indexedDB.open(name);
-    let created = false;
-    request.onupgradeneeded = () => {
-      created = true;
-      request.transaction?.abort();
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => {
-      if (!created) console.info('old file database not opened', request.error);
-      resolve(undefined);
-    };
+  return openExisting(name).catch((error: unknown) => {
+    console.info('old file database not opened', error);
+    return undefined;
   });
 }
