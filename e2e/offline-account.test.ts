@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { setStoreValue, storeValue } from './support/browser-store';
 import { expect, localDay, test } from './support/kavlo';
 import { pickDay } from './support/pickers';
-import { openApp, openTab, signIn } from './support/steps';
+import { openApp, openTab, signIn, signInWithTasks } from './support/steps';
 
 /** The account screen against the real server: download for offline work, language, sign-out. */
 
@@ -18,15 +18,16 @@ test.describe('the account screen', () => {
     page,
     kavlo,
   }) => {
-    const employee = await kavlo.addEmployee();
-    const today = localDay(0);
-    await kavlo.importTasks(employee.id, [
-      { counter_id: '824040', date: today, invoice: '11', street: 'Rue "A" \\ 1' },
-      { counter_id: '824041', date: localDay(1), invoice: '12' },
-      { counter_id: '824042', date: today, invoice: '13' },
-    ]);
-    await openApp(page, kavlo.server.url);
-    await signIn(page, employee);
+    const { employee, day: today } = await signInWithTasks(
+      page,
+      kavlo,
+      [
+        { counter_id: '824040', invoice: '11', street: 'Rue "A" \\ 1' },
+        { counter_id: '824041', date: localDay(1), invoice: '12' },
+        { counter_id: '824042', invoice: '13' },
+      ],
+      { english: false },
+    );
     await openTab(page, 'account');
 
     const profile = page.locator('kv-contact .profile');
@@ -62,11 +63,12 @@ test.describe('the account screen', () => {
     page,
     kavlo,
   }) => {
-    const employee = await kavlo.addEmployee();
-    const today = localDay(0);
-    await kavlo.importTasks(employee.id, [{ counter_id: '5', date: today, invoice: '1' }]);
-    await openApp(page, kavlo.server.url);
-    await signIn(page, employee);
+    const { employee, day: today } = await signInWithTasks(
+      page,
+      kavlo,
+      [{ counter_id: '5', invoice: '1' }],
+      { english: false },
+    );
     const waiting = [
       {
         employee_id: employee.id,

@@ -14,6 +14,7 @@ import {
   signIn,
   taskCard,
   taskKeyOf,
+  signInWithTasks,
 } from './support/steps';
 
 /**
@@ -77,14 +78,10 @@ test.describe('code for offline work', () => {
     kavlo,
   }) => {
     test.setTimeout(120_000);
-    const employee = await kavlo.addEmployee();
-    const day = localDay(0);
-    await kavlo.importTasks(employee.id, [
-      { counter_id: '710001', date: day, invoice: '1' },
-      { counter_id: '710002', date: day, invoice: '2' },
+    const { employee, day } = await signInWithTasks(page, kavlo, [
+      { counter_id: '710001', invoice: '1' },
+      { counter_id: '710002', invoice: '2' },
     ]);
-    await openApp(page, kavlo.server.url, { english: true });
-    await signIn(page, employee);
     await downloadRange(page, day, day);
 
     // A new page, signed in: nothing of the screens opened so far is loaded in it any more.

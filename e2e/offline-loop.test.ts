@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { fileNames, fileText, storeValue } from './support/browser-store';
-import { expect, localDay, test } from './support/kavlo';
+import { expect, test } from './support/kavlo';
 import { serviceWorkerInControl } from './support/service-worker';
 import {
   addPhoto,
@@ -9,16 +9,15 @@ import {
   downloadRange,
   jpeg,
   offlineTasks,
-  openApp,
   openTab,
   openTask,
   photosShown,
   pullToRefresh,
   showTasks,
-  signIn,
   taskCard,
   taskKeyOf,
   toast,
+  signInWithTasks,
 } from './support/steps';
 
 /**
@@ -61,14 +60,10 @@ test.describe('the offline loop', () => {
     kavlo,
   }) => {
     test.setTimeout(90_000);
-    const employee = await kavlo.addEmployee();
-    const today = localDay(0);
-    await kavlo.importTasks(employee.id, [
-      { counter_id: '824040', date: today, invoice: '11' },
-      { counter_id: '824041', date: today, invoice: '12' },
+    const { employee, day: today } = await signInWithTasks(page, kavlo, [
+      { counter_id: '824040', invoice: '11' },
+      { counter_id: '824041', invoice: '12' },
     ]);
-    await openApp(page, kavlo.server.url, { english: true });
-    await signIn(page, employee);
     await expect(taskCard(page, '824040')).toBeVisible();
     await downloadRange(page, today, today);
     await serviceWorkerInControl(page);

@@ -13,6 +13,7 @@ import {
   makeJpeg,
   taskCard,
   toast,
+  signInWithTasks,
 } from './support/steps';
 
 /**
@@ -145,11 +146,9 @@ test.describe('the online note loop', () => {
     kavlo,
   }) => {
     test.setTimeout(90_000);
-    const employee = await kavlo.addEmployee();
-    const today = localDay(0);
-    await kavlo.importTasks(employee.id, [{ counter_id: '555111', date: today, invoice: '9' }]);
-    await openApp(page, kavlo.server.url, { english: true });
-    await signIn(page, employee);
+    const { employee, day: today } = await signInWithTasks(page, kavlo, [
+      { counter_id: '555111', invoice: '9' },
+    ]);
     await openTask(page, '555111');
 
     for (const hue of [0, 120, 240]) await addPhoto(page, await makeJpeg(page, hue), `p${hue}.jpg`);

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
+import { seededRandom } from '../src/testing/seeded-random';
 import { storeValue } from './support/browser-store';
 import { type Employee, type Kavlo, expect, localDay, test } from './support/kavlo';
 import {
@@ -279,7 +280,7 @@ test.describe('the outbox', () => {
     test.setTimeout(180_000);
     const seed = Number(process.env.KAVLO_SEED ?? Date.now() % 1_000_000);
     console.log(`page-close loop seed: ${seed} (KAVLO_SEED=${seed} repeats it)`);
-    const random = seeded(seed);
+    const random = seededRandom(seed);
     const counters = ['660001', '660002', '660003', '660004'];
     let page = await context.newPage();
     const employee = await signedInWith(page, kavlo, counters);
@@ -345,16 +346,4 @@ test.describe('the outbox', () => {
 async function closeAfter(page: Page, ms: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
   await page.close();
-}
-
-/** A small seeded generator (mulberry32), so that a failing run can be repeated. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }

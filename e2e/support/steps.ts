@@ -1,6 +1,6 @@
 import { type Page, type Request, expect } from '@playwright/test';
 import { setStoreValue, storeValue } from './browser-store';
-import type { Employee, ServerClient } from './kavlo';
+import { type Employee, type Kavlo, type ServerClient, localDay } from './kavlo';
 import { pickDay } from './pickers';
 
 /** The steps of an employee's day that several end-to-end tests go through. */
@@ -51,6 +51,33 @@ export async function signIn(
   await page.locator('kv-about ion-input.password input').fill(employee.password);
   await page.locator('kv-about ion-button.login-button').click();
   await expect(page.locator('kv-tabs ion-tab-button[tab="account"]')).toBeVisible();
+}
+
+/** A task of today unless it names its own day. */
+export type TaskOfDay = { counter_id: string; invoice: string; date?: string } & Record<
+  string,
+  string
+>;
+
+/**
+ * The opening most tests share: a new employee with these tasks, the app opened (in English
+ * unless asked otherwise) and that employee signed in. Tasks without a day are today's.
+ */
+export async function signInWithTasks(
+  page: Page,
+  kavlo: Kavlo,
+  tasks: TaskOfDay[],
+  { english = true } = {},
+): Promise<{ employee: Employee; day: string }> {
+  const employee = await kavlo.addEmployee();
+  const day = localDay(0);
+  await kavlo.importTasks(
+    employee.id,
+    tasks.map((task) => ({ ...task, date: task.date ?? day })),
+  );
+  await openApp(page, kavlo.server.url, { english });
+  await signIn(page, employee);
+  return { employee, day };
 }
 
 export async function openTab(page: Page, tab: 'home' | 'account'): Promise<void> {

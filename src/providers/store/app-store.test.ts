@@ -6,13 +6,21 @@ import {
 } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { captureConsole } from '../../testing/console';
+import { seededRandom } from '../../testing/seeded-random';
 import { AppStore, KEEP } from './app-store';
 
-/** An engine that answers in random order, as an unqueued IndexedDB wrapper may. */
+/**
+ * An engine that answers in a shuffled order, as an unqueued IndexedDB wrapper may; the order
+ * comes from `seed`, so a failing order can be repeated.
+ */
 class ShuffledEngine implements KeyValueStore {
   readonly data = new Map<string, StoreValue>();
+  private readonly random: () => number;
+  constructor(readonly seed: number) {
+    this.random = seededRandom(seed);
+  }
   private later<T>(work: () => T): Promise<T> {
-    return new Promise((resolve) => setTimeout(() => resolve(work()), Math.random() * 5));
+    return new Promise((resolve) => setTimeout(() => resolve(work()), this.random() * 5));
   }
   get(key: string) {
     return this.later(() => this.data.get(key));
@@ -29,12 +37,15 @@ class ShuffledEngine implements KeyValueStore {
   }
 }
 
+// The same orders on every run; KAVLO_SEED tries others.
+const SEED = Number(process.env['KAVLO_SEED'] ?? 1_225);
+
 describe('AppStore', () => {
   let engine: ShuffledEngine;
   let store: AppStore;
 
   beforeEach(() => {
-    engine = new ShuffledEngine();
+    engine = new ShuffledEngine(SEED);
     TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_STORE, useValue: engine }] });
     store = TestBed.inject(AppStore);
   });
