@@ -94,8 +94,6 @@ export class OfflineSync {
    */
   private confirming: Promise<unknown> | undefined;
   private readNext: { key: string; waiting: Promise<WaitingNote | undefined> } | undefined;
-  /** Raised after every step that changed what waits, for whoever shows the outbox. */
-  readonly changes = signal(0);
 
   /** The pass as it stands, for the outbox. */
   readonly pass = this.state.asReadonly();
@@ -137,7 +135,7 @@ export class OfflineSync {
       })
       .finally(() => {
         this.current = undefined;
-        this.changes.update((n) => n + 1);
+        this.waiting.changed();
       });
     this.current = pass;
     return pass;
@@ -159,7 +157,7 @@ export class OfflineSync {
       for (let place = 0; place < positions.length; place++) {
         this.state.set({ kind: 'running', mode, place, positions, data, sending: undefined });
         const end = await this.sendNoteAt(place, notes, employee, mode);
-        this.changes.update((n) => n + 1);
+        this.waiting.changed();
         if (end === 'stopped') {
           await this.confirmed();
           this.stopAt(place);

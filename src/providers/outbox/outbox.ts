@@ -77,7 +77,7 @@ export class Outbox {
 
   constructor() {
     effect(() => {
-      this.sync.changes();
+      // One signal says what waits has changed, whether a save, a download or a pass changed it.
       this.waitingNotes.changes();
       void this.refresh();
     });

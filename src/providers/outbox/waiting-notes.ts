@@ -210,7 +210,10 @@ export function photoFilesToDrop(names: readonly string[], kept: ReadonlySet<str
 @Injectable({ providedIn: 'root' })
 export class WaitingNotes {
   private readonly store = inject(AppStore);
-  /** Raised after every write that changed what waits, for whoever shows the outbox. */
+  /**
+   * The one signal that what waits has changed: raised after every write here and after each
+   * step of a pass, for whoever shows the outbox.
+   */
   readonly changes = signal(0);
 
   /** Every pending position with the note it names, as stored now. */
