@@ -11,6 +11,9 @@
  */
 import { scryptThreads } from './scrypt-workers.js';
 
+/** When a sign-in turned away by a full line of password checks should come again, in seconds. */
+export const BUSY_RETRY_AFTER_S = 2;
+
 interface Waiter {
   admit(): void;
 }

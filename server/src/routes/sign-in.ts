@@ -16,14 +16,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { verifyPassword } from '../auth/password.js';
-import { PasswordGate } from '../auth/password-gate.js';
+import { BUSY_RETRY_AFTER_S, PasswordGate } from '../auth/password-gate.js';
 import { SignInThrottle } from '../auth/sign-in-throttle.js';
 import { endedSessionCookie, sessionCookie, sessionToken } from '../auth/session.js';
 import { publicEmployee, type EmployeeWithHash } from '../store/store.js';
 import { Msg, done, protocolHandler, refused } from '../protocol/reply.js';
-
-/** When a sign-in turned away by a full line of password checks should come again. */
-const BUSY_RETRY_AFTER_S = 2;
 
 type Checked =
   | { kind: 'signed-in'; employee: EmployeeWithHash }

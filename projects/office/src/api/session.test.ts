@@ -51,6 +51,7 @@ describe('the office session', () => {
   it.each([
     [401, { error: 'wrong_sign_in' }, 'wrong_sign_in'],
     [429, { error: 'too_many_attempts' }, 'too_many_attempts'],
+    [503, { error: 'sign_in_busy' }, 'sign_in_busy'],
     [403, { error: 'disabled' }, 'disabled'],
     [500, { error: 'server error' }, 'failed'],
   ])('tells a refused sign-in (%i) by its reason', async (status, body, outcome) => {

@@ -4,7 +4,14 @@ import { firstValueFrom } from 'rxjs';
 import type { OfficeUser } from './types';
 
 export type SignInOutcome =
-  'signed-in' | 'wrong_sign_in' | 'too_many_attempts' | 'disabled' | 'failed';
+  'signed-in' | 'wrong_sign_in' | 'too_many_attempts' | 'sign_in_busy' | 'disabled' | 'failed';
+
+const refusals: readonly string[] = [
+  'wrong_sign_in',
+  'too_many_attempts',
+  'sign_in_busy',
+  'disabled',
+] satisfies SignInOutcome[];
 
 /**
  * The office session as the page knows it: who is signed in and the CSRF token the server gave
@@ -45,9 +52,7 @@ export class Session {
     } catch (err) {
       const error =
         err instanceof HttpErrorResponse ? (err.error as { error?: string })?.error : undefined;
-      return error === 'wrong_sign_in' || error === 'too_many_attempts' || error === 'disabled'
-        ? error
-        : 'failed';
+      return error !== undefined && refusals.includes(error) ? (error as SignInOutcome) : 'failed';
     }
   }
 

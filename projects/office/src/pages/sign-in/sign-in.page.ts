@@ -11,6 +11,7 @@ import { Session, type SignInOutcome } from '../../api/session';
 const problemKeys: Record<Exclude<SignInOutcome, 'signed-in'>, string> = {
   wrong_sign_in: 'wrong_sign_in',
   too_many_attempts: 'too_many_attempts',
+  sign_in_busy: 'sign_in_busy',
   disabled: 'account_disabled',
   failed: 'load_failed',
 };
