@@ -5,7 +5,8 @@
  * Chromium's processes (the sum of their proportional set sizes, PSS) is read after keeping and
  * after the pass, and compared with a plain page in the same run that writes the same 300
  * photos, read from the same files as data URLs, into IndexedDB one after another.
- * Run with `node scripts/bench.mjs memory`.
+ * Run with `node scripts/bench.mjs memory`; KAVLO_BENCH_DETAIL=1 adds the PSS of each kind of
+ * process and a summary of the page's heap after each reading.
  */
 import type { Browser, Page } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -19,6 +20,7 @@ import {
   stopTaskServer,
 } from './bench-browser';
 import { keepNotesOffline, photoPath } from './bench-offline-notes';
+import { heapSummary } from './heap-summary';
 
 const NOTES = Number(process.env['KAVLO_BENCH_NOTES'] ?? 100);
 const PHOTO_BYTES = 2 * 1024 * 1024;
@@ -74,9 +76,11 @@ function chromiumPss(): number {
   return kb / 1024;
 }
 
-async function settledPss(): Promise<number> {
+async function settledPss(page?: Page): Promise<number> {
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-  return chromiumPss();
+  const pss = chromiumPss();
+  if (page && process.env['KAVLO_BENCH_DETAIL']) console.log('page heap', await heapSummary(page));
+  return pss;
 }
 
 /** The plain page: a file input, and each chosen file read as a data URL and put into IndexedDB. */
@@ -156,9 +160,9 @@ try {
   await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
   const atStart = chromiumPss();
   await keepNotesOffline(page, server, employee, day, counters, PHOTO_BYTES);
-  const kept = await settledPss();
+  const kept = await settledPss(page);
   await passThrough(page);
-  const passed = await settledPss();
+  const passed = await settledPss(page);
   await browser.close();
 
   browser = await launchChromium();

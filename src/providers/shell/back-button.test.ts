@@ -2,6 +2,7 @@ import { DestroyRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideFakePlatform } from '../../platform/platform.fake';
 import { FakeSystemBack } from '../../platform/system-back/system-back.fake';
+import { isCollected } from '../../testing/garbage';
 import { BackButton } from './back-button';
 
 describe('BackButton', () => {
@@ -78,5 +79,21 @@ describe('BackButton', () => {
     destroy();
     systemBack.press();
     expect([back.mock.calls.length, systemBack.left]).toEqual([1, 3]);
+  });
+
+  it('holds nothing of a screen once its claim is given up, the first claim included', async () => {
+    // A closed note editor's photos go with it: neither the first claim nor a later one stays.
+    for (const claims of [1, 2]) {
+      const collected = await isCollected(
+        () => ({ photo: 'x'.repeat(1024) }),
+        (screen) => {
+          const releases = Array.from({ length: claims }, () =>
+            backButton.claim(() => screen.photo.length > 0),
+          );
+          for (const release of releases) release();
+        },
+      );
+      expect(collected).toBe(true);
+    }
   });
 });

@@ -45,15 +45,20 @@ export class BackButton {
 
   /** Claims the button; the returned function gives it up. */
   claim(handler: BackHandler): () => void {
-    if (!this.listening) {
-      this.listening = true;
-      void this.systemBack.listen(() => this.press());
-    }
+    this.listen();
     this.handlers.push(handler);
     return () => {
       const index = this.handlers.lastIndexOf(handler);
       if (index >= 0) this.handlers.splice(index, 1);
     };
+  }
+
+  // Apart from `claim`: a listener made there would share its scope and keep the first
+  // claim's handler, and the screen and photos it reaches, for the app's whole life.
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    void this.systemBack.listen(() => this.press());
   }
 
   press(): void {
