@@ -289,7 +289,7 @@ describe('ContactPage', () => {
     });
   });
 
-  describe('downloadTasksHundler', () => {
+  describe('downloadAsking', () => {
     const waitingOf = (employee_id: number) => ({
       employee_id,
       counter_id: String(employee_id),
@@ -306,7 +306,7 @@ describe('ContactPage', () => {
     it('downloads at once when no note waits', async () => {
       await create();
       pickDates('2019-05-01', '2019-05-01');
-      const done = page.downloadTasksHundler();
+      const done = page.downloadAsking();
       (await downloadRequest()).flush('[{"success":true,"msg":""},[]]');
       await done;
       expect(notices.questions).toEqual([]);
@@ -316,7 +316,7 @@ describe('ContactPage', () => {
     it('asks first, in the app’s language, how many notes wait, every employee’s, and Cancel changes nothing', async () => {
       await create(WAITING);
       pickDates('2019-05-01', '2019-05-01');
-      await page.downloadTasksHundler();
+      await page.downloadAsking();
       expect(notices.questions).toEqual([
         {
           header: 'download_again_question',
@@ -335,7 +335,7 @@ describe('ContactPage', () => {
       await create(WAITING);
       pickDates('2019-05-01', '2019-05-02');
       notices.answers.push(true);
-      const done = page.downloadTasksHundler();
+      const done = page.downloadAsking();
       (await downloadRequest()).flush(JSON.stringify([{ success: true, msg: '' }, TASKS]));
       await done;
       await settled();
@@ -350,7 +350,7 @@ describe('ContactPage', () => {
     it('asks for the dates before anything else', async () => {
       await create(WAITING);
       pickDates('2019-05-01', undefined);
-      await page.downloadTasksHundler();
+      await page.downloadAsking();
       expect(notices.toasts).toEqual(['please_choose_dates']);
       expect(notices.questions).toEqual([]);
     });
@@ -360,7 +360,7 @@ describe('ContactPage', () => {
       await create();
       pickDates('2019-05-01', '2019-05-02');
       engine.failReads = true;
-      await page.downloadTasksHundler();
+      await page.downloadAsking();
       engine.failReads = false;
       expect(logged).toHaveBeenCalledExactlyOnceWith('waiting notes unreadable', expect.any(Error));
       expect(notices.questions).toEqual([]);

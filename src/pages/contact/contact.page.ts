@@ -110,7 +110,7 @@ export class ContactPage {
    * Asks first when notes still wait for upload, saying how many: they are sent first, and
    * whatever cannot go stays on the phone through the download.
    */
-  async downloadTasksHundler(): Promise<void> {
+  async downloadAsking(): Promise<void> {
     if (!this.pickedRange()) return;
     let waiting: number;
     try {

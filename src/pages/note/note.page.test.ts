@@ -36,8 +36,12 @@ class FakePhotos {
   });
   /** What the next offline saves resolve with: whether they stored the note. */
   stores = true;
-  readonly saveNotesOffline = vi.fn(async () => {
-    this.calls.push('saveNotesOffline');
+  readonly saveOnPhone = vi.fn(async () => {
+    this.calls.push('saveOnPhone');
+    return this.stores;
+  });
+  readonly copyOnlineSave = vi.fn(async () => {
+    this.calls.push('copyOnlineSave');
     return this.stores;
   });
   readonly prepare = vi.fn();
@@ -394,10 +398,10 @@ describe('NotePage', () => {
       await vi.waitFor(() => expect(notices.toasts).toEqual(['notes_saved']));
       await settled();
       expect(engine.data.get('ii-changed')).toBe(true);
-      expect(photos.calls).toEqual(['send', 'saveNotesOffline']);
+      expect(photos.calls).toEqual(['send', 'copyOnlineSave']);
       expect(photos.send).toHaveBeenCalledWith(task, page.images());
       expect((photos.send.mock.calls[0] as unknown[])[1]).toBe(page.images());
-      expect(photos.saveNotesOffline).toHaveBeenCalledWith(task, page.images(), 1);
+      expect(photos.copyOnlineSave).toHaveBeenCalledWith(task, page.images());
       expect(notices.loadings.at(-1)!.closed).toBe(true);
       expect(navigation.closeNote).not.toHaveBeenCalled();
     });
@@ -454,7 +458,7 @@ describe('NotePage', () => {
         edit();
         photos.stores = stores;
         await page.saveNotes();
-        expect(photos.saveNotesOffline).toHaveBeenCalledWith(page.task, page.images(), 2);
+        expect(photos.saveOnPhone).toHaveBeenCalledWith(page.task, page.images());
         expect(page.task['property_status']).toBe('2');
         expect(notices.loadings).toHaveLength(1);
         expect(notices.toasts).toEqual([notice]);

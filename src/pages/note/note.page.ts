@@ -255,7 +255,7 @@ export class NotePage implements OnInit {
     writeNoteForm(task, this.form());
     if (isOfflineRecord(task)) {
       // A save that stored nothing leaves the form unsaved, so that leaving still asks.
-      if (await this.saveNotesOffline(2)) {
+      if (await this.stored(this.offlineStore.saveOnPhone(task, this.images()))) {
         this.baseline = sent;
         this.services.showToast('note_kept_on_phone');
       } else {
@@ -271,9 +271,9 @@ export class NotePage implements OnInit {
       case 'success':
         this.baseline = sent;
         void this.store.set(StoreKeys.changed, true);
-        this.uploadImageHundler();
+        void this.savedNotePhotos.send(task, this.images());
         loading.dismiss();
-        void this.saveNotesOffline(1);
+        void this.stored(this.offlineStore.copyOnlineSave(task, this.images()));
         this.services.showToast(outcome.msg);
         return;
       case 'failed':
@@ -295,14 +295,12 @@ export class NotePage implements OnInit {
     }
   }
 
-  /** Resolves whether the note was stored; never rejects. */
-  saveNotesOffline(state: 1 | 2): Promise<boolean> {
-    return this.offlineStore
-      .saveNotesOffline(this.task, this.images(), state)
-      .catch((error: unknown) => {
-        console.error('offline save failed', error);
-        return false;
-      });
+  /** Whether the save into the downloaded list stored the note; never rejects. */
+  private stored(save: Promise<boolean>): Promise<boolean> {
+    return save.catch((error: unknown) => {
+      console.error('offline save failed', error);
+      return false;
+    });
   }
 
   /** Keeps a note the server never got waiting on the phone; resolves whether it was kept. */
@@ -314,11 +312,6 @@ export class NotePage implements OnInit {
         return false;
       },
     );
-  }
-
-  /** The photos of the saved note go up; what cannot go waits on the phone. */
-  uploadImageHundler(): void {
-    void this.savedNotePhotos.send(this.task, this.images());
   }
 
   cancelNote(): void {

@@ -78,14 +78,12 @@ describe('CapacitorFileStore', () => {
   });
 
   it.each([0, 1, 2, 3, 3 * 4096 - 1, 3 * 4096, 3 * 4096 + 1, 100_001])(
-    'writes %i bytes as the bytes themselves and reads them back',
+    'writes %i bytes as the bytes themselves',
     async (length) => {
       const { disk, store } = fakeFilesystem();
       const bytes = randomBytes(length);
       await store.write(NAME, new Blob([bytes], { type: 'image/jpeg' }));
       expect(disk.get(NAME)).toEqual(bytes);
-      const back = await store.readBytes(NAME);
-      expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes);
     },
   );
 
@@ -108,8 +106,8 @@ describe('CapacitorFileStore', () => {
     expect(calls).toEqual([`stat ${NAME}`]);
   });
 
-  it.each(['readText', 'readBytes'] as const)('%s rejects for a missing file', async (read) => {
+  it('rejects the read of a missing file', async () => {
     const { store } = fakeFilesystem();
-    await expect(store[read](NAME)).rejects.toThrow(/does not exist/);
+    await expect(store.readText(NAME)).rejects.toThrow(/does not exist/);
   });
 });

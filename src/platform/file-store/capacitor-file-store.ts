@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FileStore } from './file-store';
-import { decodeBase64, encodeBase64 } from '../base64/base64';
+import { encodeBase64 } from '../base64/base64';
 
 /**
  * The phone's data directory (Directory.Data: private to the app, kept until it is
@@ -37,11 +37,6 @@ export class CapacitorFileStore implements FileStore {
       encoding: Encoding.UTF8,
     });
     return typeof data === 'string' ? data : await data.text();
-  }
-
-  async readBytes(name: string): Promise<Blob> {
-    const { data } = await this.fs.readFile({ path: name, directory: Directory.Data });
-    return typeof data === 'string' ? new Blob([decodeBase64(data)]) : data;
   }
 
   async remove(name: string): Promise<boolean> {

@@ -17,12 +17,6 @@ export class FakeFileStore implements FileStore {
     return typeof data === 'string' ? data : await data.text();
   }
 
-  async readBytes(name: string): Promise<Blob> {
-    const data = this.files.get(name);
-    if (data === undefined) throw new Error(`no file ${name}`);
-    return typeof data === 'string' ? new Blob([data]) : data;
-  }
-
   async remove(name: string): Promise<boolean> {
     return this.files.delete(name);
   }

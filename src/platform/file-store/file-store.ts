@@ -10,8 +10,6 @@ export interface FileStore {
   write(name: string, data: string | Blob): Promise<string>;
   /** The whole file as text; rejects when it is missing or unreadable. */
   readText(name: string): Promise<string>;
-  /** The whole file as bytes; rejects when it is missing. */
-  readBytes(name: string): Promise<Blob>;
   /** Removes the file; resolves false when there was none. */
   remove(name: string): Promise<boolean>;
   /** The names of all files. */

@@ -21,11 +21,6 @@ export class IdbFileStore implements FileStore {
     return typeof data === 'string' ? data : await data.text();
   }
 
-  async readBytes(name: string): Promise<Blob> {
-    const data = await this.read(name);
-    return typeof data === 'string' ? new Blob([data]) : data;
-  }
-
   async remove(name: string): Promise<boolean> {
     const exists = (await get(name, this.db)) !== undefined;
     if (exists) await del(name, this.db);

@@ -40,7 +40,7 @@ function edited(record: TaskRecord, comment = 'ok'): TaskRecord {
 
 const threeEmpty = (): ImageSlot[] => [emptySlot(), emptySlot(), emptySlot()];
 
-describe('OfflineStore.saveNotesOffline', () => {
+describe('OfflineStore saves into the downloaded list', () => {
   let engine: FakeKeyValueStore;
   let files: FakeFileStore;
   let notices: RecordingNotices;
@@ -63,10 +63,14 @@ describe('OfflineStore.saveNotesOffline', () => {
     store = TestBed.inject(AppStore);
   }
 
+  /** State 1 copies an online save, 2 saves on the phone. */
+  const saveIn = (record: TaskRecord, images: ImageSlot[], state: 1 | 2) =>
+    state === 1 ? offline.copyOnlineSave(record, images) : offline.saveOnPhone(record, images);
+
   const storedList = (): TaskRecord[] => JSON.parse(String(engine.data.get('ii-offline-tasks')));
 
   async function save(record: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<void> {
-    await offline.saveNotesOffline(record, images, state);
+    await saveIn(record, images, state);
     await store.settled();
   }
 
@@ -129,8 +133,8 @@ describe('OfflineStore.saveNotesOffline', () => {
     expect(files.files.has(photoName(key, 2))).toBe(false);
     expect(images.map((slot) => slot.new)).toEqual([false, false, false]);
     expect(storedList()[0]['notes']).toMatchObject({ images: '0_1' });
-    expect(notices.loadings.map((l) => l.text)).toContain('uploading_image 1');
-    expect(notices.loadings.every((l) => l.closed)).toBe(true);
+    // Writing photo files uploads nothing: the save's own indicator is the only one.
+    expect(notices.loadings).toEqual([{ text: 'saving_notes_offline', closed: true }]);
   });
 
   it('copies an online save of a waiting note without writing its photos again, emptied slots still go', async () => {
@@ -212,7 +216,7 @@ describe('OfflineStore.saveNotesOffline', () => {
     files.files.set(photoName('7_100_2026-03-04', 2), PHOTO_B);
     const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()];
 
-    expect(await offline.saveNotesOffline(edited(task('100')), images, state)).toBe(false);
+    expect(await saveIn(edited(task('100')), images, state)).toBe(false);
     await store.settled();
 
     expect(Object.fromEntries(engine.data)).toEqual(initial);
@@ -237,7 +241,7 @@ describe('OfflineStore.saveNotesOffline', () => {
   ])('keeps a save on the phone as a waiting record when %s', async (_case, initial, position) => {
     setUp(initial);
     const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()];
-    expect(await offline.saveNotesOffline(edited(task('100', { state: 2 })), images, 2)).toBe(true);
+    expect(await saveIn(edited(task('100', { state: 2 })), images, 2)).toBe(true);
     await store.settled();
     expect(storedList()[position]).toMatchObject({
       counter_id: '100',
@@ -273,8 +277,8 @@ describe('OfflineStore.saveNotesOffline', () => {
     const list = [task('100'), task('200'), task('300')];
     setUp({ 'ii-offline-tasks': JSON.stringify(list) });
     await Promise.all([
-      offline.saveNotesOffline(edited(list[2], 'third'), threeEmpty(), 2),
-      offline.saveNotesOffline(edited(list[0], 'first'), threeEmpty(), 2),
+      saveIn(edited(list[2], 'third'), threeEmpty(), 2),
+      saveIn(edited(list[0], 'first'), threeEmpty(), 2),
     ]);
     await store.settled();
     const stored = storedList();

@@ -60,12 +60,23 @@ export class OfflineStore {
   private readonly waiting = inject(WaitingNotes);
 
   /**
-   * State 1 copies a note the server has just confirmed, silently, when the downloaded list
-   * holds its task. State 2 is a save on the phone: a task the list no longer holds (a download
-   * replaced it meanwhile) is kept as a waiting record, as a failed online save is. Resolves
-   * whether the note was stored; never rejects.
+   * A save on the phone (state 2): the note waits for the server. A task the list no longer
+   * holds (a download replaced it meanwhile) is kept as a waiting record, as a failed online
+   * save is. Resolves whether the note was stored; never rejects.
    */
-  async saveNotesOffline(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<boolean> {
+  saveOnPhone(task: TaskRecord, images: ImageSlot[]): Promise<boolean> {
+    return this.saveInList(task, images, 2);
+  }
+
+  /**
+   * A copy (state 1) of a note the server has just confirmed, made silently when the downloaded
+   * list holds its task. Resolves whether the note was stored; never rejects.
+   */
+  copyOnlineSave(task: TaskRecord, images: ImageSlot[]): Promise<boolean> {
+    return this.saveInList(task, images, 1);
+  }
+
+  private async saveInList(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<boolean> {
     const loading = this.services.presentLoadingDefault('saving_notes_offline');
     try {
       const kept = await this.save(task, images, {
@@ -178,7 +189,7 @@ export class OfflineStore {
     // A note that waits had its photo files written by the save that made it wait, just
     // before this copy: they are not written twice.
     const copyOfWaiting = rule.state === 1 && waiting;
-    const { files, written } = this.photoFiles(images, key, rule.everyPhoto, 0, copyOfWaiting);
+    const { files, written } = this.photoFiles(images, key, rule.everyPhoto, copyOfWaiting);
     const keys: Commit['keys'] = {
       [StoreKeys.offlineTasks]: JSON.stringify(list),
       [StoreKeys.changed]: true,
@@ -200,13 +211,11 @@ export class OfflineStore {
     images: ImageSlot[],
     prefix: string,
     everyPhoto: boolean,
-    from: number,
     removalsOnly = false,
   ): { files: Record<string, string | null>; written: ImageSlot[] } {
     const files: Record<string, string | null> = {};
     const written: ImageSlot[] = [];
     for (const slot of SLOT_INDEXES) {
-      if (slot < from) continue;
       const image = images[slot];
       const name = photoName(prefix, slot);
       if (isEmptySlot(image)) {
@@ -214,10 +223,8 @@ export class OfflineStore {
       } else if (removalsOnly) {
         continue;
       } else if (image.new || (everyPhoto && image.src?.startsWith('data:'))) {
-        const loading = this.services.presentLoadingTrWithTxt('uploading_image', slot + 1);
         written.push(image);
         files[name] = image.src ?? '';
-        loading.dismiss();
       }
     }
     return { files, written };

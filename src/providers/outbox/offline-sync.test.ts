@@ -201,10 +201,13 @@ describe('OfflineSync', () => {
 
     const pass = sync.uploadAllOffline();
     const { request, task } = await nextSave();
-    expect(sync.g_currIndex).toBe(0);
-    expect(sync.g_offlineIndexes).toEqual(['1']);
-    expect(sync.g_dataOffline).toHaveLength(2);
-    expect(sync.pass()).toMatchObject({ kind: 'running', sending: key });
+    expect(sync.pass()).toMatchObject({
+      kind: 'running',
+      place: 0,
+      positions: ['1'],
+      data: list,
+      sending: key,
+    });
     expect(notices.loadings[0]).toEqual({ text: 'uploading_offline_notes \t1/1)', closed: false });
     expect(task).toEqual({
       ...list[1],
@@ -241,11 +244,7 @@ describe('OfflineSync', () => {
     expect(await pass).toEqual({ kind: 'ended' });
 
     expect(engine.data.has('ii-updated-indexes')).toBe(false);
-    expect([sync.g_currIndex, sync.g_offlineIndexes, sync.g_dataOffline]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect(sync.pass()).toEqual({ kind: 'idle' });
     expect(sync.running).toBe(false);
     expect(JSON.parse(String(engine.data.get('ii-offline-tasks')))).toEqual(list);
   });
@@ -322,8 +321,7 @@ describe('OfflineSync', () => {
       expect(pending()).toBe('5,7');
       expect(notices.loadings.every((l) => l.closed)).toBe(true);
       expect(sync.running).toBe(false);
-      expect(sync.pass().kind).toBe('stopped');
-      expect(sync.g_currIndex).toBe(1);
+      expect(sync.pass()).toMatchObject({ kind: 'stopped', place: 1 });
       expect(chain.runs).toHaveLength(1);
 
       const next = sync.uploadAllOffline();
@@ -613,7 +611,7 @@ describe('the offline sync with the real upload chain', () => {
     );
     expect(new URL(none.request.url).searchParams.get('images_id')).toBe('');
     expect(await pass).toEqual({ kind: 'ended' });
-    expect(sync.g_currIndex).toBeUndefined();
+    expect(sync.pass()).toEqual({ kind: 'idle' });
 
     expect(engine.data.has('ii-updated-indexes')).toBe(false);
     expect(transfer.uploads).toHaveLength(2);
@@ -687,7 +685,7 @@ describe('the offline sync with the real upload chain', () => {
     await store.settled();
     http.expectNone((req) => req.url.includes('saveNotesOfTask.php'));
     expect(engine.data.get('ii-updated-indexes')).toBe('0,1');
-    expect(sync.g_currIndex).toBe(0);
+    expect(sync.pass()).toMatchObject({ kind: 'running', place: 0 });
     first.flush('[{"success":false,"msg":"refused here"}]');
     await answer('saveNotesOfTask.php', '[{"success":false,"msg":"refused too"}]');
     await pass;

@@ -98,21 +98,6 @@ export class OfflineSync {
   /** The pass as it stands, for the outbox. */
   readonly pass = this.state.asReadonly();
 
-  get g_currIndex(): number | undefined {
-    const pass = this.state();
-    return pass.kind === 'running' || pass.kind === 'stopped' ? pass.place : undefined;
-  }
-
-  get g_offlineIndexes(): string[] | undefined {
-    const pass = this.state();
-    return pass.kind === 'running' || pass.kind === 'stopped' ? pass.positions : undefined;
-  }
-
-  get g_dataOffline(): TaskRecord[] | undefined {
-    const pass = this.state();
-    return pass.kind === 'running' || pass.kind === 'stopped' ? pass.data : undefined;
-  }
-
   /** Whether a pass is under way (reading the list, or sending a note). */
   get running(): boolean {
     return this.current !== undefined;
@@ -130,7 +115,7 @@ export class OfflineSync {
       .run(WAITING_NOTES_LOCK, () => this.runPass(mode))
       .catch((error): PassEnd => {
         console.error('offline sync failed', error);
-        this.stopAt(this.g_currIndex ?? 0);
+        this.stopAt(placeOf(this.state()));
         return { kind: 'stopped' };
       })
       .finally(() => {
@@ -363,4 +348,9 @@ function keptPhotos(task: TaskRecord): SlotIndex[] {
 
 function text(value: Json | undefined): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+/** The place of the note a pass is at, or 0 when it is at none. */
+function placeOf(pass: SyncPass): number {
+  return pass.kind === 'running' || pass.kind === 'stopped' ? pass.place : 0;
 }

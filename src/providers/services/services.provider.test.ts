@@ -266,11 +266,6 @@ describe('ServicesProvider', () => {
       'toast:Done uploading image 3 (passing)',
     ],
     [
-      'showToast3, the middle text never looked up',
-      (s) => s.showToast3('connected_to', 'please_wait', 'please_wait'),
-      'toast:Connected to please_wait, Please wait (passing)',
-    ],
-    [
       'showToastTr, the parts never looked up',
       (s) => s.showToastTr('image_k_of_n', { k: 'please_wait', n: 3 }),
       'toast:Uploading image please_wait of 3 (kept)',

@@ -96,13 +96,6 @@ export class ServicesProvider {
     this.notices.toast(() => `${this.notices.lookUp(msg)} ${addedTxt}`, urgencyOf(msg));
   }
 
-  showToast3(msg1: string, msg2: string, msg3: string): void {
-    this.notices.toast(
-      () => `${this.notices.lookUp(msg1)} ${msg2}, ${this.notices.lookUp(msg3)}`,
-      urgencyOf(msg1),
-    );
-  }
-
   /** A toast of a catalogue text with named parts filled in (never looked up themselves). */
   showToastTr(msg: string, params: TextParts): void {
     this.notices.toast(() => this.notices.lookUp(msg, params), urgencyOf(msg));
