@@ -25,7 +25,7 @@ function importsNone(...layers) {
       {
         patterns: layers.map((layer) => ({
           group: [`**/${layer}/**`],
-          message: `this layer does not depend on src/${layer}`,
+          message: `this layer does not depend on ${layer}`,
         })),
       },
     ],
@@ -89,6 +89,18 @@ export default tseslint.config(
     rules: importsNone('providers', 'pages', 'components', 'app'),
   },
   { files: ['src/providers/**/*.ts'], rules: importsNone('pages', 'components', 'app') },
+  // Within the providers the photo and offline work is layered too: photos <- outbox <- offline
+  // (the waiting notes and their pass need no part of the downloaded list's saves).
+  {
+    files: ['src/providers/photos/**/*.ts'],
+    rules: importsNone('pages', 'components', 'app', 'outbox', 'offline'),
+  },
+  {
+    files: ['src/providers/outbox/**/*.ts'],
+    // A test may set up what a download leaves, through the offline store.
+    ignores: ['**/*.test.ts'],
+    rules: importsNone('pages', 'components', 'app', 'offline'),
+  },
   { files: ['src/directives/**/*.ts'], rules: importsNone('providers', 'pages', 'app') },
   { files: ['src/components/**/*.ts'], rules: importsNone('pages', 'app') },
   { files: ['src/pages/**/*.ts'], rules: importsNone('app') },
