@@ -33,7 +33,11 @@ async function runBundled(name) {
       logLevel: 'warning',
       external: ['@playwright/test', 'playwright', 'playwright-core'],
       tsconfig: join(root, 'tsconfig.json'),
-      define: { 'import.meta.dirname': JSON.stringify(here) },
+      // The end-to-end support's harness, bundled along with its steps, names its own folder.
+      define: {
+        'import.meta.dirname': JSON.stringify(here),
+        __dirname: JSON.stringify(join(root, 'e2e/support')),
+      },
       banner: {
         js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
       },

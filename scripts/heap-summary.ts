@@ -18,6 +18,10 @@ export interface HeapSummary {
   largeStrings: number;
   largeStringsMb: number;
   blobs: number;
+  /** The heap's size as V8 counts it, live objects and free room together. */
+  committedMb: number;
+  /** The page's dedicated workers still running: each has a heap of its own. */
+  workers: number;
 }
 
 const LARGE = 100 * 1024;
@@ -29,6 +33,7 @@ export async function heapSummary(page: Page): Promise<HeapSummary> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  const { totalSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   // The whole snapshot, for DevTools to show who holds what.
   const file = process.env['KAVLO_BENCH_HEAP_FILE'];
@@ -37,7 +42,14 @@ export async function heapSummary(page: Page): Promise<HeapSummary> {
   const fields = heap.snapshot.meta.node_fields;
   const types = heap.snapshot.meta.node_types[0];
   const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
-  const summary: HeapSummary = { totalMb: 0, largeStrings: 0, largeStringsMb: 0, blobs: 0 };
+  const summary: HeapSummary = {
+    totalMb: 0,
+    largeStrings: 0,
+    largeStringsMb: 0,
+    blobs: 0,
+    committedMb: Math.round(totalSize / 1048576),
+    workers: page.workers().length,
+  };
   let total = 0;
   let large = 0;
   for (let i = 0; i < heap.nodes.length; i += fields.length) {
