@@ -260,44 +260,53 @@ function countRequests(pages: Page[]) {
 }
 
 test.describe('the server’s errors and a second tab', () => {
-  test('two tabs and one reconnect: every save and every photo reaches the server exactly once', async ({
-    page,
-    context,
-    kavlo,
-  }) => {
-    test.setTimeout(120_000);
-    const counters = ['740001', '740002', '740003', '740004'];
-    const { employee, serverBack } = await offlineWith(page, kavlo, counters);
-    const photos = counters.map((_, i) => [jpeg(20_000, 10 + i), jpeg(22_000, 20 + i)]);
-    for (const [i, counter] of counters.entries())
-      await saveOfflineNote(page, counter, `tab note ${i}`, photos[i]);
-    const other = await context.newPage();
-    await other.goto(kavlo.server.url);
-    await expect(other.locator('kv-home')).toBeVisible();
-    const seen = countRequests([page, other]);
+  for (const { locks, served } of [
+    { locks: true, served: 'with the browser’s locks' },
+    // Plain HTTP on a LAN: no Web Locks, so the tabs share a lease in their storage.
+    { locks: false, served: 'without the browser’s locks' },
+  ])
+    test(`two tabs and one reconnect ${served}: every save and every photo reaches the server exactly once`, async ({
+      page,
+      context,
+      kavlo,
+    }) => {
+      test.setTimeout(120_000);
+      if (!locks)
+        await context.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'locks'));
+      const counters = ['740001', '740002', '740003', '740004'];
+      const { employee, serverBack } = await offlineWith(page, kavlo, counters);
+      const photos = counters.map((_, i) => [jpeg(20_000, 10 + i), jpeg(22_000, 20 + i)]);
+      for (const [i, counter] of counters.entries())
+        await saveOfflineNote(page, counter, `tab note ${i}`, photos[i]);
+      const other = await context.newPage();
+      await other.goto(kavlo.server.url);
+      await expect(other.locator('kv-home')).toBeVisible();
+      for (const tab of [page, other])
+        expect(await tab.evaluate(() => 'locks' in navigator)).toBe(locks);
+      const seen = countRequests([page, other]);
 
-    serverBack();
-    await context.setOffline(true);
-    await context.setOffline(false);
-    const client = await kavlo.signedIn(employee);
-    for (const [i, counter] of counters.entries())
-      await expect
-        .poll(() => noteOnServer(client, taskKeyOf(employee, counter, localDay(0)), 2), {
-          timeout: 30_000,
-        })
-        .toEqual({ comment: `tab note ${i}`, images: '0_1_', photos: photos[i] });
-    for (const tab of [page, other])
-      await expect.poll(() => storeValue(tab, 'ii-updated-indexes')).toBeUndefined();
-    // Both tabs' passes are over: what they sent is all there is.
-    await expect(other.locator('kv-home ion-item.outbox-bar')).toHaveCount(0);
-    await expect(outboxBar(page)).toHaveCount(0);
-    const counts = (prefix: string) => seen.filter((entry) => entry.startsWith(prefix)).sort();
-    expect(counts('save')).toEqual(counters.map((counter) => `save ${counter}`));
-    expect(counts('list')).toEqual(
-      counters.map((counter) => `list ${taskKeyOf(employee, counter, localDay(0))}`),
-    );
-    expect(counts('photo')).toHaveLength(8);
-  });
+      serverBack();
+      await context.setOffline(true);
+      await context.setOffline(false);
+      const client = await kavlo.signedIn(employee);
+      for (const [i, counter] of counters.entries())
+        await expect
+          .poll(() => noteOnServer(client, taskKeyOf(employee, counter, localDay(0)), 2), {
+            timeout: 30_000,
+          })
+          .toEqual({ comment: `tab note ${i}`, images: '0_1_', photos: photos[i] });
+      for (const tab of [page, other])
+        await expect.poll(() => storeValue(tab, 'ii-updated-indexes')).toBeUndefined();
+      // Both tabs' passes are over: what they sent is all there is.
+      await expect(other.locator('kv-home ion-item.outbox-bar')).toHaveCount(0);
+      await expect(outboxBar(page)).toHaveCount(0);
+      const counts = (prefix: string) => seen.filter((entry) => entry.startsWith(prefix)).sort();
+      expect(counts('save')).toEqual(counters.map((counter) => `save ${counter}`));
+      expect(counts('list')).toEqual(
+        counters.map((counter) => `list ${taskKeyOf(employee, counter, localDay(0))}`),
+      );
+      expect(counts('photo')).toHaveLength(8);
+    });
 
   for (const { status, fate } of [
     { status: 502, fate: 'arrives by itself through the back-off' },

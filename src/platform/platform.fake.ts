@@ -2,6 +2,8 @@ import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angul
 import { CAMERA, CameraPicker } from './camera/camera';
 import { CAMERA_RESTORE, CameraRestore } from './camera/camera-restore';
 import { CONNECTIVITY, Connectivity } from './connectivity/connectivity';
+import { EXCLUSIVE_LOCK } from './exclusive-lock/exclusive-lock';
+import { LocalLock } from './exclusive-lock/local-lock';
 import { FILE_STORE, FileStore } from './file-store/file-store';
 import { FILE_TRANSFER, FileTransfer } from './file-transfer/file-transfer';
 import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store/key-value-store';
@@ -35,6 +37,8 @@ export function provideFakePlatform(fakes: FakePlatform = {}): EnvironmentProvid
   const providers: Provider[] = [
     { provide: KEY_VALUE_STORE, useValue: store },
     { provide: BATCH_WRITER, useValue: fakes.batches ?? new FakeBatchWriter(store, fakes.files) },
+    // One test is one tab: no lease in the test page's storage outliving the test.
+    { provide: EXCLUSIVE_LOCK, useValue: new LocalLock() },
   ];
   if (fakes.files) providers.push({ provide: FILE_STORE, useValue: fakes.files });
   if (fakes.transfer) providers.push({ provide: FILE_TRANSFER, useValue: fakes.transfer });
