@@ -103,6 +103,8 @@ export class SqliteOffice implements OfficeStore {
     this.employeeDisabled = db.prepare('UPDATE employees SET disabled = ? WHERE employee_id = ?');
     this.employeeSessionsEnd = db.prepare('DELETE FROM sessions WHERE employee_id = ?');
 
+    // Run immediate: a transaction that reads and then writes cannot wait for another process's
+    // write lock once it holds a read snapshot, and would fail at once as "database is locked".
     this.upsertUserInTransaction = db.transaction(
       (u: Pick<OfficeUser, 'login' | 'name' | 'role'>, hash: string, now: number) => {
         const before = this.userRow(u.login);
