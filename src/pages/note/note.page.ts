@@ -20,13 +20,10 @@ import { BackButton } from '../../providers/shell/back-button';
 import { Navigation } from '../../providers/shell/navigation';
 import { AutosizeDirective } from '../../directives/autosize/autosize.directive';
 import { PhotoSrcDirective } from '../../directives/photo-src/photo-src.directive';
-import { ConfigProvider } from '../../providers/config/config.provider';
 import { OfflineStore } from '../../providers/offline/offline-store';
 import { SavedNotePhotos } from '../../providers/offline/saved-note-photos';
 import { PhotoCapture, PictureSource } from '../../providers/photos/photo-capture';
-import { PhotoFiles } from '../../providers/photos/photo-files';
 import { UploadChain } from '../../providers/photos/upload-chain';
-import { LoadingHandle } from '../../providers/services/notices';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AppStore } from '../../providers/store/app-store';
@@ -34,22 +31,13 @@ import {
   NOTE_FORM_MEMBERS,
   NoteForm,
   StatusMember,
-  newNoteForm,
-  noteFormOf,
   writeNoteForm,
 } from '../../providers/store/note-form';
 import {
   ImageSlot,
-  JsonObject,
-  SlotIndex,
   TaskRecord,
-  emptySlot,
-  isDone,
   isEmptySlot,
-  isJsonObject,
   isOfflineRecord,
-  photoName,
-  readImageIdList,
   taskKey,
   textOf,
 } from '../../providers/store/records';
@@ -57,13 +45,7 @@ import { StoreKeys } from '../../providers/store/store-keys';
 import { PageHeader } from '../../components/page-header';
 import { PhotoSlots } from './photo-slots';
 import { RADIO_GROUPS } from './radio-groups';
-
-/**
- * Whether the form holds the stored note. Saving a form that never received the server's note
- * would send the task without its values and tell the server the note has no photos, so the
- * editor refuses to save until the note is in.
- */
-type StoredNote = 'none' | 'loading' | 'loaded' | 'unavailable';
+import { StoredNote, StoredNoteReader } from './stored-note-reader';
 
 /** Leaving the editor: a question may be open, and a close already under way is not repeated. */
 type LeaveState = 'editing' | 'asking' | 'closing';
@@ -100,9 +82,8 @@ type FormState = NoteForm & { slots: ImageSlot[] };
   styleUrl: './note.page.scss',
 })
 export class NotePage implements OnInit {
-  private readonly config = inject(ConfigProvider);
+  private readonly reader = inject(StoredNoteReader);
   private readonly capture = inject(PhotoCapture);
-  private readonly photoFiles = inject(PhotoFiles);
   private readonly uploadChain = inject(UploadChain);
   private readonly offlineStore = inject(OfflineStore);
   private readonly savedNotePhotos = inject(SavedNotePhotos);
@@ -162,85 +143,11 @@ export class NotePage implements OnInit {
 
   /** Fills the form: a task without note, a note on the server, or a note kept on the phone. */
   async init(): Promise<void> {
-    const task = this.task;
-    if (!isDone(task)) {
-      this.setForm(newNoteForm());
-      this.storedNote = 'none';
-      return;
-    }
-    if (!isOfflineRecord(task)) {
-      await this.getNotes();
-      return;
-    }
-    const loading = this.services.presentLoadingDefault('loading_notes');
-    const notes = task['notes'];
-    // An offline record with a note id but no note: there is nothing to show but a new note.
-    this.setForm(isJsonObject(notes) ? noteFormOf(notes) : newNoteForm());
-    this.storedNote = 'none';
-    await this.initArrayOfImages(0, loading);
-  }
-
-  /** Fetches the stored note from the server into the form and the slots. */
-  async getNotes(): Promise<void> {
-    this.storedNote = 'loading';
-    const loading = this.services.presentLoadingDefault('loading_notes');
-    const outcome = classifyReply(await this.services.getNotesById(textOf(this.task['note_id'])), {
-      needsFirstRecord: true,
+    await this.reader.read(this.task, {
+      setForm: (values) => this.setForm(values),
+      setSlot: (index, slot) => this.photoSlots.set(index, slot),
+      setStored: (state) => (this.storedNote = state),
     });
-    switch (outcome.kind) {
-      case 'success': {
-        // The classifier has checked that element 0 is an object.
-        const note = outcome.payload[0] as JsonObject;
-        this.setForm(noteFormOf(note));
-        this.setImagesFromPath(note['images'] as string | null | undefined);
-        this.storedNote = 'loaded';
-        loading.dismiss();
-        return;
-      }
-      default:
-        this.storedNote = 'unavailable';
-        loading.dismiss();
-        this.services.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
-        return;
-    }
-  }
-
-  /** Fills the slots that the server's image list names with their server image URLs. */
-  setImagesFromPath(images_id: string | null | undefined): void {
-    const key = taskKey(this.task);
-    for (const slot of readImageIdList(images_id)) {
-      this.photoSlots.set(slot, {
-        id: String(slot),
-        new: false,
-        src: this.config.imageUrl(photoName(key, slot)),
-      });
-    }
-  }
-
-  /** Reads the photo files of an offline note, one slot after the other, then closes `loadingGetNotes`. */
-  async initArrayOfImages(index: number, loadingGetNotes: LoadingHandle): Promise<void> {
-    const key = taskKey(this.task);
-    const notes = this.task['notes'];
-    const kept = readImageIdList(isJsonObject(notes) ? textOf(notes['images']) : '');
-    for (let slot = index; slot < 3; slot++) {
-      try {
-        this.photoSlots.set(slot, {
-          id: slot,
-          new: false,
-          src: await this.photoFiles.readPhoto(photoName(key, slot)),
-        });
-      } catch {
-        // A photo of a downloaded note that this phone never had is on the server: it is shown
-        // from there and stays part of the note unless the employee deletes it.
-        this.photoSlots.set(
-          slot,
-          kept.includes(slot as SlotIndex)
-            ? { id: String(slot), new: false, src: this.config.imageUrl(photoName(key, slot)) }
-            : emptySlot(),
-        );
-      }
-    }
-    loadingGetNotes.dismiss();
   }
 
   /** Saves the note: into the downloaded list for an offline record, to the server otherwise. */
