@@ -1,6 +1,7 @@
 import { type Page, type Request, expect } from '@playwright/test';
 import { setStoreValue, storeValue } from './browser-store';
-import { type Employee, type Kavlo, type ServerClient, localDay } from './kavlo';
+import type { Employee, Kavlo, ServerClient } from './kavlo';
+import { localDay } from './local-day';
 import { pickDay } from './pickers';
 
 /** The steps of an employee's day that several end-to-end tests go through. */
