@@ -98,8 +98,18 @@ test.describe('a new download', () => {
     );
     await page.route('**/getImage.php', (route) => route.fulfill({ status: 413, body: '' }));
     serverBack();
+    // Watched from before the download on every frame: the notices that come after it may take
+    // its place within a second, sooner than a poll of the screen would see it.
+    const downloadToldOf = page.waitForFunction(
+      (text) =>
+        [...document.querySelectorAll('ion-toast')].some((shown) =>
+          String((shown as unknown as { message: unknown }).message).includes(text),
+        ),
+      'Downloading finished Successfully',
+      { timeout: 60_000 },
+    );
     await downloadAgain(page, localDay(0), localDay(0), /2 notes are still waiting/);
-    await expect(toast(page, 'Downloading finished Successfully')).not.toHaveCount(0);
+    await downloadToldOf;
 
     // Both notes are still there, in the new list, with their photo files and their reasons.
     const list = await offlineTasks(page);
