@@ -18,6 +18,7 @@ import {
   taskKeyOf,
   toast,
   signInWithTasks,
+  toastSeen,
 } from './support/steps';
 
 /**
@@ -71,8 +72,9 @@ test.describe('the offline loop', () => {
     // No network: the task list falls back to the downloaded tasks.
     await context.setOffline(true);
     await openTab(page, 'home');
+    const offlineToldOf = toastSeen(page, 'You are offline, trying to find offline tasks');
     await pullToRefresh(page);
-    await expect(toast(page, 'You are offline, trying to find offline tasks')).not.toHaveCount(0);
+    await offlineToldOf;
     await expect(taskCard(page, '824041')).toBeVisible();
 
     // A downloaded task keeps its note on the phone: the save stores it there (state 2).

@@ -18,6 +18,7 @@ import {
   taskCard,
   taskKeyOf,
   toast,
+  toastSeen,
 } from './support/steps';
 
 /**
@@ -98,16 +99,7 @@ test.describe('a new download', () => {
     );
     await page.route('**/getImage.php', (route) => route.fulfill({ status: 413, body: '' }));
     serverBack();
-    // Watched from before the download on every frame: the notices that come after it may take
-    // its place within a second, sooner than a poll of the screen would see it.
-    const downloadToldOf = page.waitForFunction(
-      (text) =>
-        [...document.querySelectorAll('ion-toast')].some((shown) =>
-          String((shown as unknown as { message: unknown }).message).includes(text),
-        ),
-      'Downloading finished Successfully',
-      { timeout: 60_000 },
-    );
+    const downloadToldOf = toastSeen(page, 'Downloading finished Successfully');
     await downloadAgain(page, localDay(0), localDay(0), /2 notes are still waiting/);
     await downloadToldOf;
 

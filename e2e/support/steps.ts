@@ -215,6 +215,22 @@ export async function pullToRefresh(page: Page): Promise<void> {
 export const toast = (page: Page, text: string) =>
   page.locator('ion-toast .toast-message', { hasText: text });
 
+/**
+ * Resolves once a toast with `text` has been on screen, watched on every frame from the call on:
+ * started before the action, it sees a toast that the next one replaces within a second, sooner
+ * than a poll of the screen would look.
+ */
+export async function toastSeen(page: Page, text: string, timeout = 60_000): Promise<void> {
+  await page.waitForFunction(
+    (text) =>
+      [...document.querySelectorAll('ion-toast')].some((shown) =>
+        String((shown as unknown as { message: unknown }).message).includes(text),
+      ),
+    text,
+    { timeout },
+  );
+}
+
 /** Kept toasts (errors) show one after the other: one asked for after a burst of them comes later. */
 export const queuedToast = { timeout: 30_000 };
 
