@@ -8,14 +8,14 @@ import { NoteForm, newNoteForm, noteFormOf } from '../../providers/store/note-fo
 import {
   ImageSlot,
   JsonObject,
-  SlotIndex,
+  SLOT_INDEXES,
   TaskRecord,
-  emptySlot,
   isDone,
   isJsonObject,
   isOfflineRecord,
   photoName,
   readImageIdList,
+  slotWithoutFile,
   taskKey,
   textOf,
 } from '../../providers/store/records';
@@ -108,9 +108,7 @@ export class StoredNoteReader {
     loading: LoadingHandle,
   ): Promise<void> {
     const key = taskKey(task);
-    const notes = task['notes'];
-    const kept = readImageIdList(isJsonObject(notes) ? textOf(notes['images']) : '');
-    for (let slot = 0; slot < 3; slot++) {
+    for (const slot of SLOT_INDEXES) {
       try {
         into.setSlot(slot, {
           id: slot,
@@ -120,10 +118,7 @@ export class StoredNoteReader {
       } catch {
         // A photo of a downloaded note that this phone never had is on the server: it is shown
         // from there and stays part of the note unless the employee deletes it.
-        into.setSlot(
-          slot,
-          kept.includes(slot as SlotIndex) ? this.serverSlot(key, slot) : emptySlot(),
-        );
+        into.setSlot(slot, slotWithoutFile(task, slot, this.serverSlot(key, slot).src));
       }
     }
     loading.dismiss();

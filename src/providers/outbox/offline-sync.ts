@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { EXCLUSIVE_LOCK } from '../../platform/exclusive-lock/exclusive-lock';
-import { LoadingHandle } from '../services/notices';
+import { shownIf } from '../services/notices';
 import { classifyReply, refusedForGood, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider } from '../services/services.provider';
 import { AppStore } from '../store/app-store';
@@ -8,16 +8,13 @@ import { NoteTrouble } from './outbox-state';
 import { copyNoteToRecord } from '../store/note-form';
 import {
   ImageSlot,
-  Json,
   JsonObject,
   SLOT_INDEXES,
-  SlotIndex,
   TaskRecord,
-  emptySlot,
   photoName,
-  readImageIdList,
-  taskKey,
   readOfflineTaskList,
+  slotWithoutFile,
+  taskKey,
 } from '../store/records';
 import { StoreKeys } from '../store/store-keys';
 import { PhotoFiles } from '../photos/photo-files';
@@ -175,7 +172,7 @@ export class OfflineSync {
     mode: PassMode,
   ): Promise<NoteEnd> {
     const note = notes[place];
-    const loading = this.indicator(mode, () =>
+    const loading = shownIf(mode === 'shown', () =>
       this.services.presentLoadingTrWithTxt(
         'uploading_offline_notes',
         `\t${place + 1}/${notes.length})`,
@@ -308,11 +305,10 @@ export class OfflineSync {
    */
   private async photoSlots(task: TaskRecord): Promise<ImageSlot[]> {
     const key = taskKey(task);
-    const kept = keptPhotos(task);
     const onPhone = new Set(await this.photos.fileNames());
     return SLOT_INDEXES.map((slot): ImageSlot => {
       if (onPhone.has(photoName(key, slot))) return { id: slot, new: true, src: null };
-      return kept.includes(slot) ? { id: String(slot), new: false, src: null } : emptySlot();
+      return slotWithoutFile(task, slot, null);
     });
   }
 
@@ -327,10 +323,6 @@ export class OfflineSync {
     const data = pass.kind === 'running' || pass.kind === 'stopped' ? pass.data : [];
     this.state.set({ kind: 'stopped', place, positions, data });
   }
-
-  private indicator(mode: PassMode, open: () => LoadingHandle): LoadingHandle {
-    return mode === 'shown' ? open() : { dismiss: () => undefined };
-  }
 }
 
 /** What the outbox keeps of a chain that did not end listed. */
@@ -339,15 +331,6 @@ export function troubleOfChain(end: Exclude<ChainEnd, { kind: 'listed' }>): Note
   return end.photo === undefined
     ? { kind: 'refused', msg: end.msg }
     : { kind: 'photo_not_sent', slot: end.photo, msg: end.msg };
-}
-
-/** The slots the note's image list names. */
-function keptPhotos(task: TaskRecord): SlotIndex[] {
-  return readImageIdList(text((task['notes'] as JsonObject | undefined)?.['images']));
-}
-
-function text(value: Json | undefined): string | null {
-  return typeof value === 'string' ? value : null;
 }
 
 /** The place of the note a pass is at, or 0 when it is at none. */

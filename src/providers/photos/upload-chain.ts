@@ -5,7 +5,7 @@ import {
   UploadRefusedError,
 } from '../../platform/file-transfer/file-transfer';
 import { ConfigProvider } from '../config/config.provider';
-import { LoadingHandle } from '../services/notices';
+import { shownIf } from '../services/notices';
 import { classifyReply, refusedForGood, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider, StepsHandle } from '../services/services.provider';
 import { base64Part } from '../store/photo-data-url';
@@ -233,7 +233,7 @@ export class UploadChain {
   }
 
   private async sendImageList(chain: ChainRun, list: string): Promise<ChainEnd> {
-    const loading = this.indicator(chain, () =>
+    const loading = shownIf(!chain.quiet, () =>
       this.services.presentLoadingDefault('updating_images'),
     );
     const reply = await this.services.updateNotesImagesById(chain.noteId, list);
@@ -278,10 +278,6 @@ export class UploadChain {
       moved: (sent, size) => shown?.advance(size > 0 ? sent / size : 1),
       dismiss: () => shown?.dismiss(),
     };
-  }
-
-  private indicator(chain: ChainRun, open: () => LoadingHandle): LoadingHandle {
-    return chain.quiet ? { dismiss: () => undefined } : open();
   }
 
   private toast(chain: ChainRun, show: () => void): void {

@@ -13,6 +13,11 @@ export interface LoadingHandle {
   dismiss(): void;
 }
 
+/** The indicator `open` shows, or none for work nobody watches. */
+export function shownIf(show: boolean, open: () => LoadingHandle): LoadingHandle {
+  return show ? open() : { dismiss: () => undefined };
+}
+
 /** A busy indicator for work that goes in steps: its text, and a bar for the current step. */
 export interface ProgressHandle extends LoadingHandle {
   /** A new step: its text, with the bar back at the start. */

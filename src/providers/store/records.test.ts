@@ -1,5 +1,8 @@
 import {
+  ImageSlot,
+  Json,
   TaskRecord,
+  emptySlot,
   encodeNameSegment,
   filledSlots,
   imageIdListOffline,
@@ -12,6 +15,7 @@ import {
   readImageIdList,
   readOfflineTaskList,
   searchInTasks,
+  slotWithoutFile,
   taskKey,
   textOf,
 } from './records';
@@ -167,5 +171,21 @@ describe('image id lists', () => {
       { id: 2, new: true, src: 'd' },
     ];
     expect(filledSlots(slots)).toEqual([0, 2]);
+  });
+});
+
+describe('slotWithoutFile', () => {
+  const kept = (images: Json | undefined): TaskRecord => ({
+    employee_id: 7,
+    counter_id: '1',
+    date: '2026-03-04',
+    notes: { images: images ?? null },
+  });
+  it.each<[string, Json | undefined, 0 | 1 | 2, ImageSlot]>([
+    ['a photo the note kept is on the server', '0_2', 2, { id: '2', new: false, src: 'url' }],
+    ['a photo the note did not keep is gone', '0_2', 1, emptySlot()],
+    ['a note without image list keeps none', undefined, 0, emptySlot()],
+  ])('%s', (_, images, slot, expected) => {
+    expect(slotWithoutFile(kept(images), slot, 'url')).toEqual(expected);
   });
 });

@@ -185,3 +185,24 @@ export function imageIdListOffline(slots: readonly number[]): string {
 export function filledSlots(slots: readonly ImageSlot[]): SlotIndex[] {
   return SLOT_INDEXES.filter((index) => !isEmptySlot(slots[index]));
 }
+
+/** The slots a kept note's image list names: photos the server has had, as far as it knows. */
+export function keptPhotos(task: TaskRecord): SlotIndex[] {
+  const notes = task['notes'];
+  return readImageIdList(isJsonObject(notes) ? textOf(notes['images']) : '');
+}
+
+/**
+ * The slot of a kept note for which this phone has no photo file: a photo the note kept (it
+ * came with a downloaded note) is on the server already, shown from `serverSrc`, listed again
+ * when the note is sent, and stays unless the employee deletes it; any other slot is empty.
+ */
+export function slotWithoutFile(
+  task: TaskRecord,
+  slot: SlotIndex,
+  serverSrc: string | null,
+): ImageSlot {
+  return keptPhotos(task).includes(slot)
+    ? { id: String(slot), new: false, src: serverSrc }
+    : emptySlot();
+}
