@@ -17,8 +17,21 @@ import { Outbox, RETRY_DELAYS_MS } from './outbox';
 @Injectable()
 class RecordingSync extends OfflineSync {
   readonly passes: { mode: PassMode; end: (end: PassEnd) => void }[] = [];
+  private open = 0;
+  override get running(): boolean {
+    return this.open > 0;
+  }
   override uploadAllOffline(mode: PassMode = 'shown'): Promise<PassEnd> {
-    return new Promise((end) => this.passes.push({ mode, end }));
+    this.open += 1;
+    return new Promise((end) =>
+      this.passes.push({
+        mode,
+        end: (passEnd) => {
+          this.open -= 1;
+          end(passEnd);
+        },
+      }),
+    );
   }
 }
 
@@ -146,6 +159,26 @@ describe('Outbox', () => {
     // An ended pass resets the wait, and nothing is retried after it.
     await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.at(-1)! * 2);
     expect(sync.passes).toHaveLength(before + 1);
+  });
+
+  it('sends again at once after a pass that the connection came back during', async () => {
+    await startedAfterAFailedPass();
+    // The task list's own pass, started while the server is still out of reach.
+    const listPass = outbox.send('quiet');
+    await vi.waitFor(() => expect(sync.passes).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(1_000);
+    connectivity.emit('made');
+    TestBed.inject(EventChannel).publish(NetworkTopics.online);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sync.passes).toHaveLength(2);
+    sync.passes[1].end({ kind: 'stopped' });
+    await listPass;
+    // One more pass, not the back-off's 30 s later, and only one for the reconnect's two events.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sync.passes).toHaveLength(3);
+    sync.passes[2].end({ kind: 'ended' });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.at(-1)! * 2);
+    expect(sync.passes).toHaveLength(3);
   });
 
   it('sends at once when the connection comes to an app that started without one', async () => {

@@ -34,6 +34,9 @@ interface StoredEntry {
 /** Waits before the app tries again after a pass that could not reach the server. */
 export const RETRY_DELAYS_MS = [30_000, 60_000, 120_000, 300_000] as const;
 
+/** The events of one reconnect (the watcher's topic, the platform's own) come this close. */
+const ONE_RECONNECT_MS = 500;
+
 /**
  * The notes that wait on the phone, as the employee sees them, and the passes the app starts
  * by itself: when the connection comes back, at start-up when someone is signed in, and after
@@ -53,6 +56,9 @@ export class Outbox {
   private readonly stored = signal<StoredEntry[]>([]);
   private started = false;
   private autoSending = false;
+  private autoStartedAt = Number.NEGATIVE_INFINITY;
+  /** The connection came during a pass, which may have met it still gone before. */
+  private passAfterThis = false;
   private failures = 0;
   private retry: ReturnType<typeof setTimeout> | undefined;
 
@@ -118,6 +124,7 @@ export class Outbox {
     this.cancelRetry();
     const end = await this.sync.uploadAllOffline(mode);
     this.after(end);
+    this.sendAgainIfConnected();
     return end;
   }
 
@@ -143,7 +150,14 @@ export class Outbox {
 
   private async sendAutomatically(): Promise<void> {
     // The watcher's topic and the platform's event come together; one pass is enough.
-    if (this.sync.running || this.autoSending) return;
+    if (this.sync.running || this.autoSending) {
+      // Left alone, the pass under way could fail on the gone connection and leave the notes to
+      // the back-off for minutes; a connection that comes later than the one that started this
+      // pass is worth one more pass after it.
+      if (Date.now() - this.autoStartedAt > ONE_RECONNECT_MS) this.passAfterThis = true;
+      return;
+    }
+    this.autoStartedAt = Date.now();
     this.autoSending = true;
     try {
       await this.sendWaiting('quiet');
@@ -172,6 +186,13 @@ export class Outbox {
       this.retry = undefined;
       void this.sendAutomatically();
     }, delay);
+  }
+
+  private sendAgainIfConnected(): void {
+    if (!this.passAfterThis) return;
+    this.passAfterThis = false;
+    // After the pass's own caller is done with it, so that this one is not taken for it.
+    setTimeout(() => void this.sendAutomatically(), 0);
   }
 
   private cancelRetry(): void {
