@@ -66,13 +66,19 @@ test.describe('the outbox', () => {
     await commentBox(page).fill('two photos, one bad line');
     for (const [i, photo] of photos.entries()) await addPhoto(page, photo, `p${i}.jpg`);
 
-    await page.route('**/getImage.php', (route) => route.abort('internetdisconnected'));
+    let uploadsCut = 0;
+    await page.route('**/getImage.php', (route) => {
+      uploadsCut += 1;
+      return route.abort('internetdisconnected');
+    });
     await page.locator('kv-note ion-button.save').click();
     await expect(toast(page, 'Error while uploading image 1')).not.toHaveCount(0);
     await expect.poll(() => storeValue(page, 'ii-updated-indexes')).toBeDefined();
-    // Back on the list, whose reload tries the waiting note again while uploads still fail.
+    // Back on the list, whose reload tries the waiting note again while uploads still fail; the
+    // line comes back only once that try's upload has been cut, not in the middle of it.
     await closeNote(page);
     await expect(outboxBar(page)).toHaveText('1 notes waiting');
+    await expect.poll(() => uploadsCut).toBeGreaterThanOrEqual(2);
     await expect
       .poll(async () => JSON.stringify(await storeValue(page, 'ii-outbox')))
       .toContain('photo_not_sent');
