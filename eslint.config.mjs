@@ -11,7 +11,7 @@ const typedProjects = [
   './tsconfig.e2e.json',
   './server/tsconfig.json',
   './projects/office/tsconfig.app.json',
-  './projects/office/tsconfig.spec.json',
+  './projects/office/tsconfig.test.json',
 ];
 
 /**
