@@ -1,7 +1,11 @@
+import { TestBed } from '@angular/core/testing';
+import { provideFakePlatform } from '../../platform/platform.fake';
+import { RecordingNotices } from '../services/notices.fake';
+import { provideFakeServices } from '../services/services.fake';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { readOutboxState } from './outbox-state';
 import { TaskRecord, photoName, taskKey } from '../store/records';
-import { mergeDownload, photoFilesToDrop } from './waiting-notes';
+import { WaitingNotes, mergeDownload, photoFilesToDrop } from './waiting-notes';
 
 const task = (counter: string, employee = 7, extra: Partial<TaskRecord> = {}): TaskRecord => ({
   employee_id: employee,
@@ -77,5 +81,25 @@ describe('photoFilesToDrop', () => {
       photoName('7_2_2026-03-04', 1),
       photoName('7_1_2026-03-05', 0),
     ]);
+  });
+});
+
+describe('WaitingNotes across tabs', () => {
+  it('says to the other tabs that what waits has changed, and hears them say it', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideFakeServices(new RecordingNotices()), provideFakePlatform({})],
+    });
+    const notes = TestBed.inject(WaitingNotes);
+    const otherTab = new BroadcastChannel('kavlo-waiting-notes');
+    try {
+      const heard = new Promise((resolve) => (otherTab.onmessage = resolve));
+      notes.changed();
+      await heard;
+      const before = notes.changes();
+      otherTab.postMessage('changed');
+      await vi.waitFor(() => expect(notes.changes()).toBe(before + 1));
+    } finally {
+      otherTab.close();
+    }
   });
 });

@@ -215,6 +215,8 @@ export class WaitingNotes {
    * step of a pass, for whoever shows the outbox.
    */
   readonly changes = signal(0);
+  /** Tells the app's other tabs, whose outbox would otherwise go on showing what one tab sent. */
+  private readonly otherTabs = tabsChannel(() => this.changes.update((n) => n + 1));
 
   /** Every pending position with the note it names, as stored now. */
   async readPending(): Promise<PendingNote[]> {
@@ -316,5 +318,16 @@ export class WaitingNotes {
   /** Says that what waits has changed, after a commit made elsewhere with these rules. */
   changed(): void {
     this.changes.update((n) => n + 1);
+    this.otherTabs?.postMessage('changed');
   }
+}
+
+/** A channel to the app's other tabs and windows, where the browser has one. */
+function tabsChannel(onMessage: () => void): BroadcastChannel | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel('kavlo-waiting-notes');
+  channel.onmessage = onMessage;
+  // Node's channel (unit tests) would otherwise keep the process alive.
+  (channel as { unref?: () => void }).unref?.();
+  return channel;
 }
