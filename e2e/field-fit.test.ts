@@ -71,15 +71,34 @@ async function report(testInfo: TestInfo, screens: Screen[]): Promise<void> {
   if (process.env['KAVLO_FIELD_TABLES']) console.log(`# ${testInfo.title}\n${body}`);
 }
 
-/** Waits until the dialog has ended its entrance: its colours are then its own. */
+/**
+ * Waits until the dialog has ended its entrance: its colours are then its own. The toolkit runs
+ * its entrance inside shadow trees, whose animations neither the element nor the document list,
+ * so every shadow root under the dialog is asked too.
+ */
 async function settled(page: Page, dialog: string): Promise<void> {
   await expect
     .poll(() =>
-      page
-        .locator(dialog)
-        .evaluate((el) =>
-          el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'),
-        ),
+      page.locator(dialog).evaluate((el) => {
+        const lists: Animation[][] = [el.getAnimations({ subtree: true })];
+        const visit = (node: Element | ShadowRoot) => {
+          for (const child of Array.from(node.querySelectorAll('*'))) {
+            if (child.shadowRoot) {
+              lists.push(child.shadowRoot.getAnimations());
+              visit(child.shadowRoot);
+            }
+          }
+        };
+        if (el.shadowRoot) lists.push(el.shadowRoot.getAnimations());
+        visit(el);
+        if (el.shadowRoot) visit(el.shadowRoot);
+        // An endless animation (a spinner) never settles and changes no colour.
+        return lists
+          .flat()
+          .every(
+            (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+          );
+      }),
     )
     .toBe(true);
 }

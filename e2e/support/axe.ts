@@ -31,7 +31,16 @@ export async function audit(page: Page, scope = 'body'): Promise<Violation[]> {
       rule: v.id,
       impact: (v.impact ?? 'minor') as 'minor' | 'moderate' | 'serious' | 'critical',
       help: v.help,
-      targets: v.nodes.map((n) => n.target.map((t) => String(t)).join(' >> ')),
+      targets: v.nodes.map((n) => {
+        const target = n.target.map((t) => String(t)).join(' >> ');
+        // A contrast finding says what the audit saw, so a failure that passes on a rerun still
+        // tells what it was.
+        const seen = n.any[0]?.data as
+          { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+        return seen?.fgColor
+          ? `${target} (${seen.fgColor} on ${seen.bgColor}, ${seen.contrastRatio})`
+          : target;
+      }),
     }));
   }, scope);
 }
