@@ -7,6 +7,8 @@ import { FileChooserCamera } from './camera/file-chooser-camera';
 import { NativeCamera } from './camera/native-camera';
 import { CapacitorConnectivity } from './connectivity/capacitor-connectivity';
 import { CONNECTIVITY } from './connectivity/connectivity';
+import { EXCLUSIVE_LOCK } from './exclusive-lock/exclusive-lock';
+import { originLock } from './exclusive-lock/origin-lock';
 import { CapacitorFileStore } from './file-store/capacitor-file-store';
 import { FILE_STORE, FileStore } from './file-store/file-store';
 import { IdbFileStore } from './file-store/idb-file-store';
@@ -73,6 +75,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: CAMERA, useValue: new chosen.camera() },
     { provide: CAMERA_RESTORE, useValue: new chosen.cameraRestore() },
     { provide: CONNECTIVITY, useValue: new CapacitorConnectivity() },
+    { provide: EXCLUSIVE_LOCK, useValue: originLock() },
     { provide: STATUS_BAR, useValue: new CapacitorStatusBar() },
     { provide: SPLASH, useValue: new CapacitorSplash() },
     { provide: SYSTEM_BACK, useValue: new CapacitorSystemBack() },
