@@ -11,27 +11,30 @@ import { NetworkTopics } from '../network-handler/network-handler.provider';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { TaskRecord } from '../store/records';
-import { Outbox, RETRY_DELAYS_MS } from './outbox';
+import { Outbox } from './outbox';
+import { RETRY_DELAYS_MS } from './pass-runner';
 
-/** Passes recorded; each ends when the test says how. */
+/** Passes recorded; each ends when the test says how. A start during a pass joins it. */
 @Injectable()
 class RecordingSync extends OfflineSync {
   readonly passes: { mode: PassMode; end: (end: PassEnd) => void }[] = [];
-  private open = 0;
+  private joined: Promise<PassEnd> | undefined;
   override get running(): boolean {
-    return this.open > 0;
+    return this.joined !== undefined;
   }
   override uploadAllOffline(mode: PassMode = 'shown'): Promise<PassEnd> {
-    this.open += 1;
-    return new Promise((end) =>
+    if (this.joined) return this.joined;
+    const pass = new Promise<PassEnd>((end) =>
       this.passes.push({
         mode,
         end: (passEnd) => {
-          this.open -= 1;
+          this.joined = undefined;
           end(passEnd);
         },
       }),
     );
+    this.joined = pass;
+    return pass;
   }
 }
 
@@ -197,5 +200,35 @@ describe('Outbox', () => {
     await vi.waitFor(() => expect(sync.passes).toHaveLength(3));
     await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1]);
     expect(sync.passes).toHaveLength(3);
+  });
+
+  it('counts a failed pass that two callers shared once: one retry, the back-off’s first', async () => {
+    vi.useFakeTimers();
+    setUp({
+      'ii-user': EMPLOYEE,
+      'ii-offline-tasks': JSON.stringify([waiting('100')]),
+      'ii-updated-indexes': 0,
+    });
+    outbox.start();
+    await vi.waitFor(() => expect(sync.passes).toHaveLength(1));
+    const listPass = outbox.send('quiet');
+    sync.passes[0].end({ kind: 'stopped' });
+    await listPass;
+    expect(sync.passes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await vi.waitFor(() => expect(sync.passes).toHaveLength(2));
+    sync.passes[1].end({ kind: 'stopped' });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1] - 1);
+    expect(sync.passes).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(sync.passes).toHaveLength(3));
+    // A reconnect's pass drops the one retry that was waiting: nothing comes after it.
+    sync.passes[2].end({ kind: 'stopped' });
+    await vi.advanceTimersByTimeAsync(1);
+    connectivity.emit('made');
+    await vi.waitFor(() => expect(sync.passes).toHaveLength(4));
+    sync.passes[3].end({ kind: 'ended' });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.at(-1)! * 2);
+    expect(sync.passes).toHaveLength(4);
   });
 });
