@@ -281,6 +281,8 @@ test.describe('the server’s errors and a second tab', () => {
       for (const [i, counter] of counters.entries())
         await saveOfflineNote(page, counter, `tab note ${i}`, photos[i]);
       const other = await context.newPage();
+      // Out of reach for the second tab too, or its start-up pass sends before the count starts.
+      const serverBackToOther = await loseServer(other);
       await other.goto(kavlo.server.url);
       await expect(other.locator('kv-home')).toBeVisible();
       for (const tab of [page, other])
@@ -288,6 +290,7 @@ test.describe('the server’s errors and a second tab', () => {
       const seen = countRequests([page, other]);
 
       serverBack();
+      serverBackToOther();
       await context.setOffline(true);
       await context.setOffline(false);
       const client = await kavlo.signedIn(employee);
