@@ -18,7 +18,7 @@ export interface DataPlace {
 }
 
 export function tempDir(prefix = 'kavlo-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  return fs.mkdtempSync(path.join(process.env['KAVLO_TEST_TMP'] ?? os.tmpdir(), prefix));
 }
 
 /** The cluster's maintenance database when the suite runs against PostgreSQL. */
