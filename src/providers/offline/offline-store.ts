@@ -24,7 +24,7 @@ import {
   isEmptySlot,
   photoName,
   readOfflineTaskList,
-  searchInTasks,
+  positionOfTask,
   taskKey,
 } from '../store/records';
 import { StoreKeys } from '../store/store-keys';
@@ -174,7 +174,7 @@ export class OfflineStore {
     const stored = current[StoreKeys.offlineTasks];
     if (stored === undefined && !rule.addMissing) return KEEP;
     const list = stored === undefined ? [] : readOfflineTaskList(stored);
-    let position = searchInTasks(list, ...identity(task));
+    let position = positionOfTask(list, task);
     if (position < 0) {
       if (!rule.addMissing) return KEEP;
       list.push(withoutNoteMembers(task));
@@ -229,10 +229,6 @@ export class OfflineStore {
     }
     return { files, written };
   }
-}
-
-function identity(task: TaskRecord): [Json | undefined, Json | undefined, Json | undefined] {
-  return [task.employee_id, task.counter_id, task.date];
 }
 
 /** A record of the server's list as a new record of the downloaded one: the task alone. */

@@ -9,8 +9,7 @@ import {
   photoName,
   readEmployee,
   readOfflineTaskList,
-  sameTask,
-  searchInTasks,
+  positionOfTask,
   taskKey,
 } from '../store/records';
 import { StoreKeys } from '../store/store-keys';
@@ -173,9 +172,7 @@ export function mergeDownload(current: StoredNotes, downloaded: readonly Json[])
   let pending: StoreValue | undefined;
   for (const { record, key } of pendingNotes(current)) {
     if (!record || !key || kept.has(key)) continue;
-    let position = list.findIndex(
-      (task) => isJsonObject(task) && sameTask(task as TaskRecord, record),
-    );
+    let position = positionOfTask(list, record);
     if (position < 0) position = list.push(record) - 1;
     else list[position] = record;
     pending = addPending(pending, position);
@@ -277,13 +274,7 @@ export class WaitingNotes {
     const done = await this.store.commit(WAITING_NOTE_KEYS, (current) => {
       const outbox = outboxOf(current);
       if (revisionOf(outbox, sent.key) !== sent.rev) return KEEP;
-      const record = sent.record;
-      const position = searchInTasks(
-        listOf(current),
-        record.employee_id,
-        record.counter_id,
-        record.date,
-      );
+      const position = positionOfTask(listOf(current), sent.record);
       const pending = current[StoreKeys.updatedIndexes];
       return {
         keys: {

@@ -14,7 +14,7 @@ import {
   readEmployee,
   readImageIdList,
   readOfflineTaskList,
-  searchInTasks,
+  positionOfTask,
   slotWithoutFile,
   taskKey,
   textOf,
@@ -99,7 +99,7 @@ function task(counter: string, extra: object = {}): TaskRecord {
   return { employee_id: 7, counter_id: counter, date: '2026-03-04', ...extra };
 }
 
-describe('searchInTasks', () => {
+describe('positionOfTask', () => {
   const list = [
     task('100'),
     task('200', { extra: 'first' }),
@@ -114,8 +114,8 @@ describe('searchInTasks', () => {
     ['a record whose members differ in kind only', '7', 300, '2026-03-04', 4],
     ['nothing for another day', 7, '100', '2026-03-05', -1],
     ['nothing for another employee', 8, '100', '2026-03-04', -1],
-  ])('finds %s', (_case, empid, countid, date, expected) => {
-    expect(searchInTasks(list, empid, countid, date)).toBe(expected);
+  ])('finds %s', (_case, employee_id, counter_id, date, expected) => {
+    expect(positionOfTask(list, { employee_id, counter_id, date })).toBe(expected);
   });
 });
 

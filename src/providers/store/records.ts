@@ -107,14 +107,15 @@ export function taskKey(task: Pick<TaskRecord, 'employee_id' | 'counter_id' | 'd
   return `${task.employee_id}_${task.counter_id}_${task.date}`;
 }
 
-/** Whether two records name the same task (employee, meter and day compared as text). */
+/** What names a task: its employee, meter and day. */
 export type TaskIdentity = {
-  employee_id: Json | undefined;
-  counter_id: Json | undefined;
-  date: Json | undefined;
+  employee_id?: Json;
+  counter_id?: Json;
+  date?: Json;
 };
 
-export function sameTask(a: TaskIdentity, b: TaskIdentity): boolean {
+/** Whether two records name the same task (employee, meter and day compared as text). */
+function sameTask(a: TaskIdentity, b: TaskIdentity): boolean {
   return (
     String(a.employee_id) === String(b.employee_id) &&
     String(a.counter_id) === String(b.counter_id) &&
@@ -123,16 +124,8 @@ export function sameTask(a: TaskIdentity, b: TaskIdentity): boolean {
 }
 
 /** The position of the first record of the same task (employee, meter, day as text), or -1. */
-export function searchInTasks(
-  offlineTasks: readonly TaskRecord[],
-  empid: Json | undefined,
-  countid: Json | undefined,
-  date: Json | undefined,
-): number {
-  return offlineTasks.findIndex(
-    (record) =>
-      isJsonObject(record) && sameTask(record, { employee_id: empid, counter_id: countid, date }),
-  );
+export function positionOfTask(list: readonly Json[], task: TaskIdentity): number {
+  return list.findIndex((record) => isJsonObject(record) && sameTask(record, task));
 }
 
 /**
