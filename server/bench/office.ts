@@ -30,6 +30,8 @@ const EXPORT_DAY = '2026-03-02';
 const EXPORT_NOTES = 10_000;
 const PHOTO_BYTES = 20_000;
 const RUNS = 7;
+/** Copies and exports, taken in turns: the machine may be shared, so the medians are compared. */
+const EXPORT_ROUNDS = 5;
 
 type Message = { kind: 'ready'; url: string } | { kind: 'rss'; idle: number; peak: number };
 
@@ -175,7 +177,7 @@ async function main(): Promise<void> {
 
     const photos = fs.readdirSync(uploadsDir).filter((n) => n.endsWith('.jpg'));
     const photoBytes = photos.length * PHOTO_BYTES;
-    // Best of two of each, taken in turns, so neither gains from the other's reads in the cache.
+    // Taken in turns, so neither gains from the other's reads in the cache.
     const copyOnce = async () => {
       const copyDir = tempDir('kavlo-office-copy-');
       const ms = await timed(async () => {
@@ -194,12 +196,15 @@ async function main(): Promise<void> {
     await ask(child, 'idle');
     const copyTimes: number[] = [];
     const zipTimes: number[] = [];
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < EXPORT_ROUNDS; round++) {
       copyTimes.push(await copyOnce());
       zipTimes.push(await zipOnce());
+      // A ZIP cut short would look fast.
+      if (zipBytes < photoBytes)
+        throw new Error(`the ZIP holds ${zipBytes} bytes of ${photoBytes}`);
     }
-    const copy = Math.min(...copyTimes);
-    const zip = Math.min(...zipTimes);
+    const copy = median(copyTimes);
+    const zip = median(zipTimes);
     const rss = (await ask(child, 'report')) as { idle: number; peak: number };
 
     const mb = (bytes: number) => bytes / 1e6;
@@ -210,8 +215,10 @@ async function main(): Promise<void> {
     console.log(
       `first notes page of the day          served ${pageServed.toFixed(1)} ms   queries alone ${pageAlone.toFixed(1)} ms`,
     );
+    const spread = (times: number[], bytes: number) =>
+      `${rate(bytes, Math.max(...times)).toFixed(0)}–${rate(bytes, Math.min(...times)).toFixed(0)}`;
     console.log(
-      `ZIP of ${EXPORT_NOTES} notes, ${photos.length} photos (${mb(zipBytes).toFixed(0)} MB)   ${rate(zipBytes, zip).toFixed(0)} MB/s   copying the files ${rate(photoBytes, copy).toFixed(0)} MB/s`,
+      `ZIP of ${EXPORT_NOTES} notes, ${photos.length} photos (${mb(zipBytes).toFixed(0)} MB)   median of ${EXPORT_ROUNDS} ${rate(zipBytes, zip).toFixed(0)} MB/s (${spread(zipTimes, zipBytes)})   copying the files ${rate(photoBytes, copy).toFixed(0)} MB/s (${spread(copyTimes, photoBytes)})`,
     );
     console.log(
       `server RSS during the export         peak ${mb(rss.peak).toFixed(0)} MB   idle ${mb(rss.idle).toFixed(0)} MB`,
@@ -221,7 +228,7 @@ async function main(): Promise<void> {
       `ratio first page served / alone ${(pageServed / pageAlone).toFixed(2)} (at most 2)`,
     );
     console.log(
-      `ratio copy / ZIP throughput ${(rate(photoBytes, copy) / rate(zipBytes, zip)).toFixed(2)} (at most 1.5)`,
+      `ratio copy / ZIP throughput, medians ${(rate(photoBytes, copy) / rate(zipBytes, zip)).toFixed(2)} (at most 1.5)`,
     );
     console.log(`RSS peak - idle ${mb(rss.peak - rss.idle).toFixed(0)} MB (at most 100)`);
   } finally {

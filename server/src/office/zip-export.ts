@@ -1,30 +1,26 @@
 /**
- * The photos of the exported notes as one ZIP, written while it is sent. Photos are read a few
- * ahead of the writer into one ring of memory kept for the export, and each is handed to it
- * whole, so its entry is written in one go. Its room in the ring is used again once its bytes
- * have been copied into the reply's pieces, and the writer's many small header writes are
- * gathered as they come, so memory stays the same for ten photos or ten thousand (nothing per
- * photo is left waiting for the collector), and a slow client slows the reading, not the
- * reverse. JPEG does not shrink, so entries are stored as they are. A photo whose file is gone is
- * left out.
+ * The photos of the exported notes as one ZIP, written while it is sent. Photos are opened and
+ * read a few ahead of the writer, several at once, into one ring of memory kept for the export,
+ * and each is handed to the writer whole, so its entry is written in one go. Its room in the ring
+ * is used again once its bytes have been copied into the reply's pieces, so memory stays the same
+ * for ten photos or ten thousand (nothing per photo is left waiting for the collector), and a slow
+ * client slows the reading, not the reverse. JPEG does not shrink, so entries are stored as they
+ * are. A photo whose file is gone is left out.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, pipeline, type Readable } from 'node:stream';
-import ZipStream from 'zip-stream';
 import { photoName } from '../photos/photo-name.js';
 import type { NoteRow } from '../store/office-store.js';
 import { photoSlots } from './note-view.js';
+import { closePhoto, openPhoto, readPhoto, type OpenedPhoto } from './photo-files.js';
 import { PhotoRing } from './photo-ring.js';
+import { pieceSize, storedZip } from './zip-writer.js';
 
-/** Photos read, or being read, ahead of the writer at most: each holds an open file while read. */
+/** Photos opened or read, and not yet written, at most: each holds an open file until read. */
 const readAhead = 32;
 
 /** Room for photos read and not yet sent, kept for the whole export. */
 const ringSize = 8 * 1024 * 1024;
-
-/** The writer emits headers and photos; the socket gets them copied into pieces of this size. */
-const sendSize = 256 * 1024;
 
 interface Photo {
   name: string;
@@ -35,8 +31,7 @@ interface Photo {
 }
 
 export function photosZip(rows: AsyncIterable<NoteRow>, uploadsDir: string): Readable {
-  const zip = new ZipStream({ store: true });
-  gatherSmallWrites(zip);
+  const zip = storedZip();
   const ring = new PhotoRing(ringSize);
   // Read, or being read, and not yet written, in the ZIP's order.
   const queue: Photo[] = [];
@@ -59,23 +54,47 @@ export function photosZip(rows: AsyncIterable<NoteRow>, uploadsDir: string): Rea
   // A photo or row that cannot be read ends the reply cut short (the ZIP then lacks its
   // directory), never the process.
   const fail = (err: unknown) => out.destroy(err as Error);
+  // A reply cut short stops the reading where it waits.
+  out.once('close', wake);
 
   const read = async () => {
-    for await (const row of rows) {
-      for (const slot of photoSlots(row.images)) {
-        const name = photoName(row.task_key, slot);
-        const opened = await openPhoto(path.join(uploadsDir, name));
-        if (!opened) continue;
-        let buffer: Buffer | undefined;
-        while (!out.destroyed && !(queue.length < readAhead && (buffer = ring.take(opened.size))))
+    const names = photoNames(rows);
+    // Being opened, or opened and waiting for room, in the ZIP's order, ahead of the queue.
+    const opening: { name: string; opened: Promise<OpenedPhoto | undefined> }[] = [];
+    let listed = false;
+    try {
+      while (!out.destroyed) {
+        while (!listed && opening.length + queue.length < readAhead) {
+          const next = await names.next();
+          if (next.done) listed = true;
+          else
+            opening.push({
+              name: next.value,
+              opened: openPhoto(path.join(uploadsDir, next.value)),
+            });
+        }
+        const head = opening.shift();
+        if (!head) {
+          if (listed) return;
+          // As many read ahead as may be: the writer makes room.
           await new Promise<void>((resolve) => (wakeReader = resolve));
-        if (!buffer) return opened.handle.close();
-        const bytes = readAndClose(opened.handle, buffer);
+          continue;
+        }
+        const opened = await head.opened;
+        if (!opened) continue;
+        let room: Buffer | undefined;
+        while (!out.destroyed && !(room = ring.take(opened.size)))
+          await new Promise<void>((resolve) => (wakeReader = resolve));
+        if (!room) return closePhoto(opened);
+        const bytes = readPhoto(opened, room);
         // Its failure is taken when its turn comes.
         bytes.catch(() => undefined);
-        queue.push({ name, mtime: opened.mtime, bytes, inRing: ring.fits(opened.size) });
+        queue.push({ name: head.name, mtime: opened.mtime, bytes, inRing: ring.fits(opened.size) });
         wakeWriter?.();
       }
+    } finally {
+      // Opened ahead of an export that ended early.
+      for (const { opened } of opening) void opened.then((photo) => photo && closePhoto(photo));
     }
   };
 
@@ -109,86 +128,17 @@ export function photosZip(rows: AsyncIterable<NoteRow>, uploadsDir: string): Rea
   return out;
 }
 
-async function openPhoto(file: string) {
-  let handle: fs.promises.FileHandle;
-  try {
-    handle = await fs.promises.open(file, 'r');
-  } catch {
-    return undefined;
-  }
-  const stat = await handle.stat().catch(() => undefined);
-  if (stat?.isFile()) return { handle, size: stat.size, mtime: stat.mtime };
-  await handle.close();
-  return undefined;
-}
-
-/** Reads the file into its room, which is its size as it was opened. */
-async function readAndClose(handle: fs.promises.FileHandle, room: Buffer): Promise<Buffer> {
-  try {
-    let filled = 0;
-    while (filled < room.length) {
-      const { bytesRead } = await handle.read(room, filled, room.length - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return room.subarray(0, filled);
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Writes below this size (the header fields) are gathered into pieces of `sendSize`. */
-const smallWrite = 4 * 1024;
-
-/**
- * The writer writes each field of a header on its own, and the central directory, one header for
- * each photo, all at once at the end: gathered into pieces as they are written, those are a few
- * large buffers rather than one waiting object per field (hundreds of megabytes for ten thousand
- * notes). Its count of bytes written (`offset`, which places the entries) moves on at once.
- */
-function gatherSmallWrites(zip: ZipStream): void {
-  const writer = zip as unknown as {
-    offset: number;
-    write(chunk: Buffer | number[], done?: () => void): boolean;
-    end(...args: unknown[]): unknown;
-  };
-  const write = writer.write.bind(writer);
-  const end = writer.end.bind(writer);
-  let piece = Buffer.allocUnsafeSlow(sendSize);
-  let filled = 0;
-  const flush = () => {
-    if (filled === 0) return;
-    const gathered = piece.subarray(0, filled);
-    piece = Buffer.allocUnsafeSlow(sendSize);
-    filled = 0;
-    // `write` counts these bytes again.
-    writer.offset -= gathered.length;
-    write(gathered);
-  };
-  writer.write = (chunk, done) => {
-    if (chunk.length >= smallWrite || done) {
-      flush();
-      return write(chunk, done);
-    }
-    // An empty extra field comes as an array.
-    const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk);
-    if (filled + bytes.length > piece.length) flush();
-    filled += bytes.copy(piece, filled);
-    writer.offset += bytes.length;
-    return true;
-  };
-  writer.end = (...args) => {
-    flush();
-    return end(...args);
-  };
+async function* photoNames(rows: AsyncIterable<NoteRow>): AsyncGenerator<string> {
+  for await (const row of rows)
+    for (const slot of photoSlots(row.images)) yield photoName(row.task_key, slot);
 }
 
 /**
- * Copies the bytes into pieces of `sendSize` as they come, telling how many have been copied in
- * all, so the buffers they came from can be used again at once.
+ * Copies the bytes into pieces as they come, telling how many have been copied in all, so the
+ * buffers they came from can be used again at once.
  */
 function copied(onCopied: (total: number) => void): Transform {
-  let piece = Buffer.allocUnsafeSlow(sendSize);
+  let piece = Buffer.allocUnsafeSlow(pieceSize);
   let filled = 0;
   let total = 0;
   return new Transform({
@@ -199,7 +149,7 @@ function copied(onCopied: (total: number) => void): Transform {
         at += n;
         if (filled === piece.length) {
           this.push(piece);
-          piece = Buffer.allocUnsafeSlow(sendSize);
+          piece = Buffer.allocUnsafeSlow(pieceSize);
           filled = 0;
         }
       }
