@@ -2,9 +2,10 @@
  * Loopback benchmark of the task server against a bare Fastify route doing the least possible:
  * 50 concurrent 5 MB photo uploads (the bare route drains the same body), first of new photos,
  * each under its own name as in the field, then re-uploads replacing them; a bare route writing the
- * body straight to a file shows what the disk allows. Servers run in a
- * child process so the load generator does not share their event loop. Request counts are fixed,
- * so it always stops by itself.
+ * body straight to a file shows what the disk allows, and another flushing each file and its
+ * folder before the reply, as getImage.php does, what the disk allows a durable write. Servers run
+ * in a child process so the load generator does not share their event loop. Request counts are
+ * fixed, so it always stops by itself.
  *
  *   npm run bench
  */
@@ -23,6 +24,7 @@ const TASKS = 10_000;
 const UPLOAD_SIZE = 5 * 1024 * 1024;
 const UPLOAD_CONCURRENCY = 50;
 const UPLOAD_ROUNDS = 3;
+const ROUNDS = 5;
 
 interface Targets {
   apiUrl: string;
@@ -47,7 +49,7 @@ async function serve(): Promise<void> {
 
   const bare = Fastify({ logger: false });
   bare.addContentTypeParser('multipart/form-data', (request, payload, done) => {
-    if (request.url === '/upload-to-file') return done(null, null);
+    if (request.url.startsWith('/upload-to-file')) return done(null, null);
     payload.on('data', () => {});
     payload.on('end', () => done(null, null));
     payload.on('error', done);
@@ -61,15 +63,25 @@ async function serve(): Promise<void> {
     await fs.promises.rename(file, `${file}.jpg`);
     return { success: true, name: 'bare.jpg' };
   });
+  // The same again as a plain durable write: each file flushed before its rename, and its folder
+  // after, one upload at a time as any program would, before the reply.
+  bare.post('/upload-to-file-durably', async (request) => {
+    const file = path.join(services.uploadsDir, `bare-${n++}.tmp`);
+    await pipeline(request.raw, fs.createWriteStream(file, { flush: true }));
+    await fs.promises.rename(file, `${file}.jpg`);
+    const folder = await fs.promises.open(services.uploadsDir, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+    return { success: true, name: 'bare.jpg' };
+  });
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const port = (bare.server.address() as { port: number }).port;
 
   const targets: Targets = { apiUrl: server.apiUrl, bareUrl: `http://127.0.0.1:${port}`, cookie };
   process.stdout.write(JSON.stringify(targets) + '\n');
-}
-
-function line(name: string, run: Run, extra = ''): string {
-  return `${name.padEnd(28)} ${run.rps.toFixed(1).padStart(8)} req/s   p99 ${run.p99.toFixed(1).padStart(7)} ms${extra}`;
 }
 
 async function main(): Promise<void> {
@@ -105,56 +117,58 @@ async function main(): Promise<void> {
         return request(url, { method: 'POST', body: form.body, headers });
       };
     };
-    const bareUrl = `${targets.bareUrl}/upload`;
+    const run = (url: string, batch: ReturnType<typeof forms>, cookie?: string) =>
+      load(total, UPLOAD_CONCURRENCY, post(url, batch, cookie), bodyBytes);
     const realUrl = `${targets.apiUrl}getImage.php`;
-    const best = (a: Run, b: Run) => (a.bytesPerSecond >= b.bytesPerSecond ? a : b);
-    await load(total, UPLOAD_CONCURRENCY, post(bareUrl, forms(0)), bodyBytes);
-    await load(total, UPLOAD_CONCURRENCY, post(realUrl, forms(3000), targets.cookie), bodyBytes);
-    let bareUploads = await load(total, UPLOAD_CONCURRENCY, post(bareUrl, forms(0)), bodyBytes);
-    let realUploads = await load(
-      total,
-      UPLOAD_CONCURRENCY,
-      post(realUrl, forms(0), targets.cookie),
-      bodyBytes,
-    );
-    bareUploads = best(
-      bareUploads,
-      await load(total, UPLOAD_CONCURRENCY, post(bareUrl, forms(0)), bodyBytes),
-    );
-    realUploads = best(
-      realUploads,
-      await load(total, UPLOAD_CONCURRENCY, post(realUrl, forms(1000), targets.cookie), bodyBytes),
-    );
-    const replacing = await load(
-      total,
-      UPLOAD_CONCURRENCY,
-      post(realUrl, forms(0), targets.cookie),
-      bodyBytes,
-    );
-    const toFile = () =>
-      load(
-        total,
-        UPLOAD_CONCURRENCY,
-        post(`${targets.bareUrl}/upload-to-file`, forms(0)),
-        bodyBytes,
-      );
-    const diskBound = best(await toFile(), await toFile());
+    const sides = {
+      bare: () => run(`${targets.bareUrl}/upload`, forms(0)),
+      plain: () => run(`${targets.bareUrl}/upload-to-file`, forms(0)),
+      durable: () => run(`${targets.bareUrl}/upload-to-file-durably`, forms(0)),
+    };
+    await sides.bare();
+    await run(realUrl, forms(9000), targets.cookie);
+    // Each side once a round, in turns, so that the disk's moods and the other work on the
+    // machine weigh on all of them; medians and the spread of the rounds are printed.
+    const runs: Record<'bare' | 'plain' | 'durable' | 'real', Run[]> = {
+      bare: [],
+      plain: [],
+      durable: [],
+      real: [],
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const side of ['plain', 'durable', 'bare'] as const)
+        runs[side].push(await sides[side]());
+      runs.real.push(await run(realUrl, forms(1000 * round), targets.cookie));
+    }
+    const replacing = await run(realUrl, forms(0), targets.cookie);
 
-    const mb = (r: Run) => `   ${(r.bytesPerSecond / 1024 / 1024).toFixed(0).padStart(5)} MB/s`;
-    const ratio = (a: Run, b: Run) => (a.bytesPerSecond / b.bytesPerSecond).toFixed(2);
+    const mbs = (r: Run) => r.bytesPerSecond / 1024 / 1024;
+    const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
+    const spread = (values: number[], digits: number) =>
+      `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+    const row = (name: string, side: Run[]) =>
+      console.log(
+        `  ${name.padEnd(28)} ${spread(side.map(mbs), 0).padStart(17)} MB/s   p99 ${median(side.map((r) => r.p99)).toFixed(0)} ms`,
+      );
+    const ratios = (floor: Run[]) =>
+      runs.real.map((r, i) => r.bytesPerSecond / floor[i]!.bytesPerSecond);
     console.log(
-      `uploads, 5 MB each, ${total} requests, ${UPLOAD_CONCURRENCY} at a time (best of two runs)`,
+      `uploads, 5 MB each, ${total} requests, ${UPLOAD_CONCURRENCY} at a time; median (range) of ${ROUNDS} rounds`,
     );
-    console.log(line('  bare route (drains body)', bareUploads, mb(bareUploads)));
-    console.log(line('  bare route (body to file)', diskBound, mb(diskBound)));
-    console.log(line('  getImage.php, new photos', realUploads, mb(realUploads)));
-    console.log(line('  getImage.php, replacing', replacing, mb(replacing)));
+    row('bare route (drains body)', runs.bare);
+    row('bare route (body to file)', runs.plain);
+    row('bare route (file, flushed)', runs.durable);
+    row('getImage.php, new photos', runs.real);
+    row('getImage.php, replacing', [replacing]);
     console.log(
-      `  ${ratio(realUploads, bareUploads)}x of the bare route's bytes/s, which drains the body; ` +
-        `${ratio(replacing, diskBound)}x of the writing route when replacing`,
+      `  ${spread(ratios(runs.bare), 2)}x of the bare route's bytes/s, which drains the body`,
     );
     console.log(
-      `  ratio ${ratio(realUploads, diskBound)}x of a plain route writing the same bodies to the same disk (goal >= 0.85x)`,
+      `  ${spread(ratios(runs.durable), 2)}x of a plain route writing the same bodies and flushing each ` +
+        `file and its folder before the reply, as getImage.php does`,
+    );
+    console.log(
+      `  ratio ${spread(ratios(runs.plain), 2)}x of a plain route writing the same bodies to the same disk (goal >= 0.85x)`,
     );
   } finally {
     agent.destroy();

@@ -3,6 +3,7 @@ import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { photoDisk } from '../photos/photo-disk.js';
 import { startLiveServer, type LiveServer } from '../testing/live-server.js';
+import { until } from '../testing/until.js';
 import { multipartBody, photoParts, type FormPart } from '../testing/multipart.js';
 
 const NAME = '1_824040_2019-01-20__0.jpg';
@@ -186,4 +187,59 @@ describe('an acknowledged photo', () => {
       }
     },
   );
+
+  it('that came while its folder was being flushed waits for a flush that started after its rename', async () => {
+    const server = await startLiveServer();
+    try {
+      const cookie = await server.signIn();
+      const events: string[] = [];
+      let releaseFlushes = () => {};
+      let held: Promise<void> | undefined = new Promise<void>((resolve) => {
+        releaseFlushes = resolve;
+      });
+      const real = photoDisk.syncFolder;
+      const flushes = vi.spyOn(photoDisk, 'syncFolder').mockImplementation(async (folder) => {
+        events.push('flush starts');
+        await held;
+        await real(folder);
+        events.push('flush ends');
+      });
+      const send = async (slot: number) => {
+        const name = `1_824040_2019-01-20__${slot}.jpg`;
+        const { body, contentType } = multipartBody(photoParts(name, photo));
+        const res = await fetch(`${server.apiUrl}getImage.php`, {
+          method: 'POST',
+          body: new Uint8Array(body),
+          headers: { 'content-type': contentType, cookie },
+        });
+        events.push(`reply ${slot} ${res.status}`);
+      };
+      const stored = (slot: number) =>
+        fs.existsSync(`${server.services.uploadsDir}/1_824040_2019-01-20__${slot}.jpg`);
+
+      const first = send(0);
+      await until(
+        "the first photo's folder flush has started",
+        () => flushes.mock.calls.length === 1,
+      );
+      const later = [send(1), send(2)];
+      await until('the later photos are renamed', () => stored(1) && stored(2));
+      events.push('later photos renamed');
+      held = undefined;
+      releaseFlushes();
+      await Promise.all([first, ...later]);
+
+      // One flush for the photo that came first, one for the two that came while it ran.
+      expect(flushes).toHaveBeenCalledTimes(2);
+      const renamed = events.indexOf('later photos renamed');
+      const startedAfter = events.indexOf('flush starts', renamed);
+      const endedAfter = events.indexOf('flush ends', startedAfter);
+      expect(startedAfter).toBeGreaterThan(renamed);
+      for (const slot of [1, 2])
+        expect(events.indexOf(`reply ${slot} 200`)).toBeGreaterThan(endedAfter);
+      expect(events.indexOf('reply 0 200')).toBeGreaterThan(events.indexOf('flush ends'));
+    } finally {
+      await server.close();
+    }
+  });
 });
