@@ -7,7 +7,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { SESSION_CAP_MS } from '../store/session-token.js';
-import type { SessionStore } from '../store/store.js';
+import type { SessionStore, SignedIn } from '../store/store.js';
 
 export const SESSION_COOKIE = 'kavlo_session';
 
@@ -52,7 +52,7 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 export async function signedInEmployee(
   request: FastifyRequest,
   sessions: SessionStore,
-): Promise<string | undefined> {
+): Promise<SignedIn | undefined> {
   const token = sessionToken(request);
-  return token === undefined ? undefined : sessions.employeeOf(token);
+  return token === undefined ? undefined : sessions.signedIn(token);
 }

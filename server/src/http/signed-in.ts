@@ -9,7 +9,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { signedInEmployee } from '../auth/session.js';
-import type { SessionStore } from '../store/store.js';
+import type { SessionStore, SignedIn } from '../store/store.js';
 import { Msg, envelopeText, refused } from '../protocol/reply.js';
 import { databaseUnavailable } from './api-replies.js';
 
@@ -19,26 +19,22 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Set on the routes that need a signed-in employee. */
     signedIn?: SignInRefusal;
-    /**
-     * Work started on the request before the session is read, so that the two reads wait for the
-     * database together; its result must not be used unless the handler finds it is the signed-in
-     * employee's.
-     */
-    alongsideSignIn?: (request: FastifyRequest) => void;
   }
   interface FastifyRequest {
     /** The signed-in employee, on routes with `signedIn`. */
     employeeId: string;
+    /** Their list version as their session was checked, on routes with `signedIn`. */
+    listVersion: number;
   }
 }
 
 export function signedInHook(api: FastifyInstance, sessions: SessionStore): void {
   api.decorateRequest('employeeId', '');
+  api.decorateRequest('listVersion', 0);
   api.addHook('onRequest', async (request, reply) => {
     const refusal = request.routeOptions.config.signedIn;
     if (refusal === undefined) return;
-    request.routeOptions.config.alongsideSignIn?.(request);
-    let me: string | undefined;
+    let me: SignedIn | undefined;
     try {
       me = await signedInEmployee(request, sessions);
     } catch (err) {
@@ -47,7 +43,8 @@ export function signedInHook(api: FastifyInstance, sessions: SessionStore): void
       return reply.code(204).send();
     }
     if (me !== undefined) {
-      request.employeeId = me;
+      request.employeeId = me.employeeId;
+      request.listVersion = me.listVersion;
       return;
     }
     if (refusal === 'envelope')

@@ -6,6 +6,8 @@ import { listedTasks } from '../testing/test-data.js';
 import { until } from '../testing/until.js';
 import type { PreparedReply } from '../http/prepared-reply.js';
 import type { TaskStore } from '../store/store.js';
+import type { PgStore } from '../store/postgres/pg-store.js';
+import { testClusterUrl } from '../testing/test-data.js';
 import { ReadyLists } from './ready-lists.js';
 
 const fixtures: Fixture[] = [];
@@ -116,6 +118,18 @@ describe('task lists kept ready', () => {
     expect(task.note_id).toBe('2_555555_2019-01-20');
   });
 
+  it.skipIf(!testClusterUrl).each(Object.keys(lists) as Endpoint[])(
+    'are sent after one statement to PostgreSQL, which checks the session too, in %s',
+    async (endpoint) => {
+      const f = await fixture();
+      const cookie = await f.signIn();
+      const before = await payload(f, endpoint, cookie, 'br');
+      const statements = vi.spyOn((f.services.store as PgStore).pool, 'query');
+      expect(await payload(f, endpoint, cookie, 'br')).toEqual(before);
+      expect(statements).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it.each(['getTasks.php', 'getTasksBetweenDates.php'] as const)(
     'of one instance show at once, in %s, what another instance on the database wrote',
     async (endpoint) => {
@@ -144,7 +158,6 @@ describe('the kept replies', () => {
       reads: [] as string[],
       held: undefined as Promise<void> | undefined,
       tasks: {
-        listVersion: async () => s.version,
         readList: async (employeeId: string) => {
           const version = s.version;
           s.reads.push(`${employeeId}@${version}`);
@@ -163,7 +176,7 @@ describe('the kept replies', () => {
   ])('go least recently used first past their budget of %s', async (_name, budget) => {
     const s = store();
     const lists = new ReadyLists(s.tasks, budget);
-    for (const id of ['a', 'b', 'a', 'c', 'a', 'b']) await lists.reply({}, id);
+    for (const id of ['a', 'b', 'a', 'c', 'a', 'b']) await lists.reply(id, s.version);
     expect(s.reads).toEqual(['a@1', 'b@1', 'c@1', 'b@1']);
   });
 
@@ -172,10 +185,10 @@ describe('the kept replies', () => {
     const lists = new ReadyLists(s.tasks);
     let release = () => {};
     s.held = new Promise((resolve) => (release = resolve));
-    const first = [lists.reply({}, 'a'), lists.reply({}, 'a')];
+    const first = [lists.reply('a', s.version), lists.reply('a', s.version)];
     await until('the first read has started', () => s.reads.length === 1);
     s.version = 2;
-    const later = lists.reply({}, 'a');
+    const later = lists.reply('a', s.version);
     await until('a second read has started', () => s.reads.length === 2);
     release();
     expect(await Promise.all(first.map(text))).toEqual([
@@ -183,7 +196,7 @@ describe('the kept replies', () => {
       '[{"success":true,"msg":""},["a@1"]]',
     ]);
     expect(await text(later)).toBe('[{"success":true,"msg":""},["a@2"]]');
-    expect(await text(lists.reply({}, 'a'))).toBe('[{"success":true,"msg":""},["a@2"]]');
+    expect(await text(lists.reply('a', s.version))).toBe('[{"success":true,"msg":""},["a@2"]]');
     expect(s.reads).toEqual(['a@1', 'a@2']);
   });
 });

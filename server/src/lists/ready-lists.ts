@@ -3,8 +3,9 @@
  *
  * A kept reply is sent while the employee's list version in the database (which every write to
  * their tasks or notes raises, from any process) is no newer than the version it was read at; the
- * version costs one small read a request, the list itself is read again only after a change. So a
- * write made through any instance on the database is in the very next reply of every instance,
+ * version comes with the request's session check, in the same statement, and the list itself is
+ * read again only after a change. So a write made through any instance on the database is in the
+ * very next reply of every instance,
  * and a request never gets a list older than the writes that ended before it began. Requests that
  * find the same reply missing wait for one read of it. Replies are dropped, least recently used
  * first, past a budget of bytes and of entries.
@@ -36,7 +37,6 @@ export class ReadyLists {
   /** In order of use, the least recent first. */
   private readonly kept = new Map<string, Kept>();
   private readonly reading = new Map<string, Reading>();
-  private readonly early = new WeakMap<object, { employeeId: string; version: Promise<number> }>();
 
   constructor(
     private readonly tasks: TaskStore,
@@ -44,27 +44,11 @@ export class ReadyLists {
   ) {}
 
   /**
-   * Starts reading the list version of the employee the request names, before the request is
-   * known to be theirs; `reply` takes it only for that employee.
+   * The whole reply of the employee's list, all tasks or a range's download, as new as their list
+   * version `seen`, read when the request began (with its session).
    */
-  readVersionEarly(request: object, employeeId: string | undefined): void {
-    if (employeeId === undefined) return;
-    const version = this.tasks.listVersion(employeeId);
-    // Unused when the sign-in fails; its failure is then nobody's.
-    version.catch(() => undefined);
-    this.early.set(request, { employeeId, version });
-  }
-
-  /**
-   * The whole reply of the employee's list, all tasks or a range's download; `request` is the one
-   * a version may have been read early for.
-   */
-  async reply(request: object, employeeId: string, range?: DateRange): Promise<PreparedReply> {
+  async reply(employeeId: string, seen: number, range?: DateRange): Promise<PreparedReply> {
     const key = JSON.stringify(range ? [employeeId, range.from, range.to] : [employeeId]);
-    const early = this.early.get(request);
-    const seen = await (early?.employeeId === employeeId
-      ? early.version
-      : this.tasks.listVersion(employeeId));
     const kept = this.kept.get(key);
     if (kept && kept.version >= seen) {
       this.kept.delete(key);

@@ -4,18 +4,14 @@
  * A request naming another employee is answered as a lost sign-in, never with their tasks. The
  * lists run to megabytes, so their replies are kept ready until the employee's tasks change.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { Msg, protocolHandler, refused } from '../protocol/reply.js';
 import { ReadyLists } from '../lists/ready-lists.js';
 
 export function taskRoutes(app: FastifyInstance, services: Services): void {
   const lists = new ReadyLists(services.tasks);
-  const config = {
-    signedIn: 'envelope',
-    alongsideSignIn: (request: FastifyRequest) =>
-      lists.readVersionEarly(request, (request.query as Record<string, string>).employee_id),
-  } as const;
+  const config = { signedIn: 'envelope' } as const;
 
   app.get(
     '/getTasks.php',
@@ -24,7 +20,7 @@ export function taskRoutes(app: FastifyInstance, services: Services): void {
       const me = request.employeeId;
       if (query.employee_id === undefined) return refused(Msg.dataNotSend);
       if (query.employee_id !== me) return refused(Msg.signInAgain);
-      return lists.reply(request, me);
+      return lists.reply(me, request.listVersion);
     }),
   );
 
@@ -37,7 +33,7 @@ export function taskRoutes(app: FastifyInstance, services: Services): void {
       if (id === undefined || from === undefined || to === undefined)
         return refused(Msg.dataNotSend);
       if (id !== me) return refused(Msg.signInAgain);
-      return lists.reply(request, me, { from, to });
+      return lists.reply(me, request.listVersion, { from, to });
     }),
   );
 }

@@ -34,6 +34,18 @@ export interface SessionRow {
   expires_at: number;
 }
 
+/** A session as its look-up reads it: with the list version of its employee. */
+export type SessionLookUp = SessionRow & { version: number };
+
+/**
+ * The statement that finds a session by its token's hash, unless it ended before `now`, with its
+ * employee's list version; `token` and `now` are the engine's placeholders for the two values.
+ */
+export const sessionLookUpSql = (token: string, now: string) =>
+  `SELECT s.employee_id, s.created_at, s.expires_at, COALESCE(v.version, 0) AS version
+   FROM sessions s LEFT JOIN task_list_versions v ON v.employee_id = s.employee_id
+   WHERE s.token_hash = ${token} AND s.expires_at > ${now}`;
+
 /** The session's new end after a use at `now`, or undefined when it need not be written yet. */
 export function renewedEnd(row: SessionRow, now: number): number | undefined {
   const renewed = idleEnd(row.created_at, now);

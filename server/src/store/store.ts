@@ -28,11 +28,22 @@ export interface EmployeeStore {
   count(): Promise<number>;
 }
 
+/** Whom a session token signs in. */
+export interface SignedIn {
+  employeeId: string;
+  /** The employee's list version (see `TaskStore.listVersion`) as the session was looked up. */
+  listVersion: number;
+}
+
 export interface SessionStore {
   /** Starts a session for the employee and returns its token, to be sent once in the cookie. */
   create(employeeId: string, now?: number): Promise<string>;
-  /** The employee the token signs in, or undefined for an unknown or ended session; renews it. */
-  employeeOf(token: string, now?: number): Promise<string | undefined>;
+  /**
+   * The employee the token signs in, with their list version read in the same statement (so a
+   * kept list is answered after one round trip to the database), or undefined for an unknown or
+   * ended session; renews it.
+   */
+  signedIn(token: string, now?: number): Promise<SignedIn | undefined>;
   /** Ends the session of this token (a sign-out); an unknown token is no error. */
   end(token: string): Promise<void>;
   /** Ends every session of the employee; tells how many there were. */

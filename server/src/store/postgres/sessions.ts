@@ -2,8 +2,15 @@
  * Sign-in sessions in PostgreSQL, good on every server process of the database; tokens are kept
  * as their hashes.
  */
-import { hashToken, idleEnd, newToken, renewedEnd, type SessionRow } from '../session-token.js';
-import type { SessionStore } from '../store.js';
+import {
+  hashToken,
+  idleEnd,
+  newToken,
+  renewedEnd,
+  sessionLookUpSql,
+  type SessionLookUp,
+} from '../session-token.js';
+import type { SessionStore, SignedIn } from '../store.js';
 import { statement, type Runner } from './runner.js';
 
 const insert = statement(
@@ -14,10 +21,7 @@ const removeExpired = statement(
   'sessions.remove-expired',
   'DELETE FROM sessions WHERE expires_at <= $1',
 );
-const lookUp = statement(
-  'sessions.look-up',
-  'SELECT employee_id, created_at, expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2',
-);
+const lookUp = statement('sessions.look-up', sessionLookUpSql('$1', '$2'));
 // Two instances may renew one session at once; the later end wins.
 const renew = statement(
   'sessions.renew',
@@ -36,13 +40,13 @@ export class PgSessions implements SessionStore {
     return token;
   }
 
-  async employeeOf(token: string, now = Date.now()): Promise<string | undefined> {
+  async signedIn(token: string, now = Date.now()): Promise<SignedIn | undefined> {
     const hash = hashToken(token);
-    const row = (await this.db.query<SessionRow>(lookUp, [hash, now])).rows[0];
+    const row = (await this.db.query<SessionLookUp>(lookUp, [hash, now])).rows[0];
     if (!row) return undefined;
     const renewed = renewedEnd(row, now);
     if (renewed !== undefined) await this.db.query(renew, [renewed, hash]);
-    return row.employee_id;
+    return { employeeId: row.employee_id, listVersion: row.version };
   }
 
   async end(token: string): Promise<void> {

@@ -3,8 +3,15 @@
  */
 import type { Db } from './database.js';
 import type { Gate } from './gate.js';
-import type { SessionStore } from '../store.js';
-import { hashToken, idleEnd, newToken, renewedEnd, type SessionRow } from '../session-token.js';
+import type { SessionStore, SignedIn } from '../store.js';
+import {
+  hashToken,
+  idleEnd,
+  newToken,
+  renewedEnd,
+  sessionLookUpSql,
+  type SessionLookUp,
+} from '../session-token.js';
 
 export class SqliteSessions implements SessionStore {
   private readonly insert;
@@ -22,9 +29,7 @@ export class SqliteSessions implements SessionStore {
       'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
     this.removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-    this.lookUp = db.prepare(
-      'SELECT employee_id, created_at, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    );
+    this.lookUp = db.prepare(sessionLookUpSql('?', '?'));
     this.renew = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
     this.removeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.removeAllOf = db.prepare('DELETE FROM sessions WHERE employee_id = ?');
@@ -40,15 +45,15 @@ export class SqliteSessions implements SessionStore {
     });
   }
 
-  employeeOf(token: string, at?: number): Promise<string | undefined> {
+  signedIn(token: string, at?: number): Promise<SignedIn | undefined> {
     return this.run(() => {
       const now = at ?? Date.now();
       const hash = hashToken(token);
-      const row = this.lookUp.get(hash, now) as SessionRow | undefined;
+      const row = this.lookUp.get(hash, now) as SessionLookUp | undefined;
       if (!row) return undefined;
       const renewed = renewedEnd(row, now);
       if (renewed !== undefined) this.renew.run(renewed, hash);
-      return row.employee_id;
+      return { employeeId: row.employee_id, listVersion: row.version };
     });
   }
 
