@@ -6,6 +6,7 @@ import { EXCLUSIVE_LOCK } from './exclusive-lock/exclusive-lock';
 import { LocalLock } from './exclusive-lock/local-lock';
 import { FILE_STORE, FileStore } from './file-store/file-store';
 import { FILE_TRANSFER, FileTransfer } from './file-transfer/file-transfer';
+import { PHOTO_BYTES, PhotoBytes } from './photo-bytes/photo-bytes';
 import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store/key-value-store';
 import { FakeKeyValueStore } from './key-value-store/key-value-store.fake';
 import { SPLASH, Splash } from './splash/splash';
@@ -18,6 +19,7 @@ export interface FakePlatform {
   readonly store?: KeyValueStore;
   readonly files?: FileStore;
   readonly transfer?: FileTransfer;
+  readonly photoBytes?: PhotoBytes;
   readonly camera?: CameraPicker;
   readonly cameraRestore?: CameraRestore;
   readonly connectivity?: Connectivity;
@@ -42,6 +44,7 @@ export function provideFakePlatform(fakes: FakePlatform = {}): EnvironmentProvid
   ];
   if (fakes.files) providers.push({ provide: FILE_STORE, useValue: fakes.files });
   if (fakes.transfer) providers.push({ provide: FILE_TRANSFER, useValue: fakes.transfer });
+  if (fakes.photoBytes) providers.push({ provide: PHOTO_BYTES, useValue: fakes.photoBytes });
   if (fakes.camera) providers.push({ provide: CAMERA, useValue: fakes.camera });
   if (fakes.cameraRestore)
     providers.push({ provide: CAMERA_RESTORE, useValue: fakes.cameraRestore });

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CAMERA, CameraPicker } from './camera/camera';
 import { CAMERA_RESTORE, CameraRestore, NoCameraRestore } from './camera/camera-restore';
@@ -15,6 +15,9 @@ import { IdbFileStore } from './file-store/idb-file-store';
 import { CapacitorFileTransfer } from './file-transfer/capacitor-file-transfer';
 import { FetchFileTransfer } from './file-transfer/fetch-file-transfer';
 import { FILE_TRANSFER, FileTransfer } from './file-transfer/file-transfer';
+import { LazyPhotoBytes } from './photo-bytes/lazy-photo-bytes';
+import { PHOTO_BYTES } from './photo-bytes/photo-bytes';
+import type { PlatformParts } from './platform-parts';
 import { IdbKeyValueStore } from './key-value-store/idb-key-value-store';
 import { KEY_VALUE_STORE } from './key-value-store/key-value-store';
 import { CapacitorSplash } from './splash/capacitor-splash';
@@ -29,10 +32,10 @@ import { SYSTEM_BACK } from './system-back/system-back';
 /** The facilities that differ between a phone and a browser. */
 export interface PlatformImplementations {
   readonly fileStore: new () => FileStore;
-  readonly fileTransfer: new () => FileTransfer;
-  readonly camera: new () => CameraPicker;
+  readonly fileTransfer: new (parts: PlatformParts) => FileTransfer;
+  readonly camera: new (parts: PlatformParts) => CameraPicker;
   readonly cameraRestore: new () => CameraRestore;
-  readonly batchWriter: new (files: FileStore) => BatchWriter;
+  readonly batchWriter: new (parts: PlatformParts) => BatchWriter;
 }
 
 /**
@@ -66,13 +69,14 @@ export function isNativeApp(): boolean {
 /** The one place where each platform facility gets its implementation. */
 export function providePlatform(): EnvironmentProviders {
   const chosen = platformImplementations(isNativeApp());
-  const files = new chosen.fileStore();
+  const parts = (): PlatformParts => ({ files: inject(FILE_STORE), bytes: inject(PHOTO_BYTES) });
   return makeEnvironmentProviders([
     { provide: KEY_VALUE_STORE, useValue: new IdbKeyValueStore() },
-    { provide: FILE_STORE, useValue: files },
-    { provide: FILE_TRANSFER, useValue: new chosen.fileTransfer() },
-    { provide: BATCH_WRITER, useValue: new chosen.batchWriter(files) },
-    { provide: CAMERA, useValue: new chosen.camera() },
+    { provide: FILE_STORE, useValue: new chosen.fileStore() },
+    { provide: PHOTO_BYTES, useValue: new LazyPhotoBytes() },
+    { provide: FILE_TRANSFER, useFactory: () => new chosen.fileTransfer(parts()) },
+    { provide: BATCH_WRITER, useFactory: () => new chosen.batchWriter(parts()) },
+    { provide: CAMERA, useFactory: () => new chosen.camera(parts()) },
     { provide: CAMERA_RESTORE, useValue: new chosen.cameraRestore() },
     { provide: CONNECTIVITY, useValue: new CapacitorConnectivity() },
     { provide: EXCLUSIVE_LOCK, useValue: originLock() },

@@ -1,3 +1,5 @@
+import type { PhotoBytes } from '../photo-bytes/photo-bytes';
+import type { PlatformParts } from '../platform-parts';
 import { CameraPicker, PhotoSize, PictureSource, resizes } from './camera';
 
 /**
@@ -6,12 +8,16 @@ import { CameraPicker, PhotoSize, PictureSource, resizes } from './camera';
  * scaled and encoded again by a photo worker; a chooser closed without a file rejects.
  */
 export class FileChooserCamera implements CameraPicker {
+  private readonly bytes: PhotoBytes;
+
+  constructor({ bytes }: Pick<PlatformParts, 'bytes'>) {
+    this.bytes = bytes;
+  }
+
   async pick(source: PictureSource, size?: PhotoSize): Promise<string> {
     const file = await this.choose(source);
     if (!resizes(size)) return readBase64(file);
-    // Loaded with the first sized photo: the sign-in screen never needs it.
-    const { photoBytes } = await import('../photo-bytes/photo-bytes');
-    return photoBytes().sized(file, size);
+    return this.bytes.sized(file, size);
   }
 
   private choose(source: PictureSource): Promise<File> {

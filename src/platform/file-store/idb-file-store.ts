@@ -1,6 +1,7 @@
 import { del, get, keys, set, type UseStore } from 'idb-keyval';
-import { FILE_OBJECTS, appObjects } from '../app-database/app-database';
+import { FILE_OBJECTS, appDatabase, appObjects } from '../app-database/app-database';
 import { FileStore } from './file-store';
+import { readFileText } from './idb-file-text';
 
 /**
  * The web's data directory: files kept in an object store of the app's IndexedDB database. Unlike the web
@@ -17,8 +18,7 @@ export class IdbFileStore implements FileStore {
   }
 
   async readText(name: string): Promise<string> {
-    const data = await this.read(name);
-    return typeof data === 'string' ? data : await data.text();
+    return readFileText(await appDatabase(), name);
   }
 
   async remove(name: string): Promise<boolean> {
@@ -39,11 +39,5 @@ export class IdbFileStore implements FileStore {
   static nameOf(path: string): string {
     if (!path.startsWith(IdbFileStore.prefix)) throw new Error(`not a file of this store: ${path}`);
     return path.slice(IdbFileStore.prefix.length);
-  }
-
-  private async read(name: string): Promise<string | Blob> {
-    const data = await get<string | Blob>(name, this.db);
-    if (data === undefined) throw new Error(`no file ${name}`);
-    return data;
   }
 }

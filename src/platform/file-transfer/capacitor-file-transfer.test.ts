@@ -1,5 +1,6 @@
 import type { UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
-import type { DeleteFileOptions, ReadFileOptions, WriteFileOptions } from '@capacitor/filesystem';
+import type { DeleteFileOptions, WriteFileOptions } from '@capacitor/filesystem';
+import { FakeFileStore } from '../file-store/file-store.fake';
 import { CapacitorFileTransfer } from './capacitor-file-transfer';
 import { PhotoBytesError, UploadRefusedError } from './file-transfer';
 
@@ -24,12 +25,13 @@ function pluginError(httpStatus: number): Error {
 /** The native plugins: a data directory that records writes and deletions, and an uploader. */
 function transferAnswering(answer: Partial<UploadFileResult> | Error) {
   const sent: UploadFileOptions[] = [];
-  const files: {
-    written: WriteFileOptions[];
-    deleted: DeleteFileOptions[];
-    read: ReadFileOptions[];
-  } = { written: [], deleted: [], read: [] };
-  const transfer = new CapacitorFileTransfer();
+  const files: { written: WriteFileOptions[]; deleted: DeleteFileOptions[] } = {
+    written: [],
+    deleted: [],
+  };
+  const photoFiles = new FakeFileStore();
+  photoFiles.files.set(PHOTO_FILE, `data:image/jpeg;base64,${request.base64}`);
+  const transfer = new CapacitorFileTransfer({ files: photoFiles });
   transfer.files = {
     writeFile: async (options) => {
       files.written.push(options);
@@ -37,11 +39,6 @@ function transferAnswering(answer: Partial<UploadFileResult> | Error) {
     },
     deleteFile: async (options) => {
       files.deleted.push(options);
-    },
-    readFile: async (options) => {
-      files.read.push(options);
-      if (options.path !== PHOTO_FILE) throw new Error('File does not exist');
-      return { data: `data:image/jpeg;base64,${request.base64}` };
     },
   };
   transfer.plugin = {
@@ -144,7 +141,6 @@ describe('CapacitorFileTransfer', () => {
     const { transfer, sent, files } = transferAnswering({ responseCode: '200' });
     const { base64: _, ...target } = request;
     await transfer.upload({ ...target, photoFile: PHOTO_FILE });
-    expect(files.read).toEqual([{ path: PHOTO_FILE, directory: 'DATA', encoding: 'utf8' }]);
     expect(files.written.map((w) => [w.path, w.data])).toEqual([
       ['uploading/7_315_2019-03-04__1.jpg', request.base64],
     ]);

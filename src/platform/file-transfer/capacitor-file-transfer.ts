@@ -1,11 +1,12 @@
 import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
-import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { base64Part } from '../base64/base64';
+import type { FileStore } from '../file-store/file-store';
 import { FileTransfer, PhotoBytesError, UploadRefusedError, UploadRequest } from './file-transfer';
 
 type Uploader = Pick<typeof FileTransferPlugin, 'uploadFile'> &
   Partial<Pick<typeof FileTransferPlugin, 'addListener'>>;
-type Files = Pick<FilesystemPlugin, 'writeFile' | 'deleteFile' | 'readFile'>;
+type Files = Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'>;
 
 /** The data directory's folder for the bytes of uploads in progress, apart from the photo files. */
 export const UPLOAD_FOLDER = 'uploading';
@@ -15,7 +16,7 @@ export const UPLOAD_FOLDER = 'uploading';
  * it natively into a file, and the native client streams that file itself. The client names
  * the file part after the file on disk, so the file carries exactly the photo's name, in a
  * folder of its own beside the photo file (which keeps the data URL text, and is read for an
- * upload that names it). With native cookies
+ * upload that names it, through the file store). With native cookies
  * shared (CapacitorCookies in the app's configuration) the request carries the WebView's
  * session cookie.
  */
@@ -24,11 +25,20 @@ export class CapacitorFileTransfer implements FileTransfer {
   plugin: Uploader = FileTransferPlugin;
   files: Files = Filesystem;
 
+  private readonly photoFiles: Pick<FileStore, 'readText'>;
+
+  constructor({ files }: { readonly files: Pick<FileStore, 'readText'> }) {
+    this.photoFiles = files;
+  }
+
   async upload(request: UploadRequest): Promise<void> {
     const at = { path: `${UPLOAD_FOLDER}/${request.fileName}`, directory: Directory.Data };
     let uri: string;
     try {
-      const data = 'base64' in request ? request.base64 : await this.photoText(request.photoFile);
+      const data =
+        'base64' in request
+          ? request.base64
+          : base64Part(await this.photoFiles.readText(request.photoFile));
       ({ uri } = await this.files.writeFile({ ...at, data, recursive: true }));
     } catch (error) {
       throw new PhotoBytesError(error);
@@ -38,15 +48,6 @@ export class CapacitorFileTransfer implements FileTransfer {
     } finally {
       void this.files.deleteFile(at).catch((error) => console.error('upload file left', at, error));
     }
-  }
-
-  private async photoText(name: string): Promise<string> {
-    const { data } = await this.files.readFile({
-      path: name,
-      directory: Directory.Data,
-      encoding: Encoding.UTF8,
-    });
-    return base64Part(typeof data === 'string' ? data : await data.text());
   }
 
   private async send(request: UploadRequest, path: string): Promise<void> {

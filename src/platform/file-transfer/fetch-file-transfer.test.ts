@@ -1,3 +1,5 @@
+import { FakePhotoBytes } from '../photo-bytes/photo-bytes.fake';
+import { PhotoWorkers } from '../photo-bytes/photo-workers';
 import { FetchFileTransfer } from './fetch-file-transfer';
 import { PhotoBytesError, UploadIdleError, UploadRefusedError } from './file-transfer';
 
@@ -39,7 +41,7 @@ describe('FetchFileTransfer', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.stubGlobal('XMLHttpRequest', HeldRequest);
-    transfer = new FetchFileTransfer();
+    transfer = new FetchFileTransfer({ bytes: new PhotoWorkers() });
   });
 
   afterEach(() => {
@@ -164,5 +166,21 @@ describe('FetchFileTransfer', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(xhr.aborted).toBe(true);
     await failure;
+  });
+});
+
+describe('FetchFileTransfer hints', () => {
+  it('hands a photo just picked over to be kept, names the others to be got ready, and drops them', () => {
+    const bytes = new FakePhotoBytes();
+    const transfer = new FetchFileTransfer({ bytes });
+    transfer.prepare({ picked: 'data:image/jpeg;base64,/9j/' });
+    transfer.prepare({ base64: '/9j/', dataUrl: 'data:image/jpeg;base64,/9j/' });
+    transfer.prepare({ photoFile: 'a.jpg' });
+    transfer.forgetPrepared();
+    expect([bytes.held, bytes.prepared, bytes.forgotten]).toEqual([
+      ['data:image/jpeg;base64,/9j/'],
+      [{ base64: '/9j/', dataUrl: 'data:image/jpeg;base64,/9j/' }, { photoFile: 'a.jpg' }],
+      1,
+    ]);
   });
 });

@@ -1,4 +1,6 @@
-import type { PhotoBytes, PhotoSource, UploadSource } from '../photo-bytes/photo-bytes';
+import type { PhotoBytes } from '../photo-bytes/photo-bytes';
+import type { PhotoSource, UploadSource } from '../photo-bytes/photo-source';
+import type { PlatformParts } from '../platform-parts';
 import {
   FileTransfer,
   PhotoBytesError,
@@ -18,14 +20,16 @@ import { type PostOutcome, photoForm, postForm } from './post-form';
  * there are no workers the same is done on the page's thread.
  */
 export class FetchFileTransfer implements FileTransfer {
-  // Loaded with the first photo: the sign-in screen never needs it.
-  private bytesOf: Promise<PhotoBytes> | undefined;
+  private readonly bytes: PhotoBytes;
+
+  constructor({ bytes }: Pick<PlatformParts, 'bytes'>) {
+    this.bytes = bytes;
+  }
 
   async upload(request: UploadRequest): Promise<void> {
-    const workers = await this.workers();
     let outcome: PostOutcome;
     try {
-      outcome = await workers.upload(
+      outcome = await this.bytes.upload(
         {
           url: request.url,
           fileName: request.fileName,
@@ -59,17 +63,12 @@ export class FetchFileTransfer implements FileTransfer {
   // A photo just picked goes to the workers once, by its data URL. Of the others, two notes'
   // photos at most wait decoded: the oldest hint goes first.
   prepare(photo: PhotoSource): void {
-    void this.workers().then((workers) =>
-      'picked' in photo ? workers.hold(photo.picked) : workers.prepare(sourceOf(photo)),
-    );
+    if ('picked' in photo) this.bytes.hold(photo.picked);
+    else this.bytes.prepare(sourceOf(photo));
   }
 
   forgetPrepared(): void {
-    void this.bytesOf?.then((workers) => workers.forget());
-  }
-
-  private workers(): Promise<PhotoBytes> {
-    return (this.bytesOf ??= import('../photo-bytes/photo-bytes').then((m) => m.photoBytes()));
+    this.bytes.forget();
   }
 }
 

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import type { PhotoSource, UploadSource } from '../photo-bytes/photo-bytes';
+import type { PhotoSource, UploadSource } from '../photo-bytes/photo-source';
 
-export type { PhotoSource, UploadSource } from '../photo-bytes/photo-bytes';
+export type { PhotoSource, UploadSource } from '../photo-bytes/photo-source';
 
 /**
  * An upload of one photo, given by the base64 text of its JPEG (as the photo data URL carries

@@ -1,356 +1,40 @@
-import { base64Part, decodeBase64, encodeBase64 } from '../base64/base64';
+import { InjectionToken } from '@angular/core';
 import type { PhotoSize } from '../camera/camera';
-import type { StoreBatch } from '../store-batch/store-batch';
-import { readPhotoFileText } from './photo-file-text';
-import { sizedPhoto } from './sized-photo';
 import type { PostOutcome } from '../file-transfer/post-form';
-import { PreparedPhotos, photoKey } from './prepared-photos';
+import type { StoreBatch } from '../store-batch/store-batch';
+import type { UploadAsk } from './photo-asks';
+import type { PhotoSource, UploadSource } from './photo-source';
 
 /**
- * Where an upload's JPEG bytes come from: its base64 text (with the data URL it was cut from,
- * by which a client finds a photo it was given before), or the photo file holding its data URL.
+ * The work on photos' bytes that holds up the page's thread when done there: sizing a picked
+ * picture, decoding a photo for its upload and sending it, and storing a photo just picked.
+ * The one place that keeps photos ahead of their use; it lets each go once it is used.
  */
-export type UploadSource =
-  { readonly base64: string; readonly dataUrl?: string } | { readonly photoFile: string };
-
-/** A photo to get ready: as an upload names it, or, just picked, by the data URL its slot holds. */
-export type PhotoSource = UploadSource | { readonly picked: string };
-
-/** The photo's bytes could not be had: no base64, or no photo file of that name. */
-export class NoPhotoBytesError extends Error {}
-
-/** The JPEG bytes of a photo, decoded from its text. */
-export async function photoBlob(source: PhotoSource, pause?: () => Promise<void>): Promise<Blob> {
-  try {
-    const text =
-      'base64' in source
-        ? source.base64
-        : base64Part(
-            'picked' in source ? source.picked : await readPhotoFileText(source.photoFile),
-          );
-    // Typed as the upload's file part is, so that no copy is made to type it there.
-    return new Blob(await decodedParts(text, pause), { type: 'multipart/form-data' });
-  } catch (error) {
-    throw new NoPhotoBytesError(error instanceof Error ? error.message : String(error));
-  }
-}
-
-/** Base64 characters decoded between two pauses: about half a millisecond's work. */
-const PIECE = 512 * 1024;
-
-/**
- * The text decoded in one go, or, given a pause, piece by piece with a pause between, so that a
- * worker decoding the next photo answers an upload that is due meanwhile.
- */
-async function decodedParts(
-  text: string,
-  pause: (() => Promise<void>) | undefined,
-): Promise<Uint8Array<ArrayBuffer>[]> {
-  if (!pause) return [decodeBase64(text)];
-  const parts: Uint8Array<ArrayBuffer>[] = [];
-  // White space (line breaks some platforms insert) would shift the pieces off their quads.
-  const clean = /\s/.test(text) ? text.replace(/\s+/g, '') : text;
-  for (let from = 0; from < clean.length; from += PIECE) {
-    if (from > 0) await pause();
-    parts.push(decodeBase64(clean.slice(from, from + PIECE)));
-  }
-  return parts;
-}
-
-/** A photo file of a batch given by the photo text the worker holds under `held`. */
-export interface HeldText {
-  readonly held: number;
-}
-
-export type BatchWithHeld = {
-  readonly keys: StoreBatch['keys'];
-  readonly files: ReadonlyArray<readonly [string, string | Blob | HeldText | null]>;
-};
-
-/** A picked picture to size as a new photo. */
-export interface SizeAsk {
-  readonly picture: Blob;
-  readonly size: PhotoSize;
-}
-
-/** An upload for a worker to send itself. */
-export interface UploadAsk {
-  readonly url: string;
-  readonly fileName: string;
-  readonly idleMs: number;
-  readonly source: UploadSource;
-}
-
-export type PhotoBytesAsk =
-  | ({ id: number } & PhotoSource)
-  | { id: number; bytesOf: number }
-  | { id: number; commit: BatchWithHeld }
-  | ({ id: number } & SizeAsk)
-  | { id: number; upload: UploadAsk; held?: number }
-  | { prepare: UploadSource; held?: number }
-  | { forget: true }
-  | { hold: number; dataUrl: string }
-  | { drop: number };
-
-export type PhotoBytesReply = {
-  id: number;
-  blob?: Blob;
-  text?: string;
-  sent?: PostOutcome;
-  /** An upload's bytes sent so far and its body's size, before its reply. */
-  progress?: [sent: number, total: number];
-  error?: string;
-};
-
-/** The base64 text of a picked picture, sized as `size` says where this thread can decode it. */
-export async function sizedBase64({ picture, size }: SizeAsk): Promise<string> {
-  const canSize = typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
-  const sized = canSize ? await sizedPhoto(picture, size) : picture;
-  return encodeBase64(new Uint8Array(await sized.arrayBuffer()));
-}
-
-interface Pending {
-  /** Done in place should the worker fail. */
-  inPlace(): Promise<unknown>;
-  onProgress?: (sent: number, total: number) => void;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
-
-/** A photo text handed to the holding worker when it was picked. */
-interface Held {
-  readonly token: number;
-  readonly dataUrl: string;
-}
-
-/** Photos picked on this page whose texts the holding worker keeps: the newest three. */
-const HELD = 3;
-
-/**
- * Workers with nothing to do for this long are ended, and with them whatever their heaps still
- * hold of the photos they read: a worker collects its garbage when it pleases, and an idle one
- * may keep hundreds of megabytes of photo texts long after a pass. The next photo starts them
- * anew, in tens of milliseconds.
- */
-const IDLE_MS = 10_000;
-
-/**
- * Gets photos' JPEG bytes ready off the main thread: reading a photo file of several megabytes
- * and decoding its base64 text take tens of milliseconds each, which on the main thread hold up
- * the replies and the next request of an upload chain. Two workers take the photos in turn, so
- * that the next photos are ready while one is decoded.
- *
- * On the web the worker that got a photo ready also sends its upload: the main thread neither
- * waits for it nor holds its bytes, whose Blob would stay in the browser's blob store until the
- * page's own heap is next collected, which after a pass may be hours away. A worker's heap goes
- * whole when the worker is ended.
- *
- * A photo picked on this page is handed to the first worker once, as its data URL: the worker
- * decodes it at once and keeps the text, so that a batch storing it can be written there by
- * naming it, without the text crossing threads again or IndexedDB copying it on the main thread.
- *
- * Where the browser has no workers (tests), or a worker fails, the same work is done in place.
- * Workers idle for ten seconds are ended, so no photo stays in their memory after its work.
- */
-export class PhotoBytes {
-  private workers: Worker[] | undefined;
-  private turn = 0;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private held: Held[] = [];
-  private idle: ReturnType<typeof setTimeout> | undefined;
-
-  private readonly inPlace = new PreparedPhotos(photoBlob);
-  /** The worker each photo got ready in, by its key: its upload goes there. */
-  private readonly routes = new Map<string, Worker>();
-
-  get(source: PhotoSource): Promise<Blob> {
-    const held = this.heldBy(source);
-    const [holder] = this.started();
-    if (held && holder)
-      return this.ask(holder, { bytesOf: held.token }, () => photoBlob({ picked: held.dataUrl }));
-    const workers = this.started();
-    if (workers.length === 0) return photoBlob(source);
-    return this.ask(workers[this.turn++ % workers.length], { ...source }, () => photoBlob(source));
-  }
-
-  /**
-   * The base64 text of a picked picture sized as a new photo: decoded, scaled and encoded by a
-   * worker, since a camera's picture takes a few hundred milliseconds of it.
-   */
-  sized(picture: Blob, size: PhotoSize): Promise<string> {
-    const ask: SizeAsk = { picture, size };
-    const workers = this.started();
-    if (workers.length === 0) return sizedBase64(ask);
-    return this.ask(workers[this.turn++ % workers.length], { ...ask }, () => sizedBase64(ask));
-  }
-
-  /** Hands a picked photo's data URL to the holding worker, which decodes it at once. */
-  hold(dataUrl: string): void {
-    if (this.held.some((held) => held.dataUrl === dataUrl)) return;
-    const [holder] = this.started();
-    if (!holder) return;
-    const token = this.nextId++;
-    holder.postMessage({ hold: token, dataUrl } satisfies PhotoBytesAsk);
-    this.held.push({ token, dataUrl });
-    this.prepare({ base64: '', dataUrl });
-    for (const dropped of this.held.splice(0, Math.max(0, this.held.length - HELD)))
-      holder.postMessage({ drop: dropped.token } satisfies PhotoBytesAsk);
-  }
-
-  /** Gets a photo ready for its upload, in the worker that is to send it. */
-  prepare(source: UploadSource): void {
-    const workers = this.started();
-    if (workers.length === 0) return this.inPlace.prepare(source);
-    const held = this.heldBy(source);
-    const worker = held ? workers[0] : workers[this.turn++ % workers.length];
-    this.routes.set(photoKey(source), worker);
-    this.idleFrom();
-    worker.postMessage({ prepare: source, held: held?.token } satisfies PhotoBytesAsk);
-  }
-
+export interface PhotoBytes {
+  /** The base64 text of a picked picture, sized as a new photo. */
+  sized(picture: Blob, size: PhotoSize): Promise<string>;
+  /** Keeps a photo just picked (its slot's data URL) for the batch that stores it. */
+  hold(dataUrl: string): void;
+  /** Gets a photo ready for its upload, due soon; a hint only. */
+  prepare(source: UploadSource): void;
   /** Drops what was got ready: the photos named may have changed since. */
-  forget(): void {
-    this.inPlace.forget();
-    this.routes.clear();
-    for (const worker of this.workers ?? []) worker.postMessage({ forget: true } as PhotoBytesAsk);
-  }
-
+  forget(): void;
   /**
-   * Sends an upload from the worker its photo got ready in (or any), or in place where there is
-   * none; rejects with `NoPhotoBytesError` when the photo's bytes cannot be had.
+   * Sends an upload, by `send` where it is done on the page's thread; rejects with
+   * `NoPhotoBytesError` when the photo's bytes cannot be had.
    */
   upload(
     upload: UploadAsk,
     send: (bytes: Blob) => Promise<PostOutcome>,
     onProgress?: (sent: number, total: number) => void,
-  ): Promise<PostOutcome> {
-    const inPlace = async () => send(await this.inPlace.take(upload.source));
-    const workers = this.started();
-    if (workers.length === 0) return inPlace();
-    const key = photoKey(upload.source);
-    const held = this.heldBy(upload.source);
-    const worker =
-      this.routes.get(key) ?? (held ? workers[0] : workers[this.turn++ % workers.length]);
-    this.routes.delete(key);
-    return this.ask(worker, { upload, held: held?.token }, inPlace, onProgress);
-  }
-
+  ): Promise<PostOutcome>;
   /**
-   * Writes a batch with a photo the holding worker keeps, in the worker; false when the batch
-   * holds none, or the worker did not write it: it is then the caller's to write.
+   * Writes a batch naming a photo held here; false when it names none, or it was not written:
+   * it is then the caller's to write.
    */
-  async commitHeld(batch: StoreBatch): Promise<boolean> {
-    const [holder] = this.workers ?? [];
-    if (!holder) return false;
-    let named = false;
-    const files = batch.files.map(([name, data]): [string, string | Blob | HeldText | null] => {
-      const held = typeof data === 'string' ? this.held.find((h) => h.dataUrl === data) : undefined;
-      if (!held) return [name, data];
-      named = true;
-      return [name, { held: held.token }];
-    });
-    if (!named) return false;
-    try {
-      await this.ask(holder, { commit: { keys: batch.keys, files } }, async () => {
-        throw new Error('photo worker failed');
-      });
-      return true;
-    } catch (error) {
-      console.warn('batch not written by the photo worker, written in place', error);
-      return false;
-    }
-  }
-
-  /** Idle from now on unless work comes: a hint alone keeps nobody waiting. */
-  private idleFrom(): void {
-    if (this.pending.size > 0) return;
-    clearTimeout(this.idle);
-    this.idle = setTimeout(() => this.retire(), IDLE_MS);
-  }
-
-  private heldBy(source: PhotoSource): Held | undefined {
-    const dataUrl =
-      'photoFile' in source ? undefined : 'picked' in source ? source.picked : source.dataUrl;
-    return dataUrl === undefined ? undefined : this.held.find((held) => held.dataUrl === dataUrl);
-  }
-
-  private ask<T>(
-    worker: Worker,
-    ask: Record<string, unknown>,
-    inPlace: () => Promise<T>,
-    onProgress?: (sent: number, total: number) => void,
-  ): Promise<T> {
-    const id = this.nextId++;
-    clearTimeout(this.idle);
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, {
-        inPlace,
-        onProgress,
-        resolve: resolve as (value: unknown) => void,
-        reject,
-      });
-      worker.postMessage({ id, ...ask } as PhotoBytesAsk);
-    });
-  }
-
-  private started(): Worker[] {
-    if (this.workers) return this.workers;
-    this.workers = [];
-    if (typeof Worker === 'undefined') return this.workers;
-    const count = Math.min(2, Math.max(1, (navigator.hardwareConcurrency ?? 2) - 1));
-    try {
-      for (let i = 0; i < count; i++) {
-        const worker = new Worker(new URL('./photo-bytes.worker', import.meta.url), {
-          type: 'module',
-        });
-        worker.addEventListener('message', (event: MessageEvent<PhotoBytesReply>) =>
-          this.answer(event.data),
-        );
-        worker.addEventListener('error', (event) => this.failAll(event.message));
-        this.workers.push(worker);
-      }
-    } catch (error) {
-      this.failAll(String(error));
-    }
-    return this.workers;
-  }
-
-  private answer(reply: PhotoBytesReply): void {
-    const pending = this.pending.get(reply.id);
-    if (reply.progress) return pending?.onProgress?.(...reply.progress);
-    this.pending.delete(reply.id);
-    if (reply.error !== undefined) pending?.reject(new NoPhotoBytesError(reply.error));
-    else pending?.resolve(reply.sent ?? reply.text ?? reply.blob);
-    this.idleFrom();
-  }
-
-  /** Ends idle workers; the texts they held go with them, and are decoded from the page's. */
-  private retire(): void {
-    if (this.pending.size > 0 || !this.workers?.length) return;
-    for (const worker of this.workers) worker.terminate();
-    this.workers = undefined;
-    this.held = [];
-    this.routes.clear();
-  }
-
-  // A worker that fails (its script not loaded, say) leaves nobody waiting: what the workers
-  // had, and every photo after, is done in place.
-  private failAll(message: string): void {
-    console.warn('photo worker failed, photos decoded in place', message);
-    for (const worker of this.workers ?? []) worker.terminate();
-    this.workers = [];
-    this.held = [];
-    this.routes.clear();
-    for (const pending of this.pending.values())
-      pending.inPlace().then(pending.resolve, pending.reject);
-    this.pending.clear();
-  }
+  commitHeld(batch: StoreBatch): Promise<boolean>;
 }
 
-let shared: PhotoBytes | undefined;
+export type { PhotoSource, UploadSource };
 
-/** The page's one set of photo workers. */
-export function photoBytes(): PhotoBytes {
-  return (shared ??= new PhotoBytes());
-}
+export const PHOTO_BYTES = new InjectionToken<PhotoBytes>('PhotoBytes');

@@ -2,16 +2,9 @@
 import { appDatabaseAsLeft } from '../app-database/app-database-as-left';
 import { photoForm, postForm, type PostOutcome } from '../file-transfer/post-form';
 import { commitIn } from '../store-batch/commit-in';
-import {
-  type BatchWithHeld,
-  type PhotoBytesAsk,
-  type PhotoBytesReply,
-  type PhotoSource,
-  type UploadAsk,
-  NoPhotoBytesError,
-  photoBlob,
-  sizedBase64,
-} from './photo-bytes';
+import type { BatchWithHeld, PhotoBytesAsk, PhotoBytesReply, UploadAsk } from './photo-asks';
+import { photoBlob, sizedBase64 } from './photo-blob';
+import { NoPhotoBytesError, type PhotoSource } from './photo-source';
 import { PreparedPhotos } from './prepared-photos';
 
 /** The texts of photos picked on the page, by the page's token, until it drops them. */

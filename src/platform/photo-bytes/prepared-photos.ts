@@ -1,4 +1,4 @@
-import type { PhotoSource } from './photo-bytes';
+import type { PhotoSource } from './photo-source';
 
 /** At most this many photos wait decoded for their upload: two notes' worth. */
 const MAX_PREPARED = 6;

@@ -1,4 +1,4 @@
-import { sizedBase64 } from './photo-bytes';
+import { sizedBase64 } from './photo-blob';
 import { sizedDimensions } from './sized-photo';
 
 describe('sized photos', () => {

@@ -1,6 +1,6 @@
 import { KEY_VALUE_OBJECTS, appDatabase } from '../app-database/app-database';
 import { FileStore } from '../file-store/file-store';
-import { photoBytes } from '../photo-bytes/photo-bytes';
+import type { PhotoBytes } from '../photo-bytes/photo-bytes';
 import { commitIn, committed, putAll } from './commit-in';
 import { BatchWriter, StoreBatch } from './store-batch';
 
@@ -11,10 +11,12 @@ import { BatchWriter, StoreBatch } from './store-batch';
  * hold up an upload chain running beside the save.
  */
 export class IdbBatchWriter implements BatchWriter {
+  constructor(private readonly bytes: PhotoBytes) {}
+
   async commit(batch: StoreBatch): Promise<void> {
     // Made, upgraded and its old files moved here: the worker opens it as it is.
     const db = await appDatabase();
-    if (await photoBytes().commitHeld(batch)) return;
+    if (await this.bytes.commitHeld(batch)) return;
     await commitIn(db, batch);
   }
 }

@@ -1,4 +1,6 @@
 import { FileStore } from '../file-store/file-store';
+import type { PhotoBytes } from '../photo-bytes/photo-bytes';
+import type { PlatformParts } from '../platform-parts';
 import { BatchWriter, StoreBatch } from './store-batch';
 
 /**
@@ -6,14 +8,24 @@ import { BatchWriter, StoreBatch } from './store-batch';
  * login form is up, so the form never waits for it.
  */
 export class IdbBatchWriter implements BatchWriter {
+  private readonly bytes: PhotoBytes;
+
+  constructor({ bytes }: Pick<PlatformParts, 'bytes'>) {
+    this.bytes = bytes;
+  }
+
   async commit(batch: StoreBatch): Promise<void> {
     const { IdbBatchWriter } = await import('./idb-batch-writer');
-    await new IdbBatchWriter().commit(batch);
+    await new IdbBatchWriter(this.bytes).commit(batch);
   }
 }
 
 export class FilesFirstBatchWriter implements BatchWriter {
-  constructor(private readonly files: FileStore) {}
+  private readonly files: FileStore;
+
+  constructor({ files }: Pick<PlatformParts, 'files'>) {
+    this.files = files;
+  }
 
   async commit(batch: StoreBatch): Promise<void> {
     const { FilesFirstBatchWriter } = await import('./idb-batch-writer');

@@ -1,9 +1,10 @@
 import { FILE_OBJECTS } from '../app-database/app-database';
-import { appDatabaseAsLeft } from '../app-database/app-database-as-left';
 
-/** The text of a photo file of the web's data directory, read through a connection of its own. */
-export async function readPhotoFileText(name: string): Promise<string> {
-  const db = await appDatabaseAsLeft();
+/**
+ * The text of a file of the web's data directory, through the connection given: the page's, or
+ * a worker's own. Kept as text (a photo's data URL) or, by older builds, as a Blob.
+ */
+export async function readFileText(db: IDBDatabase, name: string): Promise<string> {
   const data = await new Promise<unknown>((resolve, reject) => {
     const request = db.transaction(FILE_OBJECTS).objectStore(FILE_OBJECTS).get(name);
     request.onsuccess = () => resolve(request.result);

@@ -1,5 +1,8 @@
 import { captureConsole } from '../../testing/console';
-import { NoPhotoBytesError, PhotoBytes, type PhotoBytesAsk, photoBlob } from './photo-bytes';
+import type { PhotoBytesAsk } from './photo-asks';
+import { photoBlob } from './photo-blob';
+import { PhotoWorkers } from './photo-workers';
+import { NoPhotoBytesError } from './photo-source';
 
 /** A worker whose script never loads: it takes messages and then reports an error. */
 class UnloadableWorker extends EventTarget {
@@ -49,11 +52,11 @@ class EchoWorker extends EventTarget {
 
 const text = async (blob: Blob) => new TextDecoder('latin1').decode(await blob.arrayBuffer());
 
-describe('PhotoBytes', () => {
+describe('PhotoWorkers', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('decodes in place where there are no workers, and refuses what is no photo', async () => {
-    const bytes = new PhotoBytes();
+    const bytes = new PhotoWorkers();
     await expect(bytes.get({ base64: btoa('\xff\xd8\xffJPEG') }).then(text)).resolves.toBe(
       '\xff\xd8\xffJPEG',
     );
@@ -66,7 +69,7 @@ describe('PhotoBytes', () => {
     vi.stubGlobal('Worker', UnloadableWorker);
     UnloadableWorker.made = 0;
     const warned = captureConsole('warn');
-    const bytes = new PhotoBytes();
+    const bytes = new PhotoWorkers();
     await expect(bytes.get({ base64: btoa('first') }).then(text)).resolves.toBe('first');
     await expect(bytes.get({ base64: btoa('second') }).then(text)).resolves.toBe('second');
     expect(UnloadableWorker.made).toBeGreaterThan(0);
@@ -79,7 +82,7 @@ describe('PhotoBytes', () => {
   it('keeps the three photos picked last in the worker, and names them to it in a batch instead of their text', async () => {
     vi.stubGlobal('Worker', EchoWorker);
     EchoWorker.asks = [];
-    const bytes = new PhotoBytes();
+    const bytes = new PhotoWorkers();
     const picked = ['data:,one', 'data:,two', 'data:,three', 'data:,four'];
     for (const dataUrl of picked) bytes.hold(dataUrl);
     // Asked again by an upload cut from the same data URL: the worker's held text, not the text
@@ -116,7 +119,7 @@ describe('PhotoBytes', () => {
     try {
       vi.stubGlobal('Worker', EchoWorker);
       EchoWorker.made = EchoWorker.ended = 0;
-      const bytes = new PhotoBytes();
+      const bytes = new PhotoWorkers();
       bytes.hold('data:,kept');
       const first = bytes.get({ base64: btoa('one') });
       await vi.advanceTimersByTimeAsync(0);
@@ -162,7 +165,7 @@ describe('PhotoBytes', () => {
     vi.stubGlobal('navigator', { hardwareConcurrency: 4 });
     EchoWorker.asks = [];
     EchoWorker.by = [];
-    const bytes = new PhotoBytes();
+    const bytes = new PhotoWorkers();
     const photos = ['a.jpg', 'b.jpg', 'c.jpg'].map((photoFile) => ({ photoFile }));
     for (const photo of photos) bytes.prepare(photo);
     const notSent = () => Promise.reject(new Error('sent in place'));
@@ -185,7 +188,7 @@ describe('PhotoBytes', () => {
     expect(new Set(photos.map((p) => workerOf('prepare', p.photoFile))).size).toBe(2);
 
     vi.unstubAllGlobals();
-    const inPlace = new PhotoBytes();
+    const inPlace = new PhotoWorkers();
     const sent: string[] = [];
     const upload = { url: 'u', fileName: 'x.jpg', idleMs: 1, source: { base64: btoa('jpeg') } };
     await expect(

@@ -1,0 +1,247 @@
+import type { PhotoSize } from '../camera/camera';
+import type { PostOutcome } from '../file-transfer/post-form';
+import type { StoreBatch } from '../store-batch/store-batch';
+import type { HeldText, PhotoBytesAsk, PhotoBytesReply, SizeAsk, UploadAsk } from './photo-asks';
+import { photoBlob, sizedBase64 } from './photo-blob';
+import { NoPhotoBytesError, type PhotoSource, type UploadSource } from './photo-source';
+import type { PhotoBytes } from './photo-bytes';
+import { PreparedPhotos, photoKey } from './prepared-photos';
+
+interface Pending {
+  /** Done in place should the worker fail. */
+  inPlace(): Promise<unknown>;
+  onProgress?: (sent: number, total: number) => void;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** A photo text handed to the holding worker when it was picked. */
+interface Held {
+  readonly token: number;
+  readonly dataUrl: string;
+}
+
+/** Photos picked on this page whose texts the holding worker keeps: the newest three. */
+const HELD = 3;
+
+/**
+ * Workers with nothing to do for this long are ended, and with them whatever their heaps still
+ * hold of the photos they read: a worker collects its garbage when it pleases, and an idle one
+ * may keep hundreds of megabytes of photo texts long after a pass. The next photo starts them
+ * anew, in tens of milliseconds.
+ */
+const IDLE_MS = 10_000;
+
+/**
+ * Gets photos' JPEG bytes ready off the main thread: reading a photo file of several megabytes
+ * and decoding its base64 text take tens of milliseconds each, which on the main thread hold up
+ * the replies and the next request of an upload chain. Two workers take the photos in turn, so
+ * that the next photos are ready while one is decoded.
+ *
+ * On the web the worker that got a photo ready also sends its upload: the main thread neither
+ * waits for it nor holds its bytes, whose Blob would stay in the browser's blob store until the
+ * page's own heap is next collected, which after a pass may be hours away. A worker's heap goes
+ * whole when the worker is ended.
+ *
+ * A photo picked on this page is handed to the first worker once, as its data URL: the worker
+ * decodes it at once and keeps the text, so that a batch storing it can be written there by
+ * naming it, without the text crossing threads again or IndexedDB copying it on the main thread.
+ *
+ * Where the browser has no workers (tests), or a worker fails, the same work is done in place.
+ * Workers idle for ten seconds are ended, so no photo stays in their memory after its work.
+ */
+export class PhotoWorkers implements PhotoBytes {
+  private workers: Worker[] | undefined;
+  private turn = 0;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private held: Held[] = [];
+  private idle: ReturnType<typeof setTimeout> | undefined;
+
+  private readonly inPlace = new PreparedPhotos(photoBlob);
+  /** The worker each photo got ready in, by its key: its upload goes there. */
+  private readonly routes = new Map<string, Worker>();
+
+  get(source: PhotoSource): Promise<Blob> {
+    const held = this.heldBy(source);
+    const [holder] = this.started();
+    if (held && holder)
+      return this.ask(holder, { bytesOf: held.token }, () => photoBlob({ picked: held.dataUrl }));
+    const workers = this.started();
+    if (workers.length === 0) return photoBlob(source);
+    return this.ask(workers[this.turn++ % workers.length], { ...source }, () => photoBlob(source));
+  }
+
+  /**
+   * The base64 text of a picked picture sized as a new photo: decoded, scaled and encoded by a
+   * worker, since a camera's picture takes a few hundred milliseconds of it.
+   */
+  sized(picture: Blob, size: PhotoSize): Promise<string> {
+    const ask: SizeAsk = { picture, size };
+    const workers = this.started();
+    if (workers.length === 0) return sizedBase64(ask);
+    return this.ask(workers[this.turn++ % workers.length], { ...ask }, () => sizedBase64(ask));
+  }
+
+  /** Hands a picked photo's data URL to the holding worker, which decodes it at once. */
+  hold(dataUrl: string): void {
+    if (this.held.some((held) => held.dataUrl === dataUrl)) return;
+    const [holder] = this.started();
+    if (!holder) return;
+    const token = this.nextId++;
+    holder.postMessage({ hold: token, dataUrl } satisfies PhotoBytesAsk);
+    this.held.push({ token, dataUrl });
+    this.prepare({ base64: '', dataUrl });
+    for (const dropped of this.held.splice(0, Math.max(0, this.held.length - HELD)))
+      holder.postMessage({ drop: dropped.token } satisfies PhotoBytesAsk);
+  }
+
+  /** Gets a photo ready for its upload, in the worker that is to send it. */
+  prepare(source: UploadSource): void {
+    const workers = this.started();
+    if (workers.length === 0) return this.inPlace.prepare(source);
+    const held = this.heldBy(source);
+    const worker = held ? workers[0] : workers[this.turn++ % workers.length];
+    this.routes.set(photoKey(source), worker);
+    this.idleFrom();
+    worker.postMessage({ prepare: source, held: held?.token } satisfies PhotoBytesAsk);
+  }
+
+  /** Drops what was got ready: the photos named may have changed since. */
+  forget(): void {
+    this.inPlace.forget();
+    this.routes.clear();
+    for (const worker of this.workers ?? []) worker.postMessage({ forget: true } as PhotoBytesAsk);
+  }
+
+  /**
+   * Sends an upload from the worker its photo got ready in (or any), or in place where there is
+   * none; rejects with `NoPhotoBytesError` when the photo's bytes cannot be had.
+   */
+  upload(
+    upload: UploadAsk,
+    send: (bytes: Blob) => Promise<PostOutcome>,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<PostOutcome> {
+    const inPlace = async () => send(await this.inPlace.take(upload.source));
+    const workers = this.started();
+    if (workers.length === 0) return inPlace();
+    const key = photoKey(upload.source);
+    const held = this.heldBy(upload.source);
+    const worker =
+      this.routes.get(key) ?? (held ? workers[0] : workers[this.turn++ % workers.length]);
+    this.routes.delete(key);
+    return this.ask(worker, { upload, held: held?.token }, inPlace, onProgress);
+  }
+
+  /**
+   * Writes a batch with a photo the holding worker keeps, in the worker; false when the batch
+   * holds none, or the worker did not write it: it is then the caller's to write.
+   */
+  async commitHeld(batch: StoreBatch): Promise<boolean> {
+    const [holder] = this.workers ?? [];
+    if (!holder) return false;
+    let named = false;
+    const files = batch.files.map(([name, data]): [string, string | Blob | HeldText | null] => {
+      const held = typeof data === 'string' ? this.held.find((h) => h.dataUrl === data) : undefined;
+      if (!held) return [name, data];
+      named = true;
+      return [name, { held: held.token }];
+    });
+    if (!named) return false;
+    try {
+      await this.ask(holder, { commit: { keys: batch.keys, files } }, async () => {
+        throw new Error('photo worker failed');
+      });
+      return true;
+    } catch (error) {
+      console.warn('batch not written by the photo worker, written in place', error);
+      return false;
+    }
+  }
+
+  /** Idle from now on unless work comes: a hint alone keeps nobody waiting. */
+  private idleFrom(): void {
+    if (this.pending.size > 0) return;
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => this.retire(), IDLE_MS);
+  }
+
+  private heldBy(source: PhotoSource): Held | undefined {
+    const dataUrl =
+      'photoFile' in source ? undefined : 'picked' in source ? source.picked : source.dataUrl;
+    return dataUrl === undefined ? undefined : this.held.find((held) => held.dataUrl === dataUrl);
+  }
+
+  private ask<T>(
+    worker: Worker,
+    ask: Record<string, unknown>,
+    inPlace: () => Promise<T>,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<T> {
+    const id = this.nextId++;
+    clearTimeout(this.idle);
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, {
+        inPlace,
+        onProgress,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
+      worker.postMessage({ id, ...ask } as PhotoBytesAsk);
+    });
+  }
+
+  private started(): Worker[] {
+    if (this.workers) return this.workers;
+    this.workers = [];
+    if (typeof Worker === 'undefined') return this.workers;
+    const count = Math.min(2, Math.max(1, (navigator.hardwareConcurrency ?? 2) - 1));
+    try {
+      for (let i = 0; i < count; i++) {
+        const worker = new Worker(new URL('./photo-bytes.worker', import.meta.url), {
+          type: 'module',
+        });
+        worker.addEventListener('message', (event: MessageEvent<PhotoBytesReply>) =>
+          this.answer(event.data),
+        );
+        worker.addEventListener('error', (event) => this.failAll(event.message));
+        this.workers.push(worker);
+      }
+    } catch (error) {
+      this.failAll(String(error));
+    }
+    return this.workers;
+  }
+
+  private answer(reply: PhotoBytesReply): void {
+    const pending = this.pending.get(reply.id);
+    if (reply.progress) return pending?.onProgress?.(...reply.progress);
+    this.pending.delete(reply.id);
+    if (reply.error !== undefined) pending?.reject(new NoPhotoBytesError(reply.error));
+    else pending?.resolve(reply.sent ?? reply.text ?? reply.blob);
+    this.idleFrom();
+  }
+
+  /** Ends idle workers; the texts they held go with them, and are decoded from the page's. */
+  private retire(): void {
+    if (this.pending.size > 0 || !this.workers?.length) return;
+    for (const worker of this.workers) worker.terminate();
+    this.workers = undefined;
+    this.held = [];
+    this.routes.clear();
+  }
+
+  // A worker that fails (its script not loaded, say) leaves nobody waiting: what the workers
+  // had, and every photo after, is done in place.
+  private failAll(message: string): void {
+    console.warn('photo worker failed, photos decoded in place', message);
+    for (const worker of this.workers ?? []) worker.terminate();
+    this.workers = [];
+    this.held = [];
+    this.routes.clear();
+    for (const pending of this.pending.values())
+      pending.inPlace().then(pending.resolve, pending.reject);
+    this.pending.clear();
+  }
+}
