@@ -4,12 +4,15 @@
  * kept on the phone through the note editor, then sent by one pass. The memory of all of
  * Chromium's processes (the sum of their proportional set sizes, PSS) is read after keeping and
  * after the pass, and compared with a plain page in the same run that writes the same 300
- * photos, read from the same files as data URLs, into IndexedDB one after another.
+ * photos, read from the same files as data URLs, into IndexedDB one after another; and, since
+ * the pass must also send them, with the same plain page after it has read each back and
+ * uploaded its bytes with plain fetch to the same endpoint, one after another.
  * Run with `node scripts/bench.mjs memory`; KAVLO_BENCH_DETAIL=1 adds the PSS of each kind of
  * process and a summary of the page's heap after each reading.
  */
 import type { Browser, Page } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
+import { basename } from 'node:path';
 import { storeValue } from '../e2e/support/browser-store';
 import { API, pullToRefresh } from '../e2e/support/steps';
 import {
@@ -18,6 +21,8 @@ import {
   localDay,
   startBenchServer,
   stopTaskServer,
+  taskKeyOf,
+  type BenchEmployee,
 } from './bench-browser';
 import { keepNotesOffline, photoPath } from './bench-offline-notes';
 import { heapSummary } from './heap-summary';
@@ -110,10 +115,40 @@ const PLAIN_PAGE = `<!doctype html><meta charset="utf-8"><input type="file" mult
       window.written += 1;
     }
   });
+  // Each photo read back and its bytes sent as the form a browser makes of a file, in turn.
+  window.upload = async (url, files) => {
+    const db = await opened;
+    for (const [key, fileName] of files) {
+      const dataUrl = await new Promise((resolve, reject) => {
+        const request = db.transaction('files').objectStore('files').get(key);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const form = new FormData();
+      form.append('fileName', fileName);
+      form.append('file', await (await fetch(dataUrl)).blob(), fileName);
+      const reply = await fetch(url, { method: 'POST', body: form, credentials: 'include' });
+      if (!reply.ok) throw new Error('upload answered ' + reply.status);
+    }
+  };
 </script>`;
 
-async function plainPage(browser: Browser, origin: string, paths: string[]): Promise<number> {
+interface PlainFloor {
+  written: number;
+  uploaded: number;
+}
+
+async function plainPage(
+  browser: Browser,
+  server: { origin: string; api: string },
+  employee: BenchEmployee,
+  photos: { path: string; fileName: string }[],
+): Promise<PlainFloor> {
+  const { origin } = server;
+  const paths = photos.map((photo) => photo.path);
   const context = await freshContext(browser);
+  const [name, value] = employee.cookie.split('=');
+  await context.addCookies([{ name, value, url: origin }]);
   const page = await context.newPage();
   await page.route(`${origin}/plain.html`, (route) =>
     route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }),
@@ -126,7 +161,17 @@ async function plainPage(browser: Browser, origin: string, paths: string[]): Pro
       i + 3,
     );
   }
-  return settledPss();
+  const written = await settledPss();
+  const files = photos.map(({ path, fileName }, i) => [`${basename(path)}${i}`, fileName]);
+  await page.evaluate(
+    ([url, files]) =>
+      (window as unknown as { upload: (url: string, files: string[][]) => Promise<void> }).upload(
+        url,
+        files,
+      ),
+    [`${server.api}getImage.php`, files] as const,
+  );
+  return { written, uploaded: await settledPss() };
 }
 
 async function passThrough(page: Page): Promise<void> {
@@ -166,22 +211,28 @@ try {
   await browser.close();
 
   browser = await launchChromium();
-  const paths = counters.flatMap((counter) =>
-    [0, 1, 2].map((slot) => photoPath(server, counter, slot)),
+  const photos = counters.flatMap((counter) =>
+    [0, 1, 2].map((slot) => ({
+      path: photoPath(server, counter, slot),
+      fileName: `${taskKeyOf(employee.id, counter, day)}__${slot}.jpg`,
+    })),
   );
   const plainStart = chromiumPss();
-  const plain = await plainPage(browser, server.origin, paths);
+  const plain = await plainPage(browser, server, employee, photos);
   await browser.close();
 
   console.log(
     `app, ${NOTES} notes x 3 photos of 2 MiB: ${mb(atStart)} at start, ${mb(kept)} after keeping them offline, ${mb(passed)} after their pass`,
   );
   console.log(
-    `plain page writing the same ${paths.length} data URLs into IndexedDB: ${mb(plainStart)} at start, ${mb(plain)} after`,
+    `plain page writing the same ${photos.length} data URLs into IndexedDB: ${mb(plainStart)} at start, ${mb(plain.written)} after, ` +
+      `${mb(plain.uploaded)} after reading each back and uploading its bytes with fetch`,
   );
+  const ratio = (app: number, floor: number) => (app / floor).toFixed(2);
   console.log(
-    `browser memory (PSS), app after keeping ${mb(kept)} and after the pass ${mb(passed)} vs the plain page ${mb(plain)}: ` +
-      `ratio ${(kept / plain).toFixed(2)} and ${(passed / plain).toFixed(2)} (goal <= ${GOAL_RATIO})`,
+    `browser memory (PSS), app after keeping ${mb(kept)} vs the plain page after writing ${mb(plain.written)}: ratio ${ratio(kept, plain.written)}; ` +
+      `app after the pass ${mb(passed)} vs the plain page after writing ${mb(plain.written)}: ratio ${ratio(passed, plain.written)}, ` +
+      `and vs the plain page after writing and uploading ${mb(plain.uploaded)}: ratio ${ratio(passed, plain.uploaded)} (goal <= ${GOAL_RATIO})`,
   );
 } finally {
   await stopTaskServer(server);
