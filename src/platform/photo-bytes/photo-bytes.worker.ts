@@ -5,10 +5,7 @@ import { commitIn } from '../store-batch/commit-in';
 import type { BatchWithHeld, PhotoBytesAsk, PhotoBytesReply, UploadAsk } from './photo-asks';
 import { photoBlob, sizedBase64 } from './photo-blob';
 import { NoPhotoBytesError, type PhotoSource } from './photo-source';
-import { PreparedPhotos } from './prepared-photos';
-
-/** The texts of photos picked on the page, by the page's token, until it drops them. */
-const held = new Map<number, string>();
+import { PreparedPhotos, heldKey, photoKey } from './prepared-photos';
 
 /** A pause that lets the asks waiting in this worker's queue go first, without a timer's delay. */
 const pauses = new MessageChannel();
@@ -21,30 +18,30 @@ function pause(): Promise<void> {
 pauses.port1.start();
 
 /**
- * Photos got ready for their uploads, decoded in pieces so that an upload due meanwhile is sent
- * at once; a held photo is decoded from the text kept here.
+ * The photos this worker keeps: the texts of photos picked on the page, by the page's token,
+ * until it drops them, and photos got ready for their uploads, decoded in pieces so that an
+ * upload due meanwhile is sent at once; a held photo is decoded from its text kept here.
  */
-const prepared = new PreparedPhotos((source) => photoBlob(source, pause));
+const photos = new PreparedPhotos((source) => photoBlob(source, pause));
 
-function sourceOf(source: PhotoSource, token: number | undefined): PhotoSource {
-  return token !== undefined && held.has(token) ? { picked: heldText(token) } : source;
+/** The key a photo is kept under here, and where its bytes are decoded from. */
+function keptAs(source: PhotoSource, token: number | undefined): [string, PhotoSource] {
+  const text = token === undefined ? undefined : photos.text(heldKey(token));
+  return text === undefined
+    ? [photoKey(source), source]
+    : [photoKey(source, token), { picked: text }];
 }
 
 // Asks are answered in the order they come; a held text is in place before any ask naming it.
 addEventListener('message', (event: MessageEvent<PhotoBytesAsk>) => {
   const ask = event.data;
-  if ('hold' in ask) return void held.set(ask.hold, ask.dataUrl);
-  if ('drop' in ask) return void held.delete(ask.drop);
-  if ('forget' in ask) return prepared.forget();
-  if ('prepare' in ask) return preparing(ask.prepare, ask.held);
+  if ('hold' in ask) return photos.hold(heldKey(ask.hold), ask.dataUrl);
+  if ('drop' in ask) return photos.drop(heldKey(ask.drop));
+  if ('forget' in ask) return photos.forget();
+  if ('prepare' in ask) return photos.prepare(...keptAs(ask.prepare, ask.held));
   const { id } = ask;
   answer(id, work(ask));
 });
-
-function preparing(source: PhotoSource, token: number | undefined): void {
-  // Kept under the source the page names, decoded from the text held here for it.
-  prepared.prepare(source, sourceOf(source, token));
-}
 
 function work(
   ask: Exclude<
@@ -67,7 +64,7 @@ async function upload(
   token: number | undefined,
   onProgress: (sent: number, total: number) => void,
 ): Promise<PostOutcome> {
-  const bytes = await prepared.take(ask.source, sourceOf(ask.source, token));
+  const bytes = await photos.take(...keptAs(ask.source, token));
   return postForm(ask.url, photoForm(ask.fileName, bytes), ask.idleMs, onProgress);
 }
 
@@ -80,7 +77,7 @@ async function commitHeld(batch: BatchWithHeld): Promise<void> {
 }
 
 function heldText(token: number): string {
-  const text = held.get(token);
+  const text = photos.text(heldKey(token));
   if (text === undefined) throw new NoPhotoBytesError(`no photo held as ${token}`);
   return text;
 }

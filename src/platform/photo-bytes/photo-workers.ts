@@ -99,10 +99,10 @@ export class PhotoWorkers implements PhotoBytes {
   /** Gets a photo ready for its upload, in the worker that is to send it. */
   prepare(source: UploadSource): void {
     const workers = this.started();
-    if (workers.length === 0) return this.inPlace.prepare(source);
+    if (workers.length === 0) return this.inPlace.prepare(photoKey(source), source);
     const held = this.heldBy(source);
     const worker = held ? workers[0] : workers[this.turn++ % workers.length];
-    this.routes.set(photoKey(source), worker);
+    this.routes.set(photoKey(source, held?.token), worker);
     this.idleFrom();
     worker.postMessage({ prepare: source, held: held?.token } satisfies PhotoBytesAsk);
   }
@@ -123,11 +123,12 @@ export class PhotoWorkers implements PhotoBytes {
     send: (bytes: Blob) => Promise<PostOutcome>,
     onProgress?: (sent: number, total: number) => void,
   ): Promise<PostOutcome> {
-    const inPlace = async () => send(await this.inPlace.take(upload.source));
+    const inPlace = async () =>
+      send(await this.inPlace.take(photoKey(upload.source), upload.source));
     const workers = this.started();
     if (workers.length === 0) return inPlace();
-    const key = photoKey(upload.source);
     const held = this.heldBy(upload.source);
+    const key = photoKey(upload.source, held?.token);
     const worker =
       this.routes.get(key) ?? (held ? workers[0] : workers[this.turn++ % workers.length]);
     this.routes.delete(key);

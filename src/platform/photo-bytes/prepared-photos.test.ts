@@ -1,11 +1,12 @@
-import { PreparedPhotos } from './prepared-photos';
+import { PreparedPhotos, heldKey, photoKey } from './prepared-photos';
 import type { PhotoSource } from './photo-source';
 
-/** Photos decoded as their file names' bytes, and each decode counted by name. */
+/** Photos decoded as the text they are named by, and each decode counted. */
 function counted() {
   const decoded: string[] = [];
   const photos = new PreparedPhotos(async (source: PhotoSource): Promise<Blob> => {
-    const name = 'photoFile' in source ? source.photoFile : '?';
+    const name =
+      'photoFile' in source ? source.photoFile : 'picked' in source ? source.picked : '?';
     decoded.push(name);
     return new Blob([name]);
   });
@@ -13,23 +14,24 @@ function counted() {
 }
 
 const file = (n: number) => ({ photoFile: `${n}.jpg` });
+const key = (n: number) => photoKey(file(n));
 
 describe('PreparedPhotos', () => {
   it('lets a photo go once its upload took it: taken again, it is decoded anew', async () => {
     const { photos, decoded } = counted();
-    photos.prepare(file(1));
-    photos.prepare(file(1));
-    await photos.take(file(1));
+    photos.prepare(key(1), file(1));
+    photos.prepare(key(1), file(1));
+    await photos.take(key(1), file(1));
     expect(decoded).toEqual(['1.jpg']);
-    await photos.take(file(1));
+    await photos.take(key(1), file(1));
     expect(decoded).toEqual(['1.jpg', '1.jpg']);
   });
 
   it('keeps two notes of photos at most, dropping the oldest hint, and none once forgotten', async () => {
     const { photos, decoded } = counted();
-    for (let n = 1; n <= 7; n++) photos.prepare(file(n));
-    await photos.take(file(2));
-    await photos.take(file(1));
+    for (let n = 1; n <= 7; n++) photos.prepare(key(n), file(n));
+    await photos.take(key(2), file(2));
+    await photos.take(key(1), file(1));
     expect(decoded).toEqual([
       '1.jpg',
       '2.jpg',
@@ -41,8 +43,23 @@ describe('PreparedPhotos', () => {
       '1.jpg',
     ]);
     photos.forget();
-    await photos.take(file(7));
-    expect(decoded.at(-1)).toBe('7.jpg');
+    await photos.take(key(7), file(7));
     expect(decoded).toHaveLength(9);
+  });
+
+  it('keeps a held text through its uploads and a forget, until it is dropped', async () => {
+    const { photos, decoded } = counted();
+    const held = heldKey(1);
+    photos.hold(held, 'data:,picked');
+    photos.prepare(held, { picked: 'data:,picked' });
+    await photos.take(held, { picked: 'data:,picked' });
+    photos.forget();
+    expect(photos.text(held)).toBe('data:,picked');
+    photos.prepare(held, { picked: 'data:,picked' });
+    photos.drop(held);
+    expect(photos.text(held)).toBeUndefined();
+    // Its bytes, got ready before the drop, still go to the upload they were got ready for.
+    await photos.take(held, { picked: 'unused' });
+    expect(decoded).toEqual(['data:,picked', 'data:,picked']);
   });
 });
