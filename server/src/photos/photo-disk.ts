@@ -1,14 +1,15 @@
 /**
  * How a photo reaches the disk. With `durable`, what these resolve is on the disk, not only in
  * the page cache: the file's bytes are flushed before it is renamed to its name, and the folder
- * after, so a power cut after the reply can lose neither the bytes nor the name. Renames that
- * come together share one folder flush (folder-flushes.ts). One object, so that tests can watch
- * or break each step.
+ * after, so a power cut after the reply can lose neither the bytes nor the name. Only a few files
+ * are flushed at once (flush-limit.ts), and renames that come together share one folder flush
+ * (folder-flushes.ts). One object, so that tests can watch or break each step.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { fileFlushes } from './flush-limit.js';
 import { FolderFlushes } from './folder-flushes.js';
 
 const folderFlushes = new FolderFlushes((folder) => photoDisk.syncFolder(folder));
@@ -28,7 +29,7 @@ export const photoDisk = {
         head.tap,
         fs.createWriteStream('', { fd: handle.fd, autoClose: false, highWaterMark: 1024 * 1024 }),
       );
-      if (durable) await photoDisk.sync(handle);
+      if (durable) await fileFlushes.run(() => photoDisk.sync(handle));
       return head.bytes();
     } finally {
       await handle.close();
