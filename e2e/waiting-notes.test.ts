@@ -3,6 +3,7 @@ import { fileNames, storeValue } from './support/browser-store';
 import { type Employee, type Kavlo, expect, localDay, test } from './support/kavlo';
 import { pickDay } from './support/pickers';
 import {
+  codeLoaded,
   commentBox,
   downloadRange,
   jpeg,
@@ -246,10 +247,15 @@ test.describe('a new download', () => {
 });
 
 /** Every request the pages send, by endpoint and what it names, to count what reached the server. */
+/**
+ * The app's requests the server answered. One the browser failed before any answer (the line went
+ * as it started) is tried again by the app, as it must be, and does not count as a second arrival.
+ */
 function countRequests(pages: Page[]) {
   const seen: string[] = [];
   for (const page of pages)
-    page.on('request', (request: Request) => {
+    page.on('response', (response) => {
+      const request = response.request();
       const url = new URL(request.url());
       if (url.pathname.endsWith('saveNotesOfTask.php'))
         seen.push(`save ${JSON.parse(url.searchParams.get('task_with_note')!).counter_id}`);
@@ -285,13 +291,15 @@ test.describe('the server’s errors and a second tab', () => {
       const serverBackToOther = await loseServer(other);
       await other.goto(kavlo.server.url);
       await expect(other.locator('kv-home')).toBeVisible();
+      await codeLoaded(other);
       for (const tab of [page, other])
         expect(await tab.evaluate(() => 'locks' in navigator)).toBe(locks);
       const seen = countRequests([page, other]);
 
+      // One reconnect: the server is back only while the line is down, so nothing goes before it.
+      await context.setOffline(true);
       serverBack();
       serverBackToOther();
-      await context.setOffline(true);
       await context.setOffline(false);
       const client = await kavlo.signedIn(employee);
       for (const [i, counter] of counters.entries())

@@ -24,6 +24,32 @@ export async function loseServer(page: Page): Promise<() => void> {
   };
 }
 
+/**
+ * Waits until this page has every code file of the build (its own list, which the app preloads):
+ * a module the browser failed to load stays failed for the page's life, so a test that takes the
+ * line away from a page that has just opened waits for this first.
+ */
+export async function codeLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const list = (await (await fetch('code-chunks.json')).json()) as {
+            modules: string[];
+            workers: string[];
+          };
+          const arrived = new Set(
+            performance
+              .getEntriesByType('resource')
+              .map((entry) => new URL(entry.name).pathname.replace(/^\//, '')),
+          );
+          return [...list.modules, ...list.workers].filter((file) => !arrived.has(file));
+        }),
+      { timeout: 20_000 },
+    )
+    .toEqual([]);
+}
+
 /** Opens the app; `english` stores the language first, as an earlier choice would have. */
 export async function openApp(page: Page, url: string, { english = false } = {}): Promise<void> {
   await page.goto(url);
