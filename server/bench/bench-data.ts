@@ -2,9 +2,10 @@
  * The benchmarks' data: tasks of one shape, with the members a real list has, and the move of a
  * SQLite deployment into PostgreSQL, so that both engines are measured on the same records.
  */
-import { copyFromSqlite } from '../src/store/postgres/copy-from-sqlite.js';
+import { copyFromSqlite, copyLimits } from '../src/store/postgres/copy-from-sqlite.js';
 import { openPgStore } from '../src/store/postgres/pg-store.js';
 import { openDatabase } from '../src/store/sqlite/database.js';
+import { defaultSettings } from '../src/settings.js';
 import type { NewTask } from '../src/store/store.js';
 
 /** The meter of the employee's task number `t`. */
@@ -25,7 +26,7 @@ export function benchTask(employeeId: string, t: number, date: string): NewTask 
 export async function copyToPostgres(dataDir: string, databaseUrl: string): Promise<void> {
   const source = openDatabase(dataDir);
   try {
-    const target = await openPgStore(databaseUrl, 2);
+    const target = await openPgStore(databaseUrl, 2, copyLimits(defaultSettings.databaseLimits));
     try {
       await copyFromSqlite(source, target);
     } finally {

@@ -15,7 +15,7 @@ import { readAllStdin, readSecret } from './read-secret.js';
 import { DEMO_EMPLOYEE, demoState, refreshDemo, seedDemo, signInHint } from '../demo/seed-demo.js';
 import { openDatabase, sqliteFile } from '../store/sqlite/database.js';
 import { openPgStore } from '../store/postgres/pg-store.js';
-import { copyFromSqlite } from '../store/postgres/copy-from-sqlite.js';
+import { copyFromSqlite, copyLimits } from '../store/postgres/copy-from-sqlite.js';
 import { importTaskFile } from './import-tasks.js';
 import { officeRoles, type OfficeRole } from '../store/office-store.js';
 import { loginPattern } from '../office/routes/users.js';
@@ -140,7 +140,7 @@ async function migrateToPostgres(): Promise<void> {
     throw new Error(`there is no SQLite database in ${settings.dataDir}`);
   const source = openDatabase(settings.dataDir);
   try {
-    const target = await openPgStore(settings.databaseUrl, 2);
+    const target = await openPgStore(settings.databaseUrl, 2, copyLimits(settings.databaseLimits));
     try {
       const r = await copyFromSqlite(source, target);
       console.log(

@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { makeFixture, tempDir, type Fixture } from '../../testing/fixture.js';
 import { multipartBody, photoParts } from '../../testing/multipart.js';
 import { freshDatabaseUrl, testClusterUrl } from '../../testing/test-data.js';
+import { copyLimits } from './copy-from-sqlite.js';
+import { openPgStore } from './pg-store.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
@@ -99,6 +101,18 @@ describe.skipIf(!testClusterUrl)('migrate-to-postgres', () => {
     const again = migrate(dataDir, databaseUrl);
     expect(again.status).toBe(1);
     expect(again.stderr).toContain('the target database is not empty');
+  });
+
+  it('copies on connections without the server’s time limits, as its long commit needs', async () => {
+    // Beyond the server's statement limit and its connection limit both.
+    const limits = { connectMs: 1000, statementMs: 300, lockMs: 300, idleInTransactionMs: 300 };
+    const store = await openPgStore(await freshDatabaseUrl(testClusterUrl!), 1, copyLimits(limits));
+    try {
+      const { rows } = await store.pool.query('SELECT true AS slept FROM pg_sleep(1.5)');
+      expect(rows).toEqual([{ slept: true }]);
+    } finally {
+      await store.close();
+    }
   });
 
   it('refuses a data directory without a database', () => {

@@ -7,6 +7,7 @@
  * The target must be empty: copying into a database that already holds data would mix two
  * deployments, so any row there stops the copy before it writes anything.
  */
+import type { DatabaseLimits } from '../../settings.js';
 import type { Db } from '../sqlite/database.js';
 import type { PgStore } from './pg-store.js';
 import { inTransaction } from './runner.js';
@@ -109,6 +110,15 @@ const tables: Table[] = [
 ];
 
 const batchSize = 5000;
+
+/**
+ * The limits of the connections a copy runs on: those of the settings, but no bound on one
+ * statement or on a wait inside the transaction, for the copy of a large deployment is one long
+ * transaction whose commit alone may outlast any limit set for the server's calls.
+ */
+export function copyLimits(limits: DatabaseLimits): DatabaseLimits {
+  return { ...limits, statementMs: 0, idleInTransactionMs: 0 };
+}
 
 export async function copyFromSqlite(source: Db, target: PgStore): Promise<CopyResult> {
   return inTransaction(target.pool, async (client) => {

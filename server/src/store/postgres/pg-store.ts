@@ -69,8 +69,9 @@ export async function openPgStore(
     statement_timeout: limits.statementMs,
     lock_timeout: limits.lockMs,
     idle_in_transaction_session_timeout: limits.idleInTransactionMs,
-    // A database that stops answering without closing the connection.
-    query_timeout: limits.statementMs + limits.connectMs,
+    // A database that stops answering without closing the connection; none where statements
+    // have no limit (a copy of a whole deployment), whose commit may run long.
+    query_timeout: limits.statementMs > 0 ? limits.statementMs + limits.connectMs : 0,
     keepAlive: true,
     types: {
       getTypeParser: (oid: number, format?: 'text' | 'binary') =>
