@@ -101,7 +101,9 @@ describe('photosZip', () => {
 
       const zip = photosZip(source(photos.rows), photos.dir);
       await new Promise((resolve) => zip.once('data', resolve));
-      expect(openFiles()).toBeGreaterThan(before);
+      // A client that stops reading: the export holds the photos it has opened ahead.
+      zip.pause();
+      await expect.poll(openFiles).toBeGreaterThan(before);
       zip.destroy();
 
       await expect.poll(openFiles).toBe(before);
