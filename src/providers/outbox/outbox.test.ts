@@ -73,8 +73,8 @@ describe('Outbox', () => {
     outbox = TestBed.inject(Outbox);
   }
 
-  /** Signed in with one note waiting, whose start-up pass could not reach the server. */
-  async function startedAfterAFailedPass(): Promise<void> {
+  /** Signed in with one note waiting, its start-up pass under way. */
+  async function startedWithOneNoteWaiting(): Promise<void> {
     vi.useFakeTimers();
     setUp({
       'ii-user': EMPLOYEE,
@@ -83,6 +83,11 @@ describe('Outbox', () => {
     });
     outbox.start();
     await vi.waitFor(() => expect(sync.passes).toHaveLength(1));
+  }
+
+  /** Signed in with one note waiting, whose start-up pass could not reach the server. */
+  async function startedAfterAFailedPass(): Promise<void> {
+    await startedWithOneNoteWaiting();
     sync.passes[0].end({ kind: 'stopped' });
   }
 
@@ -203,14 +208,7 @@ describe('Outbox', () => {
   });
 
   it('counts a failed pass that two callers shared once: one retry, the back-off’s first', async () => {
-    vi.useFakeTimers();
-    setUp({
-      'ii-user': EMPLOYEE,
-      'ii-offline-tasks': JSON.stringify([waiting('100')]),
-      'ii-updated-indexes': 0,
-    });
-    outbox.start();
-    await vi.waitFor(() => expect(sync.passes).toHaveLength(1));
+    await startedWithOneNoteWaiting();
     const listPass = outbox.send('quiet');
     sync.passes[0].end({ kind: 'stopped' });
     await listPass;
