@@ -3,9 +3,17 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../testing/fixture.js';
 import { listedTasks } from '../../testing/test-data.js';
-import { migrations, openDatabase, schemaVersion } from './database.js';
+import { openDatabase, schemaVersion, sqliteSteps, type Db } from './database.js';
 import { atOnce } from './gate.js';
 import { SqliteTasks } from './tasks.js';
+
+/** Everything the schema holds: tables, indexes and triggers as SQLite keeps their SQL. */
+function schemaOf(db: Db) {
+  return {
+    version: db.pragma('user_version', { simple: true }),
+    objects: db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name').all(),
+  };
+}
 
 describe('openDatabase', () => {
   it('creates the schema in WAL mode on a new data directory', () => {
@@ -18,7 +26,7 @@ describe('openDatabase', () => {
   it('migrates a database of the first schema in place, keeping its tasks', async () => {
     const dataDir = tempDir();
     const old = new Database(path.join(dataDir, 'kavlo.sqlite'));
-    old.exec(migrations[0] as string);
+    old.exec(sqliteSteps[0]!.apply as string);
     old.pragma('user_version = 1');
     old.prepare("INSERT INTO employees VALUES ('1', 'One', 'North', 'x', datetime('now'))").run();
     old
@@ -46,7 +54,7 @@ describe('openDatabase', () => {
   it('brings sessions of the first schema under the idle and month limits', () => {
     const dataDir = tempDir();
     const old = new Database(path.join(dataDir, 'kavlo.sqlite'));
-    old.exec(migrations[0] as string);
+    old.exec(sqliteSteps[0]!.apply as string);
     old.pragma('user_version = 1');
     old.prepare("INSERT INTO employees VALUES ('1', 'One', 'North', 'x', datetime('now'))").run();
     const now = Date.now();
@@ -76,4 +84,27 @@ describe('openDatabase', () => {
     newer.close();
     expect(() => openDatabase(dataDir)).toThrow(/newer than this server/);
   });
+
+  // A database of each earlier version, made as the server of that version made it: its steps
+  // one after the other, then its version recorded.
+  it.each(sqliteSteps.slice(0, -1).map((step) => step.version))(
+    'migrates a database at version %i to the schema of a new one',
+    (version) => {
+      const dataDir = tempDir();
+      const old = new Database(path.join(dataDir, 'kavlo.sqlite'));
+      for (const { apply } of sqliteSteps.slice(0, version)) {
+        if (typeof apply === 'string') old.exec(apply);
+        else apply(old);
+      }
+      old.pragma(`user_version = ${version}`);
+      old.close();
+
+      const migrated = openDatabase(dataDir);
+      const fresh = openDatabase(tempDir());
+      expect(schemaOf(migrated)).toEqual(schemaOf(fresh));
+      expect(schemaOf(migrated).version).toBe(schemaVersion);
+      migrated.close();
+      fresh.close();
+    },
+  );
 });
