@@ -20,7 +20,8 @@ export interface SchemaEngine<Apply> {
   recordedVersion(): number;
   /**
    * Runs `work` in a transaction under the lock that keeps other processes from migrating at the
-   * same time; what `work` applied and recorded is kept or undone together.
+   * same time; what `work` applied and recorded is kept or undone together. An engine may keep
+   * all the steps of one start in one transaction under its lock, as PostgreSQL does.
    */
   locked<T>(work: () => T): T;
   apply(step: Apply): void;
