@@ -12,11 +12,12 @@ import { UploadChain } from '../../providers/photos/upload-chain';
 import { RecordingNotices } from '../../providers/services/notices.fake';
 import {
   ImageSlot,
-  TaskRecord,
   emptySlot,
-  photoName,
-  taskKey,
-} from '../../providers/store/records';
+  isNewPhoto,
+  phoneSlot,
+  shownPhoto,
+} from '../../providers/store/image-slot';
+import { TaskRecord, photoName, taskKey } from '../../providers/store/records';
 import { nextRequest } from '../../testing/http';
 import { setUpPageTest } from '../../testing/page-kit';
 import { NotePage } from './note.page';
@@ -49,13 +50,18 @@ class FakePhotos {
   restored?: string;
   readonly putBackRestored = vi.fn(async (task: TaskRecord, slots: ImageSlot[]) => {
     if (this.restored === undefined || taskKey(task) !== KEY) return 0;
-    slots[1] = { id: 1, new: true, src: this.restored };
+    slots[1] = { on: 'phone', file: 1, new: true, src: this.restored };
     this.restored = undefined;
     return 1;
   });
   readonly pick = vi.fn(
     async (slots: ImageSlot[], _source: PictureSource, index: number, _task?: TaskRecord) => {
-      slots[index] = { id: index, new: true, src: `data:image/jpeg;base64,PIC${index}` };
+      slots[index] = {
+        on: 'phone',
+        file: index,
+        new: true,
+        src: `data:image/jpeg;base64,PIC${index}`,
+      };
     },
   );
   async readPhoto(name: string): Promise<string> {
@@ -138,9 +144,9 @@ describe('NotePage', () => {
   ];
 
   const serverSlot = (slot: number): ImageSlot => ({
-    id: String(slot),
-    new: false,
-    src: config.imageUrl(photoName(KEY, slot)),
+    on: 'server',
+    name: photoName(KEY, slot),
+    url: config.imageUrl(photoName(KEY, slot)),
   });
 
   async function openedOnline(note: object = NOTE): Promise<void> {
@@ -192,7 +198,7 @@ describe('NotePage', () => {
       expect(photos.reads).toEqual([0, 1, 2].map((slot) => photoName(KEY, slot)));
       expect(page.images()).toEqual([
         emptySlot(),
-        { id: 1, new: false, src: 'data:image/jpeg;base64,ONE' },
+        { on: 'phone', file: 1, new: false, src: 'data:image/jpeg;base64,ONE' },
         emptySlot(),
       ]);
       http.expectNone(() => true);
@@ -207,7 +213,7 @@ describe('NotePage', () => {
       );
       expect(page.images()).toEqual([
         serverSlot(0),
-        { id: 1, new: false, src: 'data:image/jpeg;base64,ONE' },
+        { on: 'phone', file: 1, new: false, src: 'data:image/jpeg;base64,ONE' },
         emptySlot(),
       ]);
     });
@@ -258,20 +264,26 @@ describe('NotePage', () => {
   });
 
   describe('photos', () => {
-    it.each<[string, (string | null)[], number]>([
-      ['all empty', [null, null, null], 0],
-      ['slot 0 taken', ['0', null, null], 1],
-      ['only slot 1 free', [0 as unknown as string, null, '2'], 1],
-      ['all full', ['0', '1', '2'], -1],
-    ])('the empty place when %s', (_, ids, place) => {
+    it.each<[string, ImageSlot['on'][], number]>([
+      ['all empty', ['none', 'none', 'none'], 0],
+      ['slot 0 taken', ['server', 'none', 'none'], 1],
+      ['only slot 1 free', ['phone', 'none', 'server'], 1],
+      ['all full', ['server', 'phone', 'server'], -1],
+    ])('the empty place when %s', (_, kinds, place) => {
       open({ ...ONLINE, note_id: null });
-      page.images.set(ids.map((id) => (id === null ? emptySlot() : { id, new: false, src: 'x' })));
+      const slotOn = (on: ImageSlot['on'], slot: number): ImageSlot =>
+        on === 'none'
+          ? emptySlot()
+          : on === 'server'
+            ? serverSlot(slot)
+            : phoneSlot(slot, 'x', false);
+      page.images.set(kinds.map(slotOn));
       expect(page.getEmptyPlace()).toBe(place);
     });
 
     it("offers the sources in the app's language and takes the photo into the first empty slot", async () => {
       open({ ...ONLINE, note_id: null });
-      page.images.set([{ id: 0, new: false, src: 'x' }, emptySlot(), emptySlot()]);
+      page.images.set([{ on: 'phone', file: 0, new: false, src: 'x' }, emptySlot(), emptySlot()]);
       notices.picks.push(undefined, 'library', 'camera');
       for (let i = 0; i < 3; i++) await page.presentActionSheet();
       expect(notices.choices[0]).toEqual({
@@ -296,7 +308,7 @@ describe('NotePage', () => {
       ]);
       // Each photo the picker handed back is in the form, beside the one held before.
       await vi.waitFor(() =>
-        expect(page.images().map((slot) => slot.src)).toEqual([
+        expect(page.images().map(shownPhoto)).toEqual([
           'x',
           'data:image/jpeg;base64,PIC1',
           'data:image/jpeg;base64,PIC2',
@@ -308,7 +320,12 @@ describe('NotePage', () => {
       photos.restored = 'data:image/jpeg;base64,BACK';
       open({ ...ONLINE, note_id: null });
       await vi.waitFor(() =>
-        expect(page.images()[1]).toEqual({ id: 1, new: true, src: 'data:image/jpeg;base64,BACK' }),
+        expect(page.images()[1]).toEqual({
+          on: 'phone',
+          file: 1,
+          new: true,
+          src: 'data:image/jpeg;base64,BACK',
+        }),
       );
       expect(page.hasUnsavedChanges()).toBe(true);
       await page.closeNoteAsking();
@@ -318,7 +335,7 @@ describe('NotePage', () => {
 
     it('refuses a fourth photo without showing the sheet', async () => {
       open({ ...ONLINE, note_id: null });
-      page.images.set([0, 1, 2].map((slot) => ({ id: slot, new: true, src: 'x' })));
+      page.images.set([0, 1, 2].map((slot) => ({ on: 'phone', file: slot, new: true, src: 'x' })));
       await page.presentActionSheet();
       expect(notices.toasts).toEqual(['no_more_than_three_images']);
       expect(notices.choices).toEqual([]);
@@ -329,12 +346,14 @@ describe('NotePage', () => {
       let answer!: () => void;
       photos.pick.mockImplementationOnce(async (slots, _source, index) => {
         await new Promise<void>((resolve) => (answer = resolve));
-        slots[index] = { id: index, new: true, src: 'data:image/jpeg;base64,LATE' };
+        slots[index] = { on: 'phone', file: index, new: true, src: 'data:image/jpeg;base64,LATE' };
       });
       page.takePictureHandler('camera');
-      page.deleteImage('2');
+      page.deleteImage(2);
       answer();
-      await vi.waitFor(() => expect(page.images()[1].src).toBe('data:image/jpeg;base64,LATE'));
+      await vi.waitFor(() =>
+        expect(shownPhoto(page.images()[1])).toBe('data:image/jpeg;base64,LATE'),
+      );
       expect(page.images()).toEqual([serverSlot(0), page.images()[1], emptySlot()]);
       page.undoDeleteImage();
       expect(page.images()[2]).toEqual(serverSlot(2));
@@ -342,11 +361,16 @@ describe('NotePage', () => {
 
     it('puts a new photo into slot 0 again after its photo was deleted, and shows the red delete marks', async () => {
       await openedOnline();
-      page.deleteImage('0');
+      page.deleteImage(0);
       expect(page.images()[0]).toEqual(emptySlot());
       page.takePictureHandler('camera');
       await vi.waitFor(() =>
-        expect(page.images()[0]).toEqual({ id: 0, new: true, src: 'data:image/jpeg;base64,PIC0' }),
+        expect(page.images()[0]).toEqual({
+          on: 'phone',
+          file: 0,
+          new: true,
+          src: 'data:image/jpeg;base64,PIC0',
+        }),
       );
       await fixture.whenStable();
       const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.photo')];
@@ -572,7 +596,7 @@ describe('NotePage', () => {
       ['a status', (p) => p.property_status.set('0')],
       ['the comment', (p) => p.comment.set('old "one" and more')],
       ['a new photo', (p) => p.takePictureHandler('camera')],
-      ['a deleted photo', (p) => p.deleteImage('2')],
+      ['a deleted photo', (p) => p.deleteImage(2)],
     ])('counts %s as a change', async (_, change) => {
       await openedOnline();
       expect(page.hasUnsavedChanges()).toBe(false);
@@ -635,8 +659,8 @@ describe('NotePage', () => {
 
     it('puts the photos back into their slots, newest first, and leaves nothing to ask', async () => {
       await openedOnline();
-      page.deleteImage('0');
-      page.deleteImage('2');
+      page.deleteImage(0);
+      page.deleteImage(2);
       await fixture.whenStable();
       undoButton()!.click();
       expect(page.images()[2]).toEqual(serverSlot(2));
@@ -650,18 +674,18 @@ describe('NotePage', () => {
 
     it('is offered no longer once a new photo took the slot', async () => {
       await openedOnline();
-      page.deleteImage('0');
+      page.deleteImage(0);
       page.takePictureHandler('camera');
-      await vi.waitFor(() => expect(page.images()[0].new).toBe(true));
+      await vi.waitFor(() => expect(isNewPhoto(page.images()[0])).toBe(true));
       await fixture.whenStable();
       expect(undoButton()).toBeNull();
       page.undoDeleteImage();
-      expect(page.images()[0]).toMatchObject({ id: 0, new: true });
+      expect(page.images()[0]).toMatchObject({ on: 'phone', file: 0, new: true });
     });
 
     it('ends with the next save', async () => {
       await openedOnline();
-      page.deleteImage('0');
+      page.deleteImage(0);
       void page.saveNotes();
       (await request('saveNotesOfTask.php')).flush(
         JSON.stringify([{ success: true, msg: 'notes_updated' }]),

@@ -33,14 +33,8 @@ import {
   StatusMember,
   writeNoteForm,
 } from '../../providers/store/note-form';
-import {
-  ImageSlot,
-  TaskRecord,
-  isEmptySlot,
-  isOfflineRecord,
-  taskKey,
-  textOf,
-} from '../../providers/store/records';
+import { ImageSlot, isEmptySlot, shownPhoto } from '../../providers/store/image-slot';
+import { TaskRecord, isOfflineRecord, taskKey, textOf } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
 import { PageHeader } from '../../components/page-header';
 import { PhotoSlots } from './photo-slots';
@@ -108,6 +102,7 @@ export class NotePage implements OnInit {
 
   protected readonly radioGroups = RADIO_GROUPS;
   protected readonly isEmptySlot = isEmptySlot;
+  protected readonly shownPhoto = shownPhoto;
   private storedNote: StoredNote = 'none';
   /** The form as it was last loaded or saved; no baseline yet means nothing to lose. */
   private baseline?: FormState;
@@ -291,8 +286,8 @@ export class NotePage implements OnInit {
    * Empties the slot at once; the server and the photo file learn of it at the next save. Until
    * then, or until the editor closes, the photo can be put back.
    */
-  deleteImage(id: ImageSlot['id']): void {
-    this.photoSlots.delete(Number(id));
+  deleteImage(position: number): void {
+    this.photoSlots.delete(position);
   }
 
   /** Puts the photo deleted last back into its slot, when no new photo has taken that slot. */

@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import { ImageSlot, emptySlot, emptySlots, isEmptySlot } from '../../providers/store/records';
+import { ImageSlot, emptySlot, emptySlots, isEmptySlot } from '../../providers/store/image-slot';
 
 interface Deletion {
   index: number;

@@ -5,8 +5,8 @@ import { LoadingHandle } from '../../providers/services/notices';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { NoteForm, newNoteForm, noteFormOf } from '../../providers/store/note-form';
+import { ImageSlot, keptNoteSlot, slotsOfServerList } from '../../providers/store/image-slot';
 import {
-  ImageSlot,
   JsonObject,
   SLOT_INDEXES,
   TaskRecord,
@@ -14,8 +14,6 @@ import {
   isJsonObject,
   isOfflineRecord,
   photoName,
-  readImageIdList,
-  slotWithoutFile,
   taskKey,
   textOf,
 } from '../../providers/store/records';
@@ -44,6 +42,8 @@ export class StoredNoteReader {
   private readonly config = inject(ConfigProvider);
   private readonly photoFiles = inject(PhotoFiles);
   private readonly services = inject(ServicesProvider);
+  /** A photo on the server is shown from its URL there. */
+  private readonly urlOf = (name: string): string => this.config.imageUrl(name);
 
   /** Fills the form: a task without note, a note on the server, or a note kept on the phone. */
   async read(task: TaskRecord, into: NoteTarget): Promise<void> {
@@ -95,9 +95,8 @@ export class StoredNoteReader {
     into: NoteTarget,
     images_id: string | null | undefined,
   ): void {
-    const key = taskKey(task);
-    for (const slot of readImageIdList(images_id)) {
-      into.setSlot(slot, this.serverSlot(key, slot));
+    for (const [position, slot] of slotsOfServerList(taskKey(task), images_id, this.urlOf)) {
+      into.setSlot(position, slot);
     }
   }
 
@@ -109,23 +108,20 @@ export class StoredNoteReader {
   ): Promise<void> {
     const key = taskKey(task);
     for (const slot of SLOT_INDEXES) {
-      try {
-        into.setSlot(slot, {
-          id: slot,
-          new: false,
-          src: await this.photoFiles.readPhoto(photoName(key, slot)),
-        });
-      } catch {
-        // A photo of a downloaded note that this phone never had is on the server: it is shown
-        // from there and stays part of the note unless the employee deletes it.
-        into.setSlot(slot, slotWithoutFile(task, slot, this.serverSlot(key, slot).src));
-      }
+      // A photo of a downloaded note that this phone never had is on the server: it is shown
+      // from there and stays part of the note unless the employee deletes it.
+      const file = await this.photoFile(photoName(key, slot));
+      into.setSlot(slot, keptNoteSlot(task, slot, file, false, this.urlOf));
     }
     loading.dismiss();
   }
 
-  /** A photo on the server, shown from its URL there. */
-  private serverSlot(key: string, slot: number): ImageSlot {
-    return { id: String(slot), new: false, src: this.config.imageUrl(photoName(key, slot)) };
+  /** The text of a photo file; undefined when it cannot be read. */
+  private async photoFile(name: string): Promise<string | undefined> {
+    try {
+      return await this.photoFiles.readPhoto(name);
+    } catch {
+      return undefined;
+    }
   }
 }

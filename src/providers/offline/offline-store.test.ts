@@ -8,7 +8,8 @@ import { readOutboxState } from '../outbox/outbox-state';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { AppStore } from '../store/app-store';
-import { ImageSlot, TaskRecord, emptySlot, photoName } from '../store/records';
+import { ImageSlot, emptySlot } from '../store/image-slot';
+import { TaskRecord, photoName } from '../store/records';
 import { captureConsole } from '../../testing/console';
 import { WaitingNotes } from '../outbox/waiting-notes';
 import { OfflineStore } from './offline-store';
@@ -79,9 +80,9 @@ describe('OfflineStore saves into the downloaded list', () => {
     setUp({ 'ii-offline-tasks': JSON.stringify(list) });
     const comment = 'He said "no"\\ then left\nsecond line, عداد & #+';
     const images: ImageSlot[] = [
-      { id: 0, new: true, src: PHOTO_A },
+      { on: 'phone', file: 0, new: true, src: PHOTO_A },
       emptySlot(),
-      { id: 2, new: true, src: PHOTO_B },
+      { on: 'phone', file: 2, new: true, src: PHOTO_B },
     ];
 
     await save(edited(list[1], comment), images, 2);
@@ -121,8 +122,8 @@ describe('OfflineStore saves into the downloaded list', () => {
     files.files.set(photoName(key, 1), PHOTO_B);
     files.files.set(photoName(key, 2), 'data:image/jpeg;base64,old');
     const images: ImageSlot[] = [
-      { id: 0, new: true, src: PHOTO_A },
-      { id: 1, new: false, src: PHOTO_B },
+      { on: 'phone', file: 0, new: true, src: PHOTO_A },
+      { on: 'phone', file: 1, new: false, src: PHOTO_B },
       emptySlot(),
     ];
 
@@ -131,7 +132,7 @@ describe('OfflineStore saves into the downloaded list', () => {
     expect(files.files.get(photoName(key, 0))).toBe(PHOTO_A);
     expect(files.files.get(photoName(key, 1))).toBe(PHOTO_B);
     expect(files.files.has(photoName(key, 2))).toBe(false);
-    expect(images.map((slot) => slot.new)).toEqual([false, false, false]);
+    expect(images).toMatchObject([{ new: false }, { new: false }, { on: 'none' }]);
     expect(storedList()[0]['notes']).toMatchObject({ images: '0_1' });
     // Writing photo files uploads nothing: the save's own indicator is the only one.
     expect(notices.loadings).toEqual([{ text: 'saving_notes_offline', closed: true }]);
@@ -147,7 +148,11 @@ describe('OfflineStore saves into the downloaded list', () => {
     const writes: string[] = [];
     const write = files.write.bind(files);
     files.write = (name, data) => (writes.push(name), write(name, data));
-    const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()];
+    const images: ImageSlot[] = [
+      { on: 'phone', file: 0, new: true, src: PHOTO_A },
+      emptySlot(),
+      emptySlot(),
+    ];
 
     await save(edited(list[0]), images, 1);
 
@@ -183,8 +188,8 @@ describe('OfflineStore saves into the downloaded list', () => {
     const list = [task('100'), task('200')];
     setUp({ 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': '0' });
     const images: ImageSlot[] = [
-      { id: '0', new: false, src: 'http://server/uploads/x' },
-      { id: 1, new: true, src: PHOTO_A },
+      { on: 'server', name: 'x', url: 'http://server/uploads/x' },
+      { on: 'phone', file: 1, new: true, src: PHOTO_A },
       emptySlot(),
     ];
 
@@ -214,14 +219,18 @@ describe('OfflineStore saves into the downloaded list', () => {
     const logged = captureConsole();
     setUp(initial);
     files.files.set(photoName('7_100_2026-03-04', 2), PHOTO_B);
-    const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()];
+    const images: ImageSlot[] = [
+      { on: 'phone', file: 0, new: true, src: PHOTO_A },
+      emptySlot(),
+      emptySlot(),
+    ];
 
     expect(await saveIn(edited(task('100')), images, state)).toBe(false);
     await store.settled();
 
     expect(Object.fromEntries(engine.data)).toEqual(initial);
     expect([...files.files.keys()]).toEqual([photoName('7_100_2026-03-04', 2)]);
-    expect(images[0].new).toBe(true);
+    expect(images[0]).toMatchObject({ on: 'phone', new: true });
     expect(notices.loadings).toEqual([{ text: 'saving_notes_offline', closed: true }]);
     if (failure === undefined) expect(logged).not.toHaveBeenCalled();
     else
@@ -240,7 +249,11 @@ describe('OfflineStore saves into the downloaded list', () => {
     ],
   ])('keeps a save on the phone as a waiting record when %s', async (_case, initial, position) => {
     setUp(initial);
-    const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()];
+    const images: ImageSlot[] = [
+      { on: 'phone', file: 0, new: true, src: PHOTO_A },
+      emptySlot(),
+      emptySlot(),
+    ];
     expect(await saveIn(edited(task('100', { state: 2 })), images, 2)).toBe(true);
     await store.settled();
     expect(storedList()[position]).toMatchObject({
@@ -250,7 +263,7 @@ describe('OfflineStore saves into the downloaded list', () => {
     });
     expect(String(engine.data.get('ii-updated-indexes')).split(',')).toContain(String(position));
     expect(files.files.get(photoName('7_100_2026-03-04', 0))).toBe(PHOTO_A);
-    expect(images[0].new).toBe(false);
+    expect(images[0]).toMatchObject({ on: 'phone', new: false });
   });
 
   it('closes the indicator and writes nothing when the store cannot be read', async () => {
@@ -292,11 +305,15 @@ describe('OfflineStore saves into the downloaded list', () => {
     const initial = { 'ii-offline-tasks': JSON.stringify([task('100')]) };
     setUp(initial);
     batches.failCommits = true;
-    const images: ImageSlot[] = [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()];
+    const images: ImageSlot[] = [
+      { on: 'phone', file: 0, new: true, src: PHOTO_A },
+      emptySlot(),
+      emptySlot(),
+    ];
     await save(edited(task('100')), images, 2);
     expect(Object.fromEntries(engine.data)).toEqual(initial);
     expect(files.files.size).toBe(0);
-    expect(images[0].new).toBe(true);
+    expect(images[0]).toMatchObject({ on: 'phone', new: true });
     expect(notices.loadings[0]).toEqual({ text: 'saving_notes_offline', closed: true });
   });
 
@@ -304,7 +321,7 @@ describe('OfflineStore saves into the downloaded list', () => {
     setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]) });
     await save(
       edited(task('100')),
-      [{ id: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()],
+      [{ on: 'phone', file: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()],
       2,
     );
     expect(batches.commits).toHaveLength(1);
@@ -334,9 +351,9 @@ describe('OfflineStore saves into the downloaded list', () => {
   describe('keepWaiting', () => {
     const online = (): TaskRecord => edited({ ...task('500'), note_id: null }, 'not sent');
     const photos = (): ImageSlot[] => [
-      { id: 0, new: false, src: PHOTO_A },
-      { id: '1', new: false, src: 'http://server/uploads/x' },
-      { id: 2, new: true, src: PHOTO_B },
+      { on: 'phone', file: 0, new: false, src: PHOTO_A },
+      { on: 'server', name: 'x', url: 'http://server/uploads/x' },
+      { on: 'phone', file: 2, new: true, src: PHOTO_B },
     ];
 
     it.each<[string, Record<string, StoreValue>, number]>([

@@ -16,12 +16,11 @@ import { PhotoFiles } from '../photos/photo-files';
 import { ServicesProvider } from '../services/services.provider';
 import { AppStore, Commit, KEEP } from '../store/app-store';
 import { noteFieldsOf } from '../store/note-form';
+import { ImageSlot, PhoneSlot, isEmptySlot } from '../store/image-slot';
 import {
-  ImageSlot,
   Json,
   SLOT_INDEXES,
   TaskRecord,
-  isEmptySlot,
   photoName,
   readOfflineTaskList,
   positionOfTask,
@@ -150,7 +149,7 @@ export class OfflineStore {
   ): Promise<WaitingNote | undefined> {
     const key = taskKey(task);
     let kept: WaitingNote | undefined;
-    let written: ImageSlot[] = [];
+    let written: PhoneSlot[] = [];
     await this.store.commit(WAITING_NOTE_KEYS, (current) => {
       const change = this.saveCommit(current, task, images, key, rule);
       if (change === KEEP) return KEEP;
@@ -170,7 +169,7 @@ export class OfflineStore {
     images: ImageSlot[],
     key: string,
     rule: SaveRule,
-  ): { commit: Commit; kept: WaitingNote; written: ImageSlot[] } | typeof KEEP {
+  ): { commit: Commit; kept: WaitingNote; written: PhoneSlot[] } | typeof KEEP {
     const stored = current[StoreKeys.offlineTasks];
     if (stored === undefined && !rule.addMissing) return KEEP;
     const list = stored === undefined ? [] : readOfflineTaskList(stored);
@@ -212,15 +211,16 @@ export class OfflineStore {
     prefix: string,
     everyPhoto: boolean,
     removalsOnly = false,
-  ): { files: Record<string, string | null>; written: ImageSlot[] } {
+  ): { files: Record<string, string | null>; written: PhoneSlot[] } {
     const files: Record<string, string | null> = {};
-    const written: ImageSlot[] = [];
+    const written: PhoneSlot[] = [];
     for (const slot of SLOT_INDEXES) {
       const image = images[slot];
       const name = photoName(prefix, slot);
       if (isEmptySlot(image)) {
         files[name] = null;
-      } else if (removalsOnly) {
+      } else if (removalsOnly || image.on === 'server') {
+        // A photo on the server has no file on the phone to write.
         continue;
       } else if (image.new || (everyPhoto && image.src?.startsWith('data:'))) {
         written.push(image);

@@ -10,7 +10,8 @@ import { readOutboxState } from '../outbox/outbox-state';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { AppStore } from '../store/app-store';
-import { ImageSlot, TaskRecord, emptySlot, photoName, taskKey } from '../store/records';
+import { ImageSlot, emptySlot } from '../store/image-slot';
+import { TaskRecord, photoName, taskKey } from '../store/records';
 import { captureConsole } from '../../testing/console';
 import { nextRequest } from '../../testing/http';
 import { OfflineStore } from './offline-store';
@@ -57,7 +58,7 @@ describe('SavedNotePhotos', () => {
   afterEach(() => http.verify());
 
   const withNewPhoto = (): ImageSlot[] => [
-    { id: 0, new: true, src: PHOTO },
+    { on: 'phone', file: 0, new: true, src: PHOTO },
     emptySlot(),
     emptySlot(),
   ];
@@ -124,7 +125,7 @@ describe('SavedNotePhotos', () => {
   it('makes a note without new photos wait only when its list is not taken', async () => {
     setUp();
     const slots: ImageSlot[] = [
-      { id: '1', new: false, src: 'http://server/x' },
+      { on: 'server', name: 'x', url: 'http://server/x' },
       emptySlot(),
       emptySlot(),
     ];

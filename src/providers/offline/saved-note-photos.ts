@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { troubleOfChain } from '../outbox/offline-sync';
 import { ChainEnd, UploadChain } from '../photos/upload-chain';
-import { ImageSlot, TaskRecord, taskKey } from '../store/records';
+import { ImageSlot, isNewPhoto } from '../store/image-slot';
+import { TaskRecord, taskKey } from '../store/records';
 import { WaitingNote, WaitingNotes } from '../outbox/waiting-notes';
 import { OfflineStore } from './offline-store';
 
@@ -21,7 +22,7 @@ export class SavedNotePhotos {
   /** Resolves with how the chain ended, once what it left is stored; never rejects for storage. */
   async send(task: TaskRecord, images: ImageSlot[]): Promise<ChainEnd> {
     const key = taskKey(task);
-    const hasNew = images.some((slot) => slot.new && slot.id !== null && slot.id !== undefined);
+    const hasNew = images.some(isNewPhoto);
     // The chain takes its decisions from the slots as they are now, before they are stored.
     let kept: (value: boolean) => void = () => undefined;
     const filesHoldPhotos = new Promise<boolean>((resolve) => (kept = resolve));

@@ -9,7 +9,8 @@ import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { AppStore } from '../store/app-store';
 import { readOutboxState, withNewRevision } from './outbox-state';
-import { TaskRecord, emptySlot, photoName, taskKey } from '../store/records';
+import { emptySlot } from '../store/image-slot';
+import { TaskRecord, photoName, taskKey } from '../store/records';
 import { addPending } from './pending-list';
 import { OfflineSync } from './offline-sync';
 import { ChainEnd, ChainRun, UploadChain } from '../photos/upload-chain';
@@ -136,7 +137,7 @@ describe('OfflineSync', () => {
         return list();
       };
     }
-    const newPhoto = (slot: number) => ({ id: slot, new: true, src: null });
+    const newPhoto = (slot: number) => ({ on: 'phone', file: slot, new: true, src: null });
 
     it('looks each note up once, during the chain before it, reads no photo, and has the first one ready before the note goes', async () => {
       withPhotos();
@@ -232,9 +233,9 @@ describe('OfflineSync', () => {
     expect(started.run).toEqual({
       noteId: key,
       slots: [
-        { id: 0, new: true, src: null },
-        { id: null, new: false, src: null },
-        { id: 2, new: true, src: null },
+        { on: 'phone', file: 0, new: true, src: null },
+        emptySlot(),
+        { on: 'phone', file: 2, new: true, src: null },
       ],
       prefix: key,
       quiet: false,

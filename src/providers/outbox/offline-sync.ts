@@ -6,14 +6,13 @@ import { ServicesProvider } from '../services/services.provider';
 import { AppStore } from '../store/app-store';
 import { NoteTrouble } from './outbox-state';
 import { copyNoteToRecord } from '../store/note-form';
+import { ImageSlot, keptNoteSlot } from '../store/image-slot';
 import {
-  ImageSlot,
   JsonObject,
   SLOT_INDEXES,
   TaskRecord,
   photoName,
   readOfflineTaskList,
-  slotWithoutFile,
   taskKey,
 } from '../store/records';
 import { StoreKeys } from '../store/store-keys';
@@ -306,10 +305,15 @@ export class OfflineSync {
   private async photoSlots(task: TaskRecord): Promise<ImageSlot[]> {
     const key = taskKey(task);
     const onPhone = new Set(await this.photos.fileNames());
-    return SLOT_INDEXES.map((slot): ImageSlot => {
-      if (onPhone.has(photoName(key, slot))) return { id: slot, new: true, src: null };
-      return slotWithoutFile(task, slot, null);
-    });
+    return SLOT_INDEXES.map((slot) =>
+      keptNoteSlot(
+        task,
+        slot,
+        onPhone.has(photoName(key, slot)) ? null : undefined,
+        true,
+        () => null,
+      ),
+    );
   }
 
   private markSending(key: string | undefined): void {

@@ -5,7 +5,7 @@ import { provideFakePlatform } from '../../platform/platform.fake';
 import { ConfigProvider } from '../config/config.provider';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
-import { ImageSlot, emptySlots } from '../store/records';
+import { ImageSlot, emptySlots } from '../store/image-slot';
 import { PhotoCapture } from './photo-capture';
 
 describe('PhotoCapture', () => {
@@ -33,7 +33,12 @@ describe('PhotoCapture', () => {
         const others = [slots[0], slots[2]];
         await capture.pick(slots, source, 1);
         expect(camera.sources).toEqual([source]);
-        expect(slots[1]).toEqual({ id: 1, new: true, src: 'data:image/jpeg;base64,/9j/4AAQ' });
+        expect(slots[1]).toEqual({
+          on: 'phone',
+          file: 1,
+          new: true,
+          src: 'data:image/jpeg;base64,/9j/4AAQ',
+        });
         expect([slots[0], slots[2]]).toEqual(others);
         // Its bytes get ready for the upload at once.
         expect(transfer.prepared).toEqual(['data:image/jpeg;base64,/9j/4AAQ']);
@@ -50,7 +55,10 @@ describe('PhotoCapture', () => {
     });
 
     it('leaves the slot as it was and shows nothing when the picker is cancelled', async () => {
-      const slots: ImageSlot[] = [{ id: 0, new: false, src: 'x' }, ...emptySlots().slice(1)];
+      const slots: ImageSlot[] = [
+        { on: 'phone', file: 0, new: false, src: 'x' },
+        ...emptySlots().slice(1),
+      ];
       const before = structuredClone(slots);
       await capture.pick(slots, 'camera', 0);
       expect(slots).toEqual(before);

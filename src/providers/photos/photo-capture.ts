@@ -4,7 +4,8 @@ import { FILE_TRANSFER } from '../../platform/file-transfer/file-transfer';
 import { ConfigProvider } from '../config/config.provider';
 import { ServicesProvider } from '../services/services.provider';
 import { PHOTO_DATA_URL_PREFIX } from '../store/photo-data-url';
-import { ImageSlot, TaskRecord, taskKey } from '../store/records';
+import { ImageSlot, phoneSlot } from '../store/image-slot';
+import { TaskRecord, taskKey } from '../store/records';
 import { RestoredCapture } from './restored-capture';
 
 export type { PictureSource } from '../../platform/camera/camera';
@@ -44,7 +45,7 @@ export class PhotoCapture {
           ? await this.restored.aimed(taskKey(forTask), index, pick)
           : await pick();
       const src = PHOTO_DATA_URL_PREFIX + picked;
-      slots[index] = { id: index, new: true, src };
+      slots[index] = phoneSlot(index, src, true);
       // Its bytes get ready for its upload while the employee goes on with the note.
       this.injector.get(FILE_TRANSFER, null)?.prepare?.({ picked: src });
     } catch (error) {

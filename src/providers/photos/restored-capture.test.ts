@@ -7,7 +7,8 @@ import { provideFakePlatform } from '../../platform/platform.fake';
 import { captureConsole } from '../../testing/console';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
-import { ImageSlot, TaskRecord, emptySlot, emptySlots, taskKey } from '../store/records';
+import { ImageSlot, emptySlot, emptySlots, phoneSlot, shownPhoto } from '../store/image-slot';
+import { TaskRecord, taskKey } from '../store/records';
 import { PhotoCapture } from './photo-capture';
 import {
   CAPTURE_TARGET_FILE,
@@ -73,7 +74,11 @@ describe('a photo taken while the system ends the app', () => {
     startApp();
     const slots = emptySlots();
     expect(await photos.putBackRestored(TASK, slots)).toBe(1);
-    expect(slots).toEqual([emptySlot(), { id: 1, new: true, src: PHOTO }, emptySlot()]);
+    expect(slots).toEqual([
+      emptySlot(),
+      { on: 'phone', file: 1, new: true, src: PHOTO },
+      emptySlot(),
+    ]);
     expect(notices.toasts).toEqual(['restored_photo_back']);
     await vi.waitFor(() => expect([...files.files.keys()]).toEqual([]));
     // Once back in the form it is not put back a second time.
@@ -87,7 +92,7 @@ describe('a photo taken while the system ends the app', () => {
     startApp();
     await files.write(restoredPhotoName(KEY, 1), PHOTO);
     const slots: ImageSlot[] = taken.map((src, id) =>
-      src === null ? emptySlot() : { id, new: false, src },
+      src === null ? emptySlot() : phoneSlot(id, src, false),
     );
     const placed = await photos.putBackRestored(TASK, slots);
     if (into === 'stays') {
@@ -96,8 +101,8 @@ describe('a photo taken while the system ends the app', () => {
       expect(files.files.has(restoredPhotoName(KEY, 1))).toBe(true);
     } else {
       expect(placed).toBe(1);
-      expect(slots[into]).toEqual({ id: into, new: true, src: PHOTO });
-      expect(slots[1].src).toBe('y');
+      expect(slots[into]).toEqual({ on: 'phone', file: into, new: true, src: PHOTO });
+      expect(shownPhoto(slots[1])).toBe('y');
     }
   });
 
@@ -148,7 +153,7 @@ describe('a photo taken while the system ends the app', () => {
     camera.queue.push('/9j/NOW');
     const slots = emptySlots();
     await photos.pick(slots, 'camera', 0, TASK);
-    expect(slots[0].src).toBe('data:image/jpeg;base64,/9j/NOW');
+    expect(shownPhoto(slots[0])).toBe('data:image/jpeg;base64,/9j/NOW');
     await vi.waitFor(() => expect(files.files.has(CAPTURE_TARGET_FILE)).toBe(false));
 
     startApp(false);

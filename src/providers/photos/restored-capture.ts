@@ -3,7 +3,8 @@ import { CAMERA_RESTORE, RestoredPicture } from '../../platform/camera/camera-re
 import { FILE_STORE } from '../../platform/file-store/file-store';
 import { ServicesProvider } from '../services/services.provider';
 import { PHOTO_DATA_URL_PREFIX } from '../store/photo-data-url';
-import { ImageSlot, isEmptySlot, photoName } from '../store/records';
+import { ImageSlot, isEmptySlot, phoneSlot } from '../store/image-slot';
+import { photoName } from '../store/records';
 
 /** The data-directory file naming the task and slot of the camera capture in progress. */
 export const CAPTURE_TARGET_FILE = 'capture-target.json';
@@ -102,7 +103,7 @@ export class RestoredCapture {
         break;
       }
       try {
-        images[into] = { id: into, new: true, src: await this.files.readText(name) };
+        images[into] = phoneSlot(into, await this.files.readText(name), true);
       } catch (error) {
         console.error('restored photo unreadable', name, error);
         continue;

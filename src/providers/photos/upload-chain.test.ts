@@ -6,7 +6,8 @@ import { provideFakePlatform } from '../../platform/platform.fake';
 import { ConfigProvider } from '../config/config.provider';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
-import { ImageSlot, emptySlot, photoName } from '../store/records';
+import { ImageSlot, PhoneSlot, emptySlot, isNewPhoto } from '../store/image-slot';
+import { photoName } from '../store/records';
 import { captureConsole } from '../../testing/console';
 import { ChainEnd, UploadChain } from './upload-chain';
 import { nextRequest } from '../../testing/http';
@@ -16,11 +17,16 @@ const BYTES_A = '\xff\xd8\xffAAA';
 const BYTES_C = '\xff\xd8\xffCCC';
 const photo = (bytes: string) => `data:image/jpeg;base64,${btoa(bytes)}`;
 const onServer = (id: string): ImageSlot => ({
-  id,
-  new: false,
-  src: `http://server/uploads/${KEY}__${id}.jpg`,
+  on: 'server',
+  name: `${KEY}__${id}.jpg`,
+  url: `http://server/uploads/${KEY}__${id}.jpg`,
 });
-const taken = (id: number, bytes: string): ImageSlot => ({ id, new: true, src: photo(bytes) });
+const taken = (id: number, bytes: string): PhoneSlot => ({
+  on: 'phone',
+  file: id,
+  new: true,
+  src: photo(bytes),
+});
 
 describe('the image upload chain', () => {
   let files: FakeFileStore;
@@ -55,7 +61,8 @@ describe('the image upload chain', () => {
   }
 
   it('skips the empty slot, lists the server photo and uploads the new one: 0_2_', async () => {
-    const slots = [onServer('0'), emptySlot(), taken(2, BYTES_C)];
+    const uploaded = taken(2, BYTES_C);
+    const slots = [onServer('0'), emptySlot(), uploaded];
     const end = chain.run({ noteId: KEY, slots: slots, prefix: KEY });
 
     const request = await imageListRequest();
@@ -71,7 +78,7 @@ describe('the image upload chain', () => {
       },
     ]);
     expect(transfer.sentBytes).toEqual([BYTES_C]);
-    expect(slots[2].new).toBe(false);
+    expect(uploaded.new).toBe(false);
     request.flush(JSON.stringify([{ success: true, msg: 'done_updating' }]));
 
     expect(await end).toEqual({ kind: 'listed' });
@@ -160,7 +167,7 @@ describe('the image upload chain', () => {
       { text: 'image_k_of_n {"k":1,"n":2}', steps: [], closed: true, done: 0 },
     ]);
     expect(transfer.uploads.map((u) => u.fileName)).toEqual(uploadTried ? [photoName(KEY, 0)] : []);
-    expect(slots.map((s) => s.new)).toEqual([true, true, false]);
+    expect(slots.map(isNewPhoto)).toEqual([true, true, false]);
     http.expectNone((req) => req.url.includes('updateNotesImagesById.php'));
     if (uploadTried) await filesAtRest({ [photoName(KEY, 0)]: photo(BYTES_A) });
     expect(logged).toHaveBeenCalledExactlyOnceWith(
@@ -175,7 +182,11 @@ describe('the image upload chain', () => {
     files.files.set(photoName(KEY, 0), 'earlier text');
     const end = await chain.run({
       noteId: KEY,
-      slots: [{ id: 0, new: true, src: 'data:image/jpeg;base64,***' }, emptySlot(), emptySlot()],
+      slots: [
+        { on: 'phone', file: 0, new: true, src: 'data:image/jpeg;base64,***' },
+        emptySlot(),
+        emptySlot(),
+      ],
       prefix: KEY,
     });
     expect(end).toEqual({ kind: 'stopped', photo: 0 });
@@ -242,8 +253,8 @@ describe('the image upload chain', () => {
     const slots = [taken(0, BYTES_A), emptySlot(), taken(2, BYTES_C)];
     void chain.run({ noteId: KEY, slots: slots, prefix: KEY });
     // A copy of the same save beside the chain marks both photos stored.
-    for (const slot of slots) slot.new = false;
-    expect(slots.map((s) => s.new)).toEqual([false, false, false]);
+    for (const slot of slots) if (slot.on === 'phone') slot.new = false;
+    expect(slots.map(isNewPhoto)).toEqual([false, false, false]);
 
     const request = await imageListRequest();
     expect(sentList(request)).toEqual([KEY, '0_2_']);
@@ -321,7 +332,11 @@ describe('the image upload chain', () => {
   it('uploads each photo of a chain from its photo file by name, and writes none of them', async () => {
     files.files.set(photoName(KEY, 1), photo(BYTES_C));
     const fromFiles = transfer;
-    const slots = [emptySlot(), { id: 1, new: true, src: null }, emptySlot()];
+    const slots: ImageSlot[] = [
+      emptySlot(),
+      { on: 'phone', file: 1, new: true, src: null },
+      emptySlot(),
+    ];
     const end = TestBed.inject(UploadChain).run({
       noteId: KEY,
       slots,

@@ -9,7 +9,8 @@ import { shownIf } from '../services/notices';
 import { classifyReply, refusedForGood, unusableReplyNotice } from '../services/server-reply';
 import { ServicesProvider, StepsHandle } from '../services/services.provider';
 import { base64Part } from '../store/photo-data-url';
-import { ImageSlot, imageIdListOnline, photoName } from '../store/records';
+import { ImageSlot, PhoneSlot, isEmptySlot } from '../store/image-slot';
+import { imageIdListOnline, photoName } from '../store/records';
 import { PhotoFiles } from './photo-files';
 
 /**
@@ -48,10 +49,11 @@ export interface ChainRun {
 
 /** A slot as it was when the chain started, with the very slot object it came from. */
 interface SlotAtStart {
-  readonly id: ImageSlot['id'];
+  readonly filled: boolean;
   readonly isNew: boolean;
   readonly src: string | null;
-  readonly slot: ImageSlot | undefined;
+  /** The phone's photo, which an upload marks as no longer new. */
+  readonly slot: PhoneSlot | undefined;
 }
 
 type PhotoEnd = 'uploaded' | { kind: 'refused' | 'stopped' };
@@ -67,14 +69,15 @@ function base64Text(src: string): string {
 
 /** The first new slot from `i` on, the chain's next upload if it gets there. */
 function nextUpload(atStart: readonly SlotAtStart[], i: number): number | null {
-  const next = atStart.findIndex((slot, at) => at >= i && slot.id !== null && slot.isNew);
+  const next = atStart.findIndex((slot, at) => at >= i && slot.filled && slot.isNew);
   return next < 0 ? null : next;
 }
 
 function slotsAtStart(chain: Pick<ChainRun, 'slots'>): SlotAtStart[] {
   return [0, 1, 2].map((i) => {
     const slot = chain.slots[i];
-    return { id: slot?.id ?? null, isNew: slot?.new === true, src: slot?.src ?? null, slot };
+    if (slot?.on === 'phone') return { filled: true, isNew: slot.new, src: slot.src, slot };
+    return { filled: !isEmptySlot(slot), isNew: false, src: null, slot: undefined };
   });
 }
 
@@ -134,7 +137,7 @@ export class UploadChain {
       const listed: number[] = [];
       for (let i = chain.from ?? 0; i < 3; i++) {
         const slot = atStart[i];
-        if (slot.id === null) continue;
+        if (!slot.filled) continue;
         if (slot.isNew) {
           const end = await this.uploadOne(i, slot, chain, toRest, atStart, progress);
           if (end !== 'uploaded') {

@@ -5,7 +5,8 @@ import {
   noteFormOf,
   writeNoteForm,
 } from './note-form';
-import { TaskRecord, emptySlot } from './records';
+import { ImageSlot, emptySlot } from './image-slot';
+import { TaskRecord } from './records';
 
 const TASK: TaskRecord = { employee_id: 7, counter_id: '315', date: '2026-03-04', invoice: 'I-1' };
 
@@ -53,7 +54,11 @@ describe('the note and its form', () => {
       connection_status: '0',
       counter_status: '1',
     };
-    const images = [{ id: 0, new: false, src: 'x' }, emptySlot(), { id: '2', new: true, src: 'y' }];
+    const images: ImageSlot[] = [
+      { on: 'phone', file: 0, new: false, src: 'x' },
+      emptySlot(),
+      { on: 'server', name: 'y', url: 'y' },
+    ];
     const fields = noteFieldsOf(task, images);
     expect(Object.keys(fields)).toEqual([
       'service_status',

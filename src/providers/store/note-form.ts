@@ -1,13 +1,5 @@
-import {
-  ImageSlot,
-  Json,
-  JsonObject,
-  NoteFields,
-  TaskRecord,
-  filledSlots,
-  imageIdListOffline,
-  textOf,
-} from './records';
+import { ImageSlot, keptImageList } from './image-slot';
+import { Json, JsonObject, NoteFields, TaskRecord, textOf } from './records';
 
 /** The four statuses of a note, in the order of the editor's groups and of `notes`. */
 export const STATUS_MEMBERS = [
@@ -69,7 +61,7 @@ export function noteFieldsOf(task: TaskRecord, images: readonly ImageSlot[]): No
     counter_status: textOf(task['counter_status']),
     property_status: textOf(task['property_status']),
     comment: textOf(task['comment']),
-    images: imageIdListOffline(filledSlots(images)),
+    images: keptImageList(images),
   };
 }
 

@@ -1,10 +1,6 @@
 import {
-  ImageSlot,
-  Json,
   TaskRecord,
-  emptySlot,
   encodeNameSegment,
-  filledSlots,
   imageIdListOffline,
   imageIdListOnline,
   isDone,
@@ -15,7 +11,6 @@ import {
   readImageIdList,
   readOfflineTaskList,
   positionOfTask,
-  slotWithoutFile,
   taskKey,
   textOf,
 } from './records';
@@ -162,30 +157,5 @@ describe('image id lists', () => {
   ])('writes %j as %j online and %j offline', (slots, online, offline) => {
     expect(imageIdListOnline(slots)).toBe(online);
     expect(imageIdListOffline(slots)).toBe(offline);
-  });
-
-  it('lists the filled slots in order, whatever kind their id has', () => {
-    const slots = [
-      { id: '0', new: false, src: 'u' },
-      { id: null, new: false, src: null },
-      { id: 2, new: true, src: 'd' },
-    ];
-    expect(filledSlots(slots)).toEqual([0, 2]);
-  });
-});
-
-describe('slotWithoutFile', () => {
-  const kept = (images: Json | undefined): TaskRecord => ({
-    employee_id: 7,
-    counter_id: '1',
-    date: '2026-03-04',
-    notes: { images: images ?? null },
-  });
-  it.each<[string, Json | undefined, 0 | 1 | 2, ImageSlot]>([
-    ['a photo the note kept is on the server', '0_2', 2, { id: '2', new: false, src: 'url' }],
-    ['a photo the note did not keep is gone', '0_2', 1, emptySlot()],
-    ['a note without image list keeps none', undefined, 0, emptySlot()],
-  ])('%s', (_, images, slot, expected) => {
-    expect(slotWithoutFile(kept(images), slot, 'url')).toEqual(expected);
   });
 });

@@ -80,27 +80,8 @@ export function taskRecordsOf(list: readonly Json[]): TaskRecord[] {
   return list.filter(isJsonObject) as TaskRecord[];
 }
 
-export interface ImageSlot {
-  id: number | string | null;
-  new: boolean;
-  src: string | null;
-}
-
 export type SlotIndex = 0 | 1 | 2;
 export const SLOT_INDEXES: readonly SlotIndex[] = [0, 1, 2];
-
-/** A slot without a photo: no slot at all, or one whose id is null. */
-export function isEmptySlot(slot: ImageSlot | undefined): boolean {
-  return !slot || slot.id === null || slot.id === undefined;
-}
-
-export function emptySlot(): ImageSlot {
-  return { id: null, new: false, src: null };
-}
-
-export function emptySlots(): ImageSlot[] {
-  return [emptySlot(), emptySlot(), emptySlot()];
-}
 
 /** employee_id + "_" + counter_id + "_" + date, each in its text form. */
 export function taskKey(task: Pick<TaskRecord, 'employee_id' | 'counter_id' | 'date'>): string {
@@ -174,28 +155,8 @@ export function imageIdListOffline(slots: readonly number[]): string {
   return slots.join('_');
 }
 
-/** The positions of the filled slots of a note, ascending. */
-export function filledSlots(slots: readonly ImageSlot[]): SlotIndex[] {
-  return SLOT_INDEXES.filter((index) => !isEmptySlot(slots[index]));
-}
-
 /** The slots a kept note's image list names: photos the server has had, as far as it knows. */
 export function keptPhotos(task: TaskRecord): SlotIndex[] {
   const notes = task['notes'];
   return readImageIdList(isJsonObject(notes) ? textOf(notes['images']) : '');
-}
-
-/**
- * The slot of a kept note for which this phone has no photo file: a photo the note kept (it
- * came with a downloaded note) is on the server already, shown from `serverSrc`, listed again
- * when the note is sent, and stays unless the employee deletes it; any other slot is empty.
- */
-export function slotWithoutFile(
-  task: TaskRecord,
-  slot: SlotIndex,
-  serverSrc: string | null,
-): ImageSlot {
-  return keptPhotos(task).includes(slot)
-    ? { id: String(slot), new: false, src: serverSrc }
-    : emptySlot();
 }
