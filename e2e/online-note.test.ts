@@ -5,6 +5,7 @@ import { pickDay } from './support/pickers';
 import {
   addPhoto,
   closeNote,
+  countFormsSentByPage,
   commentBox,
   openApp,
   openTask,
@@ -72,6 +73,7 @@ test.describe('the online note loop', () => {
       { counter_id: '824777', date: day, invoice: 'INV-2' },
       { counter_id: '824040', date: localDay(0), invoice: 'INV-T' },
     ]);
+    const formsSentByPage = await countFormsSentByPage(page);
     await openApp(page, kavlo.server.url, { english: true });
     await signIn(page, employee);
 
@@ -109,6 +111,7 @@ test.describe('the online note loop', () => {
       });
     const name = `${employee.id}_824040_${day}__0.jpg`;
     await expect.poll(async () => (await client.photo(name))?.equals(photo) ?? false).toBe(true);
+    expect(await formsSentByPage()).toBe(0);
     await expect.poll(() => storeValue(page, 'ii-changed')).toBe(true);
 
     // Back on the list: the change flag reloads it, and the task counts as done.

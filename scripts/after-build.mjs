@@ -1,4 +1,4 @@
-// The build's last steps: the task server a phone build talks to (KAVLO_SERVER_URL), the list of
+// The build's last steps: the workers as single files, the task server a phone build talks to (KAVLO_SERVER_URL), the list of
 // code the app preloads once it is idle, the brotli and gzip copies of the app's files, and the
 // check that the JavaScript loaded before the login form stays within its gzip budget (the
 // build's own budget in angular.json counts raw bytes only).
@@ -9,6 +9,7 @@ import { writeCodeList } from './code-list.mjs';
 import { INITIAL_JS_BUDGET_KB, initialScripts } from './initial-js.mjs';
 import { writePhoneSettings } from './phone-settings.mjs';
 import { precompress } from './precompress.mjs';
+import { bundleWorkers, missingImports } from './worker-bundles.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = process.argv[2] ?? join(root, 'dist/kavlo/browser');
@@ -20,6 +21,13 @@ console.log(
     ? `task server of this build: ${serverUrl}`
     : 'task server of this build: the origin it is served from',
 );
+const workers = await bundleWorkers(root, dir);
+console.log(`workers bundled on their own: ${workers.join(', ') || 'none'}`);
+const missing = missingImports(dir);
+if (missing.length > 0) {
+  console.error(`scripts import files the build does not have:\n  ${missing.join('\n  ')}`);
+  process.exit(1);
+}
 const code = writeCodeList(dir);
 console.log(
   `preloaded when idle: ${code.modules.length} module chunks, ${code.workers.length} workers`,

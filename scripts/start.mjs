@@ -57,6 +57,7 @@ const BUILDS = [
       'scripts/ng-build.mjs',
       'scripts/phone-settings.mjs',
       'scripts/precompress.mjs',
+      'scripts/worker-bundles.mjs',
     ],
     settings: ['KAVLO_SERVER_URL'],
   },

@@ -50,6 +50,24 @@ export async function codeLoaded(page: Page): Promise<void> {
     .toEqual([]);
 }
 
+/**
+ * Counts the forms the page's own thread sends through XMLHttpRequest from now on: a photo is
+ * decoded and sent by the photo workers, so that the page never holds its bytes.
+ */
+export async function countFormsSentByPage(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { formsSentByPage: number };
+    counted.formsSentByPage = 0;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      if (body instanceof FormData) counted.formsSentByPage++;
+      return send.call(this, body);
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { formsSentByPage: number }).formsSentByPage);
+}
+
 /** Opens the app; `english` stores the language first, as an earlier choice would have. */
 export async function openApp(page: Page, url: string, { english = false } = {}): Promise<void> {
   await page.goto(url);
