@@ -1,4 +1,4 @@
-import { FILE_OBJECTS } from '../app-database/app-database';
+import { FILE_OBJECTS } from '../app-database/schema';
 
 /**
  * The text of a file of the web's data directory, through the connection given: the page's, or

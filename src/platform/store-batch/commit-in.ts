@@ -1,4 +1,4 @@
-import { FILE_OBJECTS, KEY_VALUE_OBJECTS } from '../app-database/app-database';
+import { FILE_OBJECTS, KEY_VALUE_OBJECTS } from '../app-database/schema';
 import { StoreBatch } from './store-batch';
 
 /** Writes a batch, entries and files, in one transaction of the database given. */
