@@ -4,7 +4,7 @@ import { photoForm, postForm, type PostOutcome } from '../file-transfer/post-for
 import { commitIn } from '../store-batch/commit-in';
 import type { BatchWithHeld, PhotoBytesAsk, PhotoBytesReply, UploadAsk } from './photo-asks';
 import { photoBlob, sizedBase64 } from './photo-blob';
-import { NoPhotoBytesError, type PhotoSource } from './photo-source';
+import { NoPhotoBytesError, type PhotoSource, isByToken } from './photo-source';
 import { PreparedPhotos, heldKey, photoKey } from './prepared-photos';
 
 /** A pause that lets the asks waiting in this worker's queue go first, without a timer's delay. */
@@ -27,6 +27,10 @@ const photos = new PreparedPhotos((source) => photoBlob(source, pause));
 /** The key a photo is kept under here, and where its bytes are decoded from. */
 function keptAs(source: PhotoSource, token: number | undefined): [string, PhotoSource] {
   const text = token === undefined ? undefined : photos.text(heldKey(token));
+  // Named by a token this worker no longer holds: there is no text to decode, and an empty
+  // photo must never be sent.
+  if (text === undefined && isByToken(source))
+    throw new NoPhotoBytesError(`no photo held as ${token}`);
   return text === undefined
     ? [photoKey(source), source]
     : [photoKey(source, token), { picked: text }];
@@ -38,7 +42,7 @@ addEventListener('message', (event: MessageEvent<PhotoBytesAsk>) => {
   if ('hold' in ask) return photos.hold(heldKey(ask.hold), ask.dataUrl);
   if ('drop' in ask) return photos.drop(heldKey(ask.drop));
   if ('forget' in ask) return photos.forget();
-  if ('prepare' in ask) return photos.prepare(...keptAs(ask.prepare, ask.held));
+  if ('prepare' in ask) return prepare(ask.prepare, ask.held);
   const { id } = ask;
   answer(id, work(ask));
 });
@@ -57,6 +61,15 @@ function work(
     );
   if ('bytesOf' in ask) return photoBlob({ picked: heldText(ask.bytesOf) });
   return photoBlob(ask);
+}
+
+/** A hint only: one that names no photo this worker can have is dropped. */
+function prepare(source: PhotoSource, token: number | undefined): void {
+  try {
+    photos.prepare(...keptAs(source, token));
+  } catch {
+    // Its upload says so.
+  }
 }
 
 async function upload(

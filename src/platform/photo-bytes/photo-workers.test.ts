@@ -79,40 +79,60 @@ describe('PhotoWorkers', () => {
     expect(warned).toHaveBeenCalledWith('photo worker failed, photos decoded in place', '404');
   });
 
-  it('keeps the three photos picked last in the worker, and names them to it in a batch instead of their text', async () => {
-    vi.stubGlobal('Worker', EchoWorker);
-    EchoWorker.asks = [];
-    const bytes = new PhotoWorkers();
-    const picked = ['data:,one', 'data:,two', 'data:,three', 'data:,four'];
-    for (const dataUrl of picked) bytes.hold(dataUrl);
-    // Asked again by an upload cut from the same data URL: the worker's held text, not the text
-    // sent again.
-    await expect(bytes.get({ base64: 'irrelevant', dataUrl: picked[3] }).then(text)).resolves.toBe(
-      picked[3],
-    );
-    expect(EchoWorker.asks.filter((ask) => 'base64' in ask)).toEqual([]);
-    expect(EchoWorker.asks.filter((ask) => 'drop' in ask)).toHaveLength(1);
+  it.each([
+    { workers: 1, hardwareConcurrency: 2 },
+    { workers: 2, hardwareConcurrency: 4 },
+  ])(
+    'keeps the three photos picked last in the first of $workers worker(s), names them by token, and writes a batch off the page',
+    async ({ workers, hardwareConcurrency }) => {
+      vi.stubGlobal('Worker', EchoWorker);
+      vi.stubGlobal('navigator', { hardwareConcurrency });
+      EchoWorker.asks = [];
+      EchoWorker.by = [];
+      const made = EchoWorker.made;
+      const bytes = new PhotoWorkers();
+      const picked = ['data:,one', 'data:,two', 'data:,three', 'data:,four'];
+      for (const dataUrl of picked) bytes.hold(dataUrl);
+      // Asked again by an upload cut from the same data URL: the worker's held text, not the
+      // text sent again.
+      await expect(
+        bytes.get({ base64: 'irrelevant', dataUrl: picked[3] }).then(text),
+      ).resolves.toBe(picked[3]);
+      expect(EchoWorker.asks.filter((ask) => 'base64' in ask)).toEqual([]);
+      expect(EchoWorker.asks.filter((ask) => 'drop' in ask)).toHaveLength(1);
+      const source = { base64: 'the text', dataUrl: picked[2] };
+      bytes.prepare(source);
+      await bytes.upload({ url: 'u', fileName: 'c.jpg', idleMs: 1, source }, () =>
+        Promise.reject(new Error('sent in place')),
+      );
+      // The holder has the text: neither the hint nor the upload carries it.
+      expect(JSON.stringify(EchoWorker.asks)).not.toContain('the text');
+      const uploadAsk = EchoWorker.asks.findIndex((ask) => 'upload' in ask);
+      expect(EchoWorker.by[uploadAsk]).toBe(made + 1);
 
-    const batch = {
-      keys: [['ii-outbox', '{}']] as const,
-      files: [
-        ['a.jpg', picked[1]],
+      const batch = {
+        keys: [['ii-outbox', '{}']] as const,
+        files: [
+          ['a.jpg', picked[1]],
+          ['b.jpg', picked[0]],
+          ['c.jpg', null],
+        ] as const,
+      };
+      await expect(bytes.commitHeld(batch)).resolves.toBe(true);
+      const commit = EchoWorker.asks.at(-1) as Extract<PhotoBytesAsk, { commit: unknown }>;
+      // With one worker the holder writes it, naming what it holds (the first photo was let go:
+      // its text goes as it is); with two the other writes it from the texts.
+      expect(commit.commit.files).toEqual([
+        ['a.jpg', workers === 1 ? { held: expect.any(Number) } : picked[1]],
         ['b.jpg', picked[0]],
         ['c.jpg', null],
-      ] as const,
-    };
-    await expect(bytes.commitHeld(batch)).resolves.toBe(true);
-    const commit = EchoWorker.asks.at(-1) as Extract<PhotoBytesAsk, { commit: unknown }>;
-    // The first photo was let go: its text goes as it is.
-    expect(commit.commit.files).toEqual([
-      ['a.jpg', { held: expect.any(Number) }],
-      ['b.jpg', picked[0]],
-      ['c.jpg', null],
-    ]);
-    await expect(bytes.commitHeld({ keys: [], files: [['d.jpg', picked[0]]] })).resolves.toBe(
-      false,
-    );
-  });
+      ]);
+      expect(EchoWorker.by.at(-1)).toBe(made + workers);
+      await expect(bytes.commitHeld({ keys: [], files: [['d.jpg', picked[0]]] })).resolves.toBe(
+        false,
+      );
+    },
+  );
 
   it('ends its workers once they have been idle for ten seconds, and starts anew for the next photo', async () => {
     vi.useFakeTimers();
@@ -160,6 +180,45 @@ describe('PhotoWorkers', () => {
     },
   );
 
+  it('keeps each photo with one worker, which reads one photo file between two of its uploads', async () => {
+    vi.stubGlobal('Worker', EchoWorker);
+    vi.stubGlobal('navigator', { hardwareConcurrency: 4 });
+    EchoWorker.asks = [];
+    EchoWorker.by = [];
+    const bytes = new PhotoWorkers();
+    const photo = (photoFile: string) => ({ photoFile });
+    const upload = (name: string) =>
+      bytes.upload({ url: 'u', fileName: name, idleMs: 1, source: photo(name) }, () =>
+        Promise.reject(new Error('sent in place')),
+      );
+    /** The workers that got a hint for each of `names`. */
+    const hinted = (...names: string[]) =>
+      names.map((name) =>
+        EchoWorker.asks.flatMap((ask, i) =>
+          'prepare' in ask && 'photoFile' in ask.prepare && ask.prepare.photoFile === name
+            ? [EchoWorker.by[i]]
+            : [],
+        ),
+      );
+    bytes.prepare(photo('a.jpg'));
+    bytes.prepare(photo('b.jpg'));
+    const [[sender], [other]] = hinted('a.jpg', 'b.jpg');
+    expect(other).not.toBe(sender);
+    const first = upload('a.jpg');
+    // In turn: c and e to the sender, which sends; d to the other, which reads b.
+    for (const name of ['b.jpg', 'c.jpg', 'd.jpg', 'e.jpg']) bytes.prepare(photo(name));
+    expect(hinted('b.jpg', 'c.jpg', 'd.jpg', 'e.jpg')).toEqual([[other], [], [], []]);
+    // An upload of a photo held back reads it itself: its hint goes nowhere.
+    const second = upload('e.jpg');
+    await expect(Promise.all([first, second])).resolves.toEqual([
+      { kind: 'sent' },
+      { kind: 'sent' },
+    ]);
+    expect(hinted('c.jpg', 'd.jpg', 'e.jpg')).toEqual([[sender], [], []]);
+    await expect(upload('b.jpg')).resolves.toEqual({ kind: 'sent' });
+    expect(hinted('d.jpg')).toEqual([[other]]);
+  });
+
   it('sends each upload from the worker its photo got ready in, and in place without workers', async () => {
     vi.stubGlobal('Worker', EchoWorker);
     vi.stubGlobal('navigator', { hardwareConcurrency: 4 });
@@ -183,9 +242,12 @@ describe('PhotoWorkers', () => {
             ),
         )
       ];
-    for (const photo of photos)
-      expect(workerOf('upload', photo.photoFile)).toBe(workerOf('prepare', photo.photoFile));
-    expect(new Set(photos.map((p) => workerOf('prepare', p.photoFile))).size).toBe(2);
+    // The third photo's file waits for its worker to have read the first one's: the worker it
+    // was given to sends it all the same.
+    const given = ['a.jpg', 'b.jpg', 'a.jpg'].map((name) => workerOf('prepare', name));
+    for (const [i, photo] of photos.entries())
+      expect(workerOf('upload', photo.photoFile)).toBe(given[i]);
+    expect(new Set(given).size).toBe(2);
 
     vi.unstubAllGlobals();
     const inPlace = new PhotoWorkers();

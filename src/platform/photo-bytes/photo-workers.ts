@@ -3,7 +3,7 @@ import type { PostOutcome } from '../file-transfer/post-form';
 import type { StoreBatch } from '../store-batch/store-batch';
 import type { HeldText, PhotoBytesAsk, PhotoBytesReply, SizeAsk, UploadAsk } from './photo-asks';
 import { photoBlob, sizedBase64 } from './photo-blob';
-import { NoPhotoBytesError, type PhotoSource, type UploadSource } from './photo-source';
+import { BY_TOKEN, NoPhotoBytesError, type PhotoSource, type UploadSource } from './photo-source';
 import type { PhotoBytes } from './photo-bytes';
 import { PreparedPhotos, photoKey } from './prepared-photos';
 
@@ -44,8 +44,10 @@ const IDLE_MS = 10_000;
  * whole when the worker is ended.
  *
  * A photo picked on this page is handed to the first worker once, as its data URL: the worker
- * decodes it at once and keeps the text, so that a batch storing it can be written there by
- * naming it, without the text crossing threads again or IndexedDB copying it on the main thread.
+ * decodes it at once and keeps the text, so that its upload names it by a token instead of the
+ * text crossing threads again. A batch storing it is written off the main thread, where IndexedDB
+ * copying it would hold up the page: by the other worker from the page's texts, so that the long
+ * write does not hold up the holder's uploads, or, with one worker, by the holder naming it.
  *
  * Where the browser has no workers (tests), or a worker fails, the same work is done in place.
  * Workers idle for ten seconds are ended, so no photo stays in their memory after its work.
@@ -61,6 +63,12 @@ export class PhotoWorkers implements PhotoBytes {
   private readonly inPlace = new PreparedPhotos(photoBlob);
   /** The worker each photo got ready in, by its key: its upload goes there. */
   private readonly routes = new Map<string, Worker>();
+  /** The uploads each worker sends now. */
+  private readonly sending = new Map<Worker, number>();
+  /** The workers given a photo file to read since their last upload was answered. */
+  private readonly reading = new Set<Worker>();
+  /** The photo files held back from each worker, by photo key, in the order they were named. */
+  private readonly heldBack = new Map<Worker, Map<string, PhotoBytesAsk>>();
 
   get(source: PhotoSource): Promise<Blob> {
     const held = this.heldBy(source);
@@ -101,16 +109,36 @@ export class PhotoWorkers implements PhotoBytes {
     const workers = this.started();
     if (workers.length === 0) return this.inPlace.prepare(photoKey(source), source);
     const held = this.heldBy(source);
+    const key = photoKey(source, held?.token);
+    // A photo named again stays with the worker that has it, which does not decode it twice.
+    if (this.routes.has(key)) return;
     const worker = held ? workers[0] : workers[this.turn++ % workers.length];
-    this.routes.set(photoKey(source, held?.token), worker);
+    this.routes.set(key, worker);
     this.idleFrom();
-    worker.postMessage({ prepare: source, held: held?.token } satisfies PhotoBytesAsk);
+    const ask: PhotoBytesAsk = { prepare: held ? BY_TOKEN : source, held: held?.token };
+    // Reading a photo file holds a worker's thread for several milliseconds in one go, which
+    // would hold up the reply of an upload it sends meanwhile, or the start of its next one, and
+    // so the next request. Where another worker takes turns with it, a worker reads one photo
+    // file between two of its uploads, while the other sends; a text is decoded in small pieces.
+    if (workers.length > 1 && 'photoFile' in source && !this.mayRead(worker)) {
+      const later = this.heldBack.get(worker) ?? new Map<string, PhotoBytesAsk>();
+      this.heldBack.set(worker, later.set(key, ask));
+      return;
+    }
+    if ('photoFile' in source) this.reading.add(worker);
+    worker.postMessage(ask);
+  }
+
+  private mayRead(worker: Worker): boolean {
+    return !this.reading.has(worker) && (this.sending.get(worker) ?? 0) === 0;
   }
 
   /** Drops what was got ready: the photos named may have changed since. */
   forget(): void {
     this.inPlace.forget();
     this.routes.clear();
+    this.reading.clear();
+    this.heldBack.clear();
     for (const worker of this.workers ?? []) worker.postMessage({ forget: true } as PhotoBytesAsk);
   }
 
@@ -132,15 +160,36 @@ export class PhotoWorkers implements PhotoBytes {
     const worker =
       this.routes.get(key) ?? (held ? workers[0] : workers[this.turn++ % workers.length]);
     this.routes.delete(key);
-    return this.ask(worker, { upload, held: held?.token }, inPlace, onProgress);
+    // The upload gets its photo ready itself: a hint held back for it would only do it again.
+    this.heldBack.get(worker)?.delete(key);
+    this.sending.set(worker, (this.sending.get(worker) ?? 0) + 1);
+    const ask = { upload: held ? { ...upload, source: BY_TOKEN } : upload, held: held?.token };
+    const sent = this.ask(worker, ask, inPlace, onProgress);
+    const answered = () => this.sent(worker);
+    sent.then(answered, answered);
+    return sent;
+  }
+
+  /** An upload of `worker` is answered: once none is left, it reads the next photo held back. */
+  private sent(worker: Worker): void {
+    const left = (this.sending.get(worker) ?? 1) - 1;
+    this.sending.set(worker, left);
+    if (left > 0) return;
+    this.reading.delete(worker);
+    const later = this.heldBack.get(worker);
+    const next = later?.entries().next();
+    if (!later || !next || next.done || !this.workers?.includes(worker)) return;
+    later.delete(next.value[0]);
+    this.reading.add(worker);
+    worker.postMessage(next.value[1]);
   }
 
   /**
-   * Writes a batch with a photo the holding worker keeps, in the worker; false when the batch
+   * Writes a batch with a photo the holding worker keeps, in a worker; false when the batch
    * holds none, or the worker did not write it: it is then the caller's to write.
    */
   async commitHeld(batch: StoreBatch): Promise<boolean> {
-    const [holder] = this.workers ?? [];
+    const [holder, other] = this.workers ?? [];
     if (!holder) return false;
     let named = false;
     const files = batch.files.map(([name, data]): [string, string | Blob | HeldText | null] => {
@@ -150,8 +199,11 @@ export class PhotoWorkers implements PhotoBytes {
       return [name, { held: held.token }];
     });
     if (!named) return false;
+    // The holder sends the uploads of the photos it holds, which the long write of their texts
+    // would hold up: another worker, where there is one, writes the batch from the page's texts.
+    const commit = other ? { keys: batch.keys, files: batch.files } : { keys: batch.keys, files };
     try {
-      await this.ask(holder, { commit: { keys: batch.keys, files } }, async () => {
+      await this.ask(other ?? holder, { commit }, async () => {
         throw new Error('photo worker failed');
       });
       return true;
@@ -231,6 +283,9 @@ export class PhotoWorkers implements PhotoBytes {
     this.workers = undefined;
     this.held = [];
     this.routes.clear();
+    this.sending.clear();
+    this.reading.clear();
+    this.heldBack.clear();
   }
 
   // A worker that fails (its script not loaded, say) leaves nobody waiting: what the workers
@@ -241,6 +296,9 @@ export class PhotoWorkers implements PhotoBytes {
     this.workers = [];
     this.held = [];
     this.routes.clear();
+    this.sending.clear();
+    this.reading.clear();
+    this.heldBack.clear();
     for (const pending of this.pending.values())
       pending.inPlace().then(pending.resolve, pending.reject);
     this.pending.clear();

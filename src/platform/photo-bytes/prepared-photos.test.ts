@@ -32,19 +32,12 @@ describe('PreparedPhotos', () => {
     for (let n = 1; n <= 7; n++) photos.prepare(key(n), file(n));
     await photos.take(key(2), file(2));
     await photos.take(key(1), file(1));
-    expect(decoded).toEqual([
-      '1.jpg',
-      '2.jpg',
-      '3.jpg',
-      '4.jpg',
-      '5.jpg',
-      '6.jpg',
-      '7.jpg',
-      '1.jpg',
-    ]);
-    photos.forget();
     await photos.take(key(7), file(7));
-    expect(decoded).toHaveLength(9);
+    // The first hint went when the seventh came, before its turn: only its upload decoded it.
+    expect(decoded).toEqual(['2.jpg', '1.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg', '7.jpg']);
+    photos.forget();
+    await photos.take(key(6), file(6));
+    expect(decoded).toHaveLength(8);
   });
 
   it('keeps a held text through its uploads and a forget, until it is dropped', async () => {
@@ -61,5 +54,38 @@ describe('PreparedPhotos', () => {
     // Its bytes, got ready before the drop, still go to the upload they were got ready for.
     await photos.take(held, { picked: 'unused' });
     expect(decoded).toEqual(['data:,picked', 'data:,picked']);
+  });
+
+  it('decodes the photos named ahead one after another, but an upload not named at once', async () => {
+    const started: string[] = [];
+    const done = new Map<string, () => void>();
+    const photos = new PreparedPhotos(
+      (source: PhotoSource) =>
+        new Promise<Blob>((resolve) => {
+          const name = 'photoFile' in source ? source.photoFile : '?';
+          started.push(name);
+          done.set(name, () => resolve(new Blob([name])));
+        }),
+    );
+    const settle = () => new Promise((resolve) => setTimeout(resolve));
+    for (const n of [1, 2, 3]) photos.prepare(key(n), file(n));
+    await settle();
+    photos.forget();
+    for (const n of [4, 5]) photos.prepare(key(n), file(n));
+    await settle();
+    // The first named decodes alone; those forgotten before their turn never do, and those
+    // named after wait for it.
+    expect(started).toEqual(['1.jpg']);
+    done.get('1.jpg')!();
+    await settle();
+    expect(started).toEqual(['1.jpg', '4.jpg']);
+    const unnamed = photos.take(key(6), file(6));
+    await settle();
+    expect(started).toEqual(['1.jpg', '4.jpg', '6.jpg']);
+    done.get('6.jpg')!();
+    await expect(unnamed.then((blob) => blob.text())).resolves.toBe('6.jpg');
+    done.get('4.jpg')!();
+    await settle();
+    expect(started).toEqual(['1.jpg', '4.jpg', '6.jpg', '5.jpg']);
   });
 });

@@ -35,6 +35,10 @@ interface Kept {
  */
 export class PreparedPhotos {
   private readonly kept = new Map<string, Kept>();
+  /** The decode of the last photo got ready ahead, which the next one waits for. */
+  private ahead: Promise<unknown> = Promise.resolve();
+  /** Decodes ahead whose photos were let go before an upload took them. */
+  private readonly dropped = new WeakSet<Promise<Blob>>();
 
   constructor(private readonly decode: (source: PhotoSource) => Promise<Blob>) {}
 
@@ -57,8 +61,14 @@ export class PreparedPhotos {
   prepare(key: string, from: PhotoSource): void {
     const kept = this.kept.get(key) ?? {};
     if (kept.bytes) return;
-    kept.bytes = this.decode(from);
-    kept.bytes.catch(() => undefined);
+    // One after another in the order named, so that the photo due first is ready soonest rather
+    // than all of them late together; one let go before its turn is not decoded.
+    const bytes: Promise<Blob> = this.ahead.then(() =>
+      this.dropped.has(bytes) ? Promise.reject(new Error('let go')) : this.decode(from),
+    );
+    bytes.catch(() => undefined);
+    this.ahead = bytes.catch(() => undefined);
+    kept.bytes = bytes;
     this.kept.set(key, kept);
     const waiting = [...this.kept].filter(([, entry]) => entry.bytes);
     for (const [oldest] of waiting.slice(0, Math.max(0, waiting.length - MAX_PREPARED)))
@@ -68,7 +78,7 @@ export class PreparedPhotos {
   /** The photo's bytes, as decoded ahead, or decoded now from `from`. */
   take(key: string, from: PhotoSource): Promise<Blob> {
     const ready = this.kept.get(key)?.bytes;
-    this.letGo(key);
+    this.letGo(key, 'taken');
     return ready ?? this.decode(from);
   }
 
@@ -77,9 +87,10 @@ export class PreparedPhotos {
     for (const key of [...this.kept.keys()]) this.letGo(key);
   }
 
-  private letGo(key: string): void {
+  private letGo(key: string, taken?: 'taken'): void {
     const kept = this.kept.get(key);
     if (!kept) return;
+    if (kept.bytes && !taken) this.dropped.add(kept.bytes);
     if (kept.text === undefined) this.kept.delete(key);
     else kept.bytes = undefined;
   }
