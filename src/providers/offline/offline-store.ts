@@ -129,6 +129,7 @@ export class OfflineStore {
         const files = Object.fromEntries(
           photoFilesToDrop(names, merged.kept).map((name) => [name, null]),
         );
+        this.waiting.listWritten();
         return { keys: { ...merged.keys, [StoreKeys.fromTo]: fromTo }, files };
       });
       return carried;
@@ -153,6 +154,7 @@ export class OfflineStore {
     await this.store.commit(WAITING_NOTE_KEYS, (current) => {
       const change = this.saveCommit(current, task, images, key, rule);
       if (change === KEEP) return KEEP;
+      this.waiting.listWritten();
       kept = change.kept;
       written = change.written;
       return change.commit;

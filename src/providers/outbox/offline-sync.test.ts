@@ -139,7 +139,7 @@ describe('OfflineSync', () => {
     }
     const newPhoto = (slot: number) => ({ on: 'phone', file: slot, new: true, src: null });
 
-    it('looks each note up once, during the chain before it, reads no photo, and has the first one ready before the note goes', async () => {
+    it('lists the photo files once per pass, gets each note ready during the chain before it, reads no photo, and has the first one ready before the note goes', async () => {
       withPhotos();
       const pass = sync.uploadAllOffline();
       const save = await nextSave();
@@ -150,7 +150,7 @@ describe('OfflineSync', () => {
       const chain1 = await nextChain(1);
       expect(chain1.run).toMatchObject({ prefix: first, uploadFromFiles: true });
       // The second note while the first note's chain runs.
-      await vi.waitFor(() => expect(lookups).toBe(2));
+      await vi.waitFor(() => expect(chain.prepared.at(-1)).toMatchObject({ prefix: second }));
       chain1.end({ kind: 'listed' });
       confirmSave((await nextSave()).request);
       expect(chain.prepared.at(-1)).toMatchObject({ prefix: second });
@@ -158,7 +158,7 @@ describe('OfflineSync', () => {
       expect(chain2.run.slots).toEqual([emptySlot(), newPhoto(1), emptySlot()]);
       chain2.end({ kind: 'listed' });
       expect(await pass).toEqual({ kind: 'ended' });
-      expect([lookups, reads]).toEqual([2, []]);
+      expect([lookups, reads]).toEqual([1, []]);
     });
 
     it('looks a note saved again meanwhile up anew at its turn', async () => {
@@ -166,7 +166,7 @@ describe('OfflineSync', () => {
       const pass = sync.uploadAllOffline();
       confirmSave((await nextSave()).request);
       const chain1 = await nextChain(1);
-      await vi.waitFor(() => expect(lookups).toBe(2));
+      await vi.waitFor(() => expect(chain.prepared.at(-1)).toMatchObject({ prefix: second }));
       // Saved again on the phone with its photo in another slot, while the first note's chain runs.
       await store.commit(['ii-outbox'], (current) => ({
         keys: {
@@ -181,7 +181,8 @@ describe('OfflineSync', () => {
       confirmSave((await nextSave()).request);
       const chain2 = await nextChain(2);
       expect(chain2.run.slots).toEqual([emptySlot(), emptySlot(), newPhoto(2)]);
-      expect(lookups).toBe(3);
+      // Listed again, since the note changed after the pass listed them.
+      expect(lookups).toBe(2);
       // The photo made ready ahead was the old one: forgotten, and the new one named instead.
       expect(chain.prepared.slice(-2)).toEqual([
         { slots: [], prefix: 'forgotten' },
@@ -420,6 +421,55 @@ describe('OfflineSync', () => {
     expect(sent['comment']).toBe('newer');
     expect(engine.data.has('ii-updated-indexes')).toBe(false);
     expect(engine.data.has('ii-outbox')).toBe(false);
+  });
+
+  describe('reading the list', () => {
+    let listReads: number;
+
+    function countingListReads(): void {
+      setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0,1,2,3' });
+      listReads = 0;
+      const get = engine.get.bind(engine);
+      engine.get = (key) => {
+        if (key === 'ii-offline-tasks') listReads += 1;
+        return get(key);
+      };
+    }
+
+    it('reads the list once for a pass of several notes', async () => {
+      countingListReads();
+      const pass = sync.uploadAllOffline();
+      const sent = [];
+      for (let count = 1; count <= 4; count++) sent.push(await sendNote(count));
+      expect(await pass).toEqual({ kind: 'ended' });
+      expect(sent.map((task) => task.counter_id)).toEqual(['100', '101', '102', '103']);
+      expect(listReads).toBe(1);
+      expect(pending()).toBeUndefined();
+    });
+
+    // The editor's record: the note's fields at its top level.
+    const edited: TaskRecord = { ...offlineRecord('102'), comment: 'edited during the pass' };
+    it.each<[string, (offline: OfflineStore, task: TaskRecord) => Promise<boolean>]>([
+      ['saved again on the phone', (offline, task) => offline.saveOnPhone(task, [])],
+      // A copy raises no revision: the list's write alone tells the pass.
+      ['copied after an online save', (offline, task) => offline.copyOnlineSave(task, [])],
+    ])('sends a later note %s during the pass as it is at its turn', async (_case, edit) => {
+      countingListReads();
+      const offline = TestBed.inject(OfflineStore);
+      const pass = sync.uploadAllOffline();
+      const { request } = await nextSave();
+      expect(await edit(offline, edited)).toBe(true);
+      confirmSave(request);
+      (await nextChain(1)).end({ kind: 'listed' });
+      await sendNote(2);
+      const third = await sendNote(3);
+      expect(third['comment']).toBe('edited during the pass');
+      await sendNote(4);
+      await pass;
+      // Read by the save, then by the pass once more after it, not for the notes after it.
+      expect(listReads).toBe(3);
+      expect(pending()).toBeUndefined();
+    });
   });
 
   it('keeps a position added during a pass', async () => {

@@ -7,15 +7,7 @@ import { AppStore } from '../store/app-store';
 import { NoteTrouble } from './outbox-state';
 import { copyNoteToRecord } from '../store/note-form';
 import { ImageSlot, keptNoteSlot } from '../store/image-slot';
-import {
-  JsonObject,
-  SLOT_INDEXES,
-  TaskRecord,
-  photoName,
-  readOfflineTaskList,
-  taskKey,
-} from '../store/records';
-import { StoreKeys } from '../store/store-keys';
+import { JsonObject, SLOT_INDEXES, TaskRecord, photoName, taskKey } from '../store/records';
 import { PhotoFiles } from '../photos/photo-files';
 import { ChainEnd, UploadChain } from '../photos/upload-chain';
 import {
@@ -25,6 +17,7 @@ import {
   WaitingNotes,
   isTheirs,
 } from './waiting-notes';
+import { PassSnapshot } from './pass-snapshot';
 
 /** Who a pass is for: the employee who asked sees its busy indicators; the app's own is quiet. */
 export type PassMode = 'shown' | 'quiet';
@@ -65,8 +58,10 @@ type NoteEnd = 'sent' | 'changed' | 'refused' | 'skipped' | 'stopped';
  * notes that wait when it gets the lock, by their taskKeys, so a note another tab has sent
  * meanwhile is not sent again and a download never makes a position name another note.
  *
- * Each note is read from the store when its turn comes, so a note saved again meanwhile goes
- * with its newest values. A note leaves the pending list only when the server has confirmed
+ * The list and the photo files are read once per pass, and again only when something wrote
+ * them meanwhile: at each note's turn only the small indexes beside the list are read, and a
+ * note saved again meanwhile (its revision went up, or the list was written) is read anew,
+ * so it goes with its newest values. A note leaves the pending list only when the server has confirmed
  * its image list and it has not been saved again since it was read; then only its own
  * position leaves the list as stored at that moment. A note the server refuses keeps waiting
  * with the server's reason, and the pass goes on; only a failed connection stops a pass.
@@ -90,6 +85,10 @@ export class OfflineSync {
    */
   private confirming: Promise<unknown> | undefined;
   private readNext: { key: string; waiting: Promise<WaitingNote | undefined> } | undefined;
+  /** The waiting notes as the pass last read them whole. */
+  private snapshot: PassSnapshot | undefined;
+  /** The photo files on the phone, listed once per snapshot. */
+  private fileNames: Promise<ReadonlySet<string>> | undefined;
 
   /** The pass as it stands, for the outbox. */
   readonly pass = this.state.asReadonly();
@@ -123,17 +122,18 @@ export class OfflineSync {
   }
 
   private async runPass(mode: PassMode): Promise<PassEnd> {
-    const list = await this.store.read(StoreKeys.offlineTasks, { parse: readOfflineTaskList });
-    if (list.kind !== 'found') {
+    const snapshot = await this.waiting.readSnapshot();
+    if (!snapshot) {
       this.state.set({ kind: 'idle' });
       return { kind: 'no-list' };
     }
-    const data = list.value;
-    const notes = await this.waiting.readPending();
+    const data = snapshot.list;
+    const notes = snapshot.notes;
     const positions = notes.map((note) => note.position);
     const employee = await this.waiting.readEmployee();
     this.ahead = undefined;
     this.readNext = undefined;
+    this.useSnapshot(snapshot);
     try {
       for (let place = 0; place < positions.length; place++) {
         this.state.set({ kind: 'running', mode, place, positions, data, sending: undefined });
@@ -148,6 +148,8 @@ export class OfflineSync {
       await this.confirmed();
     } finally {
       this.readNext = undefined;
+      this.snapshot = undefined;
+      this.fileNames = undefined;
       // A pass that failed still leaves its last confirmation committed before it ends.
       await this.confirming?.catch(() => undefined);
       this.confirming = undefined;
@@ -210,8 +212,7 @@ export class OfflineSync {
       switch (end.kind) {
         case 'listed':
           // Queued before the confirmation, so that the next request need not wait for it.
-          if (next !== undefined)
-            this.readNext = { key: next, waiting: this.waiting.readWaiting(next) };
+          if (next !== undefined) this.readNext = { key: next, waiting: this.readWaiting(next) };
           this.confirming = this.waiting.confirmSent(waiting);
           return 'sent';
         case 'refused':
@@ -232,7 +233,31 @@ export class OfflineSync {
     const next = this.readNext;
     this.readNext = undefined;
     if (next !== undefined && next.key === key) return next.waiting;
-    return this.waiting.readWaiting(key);
+    return this.readWaiting(key);
+  }
+
+  /**
+   * The note of task `key` as it waits now: from the pass's snapshot while nothing wrote it,
+   * else from the list read anew, which becomes the snapshot for the notes after it.
+   */
+  private async readWaiting(key: string): Promise<WaitingNote | undefined> {
+    const snapshot = this.snapshot;
+    if (snapshot) {
+      const found = await this.waiting.readFromSnapshot(snapshot, key);
+      if (found !== 'changed') return found;
+    }
+    const fresh = await this.waiting.readSnapshot();
+    if (!fresh) return undefined;
+    this.useSnapshot(fresh);
+    const found = await this.waiting.readFromSnapshot(fresh, key);
+    // Written again in between: read the way a pass without a snapshot would.
+    return found === 'changed' ? this.waiting.readWaiting(key) : found;
+  }
+
+  private useSnapshot(snapshot: PassSnapshot): void {
+    this.snapshot = snapshot;
+    // A note written since the last listing may have new photo files, or fewer.
+    this.fileNames = undefined;
   }
 
   private async sendNote(waiting: WaitingNote, mode: PassMode): Promise<NoteEnd> {
@@ -270,7 +295,7 @@ export class OfflineSync {
     this.ahead =
       key === undefined
         ? undefined
-        : this.waiting.readWaiting(key).then(
+        : this.readWaiting(key).then(
             (next) => {
               if (!next) return undefined;
               const photos = this.photoSlots(next.record);
@@ -304,7 +329,8 @@ export class OfflineSync {
    */
   private async photoSlots(task: TaskRecord): Promise<ImageSlot[]> {
     const key = taskKey(task);
-    const onPhone = new Set(await this.photos.fileNames());
+    this.fileNames ??= this.photos.fileNames().then((names) => new Set(names));
+    const onPhone = await this.fileNames;
     return SLOT_INDEXES.map((slot) =>
       keptNoteSlot(
         task,

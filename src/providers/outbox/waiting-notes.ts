@@ -24,6 +24,7 @@ import {
   writeOutboxState,
 } from './outbox-state';
 import { addPending, isPosition, pendingHolds, removePending, splitPending } from './pending-list';
+import { PassSnapshot, noteOfSnapshot } from './pass-snapshot';
 
 /** The store's values of the keys that hold waiting notes, as a commit hands them over. */
 export type StoredNotes = Record<string, StoreValue | undefined>;
@@ -55,6 +56,8 @@ export interface WaitingNote {
   rev: number;
   /** It was waiting already before this save. */
   wasWaiting?: boolean;
+  /** Its position in the stored list, when read under the waiting notes' lock. */
+  position?: number;
 }
 
 /** A waiting note as the outbox lists it. */
@@ -85,8 +88,10 @@ function holdsNote(record: Json | undefined): record is TaskRecord {
  */
 export function pendingNotes(current: StoredNotes): PendingNote[] {
   const pending = current[StoreKeys.updatedIndexes];
-  if (pending === undefined) return [];
-  const list = listOf(current);
+  return pending === undefined ? [] : pendingIn(listOf(current), pending);
+}
+
+function pendingIn(list: readonly TaskRecord[], pending: StoreValue): PendingNote[] {
   return [...new Set(splitPending(pending))].map((position) => {
     const record = isPosition(position) ? list[Number(position)] : undefined;
     if (!holdsNote(record)) return { position };
@@ -213,7 +218,77 @@ export class WaitingNotes {
    */
   readonly changes = signal(0);
   /** Tells the app's other tabs, whose outbox would otherwise go on showing what one tab sent. */
-  private readonly otherTabs = tabsChannel(() => this.changes.update((n) => n + 1));
+  private readonly otherTabs = tabsChannel(() => {
+    // Another tab may have written the list: a pass here reads it anew.
+    this.listWrites += 1;
+    this.changes.update((n) => n + 1);
+  });
+  /**
+   * Raised by every write of the list in this tab, in the store's queue before it lands, so a
+   * pass that kept the list it read knows when to read it again.
+   */
+  private listWrites = 0;
+
+  /** Says that a commit about to land writes the list; called from inside that commit. */
+  listWritten(): void {
+    this.listWrites += 1;
+  }
+
+  /**
+   * What a pass needs of the waiting notes, read once: the list, the pending notes, the
+   * outbox state. Undefined when no list is stored or it is unreadable.
+   */
+  async readSnapshot(): Promise<PassSnapshot | undefined> {
+    let snapshot: PassSnapshot | undefined;
+    await this.store.commit(WAITING_NOTE_KEYS, (current) => {
+      const stored = current[StoreKeys.offlineTasks];
+      if (stored === undefined) return KEEP;
+      let list: TaskRecord[];
+      try {
+        list = readOfflineTaskList(stored);
+      } catch (error) {
+        console.error(`store: ${StoreKeys.offlineTasks} unreadable`, error);
+        return KEEP;
+      }
+      const pending = current[StoreKeys.updatedIndexes];
+      const positions = new Map<string, number>();
+      list.forEach((record, position) => {
+        if (!holdsNote(record)) return;
+        const key = taskKey(record);
+        if (!positions.has(key)) positions.set(key, position);
+      });
+      snapshot = {
+        list,
+        notes: pending === undefined ? [] : pendingIn(list, pending),
+        positions,
+        outbox: outboxOf(current),
+        writes: this.listWrites,
+      };
+      return KEEP;
+    });
+    return snapshot;
+  }
+
+  /**
+   * The waiting note of task `key` as stored now, taken from the pass's snapshot when neither
+   * it nor the list was written since: only the two small indexes are read. 'changed' when
+   * the snapshot may be stale for it, and must be read anew.
+   */
+  async readFromSnapshot(
+    snapshot: PassSnapshot,
+    key: string,
+  ): Promise<WaitingNote | undefined | 'changed'> {
+    let found: WaitingNote | undefined | 'changed';
+    await this.store.commit([StoreKeys.updatedIndexes, StoreKeys.outbox], (current) => {
+      found = noteOfSnapshot(snapshot, key, {
+        pending: current[StoreKeys.updatedIndexes],
+        outbox: outboxOf(current),
+        writes: this.listWrites,
+      });
+      return KEEP;
+    });
+    return found;
+  }
 
   /** Every pending position with the note it names, as stored now. */
   async readPending(): Promise<PendingNote[]> {
@@ -271,10 +346,14 @@ export class WaitingNotes {
    * outbox state, unless it was saved again after `sent` was read. False when it stays waiting.
    */
   async confirmSent(sent: WaitingNote): Promise<boolean> {
-    const done = await this.store.commit(WAITING_NOTE_KEYS, (current) => {
+    // A position read under the lock still holds: only a download moves them, and it waits.
+    const known = sent.position;
+    const keys =
+      known === undefined ? WAITING_NOTE_KEYS : [StoreKeys.updatedIndexes, StoreKeys.outbox];
+    const done = await this.store.commit(keys, (current) => {
       const outbox = outboxOf(current);
       if (revisionOf(outbox, sent.key) !== sent.rev) return KEEP;
-      const position = positionOfTask(listOf(current), sent.record);
+      const position = known ?? positionOfTask(listOf(current), sent.record);
       const pending = current[StoreKeys.updatedIndexes];
       return {
         keys: {
