@@ -4,9 +4,12 @@
  * as the server makes them), uncompressed and compressed, one request at a time and eight at a
  * time; on SQLite and on PostgreSQL. It also reports the longest event-loop block of the server
  * process while it serves (beside the plain route's, which is what the machine itself adds), and
- * how long the first reply after a saved note takes, with its longest block. Servers run in a
- * child process so the load generator does not share their event loop. Request counts are fixed,
- * so it always stops by itself.
+ * how long the first reply after a saved note takes, with its longest block. On PostgreSQL it
+ * also shows the plain route answering only after one `SELECT 1` on the same database: every
+ * request checks its session there, so no reply can come sooner than one round trip to it; that
+ * row explains the ratio, it is not the goal's floor. Servers run in a child process so the load
+ * generator does not share their event loop. Request counts are fixed, so it always stops by
+ * itself.
  *
  *   npm run bench
  *   tsx bench/task-lists.ts [--tasks N] [--sqlite-only]
@@ -14,7 +17,8 @@
 import fs from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import pg from 'pg';
 import { hashPassword } from '../src/auth/password.js';
 import { openSqliteStore } from '../src/store/sqlite/sqlite-store.js';
 import { compress, type Encoding } from '../src/http/compress-json.js';
@@ -57,6 +61,8 @@ async function buildSqlite(dataDir: string): Promise<void> {
 interface Targets {
   apiUrl: string;
   plainUrl: string;
+  /** The plain route after one round trip to the database, on PostgreSQL. */
+  roundTripUrl?: string;
   cookie: string;
   sizes: Record<Accept, number>;
 }
@@ -78,12 +84,22 @@ async function serve(settings: Partial<Settings>): Promise<void> {
   };
 
   const plain = Fastify({ logger: false });
-  plain.get('/tasks', (request, reply) => {
+  const sendBytes = (request: FastifyRequest, reply: FastifyReply) => {
     const accept = String(request.headers['accept-encoding'] ?? 'identity') as Accept;
     reply.type('application/json; charset=utf-8');
     if (accept !== 'identity') reply.header('content-encoding', accept as Encoding);
     return reply.send(bodies[accept] ?? identity);
-  });
+  };
+  plain.get('/tasks', sendBytes);
+  // As many connections as requests at a time, so that none waits for one.
+  const database = settings.databaseUrl
+    ? new pg.Pool({ connectionString: settings.databaseUrl, max: CONCURRENCY })
+    : undefined;
+  if (database)
+    plain.get('/tasks-after-round-trip', async (request, reply) => {
+      await database.query('SELECT 1');
+      return sendBytes(request, reply);
+    });
   // The longest delay of a 1 ms timer since the last call: the longest event-loop block, to 1 ms.
   plain.get('/longest-block', async () => {
     const ms = blocks.max / 1e6;
@@ -96,6 +112,7 @@ async function serve(settings: Partial<Settings>): Promise<void> {
   const targets: Targets = {
     apiUrl: server.apiUrl,
     plainUrl: `http://127.0.0.1:${port}/tasks`,
+    roundTripUrl: database && `http://127.0.0.1:${port}/tasks-after-round-trip`,
     cookie,
     sizes,
   };
@@ -125,6 +142,8 @@ interface Measured {
    * CONCURRENCY at a time (the run's time divided by its requests).
    */
   plain: Timings;
+  /** The plain route after one `SELECT 1`, on PostgreSQL. */
+  roundTrip?: Timings;
   real: Timings;
   servingBlockMs: number;
   plainBlockMs: number;
@@ -147,9 +166,14 @@ async function measure(targets: Targets): Promise<Measured> {
 
   const plain = {} as Timings;
   const real = {} as Timings;
+  const roundTrip = targets.roundTripUrl === undefined ? undefined : ({} as Timings);
+  const sides: [Timings, string][] = [
+    [plain, targets.plainUrl],
+    [real, tasksUrl],
+  ];
+  if (roundTrip) sides.push([roundTrip, targets.roundTripUrl!]);
   for (const accept of encodings) {
-    await load(5, 1, get(targets.plainUrl, accept));
-    await load(5, 1, get(tasksUrl, accept));
+    for (const [, url] of sides) await load(5, 1, get(url, accept));
   }
   // Best of three runs each, taken in turn, so a passing disturbance weighs on neither side alone.
   // The longest blocks are taken over each side's runs: the plain route's, in the same process,
@@ -159,10 +183,7 @@ async function measure(targets: Targets): Promise<Measured> {
   let plainBlockMs = 0;
   for (let round = 0; round < 3; round++) {
     for (const accept of encodings) {
-      for (const [side, url] of [
-        [plain, targets.plainUrl],
-        [real, tasksUrl],
-      ] as const) {
+      for (const [side, url] of sides) {
         await longestBlock(targets);
         const alone = await msPerRequest(url, accept, 1);
         const busy = await msPerRequest(url, accept, CONCURRENCY);
@@ -202,6 +223,7 @@ async function measure(targets: Targets): Promise<Measured> {
   const afterWriteBlockMs = await longestBlock(targets);
   return {
     plain,
+    roundTrip,
     real,
     servingBlockMs,
     plainBlockMs,
@@ -230,6 +252,19 @@ function report(engine: string, m: Measured): void {
       `  ${accept.padEnd(8)}  ${ms(p.alone)} / ${ms(p.busy)}          ${ms(r.alone)} / ${ms(r.busy)}   ` +
         `${(r.alone / p.alone).toFixed(2)}x / ${(r.busy / p.busy).toFixed(2)}x`,
     );
+  }
+  if (m.roundTrip) {
+    console.log(
+      `  the plain route after one SELECT 1 on the same database, the least a reply checked there costs: ms a request, its ratio to the plain route, getTasks.php's to it`,
+    );
+    for (const accept of encodings) {
+      const [p, t, r] = [m.plain[accept], m.roundTrip[accept], m.real[accept]];
+      console.log(
+        `  ${accept.padEnd(8)}  ${ms(t.alone)} / ${ms(t.busy)}   ` +
+          `${(t.alone / p.alone).toFixed(2)}x / ${(t.busy / p.busy).toFixed(2)}x   ` +
+          `${(r.alone / t.alone).toFixed(2)}x / ${(r.busy / t.busy).toFixed(2)}x`,
+      );
+    }
   }
   console.log(
     `  longest event-loop block while serving ${m.servingBlockMs.toFixed(1)} ms (the plain route's ${m.plainBlockMs.toFixed(1)} ms); first br reply after a saved note ` +
