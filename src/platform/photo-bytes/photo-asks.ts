@@ -37,7 +37,14 @@ export type PhotoBytesAsk =
   | { prepare: UploadSource; held?: number }
   | { forget: true }
   | { hold: number; dataUrl: string }
-  | { drop: number };
+  | { drop: number }
+  | { peer: MessagePort };
+
+/**
+ * What one photo worker tells the other over their own channel: the texts it is handed and lets
+ * go, so that either can write a batch naming them without the page copying them again.
+ */
+export type PeerCopy = { hold: number; dataUrl: string } | { drop: number };
 
 /** A photo worker's answer to the ask of the same id. */
 export type PhotoBytesReply = {

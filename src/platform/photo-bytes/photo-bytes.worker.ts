@@ -2,7 +2,13 @@
 import { appDatabaseAsLeft } from '../app-database/app-database-as-left';
 import { photoForm, postForm, type PostOutcome } from '../file-transfer/post-form';
 import { commitIn } from '../store-batch/commit-in';
-import type { BatchWithHeld, PhotoBytesAsk, PhotoBytesReply, UploadAsk } from './photo-asks';
+import type {
+  BatchWithHeld,
+  PeerCopy,
+  PhotoBytesAsk,
+  PhotoBytesReply,
+  UploadAsk,
+} from './photo-asks';
 import { photoBlob, sizedBase64 } from './photo-blob';
 import { NoPhotoBytesError, type PhotoSource, isByToken } from './photo-source';
 import { PreparedPhotos, heldKey, photoKey } from './prepared-photos';
@@ -36,11 +42,29 @@ function keptAs(source: PhotoSource, token: number | undefined): [string, PhotoS
     : [photoKey(source, token), { picked: text }];
 }
 
+/**
+ * The other photo worker: the texts the page hands this one are passed on to it, copied on this
+ * thread rather than the page's, so that it can write a batch naming them while this one sends.
+ */
+let peer: MessagePort | undefined;
+
+function keepCopy(copy: PeerCopy): void {
+  if ('hold' in copy) photos.hold(heldKey(copy.hold), copy.dataUrl);
+  else photos.drop(heldKey(copy.drop));
+}
+
 // Asks are answered in the order they come; a held text is in place before any ask naming it.
 addEventListener('message', (event: MessageEvent<PhotoBytesAsk>) => {
   const ask = event.data;
-  if ('hold' in ask) return photos.hold(heldKey(ask.hold), ask.dataUrl);
-  if ('drop' in ask) return photos.drop(heldKey(ask.drop));
+  if ('peer' in ask) {
+    peer = ask.peer;
+    peer.addEventListener('message', (copy: MessageEvent<PeerCopy>) => keepCopy(copy.data));
+    return peer.start();
+  }
+  if ('hold' in ask || 'drop' in ask) {
+    keepCopy(ask);
+    return peer?.postMessage(ask);
+  }
   if ('forget' in ask) return photos.forget();
   if ('prepare' in ask) return prepare(ask.prepare, ask.held);
   const { id } = ask;
@@ -50,7 +74,11 @@ addEventListener('message', (event: MessageEvent<PhotoBytesAsk>) => {
 function work(
   ask: Exclude<
     PhotoBytesAsk,
-    { hold: number } | { drop: number } | { forget: true } | { prepare: unknown }
+    | { hold: number }
+    | { drop: number }
+    | { forget: true }
+    | { prepare: unknown }
+    | { peer: MessagePort }
   >,
 ): Promise<Blob | string | PostOutcome | void> {
   if ('commit' in ask) return commitHeld(ask.commit);

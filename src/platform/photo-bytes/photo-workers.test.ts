@@ -1,23 +1,30 @@
 import { captureConsole } from '../../testing/console';
-import type { PhotoBytesAsk } from './photo-asks';
+import type { PeerCopy, PhotoBytesAsk } from './photo-asks';
 import { photoBlob } from './photo-blob';
 import { PhotoWorkers } from './photo-workers';
 import { NoPhotoBytesError } from './photo-source';
 
-/** A worker whose script never loads: it takes messages and then reports an error. */
+/** A worker whose script never loads: it takes messages and then reports an error, once. */
 class UnloadableWorker extends EventTarget {
   static made = 0;
   constructor() {
     super();
     UnloadableWorker.made += 1;
+    setTimeout(() => {
+      if (!this.ended) this.dispatchEvent(Object.assign(new Event('error'), { message: '404' }));
+    });
   }
-  postMessage(): void {
-    setTimeout(() => this.dispatchEvent(Object.assign(new Event('error'), { message: '404' })));
+  private ended = false;
+  postMessage(): void {}
+  terminate(): void {
+    this.ended = true;
   }
-  terminate(): void {}
 }
 
-/** A worker that keeps what it is given and answers each ask at once, as the real one does. */
+/**
+ * A worker that keeps what it is given and answers each ask at once, as the real one does: it
+ * passes the texts it holds on to its peer, and refuses to write a batch naming a text it has not.
+ */
 class EchoWorker extends EventTarget {
   static asks: PhotoBytesAsk[] = [];
   /** Which worker each ask went to, by the order they were made. */
@@ -25,6 +32,7 @@ class EchoWorker extends EventTarget {
   static made = 0;
   private readonly number: number;
   static ended = 0;
+  private peer: MessagePort | undefined;
   constructor() {
     super();
     EchoWorker.made += 1;
@@ -34,16 +42,34 @@ class EchoWorker extends EventTarget {
   postMessage(ask: PhotoBytesAsk): void {
     EchoWorker.asks.push(ask);
     EchoWorker.by.push(this.number);
-    if ('hold' in ask) return void this.held.set(ask.hold, ask.dataUrl);
-    if ('drop' in ask) return void this.held.delete(ask.drop);
+    if ('peer' in ask) {
+      this.peer = ask.peer;
+      this.peer.onmessage = (event: MessageEvent<PeerCopy>) => this.keep(event.data);
+      return;
+    }
+    if ('hold' in ask || 'drop' in ask) {
+      this.keep(ask);
+      return this.peer?.postMessage(ask);
+    }
     if ('prepare' in ask || 'forget' in ask) return;
-    const reply =
-      'bytesOf' in ask
+    const unknown =
+      'commit' in ask &&
+      ask.commit.files.some(
+        ([, data]) =>
+          data !== null && typeof data === 'object' && 'held' in data && !this.held.has(data.held),
+      );
+    const reply = unknown
+      ? { id: ask.id, error: 'no photo held' }
+      : 'bytesOf' in ask
         ? { id: ask.id, blob: new Blob([this.held.get(ask.bytesOf) ?? '']) }
         : 'upload' in ask
           ? { id: ask.id, sent: { kind: 'sent' } }
           : { id: ask.id };
     setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: reply })));
+  }
+  private keep(copy: PeerCopy): void {
+    if ('hold' in copy) this.held.set(copy.hold, copy.dataUrl);
+    else this.held.delete(copy.drop);
   }
   terminate(): void {
     EchoWorker.ended += 1;
@@ -119,15 +145,32 @@ describe('PhotoWorkers', () => {
         ] as const,
       };
       await expect(bytes.commitHeld(batch)).resolves.toBe(true);
-      const commit = EchoWorker.asks.at(-1) as Extract<PhotoBytesAsk, { commit: unknown }>;
-      // With one worker the holder writes it, naming what it holds (the first photo was let go:
-      // its text goes as it is); with two the other writes it from the texts.
-      expect(commit.commit.files).toEqual([
-        ['a.jpg', workers === 1 ? { held: expect.any(Number) } : picked[1]],
-        ['b.jpg', picked[0]],
-        ['c.jpg', null],
+      const commits = () =>
+        EchoWorker.asks.flatMap((ask, i) =>
+          'commit' in ask ? [{ files: ask.commit.files, by: EchoWorker.by[i] }] : [],
+        );
+      // It names what the workers hold (the first photo was let go: its text goes as it is),
+      // and the worker that does not send their uploads writes it.
+      expect(commits()).toEqual([
+        {
+          files: [
+            ['a.jpg', { held: expect.any(Number) }],
+            ['b.jpg', picked[0]],
+            ['c.jpg', null],
+          ],
+          by: made + workers,
+        },
       ]);
-      expect(EchoWorker.by.at(-1)).toBe(made + workers);
+      // A photo picked just now, whose copy has not reached the other worker: the holder writes it.
+      bytes.hold('data:,five');
+      await expect(bytes.commitHeld({ keys: [], files: [['e.jpg', 'data:,five']] })).resolves.toBe(
+        true,
+      );
+      expect(
+        commits()
+          .slice(1)
+          .map(({ by }) => by),
+      ).toEqual(workers === 1 ? [made + 1] : [made + 2, made + 1]);
       await expect(bytes.commitHeld({ keys: [], files: [['d.jpg', picked[0]]] })).resolves.toBe(
         false,
       );

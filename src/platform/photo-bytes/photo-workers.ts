@@ -44,10 +44,13 @@ const IDLE_MS = 10_000;
  * whole when the worker is ended.
  *
  * A photo picked on this page is handed to the first worker once, as its data URL: the worker
- * decodes it at once and keeps the text, so that its upload names it by a token instead of the
- * text crossing threads again. A batch storing it is written off the main thread, where IndexedDB
- * copying it would hold up the page: by the other worker from the page's texts, so that the long
- * write does not hold up the holder's uploads, or, with one worker, by the holder naming it.
+ * keeps the text, so that its upload names it by a token instead of the text crossing threads
+ * again, and passes a copy on to the other worker from its own thread. A batch storing it is
+ * written off the main thread, where IndexedDB copying it would hold up the page, and names it by
+ * its token too: the page copying the texts of three photos to a worker at a save held its thread
+ * for tens of milliseconds, in the very gap between the note's reply and its first upload. The
+ * other worker writes it, so that the long write does not hold up the holder's uploads; with one
+ * worker, or where the copy has not arrived yet, the holder does.
  *
  * Where the browser has no workers (tests), or a worker fails, the same work is done in place.
  * Workers idle for ten seconds are ended, so no photo stays in their memory after its work.
@@ -186,7 +189,7 @@ export class PhotoWorkers implements PhotoBytes {
 
   /**
    * Writes a batch with a photo the holding worker keeps, in a worker; false when the batch
-   * holds none, or the worker did not write it: it is then the caller's to write.
+   * holds none, or no worker wrote it: it is then the caller's to write.
    */
   async commitHeld(batch: StoreBatch): Promise<boolean> {
     const [holder, other] = this.workers ?? [];
@@ -200,17 +203,23 @@ export class PhotoWorkers implements PhotoBytes {
     });
     if (!named) return false;
     // The holder sends the uploads of the photos it holds, which the long write of their texts
-    // would hold up: another worker, where there is one, writes the batch from the page's texts.
-    const commit = other ? { keys: batch.keys, files: batch.files } : { keys: batch.keys, files };
-    try {
-      await this.ask(other ?? holder, { commit }, async () => {
-        throw new Error('photo worker failed');
-      });
-      return true;
-    } catch (error) {
-      console.warn('batch not written by the photo worker, written in place', error);
-      return false;
+    // would hold up: the other worker, which the holder passed copies of them to, writes it. A
+    // copy still on its way there is the holder's to write.
+    const commit = { keys: batch.keys, files };
+    for (const writer of other ? [other, holder] : [holder]) {
+      // A worker that failed meanwhile is ended, and would never answer.
+      if (!this.workers?.includes(writer)) break;
+      try {
+        await this.ask(writer, { commit }, async () => {
+          throw new Error('photo worker failed');
+        });
+        return true;
+      } catch (error) {
+        if (writer === holder)
+          console.warn('batch not written by a photo worker, written in place', error);
+      }
     }
+    return false;
   }
 
   /** Idle from now on unless work comes: a hint alone keeps nobody waiting. */
@@ -261,10 +270,19 @@ export class PhotoWorkers implements PhotoBytes {
         worker.addEventListener('error', (event) => this.failAll(event.message));
         this.workers.push(worker);
       }
+      this.introduce(this.workers);
     } catch (error) {
       this.failAll(String(error));
     }
     return this.workers;
+  }
+
+  /** Gives two workers a channel of their own, over which each passes the texts it holds on. */
+  private introduce([first, second]: Worker[]): void {
+    if (!second || typeof MessageChannel === 'undefined') return;
+    const { port1, port2 } = new MessageChannel();
+    first.postMessage({ peer: port1 } satisfies PhotoBytesAsk, [port1]);
+    second.postMessage({ peer: port2 } satisfies PhotoBytesAsk, [port2]);
   }
 
   private answer(reply: PhotoBytesReply): void {
@@ -279,28 +297,28 @@ export class PhotoWorkers implements PhotoBytes {
   /** Ends idle workers; the texts they held go with them, and are decoded from the page's. */
   private retire(): void {
     if (this.pending.size > 0 || !this.workers?.length) return;
-    for (const worker of this.workers) worker.terminate();
+    this.endWorkers();
     this.workers = undefined;
-    this.held = [];
-    this.routes.clear();
-    this.sending.clear();
-    this.reading.clear();
-    this.heldBack.clear();
   }
 
   // A worker that fails (its script not loaded, say) leaves nobody waiting: what the workers
   // had, and every photo after, is done in place.
   private failAll(message: string): void {
     console.warn('photo worker failed, photos decoded in place', message);
-    for (const worker of this.workers ?? []) worker.terminate();
+    this.endWorkers();
     this.workers = [];
+    for (const pending of this.pending.values())
+      pending.inPlace().then(pending.resolve, pending.reject);
+    this.pending.clear();
+  }
+
+  /** Ends the workers, and with them what they held and where each photo was to go. */
+  private endWorkers(): void {
+    for (const worker of this.workers ?? []) worker.terminate();
     this.held = [];
     this.routes.clear();
     this.sending.clear();
     this.reading.clear();
     this.heldBack.clear();
-    for (const pending of this.pending.values())
-      pending.inPlace().then(pending.resolve, pending.reject);
-    this.pending.clear();
   }
 }
