@@ -4,7 +4,9 @@
  * of 2 MB each, and then a hundred, are saved on the phone through the note editor while the
  * browser is offline; back online, a pull to refresh starts the sync, which sends each note, its
  * three photos and its image list. Compared with curl sending the very requests the app sent
- * (the same URLs, the same files) one after another on one connection. The sync is timed inside
+ * (the same URLs, the same files) one after another on one connection, and with a plain page in
+ * the same Chromium sending them with fetch, which shows what the browser itself adds to each
+ * request (bench-plain-page.ts). The sync is timed inside
  * the page, from the start of its first request to the end of its last; the time with no request
  * in flight is printed too, and with KAVLO_BENCH_DETAIL=1 that time and the time in flight of
  * each kind of request, against curl's. The cost of a note must not grow with the day's length:
@@ -32,6 +34,7 @@ import {
   timeCurl,
 } from './bench-browser';
 import { keepNotesOffline, photoPath } from './bench-offline-notes';
+import { type PlainRequest, plainPageTime } from './bench-plain-page';
 
 const SIZES = (process.env['KAVLO_BENCH_NOTES'] ?? '20,100').split(',').map(Number);
 const PHOTO_BYTES = 2 * 1024 * 1024;
@@ -77,8 +80,13 @@ function curlByKind(curlRequests: string[][]): Record<string, number> {
   return spent;
 }
 
-/** Keeps `notes` notes offline, syncs them, and returns the ratio to curl. */
-async function syncOf(notes: number, server: BenchServer): Promise<number> {
+interface SyncRatios {
+  curl: number;
+  plainPage: number;
+}
+
+/** Keeps `notes` notes offline, syncs them, and returns its ratios to curl and the plain page. */
+async function syncOf(notes: number, server: BenchServer): Promise<SyncRatios> {
   const day = localDay();
   const counters = Array.from({ length: notes }, (_, i) => String(800001 + i));
   const [employee] = server.employees;
@@ -123,15 +131,13 @@ async function syncOf(notes: number, server: BenchServer): Promise<number> {
 
     // The same requests by curl: the GETs by the URLs the app sent, each upload with the file of
     // the note whose save went before it, slot after slot.
-    const curlRequests: string[][] = [];
+    const same: PlainRequest[] = [];
     let counter = '';
     let slot = 0;
     for (const url of sent) {
       if (url.includes('getImage.php')) {
-        const name = `${taskKeyOf(employee.id, counter, day)}__${slot}.jpg`;
-        curlRequests.push(
-          curlUpload(server.api, employee.cookie, name, photoPath(server, counter, slot)),
-        );
+        const fileName = `${taskKeyOf(employee.id, counter, day)}__${slot}.jpg`;
+        same.push({ upload: url, fileName, path: photoPath(server, counter, slot) });
         slot += 1;
         continue;
       }
@@ -140,25 +146,33 @@ async function syncOf(notes: number, server: BenchServer): Promise<number> {
         counter = String(task.counter_id);
         slot = 0;
       }
-      curlRequests.push(['-s', '-o', '/dev/null', '-b', employee.cookie, url]);
+      same.push({ get: url });
     }
+    const curlRequests = same.map((r) =>
+      'get' in r
+        ? ['-s', '-o', '/dev/null', '-b', employee.cookie, r.get]
+        : curlUpload(server.api, employee.cookie, r.fileName, r.path),
+    );
     const curls = [0, 1, 2].map(() => timeCurl(curlSequence(curlRequests)));
+    await context.close();
+    const plain = await plainPageTime(browser, server, employee.cookie, same);
     console.log(
       `offline sync of ${notes} notes x 3 photos of ${(PHOTO_BYTES / 1048576).toFixed(0)} MiB (${requests.length} requests): ` +
-        `chromium ${ms(syncMs)}, of it ${ms(idle)} with no request in flight; curl median ${ms(median(curls))}`,
+        `chromium ${ms(syncMs)}, of it ${ms(idle)} with no request in flight; curl median ${ms(median(curls))}; ` +
+        `a plain page in the same chromium sending them with fetch, median ${ms(plain)} (${(plain / median(curls)).toFixed(2)}x curl)`,
     );
     if (detail) {
       console.log(`  chromium, no request in flight before: ${rounded(gaps)}`);
       console.log(`  chromium, in flight: ${rounded(flight)}`);
       console.log(`  curl, in flight: ${rounded(curlByKind(curlRequests))}`);
     }
-    return syncMs / median(curls);
+    return { curl: syncMs / median(curls), plainPage: syncMs / plain };
   } finally {
     await browser.close();
   }
 }
 
-const ratios: number[] = [];
+const ratios: SyncRatios[] = [];
 for (const notes of SIZES) {
   const day = localDay();
   const server = await startBenchServer([
@@ -176,6 +190,9 @@ for (const notes of SIZES) {
 }
 console.log(
   `offline sync in chromium vs curl sending the same requests: ` +
-    SIZES.map((notes, i) => `${notes} notes ratio ${ratios[i].toFixed(2)}`).join(', ') +
+    SIZES.map(
+      (notes, i) =>
+        `${notes} notes ratio ${ratios[i].curl.toFixed(2)} (${ratios[i].plainPage.toFixed(2)} of the plain page)`,
+    ).join(', ') +
     ` (goal <= ${GOAL_RATIO} each, the longest day no higher than the shortest)`,
 );

@@ -3,7 +3,8 @@
  * task server on loopback: a note with three new JPEGs of about 8 MB is saved, and the upload
  * chain sends the three photos and then the note's image list. Compared with curl sending the
  * same three uploads and the same image list to the same server, one after another on one
- * connection. The chain is timed inside the page, from the reply to the saved note to the reply
+ * connection, and with a plain page in the same Chromium sending them with fetch, which shows
+ * what the browser itself adds to each request (bench-plain-page.ts). The chain is timed inside the page, from the reply to the saved note to the reply
  * to the image list; each upload from its request's start to its reply's end. Long tasks of the
  * main thread while photos are added and while the note is saved are reported too.
  * Run with `node scripts/bench.mjs online`.
@@ -13,7 +14,6 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addPhoto, closeNote, openTask, signIn } from '../e2e/support/steps';
 import {
-  curlGet,
   curlSequence,
   curlUpload,
   freshContext,
@@ -30,6 +30,7 @@ import {
   taskKeyOf,
   timeCurl,
 } from './bench-browser';
+import { type PlainRequest, plainPageTime } from './bench-plain-page';
 
 const PHOTO_BYTES = 8 * 1024 * 1024;
 const ROUNDS = 3;
@@ -146,22 +147,34 @@ try {
     console.log(`chromium upload chain ${round + 1}, per photo: ${line}`);
 
   const key = taskKeyOf(employee.id, counters[0], day);
-  const curl = curlSequence([
-    ...paths.map((path, slot) =>
-      curlUpload(server.api, employee.cookie, `${key}__${slot}.jpg`, path),
+  const same: PlainRequest[] = [
+    ...paths.map((path, slot) => ({
+      upload: `${server.api}getImage.php`,
+      fileName: `${key}__${slot}.jpg`,
+      path,
+    })),
+    {
+      get: `${server.api}updateNotesImagesById.php?${new URLSearchParams({ note_id: key, images_id: '0_1_2_' })}`,
+    },
+  ];
+  const curl = curlSequence(
+    same.map((r) =>
+      'get' in r
+        ? ['-s', '-o', '/dev/null', '-b', employee.cookie, r.get]
+        : curlUpload(server.api, employee.cookie, r.fileName, r.path),
     ),
-    curlGet(server.api, employee.cookie, 'updateNotesImagesById.php', {
-      note_id: key,
-      images_id: '0_1_2_',
-    }),
-  ]);
+  );
   const curls = Array.from({ length: ROUNDS }, () => timeCurl(curl));
+  await context.close();
+  const plain = await plainPageTime(browser, server, employee.cookie, same, ROUNDS);
   console.log(
     `upload chain of 3 photos of ${(photos[0].length / 1e6).toFixed(1)} MB and the image list: ` +
-      `chromium median ${ms(median(chains))} (${chains.map(ms).join(', ')}); curl median ${ms(median(curls))}`,
+      `chromium median ${ms(median(chains))} (${chains.map(ms).join(', ')}); curl median ${ms(median(curls))}; ` +
+      `a plain page in the same chromium sending them with fetch, median ${ms(plain)} (${(plain / median(curls)).toFixed(2)}x curl)`,
   );
   console.log(
-    `upload chain in chromium vs curl sending the same requests: ratio ${(median(chains) / median(curls)).toFixed(2)} (goal <= ${GOAL_RATIO})`,
+    `upload chain in chromium vs curl sending the same requests: ratio ${(median(chains) / median(curls)).toFixed(2)} ` +
+      `(${(median(chains) / plain).toFixed(2)} of the plain page) (goal <= ${GOAL_RATIO})`,
   );
 } finally {
   await browser.close();
