@@ -6,6 +6,10 @@ import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { readOutboxState } from './outbox-state';
 import { TaskRecord, photoName, taskKey } from '../store/records';
 import { WaitingNotes, mergeDownload, photoFilesToDrop } from './waiting-notes';
+import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { OfflineStore } from '../offline/offline-store';
+import { AppStore } from '../store/app-store';
+import { FakeFileStore } from '../../platform/file-store/file-store.fake';
 
 const task = (counter: string, employee = 7, extra: Partial<TaskRecord> = {}): TaskRecord => ({
   employee_id: employee,
@@ -98,6 +102,64 @@ describe('WaitingNotes across tabs', () => {
       const before = notes.changes();
       otherTab.postMessage('changed');
       await vi.waitFor(() => expect(notes.changes()).toBe(before + 1));
+    } finally {
+      otherTab.close();
+    }
+  });
+});
+
+describe('WaitingNotes.readListed', () => {
+  const EMPLOYEE = JSON.stringify({ employee_id: 7, employee_name: 'Sami', office: 'North' });
+
+  it('parses the list again only after it was written, here or in another tab', async () => {
+    const engine = new FakeKeyValueStore({
+      'ii-user': EMPLOYEE,
+      'ii-offline-tasks': JSON.stringify([waiting('1'), waiting('2'), waiting('3', 9)]),
+      'ii-updated-indexes': '0,2',
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakeServices(new RecordingNotices()),
+        provideFakePlatform({ store: engine, files: new FakeFileStore() }),
+      ],
+    });
+    const notes = TestBed.inject(WaitingNotes);
+    const offline = TestBed.inject(OfflineStore);
+    let listReads = 0;
+    const get = engine.get.bind(engine);
+    engine.get = (key) => {
+      if (key === 'ii-offline-tasks') listReads += 1;
+      return get(key);
+    };
+    const listed = async () =>
+      (await notes.readListed()).map(
+        ({ position, record }) => `${position}:${record['counter_id']}`,
+      );
+
+    // Another employee's note waits unlisted.
+    expect(await listed()).toEqual(['0:1']);
+    // Only the pending list changed: the list is not read again.
+    await TestBed.inject(AppStore).set('ii-updated-indexes', '0,1,2');
+    expect(await listed()).toEqual(['0:1', '1:2']);
+    expect(listReads).toBe(1);
+
+    // A save on the phone writes the list.
+    expect(await offline.saveOnPhone({ ...waiting('4'), comment: 'new' }, [])).toBe(true);
+    expect(await listed()).toEqual(['0:1', '1:2', '3:4']);
+    // A download replaces it, and moves the positions: the waiting notes carry over in their
+    // order, in place of the server's copies or after them.
+    await offline.replaceList([task('4'), task('2')], JSON.stringify('{}'));
+    expect(await listed()).toEqual(['2:1', '1:2', '0:4']);
+
+    // Another tab wrote it: its message says so.
+    const listReadsBefore = listReads;
+    const otherTab = new BroadcastChannel('kavlo-waiting-notes');
+    try {
+      const changes = notes.changes();
+      otherTab.postMessage('changed');
+      await vi.waitFor(() => expect(notes.changes()).toBe(changes + 1));
+      await listed();
+      expect(listReads).toBe(listReadsBefore + 1);
     } finally {
       otherTab.close();
     }

@@ -73,6 +73,19 @@ function listOf(current: StoredNotes): TaskRecord[] {
   return stored === undefined ? [] : readOfflineTaskList(stored);
 }
 
+/** The signed-in employee's waiting notes in `list`, with the indexes of `current`. */
+function listedIn(list: readonly TaskRecord[], current: StoredNotes): ListedNote[] {
+  const pending = current[StoreKeys.updatedIndexes];
+  if (pending === undefined) return [];
+  const employee = signedInEmployee(current[StoreKeys.user]);
+  const outbox = outboxOf(current);
+  return pendingIn(list, pending).flatMap(({ position, record, key }) =>
+    record && key && isTheirs(record, employee)
+      ? [{ position, key, record, trouble: outbox[key]?.trouble }]
+      : [],
+  );
+}
+
 function outboxOf(current: StoredNotes): OutboxState {
   return readOutboxState(current[StoreKeys.outbox]);
 }
@@ -228,6 +241,8 @@ export class WaitingNotes {
    * pass that kept the list it read knows when to read it again.
    */
   private listWrites = 0;
+  /** The list as readListed last parsed it, and the count of list writes it was read at. */
+  private listedFrom: { list: readonly TaskRecord[]; writes: number } | undefined;
 
   /** Says that a commit about to land writes the list; called from inside that commit. */
   listWritten(): void {
@@ -318,18 +333,32 @@ export class WaitingNotes {
     return found;
   }
 
-  /** The signed-in employee's waiting notes, in the order they are sent, with their trouble. */
+  /**
+   * The signed-in employee's waiting notes, in the order they are sent, with their trouble. The
+   * outbox asks after every change, during a pass after each note: the list is parsed again
+   * only when it was written since it was last read here, and otherwise only the small indexes
+   * beside it are read, so a long day's pass does not read the whole list once a note.
+   */
   async readListed(): Promise<ListedNote[]> {
+    const kept = this.listedFrom;
+    if (kept) {
+      let listed: ListedNote[] | undefined;
+      await this.store.commit(
+        [StoreKeys.user, StoreKeys.updatedIndexes, StoreKeys.outbox],
+        (current) => {
+          if (this.listWrites === kept.writes) listed = listedIn(kept.list, current);
+          return KEEP;
+        },
+      );
+      if (listed) return listed;
+    }
     let listed: ListedNote[] = [];
     await this.store.commit([StoreKeys.user, ...WAITING_NOTE_KEYS], (current) => {
+      this.listedFrom = undefined;
       if (current[StoreKeys.offlineTasks] === undefined) return KEEP;
-      const employee = signedInEmployee(current[StoreKeys.user]);
-      const outbox = outboxOf(current);
-      listed = pendingNotes(current).flatMap(({ position, record, key }) =>
-        record && key && isTheirs(record, employee)
-          ? [{ position, key, record, trouble: outbox[key]?.trouble }]
-          : [],
-      );
+      const list = listOf(current);
+      this.listedFrom = { list, writes: this.listWrites };
+      listed = listedIn(list, current);
       return KEEP;
     });
     return listed;
