@@ -177,6 +177,24 @@ describe('PhotoWorkers', () => {
     },
   );
 
+  it('gets a photo held already ready again when it is named again, and never copies its text twice', async () => {
+    vi.stubGlobal('Worker', EchoWorker);
+    vi.stubGlobal('navigator', { hardwareConcurrency: 4 });
+    EchoWorker.asks = [];
+    const bytes = new PhotoWorkers();
+    const count = (kind: string) => EchoWorker.asks.filter((ask) => kind in ask).length;
+    bytes.hold('data:,one');
+    const source = { base64: 'b25l', dataUrl: 'data:,one' };
+    await bytes.upload({ url: 'u', fileName: 'a.jpg', idleMs: 1, source }, () =>
+      Promise.reject(new Error('sent in place')),
+    );
+    const prepared = count('prepare');
+    // Its upload took what was got ready: named again, it is got ready again, from the worker's text.
+    bytes.hold(['data:', 'one'].join(','));
+    expect(count('prepare')).toBe(prepared + 1);
+    expect(count('hold')).toBe(1);
+  });
+
   it('ends its workers once they have been idle for ten seconds, and starts anew for the next photo', async () => {
     vi.useFakeTimers();
     try {

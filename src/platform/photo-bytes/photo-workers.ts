@@ -18,7 +18,7 @@ interface Pending {
 /** A photo text handed to the holding worker when it was picked. */
 interface Held {
   readonly token: number;
-  readonly dataUrl: string;
+  dataUrl: string;
 }
 
 /** Photos picked on this page whose texts the holding worker keeps: the newest three. */
@@ -96,7 +96,14 @@ export class PhotoWorkers implements PhotoBytes {
 
   /** Hands a picked photo's data URL to the holding worker, which decodes it at once. */
   hold(dataUrl: string): void {
-    if (this.held.some((held) => held.dataUrl === dataUrl)) return;
+    const same = this.held.find((held) => held.dataUrl === dataUrl);
+    if (same) {
+      // Held already (picked again, or named for its upload): its newest text is kept, which
+      // the slot holds, so that finding it later compares references rather than megabytes of
+      // equal text; it gets ready for its upload as a newly held one does.
+      same.dataUrl = dataUrl;
+      return this.prepare({ base64: '', dataUrl });
+    }
     const [holder] = this.started();
     if (!holder) return;
     const token = this.nextId++;

@@ -301,8 +301,8 @@ describe('the image upload chain', () => {
     chain.prepare({ slots, prefix: KEY });
     chain.prepare({ slots: [emptySlot(), ...slots.slice(1)], prefix: KEY, uploadFromFiles: true });
     expect(transfer.prepared).toEqual([
-      btoa(BYTES_A),
-      btoa(BYTES_C),
+      photo(BYTES_A),
+      photo(BYTES_C),
       photoName(KEY, 1),
       photoName(KEY, 2),
     ]);
@@ -357,7 +357,7 @@ describe('the image upload chain', () => {
     const slots = [taken(0, BYTES_A), onServer('1'), taken(2, BYTES_C)];
     void chain.run({ noteId: KEY, slots: slots, prefix: KEY });
     const request = await imageListRequest();
-    expect(transfer.prepared).toEqual([btoa(BYTES_C)]);
+    expect(transfer.prepared).toEqual([photo(BYTES_C)]);
     expect(transfer.sentBytes).toEqual([BYTES_A, BYTES_C]);
     request.flush(JSON.stringify([{ success: true, msg: 'ok' }]));
   });

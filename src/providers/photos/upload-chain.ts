@@ -224,15 +224,12 @@ export class UploadChain {
     i: number,
     src: string | null,
   ): void {
-    try {
-      this.transfer.prepare?.(
-        chain.uploadFromFiles
-          ? { photoFile: photoName(chain.prefix, i) }
-          : { base64: base64Part(src ?? ''), dataUrl: src ?? '' },
-      );
-    } catch {
-      // Text that is no data URL fails in its own upload, before anything is sent.
-    }
+    // A photo in memory is named by its data URL as it was picked: cutting its base64 text out
+    // here would scan megabytes of it on the page's thread between two uploads, for a client
+    // that already holds it.
+    this.transfer.prepare?.(
+      chain.uploadFromFiles ? { photoFile: photoName(chain.prefix, i) } : { picked: src ?? '' },
+    );
   }
 
   private async sendImageList(chain: ChainRun, list: string): Promise<ChainEnd> {
