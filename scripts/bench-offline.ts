@@ -21,7 +21,6 @@ import {
   type BenchServer,
   type TimedRequest,
   curlSequence,
-  curlUpload,
   freshContext,
   launchChromium,
   localDay,
@@ -34,7 +33,7 @@ import {
   timeCurl,
 } from './bench-browser';
 import { keepNotesOffline, photoPath } from './bench-offline-notes';
-import { type PlainRequest, plainPageTime } from './bench-plain-page';
+import { type PlainRequest, curlArgsOf, plainPageTime } from './bench-plain-page';
 
 const SIZES = (process.env['KAVLO_BENCH_NOTES'] ?? '20,100').split(',').map(Number);
 const PHOTO_BYTES = 2 * 1024 * 1024;
@@ -148,11 +147,7 @@ async function syncOf(notes: number, server: BenchServer): Promise<SyncRatios> {
       }
       same.push({ get: url });
     }
-    const curlRequests = same.map((r) =>
-      'get' in r
-        ? ['-s', '-o', '/dev/null', '-b', employee.cookie, r.get]
-        : curlUpload(server.api, employee.cookie, r.fileName, r.path),
-    );
+    const curlRequests = same.map((r) => curlArgsOf(r, server.api, employee.cookie));
     const curls = [0, 1, 2].map(() => timeCurl(curlSequence(curlRequests)));
     await context.close();
     const plain = await plainPageTime(browser, server, employee.cookie, same);

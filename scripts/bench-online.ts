@@ -15,7 +15,6 @@ import { join } from 'node:path';
 import { addPhoto, closeNote, openTask, signIn } from '../e2e/support/steps';
 import {
   curlSequence,
-  curlUpload,
   freshContext,
   launchChromium,
   localDay,
@@ -30,7 +29,7 @@ import {
   taskKeyOf,
   timeCurl,
 } from './bench-browser';
-import { type PlainRequest, plainPageTime } from './bench-plain-page';
+import { type PlainRequest, curlArgsOf, plainPageTime } from './bench-plain-page';
 
 const PHOTO_BYTES = 8 * 1024 * 1024;
 const ROUNDS = 3;
@@ -157,13 +156,7 @@ try {
       get: `${server.api}updateNotesImagesById.php?${new URLSearchParams({ note_id: key, images_id: '0_1_2_' })}`,
     },
   ];
-  const curl = curlSequence(
-    same.map((r) =>
-      'get' in r
-        ? ['-s', '-o', '/dev/null', '-b', employee.cookie, r.get]
-        : curlUpload(server.api, employee.cookie, r.fileName, r.path),
-    ),
-  );
+  const curl = curlSequence(same.map((r) => curlArgsOf(r, server.api, employee.cookie)));
   const curls = Array.from({ length: ROUNDS }, () => timeCurl(curl));
   await context.close();
   const plain = await plainPageTime(browser, server, employee.cookie, same, ROUNDS);

@@ -6,10 +6,17 @@
  */
 import type { Browser } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { freshContext, median } from './bench-browser';
+import { curlUpload, freshContext, median } from './bench-browser';
 
 /** A GET by its URL, or a photo upload as the app sends it: the name as a field and as the file's. */
 export type PlainRequest = { get: string } | { upload: string; fileName: string; path: string };
+
+/** The curl arguments of the same request, sent with the session cookie `cookie`. */
+export function curlArgsOf(request: PlainRequest, api: string, cookie: string): string[] {
+  return 'get' in request
+    ? ['-s', '-o', '/dev/null', '-b', cookie, request.get]
+    : curlUpload(api, cookie, request.fileName, request.path);
+}
 
 type Step = { get: string } | { upload: string; fileName: string; photo: number };
 

@@ -97,21 +97,24 @@ export class PhotoWorkers implements PhotoBytes {
   /** Hands a picked photo's data URL to the holding worker, which decodes it at once. */
   hold(dataUrl: string): void {
     const same = this.held.find((held) => held.dataUrl === dataUrl);
-    if (same) {
-      // Held already (picked again, or named for its upload): its newest text is kept, which
-      // the slot holds, so that finding it later compares references rather than megabytes of
-      // equal text; it gets ready for its upload as a newly held one does.
-      same.dataUrl = dataUrl;
-      return this.prepare({ base64: '', dataUrl });
-    }
+    // Held already (picked again, or named for its upload): its newest text is kept, which the
+    // slot holds, so that finding it later compares references rather than megabytes of equal
+    // text; either way it gets ready for its upload.
+    if (same) same.dataUrl = dataUrl;
+    else if (!this.handToHolder(dataUrl)) return;
+    this.prepare({ base64: '', dataUrl });
+  }
+
+  /** Hands a photo's text to the holding worker, letting go of the oldest beyond three. */
+  private handToHolder(dataUrl: string): boolean {
     const [holder] = this.started();
-    if (!holder) return;
+    if (!holder) return false;
     const token = this.nextId++;
     holder.postMessage({ hold: token, dataUrl } satisfies PhotoBytesAsk);
     this.held.push({ token, dataUrl });
-    this.prepare({ base64: '', dataUrl });
     for (const dropped of this.held.splice(0, Math.max(0, this.held.length - HELD)))
       holder.postMessage({ drop: dropped.token } satisfies PhotoBytesAsk);
+    return true;
   }
 
   /** Gets a photo ready for its upload, in the worker that is to send it. */
