@@ -7,8 +7,10 @@
  * photos, read from the same files as data URLs, into IndexedDB one after another; and, since
  * the pass must also send them, with the same plain page after it has read each back and
  * uploaded its bytes with plain fetch to the same endpoint, one after another.
- * Run with `node scripts/bench.mjs memory`; KAVLO_BENCH_DETAIL=1 adds the PSS of each kind of
- * process and a summary of the page's heap after each reading.
+ * Run with `node scripts/bench.mjs memory`; KAVLO_BENCH_DETAIL=1 adds, after each reading, the
+ * PSS of each kind of process, what each allocator holds and how much of a collected heap is
+ * live, a summary of the page's heap, and the PSS once the page's garbage has been collected
+ * (which then changes the readings that follow).
  */
 import type { Browser, Page } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -26,6 +28,7 @@ import {
 } from './bench-browser';
 import { keepNotesOffline, photoPath } from './bench-offline-notes';
 import { heapSummary } from './heap-summary';
+import { memoryDump } from './memory-dump';
 
 const NOTES = Number(process.env['KAVLO_BENCH_NOTES'] ?? 100);
 const PHOTO_BYTES = 2 * 1024 * 1024;
@@ -64,7 +67,8 @@ function chromiumPss(): number {
   for (const pid of descendants(process.pid)) {
     try {
       const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (!cmdline.includes('chrom')) continue;
+      // The tracing service runs only for the detail's memory dumps.
+      if (!cmdline.includes('chrom') || cmdline.includes('TracingService')) continue;
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       const pss = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
       kb += pss;
@@ -84,7 +88,16 @@ function chromiumPss(): number {
 async function settledPss(page?: Page): Promise<number> {
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const pss = chromiumPss();
-  if (page && process.env['KAVLO_BENCH_DETAIL']) console.log('page heap', await heapSummary(page));
+  const browser = page?.context().browser();
+  if (page && browser && process.env['KAVLO_BENCH_DETAIL']) {
+    console.log('by allocator, MB', await memoryDump(browser));
+    // The heap summary collects the page's garbage first: what PSS gives back then was room the
+    // collectors had kept, not memory the app holds.
+    console.log('page heap', await heapSummary(page));
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    console.log(`PSS once the page's garbage is collected: ${chromiumPss().toFixed(0)} MB`);
+    console.log('by allocator, MB', await memoryDump(browser));
+  }
   return pss;
 }
 
