@@ -12,7 +12,7 @@
 import { type Page, expect } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { addPhoto, closeNote, openTask, signIn } from '../e2e/support/steps';
+import { addPhoto, closeNote, openTask, signIn, taskCard } from '../e2e/support/steps';
 import {
   curlSequence,
   freshContext,
@@ -125,6 +125,9 @@ try {
     });
     perPhoto.push(`${steps.join('; ')}; gap and image list ${ms(list.end - last)}`);
     await closeNote(page);
+    // The list reloads for the saved note, and the done task leaves it: a card tapped while the
+    // cards move up may be the next task's.
+    await expect(taskCard(page, counter)).toHaveCount(0, { timeout: 30_000 });
   }
 
   const stored = await fetch(
