@@ -6,10 +6,9 @@
  * three photos and its image list. Compared with curl sending the very requests the app sent
  * (the same URLs, the same files) one after another on one connection, and with a plain page in
  * the same Chromium sending them with fetch, which shows what the browser itself adds to each
- * request (bench-plain-page.ts). The sync is timed inside
- * the page, from the start of its first request to the end of its last; the time with no request
- * in flight is printed too, and with KAVLO_BENCH_DETAIL=1 that time and the time in flight of
- * each kind of request, against curl's. The cost of a note must not grow with the day's length:
+ * request (bench-plain-page.ts). The sync is timed inside the page, from the start of its first
+ * request to the end of its last; the time with no request in flight is printed too, and with
+ * KAVLO_BENCH_DETAIL=1 that time and the time in flight of each kind of request, against curl's. The cost of a note must not grow with the day's length:
  * the ratio at 100 notes is to be no higher than at 20.
  * Run with `node scripts/bench.mjs offline`.
  */

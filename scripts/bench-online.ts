@@ -4,8 +4,9 @@
  * chain sends the three photos and then the note's image list. Compared with curl sending the
  * same three uploads and the same image list to the same server, one after another on one
  * connection, and with a plain page in the same Chromium sending them with fetch, which shows
- * what the browser itself adds to each request (bench-plain-page.ts). The chain is timed inside the page, from the reply to the saved note to the reply
- * to the image list; each upload from its request's start to its reply's end. Long tasks of the
+ * what the browser itself adds to each request (bench-plain-page.ts). The chain is timed inside
+ * the page, from the reply to the saved note to the reply to the image list; each upload from its
+ * request's start to its reply's end. Long tasks of the
  * main thread while photos are added and while the note is saved are reported too.
  * Run with `node scripts/bench.mjs online`.
  */

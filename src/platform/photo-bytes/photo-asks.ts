@@ -36,13 +36,13 @@ export type PhotoBytesAsk =
   | { id: number; upload: UploadAsk; held?: number }
   | { prepare: UploadSource; held?: number }
   | { forget: true }
-  | { hold: number; dataUrl: string }
-  | { drop: number }
+  | PeerCopy
   | { peer: MessagePort };
 
 /**
- * What one photo worker tells the other over their own channel: the texts it is handed and lets
- * go, so that either can write a batch naming them without the page copying them again.
+ * The texts the page hands a photo worker and lets go, which that worker tells the other over
+ * their own channel, so that either can write a batch naming them without the page copying them
+ * again.
  */
 export type PeerCopy = { hold: number; dataUrl: string } | { drop: number };
 

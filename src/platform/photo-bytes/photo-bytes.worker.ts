@@ -74,11 +74,7 @@ addEventListener('message', (event: MessageEvent<PhotoBytesAsk>) => {
 function work(
   ask: Exclude<
     PhotoBytesAsk,
-    | { hold: number }
-    | { drop: number }
-    | { forget: true }
-    | { prepare: unknown }
-    | { peer: MessagePort }
+    PeerCopy | { forget: true } | { prepare: unknown } | { peer: MessagePort }
   >,
 ): Promise<Blob | string | PostOutcome | void> {
   if ('commit' in ask) return commitHeld(ask.commit);
