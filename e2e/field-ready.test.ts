@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { storeValue } from './support/browser-store';
 import { pickDay } from './support/pickers';
 import { cachedUrls, serviceWorkerInControl } from './support/service-worker';
-import { expect, test } from './support/kavlo';
+import { expect, localDay, test } from './support/kavlo';
 import { openTab, signIn } from './support/steps';
 
 /**
@@ -103,8 +103,7 @@ test.describe('with no network after one visit', () => {
     kavlo,
   }) => {
     const employee = await kavlo.addEmployee();
-    // The task list's default day is the UTC date.
-    const today = new Date().toISOString().slice(0, 10);
+    const today = localDay(0);
     await kavlo.importTasks(employee.id, [
       { counter_id: '700101', date: today, invoice: 'INV-7001' },
       { counter_id: '700102', date: today, invoice: 'INV-7002' },

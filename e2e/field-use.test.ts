@@ -420,7 +420,9 @@ test.describe('the calendars', () => {
     await expect(monthShown(page)).toContainText(String(new Date().getFullYear()));
     const calendar = page.locator('ion-modal.date-modal.show-modal ion-datetime');
     await expect(calendar.locator('.calendar-days-of-week')).toContainText(/[\u0600-\u06ff]/);
-    expect(await calendar.locator('.calendar-day').first().textContent()).toMatch(/^[0-9]+$/);
+    // Padding cells before the month's first day hold no number; read a day of the month.
+    const firstDay = calendar.locator('.calendar-day:not(.calendar-day-padding)').first();
+    expect(await firstDay.textContent()).toMatch(/^[0-9]+$/);
     await expect(calendar.locator('ion-button.confirm-button')).toHaveText('تحديد');
     await calendar.locator('ion-button.cancel-button').click();
 
