@@ -10,11 +10,8 @@ import { EventChannel } from '../platform/event-channel/event-channel';
 import { SPLASH } from '../platform/splash/splash';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { connectedNotice } from '../providers/network-handler/connected-notice';
-import {
-  NetworkHandlerProvider,
-  NetworkTopics,
-} from '../providers/network-handler/network-handler.provider';
-import { ServicesProvider } from '../providers/services/services.provider';
+import { ConnectionWatcher, NetworkTopics } from '../providers/network-handler/connection-watcher';
+import { CatalogueNotices } from '../providers/services/catalogue-notices';
 import { AppStore } from '../providers/store/app-store';
 import { StoreKeys } from '../providers/store/store-keys';
 import { Language } from '../providers/shell/language';
@@ -37,9 +34,9 @@ export class MyApp implements AfterViewInit {
   private readonly store = inject(AppStore);
   private readonly language = inject(Language);
   private readonly connectivity = inject(CONNECTIVITY);
-  private readonly network = inject(NetworkHandlerProvider);
+  private readonly network = inject(ConnectionWatcher);
   private readonly events = inject(EventChannel);
-  private readonly services = inject(ServicesProvider);
+  private readonly notices = inject(CatalogueNotices);
   private readonly navigation = inject(Navigation);
 
   readonly rootPage = AboutPage;
@@ -65,7 +62,7 @@ export class MyApp implements AfterViewInit {
   initConnectionStatus(): void {
     this.network.initializeNetworkEvents();
     this.events.subscribe(NetworkTopics.offline, () =>
-      this.services.showToast('your_cnx_status_changed_to_offline'),
+      this.notices.showToast('your_cnx_status_changed_to_offline'),
     );
     this.events.subscribe(NetworkTopics.online, () => void this.showConnectedNotice());
   }
@@ -104,6 +101,6 @@ export class MyApp implements AfterViewInit {
       console.error('connection type unknown', error);
       type = '';
     }
-    this.services.showToastTr(...connectedNotice(type));
+    this.notices.showToastTr(...connectedNotice(type));
   }
 }

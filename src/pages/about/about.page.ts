@@ -21,7 +21,8 @@ import {
   classifyReply,
   unusableReplyNotice,
 } from '../../providers/services/server-reply';
-import { ServicesProvider } from '../../providers/services/services.provider';
+import { CatalogueNotices } from '../../providers/services/catalogue-notices';
+import { TaskServerClient } from '../../providers/services/task-server';
 import { AppStore } from '../../providers/store/app-store';
 import { StoreKeys } from '../../providers/store/store-keys';
 import { PageHeader } from '../../components/page-header';
@@ -52,7 +53,8 @@ const BUSY_SIGN_IN_TRIES = 10;
 })
 export class AboutPage {
   private readonly platform = inject(Platform);
-  private readonly services = inject(ServicesProvider);
+  private readonly server = inject(TaskServerClient);
+  private readonly notices = inject(CatalogueNotices);
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
   private readonly bootShell = inject(BootShell);
@@ -86,7 +88,7 @@ export class AboutPage {
 
   /** Moves on when an employee is stored; its presence alone means someone is signed in. */
   async getSession(timesToTry: number): Promise<void> {
-    const loading = this.services.presentLoadingDefault('please_wait');
+    const loading = this.notices.presentLoadingDefault('please_wait');
     const read = await this.store.read(StoreKeys.user, { tries: timesToTry });
     loading.dismiss();
     if (read.kind === 'found') void this.navigation.enterTabs();
@@ -110,19 +112,19 @@ export class AboutPage {
     const username = this.username();
     const password = this.password();
     if (username === '' || password === '') {
-      this.services.showToast('fill_all_fields');
+      this.notices.showToast('fill_all_fields');
       return;
     }
-    const loading = this.services.presentLoadingDefault('please_wait');
+    const loading = this.notices.presentLoadingDefault('please_wait');
     for (let sent = 1; ; sent++) {
-      const reply = await this.services.existsEmployee(username, password);
+      const reply = await this.server.existsEmployee(username, password);
       const outcome = classifyReply(reply, { needsFirstRecord: true });
       const retryMs = busyRetryMs(outcome);
       if (retryMs === undefined || sent === BUSY_SIGN_IN_TRIES) {
         this.handleSignInReply(outcome, loading);
         return;
       }
-      const waiting = this.services.presentLoadingDefault(SIGN_IN_BUSY);
+      const waiting = this.notices.presentLoadingDefault(SIGN_IN_BUSY);
       await new Promise((resolve) => setTimeout(resolve, retryMs));
       waiting.dismiss();
     }
@@ -141,7 +143,7 @@ export class AboutPage {
         void this.navigation.enterTabs();
         return;
       default:
-        this.services.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
+        this.notices.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
         return;
     }
   }

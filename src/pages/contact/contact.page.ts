@@ -20,7 +20,8 @@ import { Navigation } from '../../providers/shell/navigation';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { Outbox } from '../../providers/outbox/outbox';
 import { TaskDownload } from '../../providers/offline/task-download';
-import { ServicesProvider } from '../../providers/services/services.provider';
+import { CatalogueNotices } from '../../providers/services/catalogue-notices';
+import { TaskServerClient } from '../../providers/services/task-server';
 import { AppStore } from '../../providers/store/app-store';
 import { Json, readEmployee, readFromTo, readOfflineTaskList } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
@@ -58,7 +59,8 @@ type Downloaded =
 })
 export class ContactPage {
   private readonly store = inject(AppStore);
-  private readonly services = inject(ServicesProvider);
+  private readonly server = inject(TaskServerClient);
+  private readonly notices = inject(CatalogueNotices);
   private readonly language = inject(Language);
   private readonly navigation = inject(Navigation);
   private readonly outbox = inject(Outbox);
@@ -120,7 +122,7 @@ export class ContactPage {
       return;
     }
     if (waiting > 0) {
-      const go = await this.services.askTr({
+      const go = await this.notices.askTr({
         header: 'download_again_question',
         message: 'download_keeps_waiting_notes',
         confirm: 'download',
@@ -136,10 +138,10 @@ export class ContactPage {
   async downloadTasks(): Promise<void> {
     const range = this.pickedRange();
     if (!range) return;
-    const loading = this.services.presentLoadingDefault('downloading');
+    const loading = this.notices.presentLoadingDefault('downloading');
     const end = await this.taskDownload.download(String(this.id() ?? ''), range.from, range.to);
     loading.dismiss();
-    this.services.showToast(end.kind === 'stored' ? 'done_downloading' : end.notice);
+    this.notices.showToast(end.kind === 'stored' ? 'done_downloading' : end.notice);
     if (end.kind === 'stored') void this.readDownloaded();
   }
 
@@ -148,7 +150,7 @@ export class ContactPage {
     const from = this.fromDate();
     const to = this.toDate();
     if (from && to) return { from, to };
-    this.services.showToast('please_choose_dates');
+    this.notices.showToast('please_choose_dates');
     return undefined;
   }
 
@@ -163,7 +165,7 @@ export class ContactPage {
   async logOut(): Promise<void> {
     await this.outbox.refresh();
     if (this.outbox.count() > 0) {
-      const leave = await this.services.askTr({
+      const leave = await this.notices.askTr({
         header: 'sign_out_question',
         message: 'waiting_notes_stay_on_phone',
         confirm: 'log_out',
@@ -171,7 +173,7 @@ export class ContactPage {
       });
       if (!leave) return;
     }
-    void this.services.signOut();
+    void this.server.signOut();
     void this.store.remove(StoreKeys.user);
     void this.navigation.returnToLogin();
   }

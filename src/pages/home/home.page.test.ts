@@ -43,7 +43,7 @@ describe('the task filter', () => {
   ];
   const shown = (filter: Partial<TaskFilter>) =>
     filterTasks(tasks, {
-      btnTasks: 'tasks_not_done',
+      shownSide: 'tasks_not_done',
       dateTasks: DAY,
       searchInput: '',
       ...filter,
@@ -51,12 +51,12 @@ describe('the task filter', () => {
 
   it.each<[string, Partial<TaskFilter>, string[]]>([
     ['not done: note_id null or absent', {}, ['1120', '5121']],
-    ['done: "" and 0 count as notes', { btnTasks: 'tasks_done' }, ['7000', '8120', '3AB']],
-    ['another day', { btnTasks: 'tasks_done', dateTasks: '2026-03-05' }, ['9912']],
+    ['done: "" and 0 count as notes', { shownSide: 'tasks_done' }, ['7000', '8120', '3AB']],
+    ['another day', { shownSide: 'tasks_done', dateTasks: '2026-03-05' }, ['9912']],
     ['a day without tasks', { dateTasks: '2026-03-06' }, []],
     ['search anywhere in the meter number', { searchInput: '12' }, ['1120', '5121']],
-    ['search among tasks done', { btnTasks: 'tasks_done', searchInput: '12' }, ['8120']],
-    ['search is case-sensitive', { btnTasks: 'tasks_done', searchInput: '3ab' }, []],
+    ['search among tasks done', { shownSide: 'tasks_done', searchInput: '12' }, ['8120']],
+    ['search is case-sensitive', { shownSide: 'tasks_done', searchInput: '3ab' }, []],
     ['search never matches the invoice', { searchInput: 'I-' }, []],
     [
       'search in Arabic-Indic digits, with a trailing space',
@@ -126,7 +126,7 @@ describe('HomePage', () => {
     }));
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
-    page.myDate.set(DAY);
+    page.shownDay.set(DAY);
     page.dateChanged();
   }
 
@@ -367,7 +367,7 @@ describe('HomePage', () => {
     it('show a task done with the green check mark on the light green card, and open it on a tap', async () => {
       const done = task('55', { note_id: 'n' });
       const element = await shownWith([task('12'), done]);
-      page.btnTasks.set('tasks_done');
+      page.shownSide.set('tasks_done');
       await fixture.whenStable();
       const cards = [...element.querySelectorAll('ion-card.task')];
       expect(cards.map((c) => c.querySelector('.counter-id')!.textContent)).toEqual(['55']);
@@ -420,7 +420,7 @@ describe('HomePage', () => {
       };
       // The day has a task on the other side of the switch.
       expect(await message()).toBeUndefined();
-      page.myDate.set('2026-03-06');
+      page.shownDay.set('2026-03-06');
       page.dateChanged();
       expect(await message()).toBe('no_tasks_for_day');
     });
@@ -438,11 +438,11 @@ describe('HomePage', () => {
       expect(await count()).toBe(2);
       page.searchInput.set('12');
       expect(await count()).toBe(1);
-      page.myDate.set('2026-03-05');
+      page.shownDay.set('2026-03-05');
       page.dateChanged();
       expect(await count()).toBe(1);
       page.searchInput.set('');
-      page.btnTasks.set('tasks_done');
+      page.shownSide.set('tasks_done');
       expect(await count()).toBe(0);
       http.expectNone((req) => req.url.includes('getTasks.php'));
     });

@@ -32,7 +32,8 @@ import { Outbox } from '../../providers/outbox/outbox';
 import { WaitingNotes } from '../../providers/outbox/waiting-notes';
 import { LoadingHandle } from '../../providers/services/notices';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
-import { ServicesProvider } from '../../providers/services/services.provider';
+import { CatalogueNotices } from '../../providers/services/catalogue-notices';
+import { TaskServerClient } from '../../providers/services/task-server';
 import { AppStore } from '../../providers/store/app-store';
 import {
   EmployeeRecord,
@@ -112,7 +113,8 @@ export interface PullToRefresh {
 })
 export class HomePage implements AfterViewInit {
   private readonly navigation = inject(Navigation);
-  private readonly services = inject(ServicesProvider);
+  private readonly server = inject(TaskServerClient);
+  private readonly notices = inject(CatalogueNotices);
   private readonly store = inject(AppStore);
   protected readonly config = inject(ConfigProvider);
   private destroyed = false;
@@ -120,14 +122,14 @@ export class HomePage implements AfterViewInit {
   readonly tasks = signal<TaskRecord[]>([]);
   readonly offlineTasks = signal<TaskRecord[]>([]);
   readonly searchInput = signal('');
-  readonly btnTasks = signal<TaskSide>('tasks_not_done');
-  readonly myDate = signal(localDate(new Date()));
-  readonly dateTasks = signal(this.myDate().split('T')[0]);
+  readonly shownSide = signal<TaskSide>('tasks_not_done');
+  readonly shownDay = signal(localDate(new Date()));
+  readonly dateTasks = signal(this.shownDay().split('T')[0]);
   readonly employeeInfo = signal<EmployeeRecord | undefined>(undefined);
 
   protected readonly shownTasks = computed(() =>
     filterTasks(this.tasks(), {
-      btnTasks: this.btnTasks(),
+      shownSide: this.shownSide(),
       dateTasks: this.dateTasks(),
       searchInput: this.searchInput(),
     }),
@@ -142,7 +144,7 @@ export class HomePage implements AfterViewInit {
   protected readonly emptySideKey = computed(() => {
     const counts = this.sideCounts();
     if (counts.tasks_done + counts.tasks_not_done === 0) return 'no_meter_found';
-    return this.btnTasks() === 'tasks_not_done' ? 'all_tasks_done' : 'no_task_done_yet';
+    return this.shownSide() === 'tasks_not_done' ? 'all_tasks_done' : 'no_task_done_yet';
   });
   protected readonly outbox = inject(Outbox);
   private readonly waitingNotes = inject(WaitingNotes);
@@ -223,7 +225,7 @@ export class HomePage implements AfterViewInit {
     if (this.destroyed || read.kind !== 'found') return;
     const employee = read.value;
     this.employeeInfo.set(employee);
-    const loading = this.services.presentLoadingDefault('loading_tasks');
+    const loading = this.notices.presentLoadingDefault('loading_tasks');
     await this.getTasks(String(employee.employee_id), loading);
   }
 
@@ -246,13 +248,13 @@ export class HomePage implements AfterViewInit {
     load: TaskLoad = { mode: 'quiet', afterPass: false },
   ): Promise<void> {
     const endLoad = () => load_refresh.dismiss();
-    const reply = await this.services.getTasks(employee_id);
+    const reply = await this.server.getTasks(employee_id);
     if (reply.kind === 'failed') {
       endLoad();
       if (this.destroyed) return;
       this.tasks.set([]);
-      this.services.showToast('you_are_offline_trying_to_find_offline_tasks');
-      const loading = this.services.presentLoadingDefault('loading_offline_tasks');
+      this.notices.showToast('you_are_offline_trying_to_find_offline_tasks');
+      const loading = this.notices.presentLoadingDefault('loading_offline_tasks');
       await this.getOfflineTasks(2, loading, { overrideTasks: true });
       return;
     }
@@ -266,7 +268,7 @@ export class HomePage implements AfterViewInit {
       case 'some':
         // The load after a pass shows the server's tasks, and starts no pass of its own.
         if (load.afterPass) break;
-        this.services.showToast('offline_data_found');
+        this.notices.showToast('offline_data_found');
         await this.syncThenReload(employee_id, load.mode);
         return;
       case 'none':
@@ -280,7 +282,7 @@ export class HomePage implements AfterViewInit {
       default:
         // A failed request went offline above; a reply the app cannot read is as good as no
         // answer, and the list stays as it was.
-        this.services.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
+        this.notices.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
         return;
     }
   }
@@ -301,7 +303,7 @@ export class HomePage implements AfterViewInit {
       case 'absent':
         return;
       case 'failed':
-        this.services.showToast('no_offline_tasks_found');
+        this.notices.showToast('no_offline_tasks_found');
         return;
       case 'found':
         this.offlineTasks.set(read.value);
@@ -312,13 +314,13 @@ export class HomePage implements AfterViewInit {
 
   protected pickDay(day: string | undefined): void {
     if (!day) return;
-    this.myDate.set(day);
+    this.shownDay.set(day);
     this.dateChanged();
   }
 
   /** The chosen day only selects among the tasks held; nothing is asked of the server. */
   dateChanged(): void {
-    this.dateTasks.set(this.myDate().split('T')[0]);
+    this.dateTasks.set(this.shownDay().split('T')[0]);
   }
 
   refreshTasks(refresher: PullToRefresh): void {

@@ -7,7 +7,7 @@ import { meterMatches } from './meter-search';
 export type TaskSide = 'tasks_done' | 'tasks_not_done';
 
 export interface TaskFilter {
-  btnTasks: TaskSide;
+  shownSide: TaskSide;
   dateTasks: string;
   searchInput: string;
 }
@@ -16,7 +16,7 @@ export interface TaskFilter {
 export function filterTasks(tasks: readonly TaskRecord[], filter: TaskFilter): TaskRecord[] {
   return tasks.filter(
     (task) =>
-      isDone(task) === (filter.btnTasks === 'tasks_done') &&
+      isDone(task) === (filter.shownSide === 'tasks_done') &&
       task.date === filter.dateTasks &&
       meterMatches(task.counter_id, filter.searchInput),
   );
@@ -25,7 +25,7 @@ export function filterTasks(tasks: readonly TaskRecord[], filter: TaskFilter): T
 /** How many tasks of the chosen day, found by the search, each side of the switch holds. */
 export function countSides(
   tasks: readonly TaskRecord[],
-  filter: Omit<TaskFilter, 'btnTasks'>,
+  filter: Omit<TaskFilter, 'shownSide'>,
 ): Record<TaskSide, number> {
   const counts: Record<TaskSide, number> = { tasks_done: 0, tasks_not_done: 0 };
   for (const task of tasks) {

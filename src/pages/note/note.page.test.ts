@@ -285,7 +285,7 @@ describe('NotePage', () => {
       open({ ...ONLINE, note_id: null });
       page.images.set([{ on: 'phone', file: 0, new: false, src: 'x' }, emptySlot(), emptySlot()]);
       notices.picks.push(undefined, 'library', 'camera');
-      for (let i = 0; i < 3; i++) await page.presentActionSheet();
+      for (let i = 0; i < 3; i++) await page.choosePhotoSource();
       expect(notices.choices[0]).toEqual({
         header: 'select_image_source',
         options: [
@@ -336,7 +336,7 @@ describe('NotePage', () => {
     it('refuses a fourth photo without showing the sheet', async () => {
       open({ ...ONLINE, note_id: null });
       page.images.set([0, 1, 2].map((slot) => ({ on: 'phone', file: slot, new: true, src: 'x' })));
-      await page.presentActionSheet();
+      await page.choosePhotoSource();
       expect(notices.toasts).toEqual(['no_more_than_three_images']);
       expect(notices.choices).toEqual([]);
     });
@@ -348,7 +348,7 @@ describe('NotePage', () => {
         await new Promise<void>((resolve) => (answer = resolve));
         slots[index] = { on: 'phone', file: index, new: true, src: 'data:image/jpeg;base64,LATE' };
       });
-      page.takePictureHandler('camera');
+      page.takePhoto('camera');
       page.deleteImage(2);
       answer();
       await vi.waitFor(() =>
@@ -363,7 +363,7 @@ describe('NotePage', () => {
       await openedOnline();
       page.deleteImage(0);
       expect(page.images()[0]).toEqual(emptySlot());
-      page.takePictureHandler('camera');
+      page.takePhoto('camera');
       await vi.waitFor(() =>
         expect(page.images()[0]).toEqual({
           on: 'phone',
@@ -595,7 +595,7 @@ describe('NotePage', () => {
     it.each<[string, (page: NotePage) => void]>([
       ['a status', (p) => p.property_status.set('0')],
       ['the comment', (p) => p.comment.set('old "one" and more')],
-      ['a new photo', (p) => p.takePictureHandler('camera')],
+      ['a new photo', (p) => p.takePhoto('camera')],
       ['a deleted photo', (p) => p.deleteImage(2)],
     ])('counts %s as a change', async (_, change) => {
       await openedOnline();
@@ -675,7 +675,7 @@ describe('NotePage', () => {
     it('is offered no longer once a new photo took the slot', async () => {
       await openedOnline();
       page.deleteImage(0);
-      page.takePictureHandler('camera');
+      page.takePhoto('camera');
       await vi.waitFor(() => expect(isNewPhoto(page.images()[0])).toBe(true));
       await fixture.whenStable();
       expect(undoButton()).toBeNull();

@@ -25,7 +25,8 @@ import { SavedNotePhotos } from '../../providers/offline/saved-note-photos';
 import { PhotoCapture, PictureSource } from '../../providers/photos/photo-capture';
 import { UploadChain } from '../../providers/photos/upload-chain';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
-import { ServicesProvider } from '../../providers/services/services.provider';
+import { CatalogueNotices } from '../../providers/services/catalogue-notices';
+import { TaskServerClient } from '../../providers/services/task-server';
 import { AppStore } from '../../providers/store/app-store';
 import {
   NOTE_FORM_MEMBERS,
@@ -83,7 +84,8 @@ export class NotePage implements OnInit {
   private readonly savedNotePhotos = inject(SavedNotePhotos);
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
-  private readonly services = inject(ServicesProvider);
+  private readonly server = inject(TaskServerClient);
+  private readonly notices = inject(CatalogueNotices);
   private readonly backButton = inject(BackButton);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -148,7 +150,7 @@ export class NotePage implements OnInit {
   /** Saves the note: into the downloaded list for an offline record, to the server otherwise. */
   async saveNotes(): Promise<void> {
     if (this.storedNote === 'loading' || this.storedNote === 'unavailable') {
-      this.services.showToast('try_to_connect');
+      this.notices.showToast('try_to_connect');
       return;
     }
     const sent = this.formState();
@@ -159,14 +161,14 @@ export class NotePage implements OnInit {
       // A save that stored nothing leaves the form unsaved, so that leaving still asks.
       if (await this.stored(this.offlineStore.saveOnPhone(task, this.images()))) {
         this.baseline = sent;
-        this.services.showToast('note_kept_on_phone');
+        this.notices.showToast('note_kept_on_phone');
       } else {
-        this.services.showToast('note_not_kept');
+        this.notices.showToast('note_not_kept');
       }
       return;
     }
-    const loading = this.services.presentLoadingDefault('saving_notes');
-    const reply = this.services.saveNotesOfTask(task);
+    const loading = this.notices.presentLoadingDefault('saving_notes');
+    const reply = this.server.saveNotesOfTask(task);
     this.uploadChain.prepare({ slots: this.images(), prefix: taskKey(task) });
     const outcome = classifyReply(await reply);
     switch (outcome.kind) {
@@ -176,7 +178,7 @@ export class NotePage implements OnInit {
         void this.savedNotePhotos.send(task, this.images());
         loading.dismiss();
         void this.stored(this.offlineStore.copyOnlineSave(task, this.images()));
-        this.services.showToast(outcome.msg);
+        this.notices.showToast(outcome.msg);
         return;
       case 'failed':
       case 'unreadable':
@@ -185,14 +187,14 @@ export class NotePage implements OnInit {
         loading.dismiss();
         if (await this.keepWaiting(task)) {
           this.baseline = sent;
-          this.services.showToast('note_kept_on_phone');
+          this.notices.showToast('note_kept_on_phone');
         } else {
-          this.services.showToast('note_not_kept');
+          this.notices.showToast('note_not_kept');
         }
         return;
       default:
         loading.dismiss();
-        this.services.showToast(unusableReplyNotice(outcome, 'cnx_lost'));
+        this.notices.showToast(unusableReplyNotice(outcome, 'cnx_lost'));
         return;
     }
   }
@@ -225,7 +227,7 @@ export class NotePage implements OnInit {
     if (this.leave !== 'editing') return;
     if (this.hasUnsavedChanges()) {
       this.leave = 'asking';
-      const discard = await this.services.askTr({
+      const discard = await this.notices.askTr({
         header: 'discard_changes',
         message: 'unsaved_changes',
         confirm: 'discard',
@@ -256,12 +258,12 @@ export class NotePage implements OnInit {
     return this.photoSlots.emptyPlace();
   }
 
-  async presentActionSheet(): Promise<void> {
+  async choosePhotoSource(): Promise<void> {
     if (this.getEmptyPlace() === -1) {
-      this.services.showToast('no_more_than_three_images');
+      this.notices.showToast('no_more_than_three_images');
       return;
     }
-    const source = await this.services.chooseTr({
+    const source = await this.notices.chooseTr({
       header: 'select_image_source',
       options: [
         { value: 'library', key: 'load_from_library' },
@@ -270,13 +272,13 @@ export class NotePage implements OnInit {
       cancel: 'cancel',
     });
     if (source === undefined) return;
-    this.takePictureHandler(source);
+    this.takePhoto(source);
   }
 
-  takePictureHandler(source: PictureSource): void {
+  takePhoto(source: PictureSource): void {
     const place = this.getEmptyPlace();
     if (place === -1) {
-      this.services.showToast('no_more_than_three_images');
+      this.notices.showToast('no_more_than_three_images');
       return;
     }
     void this.photoSlots.fill((slots) => this.capture.pick(slots, source, place, this.task));

@@ -3,7 +3,8 @@ import { ConfigProvider } from '../../providers/config/config.provider';
 import { PhotoFiles } from '../../providers/photos/photo-files';
 import { LoadingHandle } from '../../providers/services/notices';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
-import { ServicesProvider } from '../../providers/services/services.provider';
+import { CatalogueNotices } from '../../providers/services/catalogue-notices';
+import { TaskServerClient } from '../../providers/services/task-server';
 import { NoteForm, newNoteForm, noteFormOf } from '../../providers/store/note-form';
 import { ImageSlot, keptNoteSlot, slotsOfServerList } from '../../providers/store/image-slot';
 import {
@@ -41,7 +42,8 @@ export interface NoteTarget {
 export class StoredNoteReader {
   private readonly config = inject(ConfigProvider);
   private readonly photoFiles = inject(PhotoFiles);
-  private readonly services = inject(ServicesProvider);
+  private readonly server = inject(TaskServerClient);
+  private readonly notices = inject(CatalogueNotices);
   /** A photo on the server is shown from its URL there. */
   private readonly urlOf = (name: string): string => this.config.imageUrl(name);
 
@@ -56,7 +58,7 @@ export class StoredNoteReader {
       await this.fromServer(task, into);
       return;
     }
-    const loading = this.services.presentLoadingDefault('loading_notes');
+    const loading = this.notices.presentLoadingDefault('loading_notes');
     const notes = task['notes'];
     // An offline record with a note id but no note: there is nothing to show but a new note.
     into.setForm(isJsonObject(notes) ? noteFormOf(notes) : newNoteForm());
@@ -67,8 +69,8 @@ export class StoredNoteReader {
   /** Fetches the stored note from the server into the form and the slots. */
   private async fromServer(task: TaskRecord, into: NoteTarget): Promise<void> {
     into.setStored('loading');
-    const loading = this.services.presentLoadingDefault('loading_notes');
-    const outcome = classifyReply(await this.services.getNotesById(textOf(task['note_id'])), {
+    const loading = this.notices.presentLoadingDefault('loading_notes');
+    const outcome = classifyReply(await this.server.getNotesById(textOf(task['note_id'])), {
       needsFirstRecord: true,
     });
     switch (outcome.kind) {
@@ -84,7 +86,7 @@ export class StoredNoteReader {
       default:
         into.setStored('unavailable');
         loading.dismiss();
-        this.services.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
+        this.notices.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
         return;
     }
   }

@@ -1,5 +1,5 @@
 import { isolated } from '../services/bidi';
-import { TextParts } from '../services/services.provider';
+import { TextParts } from '../services/catalogue-notices';
 
 /** Names the platform gives when it cannot say what the connection is. */
 const UNNAMED = new Set(['', 'unknown', 'none']);

@@ -13,7 +13,7 @@ import {
   savedOnPhone,
 } from '../outbox/waiting-notes';
 import { PhotoFiles } from '../photos/photo-files';
-import { ServicesProvider } from '../services/services.provider';
+import { CatalogueNotices } from '../services/catalogue-notices';
 import { AppStore, Commit, KEEP } from '../store/app-store';
 import { noteFieldsOf } from '../store/note-form';
 import { ImageSlot, PhoneSlot, isEmptySlot } from '../store/image-slot';
@@ -53,7 +53,7 @@ type Current = Record<string, StoreValue | undefined>;
 @Injectable({ providedIn: 'root' })
 export class OfflineStore {
   private readonly store = inject(AppStore);
-  private readonly services = inject(ServicesProvider);
+  private readonly notices = inject(CatalogueNotices);
   private readonly files = inject(PhotoFiles);
   private readonly lock = inject(EXCLUSIVE_LOCK);
   private readonly waiting = inject(WaitingNotes);
@@ -76,7 +76,7 @@ export class OfflineStore {
   }
 
   private async saveInList(task: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<boolean> {
-    const loading = this.services.presentLoadingDefault('saving_notes_offline');
+    const loading = this.notices.presentLoadingDefault('saving_notes_offline');
     try {
       const kept = await this.save(task, images, {
         state,

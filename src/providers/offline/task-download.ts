@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { OfflineStore } from './offline-store';
 import { classifyReply, unusableReplyNotice } from '../services/server-reply';
-import { ServicesProvider } from '../services/services.provider';
+import { TaskServerClient } from '../services/task-server';
 import { Outbox } from '../outbox/outbox';
 import { WaitingNotes } from '../outbox/waiting-notes';
 
@@ -17,7 +17,7 @@ export type DownloadEnd =
  */
 @Injectable({ providedIn: 'root' })
 export class TaskDownload {
-  private readonly services = inject(ServicesProvider);
+  private readonly server = inject(TaskServerClient);
   private readonly outbox = inject(Outbox);
   private readonly offline = inject(OfflineStore);
   private readonly waitingNotes = inject(WaitingNotes);
@@ -33,7 +33,7 @@ export class TaskDownload {
     } catch (error) {
       console.error('pass before the download failed', error);
     }
-    const outcome = classifyReply(await this.services.getTasksBetweenDates(employeeId, from, to));
+    const outcome = classifyReply(await this.server.getTasksBetweenDates(employeeId, from, to));
     if (outcome.kind !== 'success')
       return { kind: 'not-stored', notice: unusableReplyNotice(outcome, 'try_to_connect') };
     try {

@@ -141,7 +141,7 @@ describe('OfflineSync', () => {
 
     it('lists the photo files once per pass, gets each note ready during the chain before it, reads no photo, and has the first one ready before the note goes', async () => {
       withPhotos();
-      const pass = sync.uploadAllOffline();
+      const pass = sync.sendWaitingNotes();
       const save = await nextSave();
       expect(chain.prepared).toEqual([
         { slots: [newPhoto(0), emptySlot(), emptySlot()], prefix: first, uploadFromFiles: true },
@@ -163,7 +163,7 @@ describe('OfflineSync', () => {
 
     it('looks a note saved again meanwhile up anew at its turn', async () => {
       withPhotos();
-      const pass = sync.uploadAllOffline();
+      const pass = sync.sendWaitingNotes();
       confirmSave((await nextSave()).request);
       const chain1 = await nextChain(1);
       await vi.waitFor(() => expect(chain.prepared.at(-1)).toMatchObject({ prefix: second }));
@@ -201,7 +201,7 @@ describe('OfflineSync', () => {
     files.files.set(photoName(key, 0), PHOTO_A);
     files.files.set(photoName(key, 2), PHOTO_C);
 
-    const pass = sync.uploadAllOffline();
+    const pass = sync.sendWaitingNotes();
     const { request, task } = await nextSave();
     expect(sync.pass()).toMatchObject({
       kind: 'running',
@@ -253,7 +253,7 @@ describe('OfflineSync', () => {
 
   it('shows the progress of each note and sends them in the order of the list', async () => {
     setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '4,1,7' });
-    const pass = sync.uploadAllOffline();
+    const pass = sync.sendWaitingNotes();
     const sent = [await sendNote(1), await sendNote(2), await sendNote(3)];
     await pass;
     expect(sent.map((t) => t.counter_id)).toEqual(['104', '101', '107']);
@@ -279,7 +279,7 @@ describe('OfflineSync', () => {
         if (key === 'ii-updated-indexes') await new Promise<void>((go) => (commit = go));
         return set(key, value);
       };
-      const pass = sync.uploadAllOffline();
+      const pass = sync.sendWaitingNotes();
       await sendNote(1);
       const { request } = await nextSave();
       expect(pending()).toBe('4,5');
@@ -294,7 +294,7 @@ describe('OfflineSync', () => {
 
   it('shows no busy indicator and no toast in a pass the app started by itself', async () => {
     setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0,1' });
-    const pass = sync.uploadAllOffline('quiet');
+    const pass = sync.sendWaitingNotes('quiet');
     await sendNote(1);
     (await nextSave()).request.error(new ProgressEvent('error'));
     expect(await pass).toEqual({ kind: 'stopped' });
@@ -314,7 +314,7 @@ describe('OfflineSync', () => {
     'stops at the second of three notes when %s, and the next pass sends the rest',
     async (_case, answer) => {
       setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '3,5,7' });
-      const pass = sync.uploadAllOffline();
+      const pass = sync.sendWaitingNotes();
       await sendNote(1);
       answer((await nextSave()).request);
       expect(await pass).toEqual({ kind: 'stopped' });
@@ -326,7 +326,7 @@ describe('OfflineSync', () => {
       expect(sync.pass()).toMatchObject({ kind: 'stopped', place: 1 });
       expect(chain.runs).toHaveLength(1);
 
-      const next = sync.uploadAllOffline();
+      const next = sync.sendWaitingNotes();
       const sent = [await sendNote(2), await sendNote(3)];
       await next;
       expect(sent.map((t) => t.counter_id)).toEqual(['105', '107']);
@@ -354,7 +354,7 @@ describe('OfflineSync', () => {
     'goes past a note when the server %s, keeping it waiting with the reason',
     async (_case, answer, msg) => {
       setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0,1' });
-      const pass = sync.uploadAllOffline();
+      const pass = sync.sendWaitingNotes();
       answer((await nextSave()).request);
       const good = await sendNote(1);
       expect(await pass).toEqual({ kind: 'ended' });
@@ -388,7 +388,7 @@ describe('OfflineSync', () => {
     ],
   ])('keeps a note waiting when the chain %s', async (_case, end, trouble, passEnd) => {
     setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0,1' });
-    const pass = sync.uploadAllOffline();
+    const pass = sync.sendWaitingNotes();
     await sendNote(1, end);
     if (passEnd === 'ended') await sendNote(2);
     expect(await pass).toEqual({ kind: passEnd });
@@ -399,7 +399,7 @@ describe('OfflineSync', () => {
   it('keeps a note saved again during its sending waiting, and sends its newest values next', async () => {
     setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '2' });
     const key = taskKey(LIST[2]);
-    const pass = sync.uploadAllOffline();
+    const pass = sync.sendWaitingNotes();
     const { request } = await nextSave();
     // An offline save of the same note while it is on its way.
     const newer = structuredClone(LIST);
@@ -415,7 +415,7 @@ describe('OfflineSync', () => {
     await pass;
     expect(pending()).toBe('2');
 
-    const next = sync.uploadAllOffline();
+    const next = sync.sendWaitingNotes();
     const sent = await sendNote(2);
     await next;
     expect(sent['comment']).toBe('newer');
@@ -438,7 +438,7 @@ describe('OfflineSync', () => {
 
     it('reads the list once for a pass of several notes', async () => {
       countingListReads();
-      const pass = sync.uploadAllOffline();
+      const pass = sync.sendWaitingNotes();
       const sent = [];
       for (let count = 1; count <= 4; count++) sent.push(await sendNote(count));
       expect(await pass).toEqual({ kind: 'ended' });
@@ -456,7 +456,7 @@ describe('OfflineSync', () => {
     ])('sends a later note %s during the pass as it is at its turn', async (_case, edit) => {
       countingListReads();
       const offline = TestBed.inject(OfflineStore);
-      const pass = sync.uploadAllOffline();
+      const pass = sync.sendWaitingNotes();
       const { request } = await nextSave();
       expect(await edit(offline, edited)).toBe(true);
       confirmSave(request);
@@ -474,7 +474,7 @@ describe('OfflineSync', () => {
 
   it('keeps a position added during a pass', async () => {
     setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0,1' });
-    const pass = sync.uploadAllOffline();
+    const pass = sync.sendWaitingNotes();
     await sendNote(1);
     void store.update('ii-updated-indexes', (stored) => addPending(stored, 6));
     await sendNote(2);
@@ -485,7 +485,7 @@ describe('OfflineSync', () => {
   it('drops a position that names no note of the downloaded list and goes on', async () => {
     const list = [offlineRecord('100'), { employee_id: 7, counter_id: '1', date: '2026-03-04' }];
     setUp({ 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': '9,0,1,x' });
-    const pass = sync.uploadAllOffline();
+    const pass = sync.sendWaitingNotes();
     const sent = await sendNote(1);
     await pass;
     expect(sent.counter_id).toBe('100');
@@ -504,7 +504,7 @@ describe('OfflineSync', () => {
   it('leaves the note of another employee waiting for their next sign-in', async () => {
     const list = [offlineRecord('100', 'theirs', 9), offlineRecord('101')];
     setUp({ 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': '0,1' });
-    const pass = sync.uploadAllOffline();
+    const pass = sync.sendWaitingNotes();
     const sent = await sendNote(1);
     await pass;
     expect(sent.counter_id).toBe('101');
@@ -513,8 +513,8 @@ describe('OfflineSync', () => {
 
   it('joins the running pass on a start during it, and sends nothing twice', async () => {
     setUp({ 'ii-offline-tasks': JSON.stringify(LIST), 'ii-updated-indexes': '0' });
-    const first = sync.uploadAllOffline();
-    const second = sync.uploadAllOffline();
+    const first = sync.sendWaitingNotes();
+    const second = sync.sendWaitingNotes();
     expect(second).toBe(first);
     await sendNote(1);
     expect(await second).toEqual({ kind: 'ended' });
@@ -525,7 +525,7 @@ describe('OfflineSync', () => {
   it('keeps a download from replacing the list until the pass ends; the next pass finds the note at its new place', async () => {
     setUp({ 'ii-offline-tasks': JSON.stringify([LIST[0], LIST[1]]), 'ii-updated-indexes': '0,1' });
     const offline = TestBed.inject(OfflineStore);
-    const pass = sync.uploadAllOffline();
+    const pass = sync.sendWaitingNotes();
     const first = await nextSave();
     const downloaded = [
       { employee_id: 7, counter_id: '999', date: '2026-03-04' },
@@ -547,7 +547,7 @@ describe('OfflineSync', () => {
     ]);
     expect(pending()).toBe(1);
 
-    const again = sync.uploadAllOffline();
+    const again = sync.sendWaitingNotes();
     const third = await nextSave();
     expect(third.task).toMatchObject({ counter_id: '100', comment: 'ok' });
     confirmSave(third.request);
@@ -563,7 +563,7 @@ describe('OfflineSync', () => {
       WAITING_NOTES_LOCK,
       () => new Promise<void>((resolve) => (release = resolve)),
     );
-    const pass = sync.uploadAllOffline();
+    const pass = sync.sendWaitingNotes();
     await store.settled();
     expect(saveRequests()).toEqual([]);
     expect(sync.pass().kind).toBe('starting');
@@ -588,7 +588,7 @@ describe('OfflineSync', () => {
   ])('runs no pass when %s', async (_case, initial, lines) => {
     const logged = captureConsole();
     setUp(initial);
-    expect(await sync.uploadAllOffline()).toEqual({ kind: 'no-list' });
+    expect(await sync.sendWaitingNotes()).toEqual({ kind: 'no-list' });
     expect(saveRequests()).toEqual([]);
     expect(notices.loadings).toEqual([]);
     expect(Object.fromEntries(engine.data)).toEqual({ 'ii-user': EMPLOYEE, ...initial });
@@ -642,7 +642,7 @@ describe('the offline sync with the real upload chain', () => {
     files.files.set(photoName(taskKey(list[1]), 0), dataUrl(BYTES[0]));
     files.files.set(photoName(taskKey(list[1]), 2), dataUrl(BYTES[2]));
 
-    const pass = sync.uploadAllOffline();
+    const pass = sync.sendWaitingNotes();
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
     const images = await answer(
       'updateNotesImagesById.php',
@@ -677,7 +677,7 @@ describe('the offline sync with the real upload chain', () => {
     engine.data.set('ii-updated-indexes', 0);
     files.files.set(photoName(taskKey(record), 1), dataUrl(BYTES[1]));
 
-    const pass = sync.uploadAllOffline();
+    const pass = sync.sendWaitingNotes();
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
     const images = await answer(
       'updateNotesImagesById.php',
@@ -697,7 +697,7 @@ describe('the offline sync with the real upload chain', () => {
     files.files.set(name, dataUrl(BYTES[1]));
     transfer.failNames.add(name);
 
-    const stopped = sync.uploadAllOffline();
+    const stopped = sync.sendWaitingNotes();
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
     expect(await stopped).toEqual({ kind: 'stopped' });
     expect(notices.toasts).toContain('error_while_uploading_image 2');
@@ -707,7 +707,7 @@ describe('the offline sync with the real upload chain', () => {
     expect(logged).toHaveBeenCalledExactlyOnceWith('photo not uploaded', name, expect.any(Error));
 
     transfer.failNames.clear();
-    const next = sync.uploadAllOffline();
+    const next = sync.sendWaitingNotes();
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
     await answer('updateNotesImagesById.php', '[{"success":true,"msg":"ok"}]');
     await answer('saveNotesOfTask.php', '[{"success":true,"msg":"saved"}]');
@@ -723,7 +723,7 @@ describe('the offline sync with the real upload chain', () => {
       JSON.stringify([offlineRecord('100'), offlineRecord('200')]),
     );
     engine.data.set('ii-updated-indexes', '0,1');
-    const pass = sync.uploadAllOffline();
+    const pass = sync.sendWaitingNotes();
     const first = await nextRequest(http, 'saveNotesOfTask.php');
 
     const editorChain = TestBed.inject(UploadChain).run({

@@ -2,7 +2,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import { EXCLUSIVE_LOCK } from '../../platform/exclusive-lock/exclusive-lock';
 import { shownIf } from '../services/notices';
 import { classifyReply, refusedForGood, unusableReplyNotice } from '../services/server-reply';
-import { ServicesProvider } from '../services/services.provider';
+import { CatalogueNotices } from '../services/catalogue-notices';
+import { TaskServerClient } from '../services/task-server';
 import { AppStore } from '../store/app-store';
 import { NoteTrouble } from './outbox-state';
 import { copyNoteToRecord } from '../store/note-form';
@@ -69,7 +70,8 @@ type NoteEnd = 'sent' | 'changed' | 'refused' | 'skipped' | 'stopped';
 @Injectable({ providedIn: 'root' })
 export class OfflineSync {
   private readonly store = inject(AppStore);
-  private readonly services = inject(ServicesProvider);
+  private readonly server = inject(TaskServerClient);
+  private readonly notices = inject(CatalogueNotices);
   private readonly photos = inject(PhotoFiles);
   private readonly chain = inject(UploadChain);
   private readonly waiting = inject(WaitingNotes);
@@ -103,7 +105,7 @@ export class OfflineSync {
    * which another tab's pass may have changed. While a pass runs here, a start joins it and
    * resolves with its end.
    */
-  uploadAllOffline(mode: PassMode = 'shown'): Promise<PassEnd> {
+  sendWaitingNotes(mode: PassMode = 'shown'): Promise<PassEnd> {
     if (this.current) return this.current;
     this.state.set({ kind: 'starting', mode });
     const pass = this.lock
@@ -174,7 +176,7 @@ export class OfflineSync {
   ): Promise<NoteEnd> {
     const note = notes[place];
     const loading = shownIf(mode === 'shown', () =>
-      this.services.presentLoadingTrWithTxt(
+      this.notices.presentLoadingTrWithTxt(
         'uploading_offline_notes',
         `\t${place + 1}/${notes.length})`,
       ),
@@ -263,26 +265,26 @@ export class OfflineSync {
   private async sendNote(waiting: WaitingNote, mode: PassMode): Promise<NoteEnd> {
     const record = waiting.record;
     copyNoteToRecord(record, record['notes'] as JsonObject);
-    const reply = await this.services.saveNotesOfTask(record);
+    const reply = await this.server.saveNotesOfTask(record);
     const outcome = classifyReply(reply);
     if (refusedForGood(reply)) return this.refuse(waiting, 'data_not_send', mode);
     switch (outcome.kind) {
       case 'success':
-        if (mode === 'shown') this.services.showToast(outcome.msg);
+        if (mode === 'shown') this.notices.showToast(outcome.msg);
         return 'sent';
       case 'refused':
       case 'no-body':
         return this.refuse(waiting, unusableReplyNotice(outcome, 'try_to_connect'), mode);
       case 'failed':
       case 'unreadable':
-        if (mode === 'shown') this.services.showToast('try_to_connect');
+        if (mode === 'shown') this.notices.showToast('try_to_connect');
         return 'stopped';
     }
   }
 
   /** The server will not take the note as it is: it keeps waiting with the reason. */
   private async refuse(waiting: WaitingNote, msg: string, mode: PassMode): Promise<NoteEnd> {
-    if (mode === 'shown') this.services.showToast(msg);
+    if (mode === 'shown') this.notices.showToast(msg);
     await this.waiting.keepTrouble(waiting.key, { kind: 'refused', msg });
     return 'refused';
   }

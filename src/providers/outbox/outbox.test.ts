@@ -7,7 +7,7 @@ import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { provideFakePlatform } from '../../platform/platform.fake';
 import { OfflineSync, PassEnd, PassMode } from './offline-sync';
-import { NetworkTopics } from '../network-handler/network-handler.provider';
+import { NetworkTopics } from '../network-handler/connection-watcher';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { TaskRecord } from '../store/records';
@@ -22,7 +22,7 @@ class RecordingSync extends OfflineSync {
   override get running(): boolean {
     return this.joined !== undefined;
   }
-  override uploadAllOffline(mode: PassMode = 'shown'): Promise<PassEnd> {
+  override sendWaitingNotes(mode: PassMode = 'shown'): Promise<PassEnd> {
     if (this.joined) return this.joined;
     const pass = new Promise<PassEnd>((end) =>
       this.passes.push({

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CONNECTIVITY } from '../../platform/connectivity/connectivity';
 import { EventChannel } from '../../platform/event-channel/event-channel';
-import { NetworkTopics } from '../network-handler/network-handler.provider';
+import { NetworkTopics } from '../network-handler/connection-watcher';
 import { AppStore } from '../store/app-store';
 import { StoreKeys } from '../store/store-keys';
 import { OfflineSync, PassEnd, PassMode } from './offline-sync';
@@ -69,7 +69,7 @@ export class PassRunner {
   async run(mode: PassMode): Promise<PassEnd> {
     this.cancelRetry();
     const joined = this.sync.running;
-    const end = await this.sync.uploadAllOffline(mode);
+    const end = await this.sync.sendWaitingNotes(mode);
     if (!joined) this.after(end);
     return end;
   }

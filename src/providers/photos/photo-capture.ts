@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { CAMERA, PictureSource } from '../../platform/camera/camera';
 import { FILE_TRANSFER } from '../../platform/file-transfer/file-transfer';
 import { ConfigProvider } from '../config/config.provider';
-import { ServicesProvider } from '../services/services.provider';
+import { CatalogueNotices } from '../services/catalogue-notices';
 import { PHOTO_DATA_URL_PREFIX } from '../store/photo-data-url';
 import { ImageSlot, phoneSlot } from '../store/image-slot';
 import { TaskRecord, taskKey } from '../store/records';
@@ -18,7 +18,7 @@ export type { PictureSource } from '../../platform/camera/camera';
 @Injectable({ providedIn: 'root' })
 export class PhotoCapture {
   private readonly injector = inject(Injector);
-  private readonly services = inject(ServicesProvider);
+  private readonly notices = inject(CatalogueNotices);
   private readonly config = inject(ConfigProvider);
   private readonly restored = inject(RestoredCapture);
 
@@ -37,7 +37,7 @@ export class PhotoCapture {
     index: number,
     forTask?: TaskRecord,
   ): Promise<void> {
-    const loading = this.services.presentLoadingDefault('loading_picture');
+    const loading = this.notices.presentLoadingDefault('loading_picture');
     try {
       const pick = () => this.camera.pick(source, this.config.photoSize);
       const picked =

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { CAMERA_RESTORE, RestoredPicture } from '../../platform/camera/camera-restore';
 import { FILE_STORE } from '../../platform/file-store/file-store';
-import { ServicesProvider } from '../services/services.provider';
+import { CatalogueNotices } from '../services/catalogue-notices';
 import { PHOTO_DATA_URL_PREFIX } from '../store/photo-data-url';
 import { ImageSlot, isEmptySlot, phoneSlot } from '../store/image-slot';
 import { photoName } from '../store/records';
@@ -47,7 +47,7 @@ function readTarget(text: string): CaptureTarget | undefined {
 @Injectable({ providedIn: 'root' })
 export class RestoredCapture {
   private readonly injector = inject(Injector);
-  private readonly services = inject(ServicesProvider);
+  private readonly notices = inject(CatalogueNotices);
   private started = false;
 
   // Looked up when used: a browser build has no restored results and may have no files yet.
@@ -99,7 +99,7 @@ export class RestoredCapture {
       if (!names.includes(name)) continue;
       const into = isEmptySlot(images[slot]) ? slot : images.findIndex(isEmptySlot);
       if (into < 0) {
-        this.services.showToast('no_more_than_three_images');
+        this.notices.showToast('no_more_than_three_images');
         break;
       }
       try {
@@ -111,7 +111,7 @@ export class RestoredCapture {
       placed += 1;
       void this.files.remove(name).catch((error) => console.error('file not removed', name, error));
     }
-    if (placed > 0) this.services.showToast('restored_photo_back');
+    if (placed > 0) this.notices.showToast('restored_photo_back');
     return placed;
   }
 
@@ -129,10 +129,10 @@ export class RestoredCapture {
       await this.files.write(name, PHOTO_DATA_URL_PREFIX + picture.base64);
     } catch (error) {
       console.error('restored photo not written', name, error);
-      this.services.showToast('error_while_storing_image');
+      this.notices.showToast('error_while_storing_image');
       return;
     }
-    this.services.showToast('restored_photo_kept');
+    this.notices.showToast('restored_photo_kept');
   }
 
   private async readTargetFile(): Promise<CaptureTarget | undefined> {

@@ -7,7 +7,8 @@ import {
 import { ConfigProvider } from '../config/config.provider';
 import { shownIf } from '../services/notices';
 import { classifyReply, refusedForGood, unusableReplyNotice } from '../services/server-reply';
-import { ServicesProvider, StepsHandle } from '../services/services.provider';
+import { CatalogueNotices, StepsHandle } from '../services/catalogue-notices';
+import { TaskServerClient } from '../services/task-server';
 import { base64Part } from '../store/photo-data-url';
 import { ImageSlot, PhoneSlot, isEmptySlot } from '../store/image-slot';
 import { imageIdListOnline, photoName } from '../store/records';
@@ -104,7 +105,8 @@ interface ChainProgress {
  */
 @Injectable({ providedIn: 'root' })
 export class UploadChain {
-  private readonly services = inject(ServicesProvider);
+  private readonly server = inject(TaskServerClient);
+  private readonly notices = inject(CatalogueNotices);
   private readonly config = inject(ConfigProvider);
   private readonly photos = inject(PhotoFiles);
   private readonly injector = inject(Injector);
@@ -197,14 +199,14 @@ export class UploadChain {
         // Nothing was sent, and the photo file was not touched.
         console.error('photo bytes not written', name, error.cause);
         this.toast(chain, () =>
-          this.services.showToastTrWithTxt('error_while_uploading_image', i + 1),
+          this.notices.showToastTrWithTxt('error_while_uploading_image', i + 1),
         );
         return { kind: 'stopped' };
       }
       console.error('photo not uploaded', name, error);
       toRest.push([name, src]);
       this.toast(chain, () =>
-        this.services.showToastTrWithTxt('error_while_uploading_image', i + 1),
+        this.notices.showToastTrWithTxt('error_while_uploading_image', i + 1),
       );
       // A refusal for now (a 5xx) stops the chain like a lost connection: the back-off retries.
       return { kind: error instanceof UploadRefusedError && error.lasting ? 'refused' : 'stopped' };
@@ -234,9 +236,9 @@ export class UploadChain {
 
   private async sendImageList(chain: ChainRun, list: string): Promise<ChainEnd> {
     const loading = shownIf(!chain.quiet, () =>
-      this.services.presentLoadingDefault('updating_images'),
+      this.notices.presentLoadingDefault('updating_images'),
     );
-    const reply = await this.services.updateNotesImagesById(chain.noteId, list);
+    const reply = await this.server.updateNotesImagesById(chain.noteId, list);
     const outcome = classifyReply(reply);
     loading.dismiss();
     const forGood = refusedForGood(reply);
@@ -247,7 +249,7 @@ export class UploadChain {
         : forGood
           ? 'data_not_send'
           : unusableReplyNotice(outcome, 'try_to_connect');
-    this.toast(chain, () => this.services.showToast(notice));
+    this.toast(chain, () => this.notices.showToast(notice));
     switch (outcome.kind) {
       case 'success':
         return { kind: 'listed' };
@@ -273,7 +275,7 @@ export class UploadChain {
         if (chain.quiet || total === 0) return;
         k = Math.min(k + 1, total);
         if (shown) shown.step({ k, n: total });
-        else shown = this.services.presentProgressTr('image_k_of_n', { k, n: total });
+        else shown = this.notices.presentProgressTr('image_k_of_n', { k, n: total });
       },
       moved: (sent, size) => shown?.advance(size > 0 ? sent / size : 1),
       dismiss: () => shown?.dismiss(),

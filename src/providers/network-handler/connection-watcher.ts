@@ -19,7 +19,7 @@ export const NetworkTopics = {
  * one kind shows one notice. The state starts as online whatever the real connection is.
  */
 @Injectable({ providedIn: 'root' })
-export class NetworkHandlerProvider {
+export class ConnectionWatcher {
   private readonly connectivity = inject(CONNECTIVITY);
   private readonly events = inject(EventChannel);
 

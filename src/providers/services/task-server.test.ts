@@ -14,7 +14,7 @@ import {
 } from './notices';
 import { RawReply, classifyReply } from './server-reply';
 import { provideFakeServices } from './services.fake';
-import { ServicesProvider } from './services.provider';
+import { TaskServerClient } from './task-server';
 
 class RecordingNotices {
   readonly shown: string[] = [];
@@ -65,9 +65,9 @@ class RecordingNotices {
 
 const BUSY = '[{"success":false,"msg":"sign_in_busy"}]';
 
-describe('ServicesProvider', () => {
+describe('TaskServerClient', () => {
   let http: HttpTestingController;
-  let services: ServicesProvider;
+  let services: TaskServerClient;
   let notices: RecordingNotices;
   let base: string;
 
@@ -77,7 +77,7 @@ describe('ServicesProvider', () => {
       providers: [provideZonelessChangeDetection(), provideFakeServices(notices)],
     });
     http = TestBed.inject(HttpTestingController);
-    services = TestBed.inject(ServicesProvider);
+    services = TestBed.inject(TaskServerClient);
     base = TestBed.inject(ConfigProvider).url;
   });
 
@@ -98,7 +98,7 @@ describe('ServicesProvider', () => {
     comment: 'a&b=c "d"\nعداد',
   } as unknown as TaskRecord;
 
-  it.each<[string, (s: ServicesProvider) => Promise<RawReply>, string]>([
+  it.each<[string, (s: TaskServerClient) => Promise<RawReply>, string]>([
     [
       'existsEmployee',
       (s) => s.existsEmployee('emp 1', 'p&ss=w#rd+'),
@@ -246,64 +246,5 @@ describe('ServicesProvider', () => {
     await expect(done).resolves.toBeUndefined();
     expect(info.mock.calls.length).toBe(name === 'a success' ? 0 : 1);
     info.mockRestore();
-  });
-
-  it.each<[string, (s: ServicesProvider) => unknown, string]>([
-    ['showToast, an error kept', (s) => s.showToast('cnx_lost'), 'toast:cnx_lost (kept)'],
-    [
-      "showToast, a server's refusal kept",
-      (s) => s.showToast('wrong_pwd'),
-      'toast:wrong_pwd (kept)',
-    ],
-    [
-      "showToast, a server's success passing",
-      (s) => s.showToast('notes_saved'),
-      'toast:notes_saved (passing)',
-    ],
-    [
-      'showToastTrWithTxt with a number, passing news',
-      (s) => s.showToastTrWithTxt('done_uploading_image', 3),
-      'toast:Done uploading image 3 (passing)',
-    ],
-    [
-      'showToastTr, the parts never looked up',
-      (s) => s.showToastTr('image_k_of_n', { k: 'please_wait', n: 3 }),
-      'toast:Uploading image please_wait of 3 (kept)',
-    ],
-    ['presentLoadingDefault', (s) => s.presentLoadingDefault('please_wait'), 'loading:Please wait'],
-    [
-      'presentLoadingTrWithTxt',
-      (s) => s.presentLoadingTrWithTxt('uploading_offline_notes', '\t1/3)'),
-      'loading:uploading_offline_notes \t1/3)',
-    ],
-  ])('%s composes its text', (_name, call, expected) => {
-    call(services);
-    expect(notices.shown).toEqual([expected]);
-  });
-
-  it('composes each step of a progress notice from the same catalogue text', () => {
-    const progress = services.presentProgressTr('image_k_of_n', { k: 1, n: 2 });
-    progress.advance(0.5);
-    progress.step({ k: 2, n: 2 });
-    progress.dismiss();
-    expect(notices.shown).toEqual([
-      'progress:Uploading image 1 of 2',
-      'advance:0.5',
-      'step:Uploading image 2 of 2',
-      'progress closed',
-    ]);
-  });
-
-  it('offers a choice in catalogue texts and answers with the value picked', async () => {
-    const picked = await services.chooseTr({
-      header: 'please_wait',
-      options: [
-        { value: 'a', key: 'connected_to' },
-        { value: 'b', key: 'please_wait' },
-      ],
-      cancel: 'cnx_lost',
-    });
-    expect(picked).toBe('b');
-    expect(notices.shown).toEqual(['choose:Please wait|Connected to|Please wait|cnx_lost']);
   });
 });

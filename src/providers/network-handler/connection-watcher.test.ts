@@ -2,16 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { CONNECTIVITY, ConnectivityEvent } from '../../platform/connectivity/connectivity';
 import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake';
 import { EventChannel } from '../../platform/event-channel/event-channel';
-import {
-  ConnectionStatusEnum,
-  NetworkHandlerProvider,
-  NetworkTopics,
-} from './network-handler.provider';
+import { ConnectionStatusEnum, ConnectionWatcher, NetworkTopics } from './connection-watcher';
 
-describe('NetworkHandlerProvider', () => {
+describe('ConnectionWatcher', () => {
   let connectivity: FakeConnectivity;
   let published: string[];
-  let watcher: NetworkHandlerProvider;
+  let watcher: ConnectionWatcher;
 
   beforeEach(() => {
     connectivity = new FakeConnectivity();
@@ -22,7 +18,7 @@ describe('NetworkHandlerProvider', () => {
     published = [];
     events.subscribe(NetworkTopics.offline, () => published.push('offline'));
     events.subscribe(NetworkTopics.online, () => published.push('online'));
-    watcher = TestBed.inject(NetworkHandlerProvider);
+    watcher = TestBed.inject(ConnectionWatcher);
   });
 
   it('starts online before any event', () => {
