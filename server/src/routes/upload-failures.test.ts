@@ -78,20 +78,14 @@ describe('uploads the server cannot take', () => {
 
   /** A disk that takes the first chunk of a photo and then is full. */
   function fullDisk() {
-    vi.spyOn(photoDisk, 'write').mockImplementation(async (source, file) => {
-      const handle = await fs.promises.open(file, 'wx');
-      try {
-        for await (const chunk of source) {
-          await handle.write(chunk as Buffer);
-          throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
-            code: 'ENOSPC',
-            syscall: 'write',
-          });
-        }
-      } finally {
-        await handle.close();
-      }
-      return Buffer.alloc(0);
+    const real = photoDisk.append;
+    let taken = 0;
+    vi.spyOn(photoDisk, 'append').mockImplementation(async (handle, chunks) => {
+      if (taken++ === 0) return real(handle, chunks);
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+        code: 'ENOSPC',
+        syscall: 'write',
+      });
     });
   }
   function failingDatabase() {
@@ -104,16 +98,46 @@ describe('uploads the server cannot take', () => {
     ...Array.from({ length: 5 }, (_, i) => ({ name: `extra${i}`, value: 'x' })),
   ];
 
-  it.each<[string, () => void, FormPart[], number, string]>([
-    ['a full disk', fullDisk, photoParts(NAME, photo), 507, 'storage full'],
-    ['a failing database', failingDatabase, photoParts(NAME, photo), 503, 'database unavailable'],
-    ['too many parts', () => undefined, sevenParts, 400, 'too many parts'],
+  const whole = (parts: FormPart[]) => multipartBody(parts);
+  /** The form without its closing boundary, its length as sent. */
+  const cut = (parts: FormPart[]) => {
+    const { body, contentType } = multipartBody(parts);
+    return { body: body.subarray(0, body.lastIndexOf('\r\n--')), contentType };
+  };
+
+  it.each<[string, () => void, FormPart[], typeof whole, number, string]>([
+    ['a full disk', fullDisk, photoParts(NAME, photo), whole, 507, 'storage full'],
+    [
+      'a failing database',
+      failingDatabase,
+      photoParts(NAME, photo),
+      whole,
+      503,
+      'database unavailable',
+    ],
+    ['too many parts', () => undefined, sevenParts, whole, 400, 'too many parts'],
+    [
+      'a form cut before its end',
+      () => undefined,
+      photoParts(NAME, photo),
+      cut,
+      400,
+      'unreadable form',
+    ],
+    [
+      'a file cut before its end',
+      () => undefined,
+      photoParts(NAME, photo, false),
+      cut,
+      400,
+      'unreadable form',
+    ],
   ])(
     'answers %s with its status and reason, keeps no file and serves the next request on the connection',
-    async (_case, breakIt, parts, status, error) => {
+    async (_case, breakIt, parts, form, status, error) => {
       breakIt();
       const before = await server.snapshot();
-      const { body, contentType } = multipartBody(parts);
+      const { body, contentType } = form(parts);
       const connection = new Connection(url());
       connection.write(uploadHead(contentType, body.length));
       connection.write(body);

@@ -23,6 +23,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { maxFileNameBytes, parsePhotoName } from '../photos/photo-name.js';
 import { photoDisk } from '../photos/photo-disk.js';
+import { isDiskFull } from '../http/disk-full.js';
 
 interface Refusal {
   status: number;
@@ -138,10 +139,8 @@ function failureOf(err: unknown): Refusal {
     case 'FST_FILES_LIMIT':
     case 'FST_FIELDS_LIMIT':
       return { status: 400, error: 'too many parts' };
-    case 'ENOSPC':
-    case 'EDQUOT':
-      return { status: 507, error: 'storage full' };
   }
+  if (isDiskFull(err)) return { status: 507, error: 'storage full' };
   if (typeof (err as { syscall?: unknown }).syscall === 'string')
     return { status: 500, error: 'storage failed' };
   return { status: 400, error: 'unreadable form' };

@@ -11,6 +11,7 @@ import { importTaskFile, isImportFileError, type ImportMode } from '../../cli/im
 import { TooLarge, withSpooledFile } from '../spool.js';
 import { audit } from '../audit.js';
 import { errorReply } from '../schemas.js';
+import { isDiskFull } from '../../http/disk-full.js';
 
 const problemLimit = 10_000;
 
@@ -78,6 +79,7 @@ export function importRoutes(api: FastifyInstance, services: Services): void {
           return result;
         } catch (err) {
           if (err instanceof TooLarge) return reply.code(413).send({ error: 'too_large' });
+          if (isDiskFull(err)) return reply.code(507).send({ error: 'storage_full' });
           if (isImportFileError(err))
             return reply.code(400).send({ error: 'bad_file', message: err.message });
           throw err;
