@@ -96,6 +96,53 @@ test.describe('offline', () => {
   });
 });
 
+test.describe('the task server and the worker', () => {
+  test('its requests and uploads go to the network past the worker, also with the worker in control', async ({
+    page,
+    context,
+    kavlo,
+  }) => {
+    const employee = await kavlo.addEmployee();
+    await kavlo.importTasks(employee.id, [
+      { counter_id: '700201', date: localDay(0), invoice: 'INV-1' },
+    ]);
+    await page.goto(kavlo.server.url);
+    await serviceWorkerInControl(page);
+    await page.reload();
+    await serviceWorkerInControl(page);
+
+    const api = new URL(kavlo.server.api).pathname;
+    const sentByWorker: string[] = [];
+    const answeredByWorker: string[] = [];
+    const answered: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker() && new URL(request.url()).pathname.startsWith(api))
+        sentByWorker.push(request.url());
+    });
+    page.on('response', (response) => {
+      if (!new URL(response.url()).pathname.startsWith(api)) return;
+      answered.push(response.url());
+      if (response.fromServiceWorker()) answeredByWorker.push(response.url());
+    });
+
+    await signIn(page, employee);
+    await expect(page.locator('kv-home')).toContainText('700201');
+    const upload = await page.evaluate(async (api) => {
+      const form = new FormData();
+      form.append('fileName', 'x__0.jpg');
+      form.append('file', new Blob([new Uint8Array(64)], { type: 'image/jpeg' }), 'x__0.jpg');
+      return (await fetch(`${api}getImage.php`, { method: 'POST', body: form })).status;
+    }, kavlo.server.api);
+
+    expect(upload).toBeGreaterThan(0);
+    expect(answered.some((url) => url.includes('existsEmployee.php'))).toBe(true);
+    expect(answered.some((url) => url.includes('getTasks.php'))).toBe(true);
+    expect(answered.some((url) => url.includes('getImage.php'))).toBe(true);
+    expect(sentByWorker).toEqual([]);
+    expect(answeredByWorker).toEqual([]);
+  });
+});
+
 test.describe('with no network after one visit', () => {
   test('a signed-in employee gets the tabs and the downloaded tasks, in the stored language', async ({
     page,

@@ -8,13 +8,16 @@
  * the same Chromium sending them with fetch, which shows what the browser itself adds to each
  * request (bench-plain-page.ts). The sync is timed inside the page, from the start of its first
  * request to the end of its last; the time with no request in flight is printed too, and with
- * KAVLO_BENCH_DETAIL=1 that time and the time in flight of each kind of request, against curl's. The cost of a note must not grow with the day's length:
- * the ratio at 100 notes is to be no higher than at 20.
+ * KAVLO_BENCH_DETAIL=1 that time and the time in flight of each kind of request, against curl's.
+ * The goal is set against the plain page, what a page in this browser can do; the cost of a note
+ * must not grow with the day's length: the ratio at 100 notes is to be no higher than at 20. The app runs with its service worker in
+ * control, as for every employee of the web build; KAVLO_BENCH_WORKER=0 blocks the worker.
  * Run with `node scripts/bench.mjs offline`.
  */
 import { expect } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { storeValue } from '../e2e/support/browser-store';
+import { serviceWorkerInControl } from '../e2e/support/service-worker';
 import { API, pullToRefresh } from '../e2e/support/steps';
 import {
   type BenchServer,
@@ -36,9 +39,11 @@ import { type PlainRequest, curlArgsOf, plainPageTime } from './bench-plain-page
 
 const SIZES = (process.env['KAVLO_BENCH_NOTES'] ?? '20,100').split(',').map(Number);
 const PHOTO_BYTES = 2 * 1024 * 1024;
-const GOAL_RATIO = 1.5;
+/** Against the plain page: what the browser itself allows. */
+const GOAL_RATIO = 1.1;
 const KINDS = ['saveNotesOfTask.php', 'getImage.php', 'updateNotesImagesById.php'];
 const detail = process.env['KAVLO_BENCH_DETAIL'] === '1';
+const withWorker = process.env['KAVLO_BENCH_WORKER'] !== '0';
 
 type Timed = TimedRequest & { kind: string };
 
@@ -90,8 +95,18 @@ async function syncOf(notes: number, server: BenchServer): Promise<SyncRatios> {
   const [employee] = server.employees;
   const browser = await launchChromium();
   try {
-    const context = await freshContext(browser);
+    const context = withWorker
+      ? await browser.newContext({
+          serviceWorkers: 'allow',
+          viewport: { width: 420, height: 860 },
+          locale: 'en-US',
+        })
+      : await freshContext(browser);
     const page = await context.newPage();
+    if (withWorker) {
+      await page.goto(server.url);
+      await serviceWorkerInControl(page);
+    }
     await keepNotesOffline(page, server, employee, day, counters, PHOTO_BYTES);
     // Taken away rather than let through, so that no request of the sync passes the test driver.
     await page.unroute(API);
@@ -183,10 +198,10 @@ for (const notes of SIZES) {
   }
 }
 console.log(
-  `offline sync in chromium vs curl sending the same requests: ` +
+  `offline sync in chromium (service worker ${withWorker ? 'in control' : 'blocked'}) vs a plain page sending the same requests in the same order: ` +
     SIZES.map(
       (notes, i) =>
-        `${notes} notes ratio ${ratios[i].curl.toFixed(2)} (${ratios[i].plainPage.toFixed(2)} of the plain page)`,
+        `${notes} notes ratio ${ratios[i].plainPage.toFixed(2)} (${ratios[i].curl.toFixed(2)} of curl)`,
     ).join(', ') +
     ` (goal <= ${GOAL_RATIO} each, the longest day no higher than the shortest)`,
 );
