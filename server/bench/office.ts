@@ -164,8 +164,8 @@ async function main(): Promise<void> {
       limit: 25,
     };
     const board = db.prepare(boardSql);
-    const count = notesCountSql(pageQuery.filter);
-    const page = notesPageSql(pageQuery);
+    const count = notesCountSql(pageQuery.filter, 'sqlite');
+    const page = notesPageSql(pageQuery, 'sqlite');
     const boardAlone = await repeat(() => board.all(BOARD_DAY));
     const boardServed = await repeat(() => get(`${api}/board?day=${BOARD_DAY}`));
     const pageAlone = await repeat(() => {

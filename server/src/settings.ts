@@ -46,6 +46,8 @@ export interface Settings {
   officeDir: string;
   /** Password of the demo's office admin `admin`. */
   demoAdminPassword: string;
+  /** How long an office session lasts without use; shorter than a phone's. */
+  officeSessionIdleMs: number;
   /** Largest CSV file the office console accepts for an import. */
   importLimitBytes: number;
   /** Longest wait of a sign-in for a password check; then it is answered `sign_in_busy`. */
@@ -89,6 +91,7 @@ export const defaultSettings: Settings = {
   officeDir: path.join(repoRoot, 'dist', 'office', 'browser'),
   demoAdminPassword: 'demo1234',
   importLimitBytes: 200 * 1024 * 1024,
+  officeSessionIdleMs: 12 * 60 * 60 * 1000,
   signInWaitMs: 8000,
 };
 
@@ -117,6 +120,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.KAVLO_OFFICE_DIR) s.officeDir = path.resolve(env.KAVLO_OFFICE_DIR);
   if (env.KAVLO_DEMO_ADMIN_PASSWORD) s.demoAdminPassword = env.KAVLO_DEMO_ADMIN_PASSWORD;
   if (env.KAVLO_IMPORT_LIMIT_MB) s.importLimitBytes = megabytes(env, 'KAVLO_IMPORT_LIMIT_MB');
+  if (env.KAVLO_OFFICE_SESSION_IDLE_H) {
+    const hours = Number(env.KAVLO_OFFICE_SESSION_IDLE_H);
+    if (!(hours > 0 && hours <= 24 * 7))
+      throw new Error('KAVLO_OFFICE_SESSION_IDLE_H must be a number of hours above 0, at most 168');
+    s.officeSessionIdleMs = hours * 60 * 60 * 1000;
+  }
   if (env.KAVLO_UPLOADS_DIR) s.uploadsDir = path.resolve(env.KAVLO_UPLOADS_DIR);
   if (env.KAVLO_DATABASE_URL) s.databaseUrl = env.KAVLO_DATABASE_URL;
   if (env.KAVLO_DATABASE_POOL_SIZE) {

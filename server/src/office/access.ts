@@ -59,7 +59,11 @@ export const changesState = (request: FastifyRequest) =>
 const refuse = (reply: FastifyReply, status: number, error: string) =>
   reply.code(status).send({ error });
 
-export function officeAccessHook(api: FastifyInstance, office: OfficeStore): void {
+export function officeAccessHook(
+  api: FastifyInstance,
+  office: OfficeStore,
+  sessionIdleMs: number,
+): void {
   api.decorateRequest('officeUser', null as unknown as OfficeUser);
   api.addHook('onRequest', async (request, reply) => {
     if (request.is404) return;
@@ -68,7 +72,7 @@ export function officeAccessHook(api: FastifyInstance, office: OfficeStore): voi
     if (changesState(request) && !fromOwnOrigin(request)) return refuse(reply, 403, 'cross_site');
     if (access === 'anyone') return;
     const token = officeToken(request);
-    const user = token === undefined ? undefined : await office.sessionUser(token);
+    const user = token === undefined ? undefined : await office.sessionUser(token, sessionIdleMs);
     if (token === undefined || user === undefined) return refuse(reply, 401, 'sign_in');
     if (rank[user.role] < rank[access]) return refuse(reply, 403, 'forbidden');
     if (changesState(request) && !sameText(request.headers['x-csrf-token'], csrfToken(token)))

@@ -12,6 +12,8 @@ export function notesFilter(query: Record<string, unknown>): NotesFilter {
   for (const name of ['from', 'to', 'employee_id', 'office', 'noted', ...statusNames]) {
     if (typeof query[name] === 'string') filter[name] = query[name];
   }
+  const search = typeof query.search === 'string' ? query.search.trim() : '';
+  if (search !== '') filter.search = search;
   return filter as NotesFilter;
 }
 

@@ -14,6 +14,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { appContentSecurityPolicy } from '../http/content-security.js';
 import { OFFICE_PATH, officeAccessHook } from './access.js';
+import { refuseUnknownParameters } from './known-parameters.js';
 import { signInRoutes } from './routes/sign-in.js';
 import { boardRoutes } from './routes/board.js';
 import { noteRoutes } from './routes/notes.js';
@@ -40,7 +41,8 @@ function officeApi(api: FastifyInstance, services: Services): void {
     return payload;
   });
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found' }));
-  officeAccessHook(api, services.store.office);
+  officeAccessHook(api, services.store.office, services.settings.officeSessionIdleMs);
+  refuseUnknownParameters(api);
   signInRoutes(api, services);
   boardRoutes(api, services);
   noteRoutes(api, services);
@@ -80,6 +82,9 @@ async function officePages(office: FastifyInstance, dir: string): Promise<void> 
   );
   office.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
+    // The file server's wildcard also takes the API's unknown paths: those get the API's 404.
+    if (pathname.startsWith(`${OFFICE_PATH}api/`))
+      return reply.code(404).send({ error: 'not_found' });
     if (request.method !== 'GET' || path.posix.basename(pathname).includes('.'))
       return reply.code(404).send({ error: 'not found' });
     return reply

@@ -24,7 +24,11 @@ export const errorReply = {
   '4xx': {
     type: 'object',
     required: ['error'],
-    properties: { error: { type: 'string' }, message: { type: 'string' } },
+    properties: {
+      error: { type: 'string' },
+      message: { type: 'string' },
+      names: { type: 'array', items: { type: 'string' } },
+    },
   },
 } as const;
 
@@ -36,6 +40,7 @@ export const notesFilterProperties = {
   office: shortText,
   ...Object.fromEntries(statusNames.map((name) => [name, code])),
   noted: { type: 'string', enum: ['yes', 'no'] },
+  search: { type: 'string', maxLength: 200 },
 } as const;
 
 export const notesQuerySchema = {

@@ -5,6 +5,9 @@
  */
 import type { ExportCursor, NoteSortKey, NotesFilter, NotesQuery } from './office-store.js';
 import { statusNames } from './office-store.js';
+import { foldSearch, indexedSearchLength } from './search-text.js';
+
+export type SqlEngine = 'sqlite' | 'postgres';
 
 export interface Sql {
   text: string;
@@ -30,7 +33,29 @@ const sortOrders: Record<NoteSortKey, string[]> = {
   saved: ['n.saved_at', 't.date', 't.employee_id', 't.counter_id'],
 };
 
-function where(filter: NotesFilter): Sql {
+/**
+ * The condition of a search, over the trigram index of each engine (note-search.ts). SQLite's
+ * index answers a phrase of three characters or more; a shorter search reads the texts.
+ */
+function searchCondition(search: string, engine: SqlEngine): Sql {
+  const folded = foldSearch(search);
+  if (engine === 'postgres')
+    return {
+      text: 't.id IN (SELECT task_id FROM task_search WHERE text LIKE ?)',
+      values: [`%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
+    };
+  if ([...folded].length < indexedSearchLength)
+    return {
+      text: 't.id IN (SELECT rowid FROM task_search WHERE instr(text, ?) > 0)',
+      values: [folded],
+    };
+  return {
+    text: 't.id IN (SELECT rowid FROM task_search WHERE task_search MATCH ?)',
+    values: [`"${folded.replace(/"/g, '""')}"`],
+  };
+}
+
+function where(filter: NotesFilter, engine: SqlEngine): Sql {
   const conditions: string[] = [];
   const values: unknown[] = [];
   const add = (condition: string, value: unknown) => {
@@ -47,12 +72,17 @@ function where(filter: NotesFilter): Sql {
   }
   if (filter.noted === 'yes') conditions.push('n.task_id IS NOT NULL');
   if (filter.noted === 'no') conditions.push('n.task_id IS NULL');
+  if (filter.search !== undefined) {
+    const search = searchCondition(filter.search, engine);
+    conditions.push(search.text);
+    values.push(...search.values);
+  }
   return { text: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', values };
 }
 
 /** The count joins only what the filter reads: every task has its employee, at most one note. */
-export function notesCountSql(filter: NotesFilter): Sql {
-  const w = where(filter);
+export function notesCountSql(filter: NotesFilter, engine: SqlEngine): Sql {
+  const w = where(filter, engine);
   const employees =
     filter.office !== undefined ? 'JOIN employees e ON e.employee_id = t.employee_id' : '';
   const notes =
@@ -65,8 +95,8 @@ export function notesCountSql(filter: NotesFilter): Sql {
   };
 }
 
-export function notesPageSql(query: NotesQuery): Sql {
-  const w = where(query.filter);
+export function notesPageSql(query: NotesQuery, engine: SqlEngine): Sql {
+  const w = where(query.filter, engine);
   const direction = query.descending ? 'DESC' : 'ASC';
   return {
     text: `SELECT ${rowColumns} FROM ${rowTables} ${w.text}
@@ -80,8 +110,9 @@ export function notesAfterSql(
   filter: NotesFilter,
   cursor: ExportCursor | undefined,
   limit: number,
+  engine: SqlEngine,
 ): Sql {
-  const w = where(filter);
+  const w = where(filter, engine);
   const after = '(t.date, t.employee_id, t.counter_id) > (?, ?, ?)';
   const text = !cursor ? w.text : w.text ? `${w.text} AND ${after}` : `WHERE ${after}`;
   return {

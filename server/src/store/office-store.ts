@@ -59,6 +59,8 @@ export interface NotesFilter {
   property_status?: string;
   /** Only tasks with a note (`yes`), only those without (`no`), or both (unset). */
   noted?: 'yes' | 'no';
+  /** Part of the meter number, invoice, customer, address or comment, in either kind of digits. */
+  search?: string;
 }
 
 export const noteSortKeys = ['date', 'employee', 'office', 'counter', 'saved'] as const;
@@ -124,10 +126,13 @@ export interface OfficeStore {
   /** Disabling also ends the user's sessions. */
   setUserDisabled(login: string, disabled: boolean): Promise<boolean>;
 
-  /** Starts an office session and returns its token, to be sent once in the cookie. */
-  createSession(login: string, now?: number): Promise<string>;
-  /** The enabled user the token signs in, or undefined; renews the session. */
-  sessionUser(token: string, now?: number): Promise<OfficeUser | undefined>;
+  /**
+   * Starts an office session that ends after `idleMs` without use, and returns its token, to be
+   * sent once in the cookie.
+   */
+  createSession(login: string, idleMs: number, now?: number): Promise<string>;
+  /** The enabled user the token signs in, or undefined; renews the session for `idleMs`. */
+  sessionUser(token: string, idleMs: number, now?: number): Promise<OfficeUser | undefined>;
   endSession(token: string): Promise<void>;
   endSessionsOf(login: string): Promise<number>;
 

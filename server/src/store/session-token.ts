@@ -24,8 +24,8 @@ export function hashToken(token: string): string {
 }
 
 /** When a session used at `now` stops working unless it is used again. */
-export function idleEnd(createdAt: number, now: number): number {
-  return Math.min(now + SESSION_IDLE_MS, createdAt + SESSION_CAP_MS);
+export function idleEnd(createdAt: number, now: number, idleMs = SESSION_IDLE_MS): number {
+  return Math.min(now + idleMs, createdAt + SESSION_CAP_MS);
 }
 
 export interface SessionRow {
@@ -46,8 +46,17 @@ export const sessionLookUpSql = (token: string, now: string) =>
    FROM sessions s LEFT JOIN task_list_versions v ON v.employee_id = s.employee_id
    WHERE s.token_hash = ${token} AND s.expires_at > ${now}`;
 
-/** The session's new end after a use at `now`, or undefined when it need not be written yet. */
-export function renewedEnd(row: SessionRow, now: number): number | undefined {
-  const renewed = idleEnd(row.created_at, now);
-  return renewed - row.expires_at >= RENEWAL_STEP_MS ? renewed : undefined;
+/**
+ * The session's new end after a use at `now`, or undefined when it need not be written yet; an
+ * end that a shorter idle limit brings forward is always written.
+ */
+export function renewedEnd(
+  row: SessionRow,
+  now: number,
+  idleMs = SESSION_IDLE_MS,
+): number | undefined {
+  const renewed = idleEnd(row.created_at, now, idleMs);
+  return renewed - row.expires_at >= RENEWAL_STEP_MS || renewed < row.expires_at
+    ? renewed
+    : undefined;
 }

@@ -70,6 +70,8 @@ export type NotesFilter = Partial<
   Record<StatusName | 'from' | 'to' | 'employee_id' | 'office', string>
 > & {
   noted?: 'yes' | 'no';
+  /** Part of a meter number, invoice, customer, address or comment. */
+  search?: string;
 };
 
 export interface NotesReply {

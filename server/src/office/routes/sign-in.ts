@@ -81,7 +81,7 @@ export function signInRoutes(api: FastifyInstance, services: Services): void {
         return reply.code(403).send({ error: 'disabled' });
       }
       await throttle.succeeded(login, request.ip);
-      const token = await office.createSession(user.login);
+      const token = await office.createSession(user.login, services.settings.officeSessionIdleMs);
       await audit(office, request, 'sign-in', {}, user.login);
       reply.header('set-cookie', officeCookie(token, secure));
       const { password_hash: _hash, ...shown } = user;

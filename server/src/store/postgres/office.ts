@@ -118,17 +118,21 @@ export class PgOffice implements OfficeStore {
     });
   }
 
-  async createSession(login: string, now = Date.now()): Promise<string> {
+  async createSession(login: string, idleMs: number, now = Date.now()): Promise<string> {
     const token = newToken();
     await this.pool.query('DELETE FROM office_sessions WHERE expires_at <= $1', [now]);
     await this.pool.query(
       'INSERT INTO office_sessions (token_hash, login, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-      [hashToken(token), login, now, idleEnd(now, now)],
+      [hashToken(token), login, now, idleEnd(now, now, idleMs)],
     );
     return token;
   }
 
-  async sessionUser(token: string, now = Date.now()): Promise<OfficeUser | undefined> {
+  async sessionUser(
+    token: string,
+    idleMs: number,
+    now = Date.now(),
+  ): Promise<OfficeUser | undefined> {
     const hash = hashToken(token);
     const row = (
       await this.query<OfficeUser & { created_at: number; expires_at: number }>(
@@ -139,11 +143,12 @@ export class PgOffice implements OfficeStore {
       )
     )[0];
     if (!row || row.disabled) return undefined;
-    const renewed = renewedEnd({ ...row, employee_id: row.login }, now);
+    const renewed = renewedEnd({ ...row, employee_id: row.login }, now, idleMs);
     if (renewed !== undefined)
       await this.pool.query(
-        'UPDATE office_sessions SET expires_at = GREATEST(expires_at, $1) WHERE token_hash = $2',
-        [renewed, hash],
+        // Never back past another instance's renewal, never past this idle limit.
+        'UPDATE office_sessions SET expires_at = LEAST(GREATEST(expires_at, $1), $3) WHERE token_hash = $2',
+        [renewed, hash, now + idleMs],
       );
     return { login: row.login, name: row.name, role: row.role, disabled: false };
   }
@@ -185,8 +190,8 @@ export class PgOffice implements OfficeStore {
 
   async notesPage(query: NotesQuery): Promise<{ total: number; rows: NoteRow[] }> {
     if (hasNul(...filterTexts(query.filter))) return { total: 0, rows: [] };
-    const [count] = await this.run<{ n: number }>(notesCountSql(query.filter));
-    const rows = await this.run<StoredRow<NoteRow>>(notesPageSql(query));
+    const [count] = await this.run<{ n: number }>(notesCountSql(query.filter, 'postgres'));
+    const rows = await this.run<StoredRow<NoteRow>>(notesPageSql(query, 'postgres'));
     return { total: count!.n, rows: rows.map((row) => noteRow(row)) };
   }
 
@@ -196,7 +201,9 @@ export class PgOffice implements OfficeStore {
     limit: number,
   ): Promise<NoteRow[]> {
     if (hasNul(...filterTexts(filter))) return [];
-    const rows = await this.run<StoredRow<NoteRow>>(notesAfterSql(filter, cursor, limit));
+    const rows = await this.run<StoredRow<NoteRow>>(
+      notesAfterSql(filter, cursor, limit, 'postgres'),
+    );
     return rows.map((row) => noteRow(row));
   }
 

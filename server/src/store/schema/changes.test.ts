@@ -7,8 +7,8 @@ describe('the schema history', () => {
   // Databases in use record these counts: a change put before others would make them run the
   // wrong steps, or skip one.
   it.each([
-    ['SQLite', sqliteSteps, 7],
-    ['PostgreSQL', pgSteps, 6],
+    ['SQLite', sqliteSteps, 8],
+    ['PostgreSQL', pgSteps, 7],
   ])('keeps the recorded versions of %s databases', (_engine, steps, recorded) => {
     expect(steps.length).toBe(recorded);
   });
@@ -24,6 +24,7 @@ describe('the schema history', () => {
     ['office-console', 6, 4],
     ['task-list-versions', 7, 5],
     ['list-versions-once-a-transaction', null, 6],
+    ['note-search', 8, 7],
   ])('records %s as SQLite %s and PostgreSQL %s', (change, sqlite, postgres) => {
     const versionOf = (engine: 'sqlite' | 'postgres') =>
       stepsOf(engine).find((step) => step.change === change)?.version ?? null;
@@ -34,6 +35,6 @@ describe('the schema history', () => {
   it('names every change once', () => {
     const ids = schemaChanges.map((c) => c.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(ids).toHaveLength(8);
+    expect(ids).toHaveLength(9);
   });
 });

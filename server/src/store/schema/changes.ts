@@ -9,6 +9,7 @@
  * at the end: one put before others would renumber steps that databases in use have already run.
  */
 import { listVersionsOnceATransaction } from './changes/list-versions-once-a-transaction.js';
+import { noteSearch } from './changes/note-search.js';
 import { officeConsole } from './changes/office-console.js';
 import { servedTaskRecords } from './changes/served-task-records.js';
 import { sessionLimits } from './changes/session-limits.js';
@@ -27,6 +28,7 @@ export const schemaChanges: readonly SchemaChange[] = [
   officeConsole,
   taskListVersions,
   listVersionsOnceATransaction,
+  noteSearch,
 ];
 
 /** One of an engine's steps: the change it applies and the version recorded once it has run. */

@@ -162,24 +162,24 @@ export class SqliteOffice implements OfficeStore {
     return this.run(() => this.setDisabledInTransaction(login, disabled));
   }
 
-  createSession(login: string, at?: number): Promise<string> {
+  createSession(login: string, idleMs: number, at?: number): Promise<string> {
     return this.run(() => {
       const now = at ?? Date.now();
       const token = newToken();
       this.removeExpired.run(now);
-      this.insertSession.run(hashToken(token), login, now, idleEnd(now, now));
+      this.insertSession.run(hashToken(token), login, now, idleEnd(now, now, idleMs));
       return token;
     });
   }
 
-  sessionUser(token: string, at?: number): Promise<OfficeUser | undefined> {
+  sessionUser(token: string, idleMs: number, at?: number): Promise<OfficeUser | undefined> {
     return this.run(() => {
       const now = at ?? Date.now();
       const hash = hashToken(token);
       const row = this.lookUp.get(hash, now) as
         (Stored<OfficeUser> & { created_at: number; expires_at: number }) | undefined;
       if (!row || row.disabled !== 0) return undefined;
-      const renewed = renewedEnd({ ...row, employee_id: row.login }, now);
+      const renewed = renewedEnd({ ...row, employee_id: row.login }, now, idleMs);
       if (renewed !== undefined) this.renew.run(renewed, hash);
       return { login: row.login, name: row.name, role: row.role, disabled: false };
     });
@@ -220,8 +220,8 @@ export class SqliteOffice implements OfficeStore {
 
   notesPage(query: NotesQuery): Promise<{ total: number; rows: NoteRow[] }> {
     return this.run(() => {
-      const total = this.rowsOf(notesCountSql(query.filter))[0] as { n: number };
-      return { total: total.n, rows: this.rowsOf(notesPageSql(query)) as NoteRow[] };
+      const total = this.rowsOf(notesCountSql(query.filter, 'sqlite'))[0] as { n: number };
+      return { total: total.n, rows: this.rowsOf(notesPageSql(query, 'sqlite')) as NoteRow[] };
     });
   }
 
@@ -230,7 +230,7 @@ export class SqliteOffice implements OfficeStore {
     cursor: ExportCursor | undefined,
     limit: number,
   ): Promise<NoteRow[]> {
-    return this.run(() => this.rowsOf(notesAfterSql(filter, cursor, limit)) as NoteRow[]);
+    return this.run(() => this.rowsOf(notesAfterSql(filter, cursor, limit, 'sqlite')) as NoteRow[]);
   }
 
   noteDetail(taskId: number): Promise<(NoteRow & { record: string }) | undefined> {

@@ -27,13 +27,22 @@ import {
 import { Language } from '../../app/language';
 import { LocalTimePipe } from '../../components/local-time.pipe';
 import { StatusWordPipe } from '../../components/status-word.pipe';
+import { localDay } from '../../components/today';
 
-const FILTER_KEYS = ['from', 'to', 'employee_id', 'office', 'noted', ...STATUS_NAMES] as const;
+const FILTER_KEYS = [
+  'search',
+  'from',
+  'to',
+  'employee_id',
+  'office',
+  'noted',
+  ...STATUS_NAMES,
+] as const;
 
 /**
- * The notes table: the filter, sort and page live in the address, so a link (from the board) or a
- * reload shows the same rows; the server filters, sorts and pages, and the exports take the
- * same filter.
+ * The notes table: the search, filter, sort and page live in the address, so a link (from the
+ * board) or a reload shows the same rows; the server searches, filters, sorts and pages, and the
+ * exports take the same filter. Opened bare, it shows today's tasks, the newest notes first.
  */
 @Component({
   selector: 'ko-notes',
@@ -67,7 +76,9 @@ export class NotesPage {
     'employee',
     'office',
     'counter',
+    'customer',
     ...STATUS_NAMES,
+    'comment',
     'saved',
     'photos',
   ];
@@ -81,14 +92,18 @@ export class NotesPage {
     }
     return {
       filter: filter as NotesFilter,
-      sort: p.get('sort') ?? 'date',
-      dir: p.get('dir') === 'desc' ? 'desc' : 'asc',
+      sort: p.get('sort') ?? 'saved',
+      dir: p.get('dir') === 'asc' ? 'asc' : 'desc',
       page: Number(p.get('page') ?? 0) || 0,
       size: Number(p.get('size') ?? 25) || 25,
     };
   });
 
   constructor() {
+    if (this.params().keys.length === 0) {
+      const today = localDay();
+      void this.router.navigate([], { queryParams: { from: today, to: today }, replaceUrl: true });
+    }
     void this.api.statuses().then(
       (c) => this.choices.set(c),
       () => this.failed.set(true),
@@ -108,7 +123,8 @@ export class NotesPage {
   }
 
   protected clearFilters(): void {
-    void this.router.navigate([], { queryParams: {} });
+    const cleared = Object.fromEntries([...FILTER_KEYS, 'page'].map((key) => [key, null]));
+    void this.router.navigate([], { queryParams: cleared, queryParamsHandling: 'merge' });
   }
 
   protected sorted(sort: Sort): void {
