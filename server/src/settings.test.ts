@@ -41,6 +41,7 @@ describe('settingsFromEnv', () => {
         KAVLO_DEMO_ADMIN_PASSWORD: 'admin-pw',
         KAVLO_IMPORT_LIMIT_MB: '2',
         KAVLO_SIGN_IN_WAIT_S: '3',
+        KAVLO_OFFICE_SESSION_IDLE_H: '6',
       }),
     ).toEqual({
       port: 0,
@@ -68,6 +69,7 @@ describe('settingsFromEnv', () => {
       demoAdminPassword: 'admin-pw',
       importLimitBytes: 2 * 1024 * 1024,
       signInWaitMs: 3000,
+      officeSessionIdleMs: 6 * 60 * 60 * 1000,
     });
   });
 
