@@ -40,7 +40,9 @@ const config: CapacitorConfig = {
       backgroundColor: primary,
       overlaysWebView: false,
     },
-    // Native requests (the photo upload) share the WebView's cookies, hence its session.
+    // Native requests (the photo upload) share the WebView's cookies, hence its session. From a
+    // plain-HTTP server the WebView keeps no session cookie: the app then sends the session
+    // itself, in a header of every request.
     CapacitorCookies: {
       enabled: true,
     },

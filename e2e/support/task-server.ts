@@ -22,6 +22,10 @@ export interface TaskServerOptions {
   databaseUrl?: string;
   /** A photo folder of its own, e.g. one that several servers share. */
   uploadsDir?: string;
+  /** The port to listen on, when the caller must know it before the start (a free one else). */
+  port?: number;
+  /** Further settings of the server, as an operator would give them. */
+  env?: Record<string, string>;
 }
 
 export interface TaskServer {
@@ -70,7 +74,7 @@ export function freePort(): Promise<number> {
 export async function startTaskServer(options: TaskServerOptions): Promise<TaskServer> {
   const cli = join(options.root, 'server/dist/cli.js');
   const dataDir = mkdtempSync(join(tmpdir(), `${options.name ?? 'kavlo-server'}-`));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const env = {
     ...process.env,
     KAVLO_PORT: String(port),
@@ -79,6 +83,7 @@ export async function startTaskServer(options: TaskServerOptions): Promise<TaskS
     ...(options.appDir ? { KAVLO_APP_DIR: options.appDir } : {}),
     ...(options.databaseUrl ? { KAVLO_DATABASE_URL: options.databaseUrl } : {}),
     ...(options.uploadsDir ? { KAVLO_UPLOADS_DIR: options.uploadsDir } : {}),
+    ...options.env,
   };
   const child = spawn(process.execPath, [cli, 'serve'], { env, stdio: 'ignore' });
   const origin = `http://127.0.0.1:${port}`;

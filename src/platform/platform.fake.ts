@@ -9,6 +9,8 @@ import { FILE_TRANSFER, FileTransfer } from './file-transfer/file-transfer';
 import { PHOTO_BYTES, PhotoBytes } from './photo-bytes/photo-bytes';
 import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store/key-value-store';
 import { FakeKeyValueStore } from './key-value-store/key-value-store.fake';
+import { SERVER_SESSION, ServerSession } from './server-session/server-session';
+import { StoredServerSession } from './server-session/stored-server-session';
 import { SPLASH, Splash } from './splash/splash';
 import { BATCH_WRITER, BatchWriter } from './store-batch/store-batch';
 import { FakeBatchWriter } from './store-batch/store-batch.fake';
@@ -27,11 +29,12 @@ export interface FakePlatform {
   readonly splash?: Splash;
   readonly batches?: BatchWriter;
   readonly systemBack?: SystemBack;
+  readonly session?: ServerSession;
 }
 
 /**
  * The facilities a test chooses, in place of the real ones: an empty in-memory key-value store
- * unless one is given (with a batch writer over it and the files), and the other facilities only when given, so that code reaching one a
+ * unless one is given (with a batch writer and the server session over it, and the files), and the other facilities only when given, so that code reaching one a
  * test did not expect fails loudly.
  */
 export function provideFakePlatform(fakes: FakePlatform = {}): EnvironmentProviders {
@@ -39,6 +42,7 @@ export function provideFakePlatform(fakes: FakePlatform = {}): EnvironmentProvid
   const providers: Provider[] = [
     { provide: KEY_VALUE_STORE, useValue: store },
     { provide: BATCH_WRITER, useValue: fakes.batches ?? new FakeBatchWriter(store, fakes.files) },
+    { provide: SERVER_SESSION, useValue: fakes.session ?? new StoredServerSession(store) },
     // One test is one tab: no lease in the test page's storage outliving the test.
     { provide: EXCLUSIVE_LOCK, useValue: new LocalLock() },
   ];

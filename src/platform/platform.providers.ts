@@ -20,6 +20,8 @@ import { PHOTO_BYTES } from './photo-bytes/photo-bytes';
 import type { PlatformParts } from './platform-parts';
 import { IdbKeyValueStore } from './key-value-store/idb-key-value-store';
 import { KEY_VALUE_STORE } from './key-value-store/key-value-store';
+import { SERVER_SESSION } from './server-session/server-session';
+import { StoredServerSession } from './server-session/stored-server-session';
 import { CapacitorSplash } from './splash/capacitor-splash';
 import { SPLASH } from './splash/splash';
 import { CapacitorStatusBar } from './status-bar/capacitor-status-bar';
@@ -69,9 +71,15 @@ export function isNativeApp(): boolean {
 /** The one place where each platform facility gets its implementation. */
 export function providePlatform(): EnvironmentProviders {
   const chosen = platformImplementations(isNativeApp());
-  const parts = (): PlatformParts => ({ files: inject(FILE_STORE), bytes: inject(PHOTO_BYTES) });
+  const parts = (): PlatformParts => ({
+    files: inject(FILE_STORE),
+    bytes: inject(PHOTO_BYTES),
+    session: inject(SERVER_SESSION),
+  });
+  const store = new IdbKeyValueStore();
   return makeEnvironmentProviders([
-    { provide: KEY_VALUE_STORE, useValue: new IdbKeyValueStore() },
+    { provide: KEY_VALUE_STORE, useValue: store },
+    { provide: SERVER_SESSION, useValue: new StoredServerSession(store) },
     { provide: FILE_STORE, useValue: new chosen.fileStore() },
     { provide: PHOTO_BYTES, useValue: new LazyPhotoBytes() },
     { provide: FILE_TRANSFER, useFactory: () => new chosen.fileTransfer(parts()) },

@@ -16,8 +16,8 @@ export function corsHooks(app: FastifyInstance, origins: string[]): void {
     if (!origin || !allowed.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
     reply.header('access-control-allow-credentials', 'true');
-    // A busy sign-in says in it when the app should send it again.
-    reply.header('access-control-expose-headers', 'Retry-After');
+    // A busy sign-in says in it when the app should send it again; a sign-in hands over its token.
+    reply.header('access-control-expose-headers', 'Retry-After, Kavlo-Session');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
       const headers = request.headers['access-control-request-headers'];

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { makeFixture, ONE, type Fixture } from '../testing/fixture.js';
+import { appQuery, BASE, makeFixture, ONE, type Fixture } from '../testing/fixture.js';
+import { multipartBody, photoParts } from '../testing/multipart.js';
+import { Msg } from '../protocol/reply.js';
 import { sqlRows } from '../testing/test-data.js';
 
 describe('existsEmployee', () => {
@@ -59,7 +61,7 @@ describe('existsEmployee', () => {
       });
       expect(ok.headers['access-control-allow-origin']).toBe('https://app.example');
       expect(ok.headers['access-control-allow-credentials']).toBe('true');
-      expect(ok.headers['access-control-expose-headers']).toBe('Retry-After');
+      expect(ok.headers['access-control-expose-headers']).toBe('Retry-After, Kavlo-Session');
       expect(String(ok.headers['set-cookie'])).toMatch(/SameSite=None; Secure/);
 
       const other = await cors.app.inject({
@@ -83,5 +85,70 @@ describe('existsEmployee', () => {
       headers: { origin: 'https://app.example' },
     });
     expect(Object.keys(plain.headers).filter((h) => h.startsWith('access-control'))).toEqual([]);
+  });
+});
+
+describe('a session token the app sends itself', () => {
+  const APP = 'https://localhost';
+  const PHOTO = '1_824040_2019-01-20__0.jpg';
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7)]);
+  let f: Fixture;
+  beforeAll(async () => {
+    f = await makeFixture({ corsOrigins: [APP] });
+  });
+  afterAll(() => f.close());
+
+  const signIn = (origin?: string) =>
+    f.app.inject({
+      url: `${BASE}existsEmployee.php?${appQuery({ employee_id: ONE.id, employee_pwd: ONE.pwd })}`,
+      headers: origin ? { origin } : {},
+    });
+  const bearer = (token: string) => ({ authorization: `Bearer ${token}`, origin: APP });
+  const tasks = (headers: Record<string, string>) =>
+    f.app.inject({ url: `${BASE}getTasks.php?employee_id=${ONE.id}`, headers });
+  const upload = (headers: Record<string, string>) => {
+    const { body, contentType } = multipartBody(photoParts(PHOTO, jpeg));
+    return f.app.inject({
+      method: 'POST',
+      url: `${BASE}getImage.php`,
+      payload: body,
+      headers: { ...headers, 'content-type': contentType },
+    });
+  };
+
+  it.each([
+    ['the server’s own page', undefined],
+    ['an origin not listed', 'https://evil.example'],
+  ])('is handed to a listed origin only, not to %s', async (_case, origin) => {
+    const reply = await signIn(origin);
+    expect(reply.headers['set-cookie']).toBeDefined();
+    expect(reply.headers['kavlo-session']).toBeUndefined();
+  });
+
+  it('is the cookie’s session, and carries the lists, the uploads and the image folder until sign-out', async () => {
+    const reply = await signIn(APP);
+    const token = String(reply.headers['kavlo-session']);
+    expect(String(reply.headers['set-cookie'])).toContain(`kavlo_session=${token};`);
+
+    expect(JSON.parse((await tasks(bearer(token))).body)[0]).toEqual({ success: true, msg: '' });
+    expect((await upload(bearer(token))).statusCode).toBe(200);
+    const image = await f.app.inject({ url: `${BASE}uploads/${PHOTO}`, headers: bearer(token) });
+    expect(image.statusCode).toBe(200);
+    expect(image.rawPayload.equals(jpeg)).toBe(true);
+
+    for (const wrong of [`${token}x`, ''])
+      expect(JSON.parse((await tasks(bearer(wrong))).body)[0]).toEqual({
+        success: false,
+        msg: Msg.signInAgain,
+      });
+
+    const out = await f.app.inject({
+      method: 'POST',
+      url: `${BASE}signOut.php`,
+      headers: bearer(token),
+    });
+    expect(out.statusCode).toBe(200);
+    expect(JSON.parse((await tasks(bearer(token))).body)[0].msg).toBe(Msg.signInAgain);
+    expect((await upload(bearer(token))).statusCode).toBe(401);
   });
 });

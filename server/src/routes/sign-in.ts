@@ -18,7 +18,12 @@ import type { Services } from '../services.js';
 import { verifyPassword } from '../auth/password.js';
 import { BUSY_RETRY_AFTER_S, PasswordGate } from '../auth/password-gate.js';
 import { SignInThrottle } from '../auth/sign-in-throttle.js';
-import { endedSessionCookie, sessionCookie, sessionToken } from '../auth/session.js';
+import {
+  SESSION_HEADER,
+  endedSessionCookie,
+  sessionCookie,
+  sessionToken,
+} from '../auth/session.js';
 import { publicEmployee, type EmployeeWithHash } from '../store/store.js';
 import { Msg, done, protocolHandler, refused } from '../protocol/reply.js';
 
@@ -65,6 +70,10 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
       if (checked.kind !== 'signed-in') return refused(checked.msg);
       const token = await sessions.create(checked.employee.employee_id);
       reply.header('set-cookie', sessionCookie(token, cookieMode));
+      // Only a phone build's origin gets the token where scripts can read it.
+      const origin = request.headers.origin;
+      if (origin !== undefined && settings.corsOrigins.includes(origin))
+        reply.header(SESSION_HEADER, token);
       return done('', JSON.stringify([publicEmployee(checked.employee)]));
     }),
   );

@@ -1,5 +1,9 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { captureConsole } from '../../testing/console';
+import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { SERVER_SESSION } from '../../platform/server-session/server-session';
+import { StoredServerSession } from '../../platform/server-session/stored-server-session';
 import { PhotoSrcDirective, dataUrlBlob } from './photo-src.directive';
 
 @Component({
@@ -56,6 +60,7 @@ describe('dataUrlBlob', () => {
 describe('PhotoSrcDirective', () => {
   let blobs: Map<string, Blob>;
   let revoked: string[];
+  let session: StoredServerSession;
 
   beforeEach(() => {
     blobs = new Map();
@@ -73,7 +78,10 @@ describe('PhotoSrcDirective', () => {
         revokeObjectURL: (url: string) => void revoked.push(url),
       }),
     );
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    session = new StoredServerSession(new FakeKeyValueStore());
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: SERVER_SESSION, useValue: session }],
+    });
   });
 
   afterEach(() => vi.unstubAllGlobals());
@@ -104,6 +112,51 @@ describe('PhotoSrcDirective', () => {
     fixture.detectChanges();
     await vi.waitFor(() => expect(image()!.hasAttribute('src')).toBe(false));
     expect(blobs.size).toBe(0);
+  });
+
+  describe('with a session the app carries itself', () => {
+    const SERVER = 'http://192.168.1.20:8080/Kavlo-admin/database/app/';
+    let asked: [string, RequestInit | undefined][];
+
+    beforeEach(async () => {
+      await session.keep(SERVER, 't0ken');
+      asked = [];
+    });
+
+    /** The server's answers: its bytes with a status; jsdom's own fetch is not asked. */
+    function serverAnswering(status: number, body: Uint8Array) {
+      vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+        asked.push([url, init]);
+        const blob = new Blob([body as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+        return { ok: status >= 200 && status < 300, status, blob: async () => blob };
+      });
+    }
+
+    it('fetches a server image with the session and shows its bytes', async () => {
+      serverAnswering(200, bytes(40));
+      const { fixture, host, image } = build();
+      host.src.set(`${SERVER}uploads/k__0.jpg`);
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(image()!.getAttribute('src')).toBe('blob:photo-1'));
+      expect(asked).toEqual([
+        [`${SERVER}uploads/k__0.jpg`, { headers: { Authorization: 'Bearer t0ken' } }],
+      ]);
+      expect(await bytesOf(blobs.get('blob:photo-1')!)).toEqual(bytes(40));
+    });
+
+    it.each([
+      ['an image of another server', 'http://example.test/uploads/k__0.jpg', 0],
+      ['a server image the server refuses', `${SERVER}uploads/k__0.jpg`, 1],
+    ])('hands %s to the image as it is', async (_case, url, fetched) => {
+      const said = captureConsole('info');
+      serverAnswering(401, new Uint8Array());
+      const { fixture, host, image } = build();
+      host.src.set(url);
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(image()!.getAttribute('src')).toBe(url));
+      expect(asked).toHaveLength(fetched);
+      expect(said).toHaveBeenCalledTimes(fetched);
+    });
   });
 
   it('revokes the object URL when the photo changes and when the image goes', async () => {

@@ -1,5 +1,6 @@
 import { DestroyRef, Directive, ElementRef, effect, inject, input } from '@angular/core';
 import { decodeBase64 } from '../../platform/base64/base64';
+import { SERVER_SESSION } from '../../platform/server-session/server-session';
 
 /** Base64 characters decoded between two yields to the event loop: a few milliseconds' work. */
 const CHUNK = 4 * 1024 * 1024;
@@ -28,11 +29,14 @@ export async function dataUrlBlob(url: string, chunk = CHUNK): Promise<Blob | un
  * (a server image URL) as it is. Setting a multi-megabyte data URL as an image's source has
  * the browser parse and decode the whole text on the main thread in one go, a freeze of a
  * few hundred milliseconds on a phone; the object URL costs next to nothing. The object URL
- * is revoked when the photo changes and when the image goes.
+ * is revoked when the photo changes and when the image goes. An image can send no header of
+ * its own, so a server image that needs the session the app carries itself is fetched with it
+ * and shown from its bytes too.
  */
 @Directive({ selector: 'img[kvPhotoSrc]' })
 export class PhotoSrcDirective {
   private readonly image = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
+  private readonly session = inject(SERVER_SESSION);
 
   /** The photo: a data URL, another URL, or nothing. */
   readonly kvPhotoSrc = input<string | null | undefined>();
@@ -63,6 +67,7 @@ export class PhotoSrcDirective {
       // Not decodable here: the browser gets the text itself and shows what it can.
       console.info('photo not decoded', error);
     }
+    if (!blob && !src.startsWith('data:')) blob = await this.fetchedWithSession(src);
     if (asked !== this.shown) return;
     if (!blob) {
       this.image.src = src;
@@ -70,6 +75,20 @@ export class PhotoSrcDirective {
     }
     this.objectUrl = URL.createObjectURL(blob);
     this.image.src = this.objectUrl;
+  }
+
+  /** The bytes of a server image that needs the session's header; undefined when none is needed or they did not come. */
+  private async fetchedWithSession(url: string): Promise<Blob | undefined> {
+    const headers = await this.session.headersFor(url);
+    if (Object.keys(headers).length === 0) return undefined;
+    try {
+      const reply = await fetch(url, { headers });
+      if (reply.ok) return await reply.blob();
+      console.info('photo not fetched', reply.status);
+    } catch (error) {
+      console.info('photo not fetched', error);
+    }
+    return undefined;
   }
 
   private release(): void {

@@ -3,6 +3,9 @@ import type { DeleteFileOptions, WriteFileOptions } from '@capacitor/filesystem'
 import { FakeFileStore } from '../file-store/file-store.fake';
 import { CapacitorFileTransfer } from './capacitor-file-transfer';
 import { PhotoBytesError, UploadRefusedError } from './file-transfer';
+import { FakeKeyValueStore } from '../key-value-store/key-value-store.fake';
+import type { ServerSession } from '../server-session/server-session';
+import { StoredServerSession } from '../server-session/stored-server-session';
 
 const request = {
   url: 'https://tasks.example/Kavlo-admin/database/app/getImage.php',
@@ -23,7 +26,7 @@ function pluginError(httpStatus: number): Error {
 }
 
 /** The native plugins: a data directory that records writes and deletions, and an uploader. */
-function transferAnswering(answer: Partial<UploadFileResult> | Error) {
+function transferAnswering(answer: Partial<UploadFileResult> | Error, session?: ServerSession) {
   const sent: UploadFileOptions[] = [];
   const files: { written: WriteFileOptions[]; deleted: DeleteFileOptions[] } = {
     written: [],
@@ -31,7 +34,7 @@ function transferAnswering(answer: Partial<UploadFileResult> | Error) {
   };
   const photoFiles = new FakeFileStore();
   photoFiles.files.set(PHOTO_FILE, `data:image/jpeg;base64,${request.base64}`);
-  const transfer = new CapacitorFileTransfer({ files: photoFiles });
+  const transfer = new CapacitorFileTransfer({ files: photoFiles, session });
   transfer.files = {
     writeFile: async (options) => {
       files.written.push(options);
@@ -136,6 +139,24 @@ describe('CapacitorFileTransfer', () => {
       },
     ]);
   });
+
+  it.each([
+    [
+      'its own server',
+      'https://tasks.example/Kavlo-admin/database/app/',
+      { Authorization: 'Bearer t0ken' },
+    ],
+    ['another server', 'https://other.example/Kavlo-admin/database/app/', undefined],
+  ])(
+    'carries a session the app holds itself for %s in its header, and none elsewhere',
+    async (_case, base, headers) => {
+      const session = new StoredServerSession(new FakeKeyValueStore());
+      await session.keep(base, 't0ken');
+      const { transfer, sent } = transferAnswering({ responseCode: '200' }, session);
+      await transfer.upload(request);
+      expect(sent[0]?.headers).toEqual(headers);
+    },
+  );
 
   it('uploads a photo named by its photo file: the base64 part of the text it holds', async () => {
     const { transfer, sent, files } = transferAnswering({ responseCode: '200' });

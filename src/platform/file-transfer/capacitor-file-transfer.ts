@@ -2,6 +2,7 @@ import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { base64Part } from '../base64/base64';
 import type { FileStore } from '../file-store/file-store';
+import type { ServerSession, SessionHeaders } from '../server-session/server-session';
 import { FileTransfer, PhotoBytesError, UploadRefusedError, UploadRequest } from './file-transfer';
 
 type Uploader = Pick<typeof FileTransferPlugin, 'uploadFile'> &
@@ -18,7 +19,8 @@ export const UPLOAD_FOLDER = 'uploading';
  * folder of its own beside the photo file (which keeps the data URL text, and is read for an
  * upload that names it, through the file store). With native cookies
  * shared (CapacitorCookies in the app's configuration) the request carries the WebView's
- * session cookie.
+ * session cookie; a session the app carries itself (a plain-HTTP server, whose cookie the
+ * WebView drops) goes in its header.
  */
 export class CapacitorFileTransfer implements FileTransfer {
   /** The native plugins; a test puts its own in. */
@@ -26,9 +28,17 @@ export class CapacitorFileTransfer implements FileTransfer {
   files: Files = Filesystem;
 
   private readonly photoFiles: Pick<FileStore, 'readText'>;
+  private readonly session: Pick<ServerSession, 'headersFor'> | undefined;
 
-  constructor({ files }: { readonly files: Pick<FileStore, 'readText'> }) {
+  constructor({
+    files,
+    session,
+  }: {
+    readonly files: Pick<FileStore, 'readText'>;
+    readonly session?: Pick<ServerSession, 'headersFor'>;
+  }) {
     this.photoFiles = files;
+    this.session = session;
   }
 
   async upload(request: UploadRequest): Promise<void> {
@@ -71,7 +81,11 @@ export class CapacitorFileTransfer implements FileTransfer {
   }
 
   private async sendFile(request: UploadRequest, path: string, progress: boolean): Promise<void> {
-    const options = { ...this.options(request, path), ...(progress ? { progress: true } : {}) };
+    const headers = (await this.session?.headersFor(request.url)) ?? {};
+    const options = {
+      ...this.options(request, path, headers),
+      ...(progress ? { progress: true } : {}),
+    };
     const result = await this.plugin.uploadFile(options).catch((error) => {
       // The plugin rejects on every HTTP error status, with the status in its error's data:
       // the server was reached, and its answer is classified as on the web.
@@ -84,9 +98,10 @@ export class CapacitorFileTransfer implements FileTransfer {
     if (!(status >= 200 && status < 300)) throw new UploadRefusedError(result.responseCode);
   }
 
-  private options(request: UploadRequest, path: string) {
+  private options(request: UploadRequest, path: string, headers: SessionHeaders) {
     return {
       url: request.url,
+      ...(Object.keys(headers).length > 0 ? { headers: { ...headers } } : {}),
       path,
       method: 'POST',
       fileKey: 'file',

@@ -1,4 +1,6 @@
+import { FakeKeyValueStore } from '../key-value-store/key-value-store.fake';
 import { FakePhotoBytes } from '../photo-bytes/photo-bytes.fake';
+import { StoredServerSession } from '../server-session/stored-server-session';
 import { PhotoWorkers } from '../photo-bytes/photo-workers';
 import { FetchFileTransfer } from './fetch-file-transfer';
 import { PhotoBytesError, UploadIdleError, UploadRefusedError } from './file-transfer';
@@ -13,6 +15,7 @@ class HeldRequest {
   status = 0;
   withCredentials = false;
   opened: [string, string] | undefined;
+  readonly headers: Record<string, string> = {};
   body: FormData | undefined;
   aborted = false;
   constructor() {
@@ -20,6 +23,9 @@ class HeldRequest {
   }
   open(method: string, url: string): void {
     this.opened = [method, url];
+  }
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
   }
   send(body: FormData): void {
     this.body = body;
@@ -60,12 +66,26 @@ describe('FetchFileTransfer', () => {
     const xhr = await sent();
     expect(xhr.opened).toEqual(['POST', request.url]);
     expect(xhr.withCredentials).toBe(true);
+    expect(xhr.headers).toEqual({});
     expect(xhr.body!.get('fileName')).toBe(request.fileName);
     const file = xhr.body!.get('file') as File;
     expect(file.name).toBe(request.fileName);
     expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([
       0xff, 0xd8, 0xff, 0x4a, 0x50, 0x45, 0x47,
     ]);
+    xhr.status = 200;
+    xhr.onload!();
+    await expect(upload).resolves.toBeUndefined();
+  });
+
+  it('carries a session the app holds itself for this server in its header', async () => {
+    const session = new StoredServerSession(new FakeKeyValueStore());
+    await session.keep('http://server/app/', 't0ken');
+    transfer = new FetchFileTransfer({ bytes: new PhotoWorkers(), session });
+    HeldRequest.last = undefined;
+    const upload = transfer.upload(request);
+    const xhr = await sent();
+    expect(xhr.headers).toEqual({ Authorization: 'Bearer t0ken' });
     xhr.status = 200;
     xhr.onload!();
     await expect(upload).resolves.toBeUndefined();

@@ -1,6 +1,7 @@
 import type { PhotoBytes } from '../photo-bytes/photo-bytes';
 import type { PhotoSource, UploadSource } from '../photo-bytes/photo-source';
 import type { PlatformParts } from '../platform-parts';
+import type { ServerSession } from '../server-session/server-session';
 import {
   FileTransfer,
   PhotoBytesError,
@@ -15,18 +16,21 @@ import { type PostOutcome, photoForm, postForm } from './post-form';
  * length stated. A photo worker decodes the bytes, reads a photo file and sends the request
  * itself, so the page's thread neither waits for any of it nor holds the photo's bytes
  * afterwards; no temporary file is written for them. Cookies go along; across origins only when
- * the server allows credentials. Sent through XMLHttpRequest, whose progress events tell whether
+ * the server allows credentials. A session the app carries itself goes in its header. Sent through XMLHttpRequest, whose progress events tell whether
  * bytes still move: a transfer that stands still for the idle time is aborted and fails. Where
  * there are no workers the same is done on the page's thread.
  */
 export class FetchFileTransfer implements FileTransfer {
   private readonly bytes: PhotoBytes;
+  private readonly session: Pick<ServerSession, 'headersFor'> | undefined;
 
-  constructor({ bytes }: Pick<PlatformParts, 'bytes'>) {
+  constructor({ bytes, session }: Pick<PlatformParts, 'bytes'> & Partial<PlatformParts>) {
     this.bytes = bytes;
+    this.session = session;
   }
 
   async upload(request: UploadRequest): Promise<void> {
+    const headers = (await this.session?.headersFor(request.url)) ?? {};
     let outcome: PostOutcome;
     try {
       outcome = await this.bytes.upload(
@@ -35,14 +39,14 @@ export class FetchFileTransfer implements FileTransfer {
           fileName: request.fileName,
           idleMs: request.idleTimeoutMs,
           source: sourceOf(request),
+          headers,
         },
         (bytes) =>
-          postForm(
-            request.url,
-            photoForm(request.fileName, bytes),
-            request.idleTimeoutMs,
-            request.onProgress,
-          ),
+          postForm(request.url, photoForm(request.fileName, bytes), {
+            idleMs: request.idleTimeoutMs,
+            onProgress: request.onProgress,
+            headers,
+          }),
         request.onProgress,
       );
     } catch (error) {

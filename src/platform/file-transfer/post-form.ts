@@ -20,6 +20,13 @@ export function photoForm(fileName: string, bytes: Blob): FormData {
   return form;
 }
 
+/** How a form is posted: the idle time, who hears its progress, and headers of its own. */
+export interface PostOptions {
+  readonly idleMs: number;
+  readonly onProgress?: (sent: number, total: number) => void;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
 /**
  * Posts a form with credentials through XMLHttpRequest, whose progress events tell whether
  * bytes still move: a transfer that stands still for `idleMs` is aborted; `onProgress` hears the
@@ -29,8 +36,7 @@ export function photoForm(fileName: string, bytes: Blob): FormData {
 export function postForm(
   url: string,
   body: FormData,
-  idleMs: number,
-  onProgress?: (sent: number, total: number) => void,
+  { idleMs, onProgress, headers = {} }: PostOptions,
 ): Promise<PostOutcome> {
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
@@ -48,6 +54,7 @@ export function postForm(
     };
     xhr.open('POST', url);
     xhr.withCredentials = true;
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (event?: ProgressEvent) => {
       moved();
       if (event?.lengthComputable) onProgress?.(event.loaded, event.total);

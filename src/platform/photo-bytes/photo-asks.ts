@@ -25,6 +25,8 @@ export interface UploadAsk {
   readonly fileName: string;
   readonly idleMs: number;
   readonly source: UploadSource;
+  /** Headers of its own: the session, where the app carries it itself. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** What the page asks of a photo worker. */

@@ -102,7 +102,11 @@ async function upload(
   onProgress: (sent: number, total: number) => void,
 ): Promise<PostOutcome> {
   const bytes = await photos.take(...keptAs(ask.source, token));
-  return postForm(ask.url, photoForm(ask.fileName, bytes), ask.idleMs, onProgress);
+  return postForm(ask.url, photoForm(ask.fileName, bytes), {
+    idleMs: ask.idleMs,
+    onProgress,
+    headers: ask.headers,
+  });
 }
 
 async function commitHeld(batch: BatchWithHeld): Promise<void> {
