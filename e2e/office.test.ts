@@ -137,7 +137,9 @@ test.describe('the office console', () => {
     const problem = office.locator('ko-import table.problems tr.mat-mdc-row');
     await expect(problem).toHaveCount(1);
     await expect(problem.locator('.row-number')).toHaveText('3');
-    await expect(problem.locator('.problem')).toHaveText('the date "2026-05-32" is not YYYY-MM-DD');
+    await expect(problem.locator('.problem')).toHaveText(
+      'The date “2026-05-32” is not YYYY-MM-DD.',
+    );
     await expect(problem.locator('.cells')).toContainText('920002');
 
     const client = await kavlo.signedIn(employee);

@@ -3,7 +3,7 @@ import { runCli, type TaskServer } from './task-server';
 
 // The server's own readers of what the exports write.
 export { zipEntries } from '../../server/src/testing/zip-entries';
-export { parseCsv } from '../../server/src/cli/csv';
+export { parseCsv } from '../../server/src/tasks/csv';
 
 /** The office console's side of the end-to-end tests: its users, its pages and its API. */
 

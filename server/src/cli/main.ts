@@ -11,12 +11,12 @@ import { settingsFromEnv } from '../settings.js';
 import { openServices, type Services } from '../services.js';
 import { startServer } from '../app.js';
 import { hashPassword } from '../auth/password.js';
-import { readAllStdin, readSecret } from './read-secret.js';
+import { readSecret, readStdinBytes } from './read-secret.js';
 import { DEMO_EMPLOYEE, demoState, refreshDemo, seedDemo, signInHint } from '../demo/seed-demo.js';
 import { openDatabase, sqliteFile } from '../store/sqlite/database.js';
 import { openPgStore } from '../store/postgres/pg-store.js';
 import { copyFromSqlite, copyLimits } from '../store/postgres/copy-from-sqlite.js';
-import { importTaskFile } from './import-tasks.js';
+import { importTaskFile } from '../tasks/import-tasks.js';
 import { officeRoles, type OfficeRole } from '../store/office-store.js';
 import { loginPattern } from '../office/routes/users.js';
 import { OFFICE_PATH } from '../office/access.js';
@@ -113,12 +113,10 @@ async function endSessions(args: string[]): Promise<void> {
 
 async function importTasksCommand(args: string[]): Promise<void> {
   const [file] = args;
-  const pieces =
-    !file || file === '-'
-      ? [await readAllStdin()]
-      : fs.createReadStream(file, { encoding: 'utf8' });
+  const stdin = !file || file === '-' ? await readStdinBytes() : undefined;
+  const source = () => (stdin ? [stdin] : fs.createReadStream(file!));
   await withServices(async (services) => {
-    const { added, updated } = await importTaskFile(services.store, pieces);
+    const { added, updated } = await importTaskFile(services.store, source);
     console.log(`imported tasks: ${added} added, ${updated} updated`);
   });
 }

@@ -36,8 +36,9 @@ function promptHidden(prompt: string): Promise<string> {
   });
 }
 
-export async function readAllStdin(): Promise<string> {
+/** Standard input's bytes as they came, for a file whose encoding is read from them. */
+export async function readStdinBytes(): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(Buffer.from(chunk));
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }

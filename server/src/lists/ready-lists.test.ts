@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { importTasks } from '../cli/import-tasks.js';
+import { importTasks } from '../tasks/import-tasks.js';
 import { makeFixture, taskOfTwo, TWO, type Fixture } from '../testing/fixture.js';
 import { listedTasks } from '../testing/test-data.js';
 import { until } from '../testing/until.js';

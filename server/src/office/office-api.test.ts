@@ -270,6 +270,8 @@ describe('the office console API', () => {
     it('previews every bad row with its error and writes nothing', async () => {
       const reply = await office.call('POST', '/import/preview', { session: supervisor, csv });
       expect(reply.json()).toEqual({
+        encoding: 'utf-8',
+        separator: 'comma',
         rows: 4,
         good: 2,
         bad: 2,
@@ -278,12 +280,14 @@ describe('the office console API', () => {
         problems: [
           {
             row: 3,
-            problem: 'unknown employee "9"',
+            key: 'unknown_employee',
+            values: { employee: '9' },
             cells: ['9', '700002', '2026-03-01', '2', 'x'],
           },
           {
             row: 4,
-            problem: 'the date "2026-02-30" is not YYYY-MM-DD',
+            key: 'bad_date',
+            values: { date: '2026-02-30' },
             cells: ['2', '700003', '2026-02-30', '3', 'y'],
           },
         ],
@@ -324,12 +328,51 @@ describe('the office console API', () => {
     });
 
     it.each([
-      ['an empty file', ''],
-      ['a header without invoice', 'employee_id,counter_id,date\n2,1,2026-01-01\n'],
-      ['an open quote', 'employee_id,counter_id,date,invoice\n2,1,2026-01-01,"x\n'],
-    ])('refuses %s as a whole', async (_case, file) => {
+      ['an empty file', '', 'file_empty', {}],
+      [
+        'a header without invoice',
+        'employee_id,counter_id,date\n2,1,2026-01-01\n',
+        'header_lacks_column',
+        { column: 'invoice' },
+      ],
+      [
+        'an open quote',
+        'employee_id,counter_id,date,invoice\n2,1,2026-01-01,"x\n',
+        'file_ends_in_quotes',
+        {},
+      ],
+      ['binary bytes', '\u0000\u0001PK', 'file_undecodable', { encoding: 'utf-8' }],
+    ])('refuses %s as a whole, with its catalogue key', async (_case, file, key, values) => {
       const reply = await office.call('POST', '/import/commit', { session: supervisor, csv: file });
-      expect([reply.statusCode, reply.json().error]).toEqual([400, 'bad_file']);
+      expect([reply.statusCode, reply.json()]).toEqual([400, { error: 'bad_file', key, values }]);
+    });
+
+    it('reads a Windows-1256 file as chosen in the preview, and says what it read', async () => {
+      const bytes = Buffer.concat([
+        Buffer.from('employee_id;counter_id;date;invoice;address\n2;700009;2026-03-01;1;'),
+        Buffer.from([0xd3, 0xe3, 0xed, 0xd1]),
+        Buffer.from('\n'),
+      ]);
+      const reply = await f.app.inject({
+        method: 'POST',
+        url: '/office/api/import/commit?encoding=windows-1256',
+        headers: {
+          cookie: supervisor.cookie,
+          'x-csrf-token': supervisor.csrf,
+          'content-type': 'text/csv',
+        },
+        payload: bytes,
+      });
+      expect(reply.json()).toMatchObject({
+        encoding: 'windows-1256',
+        separator: 'semicolon',
+        added: 1,
+      });
+      const [row] = await sqlRows(
+        f.services.store,
+        "SELECT extra FROM tasks WHERE counter_id = '700009'",
+      );
+      expect(JSON.parse(String(row!.extra))).toEqual({ address: 'سمير' });
     });
   });
 

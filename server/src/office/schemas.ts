@@ -28,6 +28,8 @@ export const errorReply = {
       error: { type: 'string' },
       message: { type: 'string' },
       names: { type: 'array', items: { type: 'string' } },
+      key: { type: 'string' },
+      values: { type: 'object', additionalProperties: { type: ['string', 'number'] } },
     },
   },
 } as const;

@@ -5,6 +5,7 @@ import type {
   AuditEntry,
   Board,
   EmployeeListing,
+  ImportEncoding,
   ImportReport,
   NoteDetail,
   NotesFilter,
@@ -68,11 +69,16 @@ export class OfficeApi {
     return `api/export/${kind}?${params.toString()}`;
   }
 
-  importFile(step: 'preview' | 'commit', file: Blob, name: string): Promise<ImportReport> {
+  importFile(
+    step: 'preview' | 'commit',
+    file: Blob,
+    name: string,
+    encoding?: ImportEncoding,
+  ): Promise<ImportReport> {
     return firstValueFrom(
       this.http.post<ImportReport>(`api/import/${step}`, file, {
         headers: { 'content-type': 'text/csv' },
-        params: { name },
+        params: { name, ...(encoding ? { encoding } : {}) },
       }),
     );
   }

@@ -79,13 +79,24 @@ export interface NotesReply {
   rows: NoteRow[];
 }
 
+export const IMPORT_ENCODINGS = ['utf-8', 'utf-16le', 'utf-16be', 'windows-1256'] as const;
+export type ImportEncoding = (typeof IMPORT_ENCODINGS)[number];
+
+/** What the server says about a file or a row: a catalogue key ("problem_" + key) and its values. */
+export interface ImportProblem {
+  key: string;
+  values: Record<string, string | number>;
+}
+
 export interface ImportReport {
+  encoding: ImportEncoding;
+  separator: 'comma' | 'semicolon' | 'tab';
   rows: number;
   good: number;
   bad: number;
   added: number;
   updated: number;
-  problems: { row: number; problem: string; cells: string[] }[];
+  problems: (ImportProblem & { row: number; cells: string[] })[];
 }
 
 export interface EmployeeListing {

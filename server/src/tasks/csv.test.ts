@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CsvReader, parseCsv } from './csv.js';
+import { CsvReader, csvRows, detectSeparator, parseCsv } from './csv.js';
 
 describe('parseCsv', () => {
   it.each([
@@ -39,6 +39,31 @@ describe('parseCsv', () => {
     ['Arabic text', 'name\n"شارع النيل"\n', [['name'], ['شارع النيل']]],
   ])('reads %s', (_case, text, rows) => {
     expect(parseCsv(text)).toEqual(rows);
+  });
+
+  it.each([
+    ['commas', 'a,b,c\n1,2,3\n', ','],
+    ['semicolons', 'a;b;c\n1;2;3\n', ';'],
+    ['tabs', 'a\tb\tc\n1\t2\t3\n', '\t'],
+    ['semicolons, with commas inside quotes', '"a, b";c;d\n1;2;3\n', ';'],
+    ['commas, with semicolons inside quotes', '"a;b;c",d\n1,2\n', ','],
+    ['one column', 'a\n1\n', ','],
+  ])('reads a header of %s as separated by them', (_case, text, separator) => {
+    expect(detectSeparator(text)).toBe(separator);
+  });
+
+  it('reads a semicolon file given in pieces that cut its header', async () => {
+    const rows: string[][] = [];
+    let separator = '';
+    for await (const row of csvRows(['a;b', ';c\r', '\n1;"2;x";3\n'], (s) => (separator = s)))
+      rows.push(row);
+    expect([separator, rows]).toEqual([
+      ';',
+      [
+        ['a', 'b', 'c'],
+        ['1', '2;x', '3'],
+      ],
+    ]);
   });
 
   it('refuses a file that ends inside quotes', () => {
