@@ -1,10 +1,11 @@
-// The build's last steps: the workers as single files, the task server a phone build talks to (KAVLO_SERVER_URL), the list of
+// The build's last steps: the workers as single files, the page's own sign-in script inside index.html, the task server a phone build talks to (KAVLO_SERVER_URL), the list of
 // code the app preloads once it is idle, the brotli and gzip copies of the app's files, and the
 // check that the JavaScript loaded before the login form stays within its gzip budget (the
 // build's own budget in angular.json counts raw bytes only).
 //   node scripts/after-build.mjs [built app folder]   (default dist/kavlo/browser)
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inlineBootScript } from './boot-script.mjs';
 import { writeCodeList } from './code-list.mjs';
 import { INITIAL_JS_BUDGET_KB, initialScripts } from './initial-js.mjs';
 import { writePhoneSettings } from './phone-settings.mjs';
@@ -23,6 +24,8 @@ console.log(
 );
 const workers = await bundleWorkers(root, dir);
 console.log(`workers bundled on their own: ${workers.join(', ') || 'none'}`);
+const bootBytes = await inlineBootScript(root, dir);
+console.log(`the page's own login form script: ${kB(bootBytes)} kB, inside index.html`);
 const missing = missingImports(dir);
 if (missing.length > 0) {
   console.error(`scripts import files the build does not have:\n  ${missing.join('\n  ')}`);

@@ -12,6 +12,11 @@
  *   worker in control and its caches full (the floor: its second visit, from the HTTP cache).
  *   The worker's own requests get the profile's latency too.
  *
+ * - sign-in, on a first visit with the CPU four times slower, 400 kbit/s each way and a 400 ms
+ *   round trip: the fields filled and Login tapped as soon as a form shows, the time from the
+ *   tap to the sign-in request leaving the browser, and from the navigation to it; the floor's
+ *   form sends the same request as a plain GET.
+ *
  * Also prints the gzip size of the JavaScript loaded before the form (budget 180 kB). Each
  * comparison prints both figures and its ratio; the ratios come last.
  * Run with `node scripts/bench.mjs start`.
@@ -20,6 +25,8 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  type BenchEmployee,
+  type PhoneProfile,
   SLOW_PHONE,
   builtApp,
   emulatePhone,
@@ -33,7 +40,15 @@ import {
 } from './bench-browser';
 
 const RUNS = 5;
-const GOALS = { visible: 3, usable: 5, warm: 3 };
+const GOALS = { visible: 3, usable: 5, warm: 3, tapToRequest: 2, navigationToRequest: 4 };
+
+/** The first visit of the sign-in measures. */
+const SIGN_IN_PHONE: PhoneProfile = {
+  cpuSlowdown: 4,
+  latencyMs: 400,
+  downloadBytesPerSecond: 50_000,
+  uploadBytesPerSecond: 50_000,
+};
 
 interface InitialScript {
   file: string;
@@ -65,9 +80,9 @@ button { display: block; width: 100%; height: 48px; margin-top: 30px; border: 0;
 </style>
 </head>
 <body>
-<form class="floor" method="post" action="/">
-<input name="username" placeholder="حسابك">
-<input name="password" type="password" placeholder="كلمة المرور">
+<form class="floor" method="get" action="Kavlo-admin/database/app/existsEmployee.php">
+<input name="employee_id" placeholder="حسابك">
+<input name="employee_pwd" type="password" placeholder="كلمة المرور">
 <button type="submit">تسجيل الدخول</button>
 </form>
 </body>
@@ -141,6 +156,76 @@ async function timeStart(context: BrowserContext, url: string, form: 'app' | 'fl
   return times;
 }
 
+interface SignInTimes {
+  tapToRequest: number;
+  navigationToRequest: number;
+}
+
+/** The login form each page shows first: the page's own in index.html, or the floor's. */
+const FIRST_FORM = {
+  app: {
+    username: '#boot-shell input[name="username"]',
+    password: '#boot-shell input[name="password"]',
+    button: '#boot-shell button',
+  },
+  floor: {
+    username: 'form.floor input[name="employee_id"]',
+    password: 'form.floor input[name="employee_pwd"]',
+    button: 'form.floor button',
+  },
+};
+
+/**
+ * A first visit that signs in as soon as a form shows: milliseconds from the tap (its
+ * pointerdown, on the page's clock) and from the navigation to the browser sending the sign-in
+ * request.
+ */
+async function signInVisit(
+  browser: Browser,
+  url: string,
+  form: 'app' | 'floor',
+  employee: BenchEmployee,
+): Promise<SignInTimes> {
+  const context = await freshContext(browser);
+  try {
+    const page = await context.newPage();
+    await emulatePhone(page, SIGN_IN_PHONE);
+    await watchForm(page, form);
+    let tapAt: number | undefined;
+    await page.exposeFunction('benchTapped', (at: number) => (tapAt ??= at));
+    await page.addInitScript(() =>
+      addEventListener(
+        'pointerdown',
+        () => (window as unknown as { benchTapped: (at: number) => void }).benchTapped(Date.now()),
+        { capture: true },
+      ),
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const sentAt = new Promise<number>((resolve) =>
+      cdp.on('Network.requestWillBeSent', (event) => {
+        if (event.request.url.includes('existsEmployee.php')) resolve(event.wallTime * 1000);
+      }),
+    );
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { formTimes?: Partial<Times> }).formTimes?.visible !== undefined,
+      undefined,
+      { timeout: 120_000, polling: 20 },
+    );
+    const navigationAt = await page.evaluate(() => performance.timeOrigin);
+    const fields = FIRST_FORM[form];
+    await page.locator(fields.username).fill(employee.id);
+    await page.locator(fields.password).fill(employee.password);
+    await page.locator(fields.button).click({ noWaitAfter: true });
+    const sent = await sentAt;
+    if (tapAt === undefined) throw new Error('the tap was not seen');
+    return { tapToRequest: sent - tapAt, navigationToRequest: sent - navigationAt };
+  } finally {
+    await context.close();
+  }
+}
+
 async function firstVisit(browser: Browser, url: string, form: 'app' | 'floor') {
   const context = await freshContext(browser);
   try {
@@ -201,7 +286,10 @@ const scripts = initialScripts(dir);
 const gzip = scripts.reduce((sum, s) => sum + s.gzip, 0);
 const raw = scripts.reduce((sum, s) => sum + s.raw, 0);
 const floorFiles = writeFloorPage(dir);
-const server = await startBenchServer([]);
+const server = await startBenchServer([
+  [{ counter_id: '100001', date: '2026-01-05', invoice: 'INV-1' }],
+]);
+const [employee] = server.employees;
 const floorUrl = `${server.url}bench-floor.html`;
 let browser: Browser | undefined;
 try {
@@ -212,14 +300,19 @@ try {
     floor: [] as Times[],
     appWarm: [] as Times[],
     floorWarm: [] as Times[],
+    signIn: [] as SignInTimes[],
+    floorSignIn: [] as SignInTimes[],
   };
   for (let run = 0; run < RUNS; run++) {
     runs.app.push(await firstVisit(browser, server.url, 'app'));
     runs.floor.push(await firstVisit(browser, floorUrl, 'floor'));
     runs.appWarm.push(await warmVisit(browser, server.url, 'app'));
     runs.floorWarm.push(await warmVisit(browser, floorUrl, 'floor'));
+    runs.signIn.push(await signInVisit(browser, server.url, 'app', employee));
+    runs.floorSignIn.push(await signInVisit(browser, floorUrl, 'floor', employee));
   }
   const of = (times: Times[], key: keyof Times) => times.map((t) => t[key]);
+  const ofSignIn = (times: SignInTimes[], key: keyof SignInTimes) => times.map((t) => t[key]);
   console.log(
     `initial JavaScript: ${scripts.length} files, ${(raw / 1000).toFixed(1)} kB raw, ` +
       `${(gzip / 1000).toFixed(1)} kB gzip (budget ${INITIAL_JS_BUDGET_KB} kB: ${gzip / 1000 <= INITIAL_JS_BUDGET_KB ? 'within' : 'OVER'})`,
@@ -234,6 +327,22 @@ try {
   console.log(`first visit, floor:              ${range(of(runs.floor, 'visible'))}`);
   console.log(`warm worker, login form usable:  ${range(of(runs.appWarm, 'usable'))}`);
   console.log(`second visit, floor:             ${range(of(runs.floorWarm, 'visible'))}`);
+  console.log(
+    `sign-in on a first visit: CPU ${SIGN_IN_PHONE.cpuSlowdown}x slower, ${SIGN_IN_PHONE.latencyMs} ms round trip, ` +
+      `${(SIGN_IN_PHONE.downloadBytesPerSecond * 8) / 1000} kbit/s each way`,
+  );
+  console.log(
+    `  tap to request sent, app:          ${range(ofSignIn(runs.signIn, 'tapToRequest'))}`,
+  );
+  console.log(
+    `  tap to request sent, floor:        ${range(ofSignIn(runs.floorSignIn, 'tapToRequest'))}`,
+  );
+  console.log(
+    `  navigation to request sent, app:   ${range(ofSignIn(runs.signIn, 'navigationToRequest'))}`,
+  );
+  console.log(
+    `  navigation to request sent, floor: ${range(ofSignIn(runs.floorSignIn, 'navigationToRequest'))}`,
+  );
   const ratio = (app: number[], floor: number[]) => median(app) / median(floor);
   const ratios = [
     [
@@ -243,6 +352,19 @@ try {
     ],
     ['first visit, usable', ratio(of(runs.app, 'usable'), of(runs.floor, 'visible')), GOALS.usable],
     ['warm, usable', ratio(of(runs.appWarm, 'usable'), of(runs.floorWarm, 'visible')), GOALS.warm],
+    [
+      'first visit, tap to sign-in request',
+      ratio(ofSignIn(runs.signIn, 'tapToRequest'), ofSignIn(runs.floorSignIn, 'tapToRequest')),
+      GOALS.tapToRequest,
+    ],
+    [
+      'first visit, navigation to sign-in request',
+      ratio(
+        ofSignIn(runs.signIn, 'navigationToRequest'),
+        ofSignIn(runs.floorSignIn, 'navigationToRequest'),
+      ),
+      GOALS.navigationToRequest,
+    ],
   ] as const;
   for (const [what, value, goal] of ratios)
     console.log(

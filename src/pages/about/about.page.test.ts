@@ -7,6 +7,7 @@ import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-stor
 import { RecordingNotices } from '../../providers/services/notices.fake';
 import { captureConsole } from '../../testing/console';
 import { setUpPageTest } from '../../testing/page-kit';
+import type { RawReply } from '../../providers/services/server-reply';
 import { AboutPage } from './about.page';
 
 const EMPLOYEE = {
@@ -242,6 +243,71 @@ describe('AboutPage', () => {
         expect([page.username(), page.password()]).toEqual(['42', PASSWORD]);
       },
     );
+
+    describe('with the reply of a sign-in the page sent before the app was up', () => {
+      it.each<[string, RawReply, string[], boolean]>([
+        [
+          'a success: stored and on to the tabs',
+          { kind: 'body', text: JSON.stringify([{ success: true, msg: '' }, [EMPLOYEE]]) },
+          [],
+          true,
+        ],
+        [
+          'a refusal',
+          { kind: 'body', text: '[{"success":false,"msg":"wrong_pwd"}]' },
+          ['wrong_pwd'],
+          false,
+        ],
+        ['no answer', { kind: 'failed' }, ['try_to_connect'], false],
+      ])('reads it as its own and sends nothing: %s', async (_name, reply, toasts, entered) => {
+        fill('42', PASSWORD);
+        await page.logForm(Promise.resolve(reply));
+        http.expectNone(() => true);
+        expect(notices.toasts).toEqual(toasts);
+        expect(navigation.enterTabs).toHaveBeenCalledTimes(entered ? 1 : 0);
+        await settled();
+        expect(engine.data.get('ii-user')).toBe(entered ? JSON.stringify(EMPLOYEE) : undefined);
+      });
+
+      it('shows its busy indicator while the reply is on its way', async () => {
+        fill('42', PASSWORD);
+        let answer!: (reply: RawReply) => void;
+        const done = page.logForm(new Promise<RawReply>((resolve) => (answer = resolve)));
+        expect(notices.loadings).toEqual([{ text: 'please_wait', closed: false }]);
+        answer({ kind: 'no-body' });
+        await done;
+        expect(notices.loadings).toEqual([{ text: 'please_wait', closed: true }]);
+        expect(notices.toasts).toEqual(['prb_database']);
+      });
+
+      it('sends it itself when the page left the sign-in to it', async () => {
+        fill('42', PASSWORD);
+        const done = page.logForm(Promise.resolve(undefined));
+        await settled();
+        signInRequest().flush(JSON.stringify([{ success: true, msg: '' }, [EMPLOYEE]]));
+        await done;
+        expect(navigation.enterTabs).toHaveBeenCalledTimes(1);
+      });
+
+      it('sends it again itself when the server answered busy', async () => {
+        vi.useFakeTimers({ toFake: ['setTimeout'] });
+        try {
+          fill('42', PASSWORD);
+          const busy: RawReply = {
+            kind: 'body',
+            text: '[{"success":false,"msg":"sign_in_busy"}]',
+            retryAfterMs: 2000,
+          };
+          const done = page.logForm(Promise.resolve(busy));
+          await vi.advanceTimersByTimeAsync(2000);
+          signInRequest().flush(JSON.stringify([{ success: true, msg: '' }, [EMPLOYEE]]));
+          await done;
+          expect(navigation.enterTabs).toHaveBeenCalledTimes(1);
+        } finally {
+          vi.useRealTimers();
+        }
+      });
+    });
 
     describe('while the server is busy with other sign-ins', () => {
       const BUSY = '[{"success":false,"msg":"sign_in_busy"}]';

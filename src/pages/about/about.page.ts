@@ -16,6 +16,7 @@ import { Language } from '../../providers/shell/language';
 import { Navigation } from '../../providers/shell/navigation';
 import { CATALOGUE_WAIT_MS, LoadingHandle } from '../../providers/services/notices';
 import {
+  RawReply,
   SIGN_IN_BUSY,
   busyRetryMs,
   classifyReply,
@@ -71,7 +72,7 @@ export class AboutPage {
 
   /**
    * Drawn, and in a language: the page's own login form gives way to this one, which takes what
-   * was typed there and sends it if it was sent.
+   * was typed there and the sign-in the page sent from it, or sends it if the page could not.
    */
   async ionViewDidEnter(): Promise<void> {
     await this.language.firstCatalogue(CATALOGUE_WAIT_MS);
@@ -83,7 +84,7 @@ export class AboutPage {
       void this.host.nativeElement
         .querySelector<HTMLIonInputElement>(`ion-input.${early.focused}`)
         ?.setFocus();
-    if (early.sent) void this.logForm();
+    if (early.sent) void this.logForm(early.reply);
   }
 
   /** Moves on when an employee is stored; its presence alone means someone is signed in. */
@@ -107,8 +108,10 @@ export class AboutPage {
    * Signs in with the two fields as typed; only the empty text counts as missing. A server busy
    * with other sign-ins (the morning's rush) says when to come again: the sign-in is sent again
    * by itself then, under an indicator that says so, a few times before its refusal is shown.
+   * `sentAlready` is the reply of a first request that left before this screen was drawn, if one
+   * did.
    */
-  async logForm(): Promise<void> {
+  async logForm(sentAlready?: Promise<RawReply | undefined>): Promise<void> {
     const username = this.username();
     const password = this.password();
     if (username === '' || password === '') {
@@ -116,8 +119,10 @@ export class AboutPage {
       return;
     }
     const loading = this.notices.presentLoadingDefault('please_wait');
+    const early = sentAlready && (await sentAlready);
     for (let sent = 1; ; sent++) {
-      const reply = await this.server.existsEmployee(username, password);
+      const reply =
+        sent === 1 && early ? early : await this.server.existsEmployee(username, password);
       const outcome = classifyReply(reply, { needsFirstRecord: true });
       const retryMs = busyRetryMs(outcome);
       if (retryMs === undefined || sent === BUSY_SIGN_IN_TRIES) {

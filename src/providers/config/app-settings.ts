@@ -20,3 +20,37 @@ export interface AppSettings {
 }
 
 export const DEFAULT_BASE_PATH = '/Kavlo-admin/database/app/';
+
+/** The deployment's settings file, beside the app. */
+export const SETTINGS_FILE = 'assets/settings.json';
+
+/** A GET request not answered after this long fails, unless the settings say otherwise. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * Reads the deployment's settings; a missing or broken file gives none. index.html preloads the
+ * file and this request takes that reply, so it must stay a plain GET of the same URL: another
+ * cache mode or credentials mode would fetch it a second time.
+ */
+export async function fetchSettings(): Promise<AppSettings | undefined> {
+  try {
+    const reply = await fetch(SETTINGS_FILE);
+    return reply.ok ? ((await reply.json()) as AppSettings) : undefined;
+  } catch (error) {
+    console.info('no deployment settings, using defaults', error);
+    return undefined;
+  }
+}
+
+/** The task server's base URL, ending in "/": the settings' own, else this page's origin's. */
+export function serverBaseUrl(settings: AppSettings, pageUrl: string): string {
+  if (!settings.serverUrl) return `${new URL(pageUrl).origin}${DEFAULT_BASE_PATH}`;
+  const url = new URL(settings.serverUrl, pageUrl).href;
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/** The settings' request time-out when it is a positive number of milliseconds. */
+export function requestTimeoutMsOf(settings: AppSettings): number {
+  const ms = settings.requestTimeoutMs;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
+}

@@ -1,6 +1,12 @@
 import { Injectable } from '@angular/core';
 import type { PhotoSize } from '../../platform/camera/camera';
-import { AppSettings, DEFAULT_BASE_PATH } from './app-settings';
+import {
+  AppSettings,
+  DEFAULT_BASE_PATH,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  requestTimeoutMsOf,
+  serverBaseUrl,
+} from './app-settings';
 
 /**
  * The task server's addresses, the date pickers' bounds and how new photos are sized. Set once from the deployment's
@@ -13,7 +19,7 @@ export class ConfigProvider {
   dateMin = '2016';
   dateMax = lastDayOfNextYear(new Date());
   /** Every request ends: a GET after this long, an upload after this long without progress. */
-  requestTimeoutMs = 30_000;
+  requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
   uploadIdleMs = 60_000;
   /** How new photos are sized; empty: full size at quality 100. */
   photoSize: PhotoSize = {};
@@ -21,13 +27,12 @@ export class ConfigProvider {
   /** Applies the deployment's settings; called once at start-up. */
   apply(settings: AppSettings): void {
     if (settings.serverUrl) {
-      this.url = new URL(settings.serverUrl, location.href).href;
-      if (!this.url.endsWith('/')) this.url += '/';
+      this.url = serverBaseUrl(settings, location.href);
       this.urlImages = this.url + 'uploads';
     }
     if (settings.dateMin) this.dateMin = settings.dateMin;
     if (settings.dateMax) this.dateMax = settings.dateMax;
-    if (positive(settings.requestTimeoutMs)) this.requestTimeoutMs = settings.requestTimeoutMs;
+    this.requestTimeoutMs = requestTimeoutMsOf(settings);
     if (positive(settings.uploadIdleMs)) this.uploadIdleMs = settings.uploadIdleMs;
     this.photoSize = photoSizeOf(settings);
   }

@@ -4,7 +4,9 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { ConfigProvider } from '../config/config.provider';
 import { TaskRecord } from '../store/records';
 import { buildQuery } from './query';
+import { retryAfterMsOf } from './retry-after';
 import { RawReply } from './server-reply';
+import { SIGN_IN_ENDPOINT, signInParams } from './sign-in-request';
 
 /**
  * The task server's six GET requests and its sign-out. A request never
@@ -20,10 +22,7 @@ export class TaskServerClient {
   private readonly config = inject(ConfigProvider);
 
   existsEmployee(username: string, pwd: string): Promise<RawReply> {
-    return this.send('existsEmployee.php', [
-      ['employee_id', username],
-      ['employee_pwd', pwd],
-    ]);
+    return this.send(SIGN_IN_ENDPOINT, signInParams(username, pwd));
   }
 
   getTasks(employee_id: string | number): Promise<RawReply> {
@@ -89,7 +88,7 @@ export class TaskServerClient {
           .pipe(timeout(this.config.requestTimeoutMs)),
       );
       if (reply.status === 204) return { kind: 'no-body' };
-      const retryAfterMs = secondsHeader(reply.headers.get('retry-after'));
+      const retryAfterMs = retryAfterMsOf(reply.headers.get('retry-after'));
       return retryAfterMs === undefined
         ? { kind: 'body', text: reply.body ?? '' }
         : { kind: 'body', text: reply.body ?? '', retryAfterMs };
@@ -97,10 +96,4 @@ export class TaskServerClient {
       return { kind: 'failed', error };
     }
   }
-}
-
-/** A `Retry-After` in seconds, as milliseconds; undefined when absent or not a number of seconds. */
-function secondsHeader(value: string | null): number | undefined {
-  if (value === null || !/^\d+$/.test(value.trim())) return undefined;
-  return Number(value.trim()) * 1000;
 }
