@@ -2,6 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Language } from '../../providers/shell/language';
 import { Navigation } from '../../providers/shell/navigation';
+import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake';
 import { FakeFileStore } from '../../platform/file-store/file-store.fake';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
@@ -31,6 +32,7 @@ describe('ContactPage', () => {
   let engine: FakeKeyValueStore;
   let notices: RecordingNotices;
   let files: FakeFileStore;
+  let connectivity: FakeConnectivity;
   let http: HttpTestingController;
   let language: { applyStored: ReturnType<typeof vi.fn> };
   let navigation: { returnToLogin: ReturnType<typeof vi.fn> };
@@ -43,11 +45,12 @@ describe('ContactPage', () => {
   ): Promise<void> {
     engine = new FakeKeyValueStore(initial);
     files = new FakeFileStore();
+    connectivity = new FakeConnectivity();
     language = { applyStored: vi.fn() };
     navigation = { returnToLogin: vi.fn().mockResolvedValue(true) };
     ({ notices, http, settled } = setUpPageTest({
       store: engine,
-      platform: { files },
+      platform: { files, connectivity },
       providers: [
         { provide: Language, useValue: language },
         { provide: Navigation, useValue: navigation },
@@ -397,33 +400,57 @@ describe('ContactPage', () => {
       expect(Object.fromEntries(engine.data)).toEqual(kept);
     });
 
+    const waiting = {
+      'ii-offline-tasks': JSON.stringify([
+        { ...TASKS[0], employee_id: 42, state: 2, notes: { comment: 'x' } },
+      ]),
+      'ii-updated-indexes': 0,
+    };
+
     it.each([
-      ['stays', false, 0],
-      ['signs out', true, 1],
-    ])(
-      'asks first while a note of the employee waits, and %s on the answer',
-      async (_case, answer, leaves) => {
-        const waiting = [{ ...TASKS[0], employee_id: 42, state: 2, notes: { comment: 'x' } }];
-        await create({
-          'ii-user': JSON.stringify(EMPLOYEE),
-          'ii-offline-tasks': JSON.stringify(waiting),
-          'ii-updated-indexes': 0,
-        });
-        notices.answers.push(answer);
-        await page.logOut();
-        expect(notices.questions).toEqual([
-          {
-            header: 'sign_out_question',
-            message: 'waiting_notes_stay_on_phone',
-            confirm: 'log_out',
-            cancel: 'cancel',
-          },
-        ]);
-        expect(navigation.returnToLogin).toHaveBeenCalledTimes(leaves);
-        if (answer) http.expectOne((r) => r.url.endsWith('signOut.php')).flush('');
-        await settled();
-        expect(engine.data.get('ii-updated-indexes')).toBe(0);
-      },
-    );
+      ['online with a note waiting', true, waiting, 'waiting_notes_stay_on_phone'],
+      ['offline with nothing waiting', false, {}, 'sign_out_offline'],
+      ['offline with a note waiting', false, waiting, 'sign_out_offline_waiting'],
+    ])('asks first %s, saying what follows', async (_case, online, kept, message) => {
+      await create({ 'ii-user': JSON.stringify(EMPLOYEE), ...kept });
+      connectivity.emit(online ? 'made' : 'lost');
+      notices.answers.push(false);
+      await page.logOut();
+      expect(notices.questions).toEqual([
+        { header: 'sign_out_question', message, confirm: 'log_out', cancel: 'cancel' },
+      ]);
+      // Staying keeps everything, the employee and the session included.
+      expect(navigation.returnToLogin).not.toHaveBeenCalled();
+      http.expectNone((r) => r.url.endsWith('signOut.php'));
+      await settled();
+      expect(Object.fromEntries(engine.data)).toEqual({
+        'ii-user': JSON.stringify(EMPLOYEE),
+        ...kept,
+      });
+    });
+
+    it('signs out offline when told to, keeping the waiting notes for the next sign-in', async () => {
+      await create({ 'ii-user': JSON.stringify(EMPLOYEE), ...waiting });
+      connectivity.emit('lost');
+      notices.answers.push(true);
+      await page.logOut();
+      expect(navigation.returnToLogin).toHaveBeenCalledTimes(1);
+      const info = captureConsole('info');
+      http.expectOne((r) => r.url.endsWith('signOut.php')).error(new ProgressEvent('error'));
+      await settled();
+      expect(info).toHaveBeenCalledTimes(1);
+      expect(Object.fromEntries(engine.data)).toEqual(waiting);
+    });
+
+    it('asks as offline when the phone cannot tell its connection', async () => {
+      await create();
+      connectivity.connected = () => Promise.reject(new Error('no network plugin'));
+      const info = captureConsole('info');
+      notices.answers.push(false);
+      await page.logOut();
+      expect(notices.questions.map((q) => q.message)).toEqual(['sign_out_offline']);
+      expect(info).toHaveBeenCalledWith('connection state unknown', expect.any(Error));
+      expect(navigation.returnToLogin).not.toHaveBeenCalled();
+    });
   });
 });

@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { CONNECTIVITY } from '../../platform/connectivity/connectivity';
 import { Language, LanguageValue } from '../../providers/shell/language';
 import { Navigation } from '../../providers/shell/navigation';
 import { ConfigProvider } from '../../providers/config/config.provider';
@@ -65,6 +66,7 @@ export class ContactPage {
   private readonly navigation = inject(Navigation);
   private readonly outbox = inject(Outbox);
   private readonly taskDownload = inject(TaskDownload);
+  private readonly connectivity = inject(CONNECTIVITY);
   protected readonly config = inject(ConfigProvider);
 
   readonly languages = signal<string | undefined>(undefined);
@@ -159,15 +161,17 @@ export class ContactPage {
   }
 
   /**
-   * Forgets the signed-in employee only; everything kept for offline work stays. With notes
-   * waiting it asks first, and says they stay on the phone for the next sign-in.
+   * Forgets the signed-in employee only; everything kept for offline work stays. Where signing
+   * out costs something it asks first, saying what: offline, nobody can sign in again until
+   * the connection returns, which puts the downloaded tasks out of reach; notes waiting stay
+   * on the phone for the next sign-in.
    */
   async logOut(): Promise<void> {
-    await this.outbox.refresh();
-    if (this.outbox.count() > 0) {
+    const cost = await this.signOutCost();
+    if (cost) {
       const leave = await this.notices.askTr({
         header: 'sign_out_question',
-        message: 'waiting_notes_stay_on_phone',
+        message: cost,
         confirm: 'log_out',
         cancel: 'cancel',
       });
@@ -176,6 +180,24 @@ export class ContactPage {
     void this.server.signOut();
     void this.store.remove(StoreKeys.user);
     void this.navigation.returnToLogin();
+  }
+
+  /** The catalogue key that says what signing out now would cost; undefined when nothing. */
+  private async signOutCost(): Promise<string | undefined> {
+    const [offline] = await Promise.all([this.offline(), this.outbox.refresh()]);
+    const waiting = this.outbox.count() > 0;
+    if (offline) return waiting ? 'sign_out_offline_waiting' : 'sign_out_offline';
+    return waiting ? 'waiting_notes_stay_on_phone' : undefined;
+  }
+
+  /** Whether the phone has no connection; one it cannot tell counts as none, so it asks. */
+  private async offline(): Promise<boolean> {
+    try {
+      return !(await this.connectivity.connected());
+    } catch (error) {
+      console.info('connection state unknown', error);
+      return true;
+    }
   }
 
   private async readLanguage(): Promise<void> {

@@ -9,6 +9,10 @@ export class CapacitorConnectivity implements Connectivity {
     }).catch(onError);
   }
 
+  async connected(): Promise<boolean> {
+    return (await Network.getStatus()).connected;
+  }
+
   async connectionType(): Promise<string> {
     const status = await Network.getStatus();
     return status.connectionType;

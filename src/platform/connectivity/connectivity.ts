@@ -6,6 +6,8 @@ export type ConnectivityEvent = 'lost' | 'made';
 export interface Connectivity {
   /** Starts listening; `onError` receives errors of the event sources, which keep listening. */
   listen(onEvent: (event: ConnectivityEvent) => void, onError: (error: unknown) => void): void;
+  /** Whether the phone has a connection now, as the platform tells. */
+  connected(): Promise<boolean>;
   /** The type of the current connection, as the platform names it ("wifi", "cellular", ...). */
   connectionType(): Promise<string>;
 }
