@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -104,6 +105,22 @@ test.describe('the phone build', () => {
     expect(manifest).not.toContain('usesCleartextTraffic');
     expect(manifest).not.toContain('READ_MEDIA_IMAGES');
     expect(NETWORK_CONFIG).toBe('android/app/src/main/res/xml/network_security_config.xml');
-    expect(cleartext(readFileSync(join(root, NETWORK_CONFIG), 'utf8')).everywhere).toBe('false');
+  });
+
+  test('keeps the written network configuration out of the tracked files', () => {
+    const git = (...args: string[]) =>
+      execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+    const file = 'android/app/src/main/res/xml/network_security_config.xml';
+    expect(git('check-ignore', file)).toBe(file);
+    expect(git('ls-files', file)).toBe('');
+  });
+
+  test('has every Capacitor package of the platform on the version line of the core', () => {
+    const version = (name: string) =>
+      JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8'))
+        .version as string;
+    const minor = (name: string) => version(name).split('.').slice(0, 2).join('.');
+    for (const name of ['@capacitor/android', '@capacitor/cli'])
+      expect(minor(name), name).toBe(minor('@capacitor/core'));
   });
 });

@@ -2,7 +2,7 @@
 // last build), then serves both on one origin with demo data. The access log goes to a file in
 // the data folder, so that the address and the sign-in stay readable in the terminal.
 import { spawn } from 'node:child_process';
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -98,9 +98,12 @@ const accessLog =
   process.env.KAVLO_ACCESS_LOG === '-'
     ? undefined
     : resolve(process.env.KAVLO_ACCESS_LOG || join(dataDir, 'access.log'));
+// The server runs on the Node.js its native module was built for: the server's own (its `node`
+// dev dependency), also when this script was started by an older one before the first install.
+const serverNode = join(root, 'server/node_modules/.bin/node');
 // The channel lets the server notice when this script is gone, however it was stopped.
 const server = spawn(
-  process.execPath,
+  existsSync(serverNode) ? serverNode : process.execPath,
   [join(root, 'server/dist/cli.js'), 'serve', '--seed-if-empty'],
   { cwd: root, env, stdio: ['inherit', accessLog ? 'pipe' : 'inherit', 'inherit', 'ipc'] },
 );

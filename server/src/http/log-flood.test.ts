@@ -1,10 +1,20 @@
 import { Writable } from 'node:stream';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appQuery } from '../testing/fixture.js';
 import { startLiveServer, type LiveServer } from '../testing/live-server.js';
 import { boundedLogStream } from './access-log.js';
 
 const LIMIT = 16 * 1024;
+
+// Garbage left by earlier requests is not what the flood holds: memory is read after a collection.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+function rssAfterCollection(): number {
+  collectGarbage();
+  return process.memoryUsage().rss;
+}
 
 /** A log reader that reads nothing until released, as one that has fallen far behind. */
 class StuckReader extends Writable {
@@ -41,7 +51,7 @@ describe('a log flood, over HTTP', () => {
     });
     expect(query.length).toBeGreaterThan(400_000);
     const before = await server.snapshot();
-    const rssBefore = process.memoryUsage().rss;
+    const rssBefore = rssAfterCollection();
     let maxPending = 0;
     await Promise.all(
       Array.from({ length: 16 }, async () => {
@@ -53,7 +63,7 @@ describe('a log flood, over HTTP', () => {
         }
       }),
     );
-    const rssGrowth = process.memoryUsage().rss - rssBefore;
+    const rssGrowth = rssAfterCollection() - rssBefore;
 
     expect(maxPending).toBeLessThanOrEqual(LIMIT);
     expect(rssGrowth).toBeLessThan(200 * 1024 * 1024);
