@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { openServices } from '../services.js';
 import { resolveSettings } from '../settings.js';
 import { verifyPassword } from '../auth/password.js';
-import { freshData, sqlRows, type DataPlace } from '../testing/test-data.js';
+import Database from 'better-sqlite3';
+import { sqliteSteps } from '../store/sqlite/database.js';
+import { freshData, sqlRows, tempDir, type DataPlace } from '../testing/test-data.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const cliArgs = ['--import', 'tsx', path.join(serverDir, 'src', 'cli.ts')];
@@ -154,7 +156,7 @@ describe("the operators' command line", () => {
     expect(runCli(['import-tasks'], dataDir, 'bad,header\n').status).toBe(1);
   });
 
-  /** Starts `serve --seed-if-empty` and resolves with what it printed once it tells how to sign in. */
+  /** Starts `serve --seed-if-empty` and resolves with what it printed once it tells the office sign-in. */
   function serveDemo(place: DataPlace, { watched = false } = {}) {
     const child = spawn(process.execPath, [...cliArgs, 'serve', '--seed-if-empty'], {
       cwd: serverDir,
@@ -165,7 +167,7 @@ describe("the operators' command line", () => {
       let out = '';
       child.stdout!.on('data', (chunk) => {
         out += chunk;
-        if (/Sign in as.*\n/.test(out)) resolve(out);
+        if (/Office console at.*\n/.test(out)) resolve(out);
       });
       child.once('exit', () => reject(new Error(`exited early: ${out}`)));
     });
@@ -207,6 +209,48 @@ describe("the operators' command line", () => {
       changed.child.kill('SIGTERM');
     }
     await changed.exited;
+  });
+
+  /** A data directory as a server from before the office console left it, with two employees. */
+  function databaseFromBeforeTheConsole(): DataPlace {
+    const dataDir = tempDir();
+    const db = new Database(path.join(dataDir, 'kavlo.sqlite'));
+    const before = sqliteSteps.slice(
+      0,
+      sqliteSteps.findIndex((step) => step.change === 'office-console'),
+    );
+    for (const step of before) {
+      if (typeof step.apply === 'string') db.exec(step.apply);
+      else step.apply(db);
+    }
+    db.pragma(`user_version = ${before.length}`);
+    const add = db.prepare("INSERT INTO employees VALUES (?, ?, 'North', 'x', datetime('now'))");
+    add.run('7', 'Seven');
+    add.run('8', 'Eight');
+    db.close();
+    return { dataDir };
+  }
+
+  it('seeds no demo employee and no demo admin into an older database with employees', async () => {
+    const place = databaseFromBeforeTheConsole();
+    const started = serveDemo(place);
+    let out: string;
+    try {
+      out = await started.started;
+    } finally {
+      started.child.kill('SIGTERM');
+    }
+    await started.exited;
+    expect(out).not.toContain('demo1234');
+    expect(out).toContain('add its first admin with');
+    const services = await openServices(resolveSettings(place));
+    try {
+      expect(await services.store.office.countUsers()).toBe(0);
+      const ids = await sqlRows(services.store, 'SELECT employee_id FROM employees');
+      expect(ids.map((row) => row.employee_id).sort()).toEqual(['7', '8']);
+    } finally {
+      await services.store.close();
+    }
   });
 
   it('stops when the process that started it goes away', async () => {

@@ -23,7 +23,8 @@ import { OFFICE_PATH } from '../office/access.js';
 import { officeSignInHint, seedDemoAdmin } from '../office/demo-admin.js';
 
 const usage = `usage: kavlo-server <command>
-  serve [--seed-if-empty]                        start the server (default)
+  serve [--seed-if-empty]                        start the server (default); the demo only into a
+                                                 database with neither employees nor office users
   add-employee <id> --name "..." --office "..."  add or update an employee; password from stdin or a prompt
   add-office-user <login> --name "..." --role supervisor|admin
                                                  add or update a user of the office console; password as above
@@ -154,16 +155,25 @@ async function migrateToPostgres(): Promise<void> {
   }
 }
 
+/** Neither employees nor office users: a database nobody uses yet. */
+async function isEmptyDatabase(services: Services): Promise<boolean> {
+  return (
+    (await services.employees.count()) === 0 && (await services.store.office.countUsers()) === 0
+  );
+}
+
 async function serve(args: string[]): Promise<void> {
   const settings = settingsFromEnv();
   const withDemo = args.includes('--seed-if-empty');
   const { state, officeHint } = await withServices(async (services) => {
-    if (withDemo && (await services.employees.count()) === 0)
+    // A database that has anyone in it is a deployment's: it never gains the demo's accounts.
+    if (withDemo && (await isEmptyDatabase(services))) {
       await seedDemo(services, settings.demoPassword);
+      await seedDemoAdmin(services.store.office, settings.demoAdminPassword);
+    }
     const state = await demoState(services, settings.demoPassword);
     // The demo's days move with the calendar, so today always has tasks to show.
     if (withDemo && state === 'demo') await refreshDemo(services);
-    if (withDemo) await seedDemoAdmin(services.store.office, settings.demoAdminPassword);
     return {
       state,
       officeHint: await officeSignInHint(services.store.office, settings.demoAdminPassword),

@@ -1,7 +1,7 @@
 /**
- * The demo's office admin: made with the demo data (only when the console has no user yet, so
- * it never mixes into a real deployment), and named in the start banner only while it still has
- * the demo password.
+ * The demo's office admin: made with the demo data, into a database with neither employees nor
+ * office users (so it never mixes into a real deployment, an older one without console users
+ * included), and named in the start banner only while it still has the demo password.
  */
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import type { OfficeStore } from '../store/office-store.js';
