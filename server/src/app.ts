@@ -17,6 +17,7 @@ import { apiRoutes } from './http/api.js';
 import { genericErrors } from './http/api-replies.js';
 import { requestDeadline } from './http/request-deadline.js';
 import { officeConsole } from './office/plugin.js';
+import { readinessRoutes } from './http/readiness.js';
 
 export type { Settings } from './settings.js';
 export { SESSION_COOKIE } from './auth/session.js';
@@ -48,6 +49,7 @@ export async function buildApp(
   requestDeadline(app, services.settings.requestTimeoutMs);
   corsHooks(app, services.settings.corsOrigins);
   compressJsonReplies(app);
+  readinessRoutes(app, services.readiness);
   await apiRoutes(app, services);
   await officeConsole(app, services);
   await webAppRoutes(app, services.settings.appDir, services.settings.basePath);

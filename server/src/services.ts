@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import type { Settings } from './settings.js';
 import { openPgStore } from './store/postgres/pg-store.js';
 import { openSqliteStore } from './store/sqlite/sqlite-store.js';
+import { Readiness } from './http/readiness.js';
+import { addStandardChecks } from './http/readiness-checks.js';
 import type {
   EmployeeStore,
   NoteStore,
@@ -25,6 +27,8 @@ export interface Services {
   sessions: SessionStore;
   signInAttempts: SignInAttemptStore;
   uploadsDir: string;
+  /** What `/readyz` checks; a part that needs more to serve adds its own check here. */
+  readiness: Readiness;
 }
 
 /** PostgreSQL when a database URL is set, otherwise SQLite in the data directory. */
@@ -42,5 +46,17 @@ export async function openServices(settings: Settings): Promise<Services> {
   fs.mkdirSync(uploadsDir, { recursive: true });
   const store = await openStore(settings);
   const { employees, tasks, notes, sessions, signInAttempts } = store;
-  return { settings, store, employees, tasks, notes, sessions, signInAttempts, uploadsDir };
+  const readiness = new Readiness();
+  addStandardChecks(readiness, { store, uploadsDir });
+  return {
+    settings,
+    store,
+    employees,
+    tasks,
+    notes,
+    sessions,
+    signInAttempts,
+    uploadsDir,
+    readiness,
+  };
 }

@@ -156,8 +156,16 @@ export interface StoreScope {
   notes: NoteStore;
 }
 
+/** The schema version a database records, and the one this server's history ends at. */
+export interface SchemaVersions {
+  recorded: number;
+  known: number;
+}
+
 export interface Store extends StoreScope {
   readonly engine: 'sqlite' | 'postgres';
+  /** Reads the database's recorded schema version: a round trip that fails when it is down. */
+  schemaVersions(): Promise<SchemaVersions>;
   signInAttempts: SignInAttemptStore;
   office: OfficeStore;
   /** Runs `work` as one transaction: everything it does through `scope` is kept, or nothing. */

@@ -6,9 +6,9 @@
  */
 import pg from 'pg';
 import { defaultSettings, type DatabaseLimits } from '../../settings.js';
-import type { Store, StoreScope } from '../store.js';
+import type { SchemaVersions, Store, StoreScope } from '../store.js';
 import { PgEmployees } from './employees.js';
-import { migratePg } from './migrations.js';
+import { migratePg, pgSchemaVersion } from './migrations.js';
 import { PgNotes } from './notes.js';
 import { PgOffice } from './office.js';
 import { PoolRunner, type Runner } from './runner.js';
@@ -48,6 +48,11 @@ export class PgStore implements Store {
 
   transaction<T>(work: (scope: StoreScope) => Promise<T>): Promise<T> {
     return new PoolRunner(this.pool).atomic((db) => work(scopeOn(db)));
+  }
+
+  async schemaVersions(): Promise<SchemaVersions> {
+    const { rows } = await this.pool.query<{ version: number }>('SELECT version FROM kavlo_schema');
+    return { recorded: rows[0]?.version ?? 0, known: pgSchemaVersion };
   }
 
   close(): Promise<void> {

@@ -6,7 +6,7 @@
  * one is open or waiting, other operations therefore wait for its end.
  */
 import type { Db } from './database.js';
-import { openDatabase, type OpenOptions } from './database.js';
+import { openDatabase, schemaVersion, type OpenOptions } from './database.js';
 import { SqliteEmployees } from './employees.js';
 import { SqliteNotes } from './notes.js';
 import { SqliteOffice } from './office.js';
@@ -14,7 +14,7 @@ import { SqliteSessions } from './sessions.js';
 import { SqliteSignInAttempts } from './sign-in-attempts.js';
 import { SqliteTasks } from './tasks.js';
 import { atOnce, type Gate } from './gate.js';
-import type { Store, StoreScope } from '../store.js';
+import type { SchemaVersions, Store, StoreScope } from '../store.js';
 
 /** Runs a write whose commit does not wait for the disk, on a connection that otherwise does. */
 function unflushed<T>(db: Db, operation: () => T): T {
@@ -80,6 +80,11 @@ export class SqliteStore implements Store {
       .finally(() => this.waiting--);
     this.last = result.catch(() => undefined);
     return result;
+  }
+
+  async schemaVersions(): Promise<SchemaVersions> {
+    const recorded = this.db.pragma('user_version', { simple: true }) as number;
+    return { recorded, known: schemaVersion };
   }
 
   async close(): Promise<void> {

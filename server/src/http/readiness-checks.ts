@@ -1,0 +1,44 @@
+/**
+ * The readiness checks every instance has: its database answers with the schema this server
+ * knows, and its photo folder takes a new file.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Store } from '../store/store.js';
+import type { Readiness } from './readiness.js';
+
+export function databaseCheck(store: Store) {
+  return async (): Promise<string | undefined> => {
+    let versions;
+    try {
+      versions = await store.schemaVersions();
+    } catch {
+      return 'database not reachable';
+    }
+    if (versions.recorded === versions.known) return undefined;
+    return `database schema at version ${versions.recorded}, this server's is ${versions.known}`;
+  };
+}
+
+/** Why a file cannot be created in `dir`, or undefined when one can (and was, and is gone). */
+export async function folderWriteProblem(dir: string): Promise<string | undefined> {
+  const probe = path.join(dir, `.write-probe-${process.pid}-${randomBytes(4).toString('hex')}`);
+  try {
+    await fs.writeFile(probe, '', { flag: 'wx' });
+  } catch (err) {
+    return `cannot create a file in ${dir} (${(err as NodeJS.ErrnoException).code ?? 'error'})`;
+  }
+  await fs.rm(probe, { force: true });
+  return undefined;
+}
+
+export function addStandardChecks(
+  readiness: Readiness,
+  { store, uploadsDir }: { store: Store; uploadsDir: string },
+): void {
+  readiness.add('database', databaseCheck(store));
+  readiness.add('photo folder', async () =>
+    (await folderWriteProblem(uploadsDir)) === undefined ? undefined : 'photo folder not writable',
+  );
+}
