@@ -6,7 +6,7 @@
  */
 import type { NoteRow } from '../store/office-store.js';
 import { statusNames } from '../store/office-store.js';
-import { extraText, isoTime, photoSlots } from './note-view.js';
+import { extraText, instant, isoTime, photoSlots } from './note-view.js';
 import { statusKey } from './status-words.js';
 
 export const csvHeader = [
@@ -26,6 +26,10 @@ export const csvHeader = [
   'photo_1',
   'photo_2',
   'photo_3',
+  'review',
+  'review_comment',
+  'reviewed_by',
+  'reviewed_at',
 ];
 
 export function csvCell(value: string | number | null): string {
@@ -63,5 +67,9 @@ export function noteCsvLine(
     row.comment,
     isoTime(row.saved_at),
     ...[0, 1, 2].map((i) => (slots[i] === undefined ? null : photoUrl(slots[i]))),
+    row.review_mark,
+    row.review_comment,
+    row.reviewed_by,
+    instant(row.reviewed_at),
   ]);
 }

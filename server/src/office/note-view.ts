@@ -9,7 +9,7 @@ import { PHOTO_SLOTS, type PhotoSlot } from '../photos/photo-name.js';
 
 export function notesFilter(query: Record<string, unknown>): NotesFilter {
   const filter: Record<string, unknown> = {};
-  for (const name of ['from', 'to', 'employee_id', 'office', 'noted', ...statusNames]) {
+  for (const name of ['from', 'to', 'employee_id', 'office', 'noted', 'review', ...statusNames]) {
     if (typeof query[name] === 'string') filter[name] = query[name];
   }
   const search = typeof query.search === 'string' ? query.search.trim() : '';
@@ -38,6 +38,11 @@ export function isoTime(stored: string | null): string | null {
   return stored === null ? null : `${stored.replace(' ', 'T')}Z`;
 }
 
+/** Milliseconds since the epoch as an ISO instant. */
+export function instant(ms: number | null): string | null {
+  return ms === null ? null : new Date(Number(ms)).toISOString();
+}
+
 export function shownRow(row: NoteRow) {
   return {
     ...row,
@@ -45,5 +50,6 @@ export function shownRow(row: NoteRow) {
     address: extraText(row.extra, 'address'),
     photos: photoSlots(row.images),
     saved_at: isoTime(row.saved_at),
+    reviewed_at: instant(row.reviewed_at),
   };
 }

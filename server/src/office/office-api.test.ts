@@ -173,6 +173,8 @@ describe('the office console API', () => {
           planned: 1,
           done: 1,
           not_done: 0,
+          approved: 0,
+          needs_revisit: 0,
           last_note: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/),
         },
         expect.objectContaining({
@@ -184,8 +186,24 @@ describe('the office console API', () => {
         }),
       ]);
       expect(board.offices).toEqual([
-        { office: 'North', employees: 1, planned: 1, done: 1, not_done: 0 },
-        { office: 'South', employees: 1, planned: 1, done: 0, not_done: 1 },
+        {
+          office: 'North',
+          employees: 1,
+          planned: 1,
+          done: 1,
+          not_done: 0,
+          approved: 0,
+          needs_revisit: 0,
+        },
+        {
+          office: 'South',
+          employees: 1,
+          planned: 1,
+          done: 0,
+          not_done: 1,
+          approved: 0,
+          needs_revisit: 0,
+        },
       ]);
     });
 
@@ -392,12 +410,12 @@ describe('the office console API', () => {
         '1_824041_2019-01-21',
       ]);
       const [head, row] = [lines[0]!.split(','), lines[1]!];
-      expect(head.length).toBe(23);
+      expect(head.length).toBe(27);
       expect(row).toMatch(/,yes,2,In service,1,Needs technical examination,0,Good,3,Other,/);
       // A comment that a spreadsheet would run as a formula is kept as text.
       expect(row).toContain(`"'=SUM(A1) قال ""لا"", ok"`);
       expect(row).toMatch(
-        /,http:\/\/localhost(:80)?\/office\/api\/photos\/\d+\/0,http:\/\/localhost(:80)?\/office\/api\/photos\/\d+\/2,$/,
+        /,http:\/\/localhost(:80)?\/office\/api\/photos\/\d+\/0,http:\/\/localhost(:80)?\/office\/api\/photos\/\d+\/2,(,){4}$/,
       );
     });
 

@@ -18,6 +18,7 @@ import { refuseUnknownParameters } from './known-parameters.js';
 import { signInRoutes } from './routes/sign-in.js';
 import { boardRoutes } from './routes/board.js';
 import { noteRoutes } from './routes/notes.js';
+import { reviewRoutes } from './routes/review.js';
 import { importRoutes } from './routes/import.js';
 import { exportRoutes } from './routes/export.js';
 import { employeeRoutes } from './routes/employees.js';
@@ -46,6 +47,7 @@ function officeApi(api: FastifyInstance, services: Services): void {
   signInRoutes(api, services);
   boardRoutes(api, services);
   noteRoutes(api, services);
+  reviewRoutes(api, services);
   importRoutes(api, services);
   exportRoutes(api, services);
   employeeRoutes(api, services);

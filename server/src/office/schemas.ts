@@ -3,7 +3,7 @@
  * and the error reply. Replies are serialised through their schemas, so a member that a schema
  * does not name (a password hash) never leaves the server.
  */
-import { noteSortKeys, officeRoles, statusNames } from '../store/office-store.js';
+import { noteSortKeys, officeRoles, reviewMarks, statusNames } from '../store/office-store.js';
 
 export const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const shortText = { type: 'string', minLength: 1, maxLength: 200 } as const;
@@ -43,6 +43,7 @@ export const notesFilterProperties = {
   ...Object.fromEntries(statusNames.map((name) => [name, code])),
   noted: { type: 'string', enum: ['yes', 'no'] },
   search: { type: 'string', maxLength: 200 },
+  review: { type: 'string', enum: [...reviewMarks, 'unreviewed'] },
 } as const;
 
 export const notesQuerySchema = {
@@ -77,5 +78,9 @@ export const noteRowSchema = {
     comment: nullableText,
     photos: { type: 'array', items: { type: 'integer' } },
     saved_at: nullableText,
+    review_mark: nullableText,
+    review_comment: nullableText,
+    reviewed_by: nullableText,
+    reviewed_at: nullableText,
   },
 } as const;

@@ -16,10 +16,11 @@ export interface Sql {
 
 const rowColumns = `t.id AS task_id, t.task_key, t.employee_id, e.employee_name, e.office, t.counter_id,
   t.date, t.invoice, t.extra, n.service_status, n.connection_status, n.counter_status,
-  n.property_status, n.comment, n.images, n.saved_at`;
+  n.property_status, n.comment, n.images, n.saved_at, r.mark AS review_mark,
+  r.comment AS review_comment, r.reviewer AS reviewed_by, r.reviewed_at`;
 
 const rowTables = `tasks t JOIN employees e ON e.employee_id = t.employee_id
-  LEFT JOIN notes n ON n.task_id = t.id`;
+  LEFT JOIN notes n ON n.task_id = t.id LEFT JOIN note_reviews r ON r.task_id = t.id`;
 
 /**
  * Each sort key's ORDER BY. Every one ends in the task's unique (date, employee, counter), so
@@ -72,6 +73,9 @@ function where(filter: NotesFilter, engine: SqlEngine): Sql {
   }
   if (filter.noted === 'yes') conditions.push('n.task_id IS NOT NULL');
   if (filter.noted === 'no') conditions.push('n.task_id IS NULL');
+  if (filter.review === 'unreviewed')
+    conditions.push('n.task_id IS NOT NULL AND r.task_id IS NULL');
+  else if (filter.review !== undefined) add('r.mark = ?', filter.review);
   if (filter.search !== undefined) {
     const search = searchCondition(filter.search, engine);
     conditions.push(search.text);
@@ -86,11 +90,14 @@ export function notesCountSql(filter: NotesFilter, engine: SqlEngine): Sql {
   const employees =
     filter.office !== undefined ? 'JOIN employees e ON e.employee_id = t.employee_id' : '';
   const notes =
-    filter.noted !== undefined || statusNames.some((name) => filter[name] !== undefined)
+    filter.noted !== undefined ||
+    filter.review !== undefined ||
+    statusNames.some((name) => filter[name] !== undefined)
       ? 'LEFT JOIN notes n ON n.task_id = t.id'
       : '';
+  const reviews = filter.review !== undefined ? 'LEFT JOIN note_reviews r ON r.task_id = t.id' : '';
   return {
-    text: `SELECT count(*) AS n FROM tasks t ${employees} ${notes} ${w.text}`,
+    text: `SELECT count(*) AS n FROM tasks t ${employees} ${notes} ${reviews} ${w.text}`,
     values: w.values,
   };
 }
@@ -126,10 +133,22 @@ export function notesAfterSql(
   };
 }
 
-export const noteDetailSql = `SELECT ${rowColumns}, t.record FROM ${rowTables} WHERE t.id = ?`;
+export const noteDetailSql = `SELECT ${rowColumns}, t.record, v.employee_id AS revisit_employee,
+    v.date AS revisit_date
+  FROM ${rowTables} LEFT JOIN tasks v ON v.id = r.revisit_task WHERE t.id = ?`;
+
+/** The review of a task with a note; a task without one gets none. */
+export const setReviewSql = `INSERT INTO note_reviews
+    (task_id, mark, comment, reviewer, reviewed_at, revisit_task)
+  SELECT task_id, ?, ?, ?, ?, ? FROM notes WHERE task_id = ?
+  ON CONFLICT (task_id) DO UPDATE SET mark = excluded.mark, comment = excluded.comment,
+    reviewer = excluded.reviewer, reviewed_at = excluded.reviewed_at,
+    revisit_task = excluded.revisit_task`;
 
 export const boardSql = `SELECT t.employee_id, e.employee_name, e.office, count(*) AS planned,
-    count(n.task_id) AS done, max(n.saved_at) AS last_note
+    count(n.task_id) AS done, max(n.saved_at) AS last_note,
+    sum(CASE WHEN r.mark = 'approved' THEN 1 ELSE 0 END) AS approved,
+    sum(CASE WHEN r.mark = 'needs_revisit' THEN 1 ELSE 0 END) AS needs_revisit
   FROM ${rowTables} WHERE t.date = ?
   GROUP BY t.employee_id, e.employee_name, e.office ORDER BY e.office, t.employee_id`;
 

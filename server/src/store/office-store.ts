@@ -37,8 +37,25 @@ export interface BoardRow {
   office: string;
   planned: number;
   done: number;
+  /** Notes of the day the office marked approved, and those it marked as needing a revisit. */
+  approved: number;
+  needs_revisit: number;
   /** When the employee's last note of the day was saved ("YYYY-MM-DD HH:MM:SS", UTC), or null. */
   last_note: string | null;
+}
+
+export const reviewMarks = ['approved', 'needs_revisit'] as const;
+export type ReviewMark = (typeof reviewMarks)[number];
+
+/** The office's mark on a note. */
+export interface NoteReview {
+  task_id: number;
+  mark: ReviewMark;
+  comment: string;
+  /** The office user's login. */
+  reviewer: string;
+  /** The task planned for the revisit, if one was. */
+  revisit_task: number | null;
 }
 
 export const statusNames = [
@@ -61,6 +78,8 @@ export interface NotesFilter {
   noted?: 'yes' | 'no';
   /** Part of the meter number, invoice, customer, address or comment, in either kind of digits. */
   search?: string;
+  /** Notes with this mark, or (`unreviewed`) notes without one. */
+  review?: ReviewMark | 'unreviewed';
 }
 
 export const noteSortKeys = ['date', 'employee', 'office', 'counter', 'saved'] as const;
@@ -93,7 +112,20 @@ export interface NoteRow {
   comment: string | null;
   images: string | null;
   saved_at: string | null;
+  review_mark: ReviewMark | null;
+  review_comment: string | null;
+  /** The reviewer's login. */
+  reviewed_by: string | null;
+  /** Milliseconds since the epoch. */
+  reviewed_at: number | null;
 }
+
+/** One task with its note and the task planned for its revisit, if one was. */
+export type NoteDetail = NoteRow & {
+  record: string;
+  revisit_employee: string | null;
+  revisit_date: string | null;
+};
 
 /** Where an export has got to: the last row's place in the (date, employee, counter) order. */
 export interface ExportCursor {
@@ -150,7 +182,9 @@ export interface OfficeStore {
     limit: number,
   ): Promise<NoteRow[]>;
   /** One task with its note; `record` is the task's JSON text as the phone receives it. */
-  noteDetail(taskId: number): Promise<(NoteRow & { record: string }) | undefined>;
+  noteDetail(taskId: number): Promise<NoteDetail | undefined>;
+  /** Marks the task's note, replacing an earlier mark; false when the task has no note. */
+  setReview(review: NoteReview, now?: number): Promise<boolean>;
 
   listEmployees(now?: number): Promise<EmployeeListing[]>;
   /** Disabling ends the employee's sessions in the same step; false for an unknown employee. */

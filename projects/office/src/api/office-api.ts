@@ -12,6 +12,7 @@ import type {
   NotesReply,
   OfficeRole,
   OfficeUser,
+  ReviewRequest,
   StatusChoices,
 } from './types';
 
@@ -58,6 +59,13 @@ export class OfficeApi {
 
   note(taskId: number): Promise<NoteDetail> {
     return this.get<NoteDetail>(`notes/${taskId}`);
+  }
+
+  review(taskId: number, review: ReviewRequest) {
+    return this.post<{ mark: string; revisit_task_id: number | null }>(
+      `notes/${taskId}/review`,
+      review,
+    );
   }
 
   photoUrl(taskId: number, slot: number): string {

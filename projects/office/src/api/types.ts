@@ -15,6 +15,8 @@ export interface BoardEmployee {
   planned: number;
   done: number;
   not_done: number;
+  approved: number;
+  needs_revisit: number;
   last_note: string | null;
 }
 
@@ -24,6 +26,8 @@ export interface BoardOffice {
   planned: number;
   done: number;
   not_done: number;
+  approved: number;
+  needs_revisit: number;
 }
 
 export interface Board {
@@ -59,10 +63,24 @@ export interface NoteRow extends Record<StatusName, string | null> {
   comment: string | null;
   photos: number[];
   saved_at: string | null;
+  review_mark: ReviewMark | null;
+  review_comment: string | null;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+}
+
+export const REVIEW_MARKS = ['approved', 'needs_revisit'] as const;
+export type ReviewMark = (typeof REVIEW_MARKS)[number];
+
+export interface ReviewRequest {
+  mark: ReviewMark;
+  comment: string;
+  revisit?: { employee_id: string; date: string };
 }
 
 export interface NoteDetail extends NoteRow {
   has_note: boolean;
+  revisit: { employee_id: string; date: string } | null;
   task: Record<string, unknown>;
 }
 
@@ -72,6 +90,7 @@ export type NotesFilter = Partial<
   noted?: 'yes' | 'no';
   /** Part of a meter number, invoice, customer, address or comment. */
   search?: string;
+  review?: ReviewMark | 'unreviewed';
 };
 
 export interface NotesReply {

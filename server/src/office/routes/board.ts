@@ -13,6 +13,8 @@ const counts = {
   planned: { type: 'integer' },
   done: { type: 'integer' },
   not_done: { type: 'integer' },
+  approved: { type: 'integer' },
+  needs_revisit: { type: 'integer' },
 } as const;
 
 export function boardRoutes(api: FastifyInstance, services: Services): void {
@@ -79,15 +81,20 @@ export function boardRoutes(api: FastifyInstance, services: Services): void {
 }
 
 function officeTotals(rows: BoardRow[]) {
-  const totals = new Map<
-    string,
-    { office: string; employees: number; planned: number; done: number }
-  >();
+  const counted = ['planned', 'done', 'approved', 'needs_revisit'] as const;
+  type Total = { office: string; employees: number } & Record<(typeof counted)[number], number>;
+  const totals = new Map<string, Total>();
   for (const row of rows) {
-    const t = totals.get(row.office) ?? { office: row.office, employees: 0, planned: 0, done: 0 };
+    const t = totals.get(row.office) ?? {
+      office: row.office,
+      employees: 0,
+      planned: 0,
+      done: 0,
+      approved: 0,
+      needs_revisit: 0,
+    };
     t.employees++;
-    t.planned += row.planned;
-    t.done += row.done;
+    for (const name of counted) t[name] += Number(row[name]);
     totals.set(row.office, t);
   }
   return [...totals.values()].map((t) => ({ ...t, not_done: t.planned - t.done }));

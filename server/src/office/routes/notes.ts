@@ -100,6 +100,10 @@ export function noteRoutes(api: FastifyInstance, services: Services): void {
             properties: {
               ...noteRowSchema.properties,
               has_note: { type: 'boolean' },
+              revisit: {
+                type: ['object', 'null'],
+                properties: { employee_id: { type: 'string' }, date: { type: 'string' } },
+              },
               task: { type: 'object', additionalProperties: true },
             },
           },
@@ -113,6 +117,10 @@ export function noteRoutes(api: FastifyInstance, services: Services): void {
       return {
         ...shownRow(row),
         has_note: row.service_status !== null,
+        revisit:
+          row.revisit_employee === null
+            ? null
+            : { employee_id: row.revisit_employee, date: row.revisit_date },
         task: JSON.parse(row.record) as Record<string, unknown>,
       };
     },

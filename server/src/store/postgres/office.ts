@@ -10,6 +10,8 @@ import type {
   BoardRow,
   EmployeeListing,
   ExportCursor,
+  NoteDetail,
+  NoteReview,
   NoteRow,
   NotesFilter,
   NotesQuery,
@@ -26,6 +28,7 @@ import {
   notesCountSql,
   notesPageSql,
   numbered,
+  setReviewSql,
   type Sql,
 } from '../office-sql.js';
 import { hasNul, inTransaction, textOf } from './runner.js';
@@ -207,11 +210,22 @@ export class PgOffice implements OfficeStore {
     return rows.map((row) => noteRow(row));
   }
 
-  async noteDetail(taskId: number): Promise<(NoteRow & { record: string }) | undefined> {
-    const row = (
-      await this.query<StoredRow<NoteRow & { record: string }>>(numbered(noteDetailSql), [taskId])
-    )[0];
+  async noteDetail(taskId: number): Promise<NoteDetail | undefined> {
+    const row = (await this.query<StoredRow<NoteDetail>>(numbered(noteDetailSql), [taskId]))[0];
     return row && noteRow(row);
+  }
+
+  async setReview(r: NoteReview, now = Date.now()): Promise<boolean> {
+    if (hasNul(r.comment, r.reviewer)) return false;
+    const result = await this.pool.query(numbered(setReviewSql), [
+      r.mark,
+      r.comment,
+      r.reviewer,
+      now,
+      r.revisit_task,
+      r.task_id,
+    ]);
+    return (result.rowCount ?? 0) > 0;
   }
 
   async listEmployees(now = Date.now()): Promise<EmployeeListing[]> {

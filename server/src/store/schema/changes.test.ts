@@ -7,8 +7,8 @@ describe('the schema history', () => {
   // Databases in use record these counts: a change put before others would make them run the
   // wrong steps, or skip one.
   it.each([
-    ['SQLite', sqliteSteps, 8],
-    ['PostgreSQL', pgSteps, 7],
+    ['SQLite', sqliteSteps, 9],
+    ['PostgreSQL', pgSteps, 8],
   ])('keeps the recorded versions of %s databases', (_engine, steps, recorded) => {
     expect(steps.length).toBe(recorded);
   });
@@ -25,6 +25,7 @@ describe('the schema history', () => {
     ['task-list-versions', 7, 5],
     ['list-versions-once-a-transaction', null, 6],
     ['note-search', 8, 7],
+    ['note-reviews', 9, 8],
   ])('records %s as SQLite %s and PostgreSQL %s', (change, sqlite, postgres) => {
     const versionOf = (engine: 'sqlite' | 'postgres') =>
       stepsOf(engine).find((step) => step.change === change)?.version ?? null;
@@ -35,6 +36,6 @@ describe('the schema history', () => {
   it('names every change once', () => {
     const ids = schemaChanges.map((c) => c.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(ids).toHaveLength(9);
+    expect(ids).toHaveLength(10);
   });
 });

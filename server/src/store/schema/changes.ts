@@ -9,6 +9,7 @@
  * at the end: one put before others would renumber steps that databases in use have already run.
  */
 import { listVersionsOnceATransaction } from './changes/list-versions-once-a-transaction.js';
+import { noteReviews } from './changes/note-reviews.js';
 import { noteSearch } from './changes/note-search.js';
 import { officeConsole } from './changes/office-console.js';
 import { servedTaskRecords } from './changes/served-task-records.js';
@@ -29,6 +30,7 @@ export const schemaChanges: readonly SchemaChange[] = [
   taskListVersions,
   listVersionsOnceATransaction,
   noteSearch,
+  noteReviews,
 ];
 
 /** One of an engine's steps: the change it applies and the version recorded once it has run. */

@@ -10,6 +10,8 @@ import type {
   BoardRow,
   EmployeeListing,
   ExportCursor,
+  NoteDetail,
+  NoteReview,
   NoteRow,
   NotesFilter,
   NotesQuery,
@@ -25,6 +27,7 @@ import {
   notesAfterSql,
   notesCountSql,
   notesPageSql,
+  setReviewSql,
   type Sql,
 } from '../office-sql.js';
 
@@ -51,6 +54,7 @@ export class SqliteOffice implements OfficeStore {
   private readonly auditBefore;
   private readonly boardRows;
   private readonly detail;
+  private readonly review;
   private readonly employees;
   private readonly employeeDisabled;
   private readonly employeeSessionsEnd;
@@ -99,6 +103,7 @@ export class SqliteOffice implements OfficeStore {
     );
     this.boardRows = db.prepare(boardSql);
     this.detail = db.prepare(noteDetailSql);
+    this.review = db.prepare(setReviewSql);
     this.employees = db.prepare(employeeListSql);
     this.employeeDisabled = db.prepare('UPDATE employees SET disabled = ? WHERE employee_id = ?');
     this.employeeSessionsEnd = db.prepare('DELETE FROM sessions WHERE employee_id = ?');
@@ -233,8 +238,16 @@ export class SqliteOffice implements OfficeStore {
     return this.run(() => this.rowsOf(notesAfterSql(filter, cursor, limit, 'sqlite')) as NoteRow[]);
   }
 
-  noteDetail(taskId: number): Promise<(NoteRow & { record: string }) | undefined> {
-    return this.run(() => this.detail.get(taskId) as (NoteRow & { record: string }) | undefined);
+  noteDetail(taskId: number): Promise<NoteDetail | undefined> {
+    return this.run(() => this.detail.get(taskId) as NoteDetail | undefined);
+  }
+
+  setReview(r: NoteReview, at?: number): Promise<boolean> {
+    return this.run(() => {
+      const now = at ?? Date.now();
+      const args = [r.mark, r.comment, r.reviewer, now, r.revisit_task, r.task_id];
+      return this.review.run(...args).changes > 0;
+    });
   }
 
   listEmployees(at?: number): Promise<EmployeeListing[]> {

@@ -32,9 +32,19 @@ export class BoardPage {
     'planned',
     'done',
     'not_done',
+    'approved',
+    'needs_revisit',
     'last_note',
   ];
-  protected readonly officeColumns = ['office', 'employees', 'planned', 'done', 'not_done'];
+  protected readonly officeColumns = [
+    'office',
+    'employees',
+    'planned',
+    'done',
+    'not_done',
+    'approved',
+    'needs_revisit',
+  ];
 
   constructor() {
     effect(() => void this.load(this.day() || localDay()));

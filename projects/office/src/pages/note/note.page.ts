@@ -10,12 +10,20 @@ import { Language } from '../../app/language';
 import { LocalTimePipe } from '../../components/local-time.pipe';
 import { StatusWordPipe } from '../../components/status-word.pipe';
 import { PhotoDialog } from './photo.dialog';
+import { ReviewPanel } from './review-panel';
 
 /** One task with its note: the task, the four statuses in the phone's words, the comment, photos. */
 @Component({
   selector: 'ko-note',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatButtonModule, MatCardModule, TranslatePipe, LocalTimePipe, StatusWordPipe],
+  imports: [
+    MatButtonModule,
+    MatCardModule,
+    TranslatePipe,
+    LocalTimePipe,
+    StatusWordPipe,
+    ReviewPanel,
+  ],
   templateUrl: './note.page.html',
   styles: `
     dl {
@@ -76,6 +84,10 @@ export class NotePage {
 
   protected back(): void {
     this.location.back();
+  }
+
+  protected reload(): void {
+    void this.load(this.detail()!.task_id);
   }
 
   private async load(taskId: number): Promise<void> {

@@ -36,6 +36,7 @@ const FILTER_KEYS = [
   'employee_id',
   'office',
   'noted',
+  'review',
   ...STATUS_NAMES,
 ] as const;
 
@@ -80,6 +81,7 @@ export class NotesPage {
     ...STATUS_NAMES,
     'comment',
     'saved',
+    'review',
     'photos',
   ];
 
