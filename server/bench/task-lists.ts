@@ -4,12 +4,13 @@
  * as the server makes them), uncompressed and compressed, one request at a time and eight at a
  * time; on SQLite and on PostgreSQL. It also reports the longest event-loop block of the server
  * process while it serves (beside the plain route's, which is what the machine itself adds), and
- * how long the first reply after a saved note takes, with its longest block. On PostgreSQL it
- * also shows the plain route answering only after one `SELECT 1` on the same database: every
- * request checks its session there, so no reply can come sooner than one round trip to it; that
- * row explains the ratio, it is not the goal's floor. Servers run in a child process so the load
- * generator does not share their event loop. Request counts are fixed, so it always stops by
- * itself.
+ * how long the first reply after a saved note takes, with its longest block. Every request checks
+ * its session in the database, so no reply can come sooner than one statement there: the goal's
+ * floor is the plain route sending the same bytes after one prepared statement that reads the
+ * same session row, on a connection of its own (SQLite) or a pool of its own (PostgreSQL), and
+ * getTasks.php is to stay within 1.2 times it, compressed, one request at a time. Servers run in
+ * a child process so the load generator does not share their event loop. Request counts are
+ * fixed, so it always stops by itself.
  *
  *   npm run bench
  *   tsx bench/task-lists.ts [--tasks N] [--sqlite-only]
@@ -18,8 +19,12 @@ import fs from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { hashPassword } from '../src/auth/password.js';
+import { sessionToken } from '../src/auth/session.js';
+import { hashToken, sessionLookUpSql } from '../src/store/session-token.js';
+import { sqliteFile } from '../src/store/sqlite/database.js';
 import { openSqliteStore } from '../src/store/sqlite/sqlite-store.js';
 import { compress, type Encoding } from '../src/http/compress-json.js';
 import type { Settings } from '../src/settings.js';
@@ -38,6 +43,9 @@ const EMPLOYEE = '9000';
 const PASSWORD = 'bench';
 const encodings = ['identity', 'gzip', 'br'] as const;
 type Accept = (typeof encodings)[number];
+const compressed = ['gzip', 'br'] as const;
+/** getTasks.php against the plain route after one statement, compressed, one at a time. */
+const FLOOR_GOAL = 1.2;
 
 const day = (t: number) => `2026-02-${String(1 + (t % 28)).padStart(2, '0')}`;
 
@@ -61,8 +69,8 @@ async function buildSqlite(dataDir: string): Promise<void> {
 interface Targets {
   apiUrl: string;
   plainUrl: string;
-  /** The plain route after one round trip to the database, on PostgreSQL. */
-  roundTripUrl?: string;
+  /** The plain route after one prepared statement reading the same session row. */
+  statementUrl: string;
   cookie: string;
   sizes: Record<Accept, number>;
 }
@@ -72,6 +80,7 @@ async function serve(settings: Partial<Settings>): Promise<void> {
   const blocks = monitorEventLoopDelay({ resolution: 1 });
   blocks.enable();
   const server = await startBenchServer(settings);
+  const readSession = sessionReader(settings);
   const cookie = await signedIn(server.apiUrl, EMPLOYEE, PASSWORD);
   const reply = await fetch(`${server.apiUrl}getTasks.php?employee_id=${EMPLOYEE}`, {
     headers: { cookie, 'accept-encoding': 'identity' },
@@ -91,15 +100,10 @@ async function serve(settings: Partial<Settings>): Promise<void> {
     return reply.send(bodies[accept] ?? identity);
   };
   plain.get('/tasks', sendBytes);
-  // As many connections as requests at a time, so that none waits for one.
-  const database = settings.databaseUrl
-    ? new pg.Pool({ connectionString: settings.databaseUrl, max: CONCURRENCY })
-    : undefined;
-  if (database)
-    plain.get('/tasks-after-round-trip', async (request, reply) => {
-      await database.query('SELECT 1');
-      return sendBytes(request, reply);
-    });
+  plain.get('/tasks-after-statement', async (request, reply) => {
+    await readSession(hashToken(sessionToken(request) ?? ''), Date.now());
+    return sendBytes(request, reply);
+  });
   // The longest delay of a 1 ms timer since the last call: the longest event-loop block, to 1 ms.
   plain.get('/longest-block', async () => {
     const ms = blocks.max / 1e6;
@@ -112,12 +116,30 @@ async function serve(settings: Partial<Settings>): Promise<void> {
   const targets: Targets = {
     apiUrl: server.apiUrl,
     plainUrl: `http://127.0.0.1:${port}/tasks`,
-    roundTripUrl: database && `http://127.0.0.1:${port}/tasks-after-round-trip`,
+    statementUrl: `http://127.0.0.1:${port}/tasks-after-statement`,
     cookie,
     sizes,
   };
   process.stdout.write(JSON.stringify(targets) + '\n');
   process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
+}
+
+/**
+ * One read of a session row by a prepared statement, as the server's check makes it: on a
+ * SQLite connection of its own, or on a PostgreSQL pool of its own with as many connections as
+ * requests at a time, so that none waits for one.
+ */
+function sessionReader(
+  settings: Partial<Settings>,
+): (hash: string, now: number) => Promise<unknown> {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: CONCURRENCY });
+    const text = sessionLookUpSql('$1', '$2');
+    return (hash, now) => pool.query({ name: 'bench-session', text, values: [hash, now] });
+  }
+  const db = new Database(sqliteFile(settings.dataDir!), { readonly: true });
+  const statement = db.prepare(sessionLookUpSql('?', '?'));
+  return async (hash, now) => statement.get(hash, now);
 }
 
 async function withServer<T>(
@@ -142,8 +164,8 @@ interface Measured {
    * CONCURRENCY at a time (the run's time divided by its requests).
    */
   plain: Timings;
-  /** The plain route after one `SELECT 1`, on PostgreSQL. */
-  roundTrip?: Timings;
+  /** The plain route after one prepared statement reading the same session row. */
+  statement: Timings;
   real: Timings;
   servingBlockMs: number;
   plainBlockMs: number;
@@ -166,12 +188,12 @@ async function measure(targets: Targets): Promise<Measured> {
 
   const plain = {} as Timings;
   const real = {} as Timings;
-  const roundTrip = targets.roundTripUrl === undefined ? undefined : ({} as Timings);
+  const statement = {} as Timings;
   const sides: [Timings, string][] = [
     [plain, targets.plainUrl],
+    [statement, targets.statementUrl],
     [real, tasksUrl],
   ];
-  if (roundTrip) sides.push([roundTrip, targets.roundTripUrl!]);
   for (const accept of encodings) {
     for (const [, url] of sides) await load(5, 1, get(url, accept));
   }
@@ -223,7 +245,7 @@ async function measure(targets: Targets): Promise<Measured> {
   const afterWriteBlockMs = await longestBlock(targets);
   return {
     plain,
-    roundTrip,
+    statement,
     real,
     servingBlockMs,
     plainBlockMs,
@@ -235,6 +257,8 @@ async function measure(targets: Targets): Promise<Measured> {
 
 const ratiosOf = (m: Measured) =>
   encodings.flatMap((e) => [m.real[e].alone / m.plain[e].alone, m.real[e].busy / m.plain[e].busy]);
+const floorRatiosOf = (m: Measured) =>
+  compressed.map((e) => m.real[e].alone / m.statement[e].alone);
 
 function report(engine: string, m: Measured): void {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -253,18 +277,16 @@ function report(engine: string, m: Measured): void {
         `${(r.alone / p.alone).toFixed(2)}x / ${(r.busy / p.busy).toFixed(2)}x`,
     );
   }
-  if (m.roundTrip) {
+  console.log(
+    `  the floor: the plain route after one prepared statement reading the same session row: ms a request, its ratio to the plain route, getTasks.php's to it`,
+  );
+  for (const accept of encodings) {
+    const [p, t, r] = [m.plain[accept], m.statement[accept], m.real[accept]];
     console.log(
-      `  the plain route after one SELECT 1 on the same database, the least a reply checked there costs: ms a request, its ratio to the plain route, getTasks.php's to it`,
+      `  ${accept.padEnd(8)}  ${ms(t.alone)} / ${ms(t.busy)}   ` +
+        `${(t.alone / p.alone).toFixed(2)}x / ${(t.busy / p.busy).toFixed(2)}x   ` +
+        `${(r.alone / t.alone).toFixed(2)}x / ${(r.busy / t.busy).toFixed(2)}x`,
     );
-    for (const accept of encodings) {
-      const [p, t, r] = [m.plain[accept], m.roundTrip[accept], m.real[accept]];
-      console.log(
-        `  ${accept.padEnd(8)}  ${ms(t.alone)} / ${ms(t.busy)}   ` +
-          `${(t.alone / p.alone).toFixed(2)}x / ${(t.busy / p.busy).toFixed(2)}x   ` +
-          `${(r.alone / t.alone).toFixed(2)}x / ${(r.busy / t.busy).toFixed(2)}x`,
-      );
-    }
   }
   console.log(
     `  longest event-loop block while serving ${m.servingBlockMs.toFixed(1)} ms (the plain route's ${m.plainBlockMs.toFixed(1)} ms); first br reply after a saved note ` +
@@ -292,6 +314,18 @@ async function main(): Promise<void> {
     console.log(
       `getTasks.php against the same bytes from memory, worst of uncompressed, gzip and br, alone and busy, on ${results.map(([e]) => e).join(' and ')}: ` +
         `longest event-loop block ${Math.max(...blocks).toFixed(1)} ms (goal <= 20 ms); ratio ${Math.max(...ratios).toFixed(2)}x (goal <= 1.5x)`,
+    );
+    console.log(
+      `getTasks.php against the same bytes after one prepared statement, gzip and br, one at a time: ` +
+        results
+          .map(
+            ([engine, m]) =>
+              `${engine} ${floorRatiosOf(m)
+                .map((r) => r.toFixed(2))
+                .join(' / ')}`,
+          )
+          .join(', ') +
+        `; ratio ${Math.max(...results.flatMap(([, m]) => floorRatiosOf(m))).toFixed(2)}x (goal <= ${FLOOR_GOAL}x)`,
     );
   } finally {
     agent.destroy();

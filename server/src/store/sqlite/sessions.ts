@@ -21,9 +21,14 @@ export class SqliteSessions implements SessionStore {
   private readonly removeOne;
   private readonly removeAllOf;
 
+  /**
+   * `run` starts the writes (bookkeeping that need not wait for the disk), `read` the look-up of
+   * every request, which writes nothing and so needs no such setting.
+   */
   constructor(
     db: Db,
     private readonly run: Gate,
+    private readonly read: Gate = run,
   ) {
     this.insert = db.prepare(
       'INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -45,16 +50,14 @@ export class SqliteSessions implements SessionStore {
     });
   }
 
-  signedIn(token: string, at?: number): Promise<SignedIn | undefined> {
-    return this.run(() => {
-      const now = at ?? Date.now();
-      const hash = hashToken(token);
-      const row = this.lookUp.get(hash, now) as SessionLookUp | undefined;
-      if (!row) return undefined;
-      const renewed = renewedEnd(row, now);
-      if (renewed !== undefined) this.renew.run(renewed, hash);
-      return { employeeId: row.employee_id, listVersion: row.version };
-    });
+  async signedIn(token: string, at?: number): Promise<SignedIn | undefined> {
+    const now = at ?? Date.now();
+    const hash = hashToken(token);
+    const row = await this.read(() => this.lookUp.get(hash, now) as SessionLookUp | undefined);
+    if (!row) return undefined;
+    const renewed = renewedEnd(row, now);
+    if (renewed !== undefined) await this.run(() => this.renew.run(renewed, hash));
+    return { employeeId: row.employee_id, listVersion: row.version };
   }
 
   end(token: string): Promise<void> {

@@ -48,7 +48,7 @@ export class SqliteStore implements Store {
       this.outside(() => (durable ? unflushed(db, operation) : operation()));
     const tasks = new SqliteTasks(db, gated);
     this.employees = new SqliteEmployees(db, gated);
-    this.sessions = new SqliteSessions(db, bookkeeping);
+    this.sessions = new SqliteSessions(db, bookkeeping, gated);
     this.tasks = tasks;
     this.notes = new SqliteNotes(db, tasks, gated);
     this.signInAttempts = new SqliteSignInAttempts(db, bookkeeping);
