@@ -1,11 +1,11 @@
 // The app's benchmarks, in Chromium on one fresh production build served by the real task
-// server: start-up on a phone profile, the online photo path, the offline sync, the memory of a
+// server: start-up on a phone profile, the daily start signed in, the online photo path, the offline sync, the memory of a
 // long offline day, the bytes of sized photos, the task list, and the task list and editor
 // while the app empties its outbox by itself.
 // Each runs in its own process, so none inherits another's warm caches. Each prints what it
 // compares, and its ratio last.
 //   node scripts/bench.mjs                     all of them, on a fresh build
-//   node scripts/bench.mjs start|online|offline|memory|photo-size|list|outbox   one, on KAVLO_BENCH_APP_DIR or dist/kavlo/browser
+//   node scripts/bench.mjs start|warm|online|offline|memory|photo-size|list|outbox   one, on KAVLO_BENCH_APP_DIR or dist/kavlo/browser
 // The task server must be built (npm run build:server).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -82,7 +82,7 @@ function runAll() {
   }
 }
 
-const BENCHMARKS = ['start', 'online', 'offline', 'memory', 'photo-size', 'list', 'outbox'];
+const BENCHMARKS = ['start', 'warm', 'online', 'offline', 'memory', 'photo-size', 'list', 'outbox'];
 const which = process.argv[2];
 if (which === undefined) runAll();
 else if (BENCHMARKS.includes(which)) await runBundled(which);

@@ -16,6 +16,7 @@ import { isNativeApp, providePlatform } from '../platform/platform.providers';
 import { AppErrorHandler } from './error-handler';
 import { provideIonic } from './ionic';
 import { persistStorage } from './persist-storage';
+import { Navigation } from '../providers/shell/navigation';
 import { CodePreloader } from './preload-code';
 import { registerServiceWorker } from './service-worker';
 
@@ -42,7 +43,7 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       if (isDevMode() || isNativeApp()) return;
       registerServiceWorker();
-      inject(CodePreloader).startWhenIdle();
+      inject(CodePreloader).startWhenIdle(inject(Navigation).firstScreen);
     }),
   ],
 };

@@ -3,7 +3,10 @@
 // photo folder, all under the base URL the page names in `?api=`) are never answered from a
 // cache, and going through the worker's fetch handler only slows them down: a 2 MB upload
 // would be read into the worker and sent again from there.
-const api = new URL(new URL(self.location.href).searchParams.get('api') || '/Kavlo-admin/', self.location.href);
+const api = new URL(
+  new URL(self.location.href).searchParams.get('api') || '/Kavlo-admin/',
+  self.location.href,
+);
 
 /** URL pattern syntax gives these characters a meaning of their own. */
 const literal = (text) => text.replace(/[\\:*?+(){}]/g, (char) => `\\${char}`);

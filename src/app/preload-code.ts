@@ -12,6 +12,10 @@ export interface CodeList {
 
 /** How long the preloading waits for an idle moment before it starts anyway. */
 const IDLE_AT_THE_LATEST_MS = 5000;
+/** How long it waits for the first screen before it goes on anyway. */
+const FIRST_SCREEN_AT_THE_LATEST_MS = 10_000;
+/** A stable app may still be drawing what it loaded (a list, a closing indicator): this pause. */
+const AFTER_FIRST_SCREEN_MS = 1500;
 /** Files fetched at the same time. */
 const AT_ONCE = 3;
 
@@ -29,8 +33,12 @@ export class CodePreloader {
   private readonly appRef = inject(ApplicationRef);
   private started = false;
 
-  /** Start-up step of the web build: preloads once the app is stable and the browser idle. */
-  startWhenIdle(): void {
+  /**
+   * Start-up step of the web build: preloads once the first screen is up (`firstScreen`), the
+   * app stable after it (a signed-in start: its task list loaded and drawn) and the browser
+   * idle, so that none of it delays the screen the employee waits for.
+   */
+  startWhenIdle(firstScreen: Promise<void> = Promise.resolve()): void {
     if (this.started) return;
     this.started = true;
     const window = this.document.defaultView;
@@ -38,11 +46,17 @@ export class CodePreloader {
     // Not every browser has idle callbacks (Safari has none); there it starts when stable.
     const idle = window.requestIdleCallback?.bind(window) as
       typeof window.requestIdleCallback | undefined;
-    void this.appRef.whenStable().then(() => {
-      const run = () => void this.preload();
-      if (idle) idle(run, { timeout: IDLE_AT_THE_LATEST_MS });
-      else window.setTimeout(run, 0);
-    });
+    const latest = new Promise<void>((resolve) =>
+      window.setTimeout(resolve, FIRST_SCREEN_AT_THE_LATEST_MS),
+    );
+    void Promise.race([firstScreen, latest])
+      .then(() => this.appRef.whenStable())
+      .then(() => new Promise((resolve) => window.setTimeout(resolve, AFTER_FIRST_SCREEN_MS)))
+      .then(() => {
+        const run = () => void this.preload();
+        if (idle) idle(run, { timeout: IDLE_AT_THE_LATEST_MS });
+        else window.setTimeout(run, 0);
+      });
   }
 
   /** Resolves once every file has arrived or failed; failed ones wait for the connection. */

@@ -22,7 +22,7 @@ describe('AboutPage', () => {
   let engine: FakeKeyValueStore;
   let notices: RecordingNotices;
   let http: HttpTestingController;
-  let navigation: { enterTabs: ReturnType<typeof vi.fn> };
+  let navigation: { enterTabs: ReturnType<typeof vi.fn>; stayOnLogin: ReturnType<typeof vi.fn> };
   let ready: () => void;
   let fixture: ComponentFixture<AboutPage>;
   let page: AboutPage;
@@ -30,7 +30,7 @@ describe('AboutPage', () => {
 
   function create(initial: Record<string, StoreValue> = {}): void {
     engine = new FakeKeyValueStore(initial);
-    navigation = { enterTabs: vi.fn().mockResolvedValue(true) };
+    navigation = { enterTabs: vi.fn().mockResolvedValue(true), stayOnLogin: vi.fn() };
     const readySignal = new Promise<string>((resolve) => (ready = () => resolve('dom')));
     ({ notices, http, settled } = setUpPageTest({
       store: engine,
@@ -61,6 +61,7 @@ describe('AboutPage', () => {
       expect(reads).toHaveBeenCalledTimes(1);
       expect(notices.loadings).toEqual([{ text: 'please_wait', closed: true }]);
       expect(navigation.enterTabs).toHaveBeenCalledTimes(1);
+      expect(navigation.stayOnLogin).not.toHaveBeenCalled();
     });
 
     it.each<[string, StoreValue]>([
@@ -79,6 +80,8 @@ describe('AboutPage', () => {
       expect(reads).toHaveBeenCalledTimes(1);
       expect(notices.loadings).toEqual([{ text: 'please_wait', closed: true }]);
       expect(navigation.enterTabs).not.toHaveBeenCalled();
+      // The form is the first screen: work that waited for it may go.
+      expect(navigation.stayOnLogin).toHaveBeenCalledTimes(1);
       expect(notices.toasts).toEqual([]);
     });
 

@@ -89,10 +89,13 @@ export class AboutPage {
 
   /** Moves on when an employee is stored; its presence alone means someone is signed in. */
   async getSession(timesToTry: number): Promise<void> {
+    // The read goes first: it need not wait for the indicator to be drawn.
+    const reading = this.store.read(StoreKeys.user, { tries: timesToTry });
     const loading = this.notices.presentLoadingDefault('please_wait');
-    const read = await this.store.read(StoreKeys.user, { tries: timesToTry });
+    const read = await reading;
     loading.dismiss();
     if (read.kind === 'found') void this.navigation.enterTabs();
+    else this.navigation.stayOnLogin();
   }
 
   protected submitForm(event: Event): void {

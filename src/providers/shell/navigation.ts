@@ -27,6 +27,17 @@ export class Navigation {
   private rootNav?: IonNav;
   private homeNav?: IonNav;
   private screens?: AppScreens;
+  private firstScreenSettled!: () => void;
+  /**
+   * Resolves once the app's first screen is the one it stays on: the tabs, or the login form
+   * when nobody is signed in. Work that can wait (the code preloading) waits for it.
+   */
+  readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenSettled = resolve));
+
+  /** The login screen found nobody signed in: its form is the first screen. */
+  stayOnLogin(): void {
+    this.firstScreenSettled();
+  }
 
   /** Start: the root stack and the screens it switches between. */
   start(rootNav: IonNav, screens: AppScreens): void {
@@ -40,8 +51,10 @@ export class Navigation {
   }
 
   /** Enter the tabs: the tab container becomes the root stack's only screen. */
-  enterTabs(): Promise<boolean> {
-    return this.setRoot(this.screens?.tabs);
+  async enterTabs(): Promise<boolean> {
+    const entered = await this.setRoot(this.screens?.tabs);
+    this.firstScreenSettled();
+    return entered;
   }
 
   /** Return to login: a new login screen becomes the root stack's only screen. */
