@@ -7,7 +7,7 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { resolveSettings, type Settings } from './settings.js';
-import { openServices, type Services } from './services.js';
+import { closeServices, openServices, type Services } from './services.js';
 import { parseQuery } from './protocol/query.js';
 import { AccessLog, loggerOptions, type LogStream } from './http/access-log.js';
 import { corsHooks } from './http/cors.js';
@@ -82,7 +82,7 @@ export async function startServer(
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
-    await services.store.close();
+    await closeServices(services);
     throw err;
   }
   const address = app.server.address();
@@ -97,7 +97,7 @@ export async function startServer(
     app,
     close: async () => {
       await app.close();
-      await services.store.close();
+      await closeServices(services);
     },
   };
 }

@@ -3,8 +3,10 @@
  * place that picks the storage engine.
  */
 import path from 'node:path';
-import fs from 'node:fs';
 import type { Settings } from './settings.js';
+import { BucketPhotoStore } from './photos/bucket-store.js';
+import { FolderPhotoStore } from './photos/folder-store.js';
+import type { PhotoStore } from './photos/photo-store.js';
 import { openPgStore } from './store/postgres/pg-store.js';
 import { openSqliteStore } from './store/sqlite/sqlite-store.js';
 import { Readiness } from './http/readiness.js';
@@ -26,6 +28,9 @@ export interface Services {
   notes: NoteStore;
   sessions: SessionStore;
   signInAttempts: SignInAttemptStore;
+  /** Where photos are stored, read and swept: the photo folder or the bucket. */
+  photos: PhotoStore;
+  /** The photo folder: where photos are unless a bucket is set, and what a move to one copies. */
   uploadsDir: string;
   /** What `/readyz` checks; a part that needs more to serve adds its own check here. */
   readiness: Readiness;
@@ -43,7 +48,9 @@ export async function openStore(settings: Settings): Promise<Store> {
 
 export async function openServices(settings: Settings): Promise<Services> {
   const uploadsDir = settings.uploadsDir ?? path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  const photos = settings.photosBucket
+    ? new BucketPhotoStore(settings.photosBucket)
+    : new FolderPhotoStore(uploadsDir, settings.durableWrites);
   const store = await openStore(settings);
   const { employees, tasks, notes, sessions, signInAttempts } = store;
   const readiness = new Readiness();
@@ -56,7 +63,14 @@ export async function openServices(settings: Settings): Promise<Services> {
     notes,
     sessions,
     signInAttempts,
+    photos,
     uploadsDir,
     readiness,
   };
+}
+
+/** Closes what the services hold open: the database and the photo store's connections. */
+export async function closeServices(services: Services): Promise<void> {
+  services.photos.close();
+  await services.store.close();
 }

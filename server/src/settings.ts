@@ -31,6 +31,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The photo folder; `uploads` in the data directory when unset. Shared by all instances. */
   uploadsDir?: string;
+  /** Keep photos in this S3 bucket instead of the photo folder. */
+  photosBucket?: PhotoBucketSettings;
   /** A postgres:// URL: keep the data in PostgreSQL instead of SQLite in the data directory. */
   databaseUrl?: string;
   /** Connections each server process keeps open to PostgreSQL at most. */
@@ -52,6 +54,22 @@ export interface Settings {
   importLimitBytes: number;
   /** Longest wait of a sign-in for a password check; then it is answered `sign_in_busy`. */
   signInWaitMs: number;
+}
+
+/** An S3 bucket for the photos; its keys are not settings (bucket-client.ts says where they come from). */
+export interface PhotoBucketSettings {
+  bucket: string;
+  /** The S3 service's URL; the AWS endpoint of the region when unset. */
+  endpoint?: string;
+  region: string;
+  /** Put before every photo's name in its key, e.g. "kavlo/photos/". */
+  prefix: string;
+  /** Bucket in the path (http://host/bucket/key) instead of the host name, as most self-hosted stores want. */
+  pathStyle: boolean;
+  /** A file holding the keys, in the form of the AWS shared credentials file. */
+  credentialsFile?: string;
+  /** Longest wait for one call of the store before it fails. */
+  timeoutMs: number;
 }
 
 export interface DatabaseLimits {
@@ -127,6 +145,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     s.officeSessionIdleMs = hours * 60 * 60 * 1000;
   }
   if (env.KAVLO_UPLOADS_DIR) s.uploadsDir = path.resolve(env.KAVLO_UPLOADS_DIR);
+  if (env.KAVLO_PHOTOS_S3_BUCKET) s.photosBucket = photosBucketFromEnv(env);
   if (env.KAVLO_DATABASE_URL) s.databaseUrl = env.KAVLO_DATABASE_URL;
   if (env.KAVLO_DATABASE_POOL_SIZE) {
     const size = Number(env.KAVLO_DATABASE_POOL_SIZE);
@@ -165,6 +184,31 @@ function checkSettings(s: Settings): Settings {
   if (s.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(s.databaseUrl))
     throw new Error('the database URL must start with postgres://');
   return s;
+}
+
+function photosBucketFromEnv(env: NodeJS.ProcessEnv): PhotoBucketSettings {
+  const endpoint = env.KAVLO_PHOTOS_S3_ENDPOINT || undefined;
+  if (endpoint !== undefined && !/^https?:\/\/[^/]/.test(endpoint))
+    throw new Error(
+      `KAVLO_PHOTOS_S3_ENDPOINT must be an http:// or https:// URL, got "${endpoint}"`,
+    );
+  const pathStyle = env.KAVLO_PHOTOS_S3_PATH_STYLE;
+  return {
+    bucket: env.KAVLO_PHOTOS_S3_BUCKET!,
+    ...(endpoint ? { endpoint } : {}),
+    region: env.KAVLO_PHOTOS_S3_REGION || env.AWS_REGION || 'us-east-1',
+    prefix: env.KAVLO_PHOTOS_S3_PREFIX ?? '',
+    // A store of one's own seldom has a name server for every bucket; AWS has.
+    pathStyle: pathStyle
+      ? ['1', 'true', 'yes', 'on'].includes(pathStyle.toLowerCase())
+      : endpoint !== undefined,
+    ...(env.KAVLO_PHOTOS_S3_CREDENTIALS_FILE
+      ? { credentialsFile: path.resolve(env.KAVLO_PHOTOS_S3_CREDENTIALS_FILE) }
+      : {}),
+    timeoutMs: env.KAVLO_PHOTOS_S3_TIMEOUT_S
+      ? parseSeconds('KAVLO_PHOTOS_S3_TIMEOUT_S', env.KAVLO_PHOTOS_S3_TIMEOUT_S)
+      : 30_000,
+  };
 }
 
 function parseTrustProxy(text: string): Settings['trustProxy'] {

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { settingsFromEnv } from '../settings.js';
-import { openServices, type Services } from '../services.js';
+import { closeServices, openServices, type Services } from '../services.js';
 import { startServer } from '../app.js';
 import { hashPassword } from '../auth/password.js';
 import { readSecret, readStdinBytes } from './read-secret.js';
@@ -48,7 +48,7 @@ async function withServices<T>(run: (services: Services) => Promise<T>): Promise
   try {
     return await run(services);
   } finally {
-    await services.store.close();
+    await closeServices(services);
   }
 }
 

@@ -6,8 +6,7 @@
  * brought up to date with the calendar only while the demo employee still has the demo password.
  * Dates are local calendar days, as the app's task list compares them with the phone's day.
  */
-import fs from 'node:fs';
-import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { Services } from '../services.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { photoName, taskKey, type PhotoSlot } from '../photos/photo-name.js';
@@ -155,9 +154,11 @@ async function addDemoDays(
   });
 
   for (const photo of photos) {
-    const temp = path.join(services.uploadsDir, `.seed-${photo.name}.tmp`);
-    fs.writeFileSync(temp, photo.bytes);
-    fs.renameSync(temp, path.join(services.uploadsDir, photo.name));
+    const received = await services.photos.receive(Readable.from([photo.bytes]), {
+      headBytes: 0,
+      name: photo.name,
+    });
+    await received.commit(photo.name);
     result.photos++;
   }
   return result;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { FolderPhotoStore } from '../photos/folder-store.js';
 import { photoName } from '../photos/photo-name.js';
 import type { NoteRow } from '../store/office-store.js';
 import { tempDir } from '../testing/fixture.js';
@@ -28,7 +29,7 @@ class Photos {
   /** The ZIP's entries, read by a client that takes each piece at once or only after a turn. */
   async zipped(client: 'fast' | 'slow'): Promise<Map<string, Buffer>> {
     const chunks: Buffer[] = [];
-    for await (const chunk of photosZip(source(this.rows), this.dir)) {
+    for await (const chunk of photosZip(source(this.rows), new FolderPhotoStore(this.dir, false))) {
       chunks.push(chunk as Buffer);
       if (client === 'slow') await new Promise(setImmediate);
     }
@@ -99,7 +100,7 @@ describe('photosZip', () => {
       const openFiles = () => fs.readdirSync('/proc/self/fd').length;
       const before = openFiles();
 
-      const zip = photosZip(source(photos.rows), photos.dir);
+      const zip = photosZip(source(photos.rows), new FolderPhotoStore(photos.dir, false));
       await new Promise((resolve) => zip.once('data', resolve));
       // A client that stops reading: the export holds the photos it has opened ahead.
       zip.pause();

@@ -5,14 +5,13 @@
  * is used again once its bytes have been copied into the reply's pieces, so memory stays the same
  * for ten photos or ten thousand (nothing per photo is left waiting for the collector), and a slow
  * client slows the reading, not the reverse. JPEG does not shrink, so entries are stored as they
- * are. A photo whose file is gone is left out.
+ * are. A photo that is not in the store is left out; a store that fails cuts the reply short.
  */
-import path from 'node:path';
 import { Transform, pipeline, type Readable } from 'node:stream';
 import { photoName } from '../photos/photo-name.js';
 import type { NoteRow } from '../store/office-store.js';
 import { photoSlots } from './note-view.js';
-import { closePhoto, openPhoto, readPhoto, type OpenedPhoto } from './photo-files.js';
+import type { PhotoStore, StoredPhoto } from '../photos/photo-store.js';
 import { PhotoRing } from './photo-ring.js';
 import { pieceSize, storedZip } from './zip-writer.js';
 
@@ -30,7 +29,7 @@ interface Photo {
   inRing: boolean;
 }
 
-export function photosZip(rows: AsyncIterable<NoteRow>, uploadsDir: string): Readable {
+export function photosZip(rows: AsyncIterable<NoteRow>, photos: PhotoStore): Readable {
   const zip = storedZip();
   const ring = new PhotoRing(ringSize);
   // Read, or being read, and not yet written, in the ZIP's order.
@@ -60,18 +59,19 @@ export function photosZip(rows: AsyncIterable<NoteRow>, uploadsDir: string): Rea
   const read = async () => {
     const names = photoNames(rows);
     // Being opened, or opened and waiting for room, in the ZIP's order, ahead of the queue.
-    const opening: { name: string; opened: Promise<OpenedPhoto | undefined> }[] = [];
+    const opening: { name: string; opened: Promise<StoredPhoto | undefined> }[] = [];
     let listed = false;
     try {
       while (!out.destroyed) {
         while (!listed && opening.length + queue.length < readAhead) {
           const next = await names.next();
           if (next.done) listed = true;
-          else
-            opening.push({
-              name: next.value,
-              opened: openPhoto(path.join(uploadsDir, next.value)),
-            });
+          else {
+            const opened = photos.open(next.value);
+            // A store's failure is taken when its turn comes.
+            opened.catch(() => undefined);
+            opening.push({ name: next.value, opened });
+          }
         }
         const head = opening.shift();
         if (!head) {
@@ -85,16 +85,25 @@ export function photosZip(rows: AsyncIterable<NoteRow>, uploadsDir: string): Rea
         let room: Buffer | undefined;
         while (!out.destroyed && !(room = ring.take(opened.size)))
           await new Promise<void>((resolve) => (wakeReader = resolve));
-        if (!room) return closePhoto(opened);
-        const bytes = readPhoto(opened, room);
+        if (!room) return opened.close();
+        const bytes = opened.readInto(room);
         // Its failure is taken when its turn comes.
         bytes.catch(() => undefined);
-        queue.push({ name: head.name, mtime: opened.mtime, bytes, inRing: ring.fits(opened.size) });
+        queue.push({
+          name: head.name,
+          mtime: opened.modified,
+          bytes,
+          inRing: ring.fits(opened.size),
+        });
         wakeWriter?.();
       }
     } finally {
       // Opened ahead of an export that ended early.
-      for (const { opened } of opening) void opened.then((photo) => photo && closePhoto(photo));
+      for (const { opened } of opening)
+        opened.then(
+          (photo) => photo?.close(),
+          () => undefined,
+        );
     }
   };
 

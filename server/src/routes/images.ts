@@ -4,17 +4,17 @@
  *
  * The name in the URL is decoded once by the router; it must then be a canonical photo name, so
  * the path it forms never leaves the uploads folder. Like every API reply, a photo goes out with
- * `no-store`: it changes when re-uploaded under the same name and belongs to one employee.
+ * `no-store`: it changes when re-uploaded under the same name and belongs to one employee. It is
+ * streamed from the photo store (sendPhoto); a store that fails is answered 503 with its reason.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { parsePhotoName } from '../photos/photo-name.js';
 import { databaseUnavailable } from '../http/api-replies.js';
+import { sendPhoto } from '../photos/send-photo.js';
 
 export function imageRoutes(app: FastifyInstance, services: Services): void {
-  const { tasks, uploadsDir } = services;
+  const { tasks, photos } = services;
 
   app.get('/uploads/*', { config: { signedIn: 'status' } }, async (request, reply) => {
     const me = request.employeeId;
@@ -28,16 +28,6 @@ export function imageRoutes(app: FastifyInstance, services: Services): void {
     }
     if (!task) return reply.code(404).send({ success: false, error: 'not found' });
 
-    let handle: fs.promises.FileHandle;
-    try {
-      handle = await fs.promises.open(path.join(uploadsDir, name), 'r');
-    } catch {
-      return reply.code(404).send({ success: false, error: 'not found' });
-    }
-    const { size } = await handle.stat();
-    return reply
-      .header('content-type', 'image/jpeg')
-      .header('content-length', size)
-      .send(handle.createReadStream());
+    return sendPhoto(photos, name, request, reply, (error) => ({ success: false, error }));
   });
 }

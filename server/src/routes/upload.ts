@@ -3,26 +3,24 @@
  *
  * Only a photo name of one of the signed-in employee's tasks is accepted, for slot 0, 1 or 2;
  * the name is checked against the canonical form, so no name can leave the uploads folder. The
- * bytes go to a temporary file in the same folder and are renamed over the final name, so a
- * reader sees the old photo or the new one, never a part; both steps are on the disk before the
- * 200 (photo-disk.ts). A full disk or a failing database is answered 507 or 503 with its reason,
+ * bytes are received into the photo store aside from their name and committed under it only once
+ * every check passed, so a reader sees the old photo or the new one, never a part, and the 200
+ * comes once the store has it (photo-store.ts). A full store, one that fails or a failing
+ * database is answered 507 or 503 with its reason,
  * and the rest of a refused body is read and dropped, so its connection goes on. The fileName field may come before or
  * after the file part; when it comes first, a refused name is answered without storing anything.
  *
  * A photo must be a JPEG (it starts with FF D8 FF, so an empty file or a page cannot replace a
- * good photo), and its name must fit a file name (255 bytes). The temporary file of an upload that
- * fails or is cut off goes at once; those a killed server left behind go when it starts again.
+ * good photo), and its name must fit a file name (255 bytes). What an upload that fails or is cut
+ * off had received goes at once; what a killed server left behind goes when one starts again.
  */
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { maxFileNameBytes, parsePhotoName } from '../photos/photo-name.js';
-import { photoDisk } from '../photos/photo-disk.js';
+import { PhotoStoreFailure, photoStoreReply, type ReceivedPhoto } from '../photos/photo-store.js';
 import { isDiskFull } from '../http/disk-full.js';
 
 interface Refusal {
@@ -37,8 +35,7 @@ const jpegStart = Buffer.from([0xff, 0xd8, 0xff]);
 class DatabaseFailure extends Error {}
 
 export async function uploadRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { settings, tasks, uploadsDir } = services;
-  const durable = settings.durableWrites;
+  const { settings, tasks, photos } = services;
   await app.register(async (scope) => {
     await scope.register(multipart, {
       // Buffers of a megabyte between the socket, the parser and the file, so that a photo
@@ -54,13 +51,13 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
         headerPairs: 50,
       },
     });
-    await removeStaleUploads(uploadsDir, settings.requestTimeoutMs);
+    const sweepStale = () =>
+      photos
+        .sweep(settings.requestTimeoutMs)
+        .catch((err: unknown) => scope.log.warn({ err }, 'stale uploads not removed'));
+    await sweepStale();
     // Those of a server killed just before this one started are stale one time-out later.
-    const sweep = setTimeout(() => {
-      removeStaleUploads(uploadsDir, settings.requestTimeoutMs).catch((err: unknown) =>
-        scope.log.warn({ err }, 'stale uploads not removed'),
-      );
-    }, settings.requestTimeoutMs + 1000);
+    const sweep = setTimeout(() => void sweepStale(), settings.requestTimeoutMs + 1000);
     sweep.unref();
     scope.addHook('onClose', async () => clearTimeout(sweep));
 
@@ -84,10 +81,10 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
       if (!request.isMultipart())
         return reply.code(400).send({ success: false, error: 'multipart/form-data expected' });
       let fieldName: string | undefined;
-      let upload: { tempPath: string; filename: string; head: Buffer } | undefined;
+      let upload: { filename: string; received?: ReceivedPhoto } | undefined;
       let refusal: Refusal | undefined;
       const refuse = async (failure: Refusal) => {
-        await removeQuietly(upload?.tempPath);
+        await upload?.received?.discard();
         drainBody(request.raw);
         return reply.code(failure.status).send({ success: false, error: failure.error });
       };
@@ -105,19 +102,22 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
             await drain(part.file);
             continue;
           }
-          const tempPath = path.join(uploadsDir, `.upload-${randomUUID()}.tmp`);
-          upload = { tempPath, filename: part.filename, head: Buffer.alloc(0) };
-          upload.head = await photoDisk.write(part.file, tempPath, durable, jpegStart.length);
+          upload = { filename: part.filename };
+          upload.received = await photos.receive(part.file, {
+            headBytes: jpegStart.length,
+            // A name checked before the file is the one it is stored under, if it is at all.
+            ...(fieldName !== undefined && !refusal ? { name: fieldName } : {}),
+          });
         }
         const name = fieldName ?? upload?.filename;
         if (!refusal && (!upload || name === undefined))
           refusal = { status: 400, error: 'fileName and file expected' };
         // A fileName field was checked as it came; only a name taken from the file part is not.
         if (!refusal && fieldName === undefined) refusal = await refusalOf(me, name!);
-        if (!refusal && !upload!.head.equals(jpegStart))
+        if (!refusal && !upload!.received!.head.equals(jpegStart))
           refusal = { status: 400, error: 'not a JPEG photo' };
         if (refusal) return await refuse(refusal);
-        await photoDisk.rename(upload!.tempPath, path.join(uploadsDir, name!), durable);
+        await upload!.received!.commit(name!);
         return reply.code(200).send({ success: true, name });
       } catch (err) {
         const failure = failureOf(err);
@@ -131,6 +131,7 @@ export async function uploadRoutes(app: FastifyInstance, services: Services): Pr
 /** How an upload that failed on the way is answered: the client's fault 4xx, ours 5xx. */
 function failureOf(err: unknown): Refusal {
   if (err instanceof DatabaseFailure) return { status: 503, error: 'database unavailable' };
+  if (err instanceof PhotoStoreFailure) return photoStoreReply(err);
   const code = (err as { code?: unknown }).code;
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
@@ -156,21 +157,6 @@ function drainBody(body: IncomingMessage): void {
   body.resume();
 }
 
-/**
- * Removes temporary files of uploads that a stopped server left behind. Another server on the
- * same folder may be receiving one right now, so only those untouched for longer than any
- * request may take are taken.
- */
-async function removeStaleUploads(uploadsDir: string, requestTimeoutMs: number): Promise<void> {
-  const before = Date.now() - requestTimeoutMs;
-  for (const name of await fs.promises.readdir(uploadsDir)) {
-    if (!/^\.upload-[0-9a-f-]+\.tmp$/.test(name)) continue;
-    const file = path.join(uploadsDir, name);
-    const stat = await fs.promises.stat(file).catch(() => undefined);
-    if (stat && stat.mtimeMs < before) await removeQuietly(file);
-  }
-}
-
 async function drain(stream: Readable): Promise<void> {
   stream.resume();
   await new Promise<void>((resolve) => {
@@ -178,8 +164,4 @@ async function drain(stream: Readable): Promise<void> {
     stream.once('error', () => resolve());
     stream.once('close', resolve);
   });
-}
-
-async function removeQuietly(file: string | undefined): Promise<void> {
-  if (file) await fs.promises.rm(file, { force: true });
 }

@@ -7,7 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
 import { hashPassword } from '../auth/password.js';
 import { SESSION_COOKIE } from '../auth/session.js';
-import { openServices, type Services } from '../services.js';
+import { closeServices, openServices, type Services } from '../services.js';
 import { resolveSettings, type Settings } from '../settings.js';
 import { encodeQueryValue } from '../protocol/query.js';
 import { freshData } from './test-data.js';
@@ -121,7 +121,7 @@ export async function makeFixture(
     },
     async close() {
       await app.close();
-      await services.store.close();
+      await closeServices(services);
     },
   };
 }

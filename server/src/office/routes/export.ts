@@ -27,7 +27,7 @@ const querystring = {
 } as const;
 
 export function exportRoutes(api: FastifyInstance, services: Services): void {
-  const { store, settings, uploadsDir } = services;
+  const { store, settings, photos } = services;
   const catalogues = phoneCatalogues([
     path.join(settings.officeDir, 'assets', 'phone-i18n'),
     path.join(settings.appDir, 'assets', 'i18n'),
@@ -67,7 +67,7 @@ export function exportRoutes(api: FastifyInstance, services: Services): void {
       const rows = exportRows(store.office, notesFilter(request.query));
       await exported(request, 'zip');
       attachment(reply, 'application/zip', `photos-${stamp()}.zip`);
-      return reply.send(photosZip(rows, uploadsDir));
+      return reply.send(photosZip(rows, photos));
     },
   );
 }

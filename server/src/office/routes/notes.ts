@@ -1,14 +1,13 @@
 /**
  * The notes table (filtered, sorted and paged in the store), one task with its note, and the
- * note's photos, read from the photo folder under the names the phones uploaded them as.
+ * note's photos, read from the photo store under the names the phones uploaded them as.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services.js';
 import type { NoteSortKey } from '../../store/office-store.js';
 import { statusNames } from '../../store/office-store.js';
 import { photoName, type PhotoSlot } from '../../photos/photo-name.js';
+import { sendPhoto } from '../../photos/send-photo.js';
 import { errorReply, noteRowSchema, notesQuerySchema } from '../schemas.js';
 import { notesFilter, photoSlots, shownRow } from '../note-view.js';
 import { statusOptions } from '../status-words.js';
@@ -143,20 +142,9 @@ export function noteRoutes(api: FastifyInstance, services: Services): void {
       const slot = request.params.slot;
       if (!row || !photoSlots(row.images).includes(slot))
         return reply.code(404).send({ error: 'not_found' });
-      let handle: fs.promises.FileHandle;
-      try {
-        handle = await fs.promises.open(
-          path.join(services.uploadsDir, photoName(row.task_key, slot)),
-          'r',
-        );
-      } catch {
-        return reply.code(404).send({ error: 'not_found' });
-      }
-      const { size } = await handle.stat();
-      return reply
-        .header('content-type', 'image/jpeg')
-        .header('content-length', size)
-        .send(handle.createReadStream());
+      return sendPhoto(services.photos, photoName(row.task_key, slot), request, reply, (error) => ({
+        error: error.replaceAll(' ', '_'),
+      }));
     },
   );
 }
