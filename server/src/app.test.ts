@@ -8,6 +8,7 @@ import { SqliteStore } from './store/sqlite/sqlite-store.js';
 import { multipartBody, photoParts } from './testing/multipart.js';
 import type { Settings } from './settings.js';
 import { sentNote as note } from './testing/notes.js';
+import { leftovers, storedNames } from './testing/stored-photos.js';
 
 const running: RunningServer[] = [];
 afterEach(async () => {
@@ -102,9 +103,9 @@ describe('the running server over HTTP', () => {
       expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
   });
 
-  it('lets two instances on one database and one photo folder serve each other', async () => {
-    const uploadsDir = tempDir('kavlo-shared-photos-');
-    const place = { ...(await freshData()), uploadsDir };
+  it('lets two instances on one database and one photo store serve each other', async () => {
+    // One photo folder, or one prefix of the bucket when the suite runs on one.
+    const place = { ...(await freshData()), uploadsDir: tempDir('kavlo-shared-photos-') };
     const [first, second] = [await start(place), await start(place)];
     const { cookie } = await call(first, 'existsEmployee.php', {
       employee_id: ONE.id,
@@ -137,7 +138,8 @@ describe('the running server over HTTP', () => {
       headers: { cookie: cookie! },
     });
     expect(Buffer.from(await photo.arrayBuffer())).toEqual(jpegOf('shared bytes'));
-    expect(fs.readdirSync(uploadsDir)).toEqual(['1_824040_2019-01-20__0.jpg']);
+    expect(await storedNames(first.services.photos)).toEqual(['1_824040_2019-01-20__0.jpg']);
+    expect(await leftovers(first.services.photos)).toEqual([]);
   });
 
   it('carries any text in the query unchanged, encoded as the app encodes it', async () => {
@@ -261,7 +263,8 @@ describe('the running server over HTTP', () => {
     });
     expect(res.status).toBe(401);
     expect(await res.json()).toMatchObject({ success: false });
-    expect(fs.readdirSync(server.services.uploadsDir)).toEqual([]);
+    expect(await storedNames(server.services.photos)).toEqual([]);
+    expect(await leftovers(server.services.photos)).toEqual([]);
   });
 });
 

@@ -1,12 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { openServices } from '../services.js';
+import { closeServices, openServices } from '../services.js';
 import { resolveSettings } from '../settings.js';
 import { freshData, listedTasks } from '../testing/test-data.js';
 import { photoName } from '../photos/photo-name.js';
+import { storedBytes } from '../testing/stored-photos.js';
 import { hashPassword } from '../auth/password.js';
 import {
   DEMO_EMPLOYEE,
@@ -59,11 +58,8 @@ describe('seedDemo', () => {
           })
         ).json() as [unknown, [{ images: string }]];
         for (const slot of note.images.split('_').filter((s) => s !== '')) {
-          const file = path.join(
-            services.uploadsDir,
-            photoName(task.note_id!, Number(slot) as 0 | 1 | 2),
-          );
-          expect(jpeg.decode(fs.readFileSync(file)).width).toBeGreaterThan(0);
+          const name = photoName(task.note_id!, Number(slot) as 0 | 1 | 2);
+          expect(jpeg.decode((await storedBytes(services.photos, name))!).width).toBeGreaterThan(0);
           photos++;
         }
       }
@@ -71,7 +67,7 @@ describe('seedDemo', () => {
       await expect(seedDemo(services, 'again')).rejects.toThrow(/already has employees/);
     } finally {
       await app.close();
-      await services.store.close();
+      await closeServices(services);
     }
   });
 
@@ -101,7 +97,7 @@ describe('seedDemo', () => {
       for (const key of done)
         expect(after.find((t) => `${t.counter_id}@${t.date}` === key)?.note_id).not.toBeNull();
     } finally {
-      await services.store.close();
+      await closeServices(services);
     }
   });
 
@@ -114,7 +110,7 @@ describe('seedDemo', () => {
       await services.employees.upsert(DEMO_EMPLOYEE, await hashPassword('mine now'));
       expect(await demoState(services, 'pw')).toBe('changed');
     } finally {
-      await services.store.close();
+      await closeServices(services);
     }
   });
 

@@ -13,6 +13,7 @@ import {
 } from '../testing/office-client.js';
 import { photoName } from '../photos/photo-name.js';
 import { sentNote } from '../testing/notes.js';
+import { removePhoto } from '../testing/stored-photos.js';
 
 // A comment a spreadsheet would run as a formula, with Arabic and quotes.
 const note = { ...sentNote, comment: '=SUM(A1) قال "لا", ok' };
@@ -57,8 +58,8 @@ describe('the office console API', () => {
       },
       phone,
     );
-    putPhoto(f.services, key, 0, jpeg(1));
-    putPhoto(f.services, key, 2, jpeg(3));
+    await putPhoto(f.services, key, 0, jpeg(1));
+    await putPhoto(f.services, key, 2, jpeg(3));
     await f.get('updateNotesImagesById.php', { note_id: key, images_id: '0_2_' }, phone);
   });
   afterAll(() => f.close());
@@ -426,15 +427,14 @@ describe('the office console API', () => {
       expect([...entries.keys()]).toEqual([photoName(key, 0), photoName(key, 2)]);
       expect(entries.get(photoName(key, 2))!.equals(jpeg(3))).toBe(true);
       // A photo whose file is gone is left out; the others still come.
-      const gone = path.join(f.services.uploadsDir, photoName(key, 2));
-      fs.renameSync(gone, `${gone}.away`);
+      await removePhoto(f.services.photos, photoName(key, 2));
       try {
         const without = await zipEntries(
           (await office.get('/export/photos.zip?employee_id=1', supervisor)).rawPayload,
         );
         expect([...without.keys()]).toEqual([photoName(key, 0)]);
       } finally {
-        fs.renameSync(`${gone}.away`, gone);
+        await putPhoto(f.services, key, 2, jpeg(3));
       }
       expect(
         (

@@ -25,7 +25,8 @@ describe('uploads dropped among good ones', () => {
   let cookie: string;
 
   beforeAll(async () => {
-    server = await startLiveServer();
+    // Descriptors and files are the folder's own.
+    server = await startLiveServer({ photosBucket: undefined });
     cookie = await server.signIn();
   });
   afterAll(() => server.close());

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appQuery } from '../testing/fixture.js';
 import { startLiveServer, type LiveServer } from '../testing/live-server.js';
 import { multipartBody, photoParts } from '../testing/multipart.js';
+import { leftovers } from '../testing/stored-photos.js';
+import { testBucket } from '../testing/test-data.js';
 
 const NAME = '1_824040_2019-01-20__0.jpg';
 const good = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 9)]);
@@ -38,8 +40,9 @@ describe('uploads that go wrong, over HTTP', () => {
       headers: { 'content-type': contentType, cookie },
     });
   }
-  const tempFiles = () =>
-    fs.readdirSync(server.services.uploadsDir).filter((n) => n.endsWith('.tmp'));
+  const tempFiles = () => leftovers(server.services.photos);
+  // A bucket holds an unfinished small photo in memory only: nothing to see while it comes.
+  const whileComing = testBucket ? it.skip : it;
 
   it.each<[string, string, Buffer, string]>([
     ['an empty file', NAME, Buffer.alloc(0), 'not a JPEG photo'],
@@ -93,10 +96,10 @@ describe('uploads that go wrong, over HTTP', () => {
       socket.once('close', () => resolve(performance.now() - started));
     });
 
-  it('cuts uploads that trickle, and removes their temporary files', async () => {
+  whileComing('cuts uploads that trickle, and removes their temporary files', async () => {
     const before = await server.snapshot();
     const sockets = await Promise.all(Array.from({ length: 5 }, startUpload));
-    await expect.poll(() => tempFiles().length).toBe(5);
+    await expect.poll(async () => (await tempFiles()).length).toBe(5);
     const timers = sockets.map((socket) => setInterval(() => socket.write('x'), 100));
     const after = await Promise.all(sockets.map(closed));
     timers.forEach(clearInterval);
@@ -105,10 +108,10 @@ describe('uploads that go wrong, over HTTP', () => {
     expect(await server.snapshot()).toEqual(before);
   });
 
-  it('removes the temporary file of an upload whose client goes away', async () => {
+  whileComing('removes the temporary file of an upload whose client goes away', async () => {
     const before = await server.snapshot();
     const socket = await startUpload();
-    await expect.poll(() => tempFiles().length).toBe(1);
+    await expect.poll(async () => (await tempFiles()).length).toBe(1);
     socket.destroy();
     await expect.poll(tempFiles).toEqual([]);
     expect(await server.snapshot()).toEqual(before);
@@ -132,7 +135,7 @@ describe('uploads that go wrong, over HTTP', () => {
 
 describe('temporary files a killed server left behind', () => {
   it('go at the next start, unless another server may still be writing them', async () => {
-    const first = await startLiveServer();
+    const first = await startLiveServer({ photosBucket: undefined });
     const { settings } = first;
     await first.close();
     const stale = path.join(first.services.uploadsDir, `.upload-${randomUUID()}.tmp`);

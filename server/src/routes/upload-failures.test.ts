@@ -59,7 +59,8 @@ describe('uploads the server cannot take', () => {
   let cookie: string;
 
   beforeAll(async () => {
-    server = await startLiveServer({ requestTimeoutMs: TIMEOUT_MS });
+    // A full disk and a folder's flushes are the folder's own; bucket-faults.test.ts has the bucket's.
+    server = await startLiveServer({ requestTimeoutMs: TIMEOUT_MS, photosBucket: undefined });
     cookie = await server.signIn();
   });
   afterAll(() => server.close());
@@ -184,7 +185,7 @@ describe('an acknowledged photo', () => {
   ])(
     'with durable writes %s, is on the disk before the reply (%j)',
     async (durableWrites, steps) => {
-      const server = await startLiveServer({ durableWrites });
+      const server = await startLiveServer({ durableWrites, photosBucket: undefined });
       try {
         const cookie = await server.signIn();
         const seen: string[] = [];
@@ -213,7 +214,7 @@ describe('an acknowledged photo', () => {
   );
 
   it('that came while its folder was being flushed waits for a flush that started after its rename', async () => {
-    const server = await startLiveServer();
+    const server = await startLiveServer({ photosBucket: undefined });
     try {
       const cookie = await server.signIn();
       const events: string[] = [];

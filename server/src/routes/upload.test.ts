@@ -1,8 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeFixture, TWO, type Fixture } from '../testing/fixture.js';
 import { multipartBody, photoParts, type FormPart } from '../testing/multipart.js';
+import { leftovers, storedBytes, storedNames } from '../testing/stored-photos.js';
 
 const jpeg = (n: number) =>
   Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, n]), Buffer.alloc(1000, n)]);
@@ -24,8 +23,11 @@ describe('photo upload and image folder', () => {
       url: `/Kavlo-admin/database/app/uploads/${urlName}`,
       headers: c ? { cookie: c } : {},
     });
-  const uploadsDir = () => f.services.uploadsDir;
-  const listUploads = () => fs.readdirSync(uploadsDir()).sort();
+  const listUploads = async () => [
+    ...(await storedNames(f.services.photos)),
+    ...(await leftovers(f.services.photos)),
+  ];
+  const stored = (name: string) => storedBytes(f.services.photos, name);
 
   beforeAll(async () => {
     f = await makeFixture({ uploadLimitBytes: 64 * 1024 });
@@ -46,7 +48,7 @@ describe('photo upload and image folder', () => {
       lookups.mockRestore();
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({ success: true, name });
-      expect(fs.readFileSync(path.join(uploadsDir(), name))).toEqual(jpeg(1));
+      expect(await stored(name)).toEqual(jpeg(1));
 
       const served = await image(encodeURIComponent(name));
       expect(served.statusCode).toBe(200);
@@ -62,7 +64,7 @@ describe('photo upload and image folder', () => {
     await upload(photoParts(name, jpeg(2)));
     await upload(photoParts(name, jpeg(3), false));
     expect((await image(name)).rawPayload).toEqual(jpeg(3));
-    expect(listUploads().filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(await leftovers(f.services.photos)).toEqual([]);
   });
 
   it.each([
@@ -76,12 +78,12 @@ describe('photo upload and image folder', () => {
     ['an unknown task', '1_824040_2019-01-23__0.jpg', 404],
     ["another employee's task", '2_555555_2019-01-20__0.jpg', 404],
   ])('refuses %s', async (_case, name, status) => {
-    const before = listUploads();
+    const before = await listUploads();
     for (const fieldFirst of [true, false]) {
       const reply = await upload(photoParts(name, jpeg(4), fieldFirst));
       expect(reply.statusCode).toBe(status);
     }
-    expect(listUploads()).toEqual(before);
+    expect(await listUploads()).toEqual(before);
   });
 
   it.each([
@@ -98,9 +100,9 @@ describe('photo upload and image folder', () => {
       ],
     ],
   ])('refuses a form with %s', async (_case, parts) => {
-    const before = listUploads();
+    const before = await listUploads();
     expect((await upload(parts)).statusCode).toBe(400);
-    expect(listUploads()).toEqual(before);
+    expect(await listUploads()).toEqual(before);
   });
 
   it('refuses an oversize photo with 413 and keeps the earlier one', async () => {
@@ -110,8 +112,8 @@ describe('photo upload and image folder', () => {
       const reply = await upload(photoParts(name, Buffer.alloc(65 * 1024, 7), fieldFirst));
       expect(reply.statusCode).toBe(413);
     }
-    expect(fs.readFileSync(path.join(uploadsDir(), name))).toEqual(jpeg(6));
-    expect(listUploads().filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(await stored(name)).toEqual(jpeg(6));
+    expect(await leftovers(f.services.photos)).toEqual([]);
   });
 
   it("asks for a session (401) and hides other employees' photos (404)", async () => {
@@ -123,7 +125,7 @@ describe('photo upload and image folder', () => {
     const two = await f.signIn(TWO);
     expect((await upload(photoParts(name, jpeg(8)), two)).statusCode).toBe(404);
     expect((await image(name, two)).statusCode).toBe(404);
-    expect(fs.readFileSync(path.join(uploadsDir(), name))).toEqual(jpeg(1));
+    expect(await stored(name)).toEqual(jpeg(1));
   });
 
   it.each([

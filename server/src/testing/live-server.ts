@@ -2,13 +2,13 @@
  * A task server listening on loopback with the fixture's employees and tasks, driven through real
  * HTTP; for the tests of what a hostile or careless client can do to it.
  */
-import fs from 'node:fs';
 import { startServer, type RunningServer } from '../app.js';
 import type { Settings } from '../settings.js';
 import type { LogStream } from '../http/access-log.js';
 import { appQuery, seedFixtureData, ONE } from './fixture.js';
 import { freshData, sqlRows } from './test-data.js';
 import { SESSION_COOKIE } from '../auth/session.js';
+import { leftovers, storedBytes, storedNames } from './stored-photos.js';
 
 export interface LiveServer extends RunningServer {
   /** Signs in over HTTP and gives the cookie header that carries the session. */
@@ -32,7 +32,7 @@ export async function startLiveServer(
     { log },
   );
   if ((await server.services.employees.count()) === 0) await seedFixtureData(server.services);
-  const { store, uploadsDir } = server.services;
+  const { store, photos } = server.services;
 
   const get: LiveServer['get'] = async (endpoint, params, init = {}) => {
     const res = await fetch(`${server.apiUrl}${endpoint}?${appQuery(params)}`, {
@@ -66,10 +66,12 @@ export async function startLiveServer(
       tasks: await sqlRows(store, 'SELECT * FROM tasks ORDER BY id'),
       notes: await sqlRows(store, 'SELECT * FROM notes ORDER BY task_id'),
       sessions: await sqlRows(store, 'SELECT * FROM sessions ORDER BY token_hash'),
-      uploads: fs
-        .readdirSync(uploadsDir)
-        .sort()
-        .map((name) => [name, fs.readFileSync(`${uploadsDir}/${name}`).toString('base64')]),
+      uploads: await Promise.all(
+        [...(await storedNames(photos)), ...(await leftovers(photos))].map(async (name) => [
+          name,
+          (await storedBytes(photos, name))?.toString('base64'),
+        ]),
+      ),
     }),
   };
 }

@@ -2,14 +2,13 @@
  * The office console's API driven through Fastify's inject, as the console's page calls it:
  * the session cookie, and the CSRF token on every request that changes something.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { hashPassword } from '../auth/password.js';
 import type { Services } from '../services.js';
 import type { OfficeRole } from '../store/office-store.js';
 import { OFFICE_COOKIE } from '../office/access.js';
 import { photoName, type PhotoSlot } from '../photos/photo-name.js';
+import { storePhoto } from './stored-photos.js';
 
 export { zipEntries } from './zip-entries.js';
 
@@ -82,9 +81,14 @@ export async function addOfficeUser(
   return { login, password };
 }
 
-/** Puts a photo into the photo folder under the name the phone's upload gives it. */
-export function putPhoto(services: Services, key: string, slot: PhotoSlot, bytes: Buffer): void {
-  fs.writeFileSync(path.join(services.uploadsDir, photoName(key, slot)), bytes);
+/** Puts a photo into the photo store under the name the phone's upload gives it. */
+export function putPhoto(
+  services: Services,
+  key: string,
+  slot: PhotoSlot,
+  bytes: Buffer,
+): Promise<void> {
+  return storePhoto(services.photos, photoName(key, slot), bytes);
 }
 
 export const body = <T>(reply: LightMyRequestResponse) => reply.json<T>();
