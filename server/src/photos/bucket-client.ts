@@ -23,6 +23,8 @@ export function bucketClient(settings: PhotoBucketSettings): S3Client {
     requestHandler: {
       connectionTimeout: Math.min(settings.timeoutMs, 5000),
       requestTimeout: settings.timeoutMs,
+      // Without it a reply that stops coming is only warned about, and its request hangs.
+      throwOnRequestTimeout: true,
       httpAgent: { keepAlive: true, maxSockets: 256 },
     },
   });

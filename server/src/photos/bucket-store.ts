@@ -19,7 +19,12 @@ import type { PhotoBucketSettings } from '../settings.js';
 import { bucketClient } from './bucket-client.js';
 import { bucketFailure, isMissingObject } from './bucket-faults.js';
 import { receiveIntoBucket, temporaryKeyName, type UploadTarget } from './bucket-upload.js';
-import type { PhotoStore, ReceivedPhoto, StoredPhoto } from './photo-store.js';
+import {
+  PhotoStoreFailure,
+  type PhotoStore,
+  type ReceivedPhoto,
+  type StoredPhoto,
+} from './photo-store.js';
 
 export class BucketPhotoStore implements PhotoStore, UploadTarget {
   readonly kind = 'bucket';
@@ -117,6 +122,9 @@ export class BucketPhotoStore implements PhotoStore, UploadTarget {
     try {
       await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
     } catch (err) {
+      // A HEAD's reply has no body to name its error: a bare 404 is a missing bucket.
+      if ((err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404)
+        throw new PhotoStoreFailure('refused', `there is no bucket ${this.bucket}`, { cause: err });
       throw bucketFailure(err, `bucket ${this.bucket} unreachable`);
     }
   }
