@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openServices } from '../services.js';
-import { resolveSettings } from '../settings.js';
+import { resolveSettings, type PhotoBucketSettings } from '../settings.js';
 import { verifyPassword } from '../auth/password.js';
 import Database from 'better-sqlite3';
 import { sqliteSteps } from '../store/sqlite/database.js';
@@ -18,6 +18,17 @@ function placeEnv(place: DataPlace): NodeJS.ProcessEnv {
     KAVLO_DATA_DIR: place.dataDir,
     KAVLO_DATABASE_URL: place.databaseUrl ?? '',
     KAVLO_DEMO_PASSWORD: 'seeded&pw',
+    ...(place.photosBucket ? bucketEnv(place.photosBucket) : {}),
+  };
+}
+
+function bucketEnv(bucket: PhotoBucketSettings): NodeJS.ProcessEnv {
+  return {
+    KAVLO_PHOTOS_S3_BUCKET: bucket.bucket,
+    KAVLO_PHOTOS_S3_ENDPOINT: bucket.endpoint,
+    KAVLO_PHOTOS_S3_REGION: bucket.region,
+    KAVLO_PHOTOS_S3_PREFIX: bucket.prefix,
+    KAVLO_PHOTOS_S3_CREDENTIALS_FILE: bucket.credentialsFile,
   };
 }
 

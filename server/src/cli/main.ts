@@ -1,6 +1,6 @@
 /**
  * Operators' commands: serve (the default), add-employee, end-sessions, import-tasks, seed-demo
- * and migrate-to-postgres.
+ * migrate-to-postgres and migrate-photos-to-s3.
  *
  * Settings come from the KAVLO_* environment variables for every command, so a command works on
  * the same data (directory or PostgreSQL database) as the server it administers.
@@ -17,6 +17,8 @@ import { openDatabase, sqliteFile } from '../store/sqlite/database.js';
 import { openPgStore } from '../store/postgres/pg-store.js';
 import { copyFromSqlite, copyLimits } from '../store/postgres/copy-from-sqlite.js';
 import { importTaskFile } from '../tasks/import-tasks.js';
+import { migratePhotosToBucket } from './migrate-photos.js';
+import { BucketPhotoStore } from '../photos/bucket-store.js';
 import { officeRoles, type OfficeRole } from '../store/office-store.js';
 import { loginPattern } from '../office/routes/users.js';
 import { OFFICE_PATH } from '../office/access.js';
@@ -32,7 +34,9 @@ const usage = `usage: kavlo-server <command>
   import-tasks [file.csv | -]                    upsert tasks from CSV (standard input when no file or "-")
   seed-demo                                      fill an empty database with the demo employee and tasks
   migrate-to-postgres                            copy the SQLite database of KAVLO_DATA_DIR into the empty
-                                                 PostgreSQL database of KAVLO_DATABASE_URL`;
+                                                 PostgreSQL database of KAVLO_DATABASE_URL
+  migrate-photos-to-s3                           copy the photo folder into the bucket of KAVLO_PHOTOS_S3_*,
+                                                 checked and resumable, while the servers serve`;
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -162,6 +166,48 @@ async function isEmptyDatabase(services: Services): Promise<boolean> {
   );
 }
 
+async function migratePhotosToS3(): Promise<void> {
+  const settings = settingsFromEnv();
+  if (!settings.photosBucket)
+    throw new Error('migrate-photos-to-s3 needs KAVLO_PHOTOS_S3_BUCKET: the bucket to copy into');
+  const folder = settings.uploadsDir ?? path.join(settings.dataDir, 'uploads');
+  if (!fs.existsSync(folder)) throw new Error(`there is no photo folder ${folder}`);
+  const bucket = new BucketPhotoStore(settings.photosBucket);
+  try {
+    await bucket.check();
+    let shown = 0;
+    const report = await migratePhotosToBucket(folder, bucket, (done, total) => {
+      if (done === total || Date.now() - shown > 5000) {
+        shown = Date.now();
+        console.log(`${done} of ${total} photos`);
+      }
+    });
+    console.log(
+      `copied ${report.copied} photos, ${report.alreadyThere} were there already, each checked`,
+    );
+    for (const name of report.newerInBucket)
+      console.log(`kept the bucket's ${name}: stored there after the folder's`);
+  } finally {
+    bucket.close();
+  }
+}
+
+/** Where photos go, said at the start; a bucket that does not answer is said loudly. */
+async function announcePhotoStore(services: Services): Promise<void> {
+  const bucket = services.settings.photosBucket;
+  if (!bucket) return console.log(`Photos in the folder ${services.uploadsDir}`);
+  const where = `bucket ${bucket.bucket}${bucket.prefix ? ` (prefix ${bucket.prefix})` : ''}`;
+  try {
+    await services.photos.check();
+    console.log(`Photos in the ${where} at ${bucket.endpoint ?? `AWS ${bucket.region}`}`);
+  } catch (err) {
+    console.error(
+      `kavlo-server: the photo ${where} is unreachable (${(err as Error).message}); ` +
+        'photo uploads and photos are answered 503 until it answers',
+    );
+  }
+}
+
 async function serve(args: string[]): Promise<void> {
   const settings = settingsFromEnv();
   const withDemo = args.includes('--seed-if-empty');
@@ -193,6 +239,7 @@ async function serve(args: string[]): Promise<void> {
   process.once('SIGTERM', stop);
   // Started by a parent that watches it (npm start): gone with the parent, however it ended.
   if (process.connected) process.once('disconnect', stop);
+  await announcePhotoStore(server.services);
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -212,6 +259,8 @@ async function main(argv: string[]): Promise<void> {
       return seedDemoCommand();
     case 'migrate-to-postgres':
       return migrateToPostgres();
+    case 'migrate-photos-to-s3':
+      return migratePhotosToS3();
     case 'help':
     case '--help':
       console.log(usage);
