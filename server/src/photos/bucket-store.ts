@@ -28,14 +28,19 @@ import {
 
 export class BucketPhotoStore implements PhotoStore, UploadTarget {
   readonly kind = 'bucket';
-  readonly client: S3Client;
   readonly bucket: string;
   private readonly prefix: string;
+  private madeClient?: S3Client;
 
-  constructor(settings: PhotoBucketSettings, client: S3Client = bucketClient(settings)) {
-    this.client = client;
+  constructor(private readonly settings: PhotoBucketSettings) {
     this.bucket = settings.bucket;
     this.prefix = settings.prefix;
+  }
+
+  /** Made on first use, so that a command that never touches a photo never reads the keys. */
+  get client(): S3Client {
+    this.madeClient ??= bucketClient(this.settings);
+    return this.madeClient;
   }
 
   keyOf(name: string): string {
@@ -130,7 +135,7 @@ export class BucketPhotoStore implements PhotoStore, UploadTarget {
   }
 
   close(): void {
-    this.client.destroy();
+    this.madeClient?.destroy();
   }
 }
 
