@@ -54,7 +54,7 @@ export async function openServices(settings: Settings): Promise<Services> {
   const store = await openStore(settings);
   const { employees, tasks, notes, sessions, signInAttempts } = store;
   const readiness = new Readiness();
-  addStandardChecks(readiness, { store, uploadsDir });
+  addStandardChecks(readiness, { store, uploadsDir, photos });
   return {
     settings,
     store,

@@ -167,8 +167,14 @@ describe.runIf(testBucket)('two servers on one bucket', () => {
       if (status === 503) expect(text).toContain('photo store unavailable');
       const photoRead = await fetch(`${second.apiUrl}uploads/${name}`, { headers: { cookie } });
       expect(photoRead.status).toBe(503);
+      const ready = async () => (await fetch(`${second.url}/readyz`)).json();
+      expect((await ready()).checks['photo bucket']).toBe('bucket unreachable');
 
       await cluster.startGateway();
+      expect(await ready()).toEqual({
+        ready: true,
+        checks: { database: 'ok', 'photo bucket': 'ok' },
+      });
       const stored = await storedBytes(first.services.photos, name);
       expect(stored!.equals(status === 200 ? photo : old)).toBe(true);
       // An abort the stopped gateway missed goes with the sweep.

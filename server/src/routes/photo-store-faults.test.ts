@@ -39,6 +39,14 @@ describe('a photo bucket that is down', () => {
   });
   afterAll(() => f.close());
 
+  it('makes the server unready, naming the bucket', async () => {
+    const ready = await f.app.inject({ url: '/readyz' });
+    expect([ready.statusCode, ready.json()]).toEqual([
+      503,
+      { ready: false, checks: { database: 'ok', 'photo bucket': 'bucket unreachable' } },
+    ]);
+  });
+
   it('answers uploads and photos 503 with the reason, and the next request too', async () => {
     for (let round = 0; round < 2; round++) {
       const { body, contentType } = multipartBody(photoParts(NAME, jpeg));
