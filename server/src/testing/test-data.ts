@@ -68,20 +68,23 @@ function testCredentialsFile(): string {
 
 let bucketMade: Promise<void> | undefined;
 
+/** Makes the bucket of the settings, unless it is there already. */
+export async function createBucket(bucket: PhotoBucketSettings): Promise<void> {
+  const client = bucketClient(bucket);
+  try {
+    await client.send(new CreateBucketCommand({ Bucket: bucket.bucket }));
+  } catch (err) {
+    const name = (err as { name?: string }).name;
+    if (name !== 'BucketAlreadyOwnedByYou' && name !== 'BucketAlreadyExists') throw err;
+  } finally {
+    client.destroy();
+  }
+}
+
 /** Settings of a prefix of the test bucket that no other test uses. */
 export async function freshBucketPrefix(): Promise<PhotoBucketSettings> {
   const bucket = testBucket!;
-  bucketMade ??= (async () => {
-    const client = bucketClient(bucket);
-    try {
-      await client.send(new CreateBucketCommand({ Bucket: bucket.bucket }));
-    } catch (err) {
-      const name = (err as { name?: string }).name;
-      if (name !== 'BucketAlreadyOwnedByYou' && name !== 'BucketAlreadyExists') throw err;
-    } finally {
-      client.destroy();
-    }
-  })();
+  bucketMade ??= createBucket(bucket);
   await bucketMade;
   return { ...bucket, prefix: `t-${randomBytes(8).toString('hex')}/` };
 }
