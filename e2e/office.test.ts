@@ -239,6 +239,14 @@ test.describe('the office console', () => {
     await office.locator('a[href="/office/employees"]').click();
     const row = office.locator(`ko-employees tr[data-employee="${employee.id}"]`);
     await row.locator('button.disable').click();
+    // It asks first, naming the employee; saying no leaves the employee as they were.
+    const question = office.locator('ko-confirm-dialog');
+    await expect(question.locator('h2')).toContainText(`${employee.name} (${employee.id})`);
+    await question.locator('button.cancel').click();
+    await expect(question).toHaveCount(0);
+    await expect(row.locator('.state')).toHaveText('Enabled');
+    await row.locator('button.disable').click();
+    await question.locator('button.confirm').click();
     await expect(row.locator('.state')).toHaveText('Disabled');
     await openApp(page, kavlo.server.url, { english: true });
     await page.locator('kv-about ion-input.username input').fill(employee.id);

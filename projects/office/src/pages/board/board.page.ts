@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, effect } from '@angular/core';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
@@ -14,7 +14,14 @@ import { localDay } from '../../components/today';
 @Component({
   selector: 'ko-board',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatFormFieldModule, MatInputModule, MatTableModule, TranslatePipe, LocalTimePipe],
+  imports: [
+    RouterLink,
+    MatFormFieldModule,
+    MatInputModule,
+    MatTableModule,
+    TranslatePipe,
+    LocalTimePipe,
+  ],
   templateUrl: './board.page.html',
 })
 export class BoardPage {
@@ -54,11 +61,14 @@ export class BoardPage {
     if (day) void this.router.navigate([], { queryParams: { day } });
   }
 
-  protected openDay(row: BoardEmployee): void {
+  /** The notes table's address of the employee's day. */
+  protected dayOf(row: BoardEmployee): Record<string, string> {
     const day = this.shownDay();
-    void this.router.navigate(['/notes'], {
-      queryParams: { employee_id: row.employee_id, from: day, to: day },
-    });
+    return { employee_id: row.employee_id, from: day, to: day };
+  }
+
+  protected openDay(row: BoardEmployee): void {
+    void this.router.navigate(['/notes'], { queryParams: this.dayOf(row) });
   }
 
   private async load(day: string): Promise<void> {

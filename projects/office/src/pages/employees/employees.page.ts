@@ -8,7 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import { OfficeApi } from '../../api/office-api';
 import type { EmployeeListing } from '../../api/types';
-import { AccountActions } from '../../components/account-actions';
+import { AccountActions, type AccountAction } from '../../components/account-actions';
 
 /** Field employees for admins: add, reset a password, end sessions, disable and enable. */
 @Component({
@@ -45,12 +45,10 @@ export class EmployeesPage {
     }
   }
 
-  protected async act(
-    e: EmployeeListing,
-    action: 'password' | 'end-sessions' | 'disable' | 'enable',
-  ): Promise<void> {
-    await this.actions.run(e.employee_id, () => this.api.employeeAction(e.employee_id, action));
-    await this.reload();
+  protected async act(e: EmployeeListing, action: AccountAction): Promise<void> {
+    const who = `${e.employee_name} (${e.employee_id})`;
+    if (await this.actions.act(who, action, () => this.api.employeeAction(e.employee_id, action)))
+      await this.reload();
   }
 
   private async reload(): Promise<void> {

@@ -9,7 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { OfficeApi } from '../../api/office-api';
 import { Session } from '../../api/session';
 import type { OfficeRole, OfficeUser } from '../../api/types';
-import { AccountActions } from '../../components/account-actions';
+import { AccountActions, type AccountAction } from '../../components/account-actions';
 
 /** Office users for admins: add, change the role, reset a password, end sessions, disable, enable. */
 @Component({
@@ -57,12 +57,10 @@ export class UsersPage {
     await this.reload();
   }
 
-  protected async act(
-    u: OfficeUser,
-    action: 'password' | 'end-sessions' | 'disable' | 'enable',
-  ): Promise<void> {
-    await this.actions.run(u.login, () => this.api.userAction(u.login, action));
-    await this.reload();
+  protected async act(u: OfficeUser, action: AccountAction): Promise<void> {
+    const who = `${u.name} (${u.login})`;
+    if (await this.actions.act(who, action, () => this.api.userAction(u.login, action)))
+      await this.reload();
   }
 
   private async reload(): Promise<void> {
