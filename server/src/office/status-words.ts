@@ -1,36 +1,17 @@
 /**
- * The words of the four statuses: which catalogue key names each code, and the phone's own
- * catalogues that give the keys their texts, so the console and its exports say what the
+ * The words of the four statuses: which catalogue key names each code (the table the phone app
+ * draws its radio groups from), and the phone's own catalogues that give the keys their texts, so the console and its exports say what the
  * employee chose in the words the employee saw.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { statusNames } from '../store/office-store.js';
+import { STATUS_WORDS, type StatusName } from '../statuses/status-words.js';
 
-export type StatusName = (typeof statusNames)[number];
+export type { StatusName };
 
 /** The phone's choices, in the note editor's order: code and catalogue key. */
-export const statusOptions: Record<StatusName, { code: string; key: string }[]> = {
-  service_status: [
-    { code: '0', key: 'removed' },
-    { code: '1', key: 'disconnected' },
-    { code: '2', key: 'in_service' },
-  ],
-  connection_status: [
-    { code: '0', key: 'good' },
-    { code: '1', key: 'needs_technical_examination' },
-  ],
-  counter_status: [
-    { code: '0', key: 'good' },
-    { code: '1', key: 'technical_note' },
-  ],
-  property_status: [
-    { code: '0', key: 'there_are_no_loads' },
-    { code: '1', key: 'there_are_loads' },
-    { code: '2', key: 'not_habitable' },
-    { code: '3', key: 'other' },
-  ],
-};
+export const statusOptions: Record<StatusName, readonly { code: string; key: string }[]> =
+  STATUS_WORDS;
 
 export const languages = ['ar', 'en'] as const;
 export type Language = (typeof languages)[number];

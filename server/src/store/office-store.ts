@@ -9,6 +9,8 @@
  * both with a trigger.
  */
 
+import { STATUS_NAMES } from '../statuses/status-words.js';
+
 export const officeRoles = ['supervisor', 'admin'] as const;
 export type OfficeRole = (typeof officeRoles)[number];
 
@@ -58,12 +60,7 @@ export interface NoteReview {
   revisit_task: number | null;
 }
 
-export const statusNames = [
-  'service_status',
-  'connection_status',
-  'counter_status',
-  'property_status',
-] as const;
+export const statusNames = STATUS_NAMES;
 
 export interface NotesFilter {
   from?: string;
