@@ -104,6 +104,35 @@ export default tseslint.config(
   { files: ['src/directives/**/*.ts'], rules: importsNone('providers', 'pages', 'app') },
   { files: ['src/components/**/*.ts'], rules: importsNone('pages', 'app') },
   { files: ['src/pages/**/*.ts'], rules: importsNone('app') },
+  // The task server: store <- rules (auth, photos, tasks, statuses, replies, protocol, lists) <-
+  // routes; http/, office/, cli/ and app.ts put them together, and nothing below reaches up.
+  {
+    files: ['server/src/store/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: importsNone(
+      'auth',
+      'tasks',
+      'replies',
+      'protocol',
+      'lists',
+      'routes',
+      'http',
+      'office',
+      'cli',
+      'demo',
+    ),
+  },
+  {
+    files: ['server/src/{auth,photos,tasks,statuses,replies,protocol,lists}/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: importsNone('routes', 'http', 'office', 'cli', 'demo'),
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: importsNone('http', 'office', 'cli', 'demo'),
+  },
+  { files: ['server/src/office/**/*.ts'], ignores: ['**/*.test.ts'], rules: importsNone('cli') },
   // The office console: api <- components <- pages.
   { files: ['projects/office/src/api/**/*.ts'], rules: importsNone('pages', 'components') },
   { files: ['projects/office/src/components/**/*.ts'], rules: importsNone('pages') },

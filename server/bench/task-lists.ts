@@ -26,7 +26,7 @@ import { sessionToken } from '../src/auth/session.js';
 import { hashToken, sessionLookUpSql } from '../src/store/session-token.js';
 import { sqliteFile } from '../src/store/sqlite/database.js';
 import { openSqliteStore } from '../src/store/sqlite/sqlite-store.js';
-import { compress, type Encoding } from '../src/http/compress-json.js';
+import { compress, type Encoding } from '../src/replies/compress-json.js';
 import type { Settings } from '../src/settings.js';
 import { tempDir } from '../src/testing/test-data.js';
 import { startCluster } from '../scripts/pg-cluster.mjs';

@@ -11,7 +11,7 @@ import { closeServices, openServices, type Services } from './services.js';
 import { parseQuery } from './protocol/query.js';
 import { AccessLog, loggerOptions, type LogStream } from './http/access-log.js';
 import { corsHooks } from './http/cors.js';
-import { compressJsonReplies } from './http/compress-json.js';
+import { compressJsonReplies } from './replies/compress-json.js';
 import { webAppRoutes } from './http/web-app.js';
 import { apiRoutes } from './http/api.js';
 import { genericErrors } from './http/api-replies.js';

@@ -46,13 +46,3 @@ export function genericErrors(
     error: errorTexts[status] ?? (status === 500 ? 'server error' : 'refused'),
   });
 }
-
-/** The answer outside the protocol's envelope when the database fails: 503, with its reason. */
-export function databaseUnavailable(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  err: unknown,
-): FastifyReply {
-  request.log.error({ err }, 'database failure');
-  return reply.code(503).send({ success: false, error: 'database unavailable' });
-}

@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeFixture, tempDir, type Fixture } from '../testing/fixture.js';
-import { chooseEncoding } from './compress-json.js';
+import { chooseEncoding } from '../replies/compress-json.js';
 
 const fixtures: Fixture[] = [];
 afterEach(async () => {

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { signedInEmployee } from '../auth/session.js';
 import type { SessionStore, SignedIn } from '../store/store.js';
 import { Msg, envelopeText, refused } from '../protocol/reply.js';
-import { databaseUnavailable } from './api-replies.js';
+import { databaseUnavailable } from '../replies/database-unavailable.js';
 
 export type SignInRefusal = 'envelope' | 'status';
 

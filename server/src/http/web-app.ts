@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { addVary } from './vary.js';
+import { addVary } from '../replies/vary.js';
 import { appContentSecurityPolicy } from './content-security.js';
 
 export type CachePolicy = 'revalidate' | 'immutable' | 'default';

@@ -4,7 +4,7 @@ import { importTasks } from '../tasks/import-tasks.js';
 import { makeFixture, taskOfTwo, TWO, type Fixture } from '../testing/fixture.js';
 import { listedTasks } from '../testing/test-data.js';
 import { until } from '../testing/until.js';
-import type { PreparedReply } from '../http/prepared-reply.js';
+import type { PreparedReply } from '../replies/prepared-reply.js';
 import type { TaskStore } from '../store/store.js';
 import type { PgStore } from '../store/postgres/pg-store.js';
 import { testClusterUrl } from '../testing/test-data.js';

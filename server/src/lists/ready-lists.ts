@@ -10,7 +10,7 @@
  * find the same reply missing wait for one read of it. Replies are dropped, least recently used
  * first, past a budget of bytes and of entries.
  */
-import { PreparedReply } from '../http/prepared-reply.js';
+import { PreparedReply } from '../replies/prepared-reply.js';
 import { done, envelopeAround } from '../protocol/reply.js';
 import type { DateRange, TaskStore } from '../store/store.js';
 import { nextTurn } from '../store/list-pages.js';

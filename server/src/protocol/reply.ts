@@ -4,7 +4,7 @@
  * the app reports as a database problem instead of a lost connection.
  */
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
-import { PreparedReply } from '../http/prepared-reply.js';
+import { PreparedReply } from '../replies/prepared-reply.js';
 
 /** Catalogue keys the app shows for the server's messages. */
 export const Msg = {

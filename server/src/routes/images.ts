@@ -10,7 +10,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { parsePhotoName } from '../photos/photo-name.js';
-import { databaseUnavailable } from '../http/api-replies.js';
+import { databaseUnavailable } from '../replies/database-unavailable.js';
 import { sendPhoto } from '../photos/send-photo.js';
 
 export function imageRoutes(app: FastifyInstance, services: Services): void {

@@ -21,7 +21,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { maxFileNameBytes, parsePhotoName } from '../photos/photo-name.js';
 import { PhotoStoreFailure, photoStoreReply, type ReceivedPhoto } from '../photos/photo-store.js';
-import { isDiskFull } from '../http/disk-full.js';
+import { isDiskFull } from '../replies/disk-full.js';
 
 interface Refusal {
   status: number;

@@ -13,7 +13,7 @@ import { importEncodings, type ImportEncoding } from '../../tasks/text-encoding.
 import { TooLarge, withSpooledFile } from '../spool.js';
 import { audit } from '../audit.js';
 import { errorReply } from '../schemas.js';
-import { isDiskFull } from '../../http/disk-full.js';
+import { isDiskFull } from '../../replies/disk-full.js';
 
 const problemLimit = 10_000;
 
