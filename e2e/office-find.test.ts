@@ -52,6 +52,12 @@ test('the notes page opens on today and finds a task by each of its texts, kept 
   const { context, page: office } = await openOffice(browser, kavlo.server, supervisor);
   await office.goto(`${kavlo.server.origin}/office/notes`);
   await expect(office).toHaveURL(new RegExp(`/office/notes\\?from=${today}&to=${today}$`));
+  // The day fields write dates as the console's language does, not as the browser's locale.
+  const [y, m, d] = today.split('-');
+  await expect(office.locator('ko-notes input.from')).toHaveValue(`${d}/${m}/${y}`);
+  await office.locator('button.language').click();
+  await expect(office.locator('ko-notes input.from')).toHaveValue(/^[٠-٩]+\u200f?\/[٠-٩]+/);
+  await office.locator('button.language').click();
   const rows = office.locator('ko-notes tr[data-task]');
   const mine = office.locator(`ko-notes tr[data-task^="${employee.id}_"]`);
   // Newest first: a note saved today comes before the tasks still without one.

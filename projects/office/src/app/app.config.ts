@@ -6,6 +6,8 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { DateAdapter, provideNativeDateAdapter } from '@angular/material/core';
+import { DayAdapter } from '../components/day-field';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { csrfInterceptor } from '../api/csrf.interceptor';
@@ -18,6 +20,8 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(withInterceptors([csrfInterceptor])),
     provideRouter(officeRoutes, withComponentInputBinding()),
+    provideNativeDateAdapter(),
+    { provide: DateAdapter, useClass: DayAdapter },
     provideTranslateService({ loader: provideTranslateLoader(OfficeCatalogues) }),
     provideAppInitializer(() => inject(Language).start()),
   ],

@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { DateAdapter } from '@angular/material/core';
 import { HttpClient } from '@angular/common/http';
 import {
   TranslateService,
@@ -12,12 +13,14 @@ const STORED = 'kavlo-office-language';
 
 /**
  * The console's language: Arabic, right to left, unless English was chosen on this browser.
- * Applying one switches the whole document's direction at once and keeps the choice.
+ * Applying one switches the whole document's direction at once, and the date pickers' way of
+ * writing dates with it, and keeps the choice.
  */
 @Injectable({ providedIn: 'root' })
 export class Language {
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
+  private readonly dates = inject(DateAdapter, { optional: true });
   readonly current = signal<OfficeLanguage>('ar');
 
   start(): void {
@@ -29,6 +32,7 @@ export class Language {
     localStorage.setItem(STORED, language);
     this.document.documentElement.lang = language;
     this.document.documentElement.dir = language === 'ar' ? 'rtl' : 'ltr';
+    this.dates?.setLocale(language === 'ar' ? 'ar-EG' : 'en-GB');
     this.translate.setFallbackLang(language).subscribe({ error: (e) => console.error(e) });
     this.translate.use(language).subscribe({ error: (e) => console.error(e) });
   }

@@ -9,12 +9,14 @@ import type { Board, BoardEmployee } from '../../api/types';
 import { Language } from '../../app/language';
 import { LocalTimePipe } from '../../components/local-time.pipe';
 import { localDay } from '../../components/today';
+import { DayField } from '../../components/day-field';
 
 /** The day board: each employee's tasks of the day, done and not done, and each office's totals. */
 @Component({
   selector: 'ko-board',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DayField,
     RouterLink,
     MatFormFieldModule,
     MatInputModule,

@@ -8,6 +8,7 @@ import { OfficeApi } from '../../api/office-api';
 import { STATUS_NAMES, type NoteDetail, type StatusChoices } from '../../api/types';
 import { Language } from '../../app/language';
 import { LocalTimePipe } from '../../components/local-time.pipe';
+import { LocalDayPipe } from '../../components/local-day.pipe';
 import { StatusWordPipe } from '../../components/status-word.pipe';
 import { PhotoDialog } from './photo.dialog';
 import { ReviewPanel } from './review-panel';
@@ -21,6 +22,7 @@ import { ReviewPanel } from './review-panel';
     MatCardModule,
     TranslatePipe,
     LocalTimePipe,
+    LocalDayPipe,
     StatusWordPipe,
     ReviewPanel,
   ],

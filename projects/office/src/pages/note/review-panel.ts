@@ -19,6 +19,8 @@ import type { NoteDetail, ReviewMark } from '../../api/types';
 import { Language } from '../../app/language';
 import { LocalTimePipe } from '../../components/local-time.pipe';
 import { localDay } from '../../components/today';
+import { DayField } from '../../components/day-field';
+import { LocalDayPipe } from '../../components/local-day.pipe';
 
 /**
  * The office's mark on a note: the mark given, who gave it and when, and the form that gives a
@@ -35,6 +37,8 @@ import { localDay } from '../../components/today';
     MatInputModule,
     TranslatePipe,
     LocalTimePipe,
+    LocalDayPipe,
+    DayField,
   ],
   template: `
     @let d = detail();
@@ -49,7 +53,8 @@ import { localDay } from '../../components/today';
       }
       @if (d.revisit) {
         <p class="revisit-planned">
-          {{ 'revisit_planned' | translate }}: <bdi>{{ d.revisit.date }}</bdi> ·
+          {{ 'revisit_planned' | translate }}:
+          <bdi>{{ d.revisit.date | localDay: language.current() }}</bdi> ·
           <bdi>{{ d.revisit.employee_id }}</bdi>
         </p>
       }
@@ -78,10 +83,12 @@ import { localDay } from '../../components/today';
           <mat-label>{{ 'revisit_employee' | translate }}</mat-label>
           <input #employee matInput class="revisit-employee" dir="auto" [value]="d.employee_id" />
         </mat-form-field>
-        <mat-form-field>
-          <mat-label>{{ 'revisit_date' | translate }}</mat-label>
-          <input #date matInput class="revisit-date" type="date" [value]="tomorrow" />
-        </mat-form-field>
+        <ko-day-field
+          [label]="'revisit_date' | translate"
+          inputClass="revisit-date"
+          [day]="revisitDay()"
+          (picked)="revisitDay.set($event)"
+        />
       </div>
     }
     <div class="actions">
@@ -130,9 +137,8 @@ export class ReviewPanel {
   protected readonly planRevisit = signal(false);
   protected readonly busy = signal(false);
   protected readonly refused = signal<string | null>(null);
-  protected readonly tomorrow = localDay(new Date(Date.now() + 24 * 60 * 60 * 1000));
+  protected readonly revisitDay = signal(localDay(new Date(Date.now() + 24 * 60 * 60 * 1000)));
   private readonly employeeInput = viewChild<ElementRef<HTMLInputElement>>('employee');
-  private readonly dateInput = viewChild<ElementRef<HTMLInputElement>>('date');
 
   protected async give(mark: ReviewMark, comment: string): Promise<void> {
     const revisit = this.planRevisit() ? this.revisitFields() : undefined;
@@ -158,7 +164,7 @@ export class ReviewPanel {
   private revisitFields(): { employee_id: string; date: string } {
     return {
       employee_id: this.employeeInput()?.nativeElement.value.trim() ?? '',
-      date: this.dateInput()?.nativeElement.value ?? '',
+      date: this.revisitDay(),
     };
   }
 }

@@ -28,6 +28,8 @@ import { Language } from '../../app/language';
 import { LocalTimePipe } from '../../components/local-time.pipe';
 import { StatusWordPipe } from '../../components/status-word.pipe';
 import { localDay } from '../../components/today';
+import { DayField } from '../../components/day-field';
+import { LocalDayPipe } from '../../components/local-day.pipe';
 
 const FILTER_KEYS = [
   'search',
@@ -49,6 +51,8 @@ const FILTER_KEYS = [
   selector: 'ko-notes',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DayField,
+    LocalDayPipe,
     RouterLink,
     MatButtonModule,
     MatFormFieldModule,
