@@ -28,7 +28,7 @@ import { request, requestText } from './load.js';
 
 const UPLOADS = 50;
 const UPLOAD_BYTES = 5_000_000;
-const UPLOAD_ROUNDS = 3;
+const UPLOAD_ROUNDS = 5;
 const READS = 40;
 const ZIP_PHOTOS = 10_000;
 const ZIP_PHOTO_BYTES = 20_000;
@@ -86,6 +86,7 @@ async function seed(dataDir: string, bucket: PhotoBucketSettings): Promise<void>
   const names: string[] = [];
   await store.transaction(async ({ employees, tasks, notes }) => {
     await employees.upsert({ employee_id: EMPLOYEE, employee_name: 'One', office: 'North' }, hash);
+    await employees.upsert({ employee_id: '2', employee_name: 'Two', office: 'South' }, hash);
     for (let t = 0; t < UPLOADS; t++)
       await tasks.upsert({
         employee_id: EMPLOYEE,

@@ -116,9 +116,25 @@ export async function startCephCluster() {
   const conf = path.join(dir, 'ceph.conf');
   fs.writeFileSync(conf, configText({ dir, fsid, monPort, rgwPort }));
   const logDir = path.join(dir, 'log');
+  const pids = path.join(dir, 'pids');
+  // A process killed outright, or a test worker ended without its hooks, runs no handler of its
+  // own: a watcher outside it ends the daemons and removes the folder once it is gone.
+  spawn(
+    'sh',
+    [
+      '-c',
+      'while kill -0 "$2" 2>/dev/null && [ -d "$1" ]; do sleep 1; done; ' +
+        '[ -d "$1" ] && { kill -9 $(cat "$1/pids") 2>/dev/null; rm -rf "$1"; }',
+      'ceph-watch',
+      dir,
+      String(process.pid),
+    ],
+    { detached: true, stdio: 'ignore' },
+  ).unref();
   const children = new Set();
   const daemon = (command, args) => {
     const child = spawn(command, ['-f', '-c', conf, ...args], { stdio: 'ignore' });
+    fs.appendFileSync(pids, `${child.pid}\n`);
     children.add(child);
     child.once('exit', () => children.delete(child));
     return child;
