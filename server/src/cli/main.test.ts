@@ -1,63 +1,39 @@
-import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openServices } from '../services.js';
-import { resolveSettings, type PhotoBucketSettings } from '../settings.js';
+import { resolveSettings } from '../settings.js';
 import { verifyPassword } from '../auth/password.js';
 import Database from 'better-sqlite3';
 import { sqliteSteps } from '../store/sqlite/database.js';
-import { freshData, sqlRows, tempDir, type DataPlace } from '../testing/test-data.js';
+import { existingData, runCli, spawnCli } from '../testing/cli.js';
+import {
+  freshData,
+  sqlRows,
+  tempDir,
+  testClusterUrl,
+  type DataPlace,
+} from '../testing/test-data.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const cliArgs = ['--import', 'tsx', path.join(serverDir, 'src', 'cli.ts')];
-
-function placeEnv(place: DataPlace): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    KAVLO_DATA_DIR: place.dataDir,
-    KAVLO_DATABASE_URL: place.databaseUrl ?? '',
-    KAVLO_DEMO_PASSWORD: 'seeded&pw',
-    ...(place.photosBucket ? bucketEnv(place.photosBucket) : {}),
-  };
-}
-
-function bucketEnv(bucket: PhotoBucketSettings): NodeJS.ProcessEnv {
-  return {
-    KAVLO_PHOTOS_S3_BUCKET: bucket.bucket,
-    KAVLO_PHOTOS_S3_ENDPOINT: bucket.endpoint,
-    KAVLO_PHOTOS_S3_REGION: bucket.region,
-    KAVLO_PHOTOS_S3_PREFIX: bucket.prefix,
-    KAVLO_PHOTOS_S3_CREDENTIALS_FILE: bucket.credentialsFile,
-  };
-}
-
-function runCli(args: string[], place: DataPlace, input = '') {
-  return spawnSync(process.execPath, [...cliArgs, ...args], {
-    cwd: serverDir,
-    input,
-    encoding: 'utf8',
-    env: placeEnv(place),
-  });
-}
+const run = (args: string[], place: DataPlace, input = '') => runCli(args, place, { input });
 
 describe("the operators' command line", () => {
   it('adds and updates an employee with the password read from standard input', async () => {
-    const dataDir = await freshData();
-    const added = runCli(
+    const dataDir = await existingData();
+    const added = run(
       ['add-employee', '42', '--name', 'Nadia Omar', '--office', 'West'],
       dataDir,
       'first&pw=1\n',
     );
     expect(added.stdout).toContain('added employee 42');
-    const updated = runCli(['add-employee', '42', '--office', 'East'], dataDir, 'second pw\n');
+    const updated = run(['add-employee', '42', '--office', 'East'], dataDir, 'second pw\n');
+    expect(updated.stderr).toBe('');
     expect(updated.stdout).toContain('updated employee 42');
-    expect(runCli(['add-employee', '43'], dataDir, 'x\n').stderr).toContain(
+    expect(run(['add-employee', '43'], dataDir, 'long enough\n').stderr).toContain(
       'needs --name and --office',
     );
-    expect(
-      runCli(['add-employee', '44', '--name', 'A', '--office', 'B'], dataDir, '\n').status,
-    ).toBe(1);
+    expect(run(['add-employee', '44', '--name', 'A', '--office', 'B'], dataDir, '\n').status).toBe(
+      1,
+    );
 
     const services = await openServices(resolveSettings(dataDir));
     try {
@@ -70,17 +46,18 @@ describe("the operators' command line", () => {
     }
   });
 
-  it('adds ten employees at once on a new database, every command succeeding', async () => {
-    const place = await freshData();
+  it('adds ten employees at once, every command succeeding', async () => {
+    // On SQLite the server's first start makes the database; a PostgreSQL one is new and empty.
+    const place = testClusterUrl ? await freshData() : await existingData();
     const runs = Array.from({ length: 10 }, (_, i) => {
-      const child = spawn(
-        process.execPath,
-        [...cliArgs, 'add-employee', `${500 + i}`, '--name', `E${i}`, '--office', 'North'],
-        { cwd: serverDir, env: placeEnv(place), stdio: ['pipe', 'pipe', 'pipe'] },
+      const child = spawnCli(
+        ['add-employee', `${500 + i}`, '--name', `E${i}`, '--office', 'North'],
+        place,
+        { stdio: ['pipe', 'pipe', 'pipe'] },
       );
       let stderr = '';
-      child.stderr.on('data', (chunk) => (stderr += chunk));
-      child.stdin.end(`pw${i}\n`);
+      child.stderr!.on('data', (chunk) => (stderr += chunk));
+      child.stdin!.end(`password${i}\n`);
       return new Promise<string>((resolve) =>
         child.once('exit', (code) => resolve(code === 0 ? 'ok' : `exit ${code}: ${stderr}`)),
       );
@@ -95,17 +72,17 @@ describe("the operators' command line", () => {
   });
 
   it('adds and updates an office user with the password from standard input, and writes the audit log', async () => {
-    const place = await freshData();
-    const added = runCli(
+    const place = await existingData();
+    const added = run(
       ['add-office-user', 'maha', '--name', 'Maha', '--role', 'admin'],
       place,
-      'first pw\n',
+      'first password\n',
     );
     expect(added.stdout).toContain('added office user maha (admin)');
-    const updated = runCli(
+    const updated = run(
       ['add-office-user', 'maha', '--role', 'supervisor'],
       place,
-      'second pw\n',
+      'second password\n',
     );
     expect(updated.stdout).toContain('updated office user maha (supervisor)');
     for (const [args, message] of [
@@ -116,13 +93,13 @@ describe("the operators' command line", () => {
       ],
       [['add-office-user', 'no ra', '--name', 'N', '--role', 'admin'], 'a login is'],
     ] as const)
-      expect(runCli([...args], place, 'pw\n').stderr).toContain(message);
+      expect(run([...args], place, 'a password\n').stderr).toContain(message);
 
     const services = await openServices(resolveSettings(place));
     try {
       const user = (await services.store.office.findUser('maha'))!;
       expect([user.name, user.role]).toEqual(['Maha', 'supervisor']);
-      expect(await verifyPassword('second pw', user.password_hash)).toBe(true);
+      expect(await verifyPassword('second password', user.password_hash)).toBe(true);
       expect(await services.store.office.findUser('nora')).toBeUndefined();
       const log = await services.store.office.listAudit(10);
       expect(log.map((e) => [e.actor, e.action])).toEqual([
@@ -135,9 +112,9 @@ describe("the operators' command line", () => {
   });
 
   it('ends the sessions of one employee', async () => {
-    const dataDir = await freshData();
-    runCli(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'pw\n');
-    runCli(['add-employee', '8', '--name', 'Eight', '--office', 'North'], dataDir, 'pw\n');
+    const dataDir = await existingData();
+    run(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'password\n');
+    run(['add-employee', '8', '--name', 'Eight', '--office', 'North'], dataDir, 'password\n');
     const services = await openServices(resolveSettings(dataDir));
     const sessionsOf = async (id: string) =>
       (await sqlRows(services.store, 'SELECT employee_id FROM sessions')).filter(
@@ -147,10 +124,10 @@ describe("the operators' command line", () => {
       await services.sessions.create('7');
       await services.sessions.create('7');
       await services.sessions.create('8');
-      const ended = runCli(['end-sessions', '7'], dataDir);
+      const ended = run(['end-sessions', '7'], dataDir);
       expect(ended.stdout).toContain('ended 2 sessions of employee 7');
       expect([await sessionsOf('7'), await sessionsOf('8')]).toEqual([0, 1]);
-      const unknown = runCli(['end-sessions', '9'], dataDir);
+      const unknown = run(['end-sessions', '9'], dataDir);
       expect([unknown.status, unknown.stderr]).toEqual([1, 'kavlo-server: no employee 9\n']);
     } finally {
       await services.store.close();
@@ -158,20 +135,19 @@ describe("the operators' command line", () => {
   });
 
   it('imports tasks from standard input', async () => {
-    const dataDir = await freshData();
-    runCli(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'pw\n');
+    const dataDir = await existingData();
+    run(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'password\n');
     const csv =
       'employee_id,counter_id,date,invoice,address\n7,123456,2026-03-01,10,"1 Nile St, Cairo"\n';
-    const result = runCli(['import-tasks', '-'], dataDir, csv);
+    const result = run(['import-tasks', '-'], dataDir, csv);
     expect(result.stdout).toContain('1 added, 0 updated');
-    expect(runCli(['import-tasks'], dataDir, 'bad,header\n').status).toBe(1);
+    expect(run(['import-tasks'], dataDir, 'bad,header\n').status).toBe(1);
   });
 
   /** Starts `serve --seed-if-empty` and resolves with what it printed once it tells the office sign-in. */
   function serveDemo(place: DataPlace, { watched = false } = {}) {
-    const child = spawn(process.execPath, [...cliArgs, 'serve', '--seed-if-empty'], {
-      cwd: serverDir,
-      env: { ...placeEnv(place), KAVLO_PORT: '0' },
+    const child = spawnCli(['serve', '--seed-if-empty'], place, {
+      env: { KAVLO_PORT: '0' },
       stdio: watched ? ['pipe', 'pipe', 'pipe', 'ipc'] : 'pipe',
     });
     const started = new Promise<string>((resolve, reject) => {
@@ -210,7 +186,7 @@ describe("the operators' command line", () => {
     }
     await again.exited;
 
-    runCli(['add-employee', '1001'], place, 'my own pw\n');
+    run(['add-employee', '1001'], place, 'my own pw\n');
     const changed = serveDemo(place);
     try {
       const out = await changed.started;

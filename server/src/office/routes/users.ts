@@ -10,8 +10,7 @@ import { officeRoles, type OfficeRole } from '../../store/office-store.js';
 import { newPassword } from '../passwords.js';
 import { audit } from '../audit.js';
 import { errorReply, userSchema } from '../schemas.js';
-
-export const loginPattern = '^[A-Za-z0-9._@-]{1,100}$';
+import { loginPattern } from '../../accounts/account-rules.js';
 
 const loginParams = {
   type: 'object',

@@ -119,7 +119,7 @@ describe.skipIf(!testClusterUrl)('migrate-to-postgres', () => {
     const result = migrate(tempDir(), 'postgres://127.0.0.1:1/none');
     expect([result.status, result.stderr]).toEqual([
       1,
-      expect.stringContaining('there is no SQLite database'),
+      expect.stringContaining('there is no database in'),
     ]);
   });
 });
