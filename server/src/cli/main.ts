@@ -23,6 +23,7 @@ import {
   seedDemoCommand,
 } from './data-commands.js';
 import { serve } from './serve-command.js';
+import { backup } from './backup-command.js';
 
 const commands: readonly Command[] = [
   serve,
@@ -33,6 +34,7 @@ const commands: readonly Command[] = [
   seedDemoCommand,
   migrateToPostgres,
   migratePhotosToS3,
+  backup,
 ];
 
 function version(): string {
