@@ -90,8 +90,13 @@ function buildWhenChanged({ name, command, output, inputs, settings }) {
 
 ensureDependencies();
 for (const build of BUILDS) buildWhenChanged(build);
+// The data folder and the access log get the modes the server gives its own files.
+const { applyFileModes } = await import(join(root, 'server/dist/cli/file-modes.js'));
+applyFileModes();
 
 const env = { KAVLO_APP_DIR: join(root, 'dist/kavlo/browser'), ...process.env };
+// This script keeps the log file itself (below), so the server writes its log to standard output.
+delete env.KAVLO_ACCESS_LOG;
 const dataDir = resolve(process.env.KAVLO_DATA_DIR || join(root, 'server/data'));
 // "-" keeps the access log in the terminal, as the server alone writes it.
 const accessLog =
@@ -107,7 +112,7 @@ const server = spawn(
   [join(root, 'server/dist/cli.js'), 'serve', '--seed-if-empty'],
   { cwd: root, env, stdio: ['inherit', accessLog ? 'pipe' : 'inherit', 'inherit', 'ipc'] },
 );
-if (accessLog) keepLogInFile(server.stdout, accessLog);
+const reopenLog = accessLog ? keepLogInFile(server.stdout, accessLog) : () => {};
 
 /**
  * The server's JSON log lines go to the file; its other lines (the address, how to sign in) and
@@ -115,7 +120,7 @@ if (accessLog) keepLogInFile(server.stdout, accessLog);
  */
 function keepLogInFile(output, file) {
   mkdirSync(dirname(file), { recursive: true });
-  const log = createWriteStream(file, { flags: 'a' });
+  let log = createWriteStream(file, { flags: 'a' });
   let told = false;
   createInterface({ input: output }).on('line', (line) => {
     if (!line.startsWith('{')) {
@@ -134,9 +139,18 @@ function keepLogInFile(output, file) {
       // a line cut short: it is in the file as it came
     }
   });
+  // After log rotation renamed the file: the next lines go to a new one of the old name.
+  return () => {
+    const old = log;
+    log = createWriteStream(file, { flags: 'a' });
+    old.end();
+  };
 }
 const stop = () => server.kill('SIGTERM');
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stop);
+// Log rotation's signal. A closed terminal sends it too, but also ends npm, and the check below
+// then stops the server.
+process.on('SIGHUP', reopenLog);
 // Stopping npm ends the shell it started this script from, but not this script: once it has
 // been left without its parent, it stops the server too.
 const parent = process.ppid;

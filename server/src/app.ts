@@ -18,6 +18,13 @@ import { genericErrors } from './http/api-replies.js';
 import { requestDeadline } from './http/request-deadline.js';
 import { officeConsole } from './office/plugin.js';
 import { readinessRoutes } from './http/readiness.js';
+import type { Registry } from 'prom-client';
+import {
+  countRequests,
+  listenForMetrics,
+  serverMetrics,
+  type MetricsListener,
+} from './http/metrics.js';
 
 export type { Settings } from './settings.js';
 export { SESSION_COOKIE } from './auth/session.js';
@@ -25,6 +32,8 @@ export { SESSION_COOKIE } from './auth/session.js';
 export interface BuildOptions {
   /** Where the access log goes; false for no log. Defaults to standard output. */
   log?: LogStream | false;
+  /** Where the requests are counted, when metrics are on. */
+  metrics?: Registry;
 }
 
 export async function buildApp(
@@ -48,6 +57,7 @@ export async function buildApp(
   app.setErrorHandler(genericErrors);
   requestDeadline(app, services.settings.requestTimeoutMs);
   corsHooks(app, services.settings.corsOrigins);
+  if (options.metrics) countRequests(app, options.metrics);
   compressJsonReplies(app);
   readinessRoutes(app, services.readiness);
   await apiRoutes(app, services);
@@ -69,6 +79,8 @@ export interface RunningServer {
   settings: Settings;
   services: Services;
   app: FastifyInstance;
+  /** Where the metrics are served, when KAVLO_METRICS_PORT is set. */
+  metricsUrl?: string;
   close(): Promise<void>;
 }
 
@@ -78,10 +90,19 @@ export async function startServer(
 ): Promise<RunningServer> {
   const settings = resolveSettings(partial);
   const services = await openServices(settings);
-  const app = await buildApp(services, options);
+  const metrics = settings.metricsPort === undefined ? undefined : serverMetrics(services);
+  const app = await buildApp(services, { ...options, metrics });
+  let metricsListener: MetricsListener | undefined;
   try {
     await app.listen({ port: settings.port, host: settings.host });
+    if (metrics)
+      metricsListener = await listenForMetrics(
+        metrics,
+        settings.metricsPort!,
+        settings.metricsHost,
+      );
   } catch (err) {
+    await app.close();
     await closeServices(services);
     throw err;
   }
@@ -95,7 +116,9 @@ export async function startServer(
     settings,
     services,
     app,
+    metricsUrl: metricsListener?.url,
     close: async () => {
+      await metricsListener?.close();
       await app.close();
       await closeServices(services);
     },

@@ -42,6 +42,9 @@ describe('settingsFromEnv', () => {
         KAVLO_IMPORT_LIMIT_MB: '2',
         KAVLO_SIGN_IN_WAIT_S: '3',
         KAVLO_OFFICE_SESSION_IDLE_H: '6',
+        KAVLO_ACCESS_LOG: '/var/log/kavlo/access.log',
+        KAVLO_METRICS_PORT: '9464',
+        KAVLO_METRICS_HOST: '::1',
       }),
     ).toEqual({
       port: 0,
@@ -70,6 +73,9 @@ describe('settingsFromEnv', () => {
       importLimitBytes: 2 * 1024 * 1024,
       signInWaitMs: 3000,
       officeSessionIdleMs: 6 * 60 * 60 * 1000,
+      accessLogFile: '/var/log/kavlo/access.log',
+      metricsPort: 9464,
+      metricsHost: '::1',
     });
   });
 

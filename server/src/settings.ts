@@ -54,6 +54,11 @@ export interface Settings {
   importLimitBytes: number;
   /** Longest wait of a sign-in for a password check; then it is answered `sign_in_busy`. */
   signInWaitMs: number;
+  /** A file for the access log, opened anew on SIGHUP; standard output when unset. */
+  accessLogFile?: string;
+  /** Where Prometheus metrics are served (`/metrics`); none when the port is unset. */
+  metricsPort?: number;
+  metricsHost: string;
 }
 
 /** An S3 bucket for the photos; its keys are not settings (bucket-client.ts says where they come from). */
@@ -111,6 +116,7 @@ export const defaultSettings: Settings = {
   importLimitBytes: 200 * 1024 * 1024,
   officeSessionIdleMs: 12 * 60 * 60 * 1000,
   signInWaitMs: 8000,
+  metricsHost: '127.0.0.1',
 };
 
 /** The variables of the database limits, in seconds. */
@@ -166,6 +172,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
   if (env.KAVLO_SIGN_IN_WAIT_S)
     s.signInWaitMs = parseSeconds('KAVLO_SIGN_IN_WAIT_S', env.KAVLO_SIGN_IN_WAIT_S);
+  if (env.KAVLO_ACCESS_LOG && env.KAVLO_ACCESS_LOG !== '-')
+    s.accessLogFile = path.resolve(env.KAVLO_ACCESS_LOG);
+  if (env.KAVLO_METRICS_PORT)
+    s.metricsPort = parsePort(env.KAVLO_METRICS_PORT, 'KAVLO_METRICS_PORT');
+  if (env.KAVLO_METRICS_HOST) s.metricsHost = env.KAVLO_METRICS_HOST;
   if (env.KAVLO_DURABLE_WRITES)
     s.durableWrites = !['0', 'false', 'no', 'off'].includes(env.KAVLO_DURABLE_WRITES.toLowerCase());
   return checkSettings(s);
@@ -242,9 +253,9 @@ function megabytes(env: NodeJS.ProcessEnv, name: string): number {
   return Math.floor(mb * 1024 * 1024);
 }
 
-function parsePort(text: string): number {
+function parsePort(text: string, name = 'KAVLO_PORT'): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535)
-    throw new Error(`KAVLO_PORT must be a port number, got "${text}"`);
+    throw new Error(`${name} must be a port number, got "${text}"`);
   return port;
 }

@@ -23,6 +23,7 @@ import {
   seedDemoCommand,
 } from './data-commands.js';
 import { serve } from './serve-command.js';
+import { applyFileModes } from './file-modes.js';
 import { backup } from './backup-command.js';
 
 const commands: readonly Command[] = [
@@ -57,8 +58,12 @@ async function main(argv: string[]): Promise<void> {
   const command = commands.find((c) => c.name === name);
   if (!command) throw new UsageError(`unknown command "${name}"`, usage);
   const input = parseCommand(command, args);
-  if (input === 'help') console.log(commandUsage(command));
-  else await command.run(input);
+  if (input === 'help') {
+    console.log(commandUsage(command));
+    return;
+  }
+  applyFileModes();
+  await command.run(input);
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {

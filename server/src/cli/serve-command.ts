@@ -11,6 +11,8 @@ import { OFFICE_PATH } from '../office/access.js';
 import { officeSignInHint, seedDemoAdmin } from '../office/demo-admin.js';
 import type { Command } from './command-line.js';
 import { markServerOf, serveWriteProblem } from './data-place.js';
+import { boundedLogStream } from '../http/access-log.js';
+import { LogFile } from '../http/log-file.js';
 
 /** Neither employees nor office users: a database nobody uses yet. */
 async function isEmptyDatabase(services: Services): Promise<boolean> {
@@ -52,6 +54,9 @@ export const serve: Command = {
     if (problem !== undefined) throw new Error(problem);
     const unmark = settings.databaseUrl ? () => {} : markServerOf(settings.dataDir);
     let state, officeHint, server;
+    const logFile = settings.accessLogFile ? new LogFile(settings.accessLogFile) : undefined;
+    // Log rotation's signal: a new file for the log, never the end of the server.
+    process.on('SIGHUP', () => logFile?.reopen());
     try {
       const services = await openServices(settings);
       try {
@@ -66,7 +71,7 @@ export const serve: Command = {
       } finally {
         await closeServices(services);
       }
-      server = await startServer(settings);
+      server = await startServer(settings, logFile ? { log: boundedLogStream(logFile) } : {});
     } catch (err) {
       unmark();
       throw err;
