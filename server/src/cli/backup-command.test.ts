@@ -144,7 +144,7 @@ describe('backup of a running SQLite deployment, and its restore', () => {
     },
     { what: 'no folder', args: () => ['backup'], says: 'backup needs <folder>' },
   ])('refuses $what', async ({ args, says }) => {
-    const result = runCli(args(path.join(tempDir(), 'backup')), { dataDir });
+    const result = await runCli(args(path.join(tempDir(), 'backup')), { dataDir });
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain(says);
   });

@@ -102,7 +102,7 @@ describe("the operators' command line, read strictly", () => {
   it.concurrent.each(cases.map((c) => [c.args.join(' ') || '(nothing)', c] as const))(
     '%s',
     async (_name, { args, input, status, says }) => {
-      const result = runCli(args, place, { input });
+      const result = await runCli(args, place, { input });
       expect({ status: result.status, out: status === 0 ? result.stdout : result.stderr }).toEqual({
         status,
         out: expect.stringContaining(says),
@@ -127,7 +127,7 @@ describe('a data directory without a database', () => {
     'is refused by %s, naming it, and stays without one',
     async (_name, { args, input, env }) => {
       const mistyped = path.join(tempDir(), 'kavlo-dtaa');
-      const result = runCli(args, { dataDir: mistyped }, { input, env });
+      const result = await runCli(args, { dataDir: mistyped }, { input, env });
       expect([result.status, result.stderr]).toEqual([
         1,
         expect.stringContaining(`there is no database in ${mistyped}`),

@@ -35,7 +35,7 @@ describe('serve on a place it cannot write', () => {
   it.each(cases)('refuses to start, naming $what', async ({ open, says }) => {
     const place = await readOnlyPlace();
     open(place);
-    const result = runCli(['serve'], place, { env: { KAVLO_PORT: '0' }, uid: plainUser });
+    const result = await runCli(['serve'], place, { env: { KAVLO_PORT: '0' }, uid: plainUser });
     expect([result.status, result.stderr]).toEqual([1, expect.stringContaining(says(place))]);
   });
 });
@@ -54,17 +54,17 @@ describe('migrate-to-postgres', () => {
     });
     // The address is never tried: the refusal comes first.
     const nowhere = { KAVLO_DATABASE_URL: 'postgres://kavlo@127.0.0.1:1/none' };
-    const refused = runCli(['migrate-to-postgres'], place, { env: nowhere });
+    const refused = await runCli(['migrate-to-postgres'], place, { env: nowhere });
     expect([refused.status, refused.stderr]).toEqual([
       1,
       expect.stringContaining(`a server (process ${server.pid}) still runs on ${place.dataDir}`),
     ]);
-    const second = runCli(['serve'], place, { env: { KAVLO_PORT: '0' } });
+    const second = await runCli(['serve'], place, { env: { KAVLO_PORT: '0' } });
     expect(second.stderr).toContain(`a server (process ${server.pid}) already runs`);
 
     server.kill('SIGTERM');
     await exited;
-    const after = runCli(['migrate-to-postgres'], place, { env: nowhere });
+    const after = await runCli(['migrate-to-postgres'], place, { env: nowhere });
     expect(after.stderr).not.toContain('still runs');
     expect(fs.existsSync(path.join(place.dataDir, 'server.pid'))).toBe(false);
   });
@@ -73,7 +73,7 @@ describe('migrate-to-postgres', () => {
     const place = await existingSqliteData();
     // A process id far above any the system hands out.
     fs.writeFileSync(path.join(place.dataDir, 'server.pid'), '2147483646\n');
-    const result = runCli(['migrate-to-postgres'], place, {
+    const result = await runCli(['migrate-to-postgres'], place, {
       env: { KAVLO_DATABASE_URL: 'postgres://kavlo@127.0.0.1:1/none' },
     });
     expect(result.status).toBe(1);

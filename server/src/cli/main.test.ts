@@ -19,21 +19,21 @@ const run = (args: string[], place: DataPlace, input = '') => runCli(args, place
 describe("the operators' command line", () => {
   it('adds and updates an employee with the password read from standard input', async () => {
     const dataDir = await existingData();
-    const added = run(
+    const added = await run(
       ['add-employee', '42', '--name', 'Nadia Omar', '--office', 'West'],
       dataDir,
       'first&pw=1\n',
     );
     expect(added.stdout).toContain('added employee 42');
-    const updated = run(['add-employee', '42', '--office', 'East'], dataDir, 'second pw\n');
+    const updated = await run(['add-employee', '42', '--office', 'East'], dataDir, 'second pw\n');
     expect(updated.stderr).toBe('');
     expect(updated.stdout).toContain('updated employee 42');
-    expect(run(['add-employee', '43'], dataDir, 'long enough\n').stderr).toContain(
+    expect((await run(['add-employee', '43'], dataDir, 'long enough\n')).stderr).toContain(
       'needs --name and --office',
     );
-    expect(run(['add-employee', '44', '--name', 'A', '--office', 'B'], dataDir, '\n').status).toBe(
-      1,
-    );
+    expect(
+      (await run(['add-employee', '44', '--name', 'A', '--office', 'B'], dataDir, '\n')).status,
+    ).toBe(1);
 
     const services = await openServices(resolveSettings(dataDir));
     try {
@@ -73,13 +73,13 @@ describe("the operators' command line", () => {
 
   it('adds and updates an office user with the password from standard input, and writes the audit log', async () => {
     const place = await existingData();
-    const added = run(
+    const added = await run(
       ['add-office-user', 'maha', '--name', 'Maha', '--role', 'admin'],
       place,
       'first password\n',
     );
     expect(added.stdout).toContain('added office user maha (admin)');
-    const updated = run(
+    const updated = await run(
       ['add-office-user', 'maha', '--role', 'supervisor'],
       place,
       'second password\n',
@@ -93,7 +93,7 @@ describe("the operators' command line", () => {
       ],
       [['add-office-user', 'no ra', '--name', 'N', '--role', 'admin'], 'a login is'],
     ] as const)
-      expect(run([...args], place, 'a password\n').stderr).toContain(message);
+      expect((await run([...args], place, 'a password\n')).stderr).toContain(message);
 
     const services = await openServices(resolveSettings(place));
     try {
@@ -113,8 +113,8 @@ describe("the operators' command line", () => {
 
   it('ends the sessions of one employee', async () => {
     const dataDir = await existingData();
-    run(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'password\n');
-    run(['add-employee', '8', '--name', 'Eight', '--office', 'North'], dataDir, 'password\n');
+    await run(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'password\n');
+    await run(['add-employee', '8', '--name', 'Eight', '--office', 'North'], dataDir, 'password\n');
     const services = await openServices(resolveSettings(dataDir));
     const sessionsOf = async (id: string) =>
       (await sqlRows(services.store, 'SELECT employee_id FROM sessions')).filter(
@@ -124,10 +124,10 @@ describe("the operators' command line", () => {
       await services.sessions.create('7');
       await services.sessions.create('7');
       await services.sessions.create('8');
-      const ended = run(['end-sessions', '7'], dataDir);
+      const ended = await run(['end-sessions', '7'], dataDir);
       expect(ended.stdout).toContain('ended 2 sessions of employee 7');
       expect([await sessionsOf('7'), await sessionsOf('8')]).toEqual([0, 1]);
-      const unknown = run(['end-sessions', '9'], dataDir);
+      const unknown = await run(['end-sessions', '9'], dataDir);
       expect([unknown.status, unknown.stderr]).toEqual([1, 'kavlo-server: no employee 9\n']);
     } finally {
       await services.store.close();
@@ -136,12 +136,12 @@ describe("the operators' command line", () => {
 
   it('imports tasks from standard input', async () => {
     const dataDir = await existingData();
-    run(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'password\n');
+    await run(['add-employee', '7', '--name', 'Seven', '--office', 'North'], dataDir, 'password\n');
     const csv =
       'employee_id,counter_id,date,invoice,address\n7,123456,2026-03-01,10,"1 Nile St, Cairo"\n';
-    const result = run(['import-tasks', '-'], dataDir, csv);
+    const result = await run(['import-tasks', '-'], dataDir, csv);
     expect(result.stdout).toContain('1 added, 0 updated');
-    expect(run(['import-tasks'], dataDir, 'bad,header\n').status).toBe(1);
+    expect((await run(['import-tasks'], dataDir, 'bad,header\n')).status).toBe(1);
   });
 
   /** Starts `serve --seed-if-empty` and resolves with what it printed once it tells the office sign-in. */
@@ -186,7 +186,7 @@ describe("the operators' command line", () => {
     }
     await again.exited;
 
-    run(['add-employee', '1001'], place, 'my own pw\n');
+    await run(['add-employee', '1001'], place, 'my own pw\n');
     const changed = serveDemo(place);
     try {
       const out = await changed.started;

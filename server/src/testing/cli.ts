@@ -1,5 +1,5 @@
 /** The operators' command line run as an operator runs it: a process of its own on a data place. */
-import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeServices, openServices } from '../services.js';
@@ -51,15 +51,36 @@ export interface CliOptions {
   uid?: number;
 }
 
-export function runCli(args: string[], place: DataPlace, options: CliOptions = {}) {
-  return spawnSync(process.execPath, [...cliArgs, ...args], {
-    cwd: serverDir,
-    input: options.input ?? '',
-    encoding: 'utf8',
-    env: placeEnv(place, options.env),
-    // A command that should have been refused but serves instead fails the test, not hangs it.
-    timeout: 60_000,
+export interface CliResult {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a command to its end; many can run at once, unlike a synchronous spawn. */
+export function runCli(
+  args: string[],
+  place: DataPlace,
+  options: CliOptions = {},
+): Promise<CliResult> {
+  const child = spawnCli(args, place, {
+    env: options.env,
+    stdio: 'pipe',
     ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.uid }),
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (chunk) => (stdout += chunk));
+  child.stderr!.on('data', (chunk) => (stderr += chunk));
+  child.stdin!.end(options.input ?? '');
+  // A command that should have been refused but serves instead fails the test, not hangs it.
+  const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (status) => {
+      clearTimeout(timer);
+      resolve({ status, stdout, stderr });
+    });
   });
 }
 
