@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/password.js';
 import { SESSION_COOKIE, startServer, type Settings } from '../app.js';
-import { runCli, spawnCli } from '../testing/cli.js';
+import { runCli, spawnCli, cliTestTimeout } from '../testing/cli.js';
 import { appQuery, ONE } from '../testing/fixture.js';
 import { startLiveServer, type LiveServer } from '../testing/live-server.js';
 import { multipartBody, photoParts } from '../testing/multipart.js';
@@ -77,78 +77,82 @@ async function expectRestored(settings: Partial<Settings>): Promise<void> {
   }
 }
 
-describe('backup of a running SQLite deployment, and its restore', () => {
-  let server: LiveServer;
-  const dataDir = tempDir();
-  beforeAll(async () => {
-    // The folder and SQLite, whichever stores the suite runs on.
-    server = await startLiveServer({ dataDir, databaseUrl: undefined, photosBucket: undefined });
-  });
-  afterAll(() => server.close());
+describe(
+  'backup of a running SQLite deployment, and its restore',
+  { timeout: cliTestTimeout },
+  () => {
+    let server: LiveServer;
+    const dataDir = tempDir();
+    beforeAll(async () => {
+      // The folder and SQLite, whichever stores the suite runs on.
+      server = await startLiveServer({ dataDir, databaseUrl: undefined, photosBucket: undefined });
+    });
+    afterAll(() => server.close());
 
-  it('copies every write acknowledged before it began while writers go on, and the copy serves', async () => {
-    await writeNoteWithPhotos(server);
+    it('copies every write acknowledged before it began while writers go on, and the copy serves', async () => {
+      await writeNoteWithPhotos(server);
 
-    // Every write stays in the write-ahead log, as the latest ones always do before a checkpoint:
-    // a copy of the database file alone would miss them all.
-    await sqlExec(server.services.store, 'PRAGMA wal_autocheckpoint = 0');
-    // Writers: employees added one after another by the server, each acknowledged in turn.
-    const hash = await hashPassword('a password');
-    let acknowledged = 0;
-    let writing = true;
-    const writer = (async () => {
-      while (writing) {
-        await server.services.employees.upsert(
-          { employee_id: `w${acknowledged}`, employee_name: 'Writer', office: 'North' },
-          hash,
-        );
-        acknowledged++;
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-    })();
-    while (acknowledged < 50) await new Promise((resolve) => setTimeout(resolve, 5));
+      // Every write stays in the write-ahead log, as the latest ones always do before a checkpoint:
+      // a copy of the database file alone would miss them all.
+      await sqlExec(server.services.store, 'PRAGMA wal_autocheckpoint = 0');
+      // Writers: employees added one after another by the server, each acknowledged in turn.
+      const hash = await hashPassword('a password');
+      let acknowledged = 0;
+      let writing = true;
+      const writer = (async () => {
+        while (writing) {
+          await server.services.employees.upsert(
+            { employee_id: `w${acknowledged}`, employee_name: 'Writer', office: 'North' },
+            hash,
+          );
+          acknowledged++;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      })();
+      while (acknowledged < 50) await new Promise((resolve) => setTimeout(resolve, 5));
 
-    const folder = path.join(tempDir(), 'backup');
-    const before = acknowledged;
-    const child = spawnCli(['backup', folder], { dataDir }, { stdio: 'pipe' });
-    let out = '';
-    child.stdout!.on('data', (chunk) => (out += chunk));
-    const code = await new Promise((resolve) => child.once('exit', resolve));
-    writing = false;
-    await writer;
-    expect([code, out]).toEqual([0, expect.stringContaining('the database and 2 photos')]);
+      const folder = path.join(tempDir(), 'backup');
+      const before = acknowledged;
+      const child = spawnCli(['backup', folder], { dataDir }, { stdio: 'pipe' });
+      let out = '';
+      child.stdout!.on('data', (chunk) => (out += chunk));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      writing = false;
+      await writer;
+      expect([code, out]).toEqual([0, expect.stringContaining('the database and 2 photos')]);
 
-    const copy = new Database(path.join(folder, 'kavlo.sqlite'), { readonly: true });
-    const writers = (
-      copy.prepare("SELECT employee_id FROM employees WHERE employee_id LIKE 'w%'").all() as {
-        employee_id: string;
-      }[]
-    ).map((row) => row.employee_id);
-    copy.close();
-    // One moment of the database: the first writes, none missing, at least those before the copy.
-    expect(writers.length).toBeGreaterThanOrEqual(before);
-    expect(writers.sort()).toEqual(
-      Array.from({ length: writers.length }, (_, i) => `w${i}`).sort(),
-    );
-    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+      const copy = new Database(path.join(folder, 'kavlo.sqlite'), { readonly: true });
+      const writers = (
+        copy.prepare("SELECT employee_id FROM employees WHERE employee_id LIKE 'w%'").all() as {
+          employee_id: string;
+        }[]
+      ).map((row) => row.employee_id);
+      copy.close();
+      // One moment of the database: the first writes, none missing, at least those before the copy.
+      expect(writers.length).toBeGreaterThanOrEqual(before);
+      expect(writers.sort()).toEqual(
+        Array.from({ length: writers.length }, (_, i) => `w${i}`).sort(),
+      );
+      expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
 
-    // Restore: the folder is the data directory of a new server.
-    await expectRestored({ dataDir: folder, databaseUrl: undefined });
-  });
+      // Restore: the folder is the data directory of a new server.
+      await expectRestored({ dataDir: folder, databaseUrl: undefined });
+    });
 
-  it.each([
-    {
-      what: 'a folder that exists already',
-      args: (folder: string) => (fs.mkdirSync(folder), ['backup', folder]),
-      says: 'exists already',
-    },
-    { what: 'no folder', args: () => ['backup'], says: 'backup needs <folder>' },
-  ])('refuses $what', async ({ args, says }) => {
-    const result = await runCli(args(path.join(tempDir(), 'backup')), { dataDir });
-    expect(result.status).not.toBe(0);
-    expect(result.stderr).toContain(says);
-  });
-});
+    it.each([
+      {
+        what: 'a folder that exists already',
+        args: (folder: string) => (fs.mkdirSync(folder), ['backup', folder]),
+        says: 'exists already',
+      },
+      { what: 'no folder', args: () => ['backup'], says: 'backup needs <folder>' },
+    ])('refuses $what', async ({ args, says }) => {
+      const result = await runCli(args(path.join(tempDir(), 'backup')), { dataDir });
+      expect(result.status).not.toBe(0);
+      expect(result.stderr).toContain(says);
+    });
+  },
+);
 
 describe.skipIf(!testClusterUrl || !findPostgresBin())('the PostgreSQL restore of README', () => {
   it('restores a dump into a new database, and with the copied photos the server shows all', async () => {

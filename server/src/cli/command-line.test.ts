@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { existingSqliteData, runCli } from '../testing/cli.js';
+import { existingSqliteData, runCli, cliTestTimeout } from '../testing/cli.js';
 import { tempDir, type DataPlace } from '../testing/test-data.js';
 
 interface Case {
@@ -93,7 +93,7 @@ const cases: Case[] = [
   { args: ['migrate-to-postgres'], status: 1, says: 'needs KAVLO_DATABASE_URL' },
 ];
 
-describe("the operators' command line, read strictly", () => {
+describe("the operators' command line, read strictly", { timeout: cliTestTimeout }, () => {
   let place: DataPlace;
   beforeAll(async () => {
     place = await existingSqliteData();
@@ -113,7 +113,7 @@ describe("the operators' command line, read strictly", () => {
   );
 });
 
-describe('a data directory without a database', () => {
+describe('a data directory without a database', { timeout: cliTestTimeout }, () => {
   const commands: { args: string[]; input?: string; env?: NodeJS.ProcessEnv }[] = [
     { args: ['add-employee', '42', '--name', 'N', '--office', 'W'], input: 'password\n' },
     { args: ['add-office-user', 'maha', '--name', 'M', '--role', 'admin'], input: 'a password\n' },

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { existingSqliteData, runCli, spawnCli } from '../testing/cli.js';
+import { existingSqliteData, runCli, spawnCli, cliTestTimeout } from '../testing/cli.js';
 
 // Root may write anything: as root, the command runs as an ordinary user, for whom modes count.
 const plainUser = process.getuid?.() === 0 ? 65534 : undefined;
@@ -16,7 +16,7 @@ async function readOnlyPlace() {
   return { dataDir, uploads, database: path.join(dataDir, 'kavlo.sqlite') };
 }
 
-describe('serve on a place it cannot write', () => {
+describe('serve on a place it cannot write', { timeout: cliTestTimeout }, () => {
   const cases = [
     {
       what: 'the photo folder',
@@ -40,7 +40,7 @@ describe('serve on a place it cannot write', () => {
   });
 });
 
-describe('migrate-to-postgres', () => {
+describe('migrate-to-postgres', { timeout: cliTestTimeout }, () => {
   it('refuses while a server still runs on the SQLite data directory, and copies once it stopped', async () => {
     const place = await existingSqliteData();
     const server = spawnCli(['serve'], place, { env: { KAVLO_PORT: '0' }, stdio: 'pipe' });

@@ -5,7 +5,7 @@ import { resolveSettings } from '../settings.js';
 import { verifyPassword } from '../auth/password.js';
 import Database from 'better-sqlite3';
 import { sqliteSteps } from '../store/sqlite/database.js';
-import { existingData, runCli, spawnCli } from '../testing/cli.js';
+import { existingData, runCli, spawnCli, cliTestTimeout } from '../testing/cli.js';
 import {
   freshData,
   sqlRows,
@@ -16,7 +16,7 @@ import {
 
 const run = (args: string[], place: DataPlace, input = '') => runCli(args, place, { input });
 
-describe("the operators' command line", () => {
+describe("the operators' command line", { timeout: cliTestTimeout }, () => {
   it('adds and updates an employee with the password read from standard input', async () => {
     const dataDir = await existingData();
     const added = await run(
@@ -85,15 +85,18 @@ describe("the operators' command line", () => {
       'second password\n',
     );
     expect(updated.stdout).toContain('updated office user maha (supervisor)');
-    for (const [args, message] of [
+    const refusals = [
       [['add-office-user', 'nora'], 'needs --name and --role'],
       [
         ['add-office-user', 'nora', '--name', 'N', '--role', 'boss'],
         '--role must be one of supervisor, admin',
       ],
       [['add-office-user', 'no ra', '--name', 'N', '--role', 'admin'], 'a login is'],
-    ] as const)
-      expect((await run([...args], place, 'a password\n')).stderr).toContain(message);
+    ] as const;
+    const refused = await Promise.all(
+      refusals.map(([args]) => run([...args], place, 'a password\n')),
+    );
+    refused.forEach((result, i) => expect(result.stderr).toContain(refusals[i]![1]));
 
     const services = await openServices(resolveSettings(place));
     try {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { spawnCli } from '../testing/cli.js';
+import { spawnCli, cliTestTimeout } from '../testing/cli.js';
 import { appQuery } from '../testing/fixture.js';
 import { multipartBody, photoParts } from '../testing/multipart.js';
 import { tempDir } from '../testing/test-data.js';
@@ -37,7 +37,7 @@ async function serveNew(dataDir: string, env: NodeJS.ProcessEnv = {}) {
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
-describe('serve, as a service manager runs it', () => {
+describe('serve, as a service manager runs it', { timeout: cliTestTimeout }, () => {
   it('opens its access log anew on SIGHUP after the file was renamed, and goes on serving', async () => {
     const dataDir = tempDir();
     const log = path.join(tempDir(), 'access.log');

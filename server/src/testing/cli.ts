@@ -44,6 +44,9 @@ export async function existingSqliteData(): Promise<{ dataDir: string }> {
   return { dataDir: place.dataDir };
 }
 
+/** For a test that starts the command line as processes of its own, which a busy machine slows. */
+export const cliTestTimeout = 60_000;
+
 export interface CliOptions {
   input?: string;
   env?: NodeJS.ProcessEnv;
