@@ -10,6 +10,8 @@ export interface CephCluster {
   stopGateway(): Promise<void>;
   /** Starts the gateway again on the same port. */
   startGateway(): Promise<void>;
+  /** Runs radosgw-admin on the cluster (a quota, a user) and gives what it printed. */
+  admin(...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 

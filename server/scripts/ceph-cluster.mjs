@@ -224,6 +224,17 @@ export async function startCephCluster() {
     stopGateway,
     /** Starts the gateway again on the same port. */
     startGateway,
+    /** Runs radosgw-admin on the cluster (a quota, a user) and gives what it printed. */
+    async admin(...args) {
+      const { stdout } = await run(
+        'radosgw-admin',
+        ['-c', conf, '-n', 'client.rgw.kavlo', ...args],
+        {
+          encoding: 'utf8',
+        },
+      );
+      return stdout;
+    },
     async stop() {
       process.off('exit', leftBehind);
       const exited = [...children].map(

@@ -145,6 +145,27 @@ describe.runIf(testBucket)('two servers on one bucket', () => {
       expect(entries.get(`${key}__${slot}.jpg`)!.equals(bytes)).toBe(true);
   });
 
+  // Before the gateway is killed: radosgw-admin would wait for the dead gateway's answer.
+  it('answers 507 when the bucket is full, keeping the photo it had, and stores again once there is room', async () => {
+    const name = '1_824041_2019-01-21__2.jpg';
+    const old = photoOf(10_000, 11);
+    expect((await upload(first, name, old)).status).toBe(200);
+    // A quota of one byte for the user: every object is past it.
+    await cluster.admin('quota', 'set', '--quota-scope=user', '--uid=kavlo', '--max-size=1');
+    await cluster.admin('quota', 'enable', '--quota-scope=user', '--uid=kavlo');
+    try {
+      const full = await upload(second, name, photoOf(20_000, 12));
+      expect([full.status, await full.json()]).toEqual([
+        507,
+        { success: false, error: 'storage full' },
+      ]);
+      expect(await storedBytes(first.services.photos, name)).toEqual(old);
+    } finally {
+      await cluster.admin('quota', 'disable', '--quota-scope=user', '--uid=kavlo');
+    }
+    expect((await upload(second, name, photoOf(20_000, 12))).status).toBe(200);
+  });
+
   it.each([
     ['a photo of one part', 2_000_000],
     ['a photo of several parts', 2 * partBytes + 100_000],
