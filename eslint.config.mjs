@@ -104,13 +104,15 @@ export default tseslint.config(
   { files: ['src/directives/**/*.ts'], rules: importsNone('providers', 'pages', 'app') },
   { files: ['src/components/**/*.ts'], rules: importsNone('pages', 'app') },
   { files: ['src/pages/**/*.ts'], rules: importsNone('app') },
-  // The task server: store <- rules (auth, photos, tasks, statuses, replies, protocol, lists) <-
-  // routes; http/, office/, cli/ and app.ts put them together, and nothing below reaches up.
+  // The task server: store <- rules (auth, accounts, photos, tasks, statuses, replies, protocol,
+  // lists) <- routes; http/, office/, cli/ and app.ts put them together, and nothing below reaches
+  // up.
   {
     files: ['server/src/store/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: importsNone(
       'auth',
+      'accounts',
       'tasks',
       'replies',
       'protocol',
@@ -123,7 +125,7 @@ export default tseslint.config(
     ),
   },
   {
-    files: ['server/src/{auth,photos,tasks,statuses,replies,protocol,lists}/**/*.ts'],
+    files: ['server/src/{auth,accounts,photos,tasks,statuses,replies,protocol,lists}/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: importsNone('routes', 'http', 'office', 'cli', 'demo'),
   },

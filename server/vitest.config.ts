@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['src/testing/temp-root.ts'],
     testTimeout: 20_000,
+    // Set-ups hash passwords at full cost, which a loaded machine stretches.
+    hookTimeout: 30_000,
   },
 });

@@ -19,6 +19,7 @@ import { multipartBody, photoParts } from '../src/testing/multipart.js';
 import { benchTask } from './bench-data.js';
 import { runBenchmark, serveInChild, signedIn, startBenchServer } from './entry.js';
 import { agent, load, request, type Run } from './load.js';
+import { saveEmployee } from '../src/accounts/employee-accounts.js';
 
 const TASKS = 10_000;
 const UPLOAD_SIZE = 5 * 1024 * 1024;
@@ -35,7 +36,8 @@ interface Targets {
 async function serve(): Promise<void> {
   const server = await startBenchServer({ uploadLimitBytes: 8 * 1024 * 1024 });
   const { services } = server;
-  await services.employees.upsert(
+  await saveEmployee(
+    services.store,
     { employee_id: '9000', employee_name: 'Bench', office: 'Lab' },
     await hashPassword('bench'),
   );
@@ -164,11 +166,12 @@ async function main(): Promise<void> {
       `  ${spread(ratios(runs.bare), 2)}x of the bare route's bytes/s, which drains the body`,
     );
     console.log(
-      `  ${spread(ratios(runs.durable), 2)}x of a plain route writing the same bodies and flushing each ` +
-        `file and its folder before the reply, as getImage.php does`,
+      `  ${spread(ratios(runs.plain), 2)}x of a plain route writing the same bodies to the same disk, unflushed (goal >= 0.85x)`,
     );
+    // The floor of what getImage.php promises: each photo and its folder on the disk first.
     console.log(
-      `  ratio ${spread(ratios(runs.plain), 2)}x of a plain route writing the same bodies to the same disk (goal >= 0.85x)`,
+      `  ratio ${spread(ratios(runs.durable), 2)}x of a plain route writing the same bodies and flushing each ` +
+        `file and its folder before the reply, as getImage.php does (goal >= 0.9x)`,
     );
   } finally {
     agent.destroy();

@@ -13,6 +13,7 @@ import { encodeQueryValue } from '../src/protocol/query.js';
 import { multipartBody, photoParts } from '../src/testing/multipart.js';
 import { runBenchmark, serveInChild, signedIn, startBenchServer } from './entry.js';
 import { agent, load, request, type Run } from './load.js';
+import { saveEmployee } from '../src/accounts/employee-accounts.js';
 
 const TASKS = 600;
 const SAVES = 600;
@@ -30,7 +31,8 @@ interface Targets {
 async function serve(durable: boolean): Promise<void> {
   const server = await startBenchServer({ durableWrites: durable });
   const { services } = server;
-  await services.employees.upsert(
+  await saveEmployee(
+    services.store,
     { employee_id: '9100', employee_name: 'Bench', office: 'Lab' },
     await hashPassword('bench'),
   );

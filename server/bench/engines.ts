@@ -27,6 +27,7 @@ import {
 } from './entry.js';
 import { benchTask, copyToPostgres, counterOf } from './bench-data.js';
 import { agent, load, request, type Run } from './load.js';
+import { saveEmployeeIn } from '../src/accounts/employee-accounts.js';
 
 const employeesArg = process.argv.indexOf('--employees');
 const EMPLOYEES = employeesArg > 0 ? Number(process.argv[employeesArg + 1]) : 1000;
@@ -49,9 +50,10 @@ async function buildSqlite(dataDir: string): Promise<void> {
   const hash = await hashPassword(PASSWORD);
   try {
     for (let e = 0; e < EMPLOYEES; e++) {
-      await store.transaction(async ({ employees, tasks }) => {
+      await store.transaction(async ({ employees, sessions, tasks }) => {
         const id = employeeId(e);
-        await employees.upsert(
+        await saveEmployeeIn(
+          { employees, sessions },
           { employee_id: id, employee_name: `Employee ${e}`, office: 'North' },
           hash,
         );

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../src/auth/password.js';
 import { runBenchmark, serveInChild, signedIn, startBenchServer } from './entry.js';
 import { agent, load, request, type Run } from './load.js';
+import { saveEmployee } from '../src/accounts/employee-accounts.js';
 
 const EMPLOYEES = 200;
 const GUESSES = 1000;
@@ -32,12 +33,14 @@ async function serve(): Promise<void> {
   const server = await startBenchServer({ trustProxy: true });
   const { services } = server;
   const hash = await hashPassword('bench');
-  await services.employees.upsert(
+  await saveEmployee(
+    services.store,
     { employee_id: '9000', employee_name: 'Bench', office: 'Lab' },
     hash,
   );
   for (let i = 0; i < EMPLOYEES; i++)
-    await services.employees.upsert(
+    await saveEmployee(
+      services.store,
       { employee_id: `g${i}`, employee_name: `Guessed ${i}`, office: 'Lab' },
       hash,
     );

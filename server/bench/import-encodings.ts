@@ -9,6 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from '../src/auth/password.js';
+import { saveEmployee } from '../src/accounts/employee-accounts.js';
 import { openServices } from '../src/services.js';
 import { resolveSettings } from '../src/settings.js';
 import { tempDir } from '../src/testing/fixture.js';
@@ -51,7 +52,8 @@ async function importOnce(file: string): Promise<number> {
   const services = await openServices(resolveSettings({ dataDir }));
   const hash = await hashPassword('bench-password');
   for (let e = 1; e <= 10; e++)
-    await services.employees.upsert(
+    await saveEmployee(
+      services.store,
       { employee_id: String(e), employee_name: `E${e}`, office: 'North' },
       hash,
     );

@@ -21,6 +21,7 @@ import { boardSql, notesCountSql, notesPageSql } from '../src/store/office-sql.j
 import { sqliteFile } from '../src/store/sqlite/database.js';
 import { runBenchmark, startBenchServer } from './entry.js';
 import { request } from './load.js';
+import { saveEmployeeIn } from '../src/accounts/employee-accounts.js';
 
 const EMPLOYEES = 1_000;
 const TASKS_EACH = 1_000;
@@ -77,10 +78,11 @@ async function seed(dataDir: string): Promise<string> {
   };
   const photo = Buffer.alloc(PHOTO_BYTES, 0x5a);
   photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  await store.transaction(async ({ employees, tasks, notes }) => {
+  await store.transaction(async ({ employees, sessions, tasks, notes }) => {
     for (let e = 0; e < EMPLOYEES; e++) {
       const employee_id = String(10_000 + e);
-      await employees.upsert(
+      await saveEmployeeIn(
+        { employees, sessions },
         { employee_id, employee_name: `Employee ${e}`, office: `Office ${e % 20}` },
         hash,
       );

@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { CreateBucketCommand, GetObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 import { startCephCluster } from '../scripts/ceph-cluster.mjs';
 import { hashPassword } from '../src/auth/password.js';
+import { saveEmployeeIn } from '../src/accounts/employee-accounts.js';
 import { bucketClient } from '../src/photos/bucket-client.js';
 import { photoName, taskKey } from '../src/photos/photo-name.js';
 import { closeServices, openServices } from '../src/services.js';
@@ -84,9 +85,12 @@ async function seed(dataDir: string, bucket: PhotoBucketSettings): Promise<void>
     notesJson: null,
   };
   const names: string[] = [];
-  await store.transaction(async ({ employees, tasks, notes }) => {
-    await employees.upsert({ employee_id: EMPLOYEE, employee_name: 'One', office: 'North' }, hash);
-    await employees.upsert({ employee_id: '2', employee_name: 'Two', office: 'South' }, hash);
+  await store.transaction(async ({ employees, sessions, tasks, notes }) => {
+    for (const [employee_id, employee_name, office] of [
+      [EMPLOYEE, 'One', 'North'],
+      ['2', 'Two', 'South'],
+    ] as const)
+      await saveEmployeeIn({ employees, sessions }, { employee_id, employee_name, office }, hash);
     for (let t = 0; t < UPLOADS; t++)
       await tasks.upsert({
         employee_id: EMPLOYEE,

@@ -17,6 +17,7 @@ import { multipartBody, photoParts } from '../src/testing/multipart.js';
 import { findPostgresBin, startCluster } from '../scripts/pg-cluster.mjs';
 import { runBenchmark, serveInChild, startBenchServer } from './entry.js';
 import { agent, quantile, requestText } from './load.js';
+import { saveEmployeeIn } from '../src/accounts/employee-accounts.js';
 
 const EMPLOYEES = 200;
 const NOTES = 5;
@@ -35,10 +36,11 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
   const server = await startBenchServer({ databaseUrl });
   const { services } = server;
   const hash = await hashPassword(PASSWORD);
-  await services.store.transaction(async ({ employees, tasks }) => {
+  await services.store.transaction(async ({ employees, sessions, tasks }) => {
     // m0 signs in on the idle server; m1 … m200 come in the rush.
     for (let e = 0; e <= EMPLOYEES; e++) {
-      await employees.upsert(
+      await saveEmployeeIn(
+        { employees, sessions },
         { employee_id: `m${e}`, employee_name: `Morning ${e}`, office: 'North' },
         hash,
       );

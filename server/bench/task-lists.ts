@@ -33,6 +33,7 @@ import { startCluster } from '../scripts/pg-cluster.mjs';
 import { runBenchmark, serveInChild, signedIn, startBenchServer } from './entry.js';
 import { benchTask, copyToPostgres, counterOf } from './bench-data.js';
 import { agent, load, request } from './load.js';
+import { saveEmployee } from '../src/accounts/employee-accounts.js';
 
 const tasksArg = process.argv.indexOf('--tasks');
 const TASKS = tasksArg > 0 ? Number(process.argv[tasksArg + 1]) : 100_000;
@@ -52,7 +53,8 @@ const day = (t: number) => `2026-02-${String(1 + (t % 28)).padStart(2, '0')}`;
 async function buildSqlite(dataDir: string): Promise<void> {
   const store = openSqliteStore(dataDir);
   try {
-    await store.employees.upsert(
+    await saveEmployee(
+      store,
       { employee_id: EMPLOYEE, employee_name: 'Bench', office: 'Lab' },
       await hashPassword(PASSWORD),
     );

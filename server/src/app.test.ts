@@ -9,6 +9,7 @@ import { multipartBody, photoParts } from './testing/multipart.js';
 import type { Settings } from './settings.js';
 import { sentNote as note } from './testing/notes.js';
 import { leftovers, storedNames } from './testing/stored-photos.js';
+import { saveEmployee } from './accounts/employee-accounts.js';
 
 const running: RunningServer[] = [];
 afterEach(async () => {
@@ -145,7 +146,8 @@ describe('the running server over HTTP', () => {
   it('carries any text in the query unchanged, encoded as the app encodes it', async () => {
     const server = await start(await freshData());
     const pwd = 'a&b=c+d %20 #x';
-    await server.services.employees.upsert(
+    await saveEmployee(
+      server.services.store,
       { employee_id: '5', employee_name: 'Five', office: 'East' },
       await (await import('./auth/password.js')).hashPassword(pwd),
     );

@@ -36,22 +36,39 @@ export interface Services {
   readiness: Readiness;
 }
 
+export interface OpenOptions {
+  /**
+   * Opens a database that a newer server migrated instead of refusing it: the server then
+   * serves nothing (http/newer-schema.ts); the operators' commands refuse it.
+   */
+  allowNewerSchema?: boolean;
+}
+
 /** PostgreSQL when a database URL is set, otherwise SQLite in the data directory. */
-export async function openStore(settings: Settings): Promise<Store> {
+export async function openStore(settings: Settings, options: OpenOptions = {}): Promise<Store> {
   if (settings.databaseUrl)
-    return openPgStore(settings.databaseUrl, settings.databasePoolSize, settings.databaseLimits);
+    return openPgStore(
+      settings.databaseUrl,
+      settings.databasePoolSize,
+      settings.databaseLimits,
+      options,
+    );
   return openSqliteStore(settings.dataDir, {
     busyTimeoutMs: settings.databaseLimits.lockMs,
     durable: settings.durableWrites,
+    ...options,
   });
 }
 
-export async function openServices(settings: Settings): Promise<Services> {
+export async function openServices(
+  settings: Settings,
+  options: OpenOptions = {},
+): Promise<Services> {
   const uploadsDir = settings.uploadsDir ?? path.join(settings.dataDir, 'uploads');
   const photos = settings.photosBucket
     ? new BucketPhotoStore(settings.photosBucket)
     : new FolderPhotoStore(uploadsDir, settings.durableWrites);
-  const store = await openStore(settings);
+  const store = await openStore(settings, options);
   const { employees, tasks, notes, sessions, signInAttempts } = store;
   const readiness = new Readiness();
   addStandardChecks(readiness, { store, uploadsDir, photos });

@@ -45,6 +45,8 @@ describe('settingsFromEnv', () => {
         KAVLO_ACCESS_LOG: '/var/log/kavlo/access.log',
         KAVLO_METRICS_PORT: '9464',
         KAVLO_METRICS_HOST: '::1',
+        KAVLO_DRAIN_TIMEOUT_S: '10',
+        KAVLO_DATABASE_START_WAIT_S: '120',
       }),
     ).toEqual({
       port: 0,
@@ -76,6 +78,8 @@ describe('settingsFromEnv', () => {
       accessLogFile: '/var/log/kavlo/access.log',
       metricsPort: 9464,
       metricsHost: '::1',
+      drainMs: 10_000,
+      databaseStartWaitMs: 120_000,
     });
   });
 

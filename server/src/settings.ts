@@ -59,6 +59,10 @@ export interface Settings {
   /** Where Prometheus metrics are served (`/metrics`); none when the port is unset. */
   metricsPort?: number;
   metricsHost: string;
+  /** On a stop, how long requests in flight may take to finish before they are cut. */
+  drainMs: number;
+  /** At start, how long to keep trying a PostgreSQL database that does not answer yet. */
+  databaseStartWaitMs: number;
 }
 
 /** An S3 bucket for the photos; its keys are not settings (bucket-client.ts says where they come from). */
@@ -117,6 +121,8 @@ export const defaultSettings: Settings = {
   officeSessionIdleMs: 12 * 60 * 60 * 1000,
   signInWaitMs: 8000,
   metricsHost: '127.0.0.1',
+  drainMs: 25_000,
+  databaseStartWaitMs: 60_000,
 };
 
 /** The variables of the database limits, in seconds. */
@@ -177,6 +183,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.KAVLO_METRICS_PORT)
     s.metricsPort = parsePort(env.KAVLO_METRICS_PORT, 'KAVLO_METRICS_PORT');
   if (env.KAVLO_METRICS_HOST) s.metricsHost = env.KAVLO_METRICS_HOST;
+  if (env.KAVLO_DRAIN_TIMEOUT_S)
+    s.drainMs = parseSeconds('KAVLO_DRAIN_TIMEOUT_S', env.KAVLO_DRAIN_TIMEOUT_S);
+  if (env.KAVLO_DATABASE_START_WAIT_S)
+    s.databaseStartWaitMs = parseSeconds(
+      'KAVLO_DATABASE_START_WAIT_S',
+      env.KAVLO_DATABASE_START_WAIT_S,
+    );
   if (env.KAVLO_DURABLE_WRITES)
     s.durableWrites = !['0', 'false', 'no', 'off'].includes(env.KAVLO_DURABLE_WRITES.toLowerCase());
   return checkSettings(s);

@@ -1,5 +1,5 @@
 /**
- * scrypt on worker threads of its own, one for every four cores (at least two).
+ * scrypt on worker threads of its own, one for every two cores (at least two).
  *
  * Node's own asynchronous scrypt runs on the libuv pool, four threads by default, which also
  * read and write every photo: a rush of sign-ins would either wait for four threads or take them
@@ -34,10 +34,12 @@ parentPort.on('message', ({ password, salt, keyLength, options }) => {
 `;
 
 /**
- * How many derivations run at once: a quarter of the cores, so that a flood of sign-ins (the
- * morning's, or a guesser's) leaves the event loop, the photo traffic and the database the rest.
+ * How many derivations run at once: half the cores, so that a flood of sign-ins (the morning's,
+ * or a guesser's) leaves the event loop, the photo traffic and the database the rest; the
+ * threads also run below the event loop's priority. A check costs five times what it did with
+ * N=2^14 and p=1, and twice the threads keep the morning's line near what it was.
  */
-export const scryptThreads = Math.max(2, Math.floor(availableParallelism() / 4));
+export const scryptThreads = Math.max(2, Math.floor(availableParallelism() / 2));
 
 interface Pending {
   job: ScryptJob;
@@ -49,19 +51,21 @@ class ScryptPool {
   private readonly idle: Worker[] = [];
   private started = 0;
   private readonly queue: Pending[] = [];
+  /** Jobs that wait until `queue` is empty (hashes made anew after a sign-in). */
+  private readonly later: Pending[] = [];
 
-  derive(job: ScryptJob): Promise<Buffer> {
+  derive(job: ScryptJob, later: boolean): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ job, resolve, reject });
+      (later ? this.later : this.queue).push({ job, resolve, reject });
       this.next();
     });
   }
 
   private next(): void {
-    if (this.queue.length === 0) return;
+    if (this.queue.length === 0 && this.later.length === 0) return;
     const worker = this.idle.pop() ?? (this.started < scryptThreads ? this.start() : undefined);
     if (!worker) return;
-    const pending = this.queue.shift()!;
+    const pending = this.queue.shift() ?? this.later.shift()!;
     const done = (reply: { key?: Uint8Array; error?: string }) => {
       worker.off('error', failed);
       worker.unref();
@@ -93,6 +97,7 @@ class ScryptPool {
 
 const pool = new ScryptPool();
 
-export function scryptOnWorkers(job: ScryptJob): Promise<Buffer> {
-  return pool.derive(job);
+/** `later`: behind every job that was not asked for later, whenever it was asked. */
+export function scryptOnWorkers(job: ScryptJob, later = false): Promise<Buffer> {
+  return pool.derive(job, later);
 }

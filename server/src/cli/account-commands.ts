@@ -15,6 +15,7 @@ import {
 import type { Command } from './command-line.js';
 import { withExistingData } from './data-place.js';
 import { readSecret } from './read-secret.js';
+import { saveEmployee } from '../accounts/employee-accounts.js';
 
 function refuse(problem: string | undefined): void {
   if (problem !== undefined) throw new Error(problem);
@@ -46,7 +47,8 @@ export const addEmployee: Command = {
       if (name === undefined || office === undefined)
         throw new Error('a new employee needs --name and --office');
       const password = await newPassword(`Password for ${id}: `, 'employee');
-      const outcome = await services.employees.upsert(
+      const outcome = await saveEmployee(
+        services.store,
         { employee_id: id!, employee_name: name, office },
         await hashPassword(password),
       );

@@ -12,6 +12,7 @@ import { multipartBody, photoParts } from '../testing/multipart.js';
 import { sentNote } from '../testing/notes.js';
 import { freshDatabaseUrl, sqlExec, tempDir, testClusterUrl } from '../testing/test-data.js';
 import { findPostgresBin } from '../../scripts/pg-cluster.mjs';
+import { saveEmployee } from '../accounts/employee-accounts.js';
 
 const task = { employee_id: '1', counter_id: '824040', date: '2019-01-20', invoice: 'INV-5' };
 const key = '1_824040_2019-01-20';
@@ -101,7 +102,8 @@ describe(
       let writing = true;
       const writer = (async () => {
         while (writing) {
-          await server.services.employees.upsert(
+          await saveEmployee(
+            server.services.store,
             { employee_id: `w${acknowledged}`, employee_name: 'Writer', office: 'North' },
             hash,
           );

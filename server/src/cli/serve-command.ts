@@ -5,7 +5,7 @@
  */
 import { startServer } from '../app.js';
 import { settingsFromEnv } from '../settings.js';
-import { closeServices, openServices, type Services } from '../services.js';
+import type { Services } from '../services.js';
 import { demoState, refreshDemo, seedDemo, signInHint } from '../demo/seed-demo.js';
 import { OFFICE_PATH } from '../office/access.js';
 import { officeSignInHint, seedDemoAdmin } from '../office/demo-admin.js';
@@ -53,34 +53,36 @@ export const serve: Command = {
     const problem = await serveWriteProblem(settings);
     if (problem !== undefined) throw new Error(problem);
     const unmark = settings.databaseUrl ? () => {} : markServerOf(settings.dataDir);
-    let state, officeHint, server;
+    let server;
     const logFile = settings.accessLogFile ? new LogFile(settings.accessLogFile) : undefined;
     // Log rotation's signal: a new file for the log, never the end of the server.
     process.on('SIGHUP', () => logFile?.reopen());
     try {
-      const services = await openServices(settings);
-      try {
-        if (withDemo && (await isEmptyDatabase(services))) {
-          await seedDemo(services, settings.demoPassword);
-          await seedDemoAdmin(services.store.office, settings.demoAdminPassword);
-        }
-        state = await demoState(services, settings.demoPassword);
-        // The demo's days move with the calendar, so today always has tasks to show.
-        if (withDemo && state === 'demo') await refreshDemo(services);
-        officeHint = await officeSignInHint(services.store.office, settings.demoAdminPassword);
-      } finally {
-        await closeServices(services);
-      }
+      // Started first: it waits for a database that is not up yet, and takes a newer schema.
       server = await startServer(settings, logFile ? { log: boundedLogStream(logFile) } : {});
     } catch (err) {
       unmark();
       throw err;
     }
     console.log(`Kavlo task server at ${server.url}/ (API ${server.apiUrl})`);
-    console.log(signInHint(state, settings.demoPassword));
-    console.log(`Office console at ${server.url}${OFFICE_PATH}: ${officeHint}`);
+    if (!server.app.newerSchema?.stopsServing) {
+      const { services } = server;
+      if (withDemo && (await isEmptyDatabase(services))) {
+        await seedDemo(services, settings.demoPassword);
+        await seedDemoAdmin(services.store.office, settings.demoAdminPassword);
+      }
+      const state = await demoState(services, settings.demoPassword);
+      // The demo's days move with the calendar, so today always has tasks to show.
+      if (withDemo && state === 'demo') await refreshDemo(services);
+      console.log(signInHint(state, settings.demoPassword));
+      const officeHint = await officeSignInHint(services.store.office, settings.demoAdminPassword);
+      console.log(`Office console at ${server.url}${OFFICE_PATH}: ${officeHint}`);
+    }
     const running = server;
     const stop = () => {
+      console.log(
+        `Stopping: no new connections; requests in flight may finish for ${settings.drainMs / 1000} s`,
+      );
       running.close().then(
         () => {
           unmark();

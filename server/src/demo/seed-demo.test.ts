@@ -15,6 +15,7 @@ import {
   seedDemo,
   signInHint,
 } from './seed-demo.js';
+import { saveEmployee } from '../accounts/employee-accounts.js';
 
 describe('seedDemo', () => {
   it('fills an empty database with the demo employee, tasks around today, notes and photos', async () => {
@@ -107,7 +108,7 @@ describe('seedDemo', () => {
       expect(await demoState(services, 'pw')).toBe('absent');
       await seedDemo(services, 'pw');
       expect(await demoState(services, 'pw')).toBe('demo');
-      await services.employees.upsert(DEMO_EMPLOYEE, await hashPassword('mine now'));
+      await saveEmployee(services.store, DEMO_EMPLOYEE, await hashPassword('mine now'));
       expect(await demoState(services, 'pw')).toBe('changed');
     } finally {
       await closeServices(services);

@@ -11,6 +11,7 @@ import type { Services } from '../services.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { photoName, taskKey, type PhotoSlot } from '../photos/photo-name.js';
 import { demoPhoto } from './jpeg.js';
+import { saveEmployeeIn } from '../accounts/employee-accounts.js';
 
 export const DEMO_EMPLOYEE = {
   employee_id: '1001',
@@ -108,8 +109,9 @@ async function addDemoDays(
   const result: SeedResult = { tasks: 0, notes: 0, photos: 0 };
   const photos: { name: string; bytes: Buffer }[] = [];
 
-  await services.store.transaction(async ({ employees, tasks, notes }) => {
-    if (passwordHash !== undefined) await employees.upsert(DEMO_EMPLOYEE, passwordHash);
+  await services.store.transaction(async ({ employees, sessions, tasks, notes }) => {
+    if (passwordHash !== undefined)
+      await saveEmployeeIn({ employees, sessions }, DEMO_EMPLOYEE, passwordHash);
     // Six tasks today, one or two on each other day of the fortnight around it.
     const offsets = [0, 0, 0, 0, 0, 0];
     for (let d = -7; d <= 7; d++)

@@ -7,6 +7,7 @@
  * request, whose URL may hold a password.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { answeredAsUpgrade } from '../replies/upgrade-underway.js';
 
 export function apiReplyHeaders(api: FastifyInstance, basePath: string): void {
   api.addHook('onSend', async (_request, reply, payload) => {
@@ -31,11 +32,13 @@ const errorTexts: Record<number, string> = {
 };
 
 /** The error handler of the whole server: a status and a fixed text, the details in the log. */
-export function genericErrors(
+export async function genericErrors(
   error: FastifyError,
   request: FastifyRequest,
   reply: FastifyReply,
-): FastifyReply {
+): Promise<FastifyReply> {
+  const upgrade = await answeredAsUpgrade(request, reply, error);
+  if (upgrade) return upgrade;
   const status =
     error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
       ? error.statusCode

@@ -12,6 +12,7 @@ import { signedInEmployee } from '../auth/session.js';
 import type { SessionStore, SignedIn } from '../store/store.js';
 import { Msg, envelopeText, refused } from '../protocol/reply.js';
 import { databaseUnavailable } from '../replies/database-unavailable.js';
+import { answeredAsUpgrade } from '../replies/upgrade-underway.js';
 
 export type SignInRefusal = 'envelope' | 'status';
 
@@ -38,6 +39,8 @@ export function signedInHook(api: FastifyInstance, sessions: SessionStore): void
     try {
       me = await signedInEmployee(request, sessions);
     } catch (err) {
+      const upgrade = await answeredAsUpgrade(request, reply, err);
+      if (upgrade) return upgrade;
       if (refusal === 'status') return databaseUnavailable(request, reply, err);
       request.log.error({ err }, 'database failure');
       return reply.code(204).send();

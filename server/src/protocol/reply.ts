@@ -5,6 +5,7 @@
  */
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { PreparedReply } from '../replies/prepared-reply.js';
+import { answeredAsUpgrade } from '../replies/upgrade-underway.js';
 
 /** Catalogue keys the app shows for the server's messages. */
 export const Msg = {
@@ -68,6 +69,8 @@ export function protocolHandler(
     try {
       outcome = await handle(request.query as Query, request, reply);
     } catch (err) {
+      const upgrade = await answeredAsUpgrade(request, reply, err);
+      if (upgrade) return upgrade;
       request.log.error({ err }, 'database failure');
       return reply.code(204).send();
     }

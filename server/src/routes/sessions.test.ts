@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/password.js';
 import { SESSION_CAP_MS, SESSION_IDLE_MS } from '../store/session-token.js';
 import { ONE, TWO } from '../testing/fixture.js';
 import { startLiveServer, type LiveServer } from '../testing/live-server.js';
+import { saveEmployee } from '../accounts/employee-accounts.js';
 
 const day = 24 * 60 * 60 * 1000;
 const start = new Date('2026-03-01T08:00:00Z').getTime();
@@ -74,22 +75,26 @@ describe('sessions that end, over HTTP', () => {
     const tablet = await server.signIn();
     const other = await server.signIn(TWO);
     const employee = (await server.services.employees.find(ONE.id))!;
-    await server.services.employees.upsert(employee, await hashPassword('new pass'));
+    await saveEmployee(server.services.store, employee, await hashPassword('new pass'));
 
     expect((await tasksOf(phone)).body).toEqual(signInAgain);
     expect((await tasksOf(tablet)).body).toEqual(signInAgain);
     expect((await tasksOf(other, TWO)).body).toEqual(signedIn);
     const again = await server.signIn({ id: ONE.id, pwd: 'new pass' });
     expect((await tasksOf(again)).body).toEqual(signedIn);
-    await server.services.employees.upsert(employee, await hashPassword(ONE.pwd));
+    await saveEmployee(server.services.store, employee, await hashPassword(ONE.pwd));
   });
 
   it('keeps the sessions when the employee is updated with the same stored password', async () => {
     const phone = await server.signIn();
     const employee = (await server.services.employees.find(ONE.id))!;
-    await server.services.employees.upsert({ ...employee, office: 'West' }, employee.password_hash);
+    await saveEmployee(
+      server.services.store,
+      { ...employee, office: 'West' },
+      employee.password_hash,
+    );
     expect((await tasksOf(phone)).body).toEqual(signedIn);
-    await server.services.employees.upsert(employee, employee.password_hash);
+    await saveEmployee(server.services.store, employee, employee.password_hash);
   });
 
   it('signs out the current session only, and again without harm', async () => {

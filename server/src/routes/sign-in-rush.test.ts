@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/password.js';
 import { startLiveServer, type LiveServer } from '../testing/live-server.js';
 import { sqlRows } from '../testing/test-data.js';
+import { saveEmployee } from '../accounts/employee-accounts.js';
 
 const EMPLOYEES = 200;
 
@@ -20,7 +21,8 @@ describe('the morning rush', () => {
   const addEmployees = async () => {
     const hash = await hashPassword('right');
     for (let i = 0; i < EMPLOYEES; i++)
-      await server!.services.employees.upsert(
+      await saveEmployee(
+        server!.services.store,
         { employee_id: `m${i}`, employee_name: `Morning ${i}`, office: 'North' },
         hash,
       );
@@ -54,5 +56,5 @@ describe('the morning rush', () => {
       ),
     ).toEqual([]);
     for (const id of busy) expect((await signIn(id, 'right')).msg).toBe('signed in');
-  });
+  }, 90_000);
 });

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { hashPassword } from '../auth/password.js';
+import { testHash } from '../testing/test-hashes.js';
 import { ONE, TWO, appQuery } from '../testing/fixture.js';
 import { startLiveServer, type LiveServer } from '../testing/live-server.js';
+import { saveEmployee } from '../accounts/employee-accounts.js';
 
 const minute = 60_000;
 
@@ -29,10 +30,12 @@ describe('sign-in guesses, over HTTP', () => {
 
   beforeAll(async () => {
     server = await startLiveServer({ trustProxy: true });
-    for (let i = 0; i < 40; i++)
-      await server.services.employees.upsert(
+    const hashes = await Promise.all(Array.from({ length: 40 }, (_, i) => testHash(`pw${i}`)));
+    for (const [i, hash] of hashes.entries())
+      await saveEmployee(
+        server.services.store,
         { employee_id: `g${i}`, employee_name: `Guess ${i}`, office: 'East' },
-        await hashPassword(`pw${i}`),
+        hash,
       );
   });
   afterAll(() => server.close());
@@ -212,10 +215,11 @@ describe('sign-in guesses against several instances on one database', () => {
     servers.splice(servers.indexOf(first), 1);
 
     const restarted = await start(first);
-    expect(await signInOn(restarted, TWO.id, TWO.pwd, '10.4.0.1')).toEqual({
-      msg: 'too_many_attempts',
-      retryAfter: '60',
-    });
+    const refused = await signInOn(restarted, TWO.id, TWO.pwd, '10.4.0.1');
+    expect(refused.msg).toBe('too_many_attempts');
+    // On PostgreSQL the database's clock has moved on meanwhile, while this one stands still.
+    expect(Number(refused.retryAfter)).toBeGreaterThanOrEqual(50);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
     vi.setSystemTime(start0 + minute + 1000);
     expect((await signInOn(restarted, TWO.id, TWO.pwd, '10.4.0.1')).msg).toBe('signed in');
     for (let i = 0; i < 4; i++)

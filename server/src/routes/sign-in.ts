@@ -15,7 +15,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
-import { verifyPassword } from '../auth/password.js';
+import { isWeakHash, verifyPassword } from '../auth/password.js';
+import { upgradeEmployeeHash } from '../accounts/employee-accounts.js';
 import { BUSY_RETRY_AFTER_S, PasswordGate } from '../auth/password-gate.js';
 import { SignInThrottle } from '../auth/sign-in-throttle.js';
 import {
@@ -33,7 +34,7 @@ type Checked =
   | { kind: 'refused'; msg: string };
 
 export function signInRoutes(app: FastifyInstance, services: Services): void {
-  const { settings, employees, sessions, signInAttempts } = services;
+  const { settings, employees, sessions, signInAttempts, store } = services;
   const cookieMode = { crossSite: settings.corsOrigins.length > 0, secure: settings.secureCookie };
   const throttle = new SignInThrottle(signInAttempts);
   const gate = new PasswordGate({ maxWaitMs: settings.signInWaitMs });
@@ -68,6 +69,12 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
         return refused(Msg.tooManyAttempts);
       }
       if (checked.kind !== 'signed-in') return refused(checked.msg);
+      const { employee } = checked;
+      // Made anew when no sign-in waits for a password thread, so the morning's go first.
+      if (isWeakHash(employee.password_hash))
+        upgradeEmployeeHash(store, employee.employee_id, employee.password_hash, pwd).catch(
+          (err: unknown) => request.log.warn({ err }, 'password hash not upgraded'),
+        );
       const token = await sessions.create(checked.employee.employee_id);
       reply.header('set-cookie', sessionCookie(token, cookieMode));
       // Only a phone build's origin gets the token where scripts can read it.

@@ -3,6 +3,7 @@ import { resolveSettings } from '../settings.js';
 import { freshData } from '../testing/test-data.js';
 import { openStore } from '../services.js';
 import type { NoteInput, Store } from './store.js';
+import { saveEmployee } from '../accounts/employee-accounts.js';
 
 const task = {
   employee_id: '7',
@@ -34,7 +35,7 @@ describe('two server instances on one database', () => {
     // Two SQLite connections on one file stand in where there is no PostgreSQL.
     const second = await openStore(settings);
     open.push(second);
-    await first.employees.upsert({ employee_id: '7', employee_name: 'S', office: 'N' }, 'h');
+    await saveEmployee(first, { employee_id: '7', employee_name: 'S', office: 'N' }, 'h');
     await first.tasks.upsert(task);
     return [first, second];
   }

@@ -184,6 +184,4 @@ export interface OfficeStore {
   setReview(review: NoteReview, now?: number): Promise<boolean>;
 
   listEmployees(now?: number): Promise<EmployeeListing[]>;
-  /** Disabling ends the employee's sessions in the same step; false for an unknown employee. */
-  setEmployeeDisabled(employeeId: string, disabled: boolean): Promise<boolean>;
 }

@@ -3,6 +3,7 @@ import { resolveSettings } from '../settings.js';
 import { countRows, freshData, listedTasks } from '../testing/test-data.js';
 import { openStore } from '../services.js';
 import type { Store } from './store.js';
+import { saveEmployee } from '../accounts/employee-accounts.js';
 
 const employee = { employee_id: '7', employee_name: 'Seven', office: 'North' };
 const task = (counter: string) => ({
@@ -17,7 +18,7 @@ describe('a store transaction', () => {
   let store: Store;
   beforeEach(async () => {
     store = await openStore(resolveSettings(await freshData()));
-    await store.employees.upsert(employee, 'hash');
+    await saveEmployee(store, employee, 'hash');
   });
   afterEach(() => store.close());
 

@@ -21,10 +21,17 @@ export type EmployeeWithHash = EmployeeRecord & {
   disabled: boolean;
 };
 
+/** Stores employees; what a change of theirs means is in accounts/employee-accounts.ts. */
 export interface EmployeeStore {
   find(employeeId: string): Promise<EmployeeWithHash | undefined>;
-  /** Adds or updates the employee; a new password ends the employee's sessions with it. */
-  upsert(employee: EmployeeRecord, passwordHash: string): Promise<'added' | 'updated'>;
+  /** As `find`, in a transaction that is about to change the employee: held until its end. */
+  findForChange(employeeId: string): Promise<EmployeeWithHash | undefined>;
+  /** Adds or updates the employee. */
+  write(employee: EmployeeRecord, passwordHash: string): Promise<void>;
+  /** False for an unknown employee. */
+  setDisabled(employeeId: string, disabled: boolean): Promise<boolean>;
+  /** Replaces the password hash only while it is still `from`; tells whether it did. */
+  replaceHash(employeeId: string, from: string, to: string): Promise<boolean>;
   count(): Promise<number>;
 }
 

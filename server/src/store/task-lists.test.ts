@@ -6,6 +6,7 @@ import { openStore } from '../services.js';
 import type { DateRange, Store } from './store.js';
 import { renderDownloadedTask, type DownloadRow } from './task-json.js';
 import { storedNote as note } from '../testing/notes.js';
+import { saveEmployee } from '../accounts/employee-accounts.js';
 
 const employee = (id: string) => ({ employee_id: id, employee_name: `E${id}`, office: 'North' });
 const task = (employeeId: string, counter: string) => ({
@@ -19,7 +20,7 @@ const task = (employeeId: string, counter: string) => ({
 let store: Store;
 beforeEach(async () => {
   store = await openStore(resolveSettings(await freshData()));
-  for (const id of ['7', '8']) await store.employees.upsert(employee(id), 'hash');
+  for (const id of ['7', '8']) await saveEmployee(store, employee(id), 'hash');
 });
 afterEach(() => store.close());
 

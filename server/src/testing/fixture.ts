@@ -5,12 +5,13 @@
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
-import { hashPassword } from '../auth/password.js';
+import { testHash } from './test-hashes.js';
 import { SESSION_COOKIE } from '../auth/session.js';
 import { closeServices, openServices, type Services } from '../services.js';
 import { resolveSettings, type Settings } from '../settings.js';
 import { encodeQueryValue } from '../protocol/query.js';
 import { freshData } from './test-data.js';
+import { saveEmployee } from '../accounts/employee-accounts.js';
 
 export { tempDir } from './test-data.js';
 
@@ -60,13 +61,15 @@ export interface Reply {
 }
 
 export async function seedFixtureData(services: Services): Promise<void> {
-  await services.employees.upsert(
+  await saveEmployee(
+    services.store,
     { employee_id: ONE.id, employee_name: 'Employee One', office: 'North' },
-    await hashPassword(ONE.pwd),
+    await testHash(ONE.pwd),
   );
-  await services.employees.upsert(
+  await saveEmployee(
+    services.store,
     { employee_id: TWO.id, employee_name: 'Employee Two', office: 'South' },
-    await hashPassword(TWO.pwd),
+    await testHash(TWO.pwd),
   );
   for (const t of [...tasksOfOne, taskOfTwo]) await services.tasks.upsert(t);
 }

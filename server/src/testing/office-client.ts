@@ -3,7 +3,7 @@
  * the session cookie, and the CSRF token on every request that changes something.
  */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { hashPassword } from '../auth/password.js';
+import { testHash } from './test-hashes.js';
 import type { Services } from '../services.js';
 import type { OfficeRole } from '../store/office-store.js';
 import { OFFICE_COOKIE } from '../office/access.js';
@@ -76,7 +76,7 @@ export async function addOfficeUser(
 ): Promise<{ login: string; password: string }> {
   await services.store.office.upsertUser(
     { login, name: `User ${login}`, role },
-    await hashPassword(password),
+    await testHash(password),
   );
   return { login, password };
 }

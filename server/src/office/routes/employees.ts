@@ -9,6 +9,7 @@ import { hashPassword } from '../../auth/password.js';
 import { newPassword } from '../passwords.js';
 import { audit } from '../audit.js';
 import { errorReply } from '../schemas.js';
+import { saveEmployee, setEmployeeDisabled } from '../../accounts/employee-accounts.js';
 
 const text = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const idParams = {
@@ -73,7 +74,8 @@ export function employeeRoutes(api: FastifyInstance, services: Services): void {
       const { employee_id, employee_name } = request.body;
       if (await employees.find(employee_id)) return reply.code(409).send({ error: 'exists' });
       const password = newPassword();
-      await employees.upsert(
+      await saveEmployee(
+        store,
         { employee_id, employee_name, office: request.body.office },
         await hashPassword(password),
       );
@@ -89,8 +91,7 @@ export function employeeRoutes(api: FastifyInstance, services: Services): void {
       const employee = await employees.find(request.params.id);
       if (!employee) return reply.code(404).send({ error: 'not_found' });
       const password = newPassword();
-      // A new password ends the employee's sessions with it.
-      await employees.upsert(employee, await hashPassword(password));
+      await saveEmployee(store, employee, await hashPassword(password));
       await audit(office, request, 'employee password reset', {
         employee_id: employee.employee_id,
       });
@@ -131,7 +132,7 @@ export function employeeRoutes(api: FastifyInstance, services: Services): void {
       },
       async (request, reply) => {
         const id = request.params.id;
-        if (!(await office.setEmployeeDisabled(id, disabled)))
+        if (!(await setEmployeeDisabled(store, id, disabled)))
           return reply.code(404).send({ error: 'not_found' });
         await audit(office, request, `employee ${action}d`, { employee_id: id });
         return {};

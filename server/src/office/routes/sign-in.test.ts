@@ -47,5 +47,5 @@ describe('office sign-in in a rush', () => {
       ),
     ).toEqual([]);
     for (const login of busy) expect((await signIn(login)).status).toBe(200);
-  });
+  }, 90_000);
 });

@@ -1,6 +1,5 @@
 /**
- * Employees in PostgreSQL: who may sign in. A new password ends the employee's sessions in the
- * same transaction.
+ * Employees in PostgreSQL: who may sign in.
  */
 import type { EmployeeRecord, EmployeeStore, EmployeeWithHash } from '../store.js';
 import { hasNul, statement, type Runner } from './runner.js';
@@ -15,16 +14,16 @@ const write = statement(
   `INSERT INTO employees (employee_id, employee_name, office, password_hash) VALUES ($1, $2, $3, $4)
    ON CONFLICT (employee_id) DO UPDATE SET employee_name = excluded.employee_name,
      office = excluded.office, password_hash = excluded.password_hash,
-     updated_at = to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')
-   RETURNING (xmax = 0) AS inserted`,
+     updated_at = to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`,
 );
-const lockOne = statement(
-  'employees.lock',
-  'SELECT password_hash FROM employees WHERE employee_id = $1 FOR UPDATE',
+const byIdForChange = statement('employees.by-id-for-change', `${byId.text} FOR UPDATE`);
+const disable = statement(
+  'employees.disable',
+  'UPDATE employees SET disabled = $1 WHERE employee_id = $2',
 );
-const endSessions = statement(
-  'employees.end-sessions',
-  'DELETE FROM sessions WHERE employee_id = $1',
+const swapHash = statement(
+  'employees.replace-hash',
+  'UPDATE employees SET password_hash = $3 WHERE employee_id = $1 AND password_hash = $2',
 );
 const counted = statement('employees.count', 'SELECT count(*)::int AS n FROM employees');
 
@@ -36,21 +35,28 @@ export class PgEmployees implements EmployeeStore {
     return (await this.db.query<EmployeeWithHash>(byId, [employeeId])).rows[0];
   }
 
-  upsert(employee: EmployeeRecord, passwordHash: string): Promise<'added' | 'updated'> {
-    return this.db.atomic(async (db) => {
-      const before = (await db.query<{ password_hash: string }>(lockOne, [employee.employee_id]))
-        .rows[0];
-      const { rows } = await db.query<{ inserted: boolean }>(write, [
-        employee.employee_id,
-        employee.employee_name,
-        employee.office,
-        passwordHash,
-      ]);
-      const inserted = rows[0]!.inserted;
-      if (!inserted && before?.password_hash !== passwordHash)
-        await db.query(endSessions, [employee.employee_id]);
-      return inserted ? 'added' : 'updated';
-    });
+  async findForChange(employeeId: string): Promise<EmployeeWithHash | undefined> {
+    if (hasNul(employeeId)) return undefined;
+    return (await this.db.query<EmployeeWithHash>(byIdForChange, [employeeId])).rows[0];
+  }
+
+  async write(employee: EmployeeRecord, passwordHash: string): Promise<void> {
+    await this.db.query(write, [
+      employee.employee_id,
+      employee.employee_name,
+      employee.office,
+      passwordHash,
+    ]);
+  }
+
+  async replaceHash(employeeId: string, from: string, to: string): Promise<boolean> {
+    if (hasNul(employeeId)) return false;
+    return ((await this.db.query(swapHash, [employeeId, from, to])).rowCount ?? 0) > 0;
+  }
+
+  async setDisabled(employeeId: string, disabled: boolean): Promise<boolean> {
+    if (hasNul(employeeId)) return false;
+    return ((await this.db.query(disable, [disabled ? 1 : 0, employeeId])).rowCount ?? 0) > 0;
   }
 
   async count(): Promise<number> {

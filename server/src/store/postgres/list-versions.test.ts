@@ -3,6 +3,7 @@ import { freshDatabaseUrl, testClusterUrl } from '../../testing/test-data.js';
 import type { Store } from '../store.js';
 import { openPgStore } from './pg-store.js';
 import { storedNote as note } from '../../testing/notes.js';
+import { saveEmployee } from '../../accounts/employee-accounts.js';
 
 const task = (counter: string) => ({
   employee_id: '7',
@@ -22,7 +23,7 @@ describe.skipIf(!testClusterUrl)('list versions on one database from two instanc
     const url = await freshDatabaseUrl(testClusterUrl!);
     const [first, second] = [await openPgStore(url, 2), await openPgStore(url, 2)];
     open.push(first, second);
-    await first.employees.upsert({ employee_id: '7', employee_name: 'S', office: 'N' }, 'h');
+    await saveEmployee(first, { employee_id: '7', employee_name: 'S', office: 'N' }, 'h');
     for (const counter of ['a', 'b']) await first.tasks.upsert(task(counter));
     const { id } = (await first.tasks.find('7', 'b', '2026-03-01'))!;
     const before = await first.tasks.listVersion('7');
@@ -41,7 +42,7 @@ describe.skipIf(!testClusterUrl)('list versions on one database from two instanc
   it('are raised once by a transaction, however many rows it writes', async () => {
     const store = await openPgStore(await freshDatabaseUrl(testClusterUrl!), 2);
     open.push(store);
-    await store.employees.upsert({ employee_id: '7', employee_name: 'S', office: 'N' }, 'h');
+    await saveEmployee(store, { employee_id: '7', employee_name: 'S', office: 'N' }, 'h');
     await store.tasks.upsert(task('a'));
     const before = await store.tasks.listVersion('7');
     await store.transaction(async ({ tasks, notes }) => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { freshDatabaseUrl, testClusterUrl } from '../../testing/test-data.js';
 import { pgSchemaVersion, pgSteps } from './migrations.js';
 import { openPgStore } from './pg-store.js';
+import { saveEmployee } from '../../accounts/employee-accounts.js';
 
 async function withPool<T>(url: string, work: (pool: pg.Pool) => Promise<T>): Promise<T> {
   const pool = new pg.Pool({ connectionString: url, max: 1 });
@@ -53,7 +54,7 @@ describe.skipIf(!testClusterUrl)('the PostgreSQL schema', () => {
     expect(await versionOf(url)).toEqual([{ version: pgSchemaVersion }]);
 
     const again = await openPgStore(url, 2);
-    await again.employees.upsert({ employee_id: '1', employee_name: 'O', office: 'N' }, 'h');
+    await saveEmployee(again, { employee_id: '1', employee_name: 'O', office: 'N' }, 'h');
     await again.close();
     const reopened = await openPgStore(url, 2);
     expect(await reopened.employees.count()).toBe(1);

@@ -32,6 +32,7 @@ import {
   type Sql,
 } from '../office-sql.js';
 import { hasNul, inTransaction, textOf } from './runner.js';
+import type { Clock } from './clock.js';
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
@@ -46,7 +47,10 @@ const noteRow = <T extends NoteRow>(row: StoredRow<T>): T =>
 const userColumns = 'login, name, role, disabled <> 0 AS disabled';
 
 export class PgOffice implements OfficeStore {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly clock: Clock,
+  ) {}
 
   async findUser(login: string): Promise<OfficeUserWithHash | undefined> {
     if (hasNul(login)) return undefined;
@@ -81,7 +85,7 @@ export class PgOffice implements OfficeStore {
         `INSERT INTO office_users (login, name, role, password_hash, created_at) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (login) DO UPDATE SET name = excluded.name, role = excluded.role,
            password_hash = excluded.password_hash`,
-        [u.login, u.name, u.role, passwordHash, Date.now()],
+        [u.login, u.name, u.role, passwordHash, this.clock.now()],
       );
       if (before && before.password_hash !== passwordHash)
         await db.query('DELETE FROM office_sessions WHERE login = $1', [u.login]);
@@ -121,7 +125,7 @@ export class PgOffice implements OfficeStore {
     });
   }
 
-  async createSession(login: string, idleMs: number, now = Date.now()): Promise<string> {
+  async createSession(login: string, idleMs: number, now = this.clock.now()): Promise<string> {
     const token = newToken();
     await this.pool.query('DELETE FROM office_sessions WHERE expires_at <= $1', [now]);
     await this.pool.query(
@@ -134,7 +138,7 @@ export class PgOffice implements OfficeStore {
   async sessionUser(
     token: string,
     idleMs: number,
-    now = Date.now(),
+    now = this.clock.now(),
   ): Promise<OfficeUser | undefined> {
     const hash = hashToken(token);
     const row = (
@@ -168,7 +172,7 @@ export class PgOffice implements OfficeStore {
 
   async appendAudit(
     entry: Pick<AuditEntry, 'actor' | 'action' | 'detail'>,
-    now = Date.now(),
+    now = this.clock.now(),
   ): Promise<void> {
     await this.pool.query(
       'INSERT INTO office_audit (at, actor, action, detail) VALUES ($1, $2, $3, $4)',
@@ -215,7 +219,7 @@ export class PgOffice implements OfficeStore {
     return row && noteRow(row);
   }
 
-  async setReview(r: NoteReview, now = Date.now()): Promise<boolean> {
+  async setReview(r: NoteReview, now = this.clock.now()): Promise<boolean> {
     if (hasNul(r.comment, r.reviewer)) return false;
     const result = await this.pool.query(numbered(setReviewSql), [
       r.mark,
@@ -228,25 +232,12 @@ export class PgOffice implements OfficeStore {
     return (result.rowCount ?? 0) > 0;
   }
 
-  async listEmployees(now = Date.now()): Promise<EmployeeListing[]> {
+  async listEmployees(now = this.clock.now()): Promise<EmployeeListing[]> {
     const rows = await this.query<Omit<EmployeeListing, 'disabled'> & { disabled: number }>(
       numbered(employeeListSql),
       [now],
     );
     return rows.map((row) => ({ ...row, disabled: row.disabled !== 0 }));
-  }
-
-  setEmployeeDisabled(employeeId: string, disabled: boolean): Promise<boolean> {
-    if (hasNul(employeeId)) return Promise.resolve(false);
-    return this.atomic(async (db) => {
-      const changed = await db.query('UPDATE employees SET disabled = $1 WHERE employee_id = $2', [
-        disabled ? 1 : 0,
-        employeeId,
-      ]);
-      if (!changed.rowCount) return false;
-      if (disabled) await db.query('DELETE FROM sessions WHERE employee_id = $1', [employeeId]);
-      return true;
-    });
   }
 
   private async query<R extends pg.QueryResultRow>(

@@ -1,7 +1,8 @@
 /**
  * The stores on PostgreSQL: any number of server processes on one database.
  *
- * Each process keeps a pool of at most `databasePoolSize` connections. Big integers (row ids,
+ * Each process keeps a pool of at most `databasePoolSize` connections, and judges time by the
+ * database's clock (clock.ts). Big integers (row ids,
  * times in milliseconds) come back as numbers: they stay far below 2^53.
  */
 import pg from 'pg';
@@ -15,13 +16,15 @@ import { PoolRunner, type Runner } from './runner.js';
 import { PgSessions } from './sessions.js';
 import { PgSignInAttempts } from './sign-in-attempts.js';
 import { PgTasks } from './tasks.js';
+import { DatabaseClock, type Clock } from './clock.js';
+import { NewerSchemaError } from '../schema/migrate.js';
 
 const INT8 = 20;
 
-function scopeOn(db: Runner): StoreScope {
+function scopeOn(db: Runner, clock: Clock): StoreScope {
   return {
     employees: new PgEmployees(db),
-    sessions: new PgSessions(db),
+    sessions: new PgSessions(db, clock),
     tasks: new PgTasks(db),
     notes: new PgNotes(db),
   };
@@ -36,10 +39,13 @@ export class PgStore implements Store {
   readonly signInAttempts;
   readonly office;
 
-  constructor(readonly pool: pg.Pool) {
-    const scope = scopeOn(new PoolRunner(pool));
-    this.signInAttempts = new PgSignInAttempts(new PoolRunner(pool));
-    this.office = new PgOffice(pool);
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly clock: DatabaseClock,
+  ) {
+    const scope = scopeOn(new PoolRunner(pool), clock);
+    this.signInAttempts = new PgSignInAttempts(new PoolRunner(pool), clock);
+    this.office = new PgOffice(pool, clock);
     this.employees = scope.employees;
     this.sessions = scope.sessions;
     this.tasks = scope.tasks;
@@ -47,7 +53,7 @@ export class PgStore implements Store {
   }
 
   transaction<T>(work: (scope: StoreScope) => Promise<T>): Promise<T> {
-    return new PoolRunner(this.pool).atomic((db) => work(scopeOn(db)));
+    return new PoolRunner(this.pool).atomic((db) => work(scopeOn(db, this.clock)));
   }
 
   async schemaVersions(): Promise<SchemaVersions> {
@@ -56,6 +62,7 @@ export class PgStore implements Store {
   }
 
   close(): Promise<void> {
+    this.clock.stop();
     return this.pool.end();
   }
 }
@@ -64,6 +71,7 @@ export async function openPgStore(
   url: string,
   poolSize: number,
   limits: DatabaseLimits = defaultSettings.databaseLimits,
+  options: { allowNewerSchema?: boolean } = {},
 ): Promise<PgStore> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -89,10 +97,13 @@ export async function openPgStore(
     console.error(`kavlo-server: database connection lost: ${err.message}`),
   );
   try {
-    await migratePg(pool);
+    await migratePg(pool).catch((err: unknown) => {
+      // A newer server migrated it: opened as it is, for an instance that then serves nothing.
+      if (!(options.allowNewerSchema && err instanceof NewerSchemaError)) throw err;
+    });
+    return new PgStore(pool, await DatabaseClock.of(pool));
   } catch (err) {
     await pool.end();
     throw err;
   }
-  return new PgStore(pool);
 }

@@ -3,6 +3,7 @@ import { freshDatabaseUrl, listedTasks, sqlRows, testClusterUrl } from '../../te
 import type { Store } from '../store.js';
 import { openPgStore } from './pg-store.js';
 import { storedNote as note } from '../../testing/notes.js';
+import { saveEmployee } from '../../accounts/employee-accounts.js';
 
 const task = {
   employee_id: '7',
@@ -35,7 +36,7 @@ describe.skipIf(!testClusterUrl)('writes of one task from two instances', () => 
     const url = await freshDatabaseUrl(testClusterUrl!);
     const [first, second] = [await openPgStore(url, 2), await openPgStore(url, 2)];
     open.push(first, second);
-    await first.employees.upsert({ employee_id: '7', employee_name: 'S', office: 'N' }, 'h');
+    await saveEmployee(first, { employee_id: '7', employee_name: 'S', office: 'N' }, 'h');
     await first.tasks.upsert(task);
     const { id } = (await first.tasks.find('7', task.counter_id, task.date))!;
 

@@ -12,6 +12,7 @@ import {
 } from '../session-token.js';
 import type { SessionStore, SignedIn } from '../store.js';
 import { statement, type Runner } from './runner.js';
+import type { Clock } from './clock.js';
 
 const insert = statement(
   'sessions.insert',
@@ -31,16 +32,19 @@ const removeOne = statement('sessions.end', 'DELETE FROM sessions WHERE token_ha
 const removeAllOf = statement('sessions.end-all-of', 'DELETE FROM sessions WHERE employee_id = $1');
 
 export class PgSessions implements SessionStore {
-  constructor(private readonly db: Runner) {}
+  constructor(
+    private readonly db: Runner,
+    private readonly clock: Clock,
+  ) {}
 
-  async create(employeeId: string, now = Date.now()): Promise<string> {
+  async create(employeeId: string, now = this.clock.now()): Promise<string> {
     const token = newToken();
     await this.db.query(removeExpired, [now]);
     await this.db.query(insert, [hashToken(token), employeeId, now, idleEnd(now, now)]);
     return token;
   }
 
-  async signedIn(token: string, now = Date.now()): Promise<SignedIn | undefined> {
+  async signedIn(token: string, now = this.clock.now()): Promise<SignedIn | undefined> {
     const hash = hashToken(token);
     const row = (await this.db.query<SessionLookUp>(lookUp, [hash, now])).rows[0];
     if (!row) return undefined;

@@ -17,6 +17,7 @@ import {
 } from '../sign-in-attempts.js';
 import type { SignInAttemptStore } from '../store.js';
 import { statement, type Runner } from './runner.js';
+import type { Clock } from './clock.js';
 
 const prune = statement(
   'sign-in-attempts.prune',
@@ -48,15 +49,18 @@ const remove = statement(
 type Row = AttemptRow & { key: string };
 
 export class PgSignInAttempts implements SignInAttemptStore {
-  constructor(private readonly db: Runner) {}
+  constructor(
+    private readonly db: Runner,
+    private readonly clock: Clock,
+  ) {}
 
   async attempt(keys: AttemptKey[], at?: number): Promise<ThrottleVerdict> {
     const rules = keys.map(keyRule);
-    await this.db.query(prune, [at ?? Date.now(), PRUNE_BATCH]);
+    await this.db.query(prune, [at ?? this.clock.now(), PRUNE_BATCH]);
     return this.db.atomic(async (db) => {
       const rows = (await db.query<Row>(lockRows, [rules.map((r) => r.key)])).rows;
       // Read once the rows are held: attempts are judged in the order they got them.
-      const now = at ?? Date.now();
+      const now = at ?? this.clock.now();
       const byKey = new Map(rows.map((row) => [row.key, row]));
       const judged = judgeAttempt(
         rules,

@@ -36,6 +36,9 @@ export interface AsyncSchemaEngine<Apply> {
   record(version: number): Promise<void>;
 }
 
+/** A database that a newer server migrated further than this one knows. */
+export class NewerSchemaError extends Error {}
+
 /** The rule for missing steps: those after the recorded version, in order. */
 export function pendingSteps<Apply>(
   steps: readonly Step<Apply>[],
@@ -43,7 +46,7 @@ export function pendingSteps<Apply>(
 ): Step<Apply>[] {
   const latest = steps.at(-1)?.version ?? 0;
   if (recorded > latest)
-    throw new Error(`database schema ${recorded} is newer than this server (${latest})`);
+    throw new NewerSchemaError(`database schema ${recorded} is newer than this server (${latest})`);
   return steps.filter((step) => step.version > recorded);
 }
 

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { stepsOf } from '../schema/changes.js';
-import { migrate, type SchemaEngine } from '../schema/migrate.js';
+import { migrate, NewerSchemaError, type SchemaEngine } from '../schema/migrate.js';
 import type { EngineStep } from '../schema/schema-change.js';
 
 export type Db = Database.Database;
@@ -29,6 +29,8 @@ export interface OpenOptions {
   busyTimeoutMs?: number;
   /** Whether a commit is on the disk when it returns (synchronous=FULL), not only in order. */
   durable?: boolean;
+  /** Opens a database that a newer server migrated, as it is, instead of refusing it. */
+  allowNewerSchema?: boolean;
 }
 
 export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
@@ -40,7 +42,11 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma(`synchronous = ${options.durable === false ? 'NORMAL' : 'FULL'}`);
-    migrate(sqliteSteps, sqliteSchemaEngine(db));
+    try {
+      migrate(sqliteSteps, sqliteSchemaEngine(db));
+    } catch (err) {
+      if (!(options.allowNewerSchema && err instanceof NewerSchemaError)) throw err;
+    }
   } catch (err) {
     db.close();
     throw err;

@@ -7,10 +7,10 @@ import type { EmployeeRecord, EmployeeStore, EmployeeWithHash } from '../store.j
 
 export class SqliteEmployees implements EmployeeStore {
   private readonly byId;
-  private readonly write;
-  private readonly endSessions;
+  private readonly upsert;
+  private readonly disable;
+  private readonly swapHash;
   private readonly counted;
-  private readonly upsertInTransaction;
 
   constructor(
     db: Db,
@@ -19,30 +19,39 @@ export class SqliteEmployees implements EmployeeStore {
     this.byId = db.prepare(
       'SELECT employee_id, employee_name, office, password_hash, disabled FROM employees WHERE employee_id = ?',
     );
-    this.write = db.prepare(
+    this.upsert = db.prepare(
       `INSERT INTO employees (employee_id, employee_name, office, password_hash) VALUES (?, ?, ?, ?)
        ON CONFLICT (employee_id) DO UPDATE SET employee_name = excluded.employee_name,
          office = excluded.office, password_hash = excluded.password_hash, updated_at = datetime('now')`,
     );
-    this.endSessions = db.prepare('DELETE FROM sessions WHERE employee_id = ?');
+    this.disable = db.prepare('UPDATE employees SET disabled = ? WHERE employee_id = ?');
+    this.swapHash = db.prepare(
+      'UPDATE employees SET password_hash = ? WHERE employee_id = ? AND password_hash = ?',
+    );
     this.counted = db.prepare('SELECT count(*) FROM employees').pluck();
-    // Run immediate: a transaction that reads and then writes cannot wait for another process's
-    // write lock once it holds a read snapshot, and would fail at once as "database is locked".
-    this.upsertInTransaction = db.transaction((employee: EmployeeRecord, passwordHash: string) => {
-      const existing = this.row(employee.employee_id);
-      this.write.run(employee.employee_id, employee.employee_name, employee.office, passwordHash);
-      if (existing && existing.password_hash !== passwordHash)
-        this.endSessions.run(employee.employee_id);
-      return existing ? 'updated' : 'added';
-    });
   }
 
   find(employeeId: string): Promise<EmployeeWithHash | undefined> {
     return this.run(() => this.row(employeeId));
   }
 
-  upsert(employee: EmployeeRecord, passwordHash: string): Promise<'added' | 'updated'> {
-    return this.run(() => this.upsertInTransaction.immediate(employee, passwordHash));
+  /** The store's transactions take the write lock first, so a row read in one stays as read. */
+  findForChange(employeeId: string): Promise<EmployeeWithHash | undefined> {
+    return this.find(employeeId);
+  }
+
+  write(employee: EmployeeRecord, passwordHash: string): Promise<void> {
+    return this.run(() => {
+      this.upsert.run(employee.employee_id, employee.employee_name, employee.office, passwordHash);
+    });
+  }
+
+  replaceHash(employeeId: string, from: string, to: string): Promise<boolean> {
+    return this.run(() => this.swapHash.run(to, employeeId, from).changes > 0);
+  }
+
+  setDisabled(employeeId: string, disabled: boolean): Promise<boolean> {
+    return this.run(() => this.disable.run(disabled ? 1 : 0, employeeId).changes > 0);
   }
 
   count(): Promise<number> {

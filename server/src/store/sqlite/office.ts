@@ -56,12 +56,9 @@ export class SqliteOffice implements OfficeStore {
   private readonly detail;
   private readonly review;
   private readonly employees;
-  private readonly employeeDisabled;
-  private readonly employeeSessionsEnd;
   private readonly upsertUserInTransaction;
   private readonly setPasswordInTransaction;
   private readonly setDisabledInTransaction;
-  private readonly setEmployeeDisabledInTransaction;
 
   constructor(
     private readonly db: Db,
@@ -105,8 +102,6 @@ export class SqliteOffice implements OfficeStore {
     this.detail = db.prepare(noteDetailSql);
     this.review = db.prepare(setReviewSql);
     this.employees = db.prepare(employeeListSql);
-    this.employeeDisabled = db.prepare('UPDATE employees SET disabled = ? WHERE employee_id = ?');
-    this.employeeSessionsEnd = db.prepare('DELETE FROM sessions WHERE employee_id = ?');
 
     // Run immediate: a transaction that reads and then writes cannot wait for another process's
     // write lock once it holds a read snapshot, and would fail at once as "database is locked".
@@ -126,11 +121,6 @@ export class SqliteOffice implements OfficeStore {
     this.setDisabledInTransaction = db.transaction((login: string, disabled: boolean) => {
       if (this.writeDisabled.run(disabled ? 1 : 0, login).changes === 0) return false;
       if (disabled) this.removeAllOf.run(login);
-      return true;
-    });
-    this.setEmployeeDisabledInTransaction = db.transaction((id: string, disabled: boolean) => {
-      if (this.employeeDisabled.run(disabled ? 1 : 0, id).changes === 0) return false;
-      if (disabled) this.employeeSessionsEnd.run(id);
       return true;
     });
   }
@@ -255,10 +245,6 @@ export class SqliteOffice implements OfficeStore {
       const now = at ?? Date.now();
       return (this.employees.all(now) as Stored<EmployeeListing>[]).map((row) => user(row));
     });
-  }
-
-  setEmployeeDisabled(employeeId: string, disabled: boolean): Promise<boolean> {
-    return this.run(() => this.setEmployeeDisabledInTransaction(employeeId, disabled));
   }
 
   private userRow(login: string): OfficeUserWithHash | undefined {

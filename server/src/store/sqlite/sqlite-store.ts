@@ -3,7 +3,9 @@
  *
  * better-sqlite3 answers at once, so each operation runs to its end before any other starts. A
  * transaction spans awaits, though, and everything on the one connection would fall into it; while
- * one is open or waiting, other operations therefore wait for its end.
+ * one is open, other operations therefore wait for its end. An operation or a transaction that
+ * finds the file locked by another process waits for it on timers (lock-wait.ts), never on the
+ * event loop, and holds back nothing else meanwhile.
  */
 import type { Db } from './database.js';
 import { openDatabase, schemaVersion, type OpenOptions } from './database.js';
@@ -14,6 +16,7 @@ import { SqliteSessions } from './sessions.js';
 import { SqliteSignInAttempts } from './sign-in-attempts.js';
 import { SqliteTasks } from './tasks.js';
 import { atOnce, type Gate } from './gate.js';
+import { retryWhileLocked } from './lock-wait.js';
 import type { SchemaVersions, Store, StoreScope } from '../store.js';
 
 /** Runs a write whose commit does not wait for the disk, on a connection that otherwise does. */
@@ -35,10 +38,16 @@ export class SqliteStore implements Store {
   readonly signInAttempts: SqliteSignInAttempts;
   readonly office: SqliteOffice;
   private readonly scope: StoreScope;
-  private waiting = 0;
+  /** The end of the transaction open on the connection, if one is. */
+  private open: Promise<void> | undefined;
   private last: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly db: Db) {
+  /** `lockMs`: how long an operation may wait for another process's lock on the file. */
+  constructor(
+    readonly db: Db,
+    private readonly lockMs = 5000,
+  ) {
+    db.pragma('busy_timeout = 0');
     const gated: Gate = (operation) => this.outside(operation);
     // Sessions (renewed by every request) and sign-in counts are bookkeeping that a power cut may
     // take the last moments of: an employee signs in again. Flushing each of them would stall the
@@ -64,20 +73,29 @@ export class SqliteStore implements Store {
   }
 
   transaction<T>(work: (scope: StoreScope) => Promise<T>): Promise<T> {
-    this.waiting++;
-    const result = this.last
-      .then(async () => {
-        this.db.exec('BEGIN IMMEDIATE');
-        try {
-          const value = await work(this.scope);
-          this.db.exec('COMMIT');
-          return value;
-        } catch (err) {
-          if (this.db.inTransaction) this.db.exec('ROLLBACK');
-          throw err;
-        }
-      })
-      .finally(() => this.waiting--);
+    const result = this.last.then(async () => {
+      let ended = () => {};
+      // Begun and marked open in one step, so that nothing else slips into the transaction.
+      await retryWhileLocked(
+        () =>
+          this.whenClosed(() => {
+            this.db.exec('BEGIN IMMEDIATE');
+            this.open = new Promise((resolve) => (ended = resolve));
+          }),
+        this.lockMs,
+      );
+      try {
+        const value = await work(this.scope);
+        this.db.exec('COMMIT');
+        return value;
+      } catch (err) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw err;
+      } finally {
+        this.open = undefined;
+        ended();
+      }
+    });
     this.last = result.catch(() => undefined);
     return result;
   }
@@ -93,11 +111,16 @@ export class SqliteStore implements Store {
   }
 
   private outside<T>(operation: () => T): Promise<Awaited<T>> {
-    if (this.waiting === 0) return atOnce(operation);
-    return this.last.then(() => this.outside(operation));
+    return retryWhileLocked(() => this.whenClosed(operation), this.lockMs);
+  }
+
+  /** Runs the operation once no transaction is open on the connection. */
+  private whenClosed<T>(operation: () => T): Promise<Awaited<T>> {
+    if (this.open === undefined) return atOnce(operation);
+    return this.open.then(() => this.whenClosed(operation));
   }
 }
 
-export function openSqliteStore(dataDir: string, options?: OpenOptions): SqliteStore {
-  return new SqliteStore(openDatabase(dataDir, options));
+export function openSqliteStore(dataDir: string, options: OpenOptions = {}): SqliteStore {
+  return new SqliteStore(openDatabase(dataDir, options), options.busyTimeoutMs);
 }
