@@ -4,6 +4,7 @@ import { isWeakHash, verifyPassword } from '../auth/password.js';
 import { saveEmployee } from './employee-accounts.js';
 import { makeFixture, type Fixture } from '../testing/fixture.js';
 import { until } from '../testing/until.js';
+import { officeClient } from '../testing/office-client.js';
 
 /** A hash as the server stored them before today's parameters. */
 function oldHash(password: string): string {
@@ -49,5 +50,21 @@ describe('a password hash older than today’s parameters', () => {
     await saveEmployee(f.services.store, employee, 'a newer hash');
     expect(await f.services.employees.replaceHash('31', before, 'upgraded')).toBe(false);
     expect(await stored()).toBe('a newer hash');
+  });
+
+  it("of an office user is made anew at the user's next right sign-in, keeping the session", async () => {
+    const before = oldHash('office pass 1');
+    await f.services.store.office.upsertUser(
+      { login: 'olduser', name: 'Old', role: 'admin' },
+      before,
+    );
+    const office = officeClient(f.app);
+    const session = await office.signIn('olduser', 'office pass 1');
+    const storedHash = async () =>
+      (await f.services.store.office.findUser('olduser'))!.password_hash;
+    await until('the hash is made anew', async () => (await storedHash()) !== before);
+    expect(isWeakHash(await storedHash())).toBe(false);
+    expect(await verifyPassword('office pass 1', await storedHash())).toBe(true);
+    expect((await office.get('/me', session)).statusCode).toBe(200);
   });
 });

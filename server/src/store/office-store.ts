@@ -151,6 +151,8 @@ export interface OfficeStore {
   ): Promise<'added' | 'updated'>;
   /** Sets a new password and ends the user's sessions; false for an unknown user. */
   setUserPassword(login: string, passwordHash: string): Promise<boolean>;
+  /** Replaces the password hash only while it is still `from`, ending no session. */
+  replaceUserHash(login: string, from: string, to: string): Promise<boolean>;
   setUserRole(login: string, role: OfficeRole): Promise<boolean>;
   /** Disabling also ends the user's sessions. */
   setUserDisabled(login: string, disabled: boolean): Promise<boolean>;

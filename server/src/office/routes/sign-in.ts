@@ -8,7 +8,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services.js';
-import { verifyPassword } from '../../auth/password.js';
+import { isWeakHash, verifyPassword } from '../../auth/password.js';
+import { upgradeOfficeUserHash } from '../../accounts/office-accounts.js';
 import { BUSY_RETRY_AFTER_S, PasswordGate } from '../../auth/password-gate.js';
 import { SignInThrottle } from '../../auth/sign-in-throttle.js';
 import { csrfToken, officeCookie, officeToken } from '../access.js';
@@ -81,6 +82,11 @@ export function signInRoutes(api: FastifyInstance, services: Services): void {
         return reply.code(403).send({ error: 'disabled' });
       }
       await throttle.succeeded(login, request.ip);
+      // Made anew when no sign-in waits for a password thread.
+      if (isWeakHash(user.password_hash))
+        upgradeOfficeUserHash(office, user.login, user.password_hash, password).catch(
+          (err: unknown) => request.log.warn({ err }, 'password hash not upgraded'),
+        );
       const token = await office.createSession(user.login, services.settings.officeSessionIdleMs);
       await audit(office, request, 'sign-in', {}, user.login);
       reply.header('set-cookie', officeCookie(token, secure));

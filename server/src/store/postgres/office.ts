@@ -93,6 +93,14 @@ export class PgOffice implements OfficeStore {
     });
   }
 
+  async replaceUserHash(login: string, from: string, to: string): Promise<boolean> {
+    const changed = await this.pool.query(
+      'UPDATE office_users SET password_hash = $3 WHERE login = $1 AND password_hash = $2',
+      [login, from, to],
+    );
+    return (changed.rowCount ?? 0) > 0;
+  }
+
   setUserPassword(login: string, passwordHash: string): Promise<boolean> {
     return this.atomic(async (db) => {
       const changed = await db.query(

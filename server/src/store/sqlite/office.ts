@@ -41,6 +41,7 @@ export class SqliteOffice implements OfficeStore {
   private readonly userCount;
   private readonly writeUser;
   private readonly writePassword;
+  private readonly swapHash;
   private readonly writeRole;
   private readonly writeDisabled;
   private readonly insertSession;
@@ -75,6 +76,9 @@ export class SqliteOffice implements OfficeStore {
          password_hash = excluded.password_hash`,
     );
     this.writePassword = db.prepare('UPDATE office_users SET password_hash = ? WHERE login = ?');
+    this.swapHash = db.prepare(
+      'UPDATE office_users SET password_hash = ? WHERE login = ? AND password_hash = ?',
+    );
     this.writeRole = db.prepare('UPDATE office_users SET role = ? WHERE login = ?');
     this.writeDisabled = db.prepare('UPDATE office_users SET disabled = ? WHERE login = ?');
     this.insertSession = db.prepare(
@@ -143,6 +147,10 @@ export class SqliteOffice implements OfficeStore {
   ): Promise<'added' | 'updated'> {
     // Immediate: it reads before it writes, and another process (add-office-user) may write.
     return this.run(() => this.upsertUserInTransaction.immediate(u, passwordHash, Date.now()));
+  }
+
+  replaceUserHash(login: string, from: string, to: string): Promise<boolean> {
+    return this.run(() => this.swapHash.run(to, login, from).changes > 0);
   }
 
   setUserPassword(login: string, passwordHash: string): Promise<boolean> {
