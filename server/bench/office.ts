@@ -1,7 +1,8 @@
 /**
  * Benchmark of the office console on SQLite, with the server in a child process of its own:
- * - the day board of 1,000 employees with 1,000 tasks each on one day, and the first page of that
- *   day's notes, through the server, against the same SQL run alone on the database file;
+ * - the day board of 1,000 employees with 1,000 tasks each on one day, the first page of that
+ *   day's notes, and the first page of a search over all of them (newest notes first), through
+ *   the server, against the same SQL run alone on the database file;
  * - the ZIP export of 10,000 notes with 3 photos each: the server's peak RSS during the export
  *   against its RSS before it, and the export's throughput against copying the same photo files.
  *
@@ -175,6 +176,24 @@ async function main(): Promise<void> {
       db.prepare(page.text).all(...page.values);
     });
     const pageServed = await repeat(() => get(`${api}/notes?from=${BOARD_DAY}&to=${BOARD_DAY}`));
+    // Part of an address every employee has one task at: a thousand tasks found in a million.
+    const search = '471 Nile';
+    const searchQuery = {
+      filter: { search },
+      sort: 'saved' as const,
+      descending: true,
+      offset: 0,
+      limit: 25,
+    };
+    const searchCount = notesCountSql(searchQuery.filter, 'sqlite');
+    const searchPage = notesPageSql(searchQuery, 'sqlite');
+    const searchAlone = await repeat(() => {
+      db.prepare(searchCount.text).all(...searchCount.values);
+      db.prepare(searchPage.text).all(...searchPage.values);
+    });
+    const searchServed = await repeat(() =>
+      get(`${api}/notes?search=${encodeURIComponent(search)}&sort=saved&dir=desc`),
+    );
     db.close();
 
     const photos = fs.readdirSync(uploadsDir).filter((n) => n.endsWith('.jpg'));
@@ -224,6 +243,12 @@ async function main(): Promise<void> {
     );
     console.log(
       `server RSS during the export         peak ${mb(rss.peak).toFixed(0)} MB   idle ${mb(rss.idle).toFixed(0)} MB`,
+    );
+    console.log(
+      `first page of a search of all tasks  served ${searchServed.toFixed(1)} ms   queries alone ${searchAlone.toFixed(1)} ms`,
+    );
+    console.log(
+      `ratio search page served / alone ${(searchServed / searchAlone).toFixed(2)} (at most 2)`,
     );
     console.log(`ratio board served / alone ${(boardServed / boardAlone).toFixed(2)} (at most 2)`);
     console.log(
