@@ -3,12 +3,13 @@ import { serviceWorkerInControl } from './support/service-worker';
 import {
   addPhoto,
   closeNote,
+  notesSent,
   openApp,
   openTab,
   openTask,
   showTasks,
+  saveNote,
   signIn,
-  toast,
   makeJpeg,
 } from './support/steps';
 
@@ -54,9 +55,8 @@ test('the app works whole under its Content-Security-Policy', async ({ page, kav
   await signIn(page, employee);
   await openTask(page, '824040');
   await addPhoto(page, await makeJpeg(page, 200), 'meter.jpg');
-  await page.locator('kv-note ion-button.save').click();
-  await expect(toast(page, 'Updating done')).not.toHaveCount(0);
-  await closeNote(page);
+  await saveNote(page);
+  await notesSent(page, 1);
   await showTasks(page, 'tasks_done');
   await openTask(page, '824040');
   await expect(page.locator('kv-note .photo img')).toHaveCount(1);

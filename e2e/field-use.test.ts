@@ -9,9 +9,13 @@ import {
   downloadRange,
   drawnJpeg,
   loginFormReady,
+  noteOnServer,
+  notesSent,
   openApp,
+  outboxBar,
   openTab,
   openTask,
+  saveNote,
   showTasks,
   signIn,
   taskCard,
@@ -238,7 +242,7 @@ test.describe('the note editor', () => {
     await expect(page.locator('kv-note .photo')).toHaveCount(0);
   });
 
-  test('one progress notice while a note with three photos is saved, with toasts clear of the back control', async ({
+  test('no busy indicator while a note with three photos is sent: the list is usable, the outbox bar shows each photo, and one toast clear of the back control', async ({
     page,
     kavlo,
   }) => {
@@ -250,7 +254,7 @@ test.describe('the note editor', () => {
     const photos = await Promise.all([0, 120, 240].map((hue) => drawnJpeg(page, hue, 1600)));
     for (const [i, photo] of photos.entries()) await addPhoto(page, photo, `${i}.jpg`);
     expect(Math.min(...photos.map((photo) => photo.length))).toBeGreaterThan(200_000);
-    // A phone's upload link, slow enough for each upload's bar to move on screen.
+    // A phone's upload link, slow enough for the photos to be on their way for seconds.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -259,16 +263,16 @@ test.describe('the note editor', () => {
       uploadThroughput: 1_000_000,
     });
 
-    // Every frame: the notices that are up, whether any two overlap or one covers the back
-    // control, and each text and bar the busy indicator showed.
+    // Every frame: the notices that are up, whether any two overlap or one covers the editor's
+    // back control or the list's header, and each line the outbox bar gave the note being sent.
     await page.evaluate(() => {
       const seen = {
         toasts: 0,
         loadings: 0,
         overlaps: 0,
         overBack: 0,
-        texts: [] as string[],
-        bars: 0,
+        overHeader: 0,
+        sending: [] as string[],
       };
       (window as unknown as { seen: typeof seen }).seen = seen;
       const up = (tag: string) =>
@@ -281,6 +285,8 @@ test.describe('the note editor', () => {
         ).getBoundingClientRect();
       const meets = (a: DOMRect, b: DOMRect) =>
         a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const backOf = () => document.querySelector('kv-note kv-page-header .back-button');
+      const backAtRest = backOf()!.getBoundingClientRect();
       const frame = () => {
         const toasts = up('ion-toast');
         const loadings = up('ion-loading');
@@ -289,37 +295,48 @@ test.describe('the note editor', () => {
         const boxes = [...toasts, ...loadings].map(box);
         for (let i = 0; i < boxes.length; i++)
           for (let j = i + 1; j < boxes.length; j++) if (meets(boxes[i], boxes[j])) seen.overlaps++;
-        const back = document.querySelector('kv-note kv-page-header .back-button');
-        if (back && toasts.some((t) => meets(box(t), back.getBoundingClientRect())))
-          seen.overBack++;
-        for (const loading of loadings) {
-          const text = (loading as HTMLElement & { message?: string }).message ?? '';
-          if (!seen.texts.includes(text)) seen.texts.push(text);
-          if (loading.querySelector('progress.notice-bar')) seen.bars++;
-        }
+        const back = backOf();
+        // The editor leaves sliding down as it fades: its back control counts while in place.
+        const backBox = back?.getBoundingClientRect();
+        if (backBox && Math.abs(backBox.top - backAtRest.top) < 0.5)
+          if (toasts.some((t) => meets(box(t), backBox))) seen.overBack++;
+        // The list it leaves to keeps its header, and its controls, free too.
+        const header = document.querySelector('kv-home ion-header')?.getBoundingClientRect();
+        if (header && toasts.some((t) => meets(box(t), header))) seen.overHeader++;
+        const line = document.querySelector('kv-home .outbox-bar .sending-now')?.textContent;
+        if (line && !seen.sending.includes(line.trim())) seen.sending.push(line.trim());
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
-    await page.locator('kv-note ion-button.save').click();
-    await expect(toast(page, 'Updating done')).not.toHaveCount(0);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await saveNote(page);
+    // The editor closed while the photos are still on their way, and the list takes taps.
+    await expect(outboxBar(page).locator('.sending-now')).toContainText('photo');
+    await showTasks(page, 'tasks_done');
+    await expect(taskCard(page, '930001').locator('.send-state')).toContainText('Sending');
+    await notesSent(page, 1);
+    await expect(taskCard(page, '930001').locator('.done-mark')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0);
     const seen = await page.evaluate(
-      () => (window as unknown as { seen: { texts: string[] } }).seen,
+      () => (window as unknown as { seen: { sending: string[] } }).seen,
     );
-    expect(seen).toMatchObject({ toasts: 1, loadings: 1, overlaps: 0, overBack: 0 });
-    expect(seen.texts.filter((text) => text.startsWith('Uploading image'))).toEqual([
-      'Uploading image 1 of 3',
-      'Uploading image 2 of 3',
-      'Uploading image 3 of 3',
-    ]);
-    expect((seen as unknown as { bars: number }).bars).toBeGreaterThan(0);
-    const client = await kavlo.signedIn(employee);
-    const [, [note]] = await client.get('getNotesById.php', {
-      note_id: `${employee.id}_930001_${localDay(0)}`,
+    expect(seen).toMatchObject({
+      toasts: 1,
+      loadings: 0,
+      overlaps: 0,
+      overBack: 0,
+      overHeader: 0,
     });
-    expect(note).toMatchObject({ images: '0_1_2_' });
+    expect(seen.sending.filter((line) => line.includes('photo'))).toEqual([
+      '930001 Sending photo 1 of 3',
+      '930001 Sending photo 2 of 3',
+      '930001 Sending photo 3 of 3',
+    ]);
+    const client = await kavlo.signedIn(employee);
+    expect(await noteOnServer(client, `${employee.id}_930001_${localDay(0)}`, 3)).toMatchObject({
+      images: '0_1_2_',
+      photos,
+    });
   });
 
   test('offers the photo sources in Arabic', async ({ page, kavlo }) => {

@@ -334,6 +334,10 @@ test.describe('the tab container', () => {
 });
 
 test.describe('the connection watcher', () => {
+  const LOST =
+    'Connection lost. The tasks kept on the phone are shown; notes you save stay on the phone ' +
+    'and are sent when the connection is back.';
+
   test('offline, offline again, then online: the offline notice once, then the online notice naming the connection', async ({
     page,
     context,
@@ -343,18 +347,14 @@ test.describe('the connection watcher', () => {
     await openWith(page, kavlo.server.url, { 'ii-language': 'en-ltr' });
     await expect(loginButton(page)).toHaveText('Login');
     await context.setOffline(true);
-    await expect(toast(page)).toHaveText(
-      'Connection lost,please go to the home page and refresh to load offline data',
-    );
+    // The app loads what it keeps by itself: the notice says so and asks for no refresh.
+    await expect(toast(page)).toHaveText(LOST);
     await context.setOffline(true);
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     await context.setOffline(false);
     // The app sends and reloads by itself: the notice names the connection and asks nothing.
     const connected = /^Connected( to \u2068\S+\u2069)?$/;
     await expect(toast(page).filter({ hasText: 'Connected' })).toHaveText(connected);
-    expect(await shownToasts(page)).toEqual([
-      'Connection lost,please go to the home page and refresh to load offline data',
-      expect.stringMatching(connected),
-    ]);
+    expect(await shownToasts(page)).toEqual([LOST, expect.stringMatching(connected)]);
   });
 });

@@ -1,7 +1,14 @@
 import { rmSync } from 'node:fs';
 import config from '../playwright.config';
 import { storeValue } from './support/browser-store';
-import { BASE_PATH, appDir, expect, localDay, test as base } from './support/kavlo';
+import {
+  BASE_PATH,
+  FULL_SIZE_PHOTOS,
+  appDir,
+  expect,
+  localDay,
+  test as base,
+} from './support/kavlo';
 import {
   addPhoto,
   closeNote,
@@ -16,7 +23,7 @@ import {
   signIn,
   taskCard,
   taskKeyOf,
-  toast,
+  saveNote,
 } from './support/steps';
 import { appWithSettings, freePort, startTaskServer, stopTaskServer } from './support/task-server';
 
@@ -34,7 +41,10 @@ const test = base.extend<object, { taskServer: Awaited<ReturnType<typeof startTa
   taskServer: [
     async ({}, use, workerInfo) => {
       const port = await freePort();
-      const app = appWithSettings(appDir, { serverUrl: `http://${LAN_HOST}:${port}${BASE_PATH}` });
+      const app = appWithSettings(appDir, {
+        ...FULL_SIZE_PHOTOS,
+        serverUrl: `http://${LAN_HOST}:${port}${BASE_PATH}`,
+      });
       const server = await startTaskServer({
         root: `${__dirname}/..`,
         appDir: app,
@@ -76,8 +86,7 @@ test('a build for a plain-HTTP server on another site keeps its session: lists, 
   await commentBox(page).fill('over the office Wi-Fi');
   const photo = await makeJpeg(page, 200);
   await addPhoto(page, photo, 'meter.jpg');
-  await page.locator('kv-note ion-button.save').click();
-  await expect(toast(page, 'Updating done')).not.toHaveCount(0);
+  await saveNote(page);
   const key = taskKeyOf(employee, '733001', day);
   const client = await kavlo.signedIn(employee);
   await expect
@@ -85,7 +94,6 @@ test('a build for a plain-HTTP server on another site keeps its session: lists, 
       timeout: 20_000,
     })
     .toBe(true);
-  await closeNote(page);
 
   // A new start: still signed in, and the photo comes back from the server's image folder.
   await page.reload();

@@ -2,7 +2,16 @@ import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expect, localDay, test } from './support/kavlo';
 import { addOfficeUser, officeApi, openOffice, parseCsv, zipEntries } from './support/office';
-import { addPhoto, makeJpeg, openApp, openTask, signIn, toast } from './support/steps';
+import {
+  addPhoto,
+  makeJpeg,
+  notesSent,
+  openApp,
+  openTask,
+  saveNote,
+  signIn,
+  toast,
+} from './support/steps';
 
 /**
  * The office console against the real server, with a real phone (the app) on the other side:
@@ -27,8 +36,9 @@ async function phoneSavesNote(
   await addPhoto(page, photos[0]!, 'one.jpg');
   await addPhoto(page, photos[1]!, 'two.jpg');
   await page.locator('kv-note ion-textarea.comment textarea').fill('عداد سليم, ok');
-  await page.locator('kv-note ion-button.save').click();
-  await expect(toast(page, 'Updating done')).not.toHaveCount(0);
+  await saveNote(page);
+  // The note leaves the phone by itself; the pass's end is when the server has it whole.
+  await notesSent(page, 1);
   return photos;
 }
 

@@ -6,6 +6,9 @@ import { openApp, openTab, signIn, signInWithTasks } from './support/steps';
 
 /** The account screen against the real server: download for offline work, language, sign-out. */
 
+// Requests that a service worker makes are not routed, so the worker stays out here.
+test.use({ serviceWorkers: 'block' });
+
 /** Picks today as both ends of the range and presses Download. */
 async function downloadToday(page: Page): Promise<void> {
   await pickDay(page, 'kv-contact kv-date-field.from', localDay(0));
@@ -59,7 +62,7 @@ test.describe('the account screen', () => {
     );
   });
 
-  test('asks in the app’s language before a download while notes wait, saying how many; Cancel changes nothing, and the note goes before the download', async ({
+  test('asks in the app’s language before a download while notes wait, saying how many are the employee’s and that others’ wait; Cancel changes nothing, and the employee’s note goes before the download', async ({
     page,
     kavlo,
   }) => {
@@ -88,13 +91,35 @@ test.describe('the account screen', () => {
     ];
     await setStoreValue(page, 'ii-offline-tasks', JSON.stringify(waiting));
     await setStoreValue(page, 'ii-updated-indexes', 0);
+    // Another employee's note, of a task this phone never downloaded, waits on it too.
+    const othersKey = `9${employee.id}_6_${today}`;
+    const othersNotes = { ...waiting[0]!.notes, comment: 'not mine' };
+    const othersRecord = { employee_id: `9${employee.id}`, counter_id: '6', date: today };
+    await setStoreValue(
+      page,
+      'ii-outbox',
+      JSON.stringify({
+        [othersKey]: {
+          rev: 1,
+          own: { record: { ...othersRecord, ...othersNotes }, notes: othersNotes },
+        },
+      }),
+    );
+    // The app finds the note at its start, whose pass cannot reach the server: it waits.
+    await page.route('**/saveNotesOfTask.php**', (route) => route.abort('internetdisconnected'));
+    const startPassFailed = page.waitForEvent('requestfailed', (request) =>
+      request.url().includes('saveNotesOfTask'),
+    );
+    await page.reload();
+    await startPassFailed;
     await openTab(page, 'account');
 
     await downloadToday(page);
     const dialog = page.locator('ion-alert');
     await expect(dialog.locator('.alert-title')).toHaveText('تنزيل المهام من جديد؟');
+    // It counts this employee's notes alone, and says that others' wait too.
     await expect(dialog.locator('.alert-message')).toContainText(
-      '1 ملاحظات ما زالت بانتظار الإرسال',
+      '1 من ملاحظاتك ما زالت تنتظر الإرسال، و1 لموظفين آخرين',
     );
     await expect(dialog.locator('button')).toHaveText(['إلغاء', 'تنزيل']);
     await dialog.locator('button', { hasText: 'إلغاء' }).click();
@@ -103,6 +128,7 @@ test.describe('the account screen', () => {
     expect(await storeValue(page, 'ii-updated-indexes')).toBe(0);
     expect(await storeValue(page, 'ii-from-to')).toBeUndefined();
 
+    await page.unroute('**/saveNotesOfTask.php**');
     await page.locator('kv-contact ion-button.download-button').click();
     await dialog.locator('button', { hasText: 'تنزيل' }).click();
     await expect
@@ -114,6 +140,10 @@ test.describe('the account screen', () => {
     ).get('getNotesById.php', { note_id: `${employee.id}_5_${today}` });
     expect(notes[0]).toMatchObject({ comment: 'kept' });
     expect(JSON.parse(String(await storeValue(page, 'ii-offline-tasks')))).toHaveLength(1);
+    // The other employee's note is neither sent nor dropped: it waits for its own sign-in.
+    expect(Object.keys(JSON.parse(String(await storeValue(page, 'ii-outbox'))))).toEqual([
+      othersKey,
+    ]);
   });
 
   test('switches to English left to right at once, and the next start keeps it', async ({

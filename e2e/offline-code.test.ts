@@ -14,6 +14,7 @@ import {
   signIn,
   taskCard,
   taskKeyOf,
+  showTasks,
   signInWithTasks,
 } from './support/steps';
 
@@ -103,6 +104,7 @@ test.describe('code for offline work', () => {
     const photo = jpeg(20_000, 7);
     await addPhoto(page, photo, 'meter.jpg');
     await page.locator('kv-note ion-button.save').click();
+    await expect(page.locator('kv-note')).toHaveCount(0);
     const position = (await offlineTasks(page)).findIndex((t) => t['counter_id'] === '710001');
     await expect
       .poll(async () => (await offlineTasks(page))[position]?.['notes'])
@@ -111,7 +113,11 @@ test.describe('code for offline work', () => {
       .poll(async () => String(await storeValue(page, 'ii-updated-indexes')).split(','))
       .toContain(String(position));
 
-    // A change after the save: leaving asks, and the question's buttons answer.
+    // Opened again, the note is the one kept; a change not saved: leaving asks, and the
+    // question's buttons answer.
+    await showTasks(page, 'tasks_done');
+    await openTask(page, '710001');
+    await expect(commentBox(page)).toHaveValue('written with the network gone');
     await commentBox(page).fill('written with the network gone, then changed');
     await page.locator('kv-note ion-button.cancel').click();
     await question(page).locator('button', { hasText: 'Keep editing' }).click();

@@ -16,7 +16,6 @@ import {
   showTasks,
   taskCard,
   taskKeyOf,
-  toast,
   signInWithTasks,
 } from './support/steps';
 
@@ -105,10 +104,8 @@ test.describe('the offline loop', () => {
     await expect.poll(() => shownBytes(page)).toEqual(photos);
     await closeNote(page);
 
-    // The network is back: a pull finds the waiting note and the sync sends it with its photos.
+    // The network is back: the outbox sends the waiting note with its photos by itself.
     await context.setOffline(false);
-    await pullToRefresh(page);
-    await expect(toast(page, 'Offline data found')).not.toHaveCount(0);
     await expect
       .poll(() => storeValue(page, 'ii-updated-indexes'), { timeout: 20_000 })
       .toBeUndefined();

@@ -4,11 +4,11 @@ import { type Employee, type ServerClient, expect, localDay, test } from './supp
 import { pickDay } from './support/pickers';
 import {
   addPhoto,
-  closeNote,
   countFormsSentByPage,
   commentBox,
   openApp,
   openTask,
+  saveNote,
   showTasks,
   signIn,
   makeJpeg,
@@ -99,7 +99,8 @@ test.describe('the online note loop', () => {
     const photo = await makeJpeg(page, 30);
     await addPhoto(page, photo, 'meter.jpg');
     await page.locator('kv-note ion-button.save').click();
-    await expect(toast(page, 'Updating done')).not.toHaveCount(0);
+    // Kept on the phone at once: the editor closes without waiting for the network.
+    await expect(page.locator('kv-note')).toHaveCount(0);
 
     const client = await kavlo.signedIn(employee);
     await expect
@@ -112,10 +113,8 @@ test.describe('the online note loop', () => {
     const name = `${employee.id}_824040_${day}__0.jpg`;
     await expect.poll(async () => (await client.photo(name))?.equals(photo) ?? false).toBe(true);
     expect(await formsSentByPage()).toBe(0);
-    await expect.poll(() => storeValue(page, 'ii-changed')).toBe(true);
 
-    // Back on the list: the change flag reloads it, and the task counts as done.
-    await closeNote(page);
+    // Back on the list: it reloads when the pass has ended, and the task counts as done.
     await showTasks(page, 'tasks_done');
     await expect(taskCard(page, '824040')).toHaveClass(/done/);
     await expect(taskCard(page, '824040').locator('ion-icon.mark')).toHaveAttribute(
@@ -162,11 +161,19 @@ test.describe('the online note loop', () => {
     await chooseStatuses(page, { service_status: '1', property_status: '2' });
     await commentBox(page).fill(COMMENT);
     await page.route('**/saveNotesOfTask.php**', (route) => route.abort('internetdisconnected'));
-    await page.locator('kv-note ion-button.save').click();
-    // One notice says what happened: the note waits on the phone.
-    await expect(toast(page, 'The note is kept on the phone')).toBeVisible();
+    await saveNote(page);
+    // One notice says what happened: the note waits on the phone, and goes by itself.
+    await expect(
+      toast(page, 'The note is kept on the phone and will be sent by itself'),
+    ).toBeVisible();
+    // The waiting note's task counts as done; its card says the try failed.
+    await showTasks(page, 'tasks_done');
+    await expect(taskCard(page, '555111').locator('.send-state')).toContainText('Not sent yet');
+
+    // Reopened, the editor shows the note as the phone keeps it: nothing typed is lost.
+    await openTask(page, '555111');
     await expect(commentBox(page)).toHaveValue(COMMENT);
-    await expect(page.locator('kv-note .photo')).toHaveCount(3);
+    await expect(page.locator('kv-note .photo img')).toHaveCount(3);
     expect(
       await group(page, 'service_status').evaluate(
         (g) => (g as HTMLElement & { value: string }).value,
@@ -175,7 +182,7 @@ test.describe('the online note loop', () => {
 
     // The server is back: the same form saves, photos included.
     await page.unroute('**/saveNotesOfTask.php**');
-    await page.locator('kv-note ion-button.save').click();
+    await saveNote(page);
     const client = await kavlo.signedIn(employee);
     await expect
       .poll(() => noteOnServer(client, employee, '555111', today), { timeout: 15_000 })

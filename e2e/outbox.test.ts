@@ -4,21 +4,25 @@ import { storeValue } from './support/browser-store';
 import { type Employee, type Kavlo, expect, localDay, test } from './support/kavlo';
 import {
   addPhoto,
-  closeNote,
   commentBox,
   downloadRange,
   jpeg,
   loseServer,
   noteOnServer,
+  notesSent,
   openApp,
   openTab,
   openTask,
+  outboxBar,
   pullToRefresh,
+  saveNote,
   saveOfflineNote,
+  showTasks,
   signIn,
   taskCard,
   taskKeyOf,
   toast,
+  toastSeen,
 } from './support/steps';
 
 /**
@@ -30,13 +34,35 @@ import {
 // Requests that a service worker makes are not routed, so the worker stays out here.
 test.use({ serviceWorkers: 'block' });
 
-const outboxBar = (page: Page) => page.locator('kv-home ion-item.outbox-bar');
 const tabCount = (page: Page) => page.locator('kv-tabs ion-badge.waiting-count');
 
 /** The connection drops and comes back: the browser's own events, as a phone's would be. */
 async function connectionReturns(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
   await context.setOffline(false);
+}
+
+/** From now on, each busy indicator's and toast's text as it comes on screen, in order. */
+async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { noticesShown: string[] }).noticesShown = shown;
+    const look = () => {
+      for (const notice of document.querySelectorAll('ion-loading, ion-toast')) {
+        if (notice.classList.contains('overlay-hidden')) continue;
+        const text = String((notice as unknown as { message: unknown }).message);
+        const seen = `${notice.tagName.toLowerCase()}: ${text}`;
+        if (!shown.includes(seen)) shown.push(seen);
+      }
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+    const frame = () => {
+      look();
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  return () => page.evaluate(() => (window as unknown as { noticesShown: string[] }).noticesShown);
 }
 
 async function signedInWith(page: Page, kavlo: Kavlo, counters: string[]): Promise<Employee> {
@@ -71,26 +97,27 @@ test.describe('the outbox', () => {
       uploadsCut += 1;
       return route.abort('internetdisconnected');
     });
-    await page.locator('kv-note ion-button.save').click();
-    await expect(toast(page, 'Error while uploading image 1')).not.toHaveCount(0);
-    await expect.poll(() => storeValue(page, 'ii-updated-indexes')).toBeDefined();
-    // Back on the list, whose reload tries the waiting note again while uploads still fail; the
-    // line comes back only once that try's upload has been cut, not in the middle of it.
-    await closeNote(page);
-    await expect(outboxBar(page)).toHaveText('1 notes waiting');
-    await expect.poll(() => uploadsCut).toBeGreaterThanOrEqual(2);
+    const cutSeen = toastSeen(page, 'The connection was cut while sending');
+    await saveNote(page);
+    // The pass's end says it: the note is kept and goes by itself; no notice asks for a refresh.
+    await cutSeen;
     await expect
       .poll(async () => JSON.stringify(await storeValue(page, 'ii-outbox')))
       .toContain('photo_not_sent');
+    await expect(outboxBar(page)).toHaveText('1 notes waiting');
+    await showTasks(page, 'tasks_done');
+    await expect(taskCard(page, '610001').locator('.send-state')).toContainText('Photo not sent');
+    expect(uploadsCut).toBe(1);
     await page.unroute('**/getImage.php');
 
     // No tap: the connection comes back and the app sends what waits.
     await connectionReturns(context);
+    await notesSent(page, 1);
     const client = await kavlo.signedIn(employee);
     await expect
       .poll(() => noteOnServer(client, key, 2), { timeout: 30_000 })
       .toEqual({ comment: 'two photos, one bad line', images: '0_1_', photos });
-    await expect(outboxBar(page)).toHaveCount(0);
+    await expect(tabCount(page)).toHaveCount(0);
   });
 
   test('a note saved after the connection dropped on a list loaded online waits in the outbox, survives a reload, and goes when the connection returns', async ({
@@ -104,24 +131,43 @@ test.describe('the outbox', () => {
     const serverBack = await loseServer(page);
     await openTask(page, '620001');
     await commentBox(page).fill('typed without coverage');
-    await page.locator('kv-note ion-button.save').click();
-    await expect(toast(page, 'The note is kept on the phone')).not.toHaveCount(0);
-    await expect(toast(page, 'Connection lost')).toHaveCount(0);
-    await closeNote(page);
+    // The sign-in's busy indicator is gone before what follows the save is watched.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const noticesShown = await recordNotices(page);
+    const cutSeen = toastSeen(page, 'The note is kept on the phone');
+    await saveNote(page);
+    await cutSeen;
 
     await expect(outboxBar(page)).toHaveText('1 notes waiting');
     await expect(tabCount(page)).toHaveText('1');
-    // Without the server the list is the phone's, where the kept note counts as done.
-    await page.locator('kv-home ion-segment-button[value="tasks_done"]').click();
-    await expect(taskCard(page, '620001').locator('.waiting-mark')).toBeVisible();
-    await expect(taskCard(page, '620001').locator('.done-mark')).toHaveCount(0);
+    // The list the reload after the cut pass could not replace stays as it was; nothing was
+    // downloaded, so the note waits in the outbox alone and adds no task to a downloaded list.
+    await expect(taskCard(page, '620002')).toBeVisible();
+    expect(await storeValue(page, 'ii-offline-tasks')).toBeUndefined();
+    expect(JSON.stringify(await storeValue(page, 'ii-outbox'))).toContain(key);
+    // Send now fails the same way. The save, both passes and the list's reloads after them put
+    // nothing over the screen, and say only what happened to the note.
+    await outboxBar(page).click();
+    const sendFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('saveNotes'));
+    const reloadFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('getTasks'));
+    await page.locator('kv-outbox ion-button.send-now').click();
+    await sendFailed;
+    await reloadFailed;
+    await page.locator('kv-outbox .back-button').click();
+    await expect(page.locator('kv-outbox')).toHaveCount(0);
+    expect(await noticesShown()).toEqual([
+      'ion-toast: The note is saved on the phone and is being sent',
+      'ion-toast: The connection was cut while sending. The note is kept on the phone and will be sent by itself.',
+    ]);
     await page.reload();
     await expect(tabCount(page)).toHaveText('1');
     await outboxBar(page).click();
     const entry = page.locator('kv-outbox ion-item.entry');
     await expect(entry).toHaveCount(1);
     await expect(entry.locator('.counter')).toHaveText('620001');
-    await expect(entry).toHaveAttribute('data-state', 'waiting');
+    // It was tried at the save and at the start: it says so, and when.
+    await expect(entry).toHaveAttribute('data-state', 'not_sent');
+    await expect(entry.locator('.tried')).toContainText('last try');
     await page.locator('kv-outbox .back-button').click();
     await expect(page.locator('kv-outbox')).toHaveCount(0);
 
@@ -141,6 +187,10 @@ test.describe('the outbox', () => {
       .poll(() => noteOnServer(client, key, 0), { timeout: 30_000 })
       .toMatchObject({ comment: 'typed without coverage' });
     await expect(tabCount(page)).toHaveCount(0);
+    // The list loads again by itself, from the server, which has the note.
+    await showTasks(page, 'tasks_done');
+    await expect(taskCard(page, '620001').locator('.done-mark')).toBeVisible();
+    expect(await storeValue(page, 'ii-offline-tasks')).toBeUndefined();
   });
 
   test('a note kept by an app that started without the server goes as soon as the connection comes, not at the next try', async ({
@@ -153,9 +203,9 @@ test.describe('the outbox', () => {
     const serverBack = await loseServer(page);
     await openTask(page, '630001');
     await commentBox(page).fill('kept before a restart');
-    await page.locator('kv-note ion-button.save').click();
-    await expect(toast(page, 'The note is kept on the phone')).not.toHaveCount(0);
-    await closeNote(page);
+    const cutSeen = toastSeen(page, 'The note is kept on the phone');
+    await saveNote(page);
+    await cutSeen;
     await expect(tabCount(page)).toHaveText('1');
 
     // A start without the server: its own pass fails, and the next try is 30 s away.
@@ -237,26 +287,23 @@ test.describe('the outbox', () => {
     serverBack();
     await pullToRefresh(page);
     await expect.poll(() => held !== undefined).toBe(true);
-    // The pass's busy indicator covers the list, so the taps go to the controls themselves.
-    await page.locator('kv-home ion-segment-button[value="tasks_done"]').dispatchEvent('click');
-    await taskCard(page, '640001').dispatchEvent('click');
+    // The pass shows no busy indicator: the list and the editor take taps while it runs.
+    await showTasks(page, 'tasks_done');
+    await openTask(page, '640001');
     await commentBox(page).fill('newest words');
-    await page.locator('kv-note ion-button.save').dispatchEvent('click');
+    await saveNote(page);
     await expect
       .poll(async () => JSON.stringify(await storeValue(page, 'ii-offline-tasks')))
       .toContain('newest words');
     await page.unroute('**/updateNotesImagesById.php**');
     await held!.continue();
 
-    await page.locator('kv-note ion-button.cancel').dispatchEvent('click');
-    await expect(outboxBar(page)).toHaveText('1 notes waiting');
-    await pullToRefresh(page);
+    // The same pass sends the newest values next, with no tap.
+    await notesSent(page, 1);
     const client = await kavlo.signedIn(employee);
-    await expect
-      .poll(() => noteOnServer(client, taskKeyOf(employee, '640001', day), 0), {
-        timeout: 30_000,
-      })
-      .toMatchObject({ comment: 'newest words' });
+    expect(await noteOnServer(client, taskKeyOf(employee, '640001', day), 0)).toMatchObject({
+      comment: 'newest words',
+    });
     await expect.poll(() => storeValue(page, 'ii-updated-indexes')).toBeUndefined();
   });
 

@@ -4,11 +4,21 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { CephCluster } from '../server/scripts/ceph-cluster.mjs';
 import type { Cluster } from '../server/scripts/pg-cluster.mjs';
-import { localDay } from './support/kavlo';
+import { FULL_SIZE_PHOTOS, localDay } from './support/kavlo';
 import { addOfficeUser, officeApi, zipEntries } from './support/office';
-import { addPhoto, commentBox, makeJpeg, openApp, openTask, signIn, toast } from './support/steps';
+import {
+  addPhoto,
+  commentBox,
+  makeJpeg,
+  notesSent,
+  openApp,
+  openTask,
+  saveNote,
+  signIn,
+} from './support/steps';
 import {
   addEmployee,
+  appWithSettings,
   importTasks,
   signInCookie,
   startTaskServer,
@@ -66,9 +76,11 @@ const test = base.extend<
       credentialsFile: keys,
       timeoutMs: 10_000,
     });
+    // Photos as taken, so that the bucket's copies can be compared with what was picked.
+    const app = appWithSettings(appDir, FULL_SIZE_PHOTOS);
     const options = {
       root,
-      appDir,
+      appDir: app,
       databaseUrl: await database.createDatabase(),
       name: 'kavlo-bucket-instance',
       env: {
@@ -83,6 +95,7 @@ const test = base.extend<
     await use({ first, second });
     await Promise.all([stopTaskServer(first), stopTaskServer(second)]);
     rmSync(keysDir, { recursive: true, force: true });
+    rmSync(app, { recursive: true, force: true });
   },
 });
 
@@ -106,8 +119,8 @@ test('a note with three photos through one instance is served byte-equal by the 
   await commentBox(page).fill('Three photos into the bucket');
   const photos = [await makeJpeg(page, 10), await makeJpeg(page, 130), await makeJpeg(page, 250)];
   for (const [slot, photo] of photos.entries()) await addPhoto(page, photo, `meter${slot}.jpg`);
-  await page.locator('kv-note ion-button.save').click();
-  await expect(toast(page, 'Updating done')).not.toHaveCount(0);
+  await saveNote(page);
+  await notesSent(page, 1);
 
   const names = photos.map((_, slot) => `${employee.id}_824040_${today}__${slot}.jpg`);
   const cookie = await signInCookie(servers.second, employee);

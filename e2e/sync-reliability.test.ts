@@ -21,7 +21,6 @@ import {
   signIn,
   taskCard,
   taskKeyOf,
-  queuedToast,
   toast,
 } from './support/steps';
 
@@ -162,17 +161,15 @@ test.describe('the offline sync, interrupted', () => {
     // The pass sends the first note with its photos; the page goes away while the second waits.
     const secondNote = await holdRequest(page, '**/saveNotesOfTask.php**', 2);
     await pullToRefresh(page);
-    await expect(toast(page, 'Offline data found')).not.toHaveCount(0);
     await secondNote.heldArrived;
     await expect.poll(() => onServer(client, notes[0])).toEqual(complete(notes[0]));
     await page.close();
     await secondNote.drop();
     expect(await onServer(client, notes[1])).toBeUndefined();
 
-    // Opened again in the same browser: the signed-in list loads online and sends what waits.
+    // Opened again in the same browser, signed in: the outbox sends what waits at start-up.
     const again = await context.newPage();
     await again.goto(kavlo.server.url);
-    await expect(toast(again, 'Offline data found')).not.toHaveCount(0);
     await expect
       .poll(() => storeValue(again, 'ii-updated-indexes'), { timeout: 30_000 })
       .toBeUndefined();
@@ -183,7 +180,7 @@ test.describe('the offline sync, interrupted', () => {
     });
   });
 
-  test('an offline save made while a pass runs still waits after the pass', async ({
+  test('an offline save made while a pass runs goes in that pass, right after the note under way, and the screen stays usable', async ({
     page,
     kavlo,
   }) => {
@@ -191,16 +188,17 @@ test.describe('the offline sync, interrupted', () => {
     const { employee, notes } = await notesWaiting(page, kavlo, ['801'], 1, ['802']);
     const client = await kavlo.signedIn(employee);
 
-    // The pass is at the last request of its only note when the employee saves another task.
+    // The pass is at the last request of its only note when the employee saves another task:
+    // nothing covers the list or the editor while it runs.
     const imageList = await holdRequest(page, '**/updateNotesImagesById.php**', 1);
+    const sent = recordSync(page);
     await pullToRefresh(page);
     await imageList.heldArrived;
-    // The pass's busy indicator covers the list and the editor, so the taps go to the controls
-    // themselves, as they would for a save that lands while the pass runs.
-    await taskCard(page, '802').dispatchEvent('click');
+    await taskCard(page, '802').click();
     await expect(page.locator('kv-note .counter-id')).toHaveText('802');
     await commentBox(page).fill('written during the pass');
-    await page.locator('kv-note ion-button.save').dispatchEvent('click');
+    await page.locator('kv-note ion-button.save').click();
+    await expect(page.locator('kv-note')).toHaveCount(0);
     const list = JSON.parse(String(await storeValue(page, 'ii-offline-tasks'))) as {
       counter_id: string;
     }[];
@@ -210,24 +208,16 @@ test.describe('the offline sync, interrupted', () => {
       .toBe(`${notes[0].position},${later}`);
 
     await imageList.release();
-    await expect.poll(() => onServer(client, notes[0])).toEqual(complete(notes[0]));
-    await expect
-      .poll(async () => String(await storeValue(page, 'ii-updated-indexes')))
-      .toBe(String(later));
-
-    // The next pass sends it, and only it.
-    const sent = recordSync(page);
-    await page.locator('kv-note ion-button.cancel').click();
-    await pullToRefresh(page);
     await expect.poll(() => storeValue(page, 'ii-updated-indexes')).toBeUndefined();
-    expect(sent).toEqual({ notes: ['802'], uploads: 0 });
+    expect(await onServer(client, notes[0])).toEqual(complete(notes[0]));
+    expect(sent).toEqual({ notes: ['801', '802'], uploads: 1 });
     const [, [note]] = await client.get('getNotesById.php', {
       note_id: taskKeyOf(employee, '802', localDay(0)),
     });
     expect(note).toMatchObject({ comment: 'written during the pass' });
   });
 
-  test('a connection lost at the second of three notes stops the pass; the next sends only what was not confirmed', async ({
+  test('a connection lost at the second of three notes holds back no other: it waits with its reason, and the next pass sends only it', async ({
     page,
     kavlo,
   }) => {
@@ -240,26 +230,34 @@ test.describe('the offline sync, interrupted', () => {
       ++saves === 2 ? route.abort('internetdisconnected') : route.continue(),
     );
     await pullToRefresh(page);
-    await expect(toast(page, 'Try to connect to the internet, please!!!')).not.toHaveCount(
-      0,
-      queuedToast,
-    );
     await expect
       .poll(async () => String(await storeValue(page, 'ii-updated-indexes')))
-      .toBe(`${notes[1].position},${notes[2].position}`);
+      .toBe(String(notes[1].position));
     expect(await onServer(client, notes[0])).toEqual(complete(notes[0]));
     expect(await onServer(client, notes[1])).toBeUndefined();
-    expect(saves).toBe(2);
-    const confirmed = fileIdentities(kavlo, photoNames(notes[0]));
+    expect(await onServer(client, notes[2])).toEqual(complete(notes[2]));
+    expect(saves).toBe(3);
+    const confirmed = fileIdentities(kavlo, [...photoNames(notes[0]), ...photoNames(notes[2])]);
+
+    // The outbox says why the one left did not go, and when it was tried.
+    await page.locator('kv-home ion-item.outbox-bar').click();
+    const row = page.locator('kv-outbox ion-item.entry');
+    await expect(row).toHaveCount(1);
+    await expect(row.locator('.counter')).toHaveText('702');
+    await expect(row).toHaveAttribute('data-state', 'not_sent');
+    await expect(row.locator('.reason')).toContainText('Try to connect');
+    await expect(row.locator('.tried')).toContainText(/\d\d:\d\d/);
 
     await page.unroute('**/saveNotesOfTask.php**');
     const sent = recordSync(page);
-    await pullToRefresh(page);
+    await page.locator('kv-outbox ion-button.send-now').click();
     await expect
       .poll(() => storeValue(page, 'ii-updated-indexes'), { timeout: 20_000 })
       .toBeUndefined();
-    expect(sent).toEqual({ notes: ['702', '703'], uploads: 4 });
+    expect(sent).toEqual({ notes: ['702'], uploads: 2 });
     for (const note of notes) expect(await onServer(client, note)).toEqual(complete(note));
-    expect(fileIdentities(kavlo, photoNames(notes[0]))).toEqual(confirmed);
+    expect(fileIdentities(kavlo, [...photoNames(notes[0]), ...photoNames(notes[2])])).toEqual(
+      confirmed,
+    );
   });
 });

@@ -4,19 +4,20 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Cluster } from '../server/scripts/pg-cluster.mjs';
-import { localDay } from './support/kavlo';
+import { FULL_SIZE_PHOTOS, localDay } from './support/kavlo';
 import {
   addPhoto,
-  closeNote,
   commentBox,
+  notesSent,
   openApp,
   openTask,
+  saveNote,
   showTasks,
   signIn,
-  toast,
 } from './support/steps';
 import {
   addEmployee,
+  appWithSettings,
   freePort,
   importTasks,
   startTaskServer,
@@ -87,12 +88,15 @@ const test = base.extend<
   servers: async ({ cluster }, use) => {
     const databaseUrl = await cluster.createDatabase();
     const uploadsDir = mkdtempSync(join(tmpdir(), 'kavlo-shared-photos-'));
-    const options = { root, appDir, databaseUrl, uploadsDir, name: 'kavlo-instance' };
+    // Photos as taken, so that the photo folder's copy is compared byte for byte.
+    const app = appWithSettings(appDir, FULL_SIZE_PHOTOS);
+    const options = { root, appDir: app, databaseUrl, uploadsDir, name: 'kavlo-instance' };
     const first = await startTaskServer(options);
     const second = await startTaskServer(options);
     await use({ first, second });
     await Promise.all([stopTaskServer(first), stopTaskServer(second)]);
     rmSync(uploadsDir, { recursive: true, force: true });
+    rmSync(app, { recursive: true, force: true });
   },
   balancer: async ({ servers }, use) => {
     const proxy = await startProxy(servers);
@@ -141,13 +145,12 @@ test('two instances on one database and one photo folder serve one employee in t
   await commentBox(page).fill(comment);
   const photo = await makeJpeg(page);
   await addPhoto(page, photo, 'meter.jpg');
-  await page.locator('kv-note ion-button.save').click();
-  await expect(toast(page, 'Updating done')).not.toHaveCount(0);
+  await saveNote(page);
+  await notesSent(page, 1);
   const name = `${employee.id}_824040_${today}__0.jpg`;
   expect(readFileSync(join(servers.first.uploadsDir, name)).equals(photo)).toBe(true);
 
   proxy.send('first');
-  await closeNote(page);
   await showTasks(page, 'tasks_done');
   await openTask(page, '824040');
   await expect(commentBox(page)).toHaveValue(comment);

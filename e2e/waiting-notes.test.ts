@@ -115,7 +115,7 @@ test.describe('a new download', () => {
       for (const slot of [0, 1]) expect(await fileNames(page)).toContain(`${keys[i]}__${slot}.jpg`);
     }
     const outbox = JSON.parse(String(await storeValue(page, 'ii-outbox')));
-    expect(outbox[keys[0]].trouble).toEqual({ kind: 'refused', msg: 'Meter locked' });
+    expect(outbox[keys[0]].trouble).toMatchObject({ kind: 'refused', msg: 'Meter locked' });
     expect(outbox[keys[1]].trouble).toMatchObject({ kind: 'photo_not_sent', slot: 0 });
     await openTab(page, 'home');
     await expect(outboxBar(page)).toHaveText('2 notes waiting');
@@ -212,7 +212,7 @@ test.describe('a new download', () => {
     ]);
   });
 
-  test('in another tab while the editor is open: the save keeps the note as a waiting record, says so, and it reaches the server', async ({
+  test('in another tab while the editor is open: the save keeps the note in the outbox, not in the new list, says so, and it reaches the server', async ({
     page,
     context,
     kavlo,
@@ -232,12 +232,11 @@ test.describe('a new download', () => {
     await other.close();
 
     await page.locator('kv-note ion-button.save').click();
-    await expect(toast(page, 'The note is kept on the phone')).not.toHaveCount(0);
-    // Kept: leaving asks nothing.
-    await page.locator('kv-note ion-button.cancel').click();
+    await expect(toast(page, 'The note is saved on the phone')).not.toHaveCount(0);
     await expect(page.locator('kv-note')).toHaveCount(0);
+    // The downloaded list holds only what was downloaded.
+    expect((await offlineTasks(page)).map((task) => task['counter_id'])).toEqual(['730101']);
     const client = await kavlo.signedIn(employee);
-    await pullToRefresh(page);
     await expect
       .poll(() => noteOnServer(client, taskKeyOf(employee, '730001', localDay(0)), 0), {
         timeout: 30_000,

@@ -1,21 +1,23 @@
 /**
- * The browser's memory over a long offline day, in Chromium on the built app with its real
- * stores against the real task server on loopback: 100 notes with three photos of 2 MB each are
- * kept on the phone through the note editor, then sent by one pass. The memory of all of
- * Chromium's processes (the sum of their proportional set sizes, PSS) is read after keeping and
- * after the pass, and compared with a plain page in the same run that writes the same 300
- * photos, read from the same files as data URLs, into IndexedDB one after another; and, since
- * the pass must also send them, with the same plain page after it has read each back and
- * uploaded its bytes with plain fetch to the same endpoint, one after another.
+ * The browser's memory over a long day, in Chromium on the built app with its real stores and
+ * its default photo sizing (2048 px, quality 85) against the real task server on loopback: 100
+ * notes with three camera photos of a meter (4000 x 3000) each are kept on the phone through the
+ * note editor, then sent by one pass. The memory of all of Chromium's processes (the sum of their
+ * proportional set sizes, PSS) is read after keeping and after the pass, and compared with a
+ * plain page in the same run that writes the very photos the server received (the sized bytes)
+ * as data URLs into IndexedDB one after another, then reads each back and uploads it with plain
+ * fetch to the same endpoint (goal: the app after its pass at most 1.2 times the plain page after
+ * its uploads).
  * Run with `node scripts/bench.mjs memory`; KAVLO_BENCH_DETAIL=1 adds, after each reading, the
  * PSS of each kind of process, what each allocator holds and how much of a collected heap is
  * live, a summary of the page's heap, and the PSS once the page's garbage has been collected
  * (which then changes the readings that follow).
  */
 import type { Browser, Page } from '@playwright/test';
-import { readFileSync, readdirSync } from 'node:fs';
-import { basename } from 'node:path';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { storeValue } from '../e2e/support/browser-store';
+import { meterPhoto } from '../e2e/support/meter-photo';
 import { API, pullToRefresh } from '../e2e/support/steps';
 import {
   freshContext,
@@ -26,12 +28,11 @@ import {
   taskKeyOf,
   type BenchEmployee,
 } from './bench-browser';
-import { keepNotesOffline, photoPath } from './bench-offline-notes';
+import { keepNotesOffline } from './bench-offline-notes';
 import { heapSummary } from './heap-summary';
 import { memoryDump } from './memory-dump';
 
 const NOTES = Number(process.env['KAVLO_BENCH_NOTES'] ?? 100);
-const PHOTO_BYTES = 2 * 1024 * 1024;
 const GOAL_RATIO = 1.2;
 /** How long the browser is left alone before a reading, for its own clean-up to run. */
 const SETTLE_MS = 15_000;
@@ -212,33 +213,57 @@ const server = await startBenchServer([
 const [employee] = server.employees;
 const mb = (value: number) => `${value.toFixed(0)} MB`;
 try {
+  // Three camera photos, picked for every note: each pick is sized anew, as a new photo is.
+  // They are drawn in a browser of their own, so that none of its memory counts for the app.
+  const picked = [0, 1, 2].map((slot) => join(server.dataDir, `meter-${slot}.jpg`)) as [
+    string,
+    string,
+    string,
+  ];
+  const drawing = await launchChromium();
+  const easel = await (await freshContext(drawing)).newPage();
+  for (const [slot, path] of picked.entries())
+    writeFileSync(
+      path,
+      await meterPhoto(easel, {
+        width: 4000,
+        height: 3000,
+        quality: 0.92,
+        reading: `04273${slot}`,
+      }),
+    );
+  await drawing.close();
+
   let browser = await launchChromium();
   const context = await freshContext(browser);
   const page = await context.newPage();
   await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
   const atStart = chromiumPss();
-  await keepNotesOffline(page, server, employee, day, counters, PHOTO_BYTES);
+  await keepNotesOffline(page, server, employee, day, counters, 0, picked);
   const kept = await settledPss(page);
   await passThrough(page);
   const passed = await settledPss(page);
   await browser.close();
 
   browser = await launchChromium();
+  // The plain page sends what the app sent: each photo as the server stored it, sized.
   const photos = counters.flatMap((counter) =>
-    [0, 1, 2].map((slot) => ({
-      path: photoPath(server, counter, slot),
-      fileName: `${taskKeyOf(employee.id, counter, day)}__${slot}.jpg`,
-    })),
+    [0, 1, 2].map((slot) => {
+      const fileName = `${taskKeyOf(employee.id, counter, day)}__${slot}.jpg`;
+      return { path: join(server.uploadsDir, fileName), fileName };
+    }),
   );
+  const pickedMb = picked.map((path) => (statSync(path).size / 1e6).toFixed(1)).join(', ');
+  const sentMb = (photos.reduce((sum, p) => sum + statSync(p.path).size, 0) / 1e6).toFixed(0);
   const plainStart = chromiumPss();
   const plain = await plainPage(browser, server, employee, photos);
   await browser.close();
 
   console.log(
-    `app, ${NOTES} notes x 3 photos of 2 MiB: ${mb(atStart)} at start, ${mb(kept)} after keeping them offline, ${mb(passed)} after their pass`,
+    `app, ${NOTES} notes x 3 camera photos 4000 x 3000 (${pickedMb} MB as taken, ${sentMb} MB in all as sent): ${mb(atStart)} at start, ${mb(kept)} after keeping them offline, ${mb(passed)} after their pass`,
   );
   console.log(
-    `plain page writing the same ${photos.length} data URLs into IndexedDB: ${mb(plainStart)} at start, ${mb(plain.written)} after, ` +
+    `plain page writing the same ${photos.length} sized photos as data URLs into IndexedDB: ${mb(plainStart)} at start, ${mb(plain.written)} after, ` +
       `${mb(plain.uploaded)} after reading each back and uploading its bytes with fetch`,
   );
   const ratio = (app: number, floor: number) => (app / floor).toFixed(2);

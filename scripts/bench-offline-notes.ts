@@ -28,15 +28,18 @@ export async function keepNotesOffline(
   day: string,
   counters: string[],
   photoBytes: number,
+  /** The photo picked for each slot of every note, instead of a fresh one of `photoBytes`. */
+  pickedPhotos?: readonly [string, string, string],
 ): Promise<void> {
   await openApp(page, server.url, { english: true });
   await signIn(page, employee);
   await downloadRange(page, day, day);
   await page.locator('kv-tabs ion-tab-button[tab="home"]').click();
 
-  for (const [i, counter] of counters.entries())
-    for (const slot of [0, 1, 2])
-      writeFileSync(photoPath(server, counter, slot), fakeJpeg(photoBytes, 3 * i + slot + 1));
+  if (!pickedPhotos)
+    for (const [i, counter] of counters.entries())
+      for (const slot of [0, 1, 2])
+        writeFileSync(photoPath(server, counter, slot), fakeJpeg(photoBytes, 3 * i + slot + 1));
 
   // The API alone goes away: the app's own lazily loaded screens still come.
   await loseServer(page);
@@ -47,6 +50,6 @@ export async function keepNotesOffline(
       page,
       counter,
       `note of ${counter}`,
-      [0, 1, 2].map((slot) => photoPath(server, counter, slot)),
+      [0, 1, 2].map((slot) => pickedPhotos?.[slot] ?? photoPath(server, counter, slot)),
     );
 }

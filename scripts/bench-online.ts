@@ -1,29 +1,26 @@
 /**
- * The online photo path with full-size photos, in Chromium on the built app against the real
- * task server on loopback: a note with three new JPEGs of about 8 MB is saved, and the upload
- * chain sends the three photos and then the note's image list. Compared with curl sending the
- * same three uploads and the same image list to the same server, one after another on one
- * connection, and with a plain page in the same Chromium sending them with fetch, which shows
- * what the browser itself adds to each request (bench-plain-page.ts). The chain is timed inside
- * the page, from the reply to the saved note to the reply to the image list; each upload from its
- * request's start to its reply's end. Long tasks of the
- * main thread while photos are added and while the note is saved are reported too.
+ * The online save, in Chromium on the built app (its default photo sizing) against the real task
+ * server on loopback: a note with three new JPEGs of about 2 MB, saved online, three rounds.
+ * (1) Tap Save to the editor closed and the list usable, against a plain page in the same
+ * Chromium that writes the same three data URLs and the task record into IndexedDB in one
+ * transaction (goal at most 1.5 times): the save keeps the note on the phone and nothing else.
+ * (2) Tap Save to the server's last reply (the image list's), on an unthrottled link, against a
+ * plain page in the same Chromium sending the very requests the app sent (the saved record, the
+ * three photos as the server stored them, the image list) one after another with fetch (goal at
+ * most 1.1 times); curl's time for the same requests is printed beside it.
  * Run with `node scripts/bench.mjs online`.
  */
 import { type Page, expect } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { addPhoto, closeNote, openTask, signIn, taskCard } from '../e2e/support/steps';
+import { addPhoto, openTask, signIn, taskCard } from '../e2e/support/steps';
 import {
   curlSequence,
   freshContext,
   launchChromium,
   localDay,
-  longTasks,
   median,
   ms,
-  pageNow,
-  recordLongTasks,
   recordRequests,
   startBenchServer,
   stopTaskServer,
@@ -31,18 +28,20 @@ import {
   timeCurl,
 } from './bench-browser';
 import { type PlainRequest, curlArgsOf, plainPageTime } from './bench-plain-page';
+import { plainStoreTime } from './bench-plain-store';
 
-const PHOTO_BYTES = 8 * 1024 * 1024;
+const PHOTO_BYTES = 2 * 1024 * 1024;
 const ROUNDS = 3;
-const GOAL_RATIO = 1.3;
+const CLOSE_GOAL = 1.5;
+const SERVER_GOAL = 1.1;
 
-/** Three real JPEGs of about 8 MB, encoded by the browser from noise. */
-async function realJpegs(page: Page): Promise<Buffer[]> {
+/** Three real JPEGs of about `target` bytes, encoded by the browser from noise. */
+async function realJpegs(page: Page, target: number): Promise<Buffer[]> {
   const photos: Buffer[] = [];
   for (const seed of [1, 2, 3]) {
     const base64 = await page.evaluate(
       async ({ seed, target }) => {
-        let side = 1800;
+        let side = 900;
         for (;;) {
           const canvas = document.createElement('canvas');
           canvas.width = side;
@@ -61,18 +60,46 @@ async function realJpegs(page: Page): Promise<Buffer[]> {
           side = Math.round(side * Math.sqrt(target / size) * 1.02);
         }
       },
-      { seed, target: PHOTO_BYTES },
+      { seed, target },
     );
     photos.push(Buffer.from(base64, 'base64'));
   }
   return photos;
 }
 
-interface Phase {
-  name: string;
-  from: number;
-  to: number;
+/**
+ * Notes, on the page's clock (ms since the epoch), the tap on Save and the first frame after it
+ * with the editor gone, the task list on screen and no busy indicator over it.
+ */
+function watchSave(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const now = () => performance.timeOrigin + performance.now();
+    const marks = { tap: 0, usable: 0 };
+    (window as unknown as { saveMarks: typeof marks }).saveMarks = marks;
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (!(event.target as Element).closest?.('kv-note ion-button.save')) return;
+        marks.tap = now();
+        const look = () => {
+          const usable =
+            document.querySelector('kv-note') === null &&
+            document.querySelector('kv-home ion-card.task, kv-home .empty-side') !== null &&
+            document.querySelector('ion-loading') === null;
+          if (usable) marks.usable = now();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      },
+      { capture: true, once: true },
+    );
+  });
 }
+
+const saveMarks = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { saveMarks: { tap: number; usable: number } }).saveMarks,
+  );
 
 const counters = Array.from({ length: ROUNDS }, (_, i) => String(700001 + i));
 const day = localDay();
@@ -84,12 +111,11 @@ const browser = await launchChromium();
 try {
   const context = await freshContext(browser);
   const page = await context.newPage();
-  await recordLongTasks(page);
   // Timed by the browser: the uploads go from a photo worker, outside the page's own timings.
   const timed = recordRequests(page);
   const of = (part: string) => timed.filter((r) => r.url.includes(part));
   await page.goto(server.url);
-  const photos = await realJpegs(page);
+  const photos = await realJpegs(page, PHOTO_BYTES);
   const paths = photos.map((photo, slot) => {
     const path = join(server.dataDir, `picked-${slot}.jpg`);
     writeFileSync(path, photo);
@@ -97,61 +123,36 @@ try {
   });
   await signIn(page, employee);
 
-  const phases: Phase[] = [];
-  const chains: number[] = [];
-  const perPhoto: string[] = [];
+  const closes: number[] = [];
+  const lastReplies: number[] = [];
+  let savedUrl = '';
   for (const counter of counters) {
     await openTask(page, counter);
-    const from = await pageNow(page);
     for (const [slot, path] of paths.entries()) await addPhoto(page, path, `p${slot}.jpg`);
-    phases.push({ name: `adding three photos (${counter})`, from, to: await pageNow(page) });
-
     const before = of('updateNotesImagesById.php').length;
-    const saveFrom = await pageNow(page);
+    await watchSave(page);
     await page.locator('kv-note ion-button.save').click();
+    await expect
+      .poll(async () => (await saveMarks(page)).usable, { intervals: [20] })
+      .toBeGreaterThan(0);
     await expect
       .poll(() => of('updateNotesImagesById.php').length, { timeout: 120_000, intervals: [50] })
       .toBeGreaterThan(before);
-    phases.push({ name: `saving the note (${counter})`, from: saveFrom, to: await pageNow(page) });
-
-    const saved = of('saveNotesOfTask.php').at(-1)!;
-    const uploads = of('getImage.php').slice(-3);
-    const list = of('updateNotesImagesById.php').at(-1)!;
-    chains.push(list.end - saved.end);
-    let last = saved.end;
-    const steps = uploads.map((u) => {
-      const step = `gap ${ms(u.start - last)}, upload ${ms(u.end - u.start)}`;
-      last = u.end;
-      return step;
-    });
-    perPhoto.push(`${steps.join('; ')}; gap and image list ${ms(list.end - last)}`);
-    await closeNote(page);
-    // The list reloads for the saved note, and the done task leaves it: a card tapped while the
-    // cards move up may be the next task's.
+    const marks = await saveMarks(page);
+    closes.push(marks.usable - marks.tap);
+    lastReplies.push(of('updateNotesImagesById.php').at(-1)!.end - marks.tap);
+    savedUrl = of('saveNotesOfTask.php').at(-1)!.url;
+    // The list reloads once the pass has ended, and the done task leaves it: a card tapped while
+    // the cards move up may be the next task's.
     await expect(taskCard(page, counter)).toHaveCount(0, { timeout: 30_000 });
   }
 
-  const stored = await fetch(
-    `${server.api}uploads/${encodeURIComponent(`${taskKeyOf(employee.id, counters[0], day)}__2.jpg`)}`,
-    { headers: { cookie: employee.cookie } },
-  );
-  if (!Buffer.from(await stored.arrayBuffer()).equals(photos[2]))
-    throw new Error('the server holds other bytes than the photo taken');
-
-  const tasks = await longTasks(page);
-  for (const phase of phases) {
-    const inPhase = tasks.filter((t) => t.start >= phase.from && t.start <= phase.to);
-    const worst = inPhase.reduce((max, t) => Math.max(max, t.duration), 0);
-    console.log(
-      `chromium, ${phase.name}: ${ms(phase.to - phase.from)}; long tasks ${inPhase.length}, longest ${ms(worst)}`,
-    );
-  }
-  for (const [round, line] of perPhoto.entries())
-    console.log(`chromium upload chain ${round + 1}, per photo: ${line}`);
-
-  const key = taskKeyOf(employee.id, counters[0], day);
+  // The plain page and curl send what the app sent: the photos as the server stored them.
+  const key = taskKeyOf(employee.id, counters.at(-1)!, day);
+  const sent = [0, 1, 2].map((slot) => join(server.uploadsDir, `${key}__${slot}.jpg`));
   const same: PlainRequest[] = [
-    ...paths.map((path, slot) => ({
+    { get: savedUrl },
+    ...sent.map((path, slot) => ({
       upload: `${server.api}getImage.php`,
       fileName: `${key}__${slot}.jpg`,
       path,
@@ -163,15 +164,28 @@ try {
   const curl = curlSequence(same.map((r) => curlArgsOf(r, server.api, employee.cookie)));
   const curls = Array.from({ length: ROUNDS }, () => timeCurl(curl));
   await context.close();
-  const plain = await plainPageTime(browser, server, employee.cookie, same, ROUNDS);
+  const plainSend = await plainPageTime(browser, server, employee.cookie, same, ROUNDS);
+  const record = JSON.parse(new URL(savedUrl).searchParams.get('task_with_note')!);
+  const dataUrls = photos.map((photo) => `data:image/jpeg;base64,${photo.toString('base64')}`);
+  const plainStore = await plainStoreTime(browser, server, dataUrls, record, ROUNDS);
+
+  const sentMb = sent.map((path) => (readFileSync(path).length / 1e6).toFixed(2)).join(', ');
   console.log(
-    `upload chain of 3 photos of ${(photos[0].length / 1e6).toFixed(1)} MB and the image list: ` +
-      `chromium median ${ms(median(chains))} (${chains.map(ms).join(', ')}); curl median ${ms(median(curls))}; ` +
-      `a plain page in the same chromium sending them with fetch, median ${ms(plain)} (${(plain / median(curls)).toFixed(2)}x curl)`,
+    `tap Save to editor closed and list usable, 3 photos of ${(photos[0].length / 1e6).toFixed(1)} MB: ` +
+      `chromium median ${ms(median(closes))} (${closes.map(ms).join(', ')}); a plain page writing the ` +
+      `three data URLs and the record into IndexedDB, median ${ms(plainStore)}`,
   );
   console.log(
-    `upload chain in chromium vs curl sending the same requests: ratio ${(median(chains) / median(curls)).toFixed(2)} ` +
-      `(${(median(chains) / plain).toFixed(2)} of the plain page) (goal <= ${GOAL_RATIO})`,
+    `tap Save to the server's last reply (photos sent as ${sentMb} MB): chromium median ` +
+      `${ms(median(lastReplies))} (${lastReplies.map(ms).join(', ')}); a plain page sending the same ` +
+      `requests one after another, median ${ms(plainSend)}; curl median ${ms(median(curls))}`,
+  );
+  console.log(
+    `tap Save to the server's last reply vs the plain page: ratio ${(median(lastReplies) / plainSend).toFixed(2)} ` +
+      `(${(median(lastReplies) / median(curls)).toFixed(2)} of curl) (goal <= ${SERVER_GOAL})`,
+  );
+  console.log(
+    `tap Save to editor closed vs the plain page's IndexedDB write: ratio ${(median(closes) / plainStore).toFixed(2)} (goal <= ${CLOSE_GOAL})`,
   );
 } finally {
   await browser.close();

@@ -1,7 +1,8 @@
 /**
  * Bytes on the wire for one note of three camera-sized photos, in Chromium on the built app
- * against the real task server on loopback: once with the deployment's settings left out (full
- * size, as the camera gave them) and once with a longest edge of 2048 pixels at quality 85.
+ * against the real task server on loopback: once with the one setting that keeps photos at full
+ * size (`photoLongestEdge` 0, as the camera gave them) and once with a longest edge of 2048
+ * pixels at quality 85, the default.
  * The photos are real JPEGs of a meter scene, 4000 x 3000 at the encoder's top quality, picked
  * through the note editor; the note is saved online and its three uploads counted as the
  * browser sent them (headers and body). With KAVLO_UPDATE_PICTURES=1 it also writes the crops of
@@ -103,7 +104,8 @@ async function crop(page: Page, photo: Buffer): Promise<Buffer> {
 const day = localDay();
 const tasks = [{ counter_id: '824040', date: day, invoice: 'INV-1' }];
 const sizedApp = appWithSettings(builtApp(), SIZED);
-const fullServer = await startBenchServer([tasks]);
+const fullApp = appWithSettings(builtApp(), { photoLongestEdge: 0 });
+const fullServer = await startBenchServer([tasks], fullApp);
 const sizedServer = await startBenchServer([tasks], sizedApp);
 const browser = await launchChromium();
 try {
@@ -157,4 +159,5 @@ try {
   await stopTaskServer(fullServer);
   await stopTaskServer(sizedServer);
   rmSync(sizedApp, { recursive: true, force: true });
+  rmSync(fullApp, { recursive: true, force: true });
 }

@@ -1,7 +1,9 @@
 import { test as base, request, type APIRequestContext } from '@playwright/test';
 import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import {
   addEmployee,
+  appWithSettings,
   importTasks,
   startTaskServer,
   stopTaskServer,
@@ -65,18 +67,25 @@ export class ServerClient {
 
 export { localDay } from './local-day';
 
+/** The deployment setting that keeps photos as the camera or the file gives them. */
+export const FULL_SIZE_PHOTOS = { photoLongestEdge: 0 };
+
 let employeeCount = 0;
 
 export const test = base.extend<{ kavlo: Kavlo }, { taskServer: TaskServer }>({
   taskServer: [
     async ({}, use, workerInfo) => {
+      // Photos as taken, so that what reaches the server can be compared byte for byte with
+      // what the test picked; the sizing of photos has tests of its own.
+      const app = appWithSettings(appDir, FULL_SIZE_PHOTOS);
       const server = await startTaskServer({
         root,
-        appDir,
+        appDir: app,
         name: `kavlo-e2e-${workerInfo.workerIndex}`,
       });
       await use(server);
       await stopTaskServer(server);
+      rmSync(app, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

@@ -204,8 +204,25 @@ export async function closeNote(page: Page): Promise<void> {
   await expect(page.locator('kv-note')).toHaveCount(0);
 }
 
+/** Taps Save: the note is kept on the phone and the editor closes at once, whatever the network. */
+export async function saveNote(page: Page): Promise<void> {
+  await page.locator('kv-note ion-button.save').click();
+  await expect(page.locator('kv-note')).toHaveCount(0);
+}
+
+/** The bar over the task list: how many notes wait, or how many the last pass sent. */
+export const outboxBar = (page: Page) => page.locator('kv-home ion-item.outbox-bar');
+
 /**
- * Writes a note on a downloaded task and saves it on the phone, then goes back to the list.
+ * Waits until a pass has ended having sent `count` notes: the outbox bar says so for a few
+ * seconds after the pass, when the task list reloads.
+ */
+export async function notesSent(page: Page, count: number): Promise<void> {
+  await expect(outboxBar(page)).toHaveText(`${count} notes sent`);
+}
+
+/**
+ * Writes a note on a downloaded task and saves it on the phone; the editor closes by itself.
  * Resolves when the store holds the note, the task's position waits for upload and the list's
  * reload has had its answer.
  */
@@ -218,7 +235,10 @@ export async function saveOfflineNote(
   await openTask(page, counter);
   await commentBox(page).fill(comment);
   for (const [i, photo] of photos.entries()) await addPhoto(page, photo, `photo-${i}.jpg`);
-  await page.locator('kv-note ion-button.save').click();
+  // The save sets the change flag, so the list reloads as the editor closes; a test that
+  // changes the server's reachability next must not do it under that reload.
+  const reloaded = tasksRequestSettled(page);
+  await saveNote(page);
   const position = (await offlineTasks(page)).findIndex((t) => t['counter_id'] === counter);
   await expect
     .poll(async () => (await offlineTasks(page))[position]?.['notes'])
@@ -226,10 +246,6 @@ export async function saveOfflineNote(
   await expect
     .poll(async () => String(await storeValue(page, 'ii-updated-indexes')).split(','))
     .toContain(String(position));
-  // The save set the change flag, so the list reloads when it shows again; a test that changes
-  // the server's reachability next must not do it under that reload.
-  const reloaded = tasksRequestSettled(page);
-  await closeNote(page);
   await reloaded;
   return position;
 }

@@ -141,7 +141,7 @@ describe('MyApp', () => {
       await Promise.resolve();
       await Promise.resolve();
       expect(notices.toasts).toEqual([
-        'your_cnx_status_changed_to_offline',
+        'connection_lost_kept',
         'connected_by {"type":"\u2068cellular\u2069"}',
       ]);
     });

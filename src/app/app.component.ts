@@ -62,7 +62,7 @@ export class MyApp implements AfterViewInit {
   initConnectionStatus(): void {
     this.network.initializeNetworkEvents();
     this.events.subscribe(NetworkTopics.offline, () =>
-      this.notices.showToast('your_cnx_status_changed_to_offline'),
+      this.notices.showToast('connection_lost_kept'),
     );
     this.events.subscribe(NetworkTopics.online, () => void this.showConnectedNotice());
   }

@@ -116,20 +116,26 @@ export class ContactPage {
    */
   async downloadAsking(): Promise<void> {
     if (!this.pickedRange()) return;
-    let waiting: number;
+    let waiting: { mine: number; others: number };
     try {
       waiting = await this.taskDownload.waitingCount();
     } catch (error) {
       console.error('waiting notes unreadable', error);
       return;
     }
-    if (waiting > 0) {
+    // Only the employee's own notes are sent first; others' stay for their own sign-in.
+    if (waiting.mine > 0 || waiting.others > 0) {
       const go = await this.notices.askTr({
         header: 'download_again_question',
-        message: 'download_keeps_waiting_notes',
+        message:
+          waiting.mine === 0
+            ? 'download_keeps_others_notes'
+            : waiting.others === 0
+              ? 'download_keeps_waiting_notes'
+              : 'download_keeps_both_notes',
         confirm: 'download',
         cancel: 'cancel',
-        params: { count: waiting },
+        params: { count: waiting.mine, others: waiting.others },
       });
       if (!go) return;
     }

@@ -1,36 +1,21 @@
-import { WritableSignal, signal } from '@angular/core';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Navigation } from '../../providers/shell/navigation';
+import { ComponentFixture } from '@angular/core/testing';
 import { StoreValue } from '../../platform/key-value-store/key-value-store';
-import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { Outbox } from '../../providers/outbox/outbox';
 import { RecordingNotices } from '../../providers/services/notices.fake';
 import { TaskRecord } from '../../providers/store/records';
 import { captureConsole } from '../../testing/console';
-import { nextRequest } from '../../testing/http';
-import { setUpPageTest } from '../../testing/page-kit';
 import { HomePage, PullToRefresh } from './home.page';
+import {
+  CountingStore,
+  DAY,
+  EMPLOYEE,
+  FakeOutbox,
+  HomeTest,
+  createHome,
+  ok,
+  task,
+} from '../../testing/home-page-kit';
 import { TaskFilter, filterTasks, localDate } from './task-filter';
-
-/** Counts the reads of each key. */
-class CountingStore extends FakeKeyValueStore {
-  readonly reads: string[] = [];
-  override async get(key: string): Promise<StoreValue | undefined> {
-    this.reads.push(key);
-    return super.get(key);
-  }
-}
-
-const DAY = '2026-03-04';
-const EMPLOYEE = { employee_id: 42, employee_name: 'Sara', office: 'North' };
-const task = (counter_id: string, extra: Partial<TaskRecord> = {}): TaskRecord => ({
-  employee_id: 42,
-  counter_id,
-  date: DAY,
-  invoice: `I-${counter_id}`,
-  ...extra,
-});
 
 describe('the task filter', () => {
   const tasks = [
@@ -97,53 +82,18 @@ describe('HomePage', () => {
   let engine: CountingStore;
   let notices: RecordingNotices;
   let http: HttpTestingController;
-  let sync: {
-    send: ReturnType<typeof vi.fn>;
-    count: WritableSignal<number>;
-    waitingKeys: WritableSignal<Set<string>>;
-  };
-  let navigation: { openNote: ReturnType<typeof vi.fn> };
+  let outbox: FakeOutbox;
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
-  let settled: () => Promise<void>;
+  let settled: HomeTest['settled'];
+  let tasksRequest: HomeTest['tasksRequest'];
+  let loadEnded: HomeTest['loadEnded'];
 
-  function create(
-    initial: Record<string, StoreValue> = { 'ii-user': JSON.stringify(EMPLOYEE) },
-  ): void {
-    engine = new CountingStore(initial);
-    sync = {
-      send: vi.fn().mockResolvedValue({ kind: 'ended' }),
-      count: signal(0),
-      waitingKeys: signal(new Set<string>()),
-    };
-    navigation = { openNote: vi.fn().mockResolvedValue(true) };
-    ({ notices, http, settled } = setUpPageTest({
-      store: engine,
-      providers: [
-        { provide: Navigation, useValue: navigation },
-        { provide: Outbox, useValue: sync },
-      ],
-    }));
-    fixture = TestBed.createComponent(HomePage);
-    page = fixture.componentInstance;
-    page.shownDay.set(DAY);
-    page.dateChanged();
+  function create(initial?: Record<string, StoreValue>): void {
+    ({ engine, notices, http, outbox, fixture, page, settled, tasksRequest, loadEnded } =
+      createHome(initial));
   }
 
-  async function tasksRequest(): Promise<TestRequest> {
-    const request = await nextRequest(http, 'getTasks.php');
-    expect(new URL(request.request.url).searchParams.get('employee_id')).toBe('42');
-    return request;
-  }
-
-  /** Waits until every indicator is closed and the store has nothing left to do. */
-  async function loadEnded(): Promise<void> {
-    await vi.waitFor(() => expect(notices.loadings.every((l) => l.closed)).toBe(true));
-    await settled();
-  }
-
-  const ok = (payload: unknown[]) => (r: TestRequest) =>
-    r.flush(JSON.stringify([{ success: true, msg: '' }, payload]));
   const LIST = [task('1120'), task('7000', { note_id: 'n-7' })];
 
   afterEach(() => http.verify());
@@ -178,26 +128,21 @@ describe('HomePage', () => {
       expect(notices.toasts).toEqual(toasts);
       expect(page.tasks()).toEqual(tasks);
       expect(page.employeeInfo()).toEqual(EMPLOYEE);
-      expect(sync.send).not.toHaveBeenCalled();
+      expect(outbox.sendNow).not.toHaveBeenCalled();
     });
 
     it.each<[string, StoreValue]>([
       ['a bare number', 0],
       ['a text of two positions', '3,5'],
     ])(
-      'starts a pass for a pending list stored as %s and leaves the reply unread',
+      'shows the server’s list at once while a pending list stored as %s waits, and starts no pass',
       async (_, pending) => {
         create({ 'ii-user': JSON.stringify(EMPLOYEE), 'ii-updated-indexes': pending });
         ok(LIST)(await tasksRequest());
-        await vi.waitFor(() => expect(sync.send).toHaveBeenCalledWith('quiet'));
-        expect(page.tasks()).toEqual([]);
-        // Once the pass has ended the list loads again, shows the server's tasks and, although
-        // notes still wait, starts no other pass.
-        ok(LIST)(await tasksRequest());
-        await vi.waitFor(() => expect(page.tasks()).toEqual(LIST));
         await loadEnded();
-        expect(sync.send).toHaveBeenCalledTimes(1);
-        expect(notices.toasts).toEqual(['offline_data_found']);
+        expect(page.tasks()).toEqual(LIST);
+        expect(outbox.sendNow).not.toHaveBeenCalled();
+        expect(notices.toasts).toEqual([]);
       },
     );
 
@@ -216,6 +161,8 @@ describe('HomePage', () => {
       }
       expect(page.tasks()).toEqual(LIST);
       expect(notices.toasts).toEqual(['busy', 'prb_database']);
+      // Each pull sends what waits too.
+      expect(outbox.sendNow).toHaveBeenCalledTimes(2);
     });
 
     it('ends a pull at once while no employee has been read', async () => {
@@ -314,6 +261,8 @@ describe('HomePage', () => {
       expect(engine.reads.filter((k) => k === 'ii-changed')).toHaveLength(reads);
       expect(engine.data.has('ii-changed')).toBe(false);
       expect(page.tasks().map((t) => t.counter_id)).toEqual(reloads ? ['99'] : ['1120', '7000']);
+      // The reload after a save is quiet: the first load's indicator is the only one.
+      expect(notices.loadings).toEqual([{ text: 'loading_tasks', closed: true }]);
     });
 
     it('checks the change flag each time the screen becomes active', async () => {
@@ -337,114 +286,7 @@ describe('HomePage', () => {
     await loadEnded();
     expect(notices.loadings).toEqual([{ text: 'loading_tasks', closed: true }]);
     expect(notices.toasts).toEqual([]);
-    expect(sync.send).not.toHaveBeenCalled();
+    expect(outbox.sendNow).not.toHaveBeenCalled();
     expect(page.tasks()).toEqual([]);
-  });
-
-  describe('the cards', () => {
-    async function shownWith(tasks: TaskRecord[]): Promise<HTMLElement> {
-      create();
-      ok(tasks)(await tasksRequest());
-      await loadEnded();
-      await fixture.whenStable();
-      return fixture.nativeElement as HTMLElement;
-    }
-
-    it('show meter number and invoice as text, with the red cross of a task not done', async () => {
-      const element = await shownWith([
-        task('<b>12</b>', { invoice: '"&#+' }),
-        task('55', { note_id: 'n' }),
-      ]);
-      const cards = [...element.querySelectorAll('ion-card.task')];
-      expect(cards).toHaveLength(1);
-      expect(cards[0].querySelector('.counter-id')!.textContent).toBe('<b>12</b>');
-      expect(cards[0].querySelector('.invoice-no')!.textContent).toBe('"&#+');
-      expect(cards[0].querySelector('b b')).toBeNull();
-      expect(cards[0].classList.contains('done')).toBe(false);
-      expect(cards[0].querySelector('ion-icon.mark')!.getAttribute('color')).toBe('danger');
-    });
-
-    it('show a task done with the green check mark on the light green card, and open it on a tap', async () => {
-      const done = task('55', { note_id: 'n' });
-      const element = await shownWith([task('12'), done]);
-      page.shownSide.set('tasks_done');
-      await fixture.whenStable();
-      const cards = [...element.querySelectorAll('ion-card.task')];
-      expect(cards.map((c) => c.querySelector('.counter-id')!.textContent)).toEqual(['55']);
-      expect(cards[0].classList.contains('done')).toBe(true);
-      expect(cards[0].querySelector('ion-icon.mark')!.getAttribute('color')).toBe('success');
-      (cards[0] as HTMLElement).click();
-      expect(navigation.openNote).toHaveBeenCalledWith(done);
-      expect(navigation.openNote.mock.calls[0][0]).toBe(page.tasks()[1]);
-    });
-
-    it.each<[string, Partial<TaskRecord>, string[]]>([
-      [
-        'with address and customer name',
-        { customer_name: 'Layla Nasser', address: '5 Palm Avenue' },
-        ['counter: 12', 'invoice: I-12', 'customer_name: Layla Nasser', 'address: 5 Palm Avenue'],
-      ],
-      ['without them', {}, ['counter: 12', 'invoice: I-12']],
-      [
-        'with an empty address, a null customer and no invoice',
-        { address: ' ', customer_name: null, invoice: undefined },
-        ['counter: 12'],
-      ],
-    ])('show the rows a task has, %s, each label followed by a blank', async (_, extra, rows) => {
-      const element = await shownWith([task('12', extra)]);
-      const shown = [...element.querySelectorAll('ion-card.task p.row')].map((p) => p.textContent);
-      expect(shown).toEqual(rows);
-    });
-
-    it('count each side of the switch for the chosen day and search', async () => {
-      const element = await shownWith([
-        task('1234'),
-        task('1255', { note_id: 'n' }),
-        task('5678', { note_id: 'n' }),
-        task('1299', { date: '2026-03-05' }),
-      ]);
-      const counts = async () => {
-        await fixture.whenStable();
-        return [...element.querySelectorAll('ion-segment-button .count')].map((c) => c.textContent);
-      };
-      expect(await counts()).toEqual(['2', '1']);
-      page.searchInput.set('12');
-      expect(await counts()).toEqual(['1', '1']);
-    });
-
-    it('say so on a day without tasks, and only then', async () => {
-      const element = await shownWith([task('1234', { note_id: 'n' })]);
-      const message = async () => {
-        await fixture.whenStable();
-        return element.querySelector('.no-tasks')?.textContent?.trim();
-      };
-      // The day has a task on the other side of the switch.
-      expect(await message()).toBeUndefined();
-      page.shownDay.set('2026-03-06');
-      page.dateChanged();
-      expect(await message()).toBe('no_tasks_for_day');
-    });
-
-    it('change with the switch, the day and the search without a request', async () => {
-      const element = await shownWith([
-        task('1234'),
-        task('5678'),
-        task('1299', { date: '2026-03-05' }),
-      ]);
-      const count = async () => {
-        await fixture.whenStable();
-        return element.querySelectorAll('ion-card.task').length;
-      };
-      expect(await count()).toBe(2);
-      page.searchInput.set('12');
-      expect(await count()).toBe(1);
-      page.shownDay.set('2026-03-05');
-      page.dateChanged();
-      expect(await count()).toBe(1);
-      page.searchInput.set('');
-      page.shownSide.set('tasks_done');
-      expect(await count()).toBe(0);
-      http.expectNone((req) => req.url.includes('getTasks.php'));
-    });
   });
 });

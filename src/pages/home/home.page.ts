@@ -5,8 +5,10 @@ import {
   ElementRef,
   ViewChild,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
@@ -26,12 +28,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, checkmarkCircle, closeCircle, cloudUpload, home } from 'ionicons/icons';
 import { Navigation } from '../../providers/shell/navigation';
-import { PassMode } from '../../providers/outbox/offline-sync';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { Outbox } from '../../providers/outbox/outbox';
-import { WaitingNotes } from '../../providers/outbox/waiting-notes';
 import { LoadingHandle } from '../../providers/services/notices';
-import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
+import {
+  classifyReply,
+  endsSession,
+  unusableReplyNotice,
+} from '../../providers/services/server-reply';
+import { SessionEnd } from '../../providers/shell/session-end';
 import { CatalogueNotices } from '../../providers/services/catalogue-notices';
 import { TaskServerClient } from '../../providers/services/task-server';
 import { AppStore } from '../../providers/store/app-store';
@@ -46,15 +51,10 @@ import {
 } from '../../providers/store/records';
 import { StoreKeys } from '../../providers/store/store-keys';
 import { DateField } from '../../components/date-field';
+import { NoteState } from '../../components/note-state';
 import { PageHeader } from '../../components/page-header';
 import { TaskSide, cardRows, countSides, filterTasks, localDate } from './task-filter';
 import { ListWindow, VirtualWindow } from './virtual-window';
-
-/** How a load came about: who asked (a pull is the employee), and whether a pass preceded it. */
-export interface TaskLoad {
-  mode: PassMode;
-  afterPass: boolean;
-}
 
 /** A card's height before it has been measured, margin included, and how far ahead to render. */
 const CARD_ESTIMATE_PX = 110;
@@ -83,8 +83,8 @@ export interface PullToRefresh {
 /**
  * The task list: every task of the signed-in employee, fetched in one request, shown for one
  * day and one side of the switch and narrowed by a search on the meter number. Falls back to
- * the downloaded tasks when the server cannot be reached, and hands notes that wait on the
- * phone to the offline sync when it can.
+ * the downloaded tasks when the server cannot be reached; a note waiting on the phone counts
+ * its task as done and says on its card how its sending goes.
  *
  * Completions that arrive after the screen is gone (sign-out) still end their own indicator
  * or pull, and touch nothing else.
@@ -105,6 +105,7 @@ export interface PullToRefresh {
     IonRefresherContent,
     FormsModule,
     PageHeader,
+    NoteState,
     DateField,
     TranslatePipe,
   ],
@@ -132,25 +133,41 @@ export class HomePage implements AfterViewInit {
       shownSide: this.shownSide(),
       dateTasks: this.dateTasks(),
       searchInput: this.searchInput(),
+      waiting: this.outbox.waitingKeys(),
     }),
   );
   protected readonly sideCounts = computed(() =>
-    countSides(this.tasks(), { dateTasks: this.dateTasks(), searchInput: this.searchInput() }),
+    countSides(this.tasks(), {
+      dateTasks: this.dateTasks(),
+      searchInput: this.searchInput(),
+      waiting: this.outbox.waitingKeys(),
+    }),
   );
   protected readonly dayIsEmpty = computed(
     () => !this.tasks().some((task) => task.date === this.dateTasks()),
   );
-  /** What an empty side of a day with tasks says: all done, none done yet, or no meter found. */
+  /** The list shows the tasks kept on the phone: the server could not be reached. */
+  protected readonly fromPhone = signal(false);
+  /**
+   * What an empty side of a day with tasks says: all done, none done yet, or no meter found;
+   * from the phone's tasks only that they are all it holds, which says nothing of the day.
+   */
   protected readonly emptySideKey = computed(() => {
+    if (this.fromPhone()) return 'only_kept_tasks_shown';
     const counts = this.sideCounts();
     if (counts.tasks_done + counts.tasks_not_done === 0) return 'no_meter_found';
     return this.shownSide() === 'tasks_not_done' ? 'all_tasks_done' : 'no_task_done_yet';
   });
   protected readonly outbox = inject(Outbox);
-  private readonly waitingNotes = inject(WaitingNotes);
+  private readonly sessionEnd = inject(SessionEnd);
   protected readonly isDone = isDone;
   protected isWaiting(task: TaskRecord): boolean {
     return this.outbox.waitingKeys().has(taskKey(task));
+  }
+  /** What the outbox says of the task's waiting note, for its card. */
+  protected entryOf(task: TaskRecord) {
+    const key = taskKey(task);
+    return this.outbox.entries().find((entry) => entry.key === key);
   }
   protected readonly cardRows = cardRows;
 
@@ -185,6 +202,31 @@ export class HomePage implements AfterViewInit {
     addIcons({ home, calendar, checkmarkCircle, closeCircle, cloudUpload });
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.initTasks(3);
+    this.reloadWhenDue();
+  }
+
+  /**
+   * Whoever started a pass, the list loads again when it ends, quietly, and when the connection
+   * comes back: the server may now have what the phone sent, or be reachable again.
+   */
+  private reloadWhenDue(): void {
+    let seen = untracked(() => this.outbox.reloadDue());
+    effect(() => {
+      const due = this.outbox.reloadDue();
+      if (due === seen) return;
+      seen = due;
+      untracked(() => void this.reloadQuietly());
+    });
+  }
+
+  private async reloadQuietly(): Promise<void> {
+    const employee = this.employeeInfo();
+    if (!employee || this.destroyed) return;
+    await this.getTasks(
+      String(employee.employee_id),
+      { dismiss: () => undefined },
+      { quiet: true },
+    );
   }
 
   ngAfterViewInit(): void {
@@ -229,11 +271,19 @@ export class HomePage implements AfterViewInit {
     await this.getTasks(String(employee.employee_id), loading);
   }
 
-  /** Reloads when a save has set the change flag; the flag is consumed either way. */
+  /**
+   * Reloads when a save has set the change flag; the flag is consumed either way. The reload is
+   * quiet: the saved note shows on its card already, and the list stays usable meanwhile.
+   */
   async initTasksIfChanged(timesToTry: number): Promise<void> {
     const read = await this.store.read(StoreKeys.changed, { tries: timesToTry });
     if (this.destroyed || read.kind !== 'found') return;
-    const reload = read.value === true ? this.initTasks(3) : Promise.resolve();
+    const reload =
+      read.value !== true
+        ? Promise.resolve()
+        : this.employeeInfo()
+          ? this.reloadQuietly()
+          : this.initTasks(3);
     void this.store.remove(StoreKeys.changed);
     await reload;
   }
@@ -245,43 +295,37 @@ export class HomePage implements AfterViewInit {
   async getTasks(
     employee_id: string,
     load_refresh: LoadingHandle,
-    load: TaskLoad = { mode: 'quiet', afterPass: false },
+    { quiet = false } = {},
   ): Promise<void> {
-    const endLoad = () => load_refresh.dismiss();
     const reply = await this.server.getTasks(employee_id);
+    load_refresh.dismiss();
+    if (this.destroyed) return;
+    // A reload the app made by itself (a pass ended, maybe cut) keeps what it shows, silently.
+    if (reply.kind === 'failed' && quiet) return;
     if (reply.kind === 'failed') {
-      endLoad();
-      if (this.destroyed) return;
       this.tasks.set([]);
+      this.fromPhone.set(true);
       this.notices.showToast('you_are_offline_trying_to_find_offline_tasks');
       const loading = this.notices.presentLoadingDefault('loading_offline_tasks');
       await this.getOfflineTasks(2, loading, { overrideTasks: true });
       return;
     }
-    // Notes waiting on the phone come first: while they wait, the reply is not read at all.
-    const pending = await this.waitingNotes.pendingState();
-    endLoad();
-    if (this.destroyed) return;
-    switch (pending) {
-      case 'failed':
-        return;
-      case 'some':
-        // The load after a pass shows the server's tasks, and starts no pass of its own.
-        if (load.afterPass) break;
-        this.notices.showToast('offline_data_found');
-        await this.syncThenReload(employee_id, load.mode);
-        return;
-      case 'none':
-        break;
-    }
     const outcome = classifyReply(reply);
     switch (outcome.kind) {
       case 'success':
+        // Notes still waiting on the phone show on their cards; the outbox sends them by itself.
         this.tasks.set(taskRecordsOf(outcome.payload));
+        this.fromPhone.set(false);
+        return;
+      case 'refused':
+        if (endsSession(outcome)) {
+          void this.sessionEnd.end();
+          return;
+        }
+        this.notices.showToast(outcome.msg);
         return;
       default:
-        // A failed request went offline above; a reply the app cannot read is as good as no
-        // answer, and the list stays as it was.
+        // A reply the app cannot read is as good as no answer, and the list stays as it was.
         this.notices.showToast(unusableReplyNotice(outcome, 'try_to_connect'));
         return;
     }
@@ -329,11 +373,9 @@ export class HomePage implements AfterViewInit {
       refresher.complete();
       return;
     }
-    void this.getTasks(
-      String(employee.employee_id),
-      { dismiss: () => refresher.complete() },
-      { mode: 'shown', afterPass: false },
-    );
+    // What waits goes too; the list loads again when that pass ends.
+    void this.outbox.sendNow();
+    void this.getTasks(String(employee.employee_id), { dismiss: () => refresher.complete() });
   }
 
   openNoteOf(task: TaskRecord): void {
@@ -354,16 +396,5 @@ export class HomePage implements AfterViewInit {
 
   protected openOutbox(): void {
     void this.navigation.openOutbox();
-  }
-
-  /** The waiting notes go first; when their pass has ended, the list loads once more. */
-  private async syncThenReload(employee_id: string, mode: PassMode) {
-    try {
-      await this.outbox.send(mode);
-    } catch (error) {
-      console.error('offline sync failed', error);
-    }
-    if (this.destroyed) return;
-    await this.getTasks(employee_id, { dismiss: () => undefined }, { mode, afterPass: true });
   }
 }

@@ -1,4 +1,4 @@
-import { TaskRecord, isDone } from '../../providers/store/records';
+import { TaskRecord, isDone, taskKey } from '../../providers/store/records';
 import { meterMatches } from './meter-search';
 
 // Which tasks the list shows and what each card says: pure rules over the records held.
@@ -10,13 +10,20 @@ export interface TaskFilter {
   shownSide: TaskSide;
   dateTasks: string;
   searchInput: string;
+  /** The taskKeys of the notes waiting on the phone: their tasks are done, as far as the employee goes. */
+  waiting?: ReadonlySet<string>;
+}
+
+/** A task with a note, on the server or waiting on the phone to go there. */
+function doneOrWaiting(task: TaskRecord, waiting: ReadonlySet<string> | undefined): boolean {
+  return isDone(task) || (waiting !== undefined && waiting.size > 0 && waiting.has(taskKey(task)));
 }
 
 /** The records that get a card, in their order: switch side, the day, the meter-number search. */
 export function filterTasks(tasks: readonly TaskRecord[], filter: TaskFilter): TaskRecord[] {
   return tasks.filter(
     (task) =>
-      isDone(task) === (filter.shownSide === 'tasks_done') &&
+      doneOrWaiting(task, filter.waiting) === (filter.shownSide === 'tasks_done') &&
       task.date === filter.dateTasks &&
       meterMatches(task.counter_id, filter.searchInput),
   );
@@ -31,7 +38,7 @@ export function countSides(
   for (const task of tasks) {
     if (task.date !== filter.dateTasks || !meterMatches(task.counter_id, filter.searchInput))
       continue;
-    counts[isDone(task) ? 'tasks_done' : 'tasks_not_done']++;
+    counts[doneOrWaiting(task, filter.waiting) ? 'tasks_done' : 'tasks_not_done']++;
   }
   return counts;
 }

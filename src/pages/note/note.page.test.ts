@@ -1,139 +1,41 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Navigation } from '../../providers/shell/navigation';
-import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
-import { FakeSystemBack } from '../../platform/system-back/system-back.fake';
 import { ConfigProvider } from '../../providers/config/config.provider';
-import { OfflineStore } from '../../providers/offline/offline-store';
-import { SavedNotePhotos } from '../../providers/offline/saved-note-photos';
-import { PhotoCapture, PictureSource } from '../../providers/photos/photo-capture';
-import { PhotoFiles } from '../../providers/photos/photo-files';
-import { UploadChain } from '../../providers/photos/upload-chain';
 import { RecordingNotices } from '../../providers/services/notices.fake';
+import { ImageSlot, emptySlot, phoneSlot, shownPhoto } from '../../providers/store/image-slot';
+import { TaskRecord, photoName } from '../../providers/store/records';
 import {
-  ImageSlot,
-  emptySlot,
-  isNewPhoto,
-  phoneSlot,
-  shownPhoto,
-} from '../../providers/store/image-slot';
-import { TaskRecord, photoName, taskKey } from '../../providers/store/records';
-import { nextRequest } from '../../testing/http';
-import { setUpPageTest } from '../../testing/page-kit';
+  FakeCapture,
+  KEY,
+  NOTE,
+  NoteTest,
+  ONLINE,
+  openNote,
+  openedOnline as openedOnlineKit,
+} from '../../testing/note-page-kit';
 import { NotePage } from './note.page';
-
-/** The photo and offline services as the editor sees them: photo files in memory, the rest recorded. */
-class FakePhotos {
-  readonly files = new Map<string, string>();
-  readonly reads: string[] = [];
-  readonly calls: string[] = [];
-  readonly send = vi.fn(async () => {
-    this.calls.push('send');
-    return { kind: 'listed' };
-  });
-  readonly keepWaiting = vi.fn(async () => {
-    this.calls.push('keepWaiting');
-    return { key: KEY, rev: 1 };
-  });
-  /** What the next offline saves resolve with: whether they stored the note. */
-  stores = true;
-  readonly saveOnPhone = vi.fn(async () => {
-    this.calls.push('saveOnPhone');
-    return this.stores;
-  });
-  readonly copyOnlineSave = vi.fn(async () => {
-    this.calls.push('copyOnlineSave');
-    return this.stores;
-  });
-  readonly prepare = vi.fn();
-  /** A photo the camera handed back after the system ended the app, for slot 1 of KEY. */
-  restored?: string;
-  readonly putBackRestored = vi.fn(async (task: TaskRecord, slots: ImageSlot[]) => {
-    if (this.restored === undefined || taskKey(task) !== KEY) return 0;
-    slots[1] = { on: 'phone', file: 1, new: true, src: this.restored };
-    this.restored = undefined;
-    return 1;
-  });
-  readonly pick = vi.fn(
-    async (slots: ImageSlot[], _source: PictureSource, index: number, _task?: TaskRecord) => {
-      slots[index] = {
-        on: 'phone',
-        file: index,
-        new: true,
-        src: `data:image/jpeg;base64,PIC${index}`,
-      };
-    },
-  );
-  async readPhoto(name: string): Promise<string> {
-    this.reads.push(name);
-    const text = this.files.get(name);
-    if (text === undefined) throw new Error('no such file');
-    return text;
-  }
-}
-
-const ONLINE: TaskRecord = {
-  employee_id: 7,
-  counter_id: '315',
-  date: '2026-03-04',
-  invoice: 'I-1',
-  note_id: 'n-55',
-  extra: { kept: [1] },
-};
-const KEY = taskKey(ONLINE);
-const NOTE = {
-  service_status: '2',
-  connection_status: '1',
-  counter_status: '0',
-  property_status: '3',
-  comment: 'old "one"',
-  images: '0_2_',
-};
 
 describe('NotePage', () => {
   let notices: RecordingNotices;
-  let photos: FakePhotos;
-  let engine: FakeKeyValueStore;
+  let capture: FakeCapture;
+  let reads: string[];
   let http: HttpTestingController;
-  let navigation: { closeNote: ReturnType<typeof vi.fn> };
+  let navigation: NoteTest['navigation'];
   let fixture: ComponentFixture<NotePage>;
   let page: NotePage;
-  let settled: () => Promise<void>;
   let config: ConfigProvider;
-  let systemBack: FakeSystemBack;
+  let request: NoteTest['request'];
 
-  function open(task: TaskRecord): void {
-    systemBack = new FakeSystemBack();
-    engine = new FakeKeyValueStore();
-    navigation = { closeNote: vi.fn().mockResolvedValue(true) };
-    ({ notices, http, settled } = setUpPageTest({
-      store: engine,
-      platform: { systemBack },
-      providers: [
-        { provide: Navigation, useValue: navigation },
-        ...[PhotoCapture, PhotoFiles, UploadChain, OfflineStore, SavedNotePhotos].map(
-          (service) => ({
-            provide: service,
-            useValue: photos,
-          }),
-        ),
-      ],
-    }));
+  function adopt(t: NoteTest): void {
+    ({ notices, capture, reads, http, navigation, fixture, page, request } = t);
     config = TestBed.inject(ConfigProvider);
-    fixture = TestBed.createComponent(NotePage);
-    page = fixture.componentInstance;
-    // As the navigation stack does: parameters go onto the instance before its first check.
-    Object.assign(page, { task });
-    fixture.detectChanges();
   }
 
-  beforeEach(() => {
-    photos = new FakePhotos();
-  });
+  function open(task: TaskRecord, photos?: Record<string, string>): void {
+    adopt(openNote(task, { photos }));
+  }
 
   afterEach(() => http.verify());
-
-  const request = (endpoint: string): Promise<TestRequest> => nextRequest(http, endpoint);
 
   const form = () => [
     page.service_status(),
@@ -150,9 +52,7 @@ describe('NotePage', () => {
   });
 
   async function openedOnline(note: object = NOTE): Promise<void> {
-    open({ ...ONLINE });
-    (await request('getNotesById.php')).flush(JSON.stringify([{ success: true, msg: '' }, [note]]));
-    await vi.waitFor(() => expect(notices.loadings.every((l) => l.closed)).toBe(true));
+    adopt(await openedOnlineKit(note));
   }
 
   describe('opening', () => {
@@ -160,15 +60,18 @@ describe('NotePage', () => {
       ['a null note_id', { note_id: null }],
       ['no note_id', {}],
       ['no note_id although offline', { state: 2 }],
-    ])('starts a task with %s at "0" everywhere, without request or indicator', (_, members) => {
-      const { note_id: _unused, ...bare } = ONLINE;
-      open({ ...bare, ...members });
-      expect(form()).toEqual(['0', '0', '0', '0', '']);
-      expect(page.images()).toEqual([emptySlot(), emptySlot(), emptySlot()]);
-      expect(notices.loadings).toEqual([]);
-      expect(page.counter_id()).toBe('315');
-      http.expectNone(() => true);
-    });
+    ])(
+      'starts a task with %s at "0" everywhere, without request or indicator',
+      async (_, members) => {
+        const { note_id: _unused, ...bare } = ONLINE;
+        open({ ...bare, ...members });
+        await vi.waitFor(() => expect(form()).toEqual(['0', '0', '0', '0', '']));
+        expect(page.images()).toEqual([emptySlot(), emptySlot(), emptySlot()]);
+        expect(notices.loadings).toEqual([]);
+        expect(page.counter_id()).toBe('315');
+        http.expectNone(() => true);
+      },
+    );
 
     it('fetches the stored note of an online record and shows its photos from the server', async () => {
       open({ ...ONLINE, state: null });
@@ -189,13 +92,12 @@ describe('NotePage', () => {
         state: 2,
         notes: { ...NOTE, comment: null, images: '1' },
       };
-      photos.files.set(photoName(KEY, 1), 'data:image/jpeg;base64,ONE');
-      open(offline);
-      expect(form()).toEqual(['2', '1', '0', '3', '']);
+      open(offline, { [photoName(KEY, 1)]: 'data:image/jpeg;base64,ONE' });
+      await vi.waitFor(() => expect(form()).toEqual(['2', '1', '0', '3', '']));
       await vi.waitFor(() =>
         expect(notices.loadings).toEqual([{ text: 'loading_notes', closed: true }]),
       );
-      expect(photos.reads).toEqual([0, 1, 2].map((slot) => photoName(KEY, slot)));
+      expect(reads).toEqual([0, 1, 2].map((slot) => photoName(KEY, slot)));
       expect(page.images()).toEqual([
         emptySlot(),
         { on: 'phone', file: 1, new: false, src: 'data:image/jpeg;base64,ONE' },
@@ -206,8 +108,7 @@ describe('NotePage', () => {
 
     it('shows from the server the photos a downloaded note kept that have no file on the phone', async () => {
       const downloaded = { ...ONLINE, note_id: KEY, state: 0, notes: { ...NOTE, images: '0_1' } };
-      photos.files.set(photoName(KEY, 1), 'data:image/jpeg;base64,ONE');
-      open(downloaded);
+      open(downloaded, { [photoName(KEY, 1)]: 'data:image/jpeg;base64,ONE' });
       await vi.waitFor(() =>
         expect(notices.loadings).toEqual([{ text: 'loading_notes', closed: true }]),
       );
@@ -217,6 +118,55 @@ describe('NotePage', () => {
         emptySlot(),
       ]);
     });
+
+    it.each<[string, TaskRecord, Record<string, string>]>([
+      ['kept in the outbox alone', { ...ONLINE }, {}],
+      [
+        'kept in the downloaded list',
+        { ...ONLINE, note_id: null, state: 0 },
+        { 'ii-offline-tasks': JSON.stringify([{ ...ONLINE, note_id: null, state: 0 }]) },
+      ],
+    ])(
+      'shows a note waiting on the phone before any other, %s, with its photos from their files',
+      async (_case, task, initial) => {
+        const waiting = { ...NOTE, comment: 'waiting', images: '0_2' };
+        // Saved earlier, not sent yet: the outbox holds it (alone, or beside the list).
+        const t = openNote(task, {
+          initial: {
+            ...initial,
+            ...(initial['ii-offline-tasks']
+              ? {
+                  'ii-offline-tasks': JSON.stringify([
+                    { ...task, note_id: KEY, state: 2, notes: waiting },
+                  ]),
+                  'ii-updated-indexes': 0,
+                  'ii-outbox': JSON.stringify({ [KEY]: { rev: 1 } }),
+                }
+              : {
+                  'ii-outbox': JSON.stringify({
+                    [KEY]: {
+                      rev: 1,
+                      own: { record: { ...ONLINE, comment: 'waiting' }, notes: waiting },
+                    },
+                  }),
+                }),
+          },
+          photos: { [photoName(KEY, 2)]: 'data:image/jpeg;base64,TWO' },
+        });
+        adopt(t);
+        await vi.waitFor(() =>
+          expect(notices.loadings).toEqual([{ text: 'loading_notes', closed: true }]),
+        );
+        expect(form()).toEqual(['2', '1', '0', '3', 'waiting']);
+        expect(page.images()).toEqual([
+          serverSlot(0),
+          emptySlot(),
+          { on: 'phone', file: 2, new: false, src: 'data:image/jpeg;base64,TWO' },
+        ]);
+        // The server's older note is not fetched.
+        http.expectNone(() => true);
+      },
+    );
 
     it.each<[string, (r: TestRequest) => void, string]>([
       [
@@ -297,7 +247,7 @@ describe('NotePage', () => {
       expect(notices.choices).toHaveLength(3);
       // The first sheet was cancelled: no pick.
       expect(
-        photos.pick.mock.calls.map(([, source, index, task]) => [
+        capture.pick.mock.calls.map(([, source, index, task]) => [
           source,
           index,
           task === page.task,
@@ -317,8 +267,7 @@ describe('NotePage', () => {
     });
 
     it('puts a photo restored after the app was ended into the form, as a change that is asked about', async () => {
-      photos.restored = 'data:image/jpeg;base64,BACK';
-      open({ ...ONLINE, note_id: null });
+      adopt(openNote({ ...ONLINE, note_id: null }, { restored: 'data:image/jpeg;base64,BACK' }));
       await vi.waitFor(() =>
         expect(page.images()[1]).toEqual({
           on: 'phone',
@@ -344,7 +293,7 @@ describe('NotePage', () => {
     it('keeps a photo deleted while the picker is open deleted, and takes in the pick', async () => {
       await openedOnline();
       let answer!: () => void;
-      photos.pick.mockImplementationOnce(async (slots, _source, index) => {
+      capture.pick.mockImplementationOnce(async (slots, _source, index) => {
         await new Promise<void>((resolve) => (answer = resolve));
         slots[index] = { on: 'phone', file: index, new: true, src: 'data:image/jpeg;base64,LATE' };
       });
@@ -390,137 +339,6 @@ describe('NotePage', () => {
     });
   });
 
-  describe('saving', () => {
-    function edit(): void {
-      page.service_status.set('1');
-      page.connection_status.set('1');
-      page.counter_status.set('1');
-      page.property_status.set('2');
-      page.comment.set('He said "no" \\ \n & #+ عداد');
-    }
-
-    it('sends the whole record with the five values, then sets the flag, starts the chain and the offline copy', async () => {
-      await openedOnline();
-      const task = page.task;
-      edit();
-      void page.saveNotes();
-      const saved = await request('saveNotesOfTask.php');
-      expect(notices.loadings.at(-1)).toEqual({ text: 'saving_notes', closed: false });
-      // The photos get ready while the note is on its way.
-      expect(photos.prepare).toHaveBeenCalledWith({ slots: page.images(), prefix: KEY });
-      const sent = JSON.parse(new URL(saved.request.url).searchParams.get('task_with_note')!);
-      expect(sent).toEqual({
-        ...ONLINE,
-        service_status: '1',
-        connection_status: '1',
-        counter_status: '1',
-        property_status: '2',
-        comment: 'He said "no" \\ \n & #+ عداد',
-      });
-      expect(task).toEqual(sent);
-      saved.flush(JSON.stringify([{ success: true, msg: 'notes_saved' }]));
-      await vi.waitFor(() => expect(notices.toasts).toEqual(['notes_saved']));
-      await settled();
-      expect(engine.data.get('ii-changed')).toBe(true);
-      expect(photos.calls).toEqual(['send', 'copyOnlineSave']);
-      expect(photos.send).toHaveBeenCalledWith(task, page.images());
-      expect((photos.send.mock.calls[0] as unknown[])[1]).toBe(page.images());
-      expect(photos.copyOnlineSave).toHaveBeenCalledWith(task, page.images());
-      expect(notices.loadings.at(-1)!.closed).toBe(true);
-      expect(navigation.closeNote).not.toHaveBeenCalled();
-    });
-
-    it.each<[string, (r: TestRequest) => void, string]>([
-      [
-        'a refusal',
-        (r) => r.flush(JSON.stringify([{ success: false, msg: 'data_not_send' }])),
-        'data_not_send',
-      ],
-      [
-        'a reply without a body',
-        (r) => r.flush(null, { status: 204, statusText: 'No Content' }),
-        'prb_database',
-      ],
-    ])('after %s shows %s and does nothing else', async (_, answer, notice) => {
-      open({ ...ONLINE, note_id: null });
-      edit();
-      void page.saveNotes();
-      answer(await request('saveNotesOfTask.php'));
-      await vi.waitFor(() => expect(notices.toasts).toEqual([notice]));
-      expect(notices.loadings).toEqual([{ text: 'saving_notes', closed: true }]);
-      expect(photos.calls).toEqual([]);
-      expect(engine.data.has('ii-changed')).toBe(false);
-      expect(form()[4]).toBe('He said "no" \\ \n & #+ عداد');
-    });
-
-    it.each<[string, (r: TestRequest) => void]>([
-      ['a failed request', (r) => r.error(new ProgressEvent('error'))],
-      ['an unreadable reply', (r) => r.flush('')],
-    ])('after %s keeps the note waiting on the phone with its photos', async (_, answer) => {
-      open({ ...ONLINE, note_id: null });
-      edit();
-      const saved = page.saveNotes();
-      answer(await request('saveNotesOfTask.php'));
-      await saved;
-      expect(notices.toasts).toEqual(['note_kept_on_phone']);
-      expect(notices.loadings).toEqual([{ text: 'saving_notes', closed: true }]);
-      expect(photos.calls).toEqual(['keepWaiting']);
-      expect(photos.keepWaiting).toHaveBeenCalledWith(page.task, page.images());
-      expect(page.task['comment']).toBe('He said "no" \\ \n & #+ عداد');
-    });
-
-    it.each([
-      ['kept', true, 'note_kept_on_phone', []],
-      ['not kept', false, 'note_not_kept', ['unsaved_changes']],
-    ])(
-      'keeps an offline record on the phone without request; a save %s says so, and leaving asks accordingly',
-      async (_, stores, notice, questions) => {
-        const offline = { ...ONLINE, note_id: KEY, state: 1, notes: NOTE };
-        open(offline);
-        await vi.waitFor(() => expect(notices.loadings[0].closed).toBe(true));
-        await fixture.whenStable();
-        edit();
-        photos.stores = stores;
-        await page.saveNotes();
-        expect(photos.saveOnPhone).toHaveBeenCalledWith(page.task, page.images());
-        expect(page.task['property_status']).toBe('2');
-        expect(notices.loadings).toHaveLength(1);
-        expect(notices.toasts).toEqual([notice]);
-        http.expectNone(() => true);
-        await page.closeNoteAsking();
-        expect(notices.questions.map((q) => q.message)).toEqual(questions);
-      },
-    );
-
-    it.each([
-      ['while the stored note is loading', false],
-      ['after the stored note failed to load', true],
-    ])('refuses to save %s', async (_, failFirst) => {
-      open({ ...ONLINE });
-      const fetched = await request('getNotesById.php');
-      if (failFirst) {
-        fetched.error(new ProgressEvent('error'));
-        await vi.waitFor(() => expect(notices.toasts).toEqual(['try_to_connect']));
-        notices.toasts.length = 0;
-      }
-      await page.saveNotes();
-      expect(notices.toasts).toEqual(['try_to_connect']);
-      http.expectNone((req) => req.url.includes('saveNotesOfTask.php'));
-      expect(page.task).toEqual(ONLINE);
-      if (!failFirst) fetched.flush(JSON.stringify([{ success: true, msg: '' }, [NOTE]]));
-    });
-
-    it('saves again on each press', async () => {
-      await openedOnline();
-      for (const msg of ['notes_saved', 'notes_updated']) {
-        void page.saveNotes();
-        (await request('saveNotesOfTask.php')).flush(JSON.stringify([{ success: true, msg }]));
-        await vi.waitFor(() => expect(notices.toasts.at(-1)).toBe(msg));
-      }
-      expect(photos.send).toHaveBeenCalledTimes(2);
-    });
-  });
-
   it('shows the meter, the four groups with their options, and Cancel closes the editor', async () => {
     open({ ...ONLINE, note_id: null });
     await fixture.whenStable();
@@ -545,155 +363,5 @@ describe('NotePage', () => {
     expect(element.querySelector('ion-button.cancel')!.getAttribute('color')).toBe('danger');
     (element.querySelector('ion-button.cancel') as HTMLElement).click();
     expect(navigation.closeNote).toHaveBeenCalledTimes(1);
-  });
-
-  describe('leaving', () => {
-    const QUESTION = {
-      header: 'discard_changes',
-      message: 'unsaved_changes',
-      confirm: 'discard',
-      cancel: 'keep_editing',
-    };
-    const leaveBy = {
-      Cancel: () =>
-        (fixture.nativeElement as HTMLElement)
-          .querySelector<HTMLElement>('ion-button.cancel')!
-          .click(),
-      back: () =>
-        (fixture.nativeElement as HTMLElement)
-          .querySelector<HTMLElement>('kv-page-header .back-button')!
-          .click(),
-      'the phone’s back button': () => systemBack.press(),
-    };
-    const ways = Object.keys(leaveBy) as (keyof typeof leaveBy)[];
-
-    it.each(ways)('by %s closes an untouched note without asking', async (way) => {
-      await openedOnline();
-      await fixture.whenStable();
-      leaveBy[way]();
-      expect(notices.questions).toEqual([]);
-      expect(navigation.closeNote).toHaveBeenCalledTimes(1);
-    });
-
-    it.each(ways)(
-      'by %s asks first after an edit, and stays when told to keep editing',
-      async (way) => {
-        await openedOnline();
-        await fixture.whenStable();
-        page.comment.set('changed');
-        notices.answers.push(false, true);
-        leaveBy[way]();
-        await vi.waitFor(() => expect(notices.questions).toEqual([QUESTION]));
-        expect(navigation.closeNote).not.toHaveBeenCalled();
-        leaveBy[way]();
-        await vi.waitFor(() => expect(navigation.closeNote).toHaveBeenCalledTimes(1));
-        expect(notices.questions).toHaveLength(2);
-        expect(systemBack.left).toBe(0);
-      },
-    );
-
-    it.each<[string, (page: NotePage) => void]>([
-      ['a status', (p) => p.property_status.set('0')],
-      ['the comment', (p) => p.comment.set('old "one" and more')],
-      ['a new photo', (p) => p.takePhoto('camera')],
-      ['a deleted photo', (p) => p.deleteImage(2)],
-    ])('counts %s as a change', async (_, change) => {
-      await openedOnline();
-      expect(page.hasUnsavedChanges()).toBe(false);
-      change(page);
-      await vi.waitFor(() => expect(page.hasUnsavedChanges()).toBe(true));
-    });
-
-    it('asks nothing after the changes were saved', async () => {
-      await openedOnline();
-      page.comment.set('changed');
-      void page.saveNotes();
-      (await request('saveNotesOfTask.php')).flush(
-        JSON.stringify([{ success: true, msg: 'notes_updated' }]),
-      );
-      await vi.waitFor(() => expect(notices.toasts).toEqual(['notes_updated']));
-      await page.closeNoteAsking();
-      expect(notices.questions).toEqual([]);
-      expect(navigation.closeNote).toHaveBeenCalledTimes(1);
-    });
-
-    it('still asks when the server refused the save', async () => {
-      await openedOnline();
-      page.comment.set('changed');
-      void page.saveNotes();
-      (await request('saveNotesOfTask.php')).flush('[{"success":false,"msg":"data_not_send"}]');
-      await vi.waitFor(() => expect(notices.toasts).toEqual(['data_not_send']));
-      await page.closeNoteAsking();
-      expect(notices.questions).toEqual([QUESTION]);
-      expect(navigation.closeNote).not.toHaveBeenCalled();
-    });
-
-    it('leaves without asking once a failed save kept the note on the phone', async () => {
-      await openedOnline();
-      page.comment.set('changed');
-      const saved = page.saveNotes();
-      (await request('saveNotesOfTask.php')).error(new ProgressEvent('error'));
-      await saved;
-      expect(notices.toasts).toEqual(['note_kept_on_phone']);
-      await page.closeNoteAsking();
-      expect(notices.questions).toEqual([]);
-      expect(navigation.closeNote).toHaveBeenCalled();
-    });
-
-    it('leaves the phone’s back button to the app while the editor is hidden behind the other tab', async () => {
-      await openedOnline();
-      const stack = document.createElement('div');
-      stack.hidden = true;
-      document.body.append(stack);
-      stack.append(fixture.nativeElement as HTMLElement);
-      systemBack.press();
-      expect(navigation.closeNote).not.toHaveBeenCalled();
-      expect(systemBack.left).toBe(1);
-      stack.remove();
-    });
-  });
-
-  describe('undoing a deleted photo', () => {
-    const undoButton = () =>
-      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.undo-delete');
-
-    it('puts the photos back into their slots, newest first, and leaves nothing to ask', async () => {
-      await openedOnline();
-      page.deleteImage(0);
-      page.deleteImage(2);
-      await fixture.whenStable();
-      undoButton()!.click();
-      expect(page.images()[2]).toEqual(serverSlot(2));
-      expect(page.images()[0]).toEqual(emptySlot());
-      page.undoDeleteImage();
-      await fixture.whenStable();
-      expect(page.images()).toEqual([serverSlot(0), emptySlot(), serverSlot(2)]);
-      expect(undoButton()).toBeNull();
-      expect(page.hasUnsavedChanges()).toBe(false);
-    });
-
-    it('is offered no longer once a new photo took the slot', async () => {
-      await openedOnline();
-      page.deleteImage(0);
-      page.takePhoto('camera');
-      await vi.waitFor(() => expect(isNewPhoto(page.images()[0])).toBe(true));
-      await fixture.whenStable();
-      expect(undoButton()).toBeNull();
-      page.undoDeleteImage();
-      expect(page.images()[0]).toMatchObject({ on: 'phone', file: 0, new: true });
-    });
-
-    it('ends with the next save', async () => {
-      await openedOnline();
-      page.deleteImage(0);
-      void page.saveNotes();
-      (await request('saveNotesOfTask.php')).flush(
-        JSON.stringify([{ success: true, msg: 'notes_updated' }]),
-      );
-      await fixture.whenStable();
-      expect(undoButton()).toBeNull();
-      page.undoDeleteImage();
-      expect(page.images()[0]).toEqual(emptySlot());
-    });
   });
 });

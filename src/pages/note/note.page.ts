@@ -20,14 +20,11 @@ import { BackButton } from '../../providers/shell/back-button';
 import { Navigation } from '../../providers/shell/navigation';
 import { AutosizeDirective } from '../../directives/autosize/autosize.directive';
 import { PhotoSrcDirective } from '../../directives/photo-src/photo-src.directive';
-import { OfflineStore } from '../../providers/offline/offline-store';
-import { SavedNotePhotos } from '../../providers/offline/saved-note-photos';
+import { CONNECTIVITY } from '../../platform/connectivity/connectivity';
+import { KeptNote, OfflineStore } from '../../providers/offline/offline-store';
+import { Outbox } from '../../providers/outbox/outbox';
 import { PhotoCapture, PictureSource } from '../../providers/photos/photo-capture';
-import { UploadChain } from '../../providers/photos/upload-chain';
-import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { CatalogueNotices } from '../../providers/services/catalogue-notices';
-import { TaskServerClient } from '../../providers/services/task-server';
-import { AppStore } from '../../providers/store/app-store';
 import {
   NOTE_FORM_MEMBERS,
   NoteForm,
@@ -35,8 +32,7 @@ import {
   writeNoteForm,
 } from '../../providers/store/note-form';
 import { ImageSlot, isEmptySlot, shownPhoto } from '../../providers/store/image-slot';
-import { TaskRecord, isOfflineRecord, taskKey, textOf } from '../../providers/store/records';
-import { StoreKeys } from '../../providers/store/store-keys';
+import { TaskRecord, textOf } from '../../providers/store/records';
 import { PageHeader } from '../../components/page-header';
 import { PhotoSlots } from './photo-slots';
 import { RADIO_GROUPS } from './radio-groups';
@@ -49,9 +45,9 @@ type LeaveState = 'editing' | 'asking' | 'closing';
 type FormState = NoteForm & { slots: ImageSlot[] };
 
 /**
- * The note editor of one task. An offline record (with a non-null `state`) is read from and
- * saved into the downloaded list; any other record is read from and saved to the server. The
- * editor writes a save's values into the very record the task list holds.
+ * The note editor of one task. It shows the note as it waits on the phone, as the downloaded
+ * list keeps it, or as the server has it; a save keeps it on the phone and leaves the sending
+ * to the outbox. The editor writes a save's values into the very record the task list holds.
  */
 @Component({
   selector: 'kv-note',
@@ -79,12 +75,10 @@ type FormState = NoteForm & { slots: ImageSlot[] };
 export class NotePage implements OnInit {
   private readonly reader = inject(StoredNoteReader);
   private readonly capture = inject(PhotoCapture);
-  private readonly uploadChain = inject(UploadChain);
   private readonly offlineStore = inject(OfflineStore);
-  private readonly savedNotePhotos = inject(SavedNotePhotos);
-  private readonly store = inject(AppStore);
+  private readonly outbox = inject(Outbox);
+  private readonly connectivity = inject(CONNECTIVITY);
   private readonly navigation = inject(Navigation);
-  private readonly server = inject(TaskServerClient);
   private readonly notices = inject(CatalogueNotices);
   private readonly backButton = inject(BackButton);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -147,75 +141,46 @@ export class NotePage implements OnInit {
     });
   }
 
-  /** Saves the note: into the downloaded list for an offline record, to the server otherwise. */
+  /**
+   * Saves the note: it is kept on the phone at once, the editor closes, and the outbox sends it,
+   * at once when the phone has a connection. The screen never waits for the network.
+   */
   async saveNotes(): Promise<void> {
     if (this.storedNote === 'loading' || this.storedNote === 'unavailable') {
       this.notices.showToast('try_to_connect');
       return;
     }
+    if (this.leave !== 'editing') return;
+    this.leave = 'closing';
     const sent = this.formState();
     this.photoSlots.forgetDeleted();
     const task = this.task;
     writeNoteForm(task, this.form());
-    if (isOfflineRecord(task)) {
-      // A save that stored nothing leaves the form unsaved, so that leaving still asks.
-      if (await this.stored(this.offlineStore.saveOnPhone(task, this.images()))) {
-        this.baseline = sent;
-        this.notices.showToast('note_kept_on_phone');
-      } else {
-        this.notices.showToast('note_not_kept');
-      }
+    let kept: KeptNote;
+    try {
+      kept = await this.offlineStore.keep(task, this.images());
+    } catch (error) {
+      // Nothing was stored: the form stays as it is, unsaved, so that leaving still asks.
+      console.error('note not kept', error);
+      this.leave = 'editing';
+      this.notices.showToast('note_not_kept');
       return;
     }
-    const loading = this.notices.presentLoadingDefault('saving_notes');
-    const reply = this.server.saveNotesOfTask(task);
-    this.uploadChain.prepare({ slots: this.images(), prefix: taskKey(task) });
-    const outcome = classifyReply(await reply);
-    switch (outcome.kind) {
-      case 'success':
-        this.baseline = sent;
-        void this.store.set(StoreKeys.changed, true);
-        void this.savedNotePhotos.send(task, this.images());
-        loading.dismiss();
-        void this.stored(this.offlineStore.copyOnlineSave(task, this.images()));
-        this.notices.showToast(outcome.msg);
-        return;
-      case 'failed':
-      case 'unreadable':
-        // The server never had the note: it waits on the phone, photos included. One notice
-        // says which of the two happened.
-        loading.dismiss();
-        if (await this.keepWaiting(task)) {
-          this.baseline = sent;
-          this.notices.showToast('note_kept_on_phone');
-        } else {
-          this.notices.showToast('note_not_kept');
-        }
-        return;
-      default:
-        loading.dismiss();
-        this.notices.showToast(unusableReplyNotice(outcome, 'cnx_lost'));
-        return;
+    this.baseline = sent;
+    const connected = await this.hasConnection();
+    if (connected) this.outbox.sendSaved(kept.key);
+    // Said on the list, once the editor is gone.
+    await this.navigation.closeNote({ animated: false });
+    this.notices.showToast(connected ? 'note_saved_sending' : 'note_kept_on_phone');
+  }
+
+  /** Whether the phone says it has a connection; a phone that cannot say is taken as online. */
+  private async hasConnection(): Promise<boolean> {
+    try {
+      return await this.connectivity.connected();
+    } catch {
+      return true;
     }
-  }
-
-  /** Whether the save into the downloaded list stored the note; never rejects. */
-  private stored(save: Promise<boolean>): Promise<boolean> {
-    return save.catch((error: unknown) => {
-      console.error('offline save failed', error);
-      return false;
-    });
-  }
-
-  /** Keeps a note the server never got waiting on the phone; resolves whether it was kept. */
-  private keepWaiting(task: TaskRecord): Promise<boolean> {
-    return this.offlineStore.keepWaiting(task, this.images()).then(
-      () => true,
-      (error: unknown) => {
-        console.error('waiting note not kept', error);
-        return false;
-      },
-    );
   }
 
   cancelNote(): void {

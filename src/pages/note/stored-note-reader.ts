@@ -5,6 +5,7 @@ import { LoadingHandle } from '../../providers/services/notices';
 import { classifyReply, unusableReplyNotice } from '../../providers/services/server-reply';
 import { CatalogueNotices } from '../../providers/services/catalogue-notices';
 import { TaskServerClient } from '../../providers/services/task-server';
+import { WaitingNote, WaitingNotes } from '../../providers/outbox/waiting-notes';
 import { NoteForm, newNoteForm, noteFormOf } from '../../providers/store/note-form';
 import { ImageSlot, keptNoteSlot, slotsOfServerList } from '../../providers/store/image-slot';
 import {
@@ -34,8 +35,9 @@ export interface NoteTarget {
 }
 
 /**
- * Reads a task's note into the note editor: a new note for a task without one, the server's
- * note for an online record, the downloaded note and its photo files for an offline one. Each
+ * Reads a task's note into the note editor: the note waiting on the phone when there is one,
+ * else a new note for a task without one, the server's note for an online record, the
+ * downloaded note and its photo files for an offline one. Each
  * photo shows as soon as it is read.
  */
 @Injectable({ providedIn: 'root' })
@@ -44,16 +46,29 @@ export class StoredNoteReader {
   private readonly photoFiles = inject(PhotoFiles);
   private readonly server = inject(TaskServerClient);
   private readonly notices = inject(CatalogueNotices);
+  private readonly waitingNotes = inject(WaitingNotes);
   /** A photo on the server is shown from its URL there. */
   private readonly urlOf = (name: string): string => this.config.imageUrl(name);
 
   /** Fills the form: a task without note, a note on the server, or a note kept on the phone. */
   async read(task: TaskRecord, into: NoteTarget): Promise<void> {
-    if (!isDone(task)) {
+    // A task without note has its new form at once: what is typed while the store is read for a
+    // waiting note must not be overwritten by it.
+    const fresh = !isDone(task);
+    if (fresh) {
       into.setForm(newNoteForm());
       into.setStored('none');
+    }
+    // A note that waits on the phone is newer than any the server or the list holds.
+    const waiting = await this.waitingNote(task);
+    if (waiting) {
+      const loading = this.notices.presentLoadingDefault('loading_notes');
+      into.setForm(noteFormOf(waiting.notes));
+      into.setStored('none');
+      await this.phonePhotos({ ...task, notes: waiting.notes }, into, loading);
       return;
     }
+    if (fresh) return;
     if (!isOfflineRecord(task)) {
       await this.fromServer(task, into);
       return;
@@ -116,6 +131,15 @@ export class StoredNoteReader {
       into.setSlot(slot, keptNoteSlot(task, slot, file, false, this.urlOf));
     }
     loading.dismiss();
+  }
+
+  private async waitingNote(task: TaskRecord): Promise<WaitingNote | undefined> {
+    try {
+      return await this.waitingNotes.readWaiting(taskKey(task));
+    } catch (error) {
+      console.error('waiting notes unreadable', error);
+      return undefined;
+    }
   }
 
   /** The text of a photo file; undefined when it cannot be read. */

@@ -2,46 +2,88 @@ import { computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../providers/shell/navigation';
 import { FakeSystemBack } from '../../platform/system-back/system-back.fake';
-import { Outbox, OutboxEntry } from '../../providers/outbox/outbox';
+import { OthersNotes, Outbox, OutboxEntry } from '../../providers/outbox/outbox';
 import { setUpPageTest } from '../../testing/page-kit';
 import { OutboxPage } from './outbox.page';
 
 describe('the outbox screen', () => {
-  it('shows each waiting note with a blank after each label', async () => {
-    const entries = signal<OutboxEntry[]>([
-      { position: '0', key: 'k0', counter_id: '824111', date: '2026-12-24', state: 'waiting' },
-      {
-        position: '3',
-        key: 'k3',
-        counter_id: '824148',
-        date: '2026-12-23',
-        state: 'refused',
-        msg: 'closed',
-      },
-    ]);
+  function show(shown: OutboxEntry[], others: OthersNotes[] = [], sending = false) {
+    const entries = signal(shown);
     const outbox = {
       entries,
       count: computed(() => entries().length),
-      sending: signal(false),
-      sendNow: vi.fn(),
+      others: signal(others),
+      sending: signal(sending),
+      sendNow: vi.fn(async () => undefined),
       refresh: vi.fn(async () => undefined),
     };
     setUpPageTest({
       platform: { systemBack: new FakeSystemBack() },
       providers: [
         { provide: Outbox, useValue: outbox },
-        { provide: Navigation, useValue: { pop: vi.fn() } },
+        { provide: Navigation, useValue: { closeNote: vi.fn() } },
       ],
     });
     const fixture = TestBed.createComponent(OutboxPage);
-    await fixture.whenStable();
-    const element = fixture.nativeElement as HTMLElement;
-    const rows = [...element.querySelectorAll('.entry')].map((entry) =>
-      [...entry.querySelectorAll('p')].map((p) => p.textContent?.replace(/\s+/g, ' ').trim()),
+    return { fixture, outbox, element: fixture.nativeElement as HTMLElement };
+  }
+
+  const text = (element: Element | null) => element?.textContent?.replace(/\s+/g, ' ').trim();
+
+  it('shows each waiting note with a blank after each label, and what it is doing', async () => {
+    const { fixture, element, outbox } = show(
+      [
+        { key: 'k0', counter_id: '824111', date: '2026-12-24', state: 'waiting' },
+        {
+          key: 'k3',
+          counter_id: '824148',
+          date: '2026-12-23',
+          state: 'refused',
+          msg: 'closed',
+          triedAt: new Date(2026, 11, 23, 9, 5).getTime(),
+        },
+        {
+          key: 'k4',
+          counter_id: '824150',
+          date: '2026-12-23',
+          state: 'sending',
+          photo: { k: 2, n: 3, share: 0.5 },
+        },
+      ],
+      [{ employee: '9', count: 2 }],
     );
-    expect(rows).toEqual([
-      ['counter: 824111', 'date: 2026-12-24', 'note_waiting'],
-      ['counter: 824148', 'date: 2026-12-23', 'note_refused : closed'],
+    await fixture.whenStable();
+    expect(
+      (element.querySelector('ion-button.send-now') as HTMLElement & { disabled: boolean })
+        .disabled,
+    ).toBe(false);
+    const rows = [...element.querySelectorAll('.entry')].map((entry) => [
+      entry.getAttribute('data-state'),
+      ...[...entry.querySelectorAll('p.row')].map(text),
     ]);
+    expect(rows).toEqual([
+      ['waiting', 'counter: 824111', 'date: 2026-12-24'],
+      ['refused', 'counter: 824148', 'date: 2026-12-23'],
+      ['sending', 'counter: 824150', 'date: 2026-12-23'],
+    ]);
+    const states = [...element.querySelectorAll('.entry p.state')].map(text);
+    expect(states[0]).toContain('note_waiting');
+    expect(states[1]).toContain('closed');
+    expect(states[2]).toContain('photo_k_of_n');
+    expect([...element.querySelectorAll('.others')].map(text)).toEqual(['others_notes_waiting']);
+    (element.querySelector('ion-button.send-now') as HTMLElement).click();
+    expect(outbox.sendNow).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, OutboxEntry[], boolean]>([
+    ['nothing waits', [], false],
+    ['a pass runs', [{ key: 'k0', counter_id: '1', date: '2026-12-24', state: 'sending' }], true],
+  ])('offers no Send now while %s', async (_case, entries, sending) => {
+    const { fixture, element } = show(entries, [], sending);
+    await fixture.whenStable();
+    const sendNow = element.querySelector('ion-button.send-now') as HTMLElement & {
+      disabled: boolean;
+    };
+    expect(sendNow.disabled).toBe(true);
   });
 });

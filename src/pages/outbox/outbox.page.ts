@@ -6,22 +6,26 @@ import { cloudUpload } from 'ionicons/icons';
 import { BackButton } from '../../providers/shell/back-button';
 import { Navigation } from '../../providers/shell/navigation';
 import { PageHeader } from '../../components/page-header';
-import { OutboxEntry, OutboxNoteState, Outbox } from '../../providers/outbox/outbox';
-
-const STATE_KEYS: Record<OutboxNoteState, string> = {
-  waiting: 'note_waiting',
-  sending: 'note_sending',
-  refused: 'note_refused',
-  photo_not_sent: 'photo_not_sent',
-};
+import { NoteState } from '../../components/note-state';
+import { Outbox } from '../../providers/outbox/outbox';
 
 /**
- * The outbox: every note waiting on the phone, its meter, its day and what it is doing
- * (waiting, sending, refused with the server's reason, photo not sent), and "Send now".
+ * The outbox: every note of the signed-in employee waiting on the phone, its meter, its day and
+ * what it is doing (waiting, sending, or why it did not go and when it was last tried), the
+ * notes other employees left on the phone, and "Send now".
  */
 @Component({
   selector: 'kv-outbox',
-  imports: [IonContent, IonList, IonItem, IonLabel, IonButton, PageHeader, TranslatePipe],
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    PageHeader,
+    NoteState,
+    TranslatePipe,
+  ],
   templateUrl: './outbox.page.html',
   styleUrl: './outbox.page.scss',
 })
@@ -37,10 +41,6 @@ export class OutboxPage {
       inject(DestroyRef),
     );
     void this.outbox.refresh();
-  }
-
-  protected stateKey(entry: OutboxEntry): string {
-    return STATE_KEYS[entry.state];
   }
 
   protected sendNow(): void {

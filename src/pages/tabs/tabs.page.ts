@@ -54,8 +54,8 @@ export class TabsPage implements AfterViewInit {
 
   constructor() {
     addIcons({ home, people: PEOPLE_ICON });
-    // Someone is signed in from here on: the app's own passes begin (once for the app's life).
-    this.outbox.start();
+    // Someone is signed in from here on: what waits for them goes.
+    this.outbox.signedIn();
     // A photo the camera hands to an app the system ended is kept for its note.
     inject(RestoredCapture).start();
   }

@@ -13,9 +13,12 @@ export interface AppSettings {
   requestTimeoutMs?: number;
   /** A photo upload with no byte moving for this many milliseconds fails (default 60 s). */
   uploadIdleMs?: number;
-  /** New photos are scaled down to this longest edge, in pixels (default: full size). */
+  /**
+   * New photos are scaled down to this longest edge, in pixels (default 2048, which keeps a
+   * meter's small print legible and fits a field uplink); 0 keeps them at full size, as taken.
+   */
   photoLongestEdge?: number;
-  /** New photos are encoded as JPEG at this quality, 1 to 100 (default 100). */
+  /** New photos are encoded as JPEG at this quality, 1 to 100 (default 85). */
   photoQuality?: number;
 }
 

@@ -21,8 +21,8 @@ export class ConfigProvider {
   /** Every request ends: a GET after this long, an upload after this long without progress. */
   requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
   uploadIdleMs = 60_000;
-  /** How new photos are sized; empty: full size at quality 100. */
-  photoSize: PhotoSize = {};
+  /** How new photos are sized: by default 2048 px on the long side at quality 85. */
+  photoSize: PhotoSize = { ...DEFAULT_PHOTO_SIZE };
 
   /** Applies the deployment's settings; called once at start-up. */
   apply(settings: AppSettings): void {
@@ -48,12 +48,21 @@ export class ConfigProvider {
   }
 }
 
-/** The photo size the settings ask for; a member out of range is left out, as if absent. */
+/** The size of new photos when the settings say nothing of it. */
+export const DEFAULT_PHOTO_SIZE: Readonly<PhotoSize> = { longestEdge: 2048, quality: 85 };
+
+/**
+ * The photo size the settings ask for. A longest edge of 0 keeps photos at full size, as the
+ * camera gives them unless a quality is set too; any other member absent or out of range takes
+ * its default.
+ */
 function photoSizeOf(settings: AppSettings): PhotoSize {
   const { photoLongestEdge: edge, photoQuality: quality } = settings;
+  const qualitySet = positive(quality) && quality >= 1 && quality <= 100;
+  if (edge === 0) return qualitySet ? { quality } : {};
   return {
-    ...(positive(edge) && Number.isInteger(edge) ? { longestEdge: edge } : {}),
-    ...(positive(quality) && quality >= 1 && quality <= 100 ? { quality } : {}),
+    longestEdge: positive(edge) && Number.isInteger(edge) ? edge : DEFAULT_PHOTO_SIZE.longestEdge,
+    quality: qualitySet ? quality : DEFAULT_PHOTO_SIZE.quality,
   };
 }
 

@@ -7,17 +7,16 @@ import { FakeBatchWriter } from '../../platform/store-batch/store-batch.fake';
 import { readOutboxState } from '../outbox/outbox-state';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
-import { AppStore } from '../store/app-store';
 import { ImageSlot, emptySlot } from '../store/image-slot';
 import { TaskRecord, photoName } from '../store/records';
 import { captureConsole } from '../../testing/console';
-import { WaitingNotes } from '../outbox/waiting-notes';
 import { OfflineStore } from './offline-store';
 
-/** Records every notice as the text it would show; keys stand for their own text. */
 const PHOTO_A = 'data:image/jpeg;base64,/9j/AAAA';
 const PHOTO_B = 'data:image/jpeg;base64,/9j/BBBB';
+const KEY = '7_100_2026-03-04';
 
+/** A task as the server's list has it (no `state`), or as the downloaded list has it. */
 function task(counter: string, extra: Partial<TaskRecord> = {}): TaskRecord {
   return {
     employee_id: 7,
@@ -27,7 +26,10 @@ function task(counter: string, extra: Partial<TaskRecord> = {}): TaskRecord {
     ...extra,
   };
 }
+const downloaded = (counter: string, extra: Partial<TaskRecord> = {}) =>
+  task(counter, { state: 0, ...extra });
 
+/** The editor's record after a save: the form written to its top level. */
 function edited(record: TaskRecord, comment = 'ok'): TaskRecord {
   return {
     ...record,
@@ -39,132 +41,176 @@ function edited(record: TaskRecord, comment = 'ok'): TaskRecord {
   };
 }
 
-const threeEmpty = (): ImageSlot[] => [emptySlot(), emptySlot(), emptySlot()];
+const NOTES = (comment = 'ok', images = '') => ({
+  service_status: '2',
+  connection_status: '1',
+  counter_status: '0',
+  property_status: '3',
+  comment,
+  images,
+});
 
-describe('OfflineStore saves into the downloaded list', () => {
+const threeEmpty = (): ImageSlot[] => [emptySlot(), emptySlot(), emptySlot()];
+const newPhoto = (file: number, src: string): ImageSlot => ({ on: 'phone', file, new: true, src });
+
+describe('OfflineStore.keep', () => {
   let engine: FakeKeyValueStore;
   let files: FakeFileStore;
-  let notices: RecordingNotices;
   let offline: OfflineStore;
-  let store: AppStore;
   let batches: FakeBatchWriter;
 
   function setUp(initial: Record<string, StoreValue>): void {
     engine = new FakeKeyValueStore(initial);
     files = new FakeFileStore();
-    notices = new RecordingNotices();
     batches = new FakeBatchWriter(engine, files);
     TestBed.configureTestingModule({
       providers: [
-        provideFakeServices(notices),
+        provideFakeServices(new RecordingNotices()),
         provideFakePlatform({ store: engine, files, batches }),
       ],
     });
     offline = TestBed.inject(OfflineStore);
-    store = TestBed.inject(AppStore);
   }
-
-  /** State 1 copies an online save, 2 saves on the phone. */
-  const saveIn = (record: TaskRecord, images: ImageSlot[], state: 1 | 2) =>
-    state === 1 ? offline.copyOnlineSave(record, images) : offline.saveOnPhone(record, images);
 
   const storedList = (): TaskRecord[] => JSON.parse(String(engine.data.get('ii-offline-tasks')));
+  const outbox = () => readOutboxState(engine.data.get('ii-outbox'));
 
-  async function save(record: TaskRecord, images: ImageSlot[], state: 1 | 2): Promise<void> {
-    await saveIn(record, images, state);
-    await store.settled();
-  }
+  it.each<[string, TaskRecord, unknown]>([
+    ['a downloaded task goes as the list’s record', downloaded('200'), undefined],
+    [
+      'a task saved from the server’s record keeps that record to send',
+      task('200'),
+      { record: edited(task('200'), 'said "no"\\ عداد'), notes: NOTES('said "no"\\ عداد') },
+    ],
+  ])(
+    'keeps a note of a task the list holds in its record, state 2: %s',
+    async (_case, record, own) => {
+      const list = [downloaded('100'), downloaded('200', { server_member: { kept: true } })];
+      setUp({ 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': '0' });
 
-  it('keeps an offline save in the record with its note in the fixed order', async () => {
-    const list = [task('100'), task('200', { server_member: { kept: true } })];
-    setUp({ 'ii-offline-tasks': JSON.stringify(list) });
-    const comment = 'He said "no"\\ then left\nsecond line, عداد & #+';
-    const images: ImageSlot[] = [
-      { on: 'phone', file: 0, new: true, src: PHOTO_A },
-      emptySlot(),
-      { on: 'phone', file: 2, new: true, src: PHOTO_B },
-    ];
+      const kept = await offline.keep(edited(record, 'said "no"\\ عداد'), threeEmpty());
 
-    await save(edited(list[1], comment), images, 2);
+      expect(kept).toEqual({ key: '7_200_2026-03-04', rev: 1 });
+      const [first, second] = storedList();
+      expect(first).toEqual(list[0]);
+      expect(second).toEqual({
+        ...list[1],
+        note_id: '7_200_2026-03-04',
+        state: 2,
+        notes: NOTES('said "no"\\ عداد'),
+      });
+      expect(Object.keys(second['notes'] as object)).toEqual(Object.keys(NOTES()));
+      expect(engine.data.get('ii-updated-indexes')).toBe('0,1');
+      expect(engine.data.get('ii-changed')).toBe(true);
+      expect(outbox()).toEqual({ '7_200_2026-03-04': own ? { rev: 1, own } : { rev: 1 } });
+    },
+  );
 
-    const [first, second] = storedList();
-    expect(first).toEqual(list[0]);
-    expect(second).toEqual({
-      ...list[1],
-      note_id: '7_200_2026-03-04',
-      state: 2,
-      notes: {
-        service_status: '2',
-        connection_status: '1',
-        counter_status: '0',
-        property_status: '3',
-        comment,
-        images: '0_2',
-      },
+  it.each<[string, Record<string, StoreValue>]>([
+    ['no list is stored', {}],
+    [
+      'the list lacks the task',
+      { 'ii-offline-tasks': JSON.stringify([downloaded('999')]), 'ii-updated-indexes': 0 },
+    ],
+  ])('keeps a note in the outbox alone when %s', async (_case, initial) => {
+    setUp(initial);
+    const saved = edited(task('100', { note_id: null }), 'not downloaded');
+
+    expect(await offline.keep(saved, [newPhoto(0, PHOTO_A), emptySlot(), emptySlot()])).toEqual({
+      key: KEY,
+      rev: 1,
     });
-    expect(Object.keys(second['notes'] as object)).toEqual([
-      'service_status',
-      'connection_status',
-      'counter_status',
-      'property_status',
-      'comment',
-      'images',
-    ]);
+
+    expect(engine.data.get('ii-offline-tasks')).toBe(initial['ii-offline-tasks']);
+    expect(engine.data.get('ii-updated-indexes')).toBe(initial['ii-updated-indexes']);
+    expect(outbox()).toEqual({
+      [KEY]: { rev: 1, own: { record: saved, notes: NOTES('not downloaded', '0') } },
+    });
+    expect(files.files.get(photoName(KEY, 0))).toBe(PHOTO_A);
     expect(engine.data.get('ii-changed')).toBe(true);
-    expect(engine.data.get('ii-updated-indexes')).toBe(1);
-    expect(notices.loadings[0]).toEqual({ text: 'saving_notes_offline', closed: true });
   });
 
-  it('writes new photos, keeps stored ones and deletes the files of emptied slots', async () => {
-    const list = [task('100')];
-    setUp({ 'ii-offline-tasks': JSON.stringify(list) });
-    const key = '7_100_2026-03-04';
-    files.files.set(photoName(key, 1), PHOTO_B);
-    files.files.set(photoName(key, 2), 'data:image/jpeg;base64,old');
+  it('keeps a downloaded task the list no longer holds as that list’s record would go', async () => {
+    setUp({});
+    await offline.keep(edited(downloaded('100')), threeEmpty());
+    expect(outbox()[KEY].own).toEqual({
+      record: { ...edited(downloaded('100')), note_id: KEY, state: 2, notes: NOTES() },
+      notes: NOTES(),
+    });
+    expect(engine.data.has('ii-offline-tasks')).toBe(false);
+  });
+
+  it('writes new photos, keeps stored ones, removes the files of emptied and server slots', async () => {
+    setUp({ 'ii-offline-tasks': JSON.stringify([downloaded('100')]) });
+    files.files.set(photoName(KEY, 1), PHOTO_B);
+    files.files.set(photoName(KEY, 2), 'data:image/jpeg;base64,old');
     const images: ImageSlot[] = [
-      { on: 'phone', file: 0, new: true, src: PHOTO_A },
+      newPhoto(0, PHOTO_A),
       { on: 'phone', file: 1, new: false, src: PHOTO_B },
       emptySlot(),
     ];
 
-    await save(edited(list[0]), images, 2);
+    await offline.keep(edited(downloaded('100')), images);
 
-    expect(files.files.get(photoName(key, 0))).toBe(PHOTO_A);
-    expect(files.files.get(photoName(key, 1))).toBe(PHOTO_B);
-    expect(files.files.has(photoName(key, 2))).toBe(false);
+    expect(Object.fromEntries(files.files)).toEqual({
+      [photoName(KEY, 0)]: PHOTO_A,
+      [photoName(KEY, 1)]: PHOTO_B,
+    });
     expect(images).toMatchObject([{ new: false }, { new: false }, { on: 'none' }]);
     expect(storedList()[0]['notes']).toMatchObject({ images: '0_1' });
-    // Writing photo files uploads nothing: the save's own indicator is the only one.
-    expect(notices.loadings).toEqual([{ text: 'saving_notes_offline', closed: true }]);
+
+    // A slot that shows the server's photo: a file left from before may hold an older one.
+    files.files.set(photoName(KEY, 2), 'data:image/jpeg;base64,older');
+    const server: ImageSlot = { on: 'server', name: 'x', url: 'http://server/uploads/x' };
+    await offline.keep(edited(downloaded('100')), [images[0], images[1], server]);
+    expect(files.files.has(photoName(KEY, 2))).toBe(false);
+    expect(storedList()[0]['notes']).toMatchObject({ images: '0_1_2' });
   });
 
-  it('copies an online save of a waiting note without writing its photos again, emptied slots still go', async () => {
-    const list = [task('100')];
-    setUp({ 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': '0' });
-    const key = '7_100_2026-03-04';
-    // Written by the save that made the note wait, just before.
-    files.files.set(photoName(key, 0), PHOTO_A);
-    files.files.set(photoName(key, 2), PHOTO_B);
-    const writes: string[] = [];
-    const write = files.write.bind(files);
-    files.write = (name, data) => (writes.push(name), write(name, data));
-    const images: ImageSlot[] = [
-      { on: 'phone', file: 0, new: true, src: PHOTO_A },
-      emptySlot(),
-      emptySlot(),
-    ];
-
-    await save(edited(list[0]), images, 1);
-
-    expect(writes).toEqual([]);
-    expect([...files.files.keys()]).toEqual([photoName(key, 0)]);
-    expect(storedList()[0]).toMatchObject({ state: 2, notes: { images: '0' } });
+  it('clears a photo’s new mark only once the commit has landed', async () => {
+    setUp({ 'ii-offline-tasks': JSON.stringify([downloaded('100')]) });
+    let land!: () => void;
+    const commit = batches.commit.bind(batches);
+    batches.commit = async (batch) => {
+      await new Promise<void>((go) => (land = go));
+      return commit(batch);
+    };
+    const images = [newPhoto(0, PHOTO_A), emptySlot(), emptySlot()];
+    const kept = offline.keep(edited(downloaded('100')), images);
+    await vi.waitFor(() => expect(land).toBeDefined());
+    expect(images[0]).toMatchObject({ new: true });
+    land();
+    await kept;
+    expect(images[0]).toMatchObject({ new: false });
   });
 
-  it('stores the empty image list when no slot holds a photo', async () => {
-    setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]) });
-    await save(edited(task('100')), threeEmpty(), 2);
-    expect(storedList()[0]['notes']).toMatchObject({ images: '' });
+  it.each<[string, (engine: FakeKeyValueStore, batches: FakeBatchWriter) => void]>([
+    ['the commit fails', (_e, batches) => (batches.failCommits = true)],
+    ['the store cannot be read', (engine) => (engine.failReads = true)],
+  ])('rejects, writes nothing and leaves the photos new when %s', async (_case, breakIt) => {
+    const initial = { 'ii-offline-tasks': JSON.stringify([downloaded('100')]) };
+    setUp(initial);
+    breakIt(engine, batches);
+    const images = [newPhoto(0, PHOTO_A), emptySlot(), emptySlot()];
+    await expect(offline.keep(edited(downloaded('100')), images)).rejects.toThrow();
+    engine.failReads = false;
+    expect(Object.fromEntries(engine.data)).toEqual(initial);
+    expect(files.files.size).toBe(0);
+    expect(images[0]).toMatchObject({ on: 'phone', new: true });
+  });
+
+  it.each([
+    ['the list cannot be read', '{not json', 'JSON'],
+    ['the stored value is no array', '{"a":1}', 'not an array'],
+  ])('rejects and writes nothing when %s', async (_case, stored, failure) => {
+    captureConsole();
+    setUp({ 'ii-offline-tasks': stored });
+    files.files.set(photoName(KEY, 2), PHOTO_B);
+    const images = [newPhoto(0, PHOTO_A), emptySlot(), emptySlot()];
+    await expect(offline.keep(edited(task('100')), images)).rejects.toThrow(failure);
+    expect(Object.fromEntries(engine.data)).toEqual({ 'ii-offline-tasks': stored });
+    expect([...files.files.keys()]).toEqual([photoName(KEY, 2)]);
+    expect(images[0]).toMatchObject({ new: true });
   });
 
   it.each<[string, StoreValue | undefined, number, StoreValue]>([
@@ -174,156 +220,19 @@ describe('OfflineStore saves into the downloaded list', () => {
     ['0 and position 0', 0, 0, 0],
     ['the text 4 and position 13', '4', 13, '4,13'],
   ])('joins the pending list: %s', async (_case, before, position, after) => {
-    const list = Array.from({ length: 14 }, (_, i) => task(String(100 + i)));
+    const list = Array.from({ length: 14 }, (_, i) => downloaded(String(100 + i)));
     setUp(
       before === undefined
         ? { 'ii-offline-tasks': JSON.stringify(list) }
         : { 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': before },
     );
-    await save(edited(list[position]), threeEmpty(), 2);
+    await offline.keep(edited(list[position]), threeEmpty());
     expect(engine.data.get('ii-updated-indexes')).toBe(after);
   });
 
-  it('copies an online save as state 1 without touching the pending list', async () => {
-    const list = [task('100'), task('200')];
-    setUp({ 'ii-offline-tasks': JSON.stringify(list), 'ii-updated-indexes': '0' });
-    const images: ImageSlot[] = [
-      { on: 'server', name: 'x', url: 'http://server/uploads/x' },
-      { on: 'phone', file: 1, new: true, src: PHOTO_A },
-      emptySlot(),
-    ];
-
-    await save(edited(list[1]), images, 1);
-
-    expect(storedList()[1]).toMatchObject({
-      note_id: '7_200_2026-03-04',
-      state: 1,
-      notes: { images: '0_1' },
-    });
-    expect(files.files.get(photoName('7_200_2026-03-04', 1))).toBe(PHOTO_A);
-    expect(engine.data.get('ii-updated-indexes')).toBe('0');
-    expect(engine.data.get('ii-changed')).toBe(true);
-  });
-
-  it.each<[string, Record<string, StoreValue>, 1 | 2, string | undefined]>([
-    ['a copy finds no downloaded list', {}, 1, undefined],
-    [
-      'a copy finds no task in the list',
-      { 'ii-offline-tasks': JSON.stringify([task('999')]) },
-      1,
-      undefined,
-    ],
-    ['the list cannot be read', { 'ii-offline-tasks': '{not json' }, 2, 'JSON'],
-    ['the stored value is no array', { 'ii-offline-tasks': '{"a":1}' }, 2, 'not an array'],
-  ])('writes nothing when %s', async (_case, initial, state, failure) => {
-    const logged = captureConsole();
-    setUp(initial);
-    files.files.set(photoName('7_100_2026-03-04', 2), PHOTO_B);
-    const images: ImageSlot[] = [
-      { on: 'phone', file: 0, new: true, src: PHOTO_A },
-      emptySlot(),
-      emptySlot(),
-    ];
-
-    expect(await saveIn(edited(task('100')), images, state)).toBe(false);
-    await store.settled();
-
-    expect(Object.fromEntries(engine.data)).toEqual(initial);
-    expect([...files.files.keys()]).toEqual([photoName('7_100_2026-03-04', 2)]);
-    expect(images[0]).toMatchObject({ on: 'phone', new: true });
-    expect(notices.loadings).toEqual([{ text: 'saving_notes_offline', closed: true }]);
-    if (failure === undefined) expect(logged).not.toHaveBeenCalled();
-    else
-      expect(logged).toHaveBeenCalledExactlyOnceWith(
-        'offline save failed',
-        expect.objectContaining({ message: expect.stringContaining(failure) }),
-      );
-  });
-
-  it.each<[string, Record<string, StoreValue>, number]>([
-    ['no list is stored (a download elsewhere failed)', {}, 0],
-    [
-      'a download replaced the list without the task',
-      { 'ii-offline-tasks': JSON.stringify([task('999')]), 'ii-updated-indexes': 0 },
-      1,
-    ],
-  ])('keeps a save on the phone as a waiting record when %s', async (_case, initial, position) => {
-    setUp(initial);
-    const images: ImageSlot[] = [
-      { on: 'phone', file: 0, new: true, src: PHOTO_A },
-      emptySlot(),
-      emptySlot(),
-    ];
-    expect(await saveIn(edited(task('100', { state: 2 })), images, 2)).toBe(true);
-    await store.settled();
-    expect(storedList()[position]).toMatchObject({
-      counter_id: '100',
-      state: 2,
-      notes: { comment: 'ok', images: '0' },
-    });
-    expect(String(engine.data.get('ii-updated-indexes')).split(',')).toContain(String(position));
-    expect(files.files.get(photoName('7_100_2026-03-04', 0))).toBe(PHOTO_A);
-    expect(images[0]).toMatchObject({ on: 'phone', new: false });
-  });
-
-  it('closes the indicator and writes nothing when the store cannot be read', async () => {
-    const logged = captureConsole();
-    setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]) });
-    engine.failReads = true;
-    await save(edited(task('100')), threeEmpty(), 2);
-    engine.failReads = false;
-    expect(engine.data.has('ii-changed')).toBe(false);
-    expect(notices.loadings[0].closed).toBe(true);
-    expect(logged).toHaveBeenCalledExactlyOnceWith('offline save failed', expect.any(Error));
-  });
-
-  it('updates only the first of two records of the same task', async () => {
-    const list = [task('100', { copy: 'a' }), task('100', { copy: 'b' })];
-    setUp({ 'ii-offline-tasks': JSON.stringify(list) });
-    await save(edited(list[1]), threeEmpty(), 2);
-    expect(storedList()[0]).toMatchObject({ copy: 'a', state: 2 });
-    expect(storedList()[1]).toEqual(list[1]);
-    expect(engine.data.get('ii-updated-indexes')).toBe(0);
-  });
-
-  it('keeps both of two saves started together', async () => {
-    const list = [task('100'), task('200'), task('300')];
-    setUp({ 'ii-offline-tasks': JSON.stringify(list) });
-    await Promise.all([
-      saveIn(edited(list[2], 'third'), threeEmpty(), 2),
-      saveIn(edited(list[0], 'first'), threeEmpty(), 2),
-    ]);
-    await store.settled();
-    const stored = storedList();
-    expect(stored[2]).toMatchObject({ state: 2, notes: { comment: 'third' } });
-    expect(stored[0]).toMatchObject({ state: 2, notes: { comment: 'first' } });
-    expect(engine.data.get('ii-updated-indexes')).toBe('2,0');
-  });
-
-  it('writes nothing at all, and leaves the photos new, when the commit fails', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const initial = { 'ii-offline-tasks': JSON.stringify([task('100')]) };
-    setUp(initial);
-    batches.failCommits = true;
-    const images: ImageSlot[] = [
-      { on: 'phone', file: 0, new: true, src: PHOTO_A },
-      emptySlot(),
-      emptySlot(),
-    ];
-    await save(edited(task('100')), images, 2);
-    expect(Object.fromEntries(engine.data)).toEqual(initial);
-    expect(files.files.size).toBe(0);
-    expect(images[0]).toMatchObject({ on: 'phone', new: true });
-    expect(notices.loadings[0]).toEqual({ text: 'saving_notes_offline', closed: true });
-  });
-
   it('writes the list, the photo files, the pending position and the revision in one commit', async () => {
-    setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]) });
-    await save(
-      edited(task('100')),
-      [{ on: 'phone', file: 0, new: true, src: PHOTO_A }, emptySlot(), emptySlot()],
-      2,
-    );
+    setUp({ 'ii-offline-tasks': JSON.stringify([downloaded('100')]) });
+    await offline.keep(edited(downloaded('100')), [newPhoto(0, PHOTO_A), emptySlot(), emptySlot()]);
     expect(batches.commits).toHaveLength(1);
     const [commit] = batches.commits;
     expect(commit.keys.map(([key]) => key).sort()).toEqual([
@@ -333,96 +242,53 @@ describe('OfflineStore saves into the downloaded list', () => {
       'ii-updated-indexes',
     ]);
     expect(commit.files).toEqual([
-      [photoName('7_100_2026-03-04', 0), PHOTO_A],
-      [photoName('7_100_2026-03-04', 1), null],
-      [photoName('7_100_2026-03-04', 2), null],
+      [photoName(KEY, 0), PHOTO_A],
+      [photoName(KEY, 1), null],
+      [photoName(KEY, 2), null],
     ]);
-    expect(readOutboxState(engine.data.get('ii-outbox'))).toEqual({
-      '7_100_2026-03-04': { rev: 1 },
-    });
   });
 
-  it('keeps the copy of an online save from making a waiting note look sent', async () => {
-    setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]), 'ii-updated-indexes': 0 });
-    await save(edited(task('100')), threeEmpty(), 1);
-    expect(storedList()[0]['state']).toBe(2);
+  it('raises the revision of a note saved again and keeps it pending once', async () => {
+    setUp({ 'ii-offline-tasks': JSON.stringify([downloaded('100')]) });
+    await offline.keep(edited(downloaded('100')), threeEmpty());
+    expect(await offline.keep(edited(downloaded('100'), 'newer'), threeEmpty())).toEqual({
+      key: KEY,
+      rev: 2,
+    });
+    expect(storedList()).toHaveLength(1);
+    expect(storedList()[0]['notes']).toMatchObject({ comment: 'newer' });
+    expect(engine.data.get('ii-updated-indexes')).toBe(0);
   });
 
-  describe('keepWaiting', () => {
-    const online = (): TaskRecord => edited({ ...task('500'), note_id: null }, 'not sent');
-    const photos = (): ImageSlot[] => [
-      { on: 'phone', file: 0, new: false, src: PHOTO_A },
-      { on: 'server', name: 'x', url: 'http://server/uploads/x' },
-      { on: 'phone', file: 2, new: true, src: PHOTO_B },
-    ];
-
-    it.each<[string, Record<string, StoreValue>, number]>([
-      ['no list is stored', {}, 0],
-      ['the list lacks the task', { 'ii-offline-tasks': JSON.stringify([task('100')]) }, 1],
-    ])('adds the task as a waiting record when %s', async (_case, initial, position) => {
-      setUp(initial);
-      const record = online();
-      const images = photos();
-      const kept = await offline.keepWaiting(record, images);
-      const key = '7_500_2026-03-04';
-      expect(kept).toMatchObject({ key, rev: 1 });
-      expect(storedList()[position]).toEqual({
-        ...online(),
-        note_id: key,
-        state: 2,
-        notes: {
-          service_status: '2',
-          connection_status: '1',
-          counter_status: '0',
-          property_status: '3',
-          comment: 'not sent',
-          images: '0_1_2',
-        },
-      });
-      expect(engine.data.get('ii-updated-indexes')).toBe(position);
-      // Every photo taken on the phone has its file, also one the copy had marked stored.
-      expect(files.files.get(photoName(key, 0))).toBe(PHOTO_A);
-      expect(files.files.get(photoName(key, 2))).toBe(PHOTO_B);
-      expect(files.files.has(photoName(key, 1))).toBe(false);
-      expect(record).toEqual(online());
+  it('forgets the last trouble of a note saved again', async () => {
+    setUp({
+      'ii-offline-tasks': JSON.stringify([downloaded('100')]),
+      'ii-outbox': JSON.stringify({ [KEY]: { rev: 3, trouble: { kind: 'refused', msg: 'no' } } }),
     });
-
-    it('updates the record the list holds and keeps it pending once', async () => {
-      setUp({ 'ii-offline-tasks': JSON.stringify([task('500')]), 'ii-updated-indexes': 0 });
-      await offline.keepWaiting(online(), photos());
-      await offline.keepWaiting(online(), photos());
-      expect(storedList()).toHaveLength(1);
-      expect(engine.data.get('ii-updated-indexes')).toBe(0);
-      expect(readOutboxState(engine.data.get('ii-outbox'))['7_500_2026-03-04'].rev).toBe(2);
-    });
-
-    it('rejects, storing nothing, when the commit fails', async () => {
-      setUp({});
-      batches.failCommits = true;
-      await expect(offline.keepWaiting(online(), photos())).rejects.toThrow();
-      expect(engine.data.size).toBe(0);
-      expect(files.files.size).toBe(0);
-    });
+    await offline.keep(edited(downloaded('100')), threeEmpty());
+    expect(outbox()).toEqual({ [KEY]: { rev: 4 } });
   });
 
-  describe('confirmSent', () => {
-    it('takes the sent note out of the pending list and the outbox state', async () => {
-      setUp({ 'ii-offline-tasks': JSON.stringify([task('100'), task('200')]) });
-      const first = await offline.keepWaiting(edited(task('100')), threeEmpty());
-      await offline.keepWaiting(edited(task('200')), threeEmpty());
-      expect(await TestBed.inject(WaitingNotes).confirmSent(first)).toBe(true);
-      expect(engine.data.get('ii-updated-indexes')).toBe('1');
-      expect(Object.keys(readOutboxState(engine.data.get('ii-outbox')))).toEqual([
-        '7_200_2026-03-04',
-      ]);
-    });
+  it('updates only the first of two records of the same task', async () => {
+    const list = [downloaded('100', { copy: 'a' }), downloaded('100', { copy: 'b' })];
+    setUp({ 'ii-offline-tasks': JSON.stringify(list) });
+    await offline.keep(edited(list[1]), threeEmpty());
+    expect(storedList()[0]).toMatchObject({ copy: 'a', state: 2 });
+    expect(storedList()[1]).toEqual(list[1]);
+    expect(engine.data.get('ii-updated-indexes')).toBe(0);
+  });
 
-    it('leaves a note saved again after it was read waiting', async () => {
-      setUp({ 'ii-offline-tasks': JSON.stringify([task('100')]) });
-      const read = await offline.keepWaiting(edited(task('100')), threeEmpty());
-      await save(edited(task('100'), 'newer'), threeEmpty(), 2);
-      expect(await TestBed.inject(WaitingNotes).confirmSent(read)).toBe(false);
-      expect(engine.data.get('ii-updated-indexes')).toBe(0);
-    });
+  it('keeps both of two saves started together', async () => {
+    const list = [downloaded('100'), downloaded('200'), downloaded('300')];
+    setUp({ 'ii-offline-tasks': JSON.stringify(list) });
+    await Promise.all([
+      offline.keep(edited(list[2], 'third'), threeEmpty()),
+      offline.keep(edited(list[0], 'first'), threeEmpty()),
+    ]);
+    const stored = storedList();
+    expect(stored[2]).toMatchObject({ state: 2, notes: { comment: 'third' } });
+    expect(stored[0]).toMatchObject({ state: 2, notes: { comment: 'first' } });
+    expect(engine.data.get('ii-updated-indexes')).toBe('2,0');
+    expect(Object.keys(outbox())).toEqual(['7_300_2026-03-04', '7_100_2026-03-04']);
   });
 });

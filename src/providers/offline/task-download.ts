@@ -12,7 +12,7 @@ export type DownloadEnd =
 /**
  * Downloads the tasks of a date range for offline work without losing a waiting note: a pass
  * goes first, and whatever still waits afterwards (refused, without connection, another
- * employee's) carries into the new list with its photo files. The list is stored only while
+ * employee's) carries into the new list; no photo file is removed. The list is stored only while
  * no pass runs, in any tab.
  */
 @Injectable({ providedIn: 'root' })
@@ -22,14 +22,20 @@ export class TaskDownload {
   private readonly offline = inject(OfflineStore);
   private readonly waitingNotes = inject(WaitingNotes);
 
-  /** How many notes wait on the phone, every employee's; rejects when the store is unreadable. */
-  async waitingCount(): Promise<number> {
-    return (await this.waitingNotes.readPending()).filter((note) => note.key !== undefined).length;
+  /**
+   * How many of the signed-in employee's notes wait on the phone, and how many other employees
+   * left; rejects when the store is unreadable.
+   */
+  async waitingCount(): Promise<{ mine: number; others: number }> {
+    const queue = await this.waitingNotes.readQueue();
+    let others = 0;
+    for (const count of queue.others.values()) others += count;
+    return { mine: queue.mine.length, others };
   }
 
   async download(employeeId: string, from: string, to: string): Promise<DownloadEnd> {
     try {
-      await this.outbox.sendQuietly();
+      await this.outbox.sendNow();
     } catch (error) {
       console.error('pass before the download failed', error);
     }

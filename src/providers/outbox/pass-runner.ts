@@ -1,111 +1,111 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { CONNECTIVITY } from '../../platform/connectivity/connectivity';
-import { EventChannel } from '../../platform/event-channel/event-channel';
-import { NetworkTopics } from '../network-handler/connection-watcher';
-import { AppStore } from '../store/app-store';
-import { StoreKeys } from '../store/store-keys';
-import { OfflineSync, PassEnd, PassMode } from './offline-sync';
+import { CatalogueNotices } from '../services/catalogue-notices';
+import { SessionEnd } from '../shell/session-end';
+import { OfflineSync, PassEnd } from './offline-sync';
 import { WaitingNotes } from './waiting-notes';
 
-/** Waits before the app tries again after a pass that could not reach the server. */
+/** Waits before the app tries again after a pass in which a note could not get through. */
 export const RETRY_DELAYS_MS = [30_000, 60_000, 120_000, 300_000] as const;
 
-/** The events of one reconnect (the watcher's topic, the platform's own) come this close. */
-const ONE_RECONNECT_MS = 500;
-
 /**
- * Starts the passes over the waiting notes, and decides when the app starts one by itself:
- * at start-up, when the connection comes back, and after a pass that could not reach the
- * server, later each time (30 s, 1, 2, then every 5 minutes). The app starts one only when
- * someone is signed in and something waits, and one at a time: a trigger while a pass runs
- * starts none, but a connection that comes later than the one that started the running pass
- * starts exactly one more right after it, since the pass under way may have met the
- * connection still gone and would leave the notes to the back-off for minutes. Whoever
- * starts a pass drops the retry that was waiting; a pass two callers share counts once.
+ * Starts the passes over the waiting notes: after every save (that note first), at start-up and
+ * at each sign-in, when the connection comes back, when the employee asks, and after a pass in
+ * which a note could not get through for now, later each time (30 s, 1, 2, then every 5
+ * minutes; a pass that sent anything starts that count again). A pass starts only when the signed-in employee has something waiting, and one at a
+ * time: a start during a pass is taken by it (a saved note goes next in it), and any other
+ * start during a pass makes one more pass follow it, since the pass under way may have met the
+ * connection still gone. Whoever starts a pass drops the retry that was waiting. An ended
+ * session takes the employee to the login screen; what waits stays for their next sign-in.
  */
 @Injectable({ providedIn: 'root' })
 export class PassRunner {
-  private readonly store = inject(AppStore);
   private readonly sync = inject(OfflineSync);
   private readonly waitingNotes = inject(WaitingNotes);
-  private readonly events = inject(EventChannel);
   private readonly connectivity = inject(CONNECTIVITY);
+  private readonly sessionEnd = inject(SessionEnd);
+  private readonly notices = inject(CatalogueNotices);
 
   private listening = false;
-  /** The app's own pass is under way, from its trigger (before it knows what waits) to its end. */
-  private automatic = false;
-  private automaticStartedAt = Number.NEGATIVE_INFINITY;
+  private current: Promise<PassEnd | undefined> | undefined;
   private oneMoreDue = false;
   private failures = 0;
   private retry: ReturnType<typeof setTimeout> | undefined;
+
+  /** How the last pass ended, raised at each end, whoever started it. */
+  readonly lastEnd = signal<{ end: PassEnd; at: number } | undefined>(undefined);
+  /** Raised each time the connection comes back. */
+  readonly reconnects = signal(0);
 
   /** Whether the app's own passes have begun. */
   get started(): boolean {
     return this.listening;
   }
 
-  /** Whether a pass runs now, or the app's own is about to. */
+  /** Whether a pass runs now. */
   get running(): boolean {
-    return this.sync.running || this.automatic;
+    return this.current !== undefined;
   }
 
   /** Begins the app's own passes, for the app's life: one now, then at every reconnect. */
   start(): void {
     if (this.listening) return;
     this.listening = true;
-    this.events.subscribe(NetworkTopics.online, () => void this.runAutomatically());
-    // The watcher takes the connection as made when the app starts, so an app started offline
-    // hears no "network:online" when the connection comes; the platform's own event covers it.
     this.connectivity.listen(
       (event) => {
-        if (event === 'made') void this.runAutomatically();
+        if (event !== 'made') return;
+        this.reconnects.update((n) => n + 1);
+        void this.run();
       },
       (error) => console.error('connectivity events failed', error),
     );
-    void this.runAutomatically();
+    void this.run();
   }
 
-  /** A pass over what waits when its turn comes, or the one under way; resolves at its end. */
-  async run(mode: PassMode): Promise<PassEnd> {
+  /**
+   * A pass over what waits, or the one under way; resolves at its end, undefined when nothing
+   * waited. `firstKey`, a note just saved, goes before the others.
+   */
+  run(firstKey?: string): Promise<PassEnd | undefined> {
+    if (this.current) {
+      // A note saved during a pass goes next in it; anything else makes one more pass follow.
+      if (firstKey !== undefined && this.sync.running)
+        void this.sync.sendWaitingNotes(firstKey).catch(() => undefined);
+      else this.oneMoreDue = true;
+      return this.current;
+    }
     this.cancelRetry();
-    const joined = this.sync.running;
-    const end = await this.sync.sendWaitingNotes(mode);
-    if (!joined) this.after(end);
-    return end;
+    const pass = this.passIfWaiting(firstKey).finally(() => (this.current = undefined));
+    this.current = pass;
+    void pass.then((end) => this.after(end));
+    return pass;
   }
 
-  /** A pass when someone is signed in and something waits; undefined when none was due. */
-  async runIfWaiting(mode: PassMode): Promise<PassEnd | undefined> {
-    const [user, pending] = await Promise.all([
-      this.store.read(StoreKeys.user),
-      this.waitingNotes.pendingState(),
-    ]);
-    if (user.kind !== 'found' || pending !== 'some') return undefined;
-    return this.run(mode);
+  private async passIfWaiting(firstKey: string | undefined): Promise<PassEnd | undefined> {
+    if ((await this.waitingNotes.waitingState()) !== 'some') return undefined;
+    try {
+      return await this.sync.sendWaitingNotes(firstKey);
+    } catch (error) {
+      console.error('offline sync failed', error);
+      return { kind: 'ended', sent: 0, failed: 0, retryDue: true, cutFirstTime: 0 };
+    }
   }
 
-  private async runAutomatically(): Promise<void> {
-    if (this.running) {
-      // The watcher's topic and the platform's event of one reconnect make one pass.
-      if (Date.now() - this.automaticStartedAt > ONE_RECONNECT_MS) this.oneMoreDue = true;
+  private after(end: PassEnd | undefined): void {
+    if (end) this.lastEnd.set({ end, at: Date.now() });
+    if (end?.kind === 'session-ended') {
+      this.oneMoreDue = false;
+      void this.sessionEnd.end();
       return;
     }
-    this.automaticStartedAt = Date.now();
-    this.automatic = true;
-    try {
-      await this.runIfWaiting('quiet');
-    } finally {
-      this.automatic = false;
-    }
-  }
-
-  private after(end: PassEnd): void {
-    if (end.kind === 'stopped') this.retryLater();
+    if (end?.kind === 'ended' && end.cutFirstTime > 0) this.notices.showToast('sending_cut_kept');
+    // A pass that sent something met the server: the back-off starts again from its first wait.
+    if (end?.kind === 'ended' && end.sent > 0) this.failures = 0;
+    if (end?.kind === 'ended' && end.retryDue) this.retryLater();
     else this.failures = 0;
     if (!this.oneMoreDue) return;
     this.oneMoreDue = false;
-    // After the pass's own callers are done with it, so that this one is not taken for it.
-    setTimeout(() => void this.runAutomatically(), 0);
+    void this.run();
   }
 
   private retryLater(): void {
@@ -114,7 +114,7 @@ export class PassRunner {
     this.cancelRetry();
     this.retry = setTimeout(() => {
       this.retry = undefined;
-      void this.runAutomatically();
+      void this.run();
     }, delay);
   }
 

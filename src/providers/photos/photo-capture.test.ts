@@ -46,12 +46,18 @@ describe('PhotoCapture', () => {
       },
     );
 
-    it('asks the picker for the size the deployment sets, and for none without settings', async () => {
-      camera.queue.push('/9j/4AAQ', '/9j/4AAQ');
+    it('asks the picker for 2048 px at 85 without settings, for the size the deployment sets, and for none at a longest edge of 0', async () => {
+      camera.queue.push('/9j/4AAQ', '/9j/4AAQ', '/9j/4AAQ');
       await capture.pick(emptySlots(), 'camera', 0);
-      TestBed.inject(ConfigProvider).apply({ photoLongestEdge: 2048, photoQuality: 85 });
+      TestBed.inject(ConfigProvider).apply({ photoLongestEdge: 1600, photoQuality: 70 });
       await capture.pick(emptySlots(), 'camera', 0);
-      expect(camera.sizes).toEqual([{}, { longestEdge: 2048, quality: 85 }]);
+      TestBed.inject(ConfigProvider).apply({ photoLongestEdge: 0 });
+      await capture.pick(emptySlots(), 'camera', 0);
+      expect(camera.sizes).toEqual([
+        { longestEdge: 2048, quality: 85 },
+        { longestEdge: 1600, quality: 70 },
+        {},
+      ]);
     });
 
     it('leaves the slot as it was and shows nothing when the picker is cancelled', async () => {

@@ -8,7 +8,8 @@ export function isUploadLeftover(name: string): boolean {
 
 /**
  * The files of the app's data directory that hold photos: a photo's data URL as text at rest.
- * Writes and removals made beside other work are not waited for; a failure goes to the console.
+ * They are written and removed only by the commits of saves and sends, with the note they
+ * belong to; here they are read and listed.
  */
 @Injectable({ providedIn: 'root' })
 export class PhotoFiles {
@@ -22,13 +23,6 @@ export class PhotoFiles {
   /** The photo file's data URL; rejects when there is no such file. */
   readPhoto(fileName: string): Promise<string> {
     return this.files.readText(fileName);
-  }
-
-  /** Writes a photo's data URL under `fileName`, not waited for. */
-  writePhotoLater(fileName: string, dataUrl: string): void {
-    this.files
-      .write(fileName, dataUrl)
-      .catch((error) => console.error('file not written', fileName, error));
   }
 
   /** Removes the bytes' files that uploads left behind when the app stopped during them. */

@@ -84,37 +84,14 @@ describe('CatalogueNotices', () => {
       'toast:notes_saved (passing)',
     ],
     [
-      'showToastTrWithTxt with a number, passing news',
-      (s) => s.showToastTrWithTxt('done_uploading_image', 3),
-      'toast:Done uploading image 3 (passing)',
-    ],
-    [
       'showToastTr, the parts never looked up',
       (s) => s.showToastTr('image_k_of_n', { k: 'please_wait', n: 3 }),
       'toast:Uploading image please_wait of 3 (kept)',
     ],
     ['presentLoadingDefault', (s) => s.presentLoadingDefault('please_wait'), 'loading:Please wait'],
-    [
-      'presentLoadingTrWithTxt',
-      (s) => s.presentLoadingTrWithTxt('uploading_offline_notes', '\t1/3)'),
-      'loading:uploading_offline_notes \t1/3)',
-    ],
   ])('%s composes its text', (_name, call, expected) => {
     call(services);
     expect(notices.shown).toEqual([expected]);
-  });
-
-  it('composes each step of a progress notice from the same catalogue text', () => {
-    const progress = services.presentProgressTr('image_k_of_n', { k: 1, n: 2 });
-    progress.advance(0.5);
-    progress.step({ k: 2, n: 2 });
-    progress.dismiss();
-    expect(notices.shown).toEqual([
-      'progress:Uploading image 1 of 2',
-      'advance:0.5',
-      'step:Uploading image 2 of 2',
-      'progress closed',
-    ]);
   });
 
   it('offers a choice in catalogue texts and answers with the value picked', async () => {

@@ -5,12 +5,6 @@ import { urgencyOf } from './notices-queue';
 /** The named parts filled into a catalogue text; never looked up themselves. */
 export type TextParts = Record<string, string | number>;
 
-/** A busy indicator in steps: each step gives the parts of its text; the bar shows the step's share done. */
-export interface StepsHandle extends LoadingHandle {
-  step(parts: TextParts): void;
-  advance(done: number): void;
-}
-
 /**
  * The app's notices given by catalogue keys: each text is looked up in the language shown when
  * the notice appears, and a toast's urgency follows from its key, so callers only name what to say.
@@ -21,10 +15,6 @@ export class CatalogueNotices {
 
   showToast(msg: string): void {
     this.notices.toast(() => this.notices.lookUp(msg), urgencyOf(msg));
-  }
-
-  showToastTrWithTxt(msg: string, addedTxt: string | number): void {
-    this.notices.toast(() => `${this.notices.lookUp(msg)} ${addedTxt}`, urgencyOf(msg));
   }
 
   /** A toast of a catalogue text with named parts filled in (never looked up themselves). */
@@ -66,22 +56,5 @@ export class CatalogueNotices {
 
   presentLoadingDefault(msg: string): LoadingHandle {
     return this.notices.loading(() => this.notices.lookUp(msg));
-  }
-
-  presentLoadingTrWithTxt(msg: string, addedTxt: string | number): LoadingHandle {
-    return this.notices.loading(() => `${this.notices.lookUp(msg)} ${addedTxt}`);
-  }
-
-  /**
-   * A busy indicator with a bar, for work in steps: the catalogue text `msg` with the parts of
-   * the first step, then of each next one.
-   */
-  presentProgressTr(msg: string, params: TextParts): StepsHandle {
-    const progress = this.notices.progress(() => this.notices.lookUp(msg, params));
-    return {
-      dismiss: () => progress.dismiss(),
-      advance: (done) => progress.advance(done),
-      step: (next) => progress.step(() => this.notices.lookUp(msg, next)),
-    };
   }
 }

@@ -63,6 +63,8 @@ const PASSING_KEYS: ReadonlySet<string> = new Set([
   'connected_to',
   'connected_by',
   'your_cnx_status_changed_to_offline',
+  'connection_lost_kept',
+  'note_saved_sending',
 ]);
 
 export function urgencyOf(key: string): ToastUrgency {

@@ -18,7 +18,7 @@ class FakeOverlay {
   /** A new text on screen, in place of the one shown. */
   set message(text: string) {
     this.text = text;
-    if (this.kind === 'toast' && this.screen.includes(this))
+    if (this.kind === 'toast' && this.screen.includes(this) && !this.leaving)
       FakeOverlay.timeline?.push(`${Date.now() - FakeOverlay.began}: ${text}`);
   }
 
@@ -44,11 +44,15 @@ class FakeOverlay {
   /** When set, each toast that comes on screen, with the milliseconds since `began`. */
   static timeline?: string[];
   static began = 0;
+  /** How long a dismissed toast takes to leave, as the toolkit animates it (fake timers only). */
+  static leaveMs = 0;
+  private leaving = false;
 
   async dismiss(_data?: unknown, role?: string): Promise<boolean> {
-    const at = this.screen.indexOf(this);
-    if (at < 0) return false;
-    this.screen.splice(at, 1);
+    if (this.leaving || !this.screen.includes(this)) return false;
+    this.leaving = this.kind === 'toast' && FakeOverlay.leaveMs > 0;
+    if (this.leaving) await new Promise((r) => setTimeout(r, FakeOverlay.leaveMs));
+    this.screen.splice(this.screen.indexOf(this), 1);
     this.dismissed!({ role });
     return true;
   }
@@ -409,6 +413,20 @@ describe('Notices', () => {
       await at(50, ['Loading tasks', 'passing']);
       await at(10 * TOAST_MS);
       expect(timeline).toEqual(['0: Wrong password', '50: Loading tasks']);
+    });
+
+    it('shows a kept toast asked while the one before is on its way out, once it has gone', async () => {
+      FakeOverlay.leaveMs = 300;
+      try {
+        await at(0, ['Try to connect', 'kept']);
+        await at(1500);
+        notices.forgetScreen();
+        await at(1550, ['Your session has ended', 'kept']);
+        await at(10 * TOAST_MS);
+        expect(timeline).toEqual(['0: Try to connect', '1800: Your session has ended']);
+      } finally {
+        FakeOverlay.leaveMs = 0;
+      }
     });
   });
 

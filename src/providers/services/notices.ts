@@ -13,11 +13,6 @@ export interface LoadingHandle {
   dismiss(): void;
 }
 
-/** The indicator `open` shows, or none for work nobody watches. */
-export function shownIf(show: boolean, open: () => LoadingHandle): LoadingHandle {
-  return show ? open() : { dismiss: () => undefined };
-}
-
 /** A busy indicator for work that goes in steps: its text, and a bar for the current step. */
 export interface ProgressHandle extends LoadingHandle {
   /** A new step: its text, with the bar back at the start. */
@@ -67,6 +62,8 @@ interface ShownToast {
   since: number;
   giveWay?: ReturnType<typeof setTimeout>;
   ends?: ReturnType<typeof setTimeout>;
+  /** Dismissed and on its way out: a text given to it now would leave with it. */
+  leaving?: boolean;
 }
 
 /**
@@ -125,7 +122,12 @@ export class Notices {
     this.screenGeneration += 1;
     this.waitingToasts.clear();
     const shown = this.shownToast;
-    if (shown) void shown.element.dismiss().catch(() => undefined);
+    if (shown) this.dismissToast(shown);
+  }
+
+  private dismissToast(shown: ShownToast): void {
+    shown.leaving = true;
+    void shown.element.dismiss().catch(() => undefined);
   }
 
   loading(message: NoticeText): LoadingHandle {
@@ -343,7 +345,7 @@ export class Notices {
   /** The toast on screen runs its full time from now, unless one waiting takes its place. */
   private runFor(shown: ShownToast): void {
     clearTimeout(shown.ends);
-    shown.ends = setTimeout(() => void shown.element.dismiss().catch(() => undefined), TOAST_MS);
+    shown.ends = setTimeout(() => this.dismissToast(shown), TOAST_MS);
     this.giveWayWhenDue(shown);
   }
 
@@ -353,7 +355,8 @@ export class Notices {
     const wait = Math.max(0, shown.since + TOAST_MIN_MS - Date.now());
     shown.giveWay = setTimeout(() => {
       shown.giveWay = undefined;
-      if (this.shownToast !== shown) return;
+      // A toast on its way out keeps what waits for the next one, shown once it has gone.
+      if (this.shownToast !== shown || shown.leaving) return;
       // What waited may have grown stale meanwhile: then this toast runs its full time.
       const next = this.waitingToasts.next(Date.now());
       if (!next) return;

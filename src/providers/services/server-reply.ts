@@ -91,3 +91,14 @@ export function refusedForGood(reply: RawReply): boolean {
     isLastingRefusal(reply.error.status)
   );
 }
+
+/**
+ * The server's refusal of a request whose session has ended (idle too long, ended by the office,
+ * a new password, a disabled account): the employee must sign in again. The server's own text.
+ */
+export const SESSION_ENDED_MSG = 'Sign in again';
+
+/** Whether the reply says the session has ended. */
+export function endsSession(outcome: ReplyOutcome): boolean {
+  return outcome.kind === 'refused' && outcome.msg === SESSION_ENDED_MSG;
+}

@@ -77,9 +77,12 @@ export class Navigation {
     return homeNav.push(await resolveScreen(this.screens.outbox));
   }
 
-  /** Close a note: the editor leaves the first tab's stack. */
-  closeNote(): Promise<boolean> {
-    return this.homeNav ? this.homeNav.pop() : Promise.resolve(false);
+  /**
+   * Close a note: the editor leaves the first tab's stack; after a save at once, without the
+   * slide, so that the list takes taps the moment the note is kept.
+   */
+  closeNote(options: { animated?: boolean } = {}): Promise<boolean> {
+    return this.homeNav ? this.homeNav.pop(options) : Promise.resolve(false);
   }
 
   private async setRoot(source: ScreenSource | undefined): Promise<boolean> {
