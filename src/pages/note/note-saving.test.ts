@@ -110,7 +110,8 @@ describe('NotePage.saveNotes', () => {
     expect(form(t.page)).toEqual(['1', '1', '1', '2', COMMENT]);
     expect(t.page.images()[1]).toMatchObject({ on: 'phone', new: true });
     expect(t.engine.data.has('ii-outbox')).toBe(false);
-    expect(t.files.files.size).toBe(0);
+    // No photo file of the note: the photo is in the draft's file only.
+    expect([...t.files.files.keys()].filter((name) => !name.endsWith('.draft'))).toEqual([]);
     expect(t.sync.passes).toEqual([]);
     expect(logged).toHaveBeenCalledWith('note not kept', expect.any(Error));
     await t.page.closeNoteAsking();

@@ -1,4 +1,13 @@
-import { Component, DestroyRef, ElementRef, OnInit, inject, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -32,8 +41,9 @@ import {
   writeNoteForm,
 } from '../../providers/store/note-form';
 import { ImageSlot, isEmptySlot, shownPhoto } from '../../providers/store/image-slot';
-import { TaskRecord, textOf } from '../../providers/store/records';
+import { TaskRecord, taskKey, textOf } from '../../providers/store/records';
 import { PageHeader } from '../../components/page-header';
+import { NoteDraft } from './note-draft';
 import { PhotoSlots } from './photo-slots';
 import { RADIO_GROUPS } from './radio-groups';
 import { StoredNote, StoredNoteReader } from './stored-note-reader';
@@ -48,6 +58,8 @@ type FormState = NoteForm & { slots: ImageSlot[] };
  * The note editor of one task. It shows the note as it waits on the phone, as the downloaded
  * list keeps it, or as the server has it; a save keeps it on the phone and leaves the sending
  * to the outbox. The editor writes a save's values into the very record the task list holds.
+ * Every change is kept as a draft until Save or a confirmed discard, so that an end of the app
+ * in the middle of a note loses nothing: the draft comes back when the task opens again.
  */
 @Component({
   selector: 'kv-note',
@@ -104,6 +116,7 @@ export class NotePage implements OnInit {
   private baseline?: FormState;
   protected readonly restorable = this.photoSlots.restorable;
   private leave: LeaveState = 'editing';
+  private readonly draft = new NoteDraft(() => taskKey(this.task));
 
   constructor() {
     addIcons({ documentText, camera, closeCircle, arrowUndo });
@@ -113,6 +126,11 @@ export class NotePage implements OnInit {
       () => void this.closeNoteAsking(),
       inject(DestroyRef),
     );
+    effect(() => {
+      if (!this.draft.keeping()) return;
+      const { slots } = this.formState();
+      untracked(() => this.draft.keep(this.form(), slots, this.hasUnsavedChanges()));
+    });
   }
 
   ngOnInit(): void {
@@ -120,7 +138,9 @@ export class NotePage implements OnInit {
     this.counter_id.set(textOf(this.task.counter_id));
     void this.init()
       .then(() => this.markUnchanged())
-      .then(() => this.putBackRestoredPhotos());
+      .then(() => this.putBackDraft())
+      .then(() => this.putBackRestoredPhotos())
+      .finally(() => this.draft.start());
   }
 
   protected statusOf(member: StatusMember) {
@@ -152,6 +172,7 @@ export class NotePage implements OnInit {
     }
     if (this.leave !== 'editing') return;
     this.leave = 'closing';
+    this.draft.pause();
     const sent = this.formState();
     this.photoSlots.forgetDeleted();
     const task = this.task;
@@ -163,10 +184,12 @@ export class NotePage implements OnInit {
       // Nothing was stored: the form stays as it is, unsaved, so that leaving still asks.
       console.error('note not kept', error);
       this.leave = 'editing';
+      this.draft.resume();
       this.notices.showToast('note_not_kept');
       return;
     }
     this.baseline = sent;
+    void this.draft.clear();
     const connected = await this.hasConnection();
     if (connected) this.outbox.sendSaved(kept.key);
     // Said on the list, once the editor is gone.
@@ -204,6 +227,7 @@ export class NotePage implements OnInit {
       }
     }
     this.leave = 'closing';
+    void this.draft.clear();
     this.cancelNote();
   }
 
@@ -260,6 +284,14 @@ export class NotePage implements OnInit {
   /** Puts the photo deleted last back into its slot, when no new photo has taken that slot. */
   undoDeleteImage(): void {
     this.photoSlots.undo();
+  }
+
+  /** The draft of this note, when the app ended while it was being edited: a change not saved. */
+  private async putBackDraft(): Promise<void> {
+    const opened = await this.draft.open();
+    if (!opened) return;
+    this.setForm(opened.form);
+    opened.slots.forEach((slot, index) => this.photoSlots.set(index, slot));
   }
 
   /**

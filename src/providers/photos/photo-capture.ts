@@ -12,7 +12,7 @@ export type { PictureSource } from '../../platform/camera/camera';
 
 /**
  * The pick of a photo into a note's slot, from the camera or the library, sized as the
- * deployment says so that what is shown is what is stored and sent. A camera capture for a
+ * deployment says so that what is shown is what is stored and sent. A capture or a pick for a
  * task survives the system ending the app meanwhile: it comes back into that task's slot.
  */
 @Injectable({ providedIn: 'root' })
@@ -41,7 +41,7 @@ export class PhotoCapture {
     try {
       const pick = () => this.camera.pick(source, this.config.photoSize);
       const picked =
-        source === 'camera' && forTask !== undefined
+        forTask !== undefined
           ? await this.restored.aimed(taskKey(forTask), index, pick)
           : await pick();
       const src = PHOTO_DATA_URL_PREFIX + picked;

@@ -8,6 +8,7 @@ import { captureConsole } from '../../testing/console';
 import { RecordingNotices } from '../services/notices.fake';
 import { provideFakeServices } from '../services/services.fake';
 import { ImageSlot, emptySlot, emptySlots, phoneSlot, shownPhoto } from '../store/image-slot';
+import { PictureSource } from './photo-capture';
 import { TaskRecord, taskKey } from '../store/records';
 import { PhotoCapture } from './photo-capture';
 import {
@@ -53,37 +54,40 @@ describe('a photo taken while the system ends the app', () => {
     TestBed.inject(RestoredCapture).start();
   }
 
-  /** Opens the camera for slot 1 of the task; the system ends the app before it answers. */
-  async function captureEndedByTheSystem(): Promise<void> {
+  /** Opens the picker for slot 1 of the task; the system ends the app before it answers. */
+  async function captureEndedByTheSystem(source: PictureSource = 'camera'): Promise<void> {
     camera.pick = () => new Promise<string>(() => undefined);
-    void photos.pick(emptySlots(), 'camera', 1, TASK);
+    void photos.pick(emptySlots(), source, 1, TASK);
     await vi.waitFor(() => expect(files.files.has(CAPTURE_TARGET_FILE)).toBe(true));
   }
 
   beforeEach(() => files.files.clear());
 
-  it('keeps the restored photo for its slot, and puts it there when the editor opens again', async () => {
-    startApp();
-    await captureEndedByTheSystem();
-    startApp();
-    restore.deliver({ kind: 'picture', base64: '/9j/BACK' });
-    await vi.waitFor(() => expect(notices.toasts).toEqual(['restored_photo_kept']));
-    expect([...files.files.keys()]).toEqual([restoredPhotoName(KEY, 1)]);
-    expect(files.files.get(restoredPhotoName(KEY, 1))).toBe(PHOTO);
+  it.each<PictureSource>(['camera', 'library'])(
+    'keeps the photo restored from the %s for its slot, and puts it there when the editor opens again',
+    async (source) => {
+      startApp();
+      await captureEndedByTheSystem(source);
+      startApp();
+      restore.deliver({ kind: 'picture', base64: '/9j/BACK' });
+      await vi.waitFor(() => expect(notices.toasts).toEqual(['restored_photo_kept']));
+      expect([...files.files.keys()]).toEqual([restoredPhotoName(KEY, 1)]);
+      expect(files.files.get(restoredPhotoName(KEY, 1))).toBe(PHOTO);
 
-    startApp();
-    const slots = emptySlots();
-    expect(await photos.putBackRestored(TASK, slots)).toBe(1);
-    expect(slots).toEqual([
-      emptySlot(),
-      { on: 'phone', file: 1, new: true, src: PHOTO },
-      emptySlot(),
-    ]);
-    expect(notices.toasts).toEqual(['restored_photo_back']);
-    await vi.waitFor(() => expect([...files.files.keys()]).toEqual([]));
-    // Once back in the form it is not put back a second time.
-    expect(await photos.putBackRestored(TASK, emptySlots())).toBe(0);
-  });
+      startApp();
+      const slots = emptySlots();
+      expect(await photos.putBackRestored(TASK, slots)).toBe(1);
+      expect(slots).toEqual([
+        emptySlot(),
+        { on: 'phone', file: 1, new: true, src: PHOTO },
+        emptySlot(),
+      ]);
+      expect(notices.toasts).toEqual(['restored_photo_back']);
+      // It stays in its file until the note is saved or discarded, and is not put in twice.
+      expect([...files.files.keys()]).toEqual([restoredPhotoName(KEY, 1)]);
+      expect(await photos.putBackRestored(TASK, slots)).toBe(0);
+    },
+  );
 
   it.each<[string, (string | null)[], number | 'stays']>([
     ['its slot taken: the first empty one', ['x', 'y', null], 2],

@@ -5,11 +5,12 @@ import { CatalogueNotices } from '../services/catalogue-notices';
 import { PHOTO_DATA_URL_PREFIX } from '../store/photo-data-url';
 import { ImageSlot, isEmptySlot, phoneSlot } from '../store/image-slot';
 import { photoName } from '../store/records';
+import { PhotoFileOfSlot } from './photo-file-of-slot';
 
 /** The data-directory file naming the task and slot of the camera capture in progress. */
 export const CAPTURE_TARGET_FILE = 'capture-target.json';
 
-/** The file that holds a restored photo of a slot until its note editor opens again. */
+/** The file that holds a restored photo of a slot until its note is saved or discarded. */
 export function restoredPhotoName(key: string, slot: number): string {
   return `${photoName(key, slot)}.restored`;
 }
@@ -38,16 +39,18 @@ function readTarget(text: string): CaptureTarget | undefined {
 }
 
 /**
- * Photos taken while the system ended the app. Before the camera opens, the task and slot it
- * is for are written to a file, so that the picture handed to the restarted app is kept as a
- * photo file of that slot, and goes into the slot when the task's editor opens again (or into
- * another empty slot of it). The employee is told both times; nothing is uploaded or stored in
- * a note until the employee saves it.
+ * Photos taken while the system ended the app. Before the camera or the library opens, the task
+ * and slot it is for are written to a file, so that the picture handed to the restarted app is
+ * kept as a file of that slot, and goes into the slot when the task's editor opens again (or
+ * into another empty slot of it). The file stays until the note is saved or its changes are
+ * discarded (the note's draft refers to it meanwhile), so a second end of the app loses nothing.
+ * The employee is told both times; nothing is uploaded or stored in a note until saved.
  */
 @Injectable({ providedIn: 'root' })
 export class RestoredCapture {
   private readonly injector = inject(Injector);
   private readonly notices = inject(CatalogueNotices);
+  private readonly fileOfSlot = inject(PhotoFileOfSlot);
   private started = false;
 
   // Looked up when used: a browser build has no restored results and may have no files yet.
@@ -66,7 +69,7 @@ export class RestoredCapture {
     this.restore?.listen((picture) => void this.keep(picture));
   }
 
-  /** Runs a camera capture for `slot` of the task `key`, with its target kept meanwhile. */
+  /** Runs a capture or a pick for `slot` of the task `key`, with its target kept meanwhile. */
   async aimed<T>(key: string, slot: number, capture: () => Promise<T>): Promise<T> {
     if (!this.restore?.restores) return capture();
     try {
@@ -83,7 +86,9 @@ export class RestoredCapture {
 
   /**
    * Puts the photos restored for the task `key` into its slots (their own when empty, else the
-   * first empty one); a photo with no empty slot left stays in its file. Says how many came.
+   * first empty one); a photo with no empty slot left stays in its file, and so does a photo
+   * put in, until its note is saved or discarded. A file a slot already holds (a draft put it
+   * back) is not put in twice. Says how many came.
    */
   async putBack(key: string, images: ImageSlot[]): Promise<number> {
     let names: string[];
@@ -96,20 +101,22 @@ export class RestoredCapture {
     let placed = 0;
     for (const slot of [0, 1, 2]) {
       const name = restoredPhotoName(key, slot);
-      if (!names.includes(name)) continue;
+      if (!names.includes(name) || images.some((held) => this.fileOfSlot.of(held) === name))
+        continue;
       const into = isEmptySlot(images[slot]) ? slot : images.findIndex(isEmptySlot);
       if (into < 0) {
         this.notices.showToast('no_more_than_three_images');
         break;
       }
       try {
-        images[into] = phoneSlot(into, await this.files.readText(name), true);
+        const photo = phoneSlot(into, await this.files.readText(name), true);
+        this.fileOfSlot.set(photo, name);
+        images[into] = photo;
       } catch (error) {
         console.error('restored photo unreadable', name, error);
         continue;
       }
       placed += 1;
-      void this.files.remove(name).catch((error) => console.error('file not removed', name, error));
     }
     if (placed > 0) this.notices.showToast('restored_photo_back');
     return placed;

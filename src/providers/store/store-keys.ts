@@ -8,4 +8,6 @@ export const StoreKeys = {
   fromTo: 'ii-from-to',
   /** What the outbox knows of each waiting note (revision, last trouble); never sent. */
   outbox: 'ii-outbox',
+  /** The notes being edited, by taskKey, until saved or discarded; never sent. */
+  drafts: 'ii-drafts',
 } as const;
