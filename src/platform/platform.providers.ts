@@ -28,6 +28,10 @@ import { CapacitorStatusBar } from './status-bar/capacitor-status-bar';
 import { STATUS_BAR } from './status-bar/status-bar';
 import { BATCH_WRITER, BatchWriter } from './store-batch/store-batch';
 import { FilesFirstBatchWriter, IdbBatchWriter } from './store-batch/lazy-batch-writer';
+import {
+  BrowserStoragePersistence,
+  STORAGE_PERSISTENCE,
+} from './storage-persistence/storage-persistence';
 import { CapacitorSystemBack } from './system-back/capacitor-system-back';
 import { SYSTEM_BACK } from './system-back/system-back';
 
@@ -70,7 +74,8 @@ export function isNativeApp(): boolean {
 
 /** The one place where each platform facility gets its implementation. */
 export function providePlatform(): EnvironmentProviders {
-  const chosen = platformImplementations(isNativeApp());
+  const native = isNativeApp();
+  const chosen = platformImplementations(native);
   const parts = (): PlatformParts => ({
     files: inject(FILE_STORE),
     bytes: inject(PHOTO_BYTES),
@@ -91,5 +96,9 @@ export function providePlatform(): EnvironmentProviders {
     { provide: STATUS_BAR, useValue: new CapacitorStatusBar() },
     { provide: SPLASH, useValue: new CapacitorSplash() },
     { provide: SYSTEM_BACK, useValue: new CapacitorSystemBack() },
+    // Only a browser is told to install the app to keep its notes: the phone app is installed.
+    ...(native
+      ? []
+      : [{ provide: STORAGE_PERSISTENCE, useValue: new BrowserStoragePersistence() }]),
   ]);
 }

@@ -4,10 +4,16 @@ import { Navigation } from '../../providers/shell/navigation';
 import { FakeSystemBack } from '../../platform/system-back/system-back.fake';
 import { OthersNotes, Outbox, OutboxEntry } from '../../providers/outbox/outbox';
 import { setUpPageTest } from '../../testing/page-kit';
+import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence/storage-persistence';
 import { OutboxPage } from './outbox.page';
 
 describe('the outbox screen', () => {
-  function show(shown: OutboxEntry[], others: OthersNotes[] = [], sending = false) {
+  function show(
+    shown: OutboxEntry[],
+    others: OthersNotes[] = [],
+    sending = false,
+    persisted?: () => Promise<boolean | undefined>,
+  ) {
     const entries = signal(shown);
     const outbox = {
       entries,
@@ -22,6 +28,7 @@ describe('the outbox screen', () => {
       providers: [
         { provide: Outbox, useValue: outbox },
         { provide: Navigation, useValue: { closeNote: vi.fn() } },
+        ...(persisted ? [{ provide: STORAGE_PERSISTENCE, useValue: { persisted } }] : []),
       ],
     });
     const fixture = TestBed.createComponent(OutboxPage);
@@ -86,4 +93,31 @@ describe('the outbox screen', () => {
     };
     expect(sendNow.disabled).toBe(true);
   });
+
+  const WAITING: OutboxEntry = {
+    key: 'k0',
+    counter_id: '824111',
+    date: '2026-12-24',
+    state: 'waiting',
+  };
+
+  it.each<[string, OutboxEntry[], (() => Promise<boolean | undefined>) | undefined, boolean]>([
+    ['the browser may clear its storage and a note waits', [WAITING], async () => false, true],
+    ['the storage is kept', [WAITING], async () => true, false],
+    ['the browser cannot say', [WAITING], async () => undefined, false],
+    ['the question fails', [WAITING], () => Promise.reject(new Error('no')), false],
+    ['nothing waits', [], async () => false, false],
+    ['the platform has no answer at all', [WAITING], undefined, false],
+  ])(
+    'says the notes may be cleared, and how to keep them, when %s: %s',
+    async (_case, entries, persisted, warned) => {
+      const { fixture, element } = show(entries, [], false, persisted);
+      await fixture.whenStable();
+      await new Promise((resolve) => setTimeout(resolve));
+      fixture.detectChanges();
+      expect(text(element.querySelector('.storage-warning')) ?? null).toBe(
+        warned ? 'notes_may_be_cleared' : null,
+      );
+    },
+  );
 });

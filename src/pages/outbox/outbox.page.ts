@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -8,11 +8,13 @@ import { Navigation } from '../../providers/shell/navigation';
 import { PageHeader } from '../../components/page-header';
 import { NoteState } from '../../components/note-state';
 import { Outbox } from '../../providers/outbox/outbox';
+import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence/storage-persistence';
 
 /**
  * The outbox: every note of the signed-in employee waiting on the phone, its meter, its day and
  * what it is doing (waiting, sending, or why it did not go and when it was last tried), the
- * notes other employees left on the phone, and "Send now".
+ * notes other employees left on the phone, and "Send now". Where the browser may clear its
+ * storage while notes wait, it says so, and how to keep them.
  */
 @Component({
   selector: 'kv-outbox',
@@ -32,6 +34,12 @@ import { Outbox } from '../../providers/outbox/outbox';
 export class OutboxPage {
   private readonly navigation = inject(Navigation);
   protected readonly outbox = inject(Outbox);
+  private readonly persistence = inject(STORAGE_PERSISTENCE, { optional: true });
+  private readonly persisted = signal<boolean | undefined>(undefined);
+  /** Only a browser that says it may clear the storage is warned of: one that cannot say is not. */
+  protected readonly mayBeCleared = computed(
+    () => this.persisted() === false && this.outbox.count() > 0,
+  );
 
   constructor() {
     addIcons({ cloudUpload });
@@ -41,6 +49,10 @@ export class OutboxPage {
       inject(DestroyRef),
     );
     void this.outbox.refresh();
+    void this.persistence
+      ?.persisted()
+      .then((persisted) => this.persisted.set(persisted))
+      .catch((error: unknown) => console.info('persistent storage: cannot say', error));
   }
 
   protected sendNow(): void {
