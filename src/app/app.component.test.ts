@@ -140,21 +140,18 @@ describe('MyApp', () => {
       connectivity.emit('made');
       await Promise.resolve();
       await Promise.resolve();
-      expect(notices.toasts).toEqual([
-        'connection_lost_kept',
-        'connected_by {"type":"\u2068cellular\u2069"}',
-      ]);
+      expect(notices.toasts).toEqual(['connection_lost_kept', 'connected_by_cellular {}']);
     });
 
-    it('shows the type as the platform gives it, never looked up', async () => {
+    it('says a type the catalogue has no words for as the platform gives it, never looked up', async () => {
       create();
       await becomeReady();
-      translate().setTranslation('ar', { wifi: 'واي فاي', connected_to: 'متصل بال' });
-      connectivity.type = 'wifi';
+      translate().setTranslation('ar', { bluetooth: 'بلوتوث', connected_to: 'متصل بال' });
+      connectivity.type = 'bluetooth';
       connectivity.emit('lost');
       connectivity.emit('made');
       await vi.waitFor(() => expect(notices.toasts).toHaveLength(2));
-      expect(notices.toasts[1]).toBe('connected_by {"type":"\u2068wifi\u2069"}');
+      expect(notices.toasts[1]).toBe('connected_by {"type":"\u2068bluetooth\u2069"}');
     });
   });
 });

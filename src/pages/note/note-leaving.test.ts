@@ -120,6 +120,23 @@ describe('NotePage: leaving', () => {
       expect(page.hasUnsavedChanges()).toBe(false);
     });
 
+    it('is offered where the deleted photo was, between the photos left', async () => {
+      await openedOnline();
+      page.images.set(
+        [0, 1, 2].map((file) => ({ on: 'phone', file, new: false, src: `p${file}` })),
+      );
+      page.deleteImage(1);
+      await fixture.whenStable();
+      const card = (fixture.nativeElement as HTMLElement).querySelector('ion-card.photos')!;
+      expect(
+        [...card.children].map((child) =>
+          child.classList.contains('photo')
+            ? `photo ${child.getAttribute('data-slot')}`
+            : child.className.split(' ')[0],
+        ),
+      ).toEqual(['select-image', 'photo 0', 'undo-delete', 'photo 2']);
+    });
+
     it('is offered no longer once a new photo took the slot', async () => {
       await openedOnline();
       page.deleteImage(0);

@@ -30,6 +30,7 @@ import { Navigation } from '../../providers/shell/navigation';
 import { AutosizeDirective } from '../../directives/autosize/autosize.directive';
 import { PhotoSrcDirective } from '../../directives/photo-src/photo-src.directive';
 import { CONNECTIVITY } from '../../platform/connectivity/connectivity';
+import { hasConnection } from '../../providers/network-handler/has-connection';
 import { KeptNote, OfflineStore } from '../../providers/offline/offline-store';
 import { Outbox } from '../../providers/outbox/outbox';
 import { PhotoCapture, PictureSource } from '../../providers/photos/photo-capture';
@@ -114,7 +115,7 @@ export class NotePage implements OnInit {
   private storedNote: StoredNote = 'none';
   /** The form as it was last loaded or saved; no baseline yet means nothing to lose. */
   private baseline?: FormState;
-  protected readonly restorable = this.photoSlots.restorable;
+  protected readonly restorableAt = this.photoSlots.restorableAt;
   private leave: LeaveState = 'editing';
   private readonly draft = new NoteDraft(() => taskKey(this.task));
 
@@ -190,20 +191,11 @@ export class NotePage implements OnInit {
     }
     this.baseline = sent;
     void this.draft.clear();
-    const connected = await this.hasConnection();
+    const connected = await hasConnection(this.connectivity);
     if (connected) this.outbox.sendSaved(kept.key);
     // Said on the list, once the editor is gone.
     await this.navigation.closeNote({ animated: false });
     this.notices.showToast(connected ? 'note_saved_sending' : 'note_kept_on_phone');
-  }
-
-  /** Whether the phone says it has a connection; a phone that cannot say is taken as online. */
-  private async hasConnection(): Promise<boolean> {
-    try {
-      return await this.connectivity.connected();
-    } catch {
-      return true;
-    }
   }
 
   cancelNote(): void {

@@ -18,6 +18,8 @@ export class PhotoSlots {
   private readonly deleted = signal<readonly Deletion[]>([]);
   /** Whether a deleted photo can be put back: its slot has not been taken since. */
   readonly restorable = computed(() => this.lastRestorable() !== undefined);
+  /** The slot the photo Undo puts back came from, where Undo is offered; -1 when none. */
+  readonly restorableAt = computed(() => this.lastRestorable()?.index ?? -1);
 
   set(index: number, slot: ImageSlot): void {
     this.slots.update((slots) => slots.map((held, i) => (i === index ? slot : held)));

@@ -2,6 +2,7 @@ import { computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../providers/shell/navigation';
 import { FakeSystemBack } from '../../platform/system-back/system-back.fake';
+import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake';
 import { OthersNotes, Outbox, OutboxEntry } from '../../providers/outbox/outbox';
 import { setUpPageTest } from '../../testing/page-kit';
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence/storage-persistence';
@@ -23,8 +24,9 @@ describe('the outbox screen', () => {
       sendNow: vi.fn(async () => undefined),
       refresh: vi.fn(async () => undefined),
     };
-    setUpPageTest({
-      platform: { systemBack: new FakeSystemBack() },
+    const connectivity = new FakeConnectivity();
+    const { notices } = setUpPageTest({
+      platform: { systemBack: new FakeSystemBack(), connectivity },
       providers: [
         { provide: Outbox, useValue: outbox },
         { provide: Navigation, useValue: { closeNote: vi.fn() } },
@@ -32,7 +34,13 @@ describe('the outbox screen', () => {
       ],
     });
     const fixture = TestBed.createComponent(OutboxPage);
-    return { fixture, outbox, element: fixture.nativeElement as HTMLElement };
+    return {
+      fixture,
+      outbox,
+      notices,
+      connectivity,
+      element: fixture.nativeElement as HTMLElement,
+    };
   }
 
   const text = (element: Element | null) => element?.textContent?.replace(/\s+/g, ' ').trim();
@@ -79,7 +87,19 @@ describe('the outbox screen', () => {
     expect(states[2]).toContain('photo_k_of_n');
     expect([...element.querySelectorAll('.others')].map(text)).toEqual(['others_notes_waiting']);
     (element.querySelector('ion-button.send-now') as HTMLElement).click();
-    expect(outbox.sendNow).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(outbox.sendNow).toHaveBeenCalledOnce());
+  });
+
+  it('says offline that the notes go when the connection returns, and tries nothing', async () => {
+    const { fixture, element, outbox, notices, connectivity } = show([
+      { key: 'k0', counter_id: '824111', date: '2026-12-24', state: 'waiting' },
+    ]);
+    connectivity.online = false;
+    await fixture.whenStable();
+    (element.querySelector('ion-button.send-now') as HTMLElement).click();
+    await vi.waitFor(() => expect(notices.toasts).toEqual(['send_when_connected']));
+    expect(notices.questions).toEqual([]);
+    expect(outbox.sendNow).not.toHaveBeenCalled();
   });
 
   it.each<[string, OutboxEntry[], boolean]>([

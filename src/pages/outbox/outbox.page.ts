@@ -8,7 +8,10 @@ import { Navigation } from '../../providers/shell/navigation';
 import { PageHeader } from '../../components/page-header';
 import { NoteState } from '../../components/note-state';
 import { Outbox } from '../../providers/outbox/outbox';
+import { CONNECTIVITY } from '../../platform/connectivity/connectivity';
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence/storage-persistence';
+import { hasConnection } from '../../providers/network-handler/has-connection';
+import { CatalogueNotices } from '../../providers/services/catalogue-notices';
 
 /**
  * The outbox: every note of the signed-in employee waiting on the phone, its meter, its day and
@@ -34,6 +37,8 @@ import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence/storage-
 export class OutboxPage {
   private readonly navigation = inject(Navigation);
   protected readonly outbox = inject(Outbox);
+  private readonly connectivity = inject(CONNECTIVITY);
+  private readonly notices = inject(CatalogueNotices);
   private readonly persistence = inject(STORAGE_PERSISTENCE, { optional: true });
   private readonly persisted = signal<boolean | undefined>(undefined);
   /** Only a browser that says it may clear the storage is warned of: one that cannot say is not. */
@@ -55,7 +60,12 @@ export class OutboxPage {
       .catch((error: unknown) => console.info('persistent storage: cannot say', error));
   }
 
-  protected sendNow(): void {
+  /** Offline, nothing is tried: the notes go by themselves as soon as the connection returns. */
+  protected async sendNow(): Promise<void> {
+    if (!(await hasConnection(this.connectivity))) {
+      this.notices.showToast('send_when_connected');
+      return;
+    }
     void this.outbox.sendNow();
   }
 
