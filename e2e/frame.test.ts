@@ -352,8 +352,9 @@ test.describe('the connection watcher', () => {
     await context.setOffline(true);
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     await context.setOffline(false);
-    // The app sends and reloads by itself: the notice names the connection and asks nothing.
-    const connected = /^Connected( to \u2068\S+\u2069)?$/;
+    // The app sends and reloads by itself: the notice names the connection, in the app's words
+    // for the kinds it knows, and asks nothing.
+    const connected = /^Connected( to \u2068\S+\u2069| over Wi-Fi| over mobile data| by cable)?$/;
     await expect(toast(page).filter({ hasText: 'Connected' })).toHaveText(connected);
     expect(await shownToasts(page)).toEqual([LOST, expect.stringMatching(connected)]);
   });
