@@ -1,19 +1,19 @@
 /**
- * The operators' commands as a table of specs, read strictly by Node's own argument parser: an
- * option a command does not know, an option without its value and an argument past the last it
- * takes are refused with that command's usage, never ignored, so that a typing mistake cannot
- * quietly run something else than what was meant.
+ * The operators' commands as a table of their options and arguments, read strictly by Node's own
+ * argument parser: an option a command does not know, an option without its value and an
+ * argument past the last it takes are refused with that command's usage, never ignored, so that
+ * a typing mistake cannot quietly run something else than what was meant.
  */
 import { parseArgs } from 'node:util';
 
-export interface OptionSpec {
+export interface OptionRule {
   type: 'string' | 'boolean';
   /** What the value stands for in the usage, e.g. "name". */
   value?: string;
   help: string;
 }
 
-export interface ArgumentSpec {
+export interface ArgumentRule {
   name: string;
   optional?: boolean;
 }
@@ -26,8 +26,8 @@ export interface ParsedInput {
 export interface Command {
   name: string;
   summary: string;
-  arguments: ArgumentSpec[];
-  options: Record<string, OptionSpec>;
+  arguments: ArgumentRule[];
+  options: Record<string, OptionRule>;
   /** More lines of help, after the options. */
   details?: string;
   run(input: ParsedInput): Promise<void>;
@@ -51,9 +51,9 @@ function synopsis(command: Command): string {
 
 export function commandUsage(command: Command): string {
   const lines = [`usage: kavlo-server ${synopsis(command)}`, '', command.summary];
-  const options = Object.entries(command.options).map(([name, spec]) => [
-    `--${name}${spec.type === 'string' ? ` <${spec.value ?? 'value'}>` : ''}`,
-    spec.help,
+  const options = Object.entries(command.options).map(([name, option]) => [
+    `--${name}${option.type === 'string' ? ` <${option.value ?? 'value'}>` : ''}`,
+    option.help,
   ]);
   options.push(['--help', 'this text']);
   const width = Math.max(...options.map(([flag]) => flag!.length));
@@ -86,7 +86,7 @@ export function parseCommand(command: Command, args: string[]): ParsedInput | 'h
       allowPositionals: true,
       options: {
         ...Object.fromEntries(
-          Object.entries(command.options).map(([name, spec]) => [name, { type: spec.type }]),
+          Object.entries(command.options).map(([name, option]) => [name, { type: option.type }]),
         ),
         help: { type: 'boolean', short: 'h' },
       },
