@@ -3,65 +3,10 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ConfigProvider } from '../config/config.provider';
 import { TaskRecord } from '../store/records';
-import {
-  Choice,
-  LoadingHandle,
-  NoticeText,
-  ProgressHandle,
-  Question,
-  ToastUrgency,
-  noticeText,
-} from './notices';
+import { RecordingNotices } from './notices.fake';
 import { RawReply, classifyReply } from './server-reply';
 import { provideFakeServices } from './services.fake';
 import { TaskServerClient } from './task-server';
-
-class RecordingNotices {
-  readonly shown: string[] = [];
-  lookUp(key: string, params?: Record<string, string | number>): string {
-    const text =
-      (
-        {
-          done_uploading_image: 'Done uploading image',
-          connected_to: 'Connected to',
-          please_wait: 'Please wait',
-          image_k_of_n: 'Uploading image {{k}} of {{n}}',
-        } as Record<string, string>
-      )[key] ?? key;
-    return text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(params?.[name]));
-  }
-  toast(message: NoticeText, urgency: ToastUrgency = 'kept'): void {
-    this.shown.push(`toast:${noticeText(message)} (${urgency})`);
-  }
-  forgetScreen(): void {
-    this.shown.push('forget');
-  }
-  loading(message: NoticeText): LoadingHandle {
-    this.shown.push(`loading:${noticeText(message)}`);
-    return { dismiss: () => undefined };
-  }
-  progress(message: NoticeText): ProgressHandle {
-    this.shown.push(`progress:${noticeText(message)}`);
-    return {
-      dismiss: () => this.shown.push('progress closed'),
-      step: (next) => this.shown.push(`step:${noticeText(next)}`),
-      advance: (done) => this.shown.push(`advance:${done}`),
-    };
-  }
-  async choose<T extends string>(choice: Choice<T>): Promise<T | undefined> {
-    this.shown.push(
-      `choose:${choice.header}|${choice.options.map((o) => o.text).join('|')}|${choice.cancel}`,
-    );
-    return choice.options[1]?.value;
-  }
-  async ask(question: Question): Promise<boolean> {
-    this.shown.push(`ask:${Object.values(question).join('|')}`);
-    return true;
-  }
-  offerReload(): void {
-    this.shown.push('reload offered');
-  }
-}
 
 const BUSY = '[{"success":false,"msg":"sign_in_busy"}]';
 
