@@ -6,6 +6,19 @@ import { existingSqliteData, runCli, spawnCli, cliTestTimeout } from '../testing
 // Root may write anything: as root, the command runs as an ordinary user, for whom modes count.
 const plainUser = process.getuid?.() === 0 ? 65534 : undefined;
 
+/**
+ * Whether every folder above `file` lets others pass, as the ordinary user needs to reach Node
+ * and the command: a checkout in a private folder (a 0700 temporary one) keeps them out.
+ */
+function othersReach(file: string): boolean {
+  for (let dir = path.dirname(file); ; dir = path.dirname(dir)) {
+    if ((fs.statSync(dir).mode & 0o001) === 0) return false;
+    if (dir === path.dirname(dir)) return true;
+  }
+}
+const plainUserCannotRun =
+  plainUser !== undefined && !(othersReach(process.execPath) && othersReach(import.meta.filename));
+
 /** A SQLite data directory with a database, readable by the plain user; nothing is writable yet. */
 async function readOnlyPlace() {
   const { dataDir } = await existingSqliteData();
@@ -16,29 +29,33 @@ async function readOnlyPlace() {
   return { dataDir, uploads, database: path.join(dataDir, 'kavlo.sqlite') };
 }
 
-describe('serve on a place it cannot write', { timeout: cliTestTimeout }, () => {
-  const cases = [
-    {
-      what: 'the photo folder',
-      open: () => {},
-      says: (p: { uploads: string }) => `cannot write the photo folder ${p.uploads}`,
-    },
-    {
-      what: 'the database',
-      open: (p: { dataDir: string; uploads: string }) => {
-        fs.chmodSync(p.uploads, 0o777);
-        fs.chmodSync(p.dataDir, 0o777);
+describe.skipIf(plainUserCannotRun)(
+  'serve on a place it cannot write',
+  { timeout: cliTestTimeout },
+  () => {
+    const cases = [
+      {
+        what: 'the photo folder',
+        open: () => {},
+        says: (p: { uploads: string }) => `cannot write the photo folder ${p.uploads}`,
       },
-      says: (p: { database: string }) => `cannot write the database ${p.database}`,
-    },
-  ];
-  it.each(cases)('refuses to start, naming $what', async ({ open, says }) => {
-    const place = await readOnlyPlace();
-    open(place);
-    const result = await runCli(['serve'], place, { env: { KAVLO_PORT: '0' }, uid: plainUser });
-    expect([result.status, result.stderr]).toEqual([1, expect.stringContaining(says(place))]);
-  });
-});
+      {
+        what: 'the database',
+        open: (p: { dataDir: string; uploads: string }) => {
+          fs.chmodSync(p.uploads, 0o777);
+          fs.chmodSync(p.dataDir, 0o777);
+        },
+        says: (p: { database: string }) => `cannot write the database ${p.database}`,
+      },
+    ];
+    it.each(cases)('refuses to start, naming $what', async ({ open, says }) => {
+      const place = await readOnlyPlace();
+      open(place);
+      const result = await runCli(['serve'], place, { env: { KAVLO_PORT: '0' }, uid: plainUser });
+      expect([result.status, result.stderr]).toEqual([1, expect.stringContaining(says(place))]);
+    });
+  },
+);
 
 describe('migrate-to-postgres', { timeout: cliTestTimeout }, () => {
   it('refuses while a server still runs on the SQLite data directory, and copies once it stopped', async () => {
